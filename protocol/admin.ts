@@ -1,0 +1,2 @@
+/** Server administration panels: processes, PM2, Docker, web server, screen, firewall, installer. */
+export const adminOps = {};

@@ -1,0 +1,2 @@
+/** Export and import of the encrypted backup. */
+export const backupOps = {};

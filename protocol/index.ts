@@ -1,0 +1,57 @@
+/**
+ * The one contract between UI and Backend: every operation (name → argument schemas → answer)
+ * and every pushed event. The bridge and the dispatcher are both typed from `operations` and
+ * `events`; the dispatcher checks arriving arguments against the schemas.
+ */
+import type { ArgsOf, OpSpec, PayloadOf, ResultOf } from './contract.ts';
+import { adminOps } from './admin.ts';
+import { backupOps } from './backup.ts';
+import { gitOps } from './git.ts';
+import { hostsEvents, hostsOps } from './hosts.ts';
+import { keysOps } from './keys.ts';
+import { macrosOps } from './macros.ts';
+import { monitorOps } from './monitor.ts';
+import { sftpEvents, sftpOps } from './sftp.ts';
+import { sshOps } from './ssh.ts';
+import { terminalEvents, terminalOps } from './terminal.ts';
+import { updateEvents, updateOps } from './update.ts';
+import { windowEvents, windowOps } from './window.ts';
+
+export const operations = {
+  ...hostsOps,
+  ...keysOps,
+  ...sshOps,
+  ...terminalOps,
+  ...sftpOps,
+  ...gitOps,
+  ...macrosOps,
+  ...backupOps,
+  ...updateOps,
+  ...adminOps,
+  ...monitorOps,
+  ...windowOps,
+} satisfies Record<string, OpSpec>;
+
+export const events = {
+  ...hostsEvents,
+  ...terminalEvents,
+  ...sftpEvents,
+  ...updateEvents,
+  ...windowEvents,
+};
+
+export type Operations = typeof operations;
+export type OpName = keyof Operations;
+export type OpArgs<N extends OpName> = ArgsOf<Operations[N]>;
+export type OpResult<N extends OpName> = ResultOf<Operations[N]>;
+export type Events = typeof events;
+export type EventName = keyof Events;
+export type EventPayload<N extends EventName> = PayloadOf<Events[N]>;
+
+export * from './contract.ts';
+export type * from './hosts.ts';
+export type * from './keys.ts';
+export type * from './terminal.ts';
+export type * from './ssh.ts';
+export type * from './git.ts';
+export type * from './window.ts';

@@ -1,0 +1,2 @@
+/** Saved command macros. */
+export const macrosOps = {};

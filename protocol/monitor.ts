@@ -1,0 +1,2 @@
+/** Server metrics and connection presence. */
+export const monitorOps = {};

@@ -1,0 +1,3 @@
+/** SFTP file operations, transfers and bookmarks. */
+export const sftpOps = {};
+export const sftpEvents = {};

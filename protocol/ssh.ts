@@ -1,0 +1,32 @@
+/** Pinned server host keys: seen on first use, checked before any credential is sent. */
+import { idArg, op } from './contract.ts';
+
+/** A host key as pinned or as offered by the server. */
+export interface HostKeyInfo {
+  /** "host:port" the key belongs to. */
+  endpoint: string;
+  /** e.g. "ssh-ed25519". */
+  keyType: string;
+  /** "SHA256:" followed by unpadded Base64, as OpenSSH prints it. */
+  fingerprint: string;
+  firstSeen: string;
+}
+
+/** What the UI needs to decide on a changed host key. */
+export interface HostKeyStatus {
+  endpoint: string;
+  /** The pinned key, or null when none is pinned yet. */
+  pinned: HostKeyInfo | null;
+  /** The differing key the server offered on the last refused attempt, or null. */
+  offered: HostKeyInfo | null;
+}
+
+export const sshOps = {
+  /** The pinned key of a saved host and any differing key it offered since. */
+  readHostKey: op<HostKeyStatus>()(idArg),
+  /**
+   * Pins the key the server offered on its last refused attempt, replacing the old one.
+   * The fingerprint must match the offered one, so the user trusts exactly what was shown.
+   */
+  trustHostKey: op<HostKeyInfo>()(idArg, idArg),
+};

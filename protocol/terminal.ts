@@ -1,0 +1,47 @@
+/** Interactive shell and log-following terminals. */
+import { z } from 'zod';
+import { cells, event, idArg, op, shortText, text } from './contract.ts';
+
+export type TerminalKind = 'shell' | 'log';
+
+/** The public summary of an open terminal session. */
+export interface TerminalInfo {
+  sessionId: string;
+  hostId: string;
+  title: string;
+  cols: number;
+  rows: number;
+  kind: TerminalKind;
+}
+
+export interface TerminalOutput {
+  sessionId: string;
+  data: string;
+}
+
+export interface TerminalClosed {
+  sessionId: string;
+  /** "Закрыто пользователем", "Хост удалён", "Поток логов завершён", "Соединение закрыто" or a failure's message. */
+  reason: string;
+}
+
+export const terminalOps = {
+  openShellTerminal: op<TerminalInfo>()(idArg, cells.optional(), cells.optional(), shortText.optional()),
+  openLogTerminal: op<TerminalInfo>()(idArg, text, shortText, cells.optional(), cells.optional()),
+  writeToTerminal: op<boolean>()(idArg, text),
+  resizeTerminal: op<boolean>()(idArg, cells, cells),
+  closeTerminal: op<boolean>()(idArg),
+  listTerminals: op<TerminalInfo[]>()(idArg.optional()),
+  /**
+   * Flow control: the UI reports how many characters of a session's output its widget has
+   * processed since the last report. Output beyond a high-water mark of unacknowledged text
+   * pauses the channel until acknowledgements bring it back under a low mark.
+   */
+  ackTerminalOutput: op<boolean>()(idArg, z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)),
+};
+
+export const terminalEvents = {
+  terminalOutput: event<TerminalOutput>(),
+  terminalOpened: event<TerminalInfo>(),
+  terminalClosed: event<TerminalClosed>(),
+};

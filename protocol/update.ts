@@ -1,0 +1,3 @@
+/** Update feed, download and start of an installer. */
+export const updateOps = {};
+export const updateEvents = {};
