@@ -1,0 +1,17 @@
+import type { EventName, EventPayload } from '../../protocol/index.ts';
+
+/** Which window an event goes to; the transport resolves it to a live window or drops it. */
+export type EventTarget =
+  | { to: 'main' }
+  | { to: 'all' }
+  | { to: 'window'; windowId: string | null }
+  /** The window a menu item was used in, else the focused one, else the first. */
+  | { to: 'menu'; windowId: string | null };
+
+/** Pushes events to the UI. Delivery failures are swallowed by the implementation. */
+export interface EventSink {
+  emit<N extends EventName>(name: N, payload: EventPayload<N>, target: EventTarget): void;
+}
+
+/** A sink that drops everything (no window open, or a test that does not care). */
+export const nullEventSink: EventSink = { emit() {} };

@@ -1,0 +1,32 @@
+import { describeFailure } from './failure.ts';
+
+export const DROP_MESSAGE = 'Соединение с сервером разорвано. Повторите.';
+
+const DROP_CODES = new Set([
+  'ECONNRESET', 'EPIPE', 'ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH',
+  'ENETUNREACH', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN',
+]);
+const DROP_WORDS = ['econnreset', 'epipe', 'socket hang up'];
+// Name-resolution failures count as drops only by their code, never by their wording.
+const USER_DROP_WORDS = [
+  'econnreset', 'epipe', 'socket hang up', 'etimedout', 'econnrefused',
+  'enetunreach', 'ehostunreach', 'econnaborted',
+];
+
+/** True when the failure means the connection to the server went away. */
+export function isConnectionDrop(err: unknown): boolean {
+  const f = describeFailure(err);
+  if (f.code && DROP_CODES.has(f.code)) return true;
+  if (f.sshOrigin) return true;
+  const lower = f.message.toLowerCase();
+  return DROP_WORDS.some((w) => lower.includes(w));
+}
+
+/** The one text the user sees for a failure. */
+export function userMessage(err: unknown): string {
+  if (isConnectionDrop(err)) return DROP_MESSAGE;
+  const { message } = describeFailure(err);
+  const lower = message.toLowerCase();
+  if (USER_DROP_WORDS.some((w) => lower.includes(w))) return DROP_MESSAGE;
+  return message;
+}
