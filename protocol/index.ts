@@ -53,5 +53,7 @@ export type * from './hosts.ts';
 export type * from './keys.ts';
 export type * from './terminal.ts';
 export type * from './ssh.ts';
+export type * from './sftp.ts';
 export type * from './git.ts';
+export type * from './macros.ts';
 export type * from './window.ts';

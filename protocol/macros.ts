@@ -1,2 +1,50 @@
-/** Saved command macros. */
-export const macrosOps = {};
+/** Saved command macros: typed into the active shell terminal or run on a host without one. */
+import { z } from 'zod';
+import { idArg, op, shortText, text, textList } from './contract.ts';
+
+/** "shell": typed into the active shell terminal; "exec": run by the Backend on the selected host. */
+export type MacroRunMode = 'shell' | 'exec';
+
+/** A saved macro. */
+export interface MacroEntry {
+  id: string;
+  name: string;
+  /** The command text as entered, possibly several lines; never trimmed. */
+  command: string;
+  /** The hosts it is bound to; absent means all hosts. */
+  hostIds?: string[];
+  runMode: MacroRunMode;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/**
+ * What Create macro and Update macro take. The store trims the name (a blank one becomes
+ * "Макрос", or keeps the old name on update), reads any mode but "exec" as "shell" and drops
+ * blank and repeated host ids.
+ */
+export const macroFields = z.object({
+  name: shortText.optional(),
+  command: text,
+  runMode: z.string().max(64).optional().nullable(),
+  hostIds: textList.optional().nullable(),
+});
+export type MacroFields = z.input<typeof macroFields>;
+
+/** Outcome of an exec run, whatever its exit status. */
+export interface MacroRunResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export const macrosOps = {
+  /** All macros in file order. */
+  listMacros: op<MacroEntry[]>()(),
+  createMacro: op<MacroEntry>()(macroFields),
+  updateMacro: op<MacroEntry>()(idArg, macroFields),
+  /** True when a macro was removed. */
+  deleteMacro: op<boolean>()(idArg),
+  /** Macro id, host id: runs an "exec" macro once over the host's shared connection. */
+  runMacro: op<MacroRunResult>()(idArg, idArg),
+};
