@@ -32,7 +32,7 @@ describe('sftp argument tuples', () => {
   });
 
   it('marks Start drag-out as the one request without an answer', () => {
-    const oneWay = Object.entries(sftpOps).filter(([, spec]) => 'noAnswer' in spec && spec.noAnswer);
+    const oneWay = Object.entries(sftpOps).filter(([, declared]) => declared.noAnswer === true);
     expect(oneWay.map(([name]) => name)).toEqual(['startDragOut']);
   });
 });
