@@ -1,2 +1,470 @@
-/** Server administration panels: processes, PM2, Docker, web server, screen, firewall, installer. */
-export const adminOps = {};
+/**
+ * Server administration panels: processes and ports, PM2, Docker and its packages, the web
+ * server and its sites, screen sessions, the firewall and the software installer.
+ *
+ * Trouble on the server comes back inside a successful answer (a `CommandResult` with a non-zero
+ * `code`, or a `rawError`/`error` field) so that a panel can show the server's own words. Texts
+ * the Backend refuses with a message of its own (a bad pid, a bad port list, an unsafe name) are
+ * therefore accepted here as plain bounded text; enumerations are fixed only where a value ends
+ * up unquoted in a command line or the set is closed.
+ */
+import { z } from 'zod';
+import type { CommandResult } from './commands.ts';
+import { flag, idArg, largeText, op, shortText } from './contract.ts';
+
+// ---- Installers (shared by PM2, Docker, web server, screen and firewall) ----
+
+export type PackageManager = 'apt' | 'dnf' | 'yum';
+
+/** A background installation's outcome. */
+export interface InstallResult extends CommandResult {
+  /** The short form shown to the user as what was run, not the script actually sent. */
+  command: string;
+  /** "npm" for PM2; null when none was found. */
+  packageManager: PackageManager | 'npm' | null;
+  /** A plain explanation of a failed installation, when its output matches a known cause. */
+  friendlyError?: string;
+}
+
+/** An installation handed to an interactive shell tab instead of being run in the background. */
+export interface TerminalPlan {
+  /** The complete line to type into the shell. */
+  command: string;
+  /** The terminal tab's title. */
+  title: string;
+  /** For information only. */
+  packageManager: string;
+  /** For information only. */
+  packageName: string;
+}
+
+/** A command to follow a log in a log terminal; nothing has been run yet. */
+export interface LogFollowCommand {
+  command: string;
+  title: string;
+}
+
+const installAction = z.enum(['install', 'update']);
+export type InstallAction = z.infer<typeof installAction>;
+
+// ---- Processes and ports ----
+
+/** One row of `ps aux`. */
+export interface ProcessInfo {
+  user: string;
+  pid: number;
+  /** Percent; 0 when the column is not a number. */
+  cpu: number;
+  /** Percent; 0 when the column is not a number. */
+  mem: number;
+  /** KiB, as ps prints it. */
+  vsz: number;
+  /** KiB. */
+  rss: number;
+  tty: string;
+  stat: string;
+  start: string;
+  time: string;
+  /** The full command line, trimmed; never empty. */
+  command: string;
+}
+
+/** Answer of List processes: at most 250 rows, busiest first where ps can sort. */
+export interface ProcessList {
+  processes: ProcessInfo[];
+  rawError?: string;
+}
+
+/** One listening socket. */
+export interface ListeningPort {
+  /** "tcp" or "udp" (a final "6" dropped). */
+  protocol: string;
+  port: number;
+  /** Without port, brackets or interface scope: "0.0.0.0", "*", "::". */
+  address: string;
+  /** As printed, e.g. "LISTEN", "UNCONN". */
+  state: string;
+  /** Program name, a raw excerpt of at most 48 characters, or "—". */
+  process: string;
+  pid: number | null;
+}
+
+/** Answer of List listening ports, sorted by port, then protocol. */
+export interface PortList {
+  ports: ListeningPort[];
+  rawError?: string;
+  /** Present when some row lacks its process, as happens without root. */
+  note?: string;
+}
+
+const killSignal = z.enum(['TERM', 'KILL']);
+export type KillSignal = z.infer<typeof killSignal>;
+
+// ---- Screen ----
+
+/** A GNU screen session of the login user. */
+export interface ScreenSession {
+  /** "{pid}.{name}", the name screen knows the session by. */
+  id: string;
+  pid: number;
+  name: string;
+  /** Such as "Attached" or "Detached". */
+  status: string;
+}
+
+/** Answer of List screen sessions. */
+export interface ScreenList {
+  /** A screen command exists on the server. */
+  available: boolean;
+  sessions: ScreenSession[];
+  version: string | null;
+  /** Only when screen is missing: the installation hint. */
+  rawError?: string;
+}
+
+// ---- PM2 ----
+
+/** One application PM2 runs for the login user. */
+export interface Pm2App {
+  /** The application's name, or "id:{pm_id}" when it has none. */
+  name: string;
+  /** -1 when absent. */
+  pmId: number;
+  /** PM2's status, or "unknown". */
+  status: string;
+  cpu: number;
+  /** Bytes. */
+  memory: number;
+  /** PM2's start time stamp, in ms since the epoch. */
+  uptime: number | null;
+  restarts: number;
+  /** Only when above 0. */
+  pid: number | null;
+  /** Ports the application or its children listen on, ascending, without repeats. */
+  ports: number[];
+}
+
+/** Answer of List PM2 applications. */
+export interface Pm2List {
+  /** A pm2 command exists on the server. */
+  available: boolean;
+  processes: Pm2App[];
+  version: string | null;
+  /** What PM2 printed, when it was read. */
+  raw?: string;
+  rawError?: string;
+}
+
+// Interpolated unquoted into "pm2 {action} {target}".
+const pm2Action = z.enum(['restart', 'stop', 'start', 'delete', 'flush']);
+export type Pm2Action = z.infer<typeof pm2Action>;
+
+/** What Start PM2 application takes. The Backend trims and checks each field. */
+export const pm2StartRequest = z.object({
+  name: shortText,
+  /** A path or a command. */
+  script: shortText,
+  cwd: shortText.optional(),
+  args: shortText.optional(),
+  interpreter: shortText.optional(),
+  /** Run "pm2 save" after a successful start. */
+  save: flag,
+});
+export type Pm2StartRequest = z.input<typeof pm2StartRequest>;
+
+/** Answer of Start PM2 application. */
+export interface Pm2StartResult extends CommandResult {
+  /** "pm2 save" ran and succeeded. */
+  saved: boolean;
+}
+
+// ---- Docker ----
+
+/** One container, every field a text ("—" when unknown). */
+export interface ContainerInfo {
+  /** The first 12 characters of the ID, or the name when the ID is empty. */
+  id: string;
+  name: string;
+  image: string;
+  /** Such as "Up 3 hours", or "unknown". */
+  status: string;
+  ports: string;
+  /** How long ago it was created, else its creation time. */
+  created: string;
+}
+
+/** Answer of List containers. */
+export interface ContainerList {
+  /** A docker command exists on the server. */
+  available: boolean;
+  containers: ContainerInfo[];
+  version: string | null;
+  rawError?: string;
+}
+
+// Interpolated unquoted into "docker {action} {container}".
+const containerAction = z.enum(['start', 'stop', 'restart', 'remove']);
+export type ContainerAction = z.infer<typeof containerAction>;
+
+export type DockerComponentId = 'compose-plugin' | 'compose-standalone' | 'buildx' | 'containerd' | 'runc';
+
+/** One of Docker's related packages. */
+export interface DockerPackageInfo {
+  id: DockerComponentId;
+  /** Its command answered with a version, or one of its candidate packages is installed. */
+  installed: boolean;
+  /** At most 80 characters and "…". */
+  version: string | null;
+  /** The installed candidate package, else the first candidate. */
+  packageName: string | null;
+  packageManager: PackageManager | null;
+}
+
+/** Answer of List Docker packages: the five components in fixed order. */
+export interface DockerPackageList {
+  packages: DockerPackageInfo[];
+  packageManager: PackageManager | null;
+}
+
+const dockerPackageAction = z.enum(['install', 'update', 'remove']);
+export type DockerPackageAction = z.infer<typeof dockerPackageAction>;
+
+// ---- Firewall ----
+
+export type FirewallBackend = 'ufw' | 'firewalld' | 'nft' | 'iptables' | 'none';
+
+/** One rule in the common form of every firewall; `id` is stable within one reading only. */
+export interface FirewallRule {
+  id: string;
+  /** ufw's rule number (ufw only). */
+  number?: number;
+  action: 'allow' | 'deny' | 'reject' | 'limit' | 'other';
+  direction?: 'in' | 'out' | 'forward' | null;
+  /** "tcp", "udp" or "any". */
+  protocol?: string;
+  /** A port, a range "a:b" or a comma list. */
+  port?: string;
+  /** The source as the firewall prints it; "Anywhere" when it allows everyone. */
+  from?: string;
+  /** The rule as printed, or "service:{name}", "port:{item}". */
+  raw: string;
+  /** The rule looks like SSH access. */
+  riskySsh: boolean;
+  /** For rules with a port: who listens there, "—" or "н/д". */
+  listeningProcess?: string;
+}
+
+/** Answer of Read firewall. */
+export interface FirewallState {
+  backend: FirewallBackend;
+  /** True only for ufw and firewalld. */
+  installed: boolean;
+  /** null when unknown. */
+  enabled: boolean | null;
+  version: string | null;
+  /** ufw only. */
+  defaultIncoming: string | null;
+  /** ufw only. */
+  defaultOutgoing: string | null;
+  rules: FirewallRule[];
+  /** The listing as printed; for nft and iptables its first 4000 characters. */
+  rawStatus?: string;
+  rawError?: string;
+  /** The firewall that is installed, or the one to install. */
+  packageName: 'ufw' | 'firewalld';
+  packageManager: PackageManager | null;
+  softLabel: 'UFW' | 'firewalld';
+  /** True for nft and iptables, which are only shown. */
+  readOnly: boolean;
+}
+
+const firewallAction = z.enum(['enable', 'disable', 'reload']);
+export type FirewallAction = z.infer<typeof firewallAction>;
+
+/** What Add firewall rule takes. The Backend checks the port list and the source itself. */
+export const newFirewallRule = z.object({
+  action: z.enum(['allow', 'deny']),
+  /** Ports and ranges, e.g. "80,443" or "8000:8010". */
+  port: shortText,
+  protocol: z.enum(['tcp', 'udp', 'any']),
+  from: shortText.optional().nullable(),
+  direction: z.enum(['in', 'out']),
+});
+export type NewFirewallRule = z.input<typeof newFirewallRule>;
+
+/** Answer of every firewall change. */
+export interface FirewallResult extends CommandResult {
+  backend: FirewallBackend;
+}
+
+// ---- Web server ----
+
+const webServerKind = z.enum(['nginx', 'apache']);
+export type WebServerKind = z.infer<typeof webServerKind>;
+
+// Interpolated unquoted into "systemctl {action} {unit}".
+const webServerAction = z.enum(['start', 'stop', 'restart', 'reload']);
+export type WebServerAction = z.infer<typeof webServerAction>;
+
+const webServerLog = z.enum(['error', 'access']);
+export type WebServerLog = z.infer<typeof webServerLog>;
+
+/** "debian": sites-available with links in sites-enabled; "conf.d": one folder, all active. */
+export type SiteLayout = 'debian' | 'conf.d';
+
+/** One site configuration file. */
+export interface SiteInfo {
+  /** The file's name, such as "default" or "mysite.conf". */
+  name: string;
+  /** conf.d: always true. */
+  enabled: boolean;
+  /** Always the sites-available or conf.d file. */
+  configPath: string;
+  layout: SiteLayout;
+  /** True in the debian layout only. */
+  canToggle: boolean;
+}
+
+/** Answer of List sites: enabled sites first, then by name. */
+export interface SiteList {
+  sites: SiteInfo[];
+  layout: SiteLayout | null;
+  error?: string;
+}
+
+/** Answer of Web server status. */
+export interface WebServerStatus {
+  available: boolean;
+  /** The service name found. */
+  unit: string | null;
+  /** The service's state word, or "unknown". */
+  active: string;
+  version?: string;
+  configTest?: string;
+  /** One "[on] name" or "[off] name" line per site. */
+  sites?: string;
+  /** Absent when the service was not found. */
+  sitesList?: SiteInfo[];
+  sitesLayout?: SiteLayout | null;
+  sitesError?: string;
+  /** A readable summary of all of the above. */
+  raw: string;
+}
+
+/** Answer of Web server action. */
+export interface WebServerActionResult extends CommandResult {
+  unit: string | null;
+}
+
+/** Answer of Web server log command; `ok` false when no log file is readable. */
+export type WebServerLogCommand =
+  | { ok: true; path: string; title: string; command: string }
+  | { ok: false; error: string };
+
+/** Answer of Read site configuration: the checked path and the file's text. */
+export interface SiteConfiguration {
+  path: string;
+  content: string;
+}
+
+/** Answer of Write site configuration. */
+export interface SiteWriteResult extends CommandResult {
+  path: string;
+}
+
+/** Answer of Enable or disable site. */
+export interface SiteToggleResult extends CommandResult {
+  /** The change succeeded and takes effect on a reload. */
+  suggestReload: boolean;
+}
+
+/** What Create site takes. The Backend checks the names, the root and the proxy address. */
+export const newSite = z.object({
+  /** The configuration file's name. */
+  name: shortText,
+  serverName: shortText,
+  mode: z.enum(['root', 'proxy']),
+  /** 80 when not above 0. */
+  listenPort: z.number().int().max(65_535),
+  enable: flag.optional(),
+  root: shortText.optional(),
+  proxyPass: shortText.optional(),
+});
+export type NewSite = z.input<typeof newSite>;
+
+/** Answer of Create site. */
+export interface CreateSiteResult extends CommandResult {
+  path?: string;
+  /** Absent on the refusals made before the sites were listed. */
+  layout?: SiteLayout | null;
+  /** Absent on the refusals made before the sites were listed. */
+  enabled?: boolean;
+  suggestReload: boolean;
+}
+
+// ---- Software installer ----
+
+const softwareKind = z.enum(['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall']);
+export type SoftwareKind = z.infer<typeof softwareKind>;
+
+/** Answer of Probe software. */
+export interface SoftwareProbe {
+  installed: boolean;
+  version: string | null;
+  /** For PM2 "npm" when npm exists. */
+  packageManager: PackageManager | 'npm' | null;
+  packageName: string | null;
+}
+
+export const adminOps = {
+  listProcesses: op<ProcessList>()(idArg),
+  /** Host id, pid, signal. The Backend refuses a pid that is not a whole number above 0. */
+  killProcess: op<CommandResult>()(idArg, z.number(), killSignal.optional().nullable()),
+  listListeningPorts: op<PortList>()(idArg),
+  listScreenSessions: op<ScreenList>()(idArg),
+  /** Host id, name, working folder. The name is made safe on the way; the session starts detached. */
+  createScreenSession: op<CommandResult>()(idArg, shortText, shortText.optional().nullable()),
+  /** Host id, session id ("{pid}.{name}"). */
+  killScreenSession: op<CommandResult>()(idArg, shortText),
+  listPm2Applications: op<Pm2List>()(idArg),
+  /** Host id, action, application name; "flush" with "*" or no name clears every log. */
+  pm2Action: op<CommandResult>()(idArg, pm2Action, shortText.optional().nullable()),
+  /** Runs nothing and takes no host. */
+  pm2LogCommand: op<LogFollowCommand>()(shortText),
+  startPm2Application: op<Pm2StartResult>()(idArg, pm2StartRequest),
+  listContainers: op<ContainerList>()(idArg),
+  /** Host id, action, container name or ID; "remove" removes a running container too. */
+  containerAction: op<CommandResult>()(idArg, containerAction, shortText),
+  /** Runs nothing and takes no host. */
+  containerLogCommand: op<LogFollowCommand>()(shortText),
+  /** Removes dangling images only. */
+  pruneImages: op<CommandResult>()(idArg),
+  listDockerPackages: op<DockerPackageList>()(idArg),
+  /** Host id, component id, action; an unknown component is answered, not refused. */
+  manageDockerPackage: op<InstallResult>()(idArg, shortText, dockerPackageAction),
+  dockerPackageTerminalPlan: op<TerminalPlan>()(idArg, shortText, dockerPackageAction),
+  readFirewall: op<FirewallState>()(idArg),
+  firewallAction: op<FirewallResult>()(idArg, firewallAction),
+  addFirewallRule: op<FirewallResult>()(idArg, newFirewallRule),
+  /** Host id, rule id from the latest reading. */
+  deleteFirewallRule: op<FirewallResult>()(idArg, shortText),
+  webServerStatus: op<WebServerStatus>()(idArg, webServerKind),
+  webServerAction: op<WebServerActionResult>()(idArg, webServerKind, webServerAction),
+  /** Host id, kind, which log ("error" when absent). */
+  webServerLogCommand: op<WebServerLogCommand>()(idArg, webServerKind, webServerLog.optional().nullable()),
+  listSites: op<SiteList>()(idArg, webServerKind),
+  /** Host id, kind, path under the kind's configuration folder; fails on a refused path or size. */
+  readSiteConfiguration: op<SiteConfiguration>()(idArg, webServerKind, shortText),
+  /**
+   * Host id, kind, path, content. The Backend measures the content in UTF-8 bytes against its own
+   * limit and says so in words; the bound here only keeps the frame finite.
+   */
+  writeSiteConfiguration: op<SiteWriteResult>()(idArg, webServerKind, shortText, largeText),
+  /** Host id, kind, site name, enable flag. */
+  enableOrDisableSite: op<SiteToggleResult>()(idArg, webServerKind, shortText, flag),
+  createSite: op<CreateSiteResult>()(idArg, webServerKind, newSite),
+  probeSoftware: op<SoftwareProbe>()(idArg, softwareKind),
+  /** Installs in the background and answers when done; the UI installs through plans instead. */
+  installOrUpdateSoftware: op<InstallResult>()(idArg, softwareKind, installAction),
+  softwareTerminalPlan: op<TerminalPlan>()(idArg, softwareKind, installAction),
+};

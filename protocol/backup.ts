@@ -1,2 +1,53 @@
-/** Export and import of the encrypted backup. */
-export const backupOps = {};
+/** Export and import of the backup file of hosts, key entries and macros, plain or encrypted. */
+import { z } from 'zod';
+import { flag, op, shortText } from './contract.ts';
+
+/** How many entries of each type were written or created; 0 for a type not chosen. */
+export interface BackupCounts {
+  hosts: number;
+  keys: number;
+  macros: number;
+}
+
+/** What Export backup takes. A blank `passphrase` (after trimming) means no encryption. */
+export const exportBackupOptions = z.object({
+  includeHosts: flag,
+  includeKeys: flag,
+  includeMacros: flag,
+  /** Write passwords and passphrases in the clear inside the payload. */
+  includeSecrets: flag,
+  /** Carry the text of each key file that can be read. */
+  embedKeyFiles: flag,
+  /** The file password. */
+  passphrase: shortText.optional(),
+});
+export type ExportBackupOptions = z.input<typeof exportBackupOptions>;
+
+/** Answer of Export backup: a cancelled save dialog is not a failure. */
+export type ExportBackupResult = { canceled: true } | { canceled: false; path: string; counts: BackupCounts };
+
+/** "merge" adds every record as a new one; "replace" first removes the chosen types. */
+export type BackupImportMode = 'merge' | 'replace';
+
+/** What Import backup takes. */
+export const importBackupOptions = z.object({
+  mode: z.enum(['merge', 'replace']),
+  includeHosts: flag,
+  includeKeys: flag,
+  includeMacros: flag,
+  /** The file password, needed only for an encrypted file. */
+  passphrase: shortText.optional(),
+});
+export type ImportBackupOptions = z.input<typeof importBackupOptions>;
+
+/** Answer of Import backup: what was created, and the missing key files it could not restore. */
+export type ImportBackupResult =
+  | { canceled: true }
+  | { canceled: false; path: string; imported: BackupCounts; warnings: string[] };
+
+export const backupOps = {
+  /** Builds the file, then asks where to save it. */
+  exportBackup: op<ExportBackupResult>()(exportBackupOptions),
+  /** Asks for the file; nothing changes unless the whole file reads and decrypts. */
+  importBackup: op<ImportBackupResult>()(importBackupOptions),
+};

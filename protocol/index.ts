@@ -57,3 +57,7 @@ export type * from './sftp.ts';
 export type * from './git.ts';
 export type * from './macros.ts';
 export type * from './window.ts';
+export type * from './commands.ts';
+export type * from './admin.ts';
+export type * from './backup.ts';
+export type * from './update.ts';
