@@ -1,0 +1,23 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { SecretStore } from './secretStore.ts';
+
+/** A fresh data folder path under the system temp folder (not created). */
+export async function tempDataFolder(): Promise<string> {
+  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-test-'));
+  return path.join(base, 'tarnwick');
+}
+
+/** A reversible stand-in for the OS secret store, switchable on and off. */
+export function fakeSecretStore(): SecretStore & { available: boolean } {
+  const store = {
+    available: true,
+    encrypt: (plain: string) => (store.available ? Buffer.from(`sealed:${plain}`, 'utf8') : null),
+    decrypt: (sealed: Buffer) => {
+      const text = sealed.toString('utf8');
+      return store.available && text.startsWith('sealed:') ? text.slice(7) : null;
+    },
+  };
+  return store;
+}
