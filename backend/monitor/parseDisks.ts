@@ -1,0 +1,40 @@
+/** Mounted file systems from `df -hP`, and which of them is the root disk. */
+import type { DiskEntry, MetricsFields } from '../../protocol/monitor.ts';
+
+export type DiskFields = Pick<MetricsFields, 'disks' | 'diskUsed' | 'diskTotal' | 'diskPercent'>;
+
+const MAX_DISKS = 12;
+// Memory-backed and pseudo file systems say nothing about the server's storage.
+const SKIPPED_FILESYSTEMS = ['tmpfs', 'devtmpfs', 'udev'];
+const SKIPPED_MOUNTS = ['/snap', '/run', '/dev', '/sys', '/proc'];
+
+function toEntry(line: string): DiskEntry | undefined {
+  const fields = line.trim().split(/\s+/);
+  if (fields.length < 6) return undefined;
+  const percent = Number(fields[4]!.replace('%', ''));
+  return {
+    filesystem: fields[0]!,
+    size: fields[1]!,
+    used: fields[2]!,
+    avail: fields[3]!,
+    percent: Number.isFinite(percent) ? percent : 0,
+    mount: fields[fields.length - 1]!,
+  };
+}
+
+const isStorage = (disk: DiskEntry): boolean =>
+  !SKIPPED_FILESYSTEMS.some((prefix) => disk.filesystem.startsWith(prefix)) &&
+  !SKIPPED_MOUNTS.some((prefix) => disk.mount.startsWith(prefix));
+
+export function parseDisks(section: string): DiskFields {
+  const disks = section
+    .replace(/\r/g, '')
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/^filesystem/i.test(line))
+    .map(toEntry)
+    .filter((disk): disk is DiskEntry => disk !== undefined && isStorage(disk))
+    .slice(0, MAX_DISKS);
+  if (disks.length === 0) return {};
+  const root = disks.find((disk) => disk.mount === '/') ?? disks[0]!;
+  return { disks, diskUsed: root.used, diskTotal: root.size, diskPercent: root.percent };
+}
