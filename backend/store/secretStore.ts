@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Entry } from '@napi-rs/keyring';
 
@@ -28,14 +29,47 @@ export function keyringHolder(service = SERVICE, account = ACCOUNT): KeyHolder {
 }
 
 /**
+ * On Linux the keyring library falls back to the kernel's key store when no Secret Service
+ * answers; that store forgets everything at reboot, which would strand every secret sealed
+ * with it. So a Linux keyring counts only when a Secret Service answers on the session bus.
+ */
+export function secretServiceReachable(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (!env.DBUS_SESSION_BUS_ADDRESS) return false;
+  const ping = spawnSync(
+    'dbus-send',
+    ['--session', '--print-reply', '--reply-timeout=3000', '--dest=org.freedesktop.secrets',
+      '/org/freedesktop/secrets', 'org.freedesktop.DBus.Peer.Ping'],
+    { env, stdio: 'ignore', timeout: 5_000 },
+  );
+  return ping.status === 0;
+}
+
+/** Whether the keyring may be used right now; answers true for a while once it did. */
+export function keyringProbe(platform: NodeJS.Platform = process.platform, clock: () => number = Date.now): () => boolean {
+  if (platform !== 'linux') return () => true;
+  let okUntil = 0;
+  return () => {
+    const now = clock();
+    if (now < okUntil) return true;
+    const ok = secretServiceReachable();
+    okUntil = ok ? now + 10_000 : 0;
+    return ok;
+  };
+}
+
+/**
  * AES-256-GCM under a random 256-bit key held in the OS keyring (Keychain, Credential Manager,
  * Secret Service). The keyring is asked every time, so a keyring that comes up later is used
  * from then on. Layout: iv ‖ ciphertext ‖ tag.
  */
 export class KeyringSecretStore implements SecretStore {
-  constructor(private readonly holder: KeyHolder = keyringHolder()) {}
+  constructor(
+    private readonly holder: KeyHolder = keyringHolder(),
+    private readonly usable: () => boolean = keyringProbe(),
+  ) {}
 
   private dataKey(create: boolean): Buffer | null {
+    if (!this.usable()) return null;
     try {
       const stored = this.holder.get();
       if (stored) {

@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Installs what is missing and runs every test: type check, unit tests, and tests against real
+# peers (sshd, the keyring, Chromium, …), all inside a private keyring session.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci
+npm run --silent typecheck
+if [ -f vite.config.ts ] && [ -d ui ]; then npx vite build --logLevel warn; fi
+exec scripts/with-keyring.sh npx vitest run "$@"
