@@ -10,6 +10,51 @@ export interface SaveTextFileOptions {
 }
 export type SaveTextFileResult = { canceled: true } | { canceled: false; path: string };
 
+/** One row of a pop-up menu as the UI draws it. */
+export interface MenuItemView {
+  type: 'normal' | 'separator' | 'checkbox';
+  /** Sent back by `chooseMenuItem`; absent for separators. */
+  itemId?: string;
+  label?: string;
+  /** Shortcut text shown beside the label, e.g. "Ctrl+B". */
+  accelerator?: string;
+  checked?: boolean;
+  enabled?: boolean;
+}
+
+/** Asks the window that called `showMenu` to draw a pop-up menu at a point. */
+export interface MenuPopup {
+  menuRequestId: string;
+  x: number;
+  y: number;
+  items: MenuItemView[];
+}
+
+/** A standard edit or view command the page performs itself (the window has no native menu). */
+export type PageRole =
+  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
+  | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'reload' | 'forceReload';
+
+/** An entry of a local folder, for the in-app file chooser used where no native dialog exists. */
+export interface LocalFolderEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+}
+export interface LocalFolderListing {
+  path: string;
+  parent: string | null;
+  entries: LocalFolderEntry[];
+}
+
+/** Asks the UI to draw the in-app file chooser; answered with `answerDialog`. */
+export interface DialogRequest {
+  dialogId: string;
+  kind: 'openFile' | 'pickFolder' | 'saveFile';
+  title: string;
+  defaultPath?: string;
+}
+
 export const windowOps = {
   pickKeyFile: op<string | null>()(),
   pickFolder: op<string | null>()(),
@@ -29,10 +74,21 @@ export const windowOps = {
   toggleMaximize: op<boolean>()(),
   closeWindow: op<boolean>()(),
   isMaximized: op<boolean>()(),
+  /** The item the user chose in a pop-up drawn for `menuPopup`, or null when it was dismissed. */
+  chooseMenuItem: op<boolean>()(shortText, shortText.optional().nullable()),
+  /** The page reports that the window was resized, so the Backend re-reads its maximized state. */
+  windowResized: op<boolean>()(),
+  /** A local folder's entries for the in-app file chooser. */
+  listLocalFolder: op<LocalFolderListing>()(shortText.optional().nullable()),
+  /** The in-app chooser's answer: a chosen path, or null when cancelled. */
+  answerDialog: op<boolean>()(shortText, shortText.optional().nullable()),
 };
 
 export const windowEvents = {
   sidePanelVisibility: event<boolean>(),
   showAbout: event<void>(),
   maximizedState: event<boolean>(),
+  menuPopup: event<MenuPopup>(),
+  pageRole: event<PageRole>(),
+  dialogRequest: event<DialogRequest>(),
 };
