@@ -2,7 +2,8 @@
  * What the host list shows: search, group filter, grouping into buckets, and the presence dot of
  * each host. Pure, so the list component only renders what these answer.
  */
-import type { HostEntry, PresenceEntry, PresenceStatus } from '../../protocol/index.ts';
+import type { HostEntry } from '../../protocol/index.ts';
+import type { PresenceEntry, PresenceStatus } from '../../protocol/monitor.ts';
 
 /** Filter value of the "all groups" choice. */
 export const ALL_GROUPS = 'all';
