@@ -1,0 +1,31 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { bashScript, shellQuote } from './shellQuote.ts';
+
+describe('shellQuote', () => {
+  it.each([
+    ['/var/log/syslog', {}, '/var/log/syslog'],
+    ['user@host.example-1_x', {}, 'user@host.example-1_x'],
+    ['', {}, "''"],
+    ['a b', {}, "'a b'"],
+    ["it's", {}, "'it'\\''s'"],
+    ['g++', {}, "'g++'"],
+    ['g++', { keepPlus: true }, 'g++'],
+    [':33', { keepPlus: true }, "':33'"],
+    ['$(touch /tmp/x)', {}, "'$(touch /tmp/x)'"],
+    ['ünï', {}, "'ünï'"],
+  ])('%j %j → %s', (word, opts, quoted) => {
+    expect(shellQuote(word, opts)).toBe(quoted);
+  });
+
+  it('gives a real shell back exactly the word, whatever it holds', () => {
+    const words = ["a'b", 'x\ny', '$(id) `id` ${HOME}', '\\', "''", '-n', ' lead', '*', '!'];
+    const script = `printf '%s\\0' ${words.map((w) => shellQuote(w)).join(' ')}`;
+    const out = execFileSync('sh', ['-c', script], { encoding: 'utf8' });
+    expect(out.split('\0').slice(0, -1)).toEqual(words);
+  });
+
+  it('wraps a script as one bash -lc word', () => {
+    expect(bashScript("echo 'hi'; ls")).toBe("bash -lc 'echo '\\''hi'\\''; ls'");
+  });
+});
