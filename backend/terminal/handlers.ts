@@ -1,0 +1,24 @@
+import type { Handlers, RequestContext } from '../frame/dispatcher.ts';
+import type { EventTarget } from '../frame/events.ts';
+import type { TerminalSessions } from './sessions.ts';
+
+/**
+ * A session's events go to the window that opened it: that window's widget is the one whose
+ * acknowledgements release the session's output.
+ */
+function opener(ctx: RequestContext): EventTarget {
+  return ctx.windowId ? { to: 'window', windowId: ctx.windowId } : { to: 'main' };
+}
+
+export function terminalHandlers(sessions: TerminalSessions): Handlers {
+  return {
+    openShellTerminal: (ctx, hostId, cols, rows, title) => sessions.openShell(hostId, cols, rows, title, opener(ctx)),
+    openLogTerminal: (ctx, hostId, command, title, cols, rows) =>
+      sessions.openLog(hostId, command, title, cols, rows, opener(ctx)),
+    writeToTerminal: (_ctx, sessionId, text) => sessions.write(sessionId, text),
+    resizeTerminal: (_ctx, sessionId, cols, rows) => sessions.resize(sessionId, cols, rows),
+    closeTerminal: (_ctx, sessionId) => sessions.closeTerminal(sessionId),
+    listTerminals: (_ctx, hostId) => sessions.list(hostId),
+    ackTerminalOutput: (_ctx, sessionId, chars) => sessions.acknowledge(sessionId, chars),
+  };
+}

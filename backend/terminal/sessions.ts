@@ -1,0 +1,277 @@
+/**
+ * The terminal table: interactive shells and log-following commands, each on a dedicated SSH
+ * connection of its own, so a busy terminal never disturbs the host's shared session and a broken
+ * shared session never ends a terminal. Nothing here consults shared sessions.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Client, ClientChannel } from 'ssh2';
+import type { TerminalInfo, TerminalKind } from '../../protocol/terminal.ts';
+import type { Diagnostics } from '../frame/diagnostics.ts';
+import type { EventSink, EventTarget } from '../frame/events.ts';
+import { Failure, describeFailure } from '../frame/failure.ts';
+import { DEFAULT_MARKS, OutputPump, type FlowMarks } from './outputPump.ts';
+import {
+  CLOSED_BY_USER,
+  CONNECTION_CLOSED,
+  CTRL_C,
+  FOLLOW_START_FAILED,
+  LOG_STREAM_ENDED,
+  SHELL_OPEN_FAILED,
+  TERMINAL_TYPE,
+  logBanner,
+  shellTitle,
+} from './texts.ts';
+
+export interface TerminalDeps {
+  /** A new authenticated connection for the host, opened not quiet; the session owns it. */
+  openConnection: (hostId: string) => Promise<Client>;
+  events: EventSink;
+  diagnostics: Diagnostics;
+  /** Ends a connection so that nothing it raises afterwards goes unhandled. */
+  endConnection?: (client: Client) => void;
+  marks?: FlowMarks;
+}
+
+interface TerminalSession {
+  id: string;
+  hostId: string;
+  title: string;
+  cols: number;
+  rows: number;
+  kind: TerminalKind;
+  client: Client;
+  stream: ClientChannel;
+  closing: boolean;
+  pump: OutputPump;
+  /** Where this session's events go. */
+  target: EventTarget;
+}
+
+const MAIN: EventTarget = { to: 'main' };
+
+export function endQuietly(client: Client): void {
+  client.removeAllListeners('error');
+  client.on('error', () => {});
+  try {
+    client.end();
+  } catch {
+    client.destroy();
+  }
+}
+
+function messageOf(err: unknown): string {
+  return describeFailure(err).message;
+}
+
+/** An ssh2 channel request as a promise; a refusal without a reason gets the fallback text. */
+function channel(
+  request: (cb: (err: Error | undefined, stream: ClientChannel) => void) => void,
+  fallback: string,
+): Promise<ClientChannel> {
+  return new Promise((resolve, reject) => {
+    try {
+      request((err, stream) => {
+        if (!err) resolve(stream);
+        else reject(err.message ? err : new Failure(fallback, { cause: err }));
+      });
+    } catch (err) {
+      reject(messageOf(err) ? err : new Failure(fallback, { cause: err }));
+    }
+  });
+}
+
+export class TerminalSessions {
+  private readonly table = new Map<string, TerminalSession>();
+  private readonly endConnection: (client: Client) => void;
+  private readonly marks: FlowMarks;
+
+  constructor(private readonly deps: TerminalDeps) {
+    this.endConnection = deps.endConnection ?? endQuietly;
+    this.marks = deps.marks ?? DEFAULT_MARKS;
+  }
+
+  async openShell(hostId: string, cols = 80, rows = 24, title?: string, target: EventTarget = MAIN): Promise<TerminalInfo> {
+    const client = await this.deps.openConnection(hostId);
+    let stream: ClientChannel;
+    try {
+      stream = await channel((cb) => client.shell({ term: TERMINAL_TYPE, cols, rows }, cb), SHELL_OPEN_FAILED);
+    } catch (err) {
+      this.endConnection(client);
+      throw err;
+    }
+    const openShells = [...this.table.values()].filter((s) => s.kind === 'shell').length;
+    const session = this.record(hostId, shellTitle(title, openShells), cols, rows, 'shell', client, stream, target);
+    return this.admit(session);
+  }
+
+  async openLog(
+    hostId: string,
+    command: string,
+    title: string,
+    cols = 80,
+    rows = 24,
+    target: EventTarget = MAIN,
+  ): Promise<TerminalInfo> {
+    const client = await this.deps.openConnection(hostId);
+    let stream: ClientChannel;
+    try {
+      stream = await channel((cb) => client.exec(command, { pty: { term: TERMINAL_TYPE, cols, rows } }, cb), FOLLOW_START_FAILED);
+    } catch (err) {
+      this.endConnection(client);
+      throw err;
+    }
+    const session = this.record(hostId, title, cols, rows, 'log', client, stream, target);
+    session.pump.push(logBanner(title, command));
+    session.pump.flush();
+    return this.admit(session);
+  }
+
+  /** True when the text was handed to the channel. A log terminal takes nothing but Ctrl+C. */
+  write(sessionId: string, text: string): boolean {
+    const session = this.table.get(sessionId);
+    if (!session) return false;
+    if (session.kind === 'log' && text !== CTRL_C) return false;
+    try {
+      session.stream.write(text);
+      return true;
+    } catch (err) {
+      const message = messageOf(err);
+      if (session.kind === 'shell') this.deps.diagnostics.warn(`[terminal ${sessionId}] write failed: ${message}`);
+      this.close(session, message);
+      return false;
+    }
+  }
+
+  resize(sessionId: string, cols: number, rows: number): boolean {
+    const session = this.table.get(sessionId);
+    if (!session) return false;
+    session.cols = cols;
+    session.rows = rows;
+    try {
+      session.stream.setWindow(rows, cols, 0, 0);
+      return true;
+    } catch (err) {
+      const message = messageOf(err);
+      this.deps.diagnostics.warn(`[terminal ${sessionId}] resize failed: ${message}`);
+      this.close(session, message);
+      return false;
+    }
+  }
+
+  /** Close terminal: true when there was a session to close. */
+  closeTerminal(sessionId: string): boolean {
+    const session = this.table.get(sessionId);
+    if (!session) return false;
+    this.close(session, CLOSED_BY_USER);
+    return true;
+  }
+
+  /** The UI's widget has processed `chars` more characters of the session's output. */
+  acknowledge(sessionId: string, chars: number): boolean {
+    const session = this.table.get(sessionId);
+    if (!session) return false;
+    session.pump.ack(chars);
+    return true;
+  }
+
+  /** Open sessions in the order of opening, of one host or of all. */
+  list(hostId?: string): TerminalInfo[] {
+    return [...this.table.values()].filter((s) => hostId === undefined || s.hostId === hostId).map(infoOf);
+  }
+
+  hasTerminals(hostId: string): boolean {
+    for (const session of this.table.values()) if (session.hostId === hostId) return true;
+    return false;
+  }
+
+  closeTerminalsOf(hostId: string, reason: string): void {
+    for (const session of [...this.table.values()]) if (session.hostId === hostId) this.close(session, reason);
+  }
+
+  /** Shutdown: every session goes, each with its own Terminal closed. */
+  closeAll(reason: string = CLOSED_BY_USER): void {
+    for (const session of [...this.table.values()]) this.close(session, reason);
+  }
+
+  private record(
+    hostId: string,
+    title: string,
+    cols: number,
+    rows: number,
+    kind: TerminalKind,
+    client: Client,
+    stream: ClientChannel,
+    target: EventTarget,
+  ): TerminalSession {
+    const id = randomUUID();
+    const readable = {
+      pause: () => (stream.pause(), stream.stderr.pause()),
+      resume: () => (stream.resume(), stream.stderr.resume()),
+    };
+    const deliver = (data: string) => this.deps.events.emit('terminalOutput', { sessionId: id, data }, target);
+    const pump = new OutputPump(deliver, readable, this.marks);
+    return { id, hostId, title, cols, rows, kind, client, stream, closing: false, pump, target };
+  }
+
+  /** Wires the channel and the connection to the session, enters it in the table and announces it. */
+  private admit(session: TerminalSession): TerminalInfo {
+    const { client, stream, pump } = session;
+    const failed = (err: unknown) => this.disconnect(session, err);
+    const ended = () => this.disconnect(session);
+    client.on('error', failed);
+    client.on('close', ended);
+    client.on('end', ended);
+    stream.on('error', failed);
+    // The error stream's own failures say nothing the channel does not.
+    stream.stderr.on('error', () => {});
+    stream.on('data', pump.reader());
+    stream.stderr.on('data', pump.reader());
+    stream.on('close', ended);
+    this.table.set(session.id, session);
+    const info = infoOf(session);
+    this.deps.events.emit('terminalOpened', info, session.target);
+    return info;
+  }
+
+  private disconnect(session: TerminalSession, err?: unknown): void {
+    if (session.closing) return;
+    if (session.kind === 'log' && err === undefined) {
+      this.close(session, LOG_STREAM_ENDED);
+      return;
+    }
+    const message = (err === undefined ? '' : messageOf(err)) || CONNECTION_CLOSED;
+    this.deps.diagnostics.info(`[terminal ${session.id}] disconnect: ${message}`);
+    this.close(session, message);
+  }
+
+  private close(session: TerminalSession, reason: string): void {
+    if (session.closing) return;
+    session.closing = true;
+    this.table.delete(session.id);
+    // What already arrived goes out before the close; nothing follows it.
+    session.pump.flush();
+    session.pump.stop();
+    const { stream, client } = session;
+    if (session.kind === 'log') {
+      try {
+        stream.write(CTRL_C);
+      } catch {
+        // the channel may already be gone
+      }
+    }
+    try {
+      stream.close();
+      // Drain into the stopped pump, so a paused channel can finish and be released.
+      stream.resume();
+      stream.stderr.resume();
+    } catch {
+      // ignored: the connection is ended next either way
+    }
+    this.endConnection(client);
+    this.deps.events.emit('terminalClosed', { sessionId: session.id, reason }, session.target);
+  }
+}
+
+function infoOf(s: TerminalSession): TerminalInfo {
+  return { sessionId: s.id, hostId: s.hostId, title: s.title, cols: s.cols, rows: s.rows, kind: s.kind };
+}
