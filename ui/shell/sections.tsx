@@ -1,0 +1,51 @@
+/**
+ * The activity bar's eleven sections, in order, and the panel each shows in the side panel.
+ * A feature plugs its panel in here with an import and its `Panel:` entry; a section whose panel
+ * is null shows a placeholder. Panels read everything else (bridge, dialogs, host actions) from
+ * `useApp()`; they are created afresh whenever their section becomes current.
+ */
+import { lazy, type ComponentType } from 'react';
+import type { HostEntry } from '../../protocol/index.ts';
+import type { SectionId } from '../prefs/shellPrefs.ts';
+
+export interface SectionPanelProps {
+  /** The selected host, or null (a panel that needs one shows its own hint). */
+  host: HostEntry | null;
+  /** The whole host list (the macros panel needs it). */
+  hosts: readonly HostEntry[];
+}
+
+export interface SectionDef {
+  id: SectionId;
+  label: string;
+  icon: string;
+  tooltip: string;
+  Panel: ComponentType<SectionPanelProps> | null;
+}
+
+/**
+ * A panel loaded on first use: `lazyPanel(() => import('../docker/DockerPanel.tsx'), 'DockerPanel')`.
+ * Until it is loaded the side panel shows "Загрузка…".
+ */
+export function lazyPanel<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<SectionPanelProps> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<SectionPanelProps> }));
+}
+
+export const SECTIONS: readonly SectionDef[] = [
+  { id: 'servers', label: 'Серверы', icon: '▣', tooltip: 'Серверы', Panel: null },
+  { id: 'processes', label: 'Процессы', icon: '☰', tooltip: 'Процессы (ps)', Panel: null },
+  { id: 'ports', label: 'Порты', icon: '◫', tooltip: 'Слушающие порты', Panel: null },
+  { id: 'screen', label: 'Screen', icon: '▦', tooltip: 'Сессии GNU screen', Panel: null },
+  { id: 'keys', label: 'Ключи', icon: '⚿', tooltip: 'Ключи SSH', Panel: null },
+  { id: 'macros', label: 'Макросы', icon: '⌘', tooltip: 'Макросы', Panel: null },
+  { id: 'pm2', label: 'PM2', icon: '◎', tooltip: 'PM2 менеджер', Panel: null },
+  { id: 'docker', label: 'Docker', icon: '⬡', tooltip: 'Docker контейнеры', Panel: null },
+  { id: 'firewall', label: 'Фаервол', icon: '⛨', tooltip: 'Фаервол: порты и правила', Panel: null },
+  // The web server panel is one component for both: wrap it, e.g. (p) => <WebServerPanel {...p} kind="apache" title="Apache" />.
+  { id: 'apache', label: 'Apache', icon: 'A', tooltip: 'Apache менеджер', Panel: null },
+  { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: null },
+];
+
+export function sectionById(id: SectionId): SectionDef {
+  return SECTIONS.find((section) => section.id === id) ?? SECTIONS[0]!;
+}

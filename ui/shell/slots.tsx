@@ -1,0 +1,79 @@
+/**
+ * The shell's regions that other features fill: the terminal and file panes, the host drawer,
+ * the status bar, the update checker, the modal windows and the terminal workspace around the
+ * window. A feature plugs in by setting its entry (an import and one line); a null entry shows a
+ * placeholder or nothing. Lazy entries (`lazySlot`) show the region's "Загрузка…" text meanwhile.
+ */
+import { lazy, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import type { HostEntry, HostFields } from '../../protocol/index.ts';
+
+export interface HostPaneProps {
+  /** The selected host; the pane stays mounted and follows it when it changes. */
+  host: HostEntry;
+}
+
+export interface HostDrawerProps {
+  host: HostEntry;
+  width: number;
+  /** Turns the host drawer off. */
+  onClose(): void;
+  /** Wire to mousedown on the drawer's left-edge resizer; the shell runs the drag. */
+  onStartResize(event: MouseEvent): void;
+}
+
+export interface StatusBarProps {
+  host: HostEntry | null;
+}
+
+export interface HostFormProps {
+  /** The host being edited, or null for a new one. */
+  host: HostEntry | null;
+  onClose(): void;
+  /** Saves through the shell (Create/Update host); answers whether it succeeded. */
+  onSave(record: HostFields): Promise<boolean>;
+}
+
+export interface BackupDialogProps {
+  onClose(): void;
+  /** After a successful import: the shell reloads the host list keeping the selection. */
+  onImported(): void;
+}
+
+export interface AboutDialogProps {
+  onClose(): void;
+}
+
+export interface WorkspaceProps {
+  children: ReactNode;
+}
+
+export interface ShellSlots {
+  TerminalPane: ComponentType<HostPaneProps> | null;
+  FilePane: ComponentType<HostPaneProps> | null;
+  HostDrawer: ComponentType<HostDrawerProps> | null;
+  StatusBar: ComponentType<StatusBarProps> | null;
+  /** The compact update checker in the top bar. */
+  UpdateChecker: ComponentType<object> | null;
+  HostForm: ComponentType<HostFormProps> | null;
+  BackupDialog: ComponentType<BackupDialogProps> | null;
+  AboutDialog: ComponentType<AboutDialogProps> | null;
+  /** Wraps the whole window (inside the app context): the terminal workspace's provider. */
+  Workspace: ComponentType<WorkspaceProps> | null;
+}
+
+/** A slot component loaded on first use: `lazySlot(() => import('../files/FilePanel.tsx'), 'FilePanel')`. */
+export function lazySlot<P, M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+export const SLOTS: ShellSlots = {
+  TerminalPane: null,
+  FilePane: null,
+  HostDrawer: null,
+  StatusBar: null,
+  UpdateChecker: null,
+  HostForm: null,
+  BackupDialog: null,
+  AboutDialog: null,
+  Workspace: null,
+};
