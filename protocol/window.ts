@@ -76,6 +76,12 @@ export const windowOps = {
   isMaximized: op<boolean>()(),
   /** The item the user chose in a pop-up drawn for `menuPopup`, or null when it was dismissed. */
   chooseMenuItem: op<boolean>()(shortText, shortText.optional().nullable()),
+  /**
+   * The page caught the shortcut of an application-menu item (the window has no native menu to
+   * take it): the Backend performs the item as if chosen, e.g. "toggle-left-panel" flips its check
+   * mark and sends `sidePanelVisibility` with the new state.
+   */
+  pressMenuShortcut: op<boolean>()(shortText),
   /** The page reports that the window was resized, so the Backend re-reads its maximized state. */
   windowResized: op<boolean>()(),
   /** A local folder's entries for the in-app file chooser. */
