@@ -1,0 +1,355 @@
+/**
+ * A real OpenSSH sshd on 127.0.0.1 for tests: its own config, host keys and log in a temp folder,
+ * and throwaway Linux users with passwords and keys generated at run time. Needs root.
+ *
+ * As a script (`npx tsx test/peers/sshd.ts`) it starts one, prints where it listens and where the
+ * credentials file (mode 0600) is, and runs until Ctrl+C.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const SSHD = '/usr/sbin/sshd';
+/** useradd/userdel from parallel test files would fight over /etc/passwd's lock. */
+const USERS_LOCK = path.join(os.tmpdir(), 'tarnwick-test-users.lock');
+
+export interface PasswordUser {
+  username: string;
+  password: string;
+}
+export interface KeyUser {
+  username: string;
+  privateKey: string;
+  privateKeyPath: string;
+}
+export interface KeyWithPassphraseUser extends KeyUser {
+  passphrase: string;
+}
+
+export interface SshdUsers {
+  password: PasswordUser;
+  key: KeyUser;
+  keyWithPassphrase: KeyWithPassphraseUser;
+  /** Present with `sudo: true`: password login, sudo without a password. */
+  sudo?: PasswordUser;
+  /** Present with `sudo: true`: password login, sudo asks for the same password. */
+  sudoWithPassword?: PasswordUser;
+}
+
+export interface HostKeyPrint {
+  /** e.g. "ssh-ed25519". */
+  keyType: string;
+  /** "SHA256:…" as OpenSSH prints it. */
+  fingerprint: string;
+}
+
+export interface SshdOptions {
+  /** Also create the two sudo users. */
+  sudo?: boolean;
+  /** sshd LogLevel; DEBUG1 shows every authentication request. */
+  logLevel?: 'INFO' | 'VERBOSE' | 'DEBUG1' | 'DEBUG2' | 'DEBUG3';
+  /** Channels allowed per connection (sshd's default of 10 is tight for parallel work). */
+  maxSessions?: number;
+  /** Extra config lines appended as they are. */
+  extraConfig?: string[];
+}
+
+export interface Sshd {
+  host: string;
+  port: number;
+  users: SshdUsers;
+  logPath: string;
+  /** The whole sshd log so far. */
+  readLog(): Promise<string>;
+  /** Fingerprints of the host keys sshd currently serves. */
+  hostKeys(): Promise<HostKeyPrint[]>;
+  /** Replaces every host key and restarts sshd on the same port; users stay. */
+  restartWithNewHostKey(): Promise<void>;
+  /** Stops sshd and its sessions, removes the users and the temp folder. */
+  stop(): Promise<void>;
+}
+
+const secret = () => randomBytes(18).toString('base64url');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function genKey(file: string, type: 'ed25519' | 'rsa', passphrase = ''): Promise<void> {
+  const bits = type === 'rsa' ? ['-b', '2048'] : [];
+  await run('ssh-keygen', ['-q', '-t', type, ...bits, '-N', passphrase, '-C', 'tarnwick-test', '-f', file]);
+}
+
+async function fingerprint(pubFile: string): Promise<HostKeyPrint> {
+  // "256 SHA256:abc… comment (ED25519)"
+  const { stdout } = await run('ssh-keygen', ['-l', '-E', 'sha256', '-f', pubFile]);
+  const pub = (await readFile(pubFile, 'utf8')).trim();
+  return { keyType: pub.split(' ')[0], fingerprint: stdout.trim().split(/\s+/)[1] };
+}
+
+const locked = (cmd: string, args: string[]) => run('flock', [USERS_LOCK, cmd, ...args]);
+
+async function addUser(name: string): Promise<{ home: string; uid: number; gid: number }> {
+  await locked('useradd', ['-m', '-s', '/bin/bash', name]);
+  const { stdout } = await run('getent', ['passwd', name]);
+  const f = stdout.trim().split(':');
+  return { uid: Number(f[2]), gid: Number(f[3]), home: f[5] };
+}
+
+async function setPassword(name: string, password: string | '*'): Promise<void> {
+  if (password === '*') {
+    await locked('usermod', ['-p', '*', name]);
+    return;
+  }
+  await new Promise<void>((resolve, reject) => {
+    const p = spawn('flock', [USERS_LOCK, 'chpasswd'], { stdio: ['pipe', 'ignore', 'pipe'] });
+    let err = '';
+    p.stderr.on('data', (d) => (err += d));
+    p.on('error', reject);
+    p.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`chpasswd failed: ${err.trim()}`))));
+    p.stdin.end(`${name}:${password}\n`);
+  });
+}
+
+async function authorize(user: { home: string; uid: number; gid: number }, pubKey: string): Promise<void> {
+  const dir = path.join(user.home, '.ssh');
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, 'authorized_keys');
+  await writeFile(file, pubKey, { mode: 0o600 });
+  await chown(dir, user.uid, user.gid);
+  await chown(file, user.uid, user.gid);
+}
+
+function configText(dir: string, port: number, opts: SshdOptions): string {
+  return [
+    `ListenAddress 127.0.0.1`,
+    `Port ${port}`,
+    `HostKey ${path.join(dir, 'host_ed25519')}`,
+    `HostKey ${path.join(dir, 'host_rsa')}`,
+    `PidFile ${path.join(dir, 'sshd.pid')}`,
+    `LogLevel ${opts.logLevel ?? 'DEBUG1'}`,
+    'PasswordAuthentication yes',
+    'KbdInteractiveAuthentication no',
+    'PubkeyAuthentication yes',
+    'AuthorizedKeysFile .ssh/authorized_keys',
+    'UsePAM no',
+    'PermitRootLogin no',
+    'PrintMotd no',
+    'PrintLastLog no',
+    'UseDNS no',
+    'MaxStartups 100:30:200',
+    `MaxSessions ${opts.maxSessions ?? 64}`,
+    'Subsystem sftp internal-sftp',
+    ...(opts.extraConfig ?? []),
+    '',
+  ].join('\n');
+}
+
+/** Children of a process, read from /proc, so stop() can end the per-connection sshd processes. */
+async function childPids(pid: number): Promise<number[]> {
+  const out: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+function waitListening(port: number, child: ChildProcess, log: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + 10_000;
+    let done = false;
+    const onExit = async (code: number | null) => {
+      if (done) return;
+      done = true;
+      const text = await readFile(log, 'utf8').catch(() => '');
+      reject(new Error(`sshd exited (${code}) before listening:\n${text.slice(-2000)}`));
+    };
+    child.once('exit', onExit);
+    const probe = () => {
+      if (done) return;
+      const sock = net.connect(port, '127.0.0.1');
+      sock.once('connect', () => {
+        sock.destroy();
+        done = true;
+        child.off('exit', onExit);
+        resolve();
+      });
+      sock.once('error', () => {
+        sock.destroy();
+        if (done) return;
+        if (Date.now() > deadline) {
+          done = true;
+          reject(new Error(`sshd did not listen on ${port} within 10 s`));
+        } else setTimeout(probe, 20);
+      });
+    };
+    probe();
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(t);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts sshd with fresh users; call `stop()` when done (in afterAll). */
+export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
+  await mkdir('/run/sshd', { recursive: true, mode: 0o755 });
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-sshd-'));
+  await chmod(dir, 0o755);
+  const conf = path.join(dir, 'sshd_config');
+  const logPath = path.join(dir, 'sshd.log');
+  const tag = randomBytes(4).toString('hex');
+  const created: string[] = [];
+  const sudoers: string[] = [];
+  let child: ChildProcess | null = null;
+
+  const newHostKeys = async () => {
+    for (const t of ['ed25519', 'rsa'] as const) {
+      const f = path.join(dir, `host_${t}`);
+      await rm(f, { force: true });
+      await rm(`${f}.pub`, { force: true });
+      await genKey(f, t);
+    }
+  };
+
+  const launch = async (port: number) => {
+    await writeFile(conf, configText(dir, port, options));
+    await run(SSHD, ['-t', '-f', conf]);
+    const c = spawn(SSHD, ['-D', '-f', conf, '-E', logPath], { stdio: 'ignore' });
+    await waitListening(port, c, logPath);
+    child = c;
+  };
+
+  const stopAll = async () => {
+    const c = child;
+    child = null;
+    if (c?.pid) {
+      for (const pid of await childPids(c.pid)) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+      await stopChild(c);
+    }
+  };
+
+  const cleanup = async () => {
+    await stopAll();
+    for (const f of sudoers) await rm(f, { force: true });
+    for (const name of created) await locked('userdel', ['-f', '-r', name]).catch(() => undefined);
+    await rm(dir, { recursive: true, force: true });
+  };
+
+  try {
+    await newHostKeys();
+    const makeUser = async (role: string) => {
+      const name = `tw${tag}${role}`;
+      const info = await addUser(name);
+      created.push(name);
+      return { name, ...info };
+    };
+
+    const pw = await makeUser('pw');
+    const password: PasswordUser = { username: pw.name, password: secret() };
+    await setPassword(pw.name, password.password);
+
+    const keyUsers = async (role: string, passphrase: string) => {
+      const u = await makeUser(role);
+      await setPassword(u.name, '*');
+      const keyPath = path.join(dir, `id_${role}`);
+      await genKey(keyPath, 'ed25519', passphrase);
+      await authorize(u, await readFile(`${keyPath}.pub`, 'utf8'));
+      return { username: u.name, privateKey: await readFile(keyPath, 'utf8'), privateKeyPath: keyPath };
+    };
+    const key = await keyUsers('key', '');
+    const phrase = secret();
+    const keyWithPassphrase = { ...(await keyUsers('kpp', phrase)), passphrase: phrase };
+    const users: SshdUsers = { password, key, keyWithPassphrase };
+
+    if (options.sudo) {
+      for (const [role, rule] of [
+        ['sudo', 'NOPASSWD:ALL'],
+        ['sudopw', 'ALL'],
+      ] as const) {
+        const u = await makeUser(role);
+        const cred = { username: u.name, password: secret() };
+        await setPassword(u.name, cred.password);
+        const file = `/etc/sudoers.d/${u.name}`;
+        await writeFile(file, `${u.name} ALL=(ALL) ${rule}\n`, { mode: 0o440 });
+        sudoers.push(file);
+        if (role === 'sudo') users.sudo = cred;
+        else users.sudoWithPassword = cred;
+      }
+    }
+
+    // A port picked free can be taken before sshd binds it; try a few.
+    let port = 0;
+    for (let i = 0; ; i++) {
+      port = await freePort();
+      try {
+        await launch(port);
+        break;
+      } catch (err) {
+        if (i >= 4) throw err;
+      }
+    }
+
+    return {
+      host: '127.0.0.1',
+      port,
+      users,
+      logPath,
+      readLog: () => readFile(logPath, 'utf8'),
+      hostKeys: () => Promise.all(['ed25519', 'rsa'].map((t) => fingerprint(path.join(dir, `host_${t}.pub`)))),
+      async restartWithNewHostKey() {
+        await stopAll();
+        await newHostKeys();
+        await launch(port);
+      },
+      stop: cleanup,
+    };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  const sshd = await startSshd({ sudo: true });
+  const credFile = path.join(path.dirname(sshd.logPath), 'credentials.json');
+  await writeFile(credFile, JSON.stringify(sshd.users, null, 2), { mode: 0o600 });
+  process.stdout.write(`sshd on ${sshd.host}:${sshd.port}\nlog: ${sshd.logPath}\ncredentials: ${credFile}\n`);
+  const quit = () => void sshd.stop().then(() => process.exit(0));
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+}
