@@ -1,0 +1,54 @@
+/**
+ * Which key presses the terminal panel takes for itself before the widget sees them: copy with a
+ * selection, paste, search and clear. Everything else goes to the widget, and so to the server.
+ */
+import type { TerminalKind } from '../../protocol/index.ts';
+
+/** The fields of a keyboard event the filter reads. */
+export interface KeyPress {
+  type: string;
+  key: string;
+  /** The physical key ("KeyC"); read when `key` is not a Latin letter, e.g. on a Cyrillic layout. */
+  code?: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+export interface KeyContext {
+  kind: TerminalKind;
+  hasSelection: boolean;
+  /** On macOS the modifier is Cmd, elsewhere Ctrl. */
+  mac: boolean;
+}
+
+/** `widget`: the key goes on to the widget. Any other action is the panel's; the key goes no further. */
+export type KeyAction = 'widget' | 'copy' | 'paste' | 'search' | 'clear';
+
+/** The key's Latin letter in lower case, whatever the keyboard layout. */
+function letterOf(key: KeyPress): string | undefined {
+  if (/^[a-z]$/i.test(key.key)) return key.key.toLowerCase();
+  const physical = /^Key([A-Z])$/.exec(key.code ?? '');
+  return physical ? physical[1]!.toLowerCase() : undefined;
+}
+
+export function filterKey(key: KeyPress, context: KeyContext): KeyAction {
+  const mod = context.mac ? key.metaKey : key.ctrlKey;
+  const shell = context.kind === 'shell';
+  if (key.key === 'Insert' && key.shiftKey && !mod && !key.altKey) return shell ? 'paste' : 'widget';
+  if (!mod) return 'widget';
+  switch (letterOf(key)) {
+    case 'f':
+      return 'search';
+    case 'c':
+      // Without a selection plain Ctrl+C is the interrupt the server must get.
+      return context.hasSelection || key.shiftKey ? 'copy' : 'widget';
+    case 'v':
+      return shell ? 'paste' : 'widget';
+    case 'l':
+      return key.shiftKey ? 'clear' : 'widget';
+    default:
+      return 'widget';
+  }
+}

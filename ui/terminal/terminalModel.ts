@@ -1,0 +1,503 @@
+/**
+ * The terminal panel's state and behaviour without the DOM: tabs of the selected host's sessions,
+ * their widgets, output and input, the toolbar's actions, search, the context menu and the nano
+ * assistance. The React view renders `state` and forwards the user's actions here.
+ */
+import type { HostEntry, ServiceResult, TerminalClosed, TerminalInfo, TerminalOutput } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import { commandToType, COMMAND_TYPING_DELAY_MS, inputToSend } from './input.ts';
+import { filterKey, type KeyAction } from './keystrokeFilter.ts';
+import { LogColorizer } from './logColorizer.ts';
+import { NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
+import { OutputAcks } from './outputAcks.ts';
+import { logFileName, textToSave } from './saveLog.ts';
+import { activeShellSession, closeReasonShown, removeTab, tabFromInfo, updateTab, type Tab } from './tabs.ts';
+import type { LogRequest, ShellRequest, TerminalWorkspace } from './terminalWorkspace.ts';
+import { Transcript } from './transcript.ts';
+import type { TerminalWidget, WidgetFactory } from './widget.ts';
+
+export interface ContextMenuState {
+  sessionId: string;
+  x: number;
+  y: number;
+  canCopy: boolean;
+  canPaste: boolean;
+}
+
+export interface PanelState {
+  hostId: string | null;
+  tabs: readonly Tab[];
+  active: string | null;
+  error: string;
+  info: string;
+  busy: boolean;
+  searchOpen: boolean;
+  searchText: string;
+  menu: ContextMenuState | null;
+}
+
+export interface PanelClock {
+  now(): number;
+  /** Runs `task` after `ms`; answers its cancel. */
+  schedule(task: () => void, ms: number): () => void;
+  /** Runs `task` before the next paint; answers its cancel. */
+  nextFrame(task: () => void): () => void;
+}
+
+export interface ClipboardPort {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface PanelDeps {
+  bridge: Pick<Bridge, 'call' | 'on'>;
+  workspace: TerminalWorkspace;
+  widgets: WidgetFactory;
+  clipboard: ClipboardPort;
+  clock: PanelClock;
+  /** Cmd instead of Ctrl in the keystroke filter. */
+  mac: boolean;
+  /** The local time for the saved log's file name. */
+  today?: () => Date;
+}
+
+/** A closed session's widget is thrown away this long after, so a last write still lands. */
+export const DISCARD_DELAY_MS = 50;
+/** Write to terminal takes at most 1 MiB; a larger paste goes in pieces. */
+const WRITE_PIECE = 262_144;
+
+interface TabRuntime {
+  widget?: TerminalWidget;
+  transcript: Transcript;
+  colorizer?: LogColorizer;
+  /** Output that arrived before the widget existed: the text to draw and the characters to acknowledge. */
+  held: Array<[string, number]>;
+  lastSize?: string;
+  cancelTyping?: () => void;
+}
+
+const emptyState = (hostId: string | null): PanelState => ({
+  hostId,
+  tabs: [],
+  active: null,
+  error: '',
+  info: '',
+  busy: false,
+  searchOpen: false,
+  searchText: '',
+  menu: null,
+});
+
+export class TerminalPanelModel {
+  readonly #deps: PanelDeps;
+  readonly #nano: NanoAssist;
+  readonly #acks: OutputAcks;
+  readonly #runtimes = new Map<string, TabRuntime>();
+  readonly #listeners = new Set<() => void>();
+  #state: PanelState = emptyState(null);
+  #host: HostEntry | null = null;
+  /** Bumped when the host changes or the panel stops; answers of older opens are stale. */
+  #generation = 0;
+  #opening = 0;
+  #cancelFrame: (() => void) | null = null;
+  #stops: Array<() => void> = [];
+
+  constructor(deps: PanelDeps) {
+    this.#deps = deps;
+    this.#nano = new NanoAssist(this.#nanoPort(), { now: deps.clock.now, schedule: deps.clock.schedule });
+    this.#acks = new OutputAcks((sessionId, chars) => void deps.bridge.call('ackTerminalOutput', sessionId, chars), deps.clock);
+  }
+
+  get state(): PanelState {
+    return this.#state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  /** Follows the Backend's events and takes the workspace's requests; answers the stop. */
+  start(): () => void {
+    const { bridge, workspace } = this.#deps;
+    this.#stops = [
+      bridge.on('terminalOutput', (payload) => this.#output(payload)),
+      bridge.on('terminalClosed', (payload) => this.#closed(payload)),
+      workspace.connectPanel({ log: (request) => this.#logRequest(request), shell: (request) => void this.openShell(request) }),
+    ];
+    return () => this.#stop();
+  }
+
+  /** The selected host. Another host closes every terminal of the previous one. */
+  setHost(host: HostEntry | null): void {
+    const changed = host?.id !== this.#host?.id;
+    this.#host = host;
+    if (!changed) return;
+    this.#closeEverything();
+    this.#set(emptyState(host?.id ?? null));
+  }
+
+  // ---- Opening ---------------------------------------------------------------------------------
+
+  async openShell(request: ShellRequest = {}): Promise<void> {
+    const host = this.#host;
+    if (!host) return;
+    const { cols, rows } = this.#deps.widgets.initialSize();
+    const info = await this.#opened(
+      this.#deps.bridge.call('openShellTerminal', host.id, cols, rows, request.title || undefined),
+      'Не удалось открыть терминал',
+    );
+    if (!info) return;
+    const runtime = this.#addTab(info, request.nano === true);
+    if (request.command) {
+      const text = commandToType(request.command);
+      runtime.cancelTyping = this.#deps.clock.schedule(() => {
+        runtime.cancelTyping = undefined;
+        if (this.#runtimes.get(info.sessionId) === runtime) this.#write(info.sessionId, text);
+      }, COMMAND_TYPING_DELAY_MS);
+    }
+  }
+
+  async openLog(title: string, command: string): Promise<void> {
+    const host = this.#host;
+    if (!host) return;
+    const { cols, rows } = this.#deps.widgets.initialSize();
+    const info = await this.#opened(
+      this.#deps.bridge.call('openLogTerminal', host.id, command, title, cols, rows),
+      'Не удалось открыть логи',
+    );
+    if (info) this.#addTab(info, false);
+  }
+
+  #logRequest(request: LogRequest): void {
+    if (request.hostId !== this.#host?.id) {
+      this.#set({ error: 'Выберите соответствующий сервер, чтобы открыть логи' });
+      return;
+    }
+    void this.openLog(request.title, request.command);
+  }
+
+  /** Runs an open with the busy flag; answers the new session, or undefined after a failure. */
+  async #opened(answer: Promise<ServiceResult<TerminalInfo>>, fallback: string): Promise<TerminalInfo | undefined> {
+    const generation = this.#generation;
+    this.#opening++;
+    this.#set({ busy: true, error: '' });
+    const result = await answer;
+    if (generation !== this.#generation) {
+      // The host changed meanwhile: this session belongs to no tab.
+      if (result.ok && result.data) void this.#deps.bridge.call('closeTerminal', result.data.sessionId);
+      return undefined;
+    }
+    this.#opening--;
+    if (!result.ok || !result.data) {
+      this.#set({ busy: this.#opening > 0, error: (!result.ok && result.error) || fallback });
+      return undefined;
+    }
+    this.#set({ busy: this.#opening > 0 });
+    return result.data;
+  }
+
+  #addTab(info: TerminalInfo, nano: boolean): TabRuntime {
+    const tab = tabFromInfo(info, nano);
+    const runtime: TabRuntime = { transcript: new Transcript(), held: [] };
+    if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
+    this.#runtimes.set(tab.sessionId, runtime);
+    this.#set({ tabs: [...this.#state.tabs, tab], active: tab.sessionId });
+    return runtime;
+  }
+
+  // ---- Widgets -----------------------------------------------------------------------------------
+
+  /** A tab's area is on screen: it gets its widget once. */
+  attachArea(sessionId: string, area: HTMLElement): void {
+    const runtime = this.#runtimes.get(sessionId);
+    const tab = this.#tab(sessionId);
+    if (!runtime || !tab || runtime.widget) return;
+    runtime.widget = this.#deps.widgets.create(area, tab.kind, {
+      onData: (data) => this.#typed(sessionId, data),
+      onKey: (event) => this.#key(sessionId, event),
+      onResize: () => this.#resize(sessionId),
+      onContextMenu: (x, y) => this.openMenu(sessionId, x, y),
+      onLink: (uri) => this.#openLink(uri),
+    });
+    for (const [text, chars] of runtime.held.splice(0)) this.#draw(sessionId, runtime, text, chars);
+    this.#resize(sessionId);
+    if (this.#state.active === sessionId) this.#scheduleActiveFit();
+  }
+
+  #resize(sessionId: string): void {
+    const runtime = this.#runtimes.get(sessionId);
+    const size = runtime?.widget?.fit();
+    if (!runtime || !size) return;
+    const key = `${size.cols}x${size.rows}`;
+    if (key === runtime.lastSize) return;
+    runtime.lastSize = key;
+    void this.#deps.bridge.call('resizeTerminal', sessionId, size.cols, size.rows);
+  }
+
+  /** On the next frame: the active widget fits its area, takes the focus and tells its size. */
+  #scheduleActiveFit(): void {
+    if (this.#cancelFrame) return;
+    this.#cancelFrame = this.#deps.clock.nextFrame(() => {
+      this.#cancelFrame = null;
+      const active = this.#state.active;
+      if (!active) return;
+      this.#resize(active);
+      if (!this.#state.searchOpen) this.#runtimes.get(active)?.widget?.focus();
+    });
+  }
+
+  /** Marks the tab's widget discarded now (no event touches it again) and disposes it after `delayMs`. */
+  #discard(sessionId: string, delayMs: number): void {
+    const runtime = this.#runtimes.get(sessionId);
+    if (!runtime) return;
+    this.#runtimes.delete(sessionId);
+    runtime.cancelTyping?.();
+    this.#acks.forget(sessionId);
+    const widget = runtime.widget;
+    if (!widget) return;
+    if (delayMs <= 0) widget.dispose();
+    else this.#deps.clock.schedule(() => widget.dispose(), delayMs);
+  }
+
+  // ---- Output and input --------------------------------------------------------------------------
+
+  #output({ sessionId, data }: TerminalOutput): void {
+    const runtime = this.#runtimes.get(sessionId);
+    const tab = this.#tab(sessionId);
+    if (!runtime || !tab) {
+      // Not ours to draw (a log's banner comes before its tab); still taken off the flow count.
+      this.#acks.processed(sessionId, data.length);
+      return;
+    }
+    runtime.transcript.append(data);
+    const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
+    if (runtime.widget) this.#draw(sessionId, runtime, text, data.length);
+    else runtime.held.push([text, data.length]);
+    if (tab.kind === 'shell') this.#nano.output(sessionId, data);
+  }
+
+  #draw(sessionId: string, runtime: TabRuntime, text: string, chars: number): void {
+    if (text === '') this.#acks.processed(sessionId, chars);
+    else runtime.widget!.write(text, () => this.#acks.processed(sessionId, chars));
+  }
+
+  #closed({ sessionId, reason }: TerminalClosed): void {
+    const runtime = this.#runtimes.get(sessionId);
+    const tail = runtime?.colorizer?.flush();
+    if (runtime?.widget && tail) runtime.widget.write(tail, () => {});
+    this.#discard(sessionId, DISCARD_DELAY_MS);
+    this.#nano.forget(sessionId);
+    if (!this.#tab(sessionId)) return;
+    this.#set({
+      ...removeTab(this.#state, sessionId),
+      error: closeReasonShown(reason) ? `Сессия закрыта: ${reason}` : this.#state.error,
+    });
+  }
+
+  #typed(sessionId: string, data: string): void {
+    const tab = this.#tab(sessionId);
+    const input = tab ? inputToSend(tab.kind, data) : null;
+    if (!tab || input === null) return;
+    if (tab.kind === 'shell') this.#nano.typed(sessionId, input);
+    this.#write(sessionId, input);
+  }
+
+  #write(sessionId: string, text: string): void {
+    for (let start = 0; start < text.length; ) {
+      let end = Math.min(start + WRITE_PIECE, text.length);
+      // Never split a surrogate pair between two writes.
+      if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1]!)) end--;
+      void this.#deps.bridge.call('writeToTerminal', sessionId, text.slice(start, end));
+      start = end;
+    }
+  }
+
+  #key(sessionId: string, event: KeyboardEvent): boolean {
+    const tab = this.#tab(sessionId);
+    const widget = this.#runtimes.get(sessionId)?.widget;
+    if (!tab || !widget) return true;
+    const action = filterKey(event, { kind: tab.kind, hasSelection: widget.hasSelection(), mac: this.#deps.mac });
+    if (action === 'widget') return true;
+    // The press does the work; its keypress and keyup are only kept from the widget.
+    if (event.type === 'keydown') this.#perform(action, sessionId);
+    return false;
+  }
+
+  #perform(action: Exclude<KeyAction, 'widget'>, sessionId: string): void {
+    const active = this.#state.active === sessionId;
+    if (action === 'copy') this.#copy(sessionId);
+    else if (action === 'paste') void this.#paste(sessionId);
+    else if (action === 'search' && active) this.openSearch();
+    else if (action === 'clear' && active) this.clearTab(sessionId);
+  }
+
+  #copy(sessionId: string): void {
+    const text = this.#runtimes.get(sessionId)?.widget?.selection() ?? '';
+    if (text !== '') void this.#deps.clipboard.writeText(text).catch(() => {});
+  }
+
+  async #paste(sessionId: string): Promise<void> {
+    if (this.#tab(sessionId)?.kind !== 'shell') return;
+    const text = await this.#deps.clipboard.readText().catch(() => '');
+    // The widget may have gone while the clipboard answered.
+    if (text !== '') this.#runtimes.get(sessionId)?.widget?.paste(text);
+  }
+
+  #openLink(uri: string): void {
+    if (/^https?:\/\//i.test(uri)) void this.#deps.bridge.call('openWebPage', uri);
+  }
+
+  // ---- Toolbar, tabs, search, menu -----------------------------------------------------------
+
+  activate(sessionId: string): void {
+    if (this.#tab(sessionId) && this.#state.active !== sessionId) this.#set({ active: sessionId });
+  }
+
+  /** "×": the session is closed and its tab goes; the closed event then finds nothing to do. */
+  async closeTab(sessionId: string): Promise<void> {
+    await this.#deps.bridge.call('closeTerminal', sessionId);
+    this.#discard(sessionId, 0);
+    this.#nano.forget(sessionId);
+    if (this.#tab(sessionId)) this.#set(removeTab(this.#state, sessionId));
+  }
+
+  clearTab(sessionId = this.#state.active): void {
+    const runtime = sessionId ? this.#runtimes.get(sessionId) : undefined;
+    if (!runtime) return;
+    runtime.transcript.clear();
+    if (runtime.colorizer) runtime.colorizer = new LogColorizer();
+    runtime.widget?.clearSearch();
+    runtime.widget?.clear();
+    runtime.widget?.focus();
+  }
+
+  openSearch(): void {
+    if (this.#state.active) this.#set({ searchOpen: true });
+  }
+
+  closeSearch(): void {
+    if (!this.#state.searchOpen) return;
+    this.#activeWidget()?.clearSearch();
+    this.#set({ searchOpen: false });
+  }
+
+  setSearchText(searchText: string): void {
+    this.#set({ searchText });
+  }
+
+  findNext(): void {
+    if (this.#state.searchText !== '') this.#activeWidget()?.findNext(this.#state.searchText);
+  }
+
+  findPrevious(): void {
+    if (this.#state.searchText !== '') this.#activeWidget()?.findPrevious(this.#state.searchText);
+  }
+
+  openMenu(sessionId: string, x: number, y: number): void {
+    const tab = this.#tab(sessionId);
+    if (!tab) return;
+    const canCopy = this.#runtimes.get(sessionId)?.widget?.hasSelection() ?? false;
+    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell' } });
+  }
+
+  closeMenu(): void {
+    if (this.#state.menu) this.#set({ menu: null });
+  }
+
+  chooseMenuItem(item: 'copy' | 'paste' | 'clear'): void {
+    const menu = this.#state.menu;
+    if (!menu) return;
+    this.closeMenu();
+    const widget = this.#runtimes.get(menu.sessionId)?.widget;
+    if (item === 'copy' && menu.canCopy) this.#copy(menu.sessionId);
+    if (item === 'paste' && menu.canPaste) void this.#paste(menu.sessionId);
+    if (item === 'clear') this.clearTab(menu.sessionId);
+    widget?.focus();
+  }
+
+  /** A button of the nano helper bar, for the active tab. */
+  pressNanoButton(button: NanoButton): void {
+    const active = this.#state.active;
+    if (!active) return;
+    if (button.writes === undefined) this.#nano.exitPressed(active);
+    else this.#write(active, button.writes);
+    this.#activeWidget()?.focus();
+  }
+
+  /** "Сохранить лог": the active tab's output into a local file the user picks. */
+  async saveLog(): Promise<void> {
+    this.#set({ error: '', info: '' });
+    const sessionId = this.#state.active;
+    if (!sessionId) return this.#set({ error: 'Нет активной вкладки' });
+    const tab = this.#tab(sessionId);
+    const widget = this.#runtimes.get(sessionId)?.widget;
+    if (!tab || !widget) return this.#set({ error: 'Сессия недоступна' });
+    const text = textToSave(this.#runtimes.get(sessionId)!.transcript.text(), () => widget.bufferLines());
+    if (text === '') return this.#set({ error: 'Нет данных для сохранения' });
+    const defaultPath = logFileName(this.#host?.name ?? '', tab.title, (this.#deps.today ?? (() => new Date()))());
+    const generation = this.#generation;
+    const result = await this.#deps.bridge.call('saveTextFile', text, { title: 'Сохранить лог сессии', defaultPath });
+    if (generation !== this.#generation) return;
+    if (!result.ok) this.#set({ error: result.error || 'Не удалось сохранить лог' });
+    else if (result.data && !result.data.canceled) this.#set({ info: `Лог сохранён: ${result.data.path}` });
+  }
+
+  /** Puts the focus back into the active terminal. */
+  focusActive(): void {
+    this.#activeWidget()?.focus();
+  }
+
+  // ---- Internals -------------------------------------------------------------------------------
+
+  #tab(sessionId: string): Tab | undefined {
+    return this.#state.tabs.find((tab) => tab.sessionId === sessionId);
+  }
+
+  #activeWidget(): TerminalWidget | undefined {
+    return this.#state.active ? this.#runtimes.get(this.#state.active)?.widget : undefined;
+  }
+
+  #set(patch: Partial<PanelState>): void {
+    const previous = this.#state;
+    this.#state = { ...previous, ...patch };
+    const next = this.#state;
+    if (next.active !== previous.active || next.tabs !== previous.tabs || next.searchOpen !== previous.searchOpen) {
+      this.#scheduleActiveFit();
+    }
+    if (next.active !== previous.active || next.tabs !== previous.tabs) {
+      this.#deps.workspace.setActiveShellSession(activeShellSession(next));
+    }
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Every widget is discarded and every session asked to close, without waiting. */
+  #closeEverything(): void {
+    this.#generation++;
+    this.#opening = 0;
+    this.#cancelFrame?.();
+    this.#cancelFrame = null;
+    for (const tab of this.#state.tabs) {
+      this.#discard(tab.sessionId, 0);
+      void this.#deps.bridge.call('closeTerminal', tab.sessionId);
+    }
+    this.#nano.reset();
+  }
+
+  #stop(): void {
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#closeEverything();
+    this.#acks.dispose();
+    this.#set(emptyState(this.#host?.id ?? null));
+    this.#deps.workspace.setActiveShellSession(null);
+  }
+
+  #nanoPort(): NanoTabsPort {
+    return {
+      tab: (sessionId) => this.#tab(sessionId),
+      setTab: (sessionId, nano, title) => this.#set({ tabs: updateTab(this.#state.tabs, sessionId, { nano, title }) }),
+      lineAboveCursor: (sessionId, up) => this.#runtimes.get(sessionId)?.widget?.lineAboveCursor(up),
+      write: (sessionId, data) => this.#write(sessionId, data),
+    };
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * The terminal workspace: how the rest of the window reaches the terminal panel. Panels hand it
+ * log requests and shell requests; the terminal panel carries them out on the selected host and
+ * publishes which shell tab is active, so macros can be typed into it.
+ *
+ * One workspace per window, created by the application shell and given to every panel:
+ *
+ *   workspace.requestLog({ hostId: host.id, title, command });   // a "[log] " tab following `command`
+ *   workspace.requestShell({ title, command, nano });           // a shell on the selected host
+ *   const sessionId = workspace.activeShellSession;              // null unless a shell tab is active
+ *
+ * Requests made while no terminal panel is connected wait in order and are carried out when it
+ * connects. Each request gets the next sequence number of its kind, so two identical requests in a
+ * row are two requests.
+ */
+
+/** Open a log terminal: `command` runs on `hostId` and its output is followed in a new tab. */
+export interface LogRequest {
+  hostId: string;
+  title: string;
+  command: string;
+}
+
+/**
+ * Open a shell on the selected host. `command` is typed into it 350 ms after its tab appears
+ * (followed by LF); `nano` starts the tab in nano mode with `title`.
+ */
+export interface ShellRequest {
+  title?: string;
+  command?: string;
+  nano?: boolean;
+}
+
+/** What the terminal panel connects to receive the requests. */
+export interface TerminalRequestConsumer {
+  log(request: LogRequest, seq: number): void;
+  shell(request: ShellRequest, seq: number): void;
+}
+
+type Pending = { kind: 'log'; request: LogRequest; seq: number } | { kind: 'shell'; request: ShellRequest; seq: number };
+
+export class TerminalWorkspace {
+  #logSeq = 0;
+  #shellSeq = 0;
+  readonly #pending: Pending[] = [];
+  #consumer: TerminalRequestConsumer | null = null;
+  #activeShell: string | null = null;
+  readonly #activeListeners = new Set<(sessionId: string | null) => void>();
+
+  /** Asks for a log terminal; answers the request's sequence number. */
+  requestLog(request: LogRequest): number {
+    const seq = ++this.#logSeq;
+    this.#deliver({ kind: 'log', request: { ...request }, seq });
+    return seq;
+  }
+
+  /** Asks for a shell on the selected host; answers the request's sequence number. */
+  requestShell(request: ShellRequest = {}): number {
+    const seq = ++this.#shellSeq;
+    this.#deliver({ kind: 'shell', request: { ...request }, seq });
+    return seq;
+  }
+
+  /** The active tab's session id when that tab is a shell terminal, otherwise null. */
+  get activeShellSession(): string | null {
+    return this.#activeShell;
+  }
+
+  /** Follows the active shell session; returns the disposer. */
+  onActiveShellSessionChange(listener: (sessionId: string | null) => void): () => void {
+    this.#activeListeners.add(listener);
+    return () => void this.#activeListeners.delete(listener);
+  }
+
+  /** Requests not yet taken by a terminal panel, oldest first. */
+  get pending(): ReadonlyArray<Readonly<Pending>> {
+    return this.#pending;
+  }
+
+  // ---- For the terminal panel --------------------------------------------------------------
+
+  /**
+   * Connects the terminal panel: requests that waited are handed over at once, later ones as
+   * they come. A newly connected panel replaces the previous one. Returns the disposer.
+   */
+  connectPanel(consumer: TerminalRequestConsumer): () => void {
+    this.#consumer = consumer;
+    this.#drain();
+    return () => {
+      if (this.#consumer === consumer) this.#consumer = null;
+    };
+  }
+
+  /** Set by the terminal panel on every change of its active tab, and to null when it goes. */
+  setActiveShellSession(sessionId: string | null): void {
+    if (sessionId === this.#activeShell) return;
+    this.#activeShell = sessionId;
+    for (const listener of [...this.#activeListeners]) listener(sessionId);
+  }
+
+  #deliver(item: Pending): void {
+    this.#pending.push(item);
+    this.#drain();
+  }
+
+  #drain(): void {
+    while (this.#consumer && this.#pending.length > 0) {
+      const item = this.#pending.shift()!;
+      if (item.kind === 'log') this.#consumer.log(item.request, item.seq);
+      else this.#consumer.shell(item.request, item.seq);
+    }
+  }
+}
