@@ -1,0 +1,113 @@
+/** The host information drawer at the window's right: the selected host's full record. */
+import { useEffect, useState, type MouseEvent } from 'react';
+import type { HostEntry } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
+import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
+import { addressOf, fieldsOf } from './metricsView.ts';
+import { monitorRequests } from './requests.ts';
+import type { Timers } from './timers.ts';
+import { useModelState } from './useModelState.ts';
+import './status.css';
+
+export interface HostDrawerViewProps {
+  bridge: Pick<Bridge, 'call'>;
+  host: HostEntry | null;
+  width: number;
+  onClose(): void;
+  onStartResize(event: MouseEvent): void;
+  /** "+ Терминал": a new shell on the host, through the terminal workspace. */
+  onNewTerminal(): void;
+  timers?: Timers;
+}
+
+export function HostDrawerView(props: HostDrawerViewProps) {
+  const { bridge, host, width, onClose, timers } = props;
+  const [model] = useState(() => new HostDrawerModel(monitorRequests(bridge).fetchMetrics, timers));
+  const state = useModelState(model);
+  const hostId = host?.id ?? null;
+  useEffect(() => {
+    model.show(hostId);
+    return () => model.stop();
+  }, [model, hostId]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // Escape typed into a terminal (vi, less) or a dialog belongs to it, not to the drawer.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.xterm, [role="dialog"]')) return;
+      onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  return (
+    <aside className="tw-drawer" style={{ width }} data-testid="host-drawer">
+      <div className="tw-drawer__resizer" title="Ширина панели" onMouseDown={props.onStartResize} />
+      <header className="tw-drawer__head">
+        <h2 className="tw-drawer__title">Хост</h2>
+        <button type="button" className="tw-drawer__close" title="Закрыть (Esc)" onClick={onClose}>
+          ×
+        </button>
+      </header>
+      {host ? (
+        <DrawerBody host={host} state={state} onRefresh={() => model.refresh()} onNewTerminal={props.onNewTerminal} />
+      ) : (
+        <p className="tw-drawer__hint">Выберите сервер в разделе «Серверы».</p>
+      )}
+    </aside>
+  );
+}
+
+interface BodyProps {
+  host: HostEntry;
+  state: HostDrawerState;
+  onRefresh(): void;
+  onNewTerminal(): void;
+}
+
+function badge(state: HostDrawerState): string {
+  if (state.busy && !state.record) return '…';
+  return state.record?.connected ? 'ONLINE' : 'OFFLINE';
+}
+
+function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
+  const m = fieldsOf(state.record);
+  const online = state.record?.connected === true;
+  const sections = { m, history: state.history };
+  return (
+    <div className={`tw-drawer__body tw-drawer__body--${online ? 'online' : 'offline'}`}>
+      <div className="tw-drawer__host">
+        <div>
+          <div className="tw-drawer__name">{host.name}</div>
+          <div className="tw-drawer__address">{addressOf(host)}</div>
+        </div>
+        <span className={`tw-drawer__badge tw-drawer__badge--${online ? 'online' : 'offline'}`} title={state.error ?? undefined}>
+          {badge(state)}
+        </span>
+      </div>
+      <div className="tw-drawer__auth">Auth: {host.authType === 'privateKey' ? 'ключ' : 'пароль'}</div>
+      <div className="tw-drawer__actions">
+        <button type="button" className="tw-drawer__button" onClick={onNewTerminal}>
+          + Терминал
+        </button>
+        <button type="button" className="tw-drawer__button" disabled={state.busy} onClick={onRefresh}>
+          {state.busy ? '…' : '↻ Метрики'}
+        </button>
+      </div>
+      {state.error && (
+        <p className="tw-drawer__error" role="alert">
+          {state.error}
+        </p>
+      )}
+      <Overview {...sections} />
+      <CpuDetails {...sections} />
+      <Memory {...sections} />
+      <Disks {...sections} />
+      <Network {...sections} />
+      <System {...sections} />
+    </div>
+  );
+}

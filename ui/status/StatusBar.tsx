@@ -1,0 +1,106 @@
+/** The status bar along the bottom of the window: the selected host's state at a glance. */
+import { useEffect, useState } from 'react';
+import type { HostEntry } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import { useApp } from '../shell/appContext.tsx';
+import type { StatusBarProps } from '../shell/slots.tsx';
+import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from './formats.ts';
+import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
+import { monitorRequests } from './requests.ts';
+import { StatusBarModel, type StatusBarState } from './statusBarModel.ts';
+import type { Timers } from './timers.ts';
+import { useModelState } from './useModelState.ts';
+import './status.css';
+
+export interface StatusBarViewProps {
+  bridge: Pick<Bridge, 'call'>;
+  host: HostEntry | null;
+  timers?: Timers;
+}
+
+export function StatusBarView({ bridge, host, timers }: StatusBarViewProps) {
+  const [model] = useState(() => new StatusBarModel(monitorRequests(bridge), timers));
+  const state = useModelState(model);
+  const hostId = host?.id ?? null;
+  useEffect(() => model.watch(hostId), [model, hostId]);
+  // Going away (the window closes) lets the watched host's connection go.
+  useEffect(() => () => model.stop(), [model]);
+
+  if (!host) {
+    return (
+      <footer className="tw-status" data-testid="status-bar">
+        <span className="tw-status__dot tw-status__dot--muted" />
+        <span className="tw-status__label">Мониторинг</span>
+        <span className="tw-status__hint">Выберите хост</span>
+      </footer>
+    );
+  }
+  return <WatchedBar host={host} state={state} onRefresh={() => model.refresh()} />;
+}
+
+function dotTone(state: StatusBarState): string {
+  if (state.record?.connected) return 'ok';
+  if (state.error || state.record) return 'danger';
+  return 'muted';
+}
+
+function label(state: StatusBarState): string {
+  if (state.record?.connected) return 'Online';
+  if (state.busy) return 'Опрос…';
+  if (state.record?.paused) return 'Paused';
+  return 'Offline';
+}
+
+function WatchedBar({ host, state, onRefresh }: { host: HostEntry; state: StatusBarState; onRefresh(): void }) {
+  const m = fieldsOf(state.record);
+  const offline = state.record !== null && !state.record.connected;
+  const ram = m.memUsedMb !== undefined && m.memTotalMb !== undefined ? `RAM ${m.memUsedMb}/${m.memTotalMb} MB` : 'RAM';
+  const disk = m.diskUsed !== undefined && m.diskTotal !== undefined ? `Диск ${m.diskUsed}/${m.diskTotal}` : 'Диск /';
+  const time = state.record ? timeOfDay(state.record.updatedAt) : state.busy ? '…' : NONE;
+  return (
+    <footer className={`tw-status${offline ? ' tw-status--offline' : ''}`} data-testid="status-bar">
+      <span className={`tw-status__dot tw-status__dot--${dotTone(state)}`} />
+      <span className="tw-status__label">{label(state)}</span>
+      <span className="tw-status__host" title={addressOf(host)}>
+        {host.name}
+      </span>
+      <MetricCell name="CPU" value={m.cpuPercent} tooltip="CPU" pulse={state.pulse} />
+      <MetricCell name="RAM" value={m.memPercent} tooltip={ram} pulse={state.pulse} />
+      <MetricCell name="Диск" value={m.diskPercent} tooltip={disk} pulse={state.pulse} />
+      <span className="tw-status__item" title={m.uptime ?? 'Uptime'}>
+        <span className="tw-status__key">Up</span> {shortUptime(m.uptime, UPTIME_ROOM.statusBar)}
+      </span>
+      <span className="tw-status__item" title={m.loadAvg ?? 'Load average'}>
+        <span className="tw-status__key">Load</span> {m.loadAvg?.split(/\s+/)[0] || NONE}
+      </span>
+      {state.error && (
+        <span className="tw-status__error" title={state.error}>
+          {state.error}
+        </span>
+      )}
+      <span className="tw-status__spacer" />
+      <span className="tw-status__time">{time}</span>
+      <button type="button" className="tw-status__refresh" title="Обновить / переподключить" disabled={state.busy} onClick={onRefresh}>
+        {state.busy ? '…' : '↻'}
+      </button>
+    </footer>
+  );
+}
+
+function MetricCell({ name, value, tooltip, pulse }: { name: string; value: number | undefined; tooltip: string; pulse: boolean }) {
+  return (
+    <span className={`tw-status__cell tw-tone--${toneOf(value)}${pulse ? ' tw-status__cell--pulse' : ''}`} title={tooltip} data-metric={name}>
+      <span className="tw-status__key">{name}</span>
+      <span className="tw-status__value">{formatPercent(value)}</span>
+      <span className="tw-status__bar">
+        <span className="tw-status__fill" style={{ width: barWidth(value) }} />
+      </span>
+    </span>
+  );
+}
+
+/** The shell's status bar slot. */
+export function StatusBar({ host }: StatusBarProps) {
+  const { bridge } = useApp();
+  return <StatusBarView bridge={bridge} host={host} />;
+}
