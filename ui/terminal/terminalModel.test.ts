@@ -1,0 +1,395 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { HostEntry, TerminalInfo } from '../../protocol/index.ts';
+import { FakeBridge } from '../bridge/fakeBridge.ts';
+import { NANO_BAR } from './nanoAssist.ts';
+import { TerminalPanelModel } from './terminalModel.ts';
+import { TerminalWorkspace } from './terminalWorkspace.ts';
+import { FakeWidgets, ManualClock, MemoryClipboard, type FakeWidget } from './testWidgets.ts';
+
+const host = (id: string, name = `host ${id}`): HostEntry => ({
+  id,
+  name,
+  host: '127.0.0.1',
+  port: 22,
+  username: 'u',
+  authType: 'password',
+  createdAt: '2025-01-01T00:00:00.000Z',
+  updatedAt: '2025-01-01T00:00:00.000Z',
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup() {
+  const bridge = new FakeBridge();
+  let n = 0;
+  const info = (hostId: string, kind: 'shell' | 'log', title?: string): TerminalInfo => ({
+    sessionId: `s${++n}`,
+    hostId,
+    title: title || `Терминал ${n}`,
+    cols: 80,
+    rows: 24,
+    kind,
+  });
+  bridge.answer('openShellTerminal', (hostId, _c, _r, title) => ({ ok: true, data: info(hostId, 'shell', title) }));
+  bridge.answer('openLogTerminal', (hostId, _cmd, title) => ({ ok: true, data: info(hostId, 'log', title) }));
+  for (const op of ['writeToTerminal', 'resizeTerminal', 'closeTerminal', 'ackTerminalOutput', 'openWebPage'] as const) {
+    bridge.ok(op, true);
+  }
+  const workspace = new TerminalWorkspace();
+  const widgets = new FakeWidgets();
+  const clock = new ManualClock();
+  const clipboard = new MemoryClipboard();
+  const model = new TerminalPanelModel({
+    bridge,
+    workspace,
+    widgets,
+    clipboard,
+    clock,
+    mac: false,
+    today: () => new Date(2025, 4, 6, 9, 3),
+  });
+  model.setHost(host('A'));
+  const stop = model.start();
+  /** What React does after a render: every tab without a widget gets its area. */
+  const areas = new Map<string, HTMLElement>();
+  const render = () => {
+    for (const tab of model.state.tabs) {
+      if (!areas.has(tab.sessionId)) areas.set(tab.sessionId, { id: tab.sessionId } as unknown as HTMLElement);
+      model.attachArea(tab.sessionId, areas.get(tab.sessionId)!);
+    }
+  };
+  const widget = (sessionId: string): FakeWidget => widgets.of(areas.get(sessionId)!)!;
+  const openShell = async (request = {}) => {
+    await model.openShell(request);
+    render();
+    return model.state.active!;
+  };
+  const openLog = async (title = 'nginx', command = 'tail -f /var/log/x') => {
+    await model.openLog(title, command);
+    render();
+    return model.state.active!;
+  };
+  const written = (sessionId: string) =>
+    bridge.callsOf('writeToTerminal').filter(([id]) => id === sessionId).map(([, text]) => text);
+  return { bridge, workspace, widgets, clock, clipboard, model, stop, render, widget, openShell, openLog, written };
+}
+
+describe('TerminalPanelModel', () => {
+  let t: ReturnType<typeof setup>;
+  beforeEach(() => {
+    t = setup();
+  });
+
+  it('opens a shell at the initial size, and types a requested command 350 ms after its tab appears', async () => {
+    t.workspace.requestShell({ title: 'Установка', command: 'apt-get install -y nginx' });
+    await flush();
+    t.render();
+    const [args] = t.bridge.callsOf('openShellTerminal');
+    expect(args).toEqual(['A', 91, 22, 'Установка']);
+    const id = t.model.state.active!;
+    expect(t.model.state.tabs.map((tab) => tab.title)).toEqual(['Установка']);
+    t.clock.advance(349);
+    expect(t.written(id)).toEqual([]);
+    t.clock.advance(1);
+    expect(t.written(id)).toEqual(['apt-get install -y nginx\n']);
+    expect(t.model.state.busy).toBe(false);
+  });
+
+  it('shows the failure of an open, or the fallback, and clears busy', async () => {
+    t.bridge.fail('openShellTerminal', 'Сервер недоступен');
+    await t.model.openShell();
+    expect(t.model.state).toMatchObject({ error: 'Сервер недоступен', busy: false, tabs: [] });
+    t.bridge.fail('openLogTerminal', '');
+    await t.model.openLog('x', 'y');
+    expect(t.model.state.error).toBe('Не удалось открыть логи');
+    t.bridge.fail('openShellTerminal', '');
+    await t.model.openShell();
+    expect(t.model.state.error).toBe('Не удалось открыть терминал');
+  });
+
+  it('is busy while an open is on its way', async () => {
+    let answer!: () => void;
+    t.bridge.answer('openShellTerminal', () => new Promise((resolve) => {
+      answer = () => resolve({ ok: true, data: { sessionId: 'x', hostId: 'A', title: 'T', cols: 80, rows: 24, kind: 'shell' } });
+    }));
+    const opening = t.model.openShell();
+    expect(t.model.state.busy).toBe(true);
+    answer();
+    await opening;
+    expect(t.model.state.busy).toBe(false);
+  });
+
+  it('carries out two identical log requests; refuses one for another host', async () => {
+    const request = { hostId: 'A', title: 'error.log', command: 'tail -f e' };
+    t.workspace.requestLog(request);
+    t.workspace.requestLog(request);
+    await flush();
+    expect(t.model.state.tabs.map((tab) => [tab.kind, tab.title])).toEqual([
+      ['log', 'error.log'],
+      ['log', 'error.log'],
+    ]);
+    t.workspace.requestLog({ ...request, hostId: 'B' });
+    await flush();
+    expect(t.model.state.error).toBe('Выберите соответствующий сервер, чтобы открыть логи');
+    expect(t.bridge.callsOf('openLogTerminal')).toHaveLength(2);
+  });
+
+  it('draws output that came before the widget, colours log lines and acknowledges only what the widget processed', async () => {
+    await t.model.openLog('nginx', 'tail -f x');
+    const id = t.model.state.active!;
+    t.bridge.emit('terminalOutput', { sessionId: id, data: '2024-05-01 10:00:00 ERROR boom\r\npart' });
+    t.render();
+    const widget = t.widget(id);
+    expect(widget.text).toBe('\x1b[90m2024-05-01 10:00:00\x1b[0m\x1b[91m ERROR boom\x1b[0m\r\n');
+    expect(t.bridge.callsOf('ackTerminalOutput')).toEqual([]);
+    widget.process();
+    t.clock.advance(20);
+    expect(t.bridge.callsOf('ackTerminalOutput')).toEqual([[id, 36]]);
+    // The held-back partial line is drawn when the log ends.
+    t.bridge.emit('terminalClosed', { sessionId: id, reason: 'Поток логов завершён' });
+    expect(widget.written.at(-1)).toBe('part');
+    expect(t.model.state).toMatchObject({ tabs: [], active: null, error: '' });
+    expect(widget.disposed).toBe(false);
+    t.clock.advance(50);
+    expect(widget.disposed).toBe(true);
+  });
+
+  it('acknowledges a flood in batches as the widget catches up, without losing a character', async () => {
+    const id = await t.openShell();
+    const widget = t.widget(id);
+    const piece = 'y'.repeat(10_000);
+    for (let i = 0; i < 100; i++) t.bridge.emit('terminalOutput', { sessionId: id, data: piece });
+    expect(widget.text.length).toBe(1_000_000);
+    widget.process();
+    t.clock.advance(20);
+    const acked = t.bridge.callsOf('ackTerminalOutput').reduce((sum, [, chars]) => sum + chars, 0);
+    expect(acked).toBe(1_000_000);
+    expect(t.bridge.callsOf('ackTerminalOutput').length).toBeLessThan(20);
+  });
+
+  it('hidden tabs go on receiving output', async () => {
+    const first = await t.openShell();
+    const second = await t.openShell();
+    expect(t.model.state.active).toBe(second);
+    t.bridge.emit('terminalOutput', { sessionId: first, data: 'while hidden' });
+    t.model.activate(first);
+    expect(t.widget(first).text).toBe('while hidden');
+  });
+
+  it('closing the active tab of three with × activates the last remaining one', async () => {
+    const [a, b, c] = [await t.openShell(), await t.openShell(), await t.openShell()];
+    t.model.activate(b);
+    await t.model.closeTab(b);
+    expect(t.bridge.callsOf('closeTerminal')).toEqual([[b]]);
+    expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([a, c]);
+    expect(t.model.state.active).toBe(c);
+    expect(t.widget(b).disposed).toBe(true);
+    t.bridge.emit('terminalClosed', { sessionId: b, reason: 'Закрыто пользователем' });
+    expect(t.model.state.error).toBe('');
+  });
+
+  it('a session closed for another reason leaves an error line', async () => {
+    const id = await t.openShell();
+    t.bridge.emit('terminalClosed', { sessionId: id, reason: 'Хост удалён' });
+    expect(t.model.state).toMatchObject({ tabs: [], error: 'Сессия закрыта: Хост удалён' });
+  });
+
+  it('follows the selected host: another host closes every session and starts clean; an edit of the same host does not', async () => {
+    const a1 = await t.openShell();
+    const a2 = await t.openLog();
+    t.model.setHost(host('A', 'renamed'));
+    expect(t.model.state.tabs).toHaveLength(2);
+    t.model.setHost(host('B'));
+    expect(t.bridge.callsOf('closeTerminal')).toEqual([[a1], [a2]]);
+    expect(t.widget(a1).disposed && t.widget(a2).disposed).toBe(true);
+    expect(t.model.state).toMatchObject({ hostId: 'B', tabs: [], active: null, error: '', info: '' });
+    // Output still on its way for the old sessions touches nothing.
+    t.bridge.emit('terminalOutput', { sessionId: a1, data: 'late' });
+    expect(t.widget(a1).written).toEqual([]);
+  });
+
+  it('closes a session whose open answered after the host changed', async () => {
+    let answer!: () => void;
+    t.bridge.answer('openShellTerminal', () => new Promise((resolve) => {
+      answer = () => resolve({ ok: true, data: { sessionId: 'late', hostId: 'A', title: 'T', cols: 80, rows: 24, kind: 'shell' } });
+    }));
+    const opening = t.model.openShell();
+    t.model.setHost(host('B'));
+    answer();
+    await opening;
+    expect(t.model.state.tabs).toEqual([]);
+    expect(t.bridge.callsOf('closeTerminal')).toEqual([['late']]);
+    expect(t.model.state.busy).toBe(false);
+  });
+
+  it('publishes the active shell session to the workspace', async () => {
+    const shell = await t.openShell();
+    expect(t.workspace.activeShellSession).toBe(shell);
+    await t.openLog();
+    expect(t.workspace.activeShellSession).toBe(null);
+    t.model.activate(shell);
+    expect(t.workspace.activeShellSession).toBe(shell);
+    t.stop();
+    expect(t.workspace.activeShellSession).toBe(null);
+    expect(t.bridge.callsOf('closeTerminal').map(([id]) => id)).toHaveLength(2);
+  });
+
+  describe('keys and input', () => {
+    it('Ctrl+C with a selection copies and sends nothing; without one it reaches the server', async () => {
+      const id = await t.openShell();
+      const widget = t.widget(id);
+      widget.selectionText = 'picked';
+      expect(widget.key('c', { ctrl: true })).toBe(false);
+      await flush();
+      expect(t.clipboard.text).toBe('picked');
+      widget.selectionText = '';
+      expect(widget.key('c', { ctrl: true })).toBe(true);
+      expect(widget.key('C', { ctrl: true, shift: true })).toBe(false);
+    });
+
+    it('a log tab sends only Ctrl+C and never pastes', async () => {
+      const id = await t.openLog();
+      const widget = t.widget(id);
+      widget.events.onData('q');
+      widget.events.onData('\x03');
+      t.clipboard.text = 'rm -rf /';
+      expect(widget.key('v', { ctrl: true })).toBe(true);
+      t.model.openMenu(id, 10, 20);
+      expect(t.model.state.menu).toMatchObject({ canPaste: false });
+      t.model.chooseMenuItem('paste');
+      await flush();
+      expect(t.written(id)).toEqual(['\x03']);
+    });
+
+    it('Ctrl+V and Shift+Insert paste into a shell as typed input', async () => {
+      const id = await t.openShell();
+      t.clipboard.text = 'echo pasted';
+      expect(t.widget(id).key('v', { ctrl: true })).toBe(false);
+      await flush();
+      expect(t.widget(id).key('Insert', { shift: true })).toBe(false);
+      await flush();
+      expect(t.written(id)).toEqual(['echo pasted', 'echo pasted']);
+    });
+
+    it('Ctrl+F opens search on the active tab, Ctrl+Shift+L clears it', async () => {
+      const id = await t.openShell();
+      t.bridge.emit('terminalOutput', { sessionId: id, data: 'abc' });
+      expect(t.widget(id).key('f', { ctrl: true })).toBe(false);
+      expect(t.model.state.searchOpen).toBe(true);
+      t.model.setSearchText('');
+      t.model.findNext();
+      t.model.setSearchText('ab');
+      t.model.findNext();
+      t.model.findPrevious();
+      t.model.closeSearch();
+      expect(t.widget(id).searches).toEqual(['next:ab', 'previous:ab', 'clear']);
+      t.widget(id).key('L', { ctrl: true, shift: true });
+      expect(t.widget(id).cleared).toBe(1);
+      t.widget(id).lines = ['$'];
+      await t.model.saveLog();
+      expect(t.bridge.callsOf('saveTextFile')[0]?.[0]).toBe('$\n');
+    });
+
+    it('a paste larger than one write goes in pieces, in order', async () => {
+      const id = await t.openShell();
+      const big = 'é'.repeat(600_000);
+      t.widget(id).events.onData(big);
+      const pieces = t.written(id);
+      expect(pieces.length).toBe(3);
+      expect(pieces.join('')).toBe(big);
+    });
+
+    it('opens http and https links through the Backend only', async () => {
+      const id = await t.openShell();
+      for (const uri of ['https://example.org/a', 'HTTP://x.test', 'file:///etc/passwd', 'javascript:alert(1)']) {
+        t.widget(id).events.onLink(uri);
+      }
+      expect(t.bridge.callsOf('openWebPage')).toEqual([['https://example.org/a'], ['HTTP://x.test']]);
+    });
+  });
+
+  describe('saving the log', () => {
+    it('proposes the file name, writes the transcript and reports the path', async () => {
+      t.bridge.ok('saveTextFile', { canceled: false, path: '/home/u/Документы/x.log' });
+      const id = await t.openShell({ title: 'Терминал 7' });
+      t.bridge.emit('terminalOutput', { sessionId: id, data: '\r\n$ echo hi\r\nhi\r\n' });
+      await t.model.saveLog();
+      expect(t.bridge.callsOf('saveTextFile')).toEqual([
+        ['$ echo hi\r\nhi', { title: 'Сохранить лог сессии', defaultPath: 'host A-_7-20250506-0903.log' }],
+      ]);
+      expect(t.model.state.info).toBe('Лог сохранён: /home/u/Документы/x.log');
+    });
+
+    it.each([
+      ['cancelled', { ok: true, data: { canceled: true } }, '', ''],
+      ['failed', { ok: false, error: 'Нет доступа' }, 'Нет доступа', ''],
+      ['failed without a message', { ok: false, error: '' }, 'Не удалось сохранить лог', ''],
+    ] as const)('%s', async (_, answer, error, info) => {
+      t.bridge.answer('saveTextFile', answer);
+      const id = await t.openShell();
+      t.bridge.emit('terminalOutput', { sessionId: id, data: 'x' });
+      await t.model.saveLog();
+      expect(t.model.state).toMatchObject({ error, info });
+    });
+
+    it('without a tab, or with nothing to save', async () => {
+      await t.model.saveLog();
+      expect(t.model.state.error).toBe('Нет активной вкладки');
+      await t.openShell();
+      await t.model.saveLog();
+      expect(t.model.state.error).toBe('Нет данных для сохранения');
+      expect(t.bridge.callsOf('saveTextFile')).toEqual([]);
+    });
+  });
+
+  describe('nano', () => {
+    it('typed nano command + alternate screen renames the tab; leaving it puts the tab back', async () => {
+      const id = await t.openShell();
+      const widget = t.widget(id);
+      widget.lines = ['user@host:~$ nano -w /etc/hosts'];
+      for (const char of 'nano -w /etc/hosts\r') widget.events.onData(char);
+      t.bridge.emit('terminalOutput', { sessionId: id, data: '\x1b[?1049h\x1b[1;1H  GNU nano' });
+      expect(t.model.state.tabs[0]).toMatchObject({ title: 'nano: hosts', nano: true });
+      // The helper bar's buttons write to the active tab.
+      t.model.pressNanoButton(NANO_BAR[0]!.buttons[0]!);
+      expect(t.written(id).at(-1)).toBe('\x0f');
+      t.bridge.emit('terminalOutput', { sessionId: id, data: '\x1b[?1049l' });
+      expect(t.model.state.tabs[0]).toMatchObject({ title: 'hosts', nano: false });
+    });
+
+    it('a tab opened with the nano flag starts in nano mode with its title', async () => {
+      await t.openShell({ title: 'nano: app.conf', command: "nano '/srv/app.conf'", nano: true });
+      expect(t.model.state.tabs[0]).toMatchObject({ title: 'nano: app.conf', nano: true });
+    });
+  });
+
+  it('a right click opens the menu for that tab and makes it active', async () => {
+    const a = await t.openShell();
+    await t.openShell();
+    t.widget(a).selectionText = 'sel';
+    t.widget(a).events.onContextMenu(5, 6);
+    expect(t.model.state.active).toBe(a);
+    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true });
+    t.model.chooseMenuItem('copy');
+    await flush();
+    expect(t.clipboard.text).toBe('sel');
+    expect(t.model.state.menu).toBe(null);
+  });
+
+  it('fits, focuses and sizes the active tab on the next frame', async () => {
+    const id = await t.openShell();
+    const widget = t.widget(id);
+    t.clock.frame();
+    expect(widget.focused).toBeGreaterThan(0);
+    expect(t.bridge.callsOf('resizeTerminal')).toEqual([[id, 100, 30]]);
+    widget.size = { cols: 120, rows: 40 };
+    widget.events.onResize();
+    widget.size = undefined;
+    widget.events.onResize();
+    expect(t.bridge.callsOf('resizeTerminal')).toEqual([[id, 100, 30], [id, 120, 40]]);
+    t.model.openSearch();
+    const before = widget.focused;
+    t.clock.frame();
+    expect(widget.focused).toBe(before);
+  });
+});
