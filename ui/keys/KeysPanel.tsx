@@ -1,0 +1,152 @@
+/** The "keys" section's panel: the user's saved private keys. It points at files, never reads them. */
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import type { KeyEntry } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import type { DialogService } from '../dialogs/dialogService.ts';
+import { useApp } from '../shell/appContext.tsx';
+import { emptyKeyFields, keyFieldsOf, keyRecord, validateKeyFields, type KeyFormFields } from './keysModel.ts';
+import './keys.css';
+
+export interface KeysViewProps {
+  bridge: Pick<Bridge, 'call'>;
+  dialogs: Pick<DialogService, 'confirm'>;
+}
+
+/** The section panel: takes no host, reads the bridge and dialogs from the app. */
+export function KeysPanel() {
+  const app = useApp();
+  return <KeysView bridge={app.bridge} dialogs={app.dialogs} />;
+}
+
+/** Editing: `null` for a new entry, an entry when editing, undefined while no form is open. */
+type Editing = KeyEntry | null | undefined;
+
+export function KeysView({ bridge, dialogs }: KeysViewProps) {
+  const [keys, setKeys] = useState<KeyEntry[]>([]);
+  const [error, setError] = useState<string>();
+  const [editing, setEditing] = useState<Editing>(undefined);
+  const [fields, setFields] = useState<KeyFormFields>(emptyKeyFields);
+  const live = useRef(true);
+  useEffect(() => () => void (live.current = false), []);
+
+  const reload = useCallback(async () => {
+    const answer = await bridge.call('listKeys');
+    if (!live.current) return;
+    if (answer.ok) setKeys(answer.data ?? []);
+    else setError(answer.error || 'Не удалось загрузить ключи');
+  }, [bridge]);
+  useEffect(() => void reload(), [reload]);
+
+  const open = (entry: KeyEntry | null) => {
+    setEditing(entry);
+    setFields(entry ? keyFieldsOf(entry) : emptyKeyFields());
+    setError(undefined);
+  };
+  const set = (key: keyof KeyFormFields, value: string) => setFields((f) => ({ ...f, [key]: value }));
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    const message = validateKeyFields(fields);
+    if (message) return setError(message);
+    const record = keyRecord(fields);
+    const answer = editing ? await bridge.call('updateKeyEntry', editing.id, record) : await bridge.call('createKeyEntry', record);
+    if (!live.current) return;
+    if (!answer.ok) return setError(answer.error || 'Ошибка сохранения');
+    // A refusal shown before this save no longer holds.
+    setError(undefined);
+    setEditing(undefined);
+    await reload();
+  };
+
+  const browse = async () => {
+    const picked = await bridge.call('pickKeyFile');
+    if (live.current && picked.ok && picked.data) set('privateKeyPath', picked.data);
+  };
+
+  const remove = async (entry: KeyEntry) => {
+    const confirmed = await dialogs.confirm({ message: 'Удалить ключ из списка? Файл на диске не удаляется.', confirmLabel: 'Удалить', danger: true });
+    if (!confirmed) return;
+    await bridge.call('deleteKeyEntry', entry.id);
+    await reload();
+  };
+
+  return (
+    <section className="keys-panel">
+      <header className="keys-panel__head">
+        <h2 className="keys-panel__title">Ключи SSH</h2>
+        <button type="button" className="tw-btn tw-btn-primary" onClick={() => open(null)}>
+          + Ключ
+        </button>
+      </header>
+      {error && (
+        <p className="keys-panel__error" role="alert">
+          {error}
+        </p>
+      )}
+      {editing !== undefined && (
+        <form className="keys-form" noValidate onSubmit={(e) => void submit(e)}>
+          <label className="keys-form__field">
+            <span>Имя</span>
+            <input className="tw-input" value={fields.name} placeholder="deploy" onChange={(e) => set('name', e.target.value)} autoFocus />
+          </label>
+          <label className="keys-form__field">
+            <span>Путь к приватному ключу</span>
+            <span className="keys-form__row">
+              <input
+                className="tw-input"
+                value={fields.privateKeyPath}
+                placeholder={'C:\\\\Users\\\\...\\\\.ssh\\\\id_ed25519'}
+                onChange={(e) => set('privateKeyPath', e.target.value)}
+              />
+              <button type="button" className="tw-btn" title="Выбрать файл ключа" onClick={() => void browse()}>
+                …
+              </button>
+            </span>
+          </label>
+          <label className="keys-form__field">
+            <span>Passphrase</span>
+            <input className="tw-input" type="password" autoComplete="off" value={fields.passphrase} onChange={(e) => set('passphrase', e.target.value)} />
+          </label>
+          <label className="keys-form__field">
+            <span>Заметка</span>
+            <input className="tw-input" value={fields.note} placeholder="опционально" onChange={(e) => set('note', e.target.value)} />
+          </label>
+          <div className="keys-form__buttons">
+            <button type="button" className="tw-btn" onClick={() => setEditing(undefined)}>
+              Отмена
+            </button>
+            <button type="submit" className="tw-btn tw-btn-primary">
+              Сохранить
+            </button>
+          </div>
+        </form>
+      )}
+      <div className="keys-panel__list">
+        {keys.length === 0 && editing === undefined ? (
+          <p className="keys-panel__hint">Сохранённые ключи появятся здесь. Можно выбрать при настройке сервера.</p>
+        ) : (
+          keys.map((entry) => (
+            <article key={entry.id} className="key-card" data-key-id={entry.id}>
+              <div className="key-card__name">{entry.name}</div>
+              <div className="key-card__path" title={entry.privateKeyPath}>
+                {entry.privateKeyPath}
+              </div>
+              {entry.note && <div className="key-card__note">{entry.note}</div>}
+              <div className="key-card__buttons">
+                <button type="button" className="tw-btn" onClick={() => open(entry)}>
+                  Изменить
+                </button>
+                <button type="button" className="tw-btn" onClick={() => void bridge.call('openLocalPath', entry.privateKeyPath)}>
+                  Открыть путь
+                </button>
+                <button type="button" className="tw-btn tw-btn-danger" onClick={() => void remove(entry)}>
+                  Удал.
+                </button>
+              </div>
+            </article>
+          ))
+        )}
+      </div>
+    </section>
+  );
+}
