@@ -1,0 +1,77 @@
+/**
+ * Child process of the flow-control test: a log terminal `cat`s a large file to a consumer that
+ * queues what it receives (as a socket to the window would) and works it off at a fixed pace,
+ * acknowledging as it goes. Prints one JSON line: the digest of what arrived, its length, the
+ * close reason and the peak growth of this process's resident memory.
+ * Input (environment): TW_FLOOD = JSON { host, port, username, password, file }.
+ */
+import { createHash } from 'node:crypto';
+import type { EventName, EventPayload } from '../../protocol/index.ts';
+import type { Diagnostics } from '../frame/diagnostics.ts';
+import type { EventSink } from '../frame/events.ts';
+import { shellQuote } from '../frame/shellQuote.ts';
+import { TerminalSessions } from './sessions.ts';
+import { connectPlain } from './testing.ts';
+
+const { file, ...login } = JSON.parse(process.env.TW_FLOOD ?? '{}') as {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  file: string;
+};
+// About 50 MB/s: slower than the channel on loopback, so unacknowledged output does pile up.
+const PACE_MS = 5;
+const BUDGET = 256 << 10;
+
+const queue: string[] = [];
+let closedReason: string | undefined;
+let sessionId = '';
+const sink: EventSink = {
+  emit<N extends EventName>(name: N, payload: EventPayload<N>) {
+    if (name === 'terminalOutput') {
+      const output = payload as EventPayload<'terminalOutput'>;
+      sessionId = output.sessionId;
+      queue.push(output.data);
+    }
+    if (name === 'terminalClosed') closedReason = (payload as EventPayload<'terminalClosed'>).reason;
+  },
+};
+const quiet: Diagnostics = { info() {}, warn() {}, error() {}, debug() {} };
+const sessions = new TerminalSessions({ events: sink, diagnostics: quiet, openConnection: () => connectPlain(login) });
+
+const gc = (globalThis as { gc?: () => void }).gc;
+gc?.();
+const baseline = process.memoryUsage().rss;
+let peak = baseline;
+const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+
+const hash = createHash('sha256');
+let chars = 0;
+let banner = true;
+const done = new Promise<void>((resolve) => {
+  const consumer = setInterval(() => {
+    let budget = BUDGET;
+    while (budget > 0 && queue.length > 0) {
+      const data = queue.shift()!;
+      budget -= data.length;
+      if (banner) banner = false;
+      else {
+        hash.update(data, 'utf8');
+        chars += data.length;
+      }
+      sessions.acknowledge(sessionId, data.length);
+    }
+    if (closedReason !== undefined && queue.length === 0) {
+      clearInterval(consumer);
+      resolve();
+    }
+  }, PACE_MS);
+});
+
+// No output processing on the pty, so what arrives is the file byte for byte.
+await sessions.openLog('flood', `stty -opost; cat ${shellQuote(file)}`, 'flood', 80, 24);
+await done;
+clearInterval(sampler);
+process.stdout.write(`${JSON.stringify({ sha256: hash.digest('hex'), chars, reason: closedReason, growth: peak - baseline })}\n`);
+process.exit(0);
