@@ -32,11 +32,11 @@ export function lazyPanel<M, K extends keyof M>(load: () => Promise<M>, name: K)
 }
 
 export const SECTIONS: readonly SectionDef[] = [
-  { id: 'servers', label: 'Серверы', icon: '▣', tooltip: 'Серверы', Panel: null },
+  { id: 'servers', label: 'Серверы', icon: '▣', tooltip: 'Серверы', Panel: lazyPanel(() => import('../hosts/ServersPanel.tsx'), 'ServersPanel') },
   { id: 'processes', label: 'Процессы', icon: '☰', tooltip: 'Процессы (ps)', Panel: null },
   { id: 'ports', label: 'Порты', icon: '◫', tooltip: 'Слушающие порты', Panel: null },
   { id: 'screen', label: 'Screen', icon: '▦', tooltip: 'Сессии GNU screen', Panel: null },
-  { id: 'keys', label: 'Ключи', icon: '⚿', tooltip: 'Ключи SSH', Panel: null },
+  { id: 'keys', label: 'Ключи', icon: '⚿', tooltip: 'Ключи SSH', Panel: lazyPanel(() => import('../keys/KeysPanel.tsx'), 'KeysPanel') },
   { id: 'macros', label: 'Макросы', icon: '⌘', tooltip: 'Макросы', Panel: null },
   { id: 'pm2', label: 'PM2', icon: '◎', tooltip: 'PM2 менеджер', Panel: null },
   { id: 'docker', label: 'Docker', icon: '⬡', tooltip: 'Docker контейнеры', Panel: null },
@@ -46,6 +46,6 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: null },
 ];
 
-export function sectionById(id: SectionId): SectionDef {
-  return SECTIONS.find((section) => section.id === id) ?? SECTIONS[0]!;
+export function sectionById(id: SectionId, sections: readonly SectionDef[] = SECTIONS): SectionDef {
+  return sections.find((section) => section.id === id) ?? sections[0]!;
 }

@@ -72,7 +72,7 @@ export const SLOTS: ShellSlots = {
   HostDrawer: null,
   StatusBar: null,
   UpdateChecker: null,
-  HostForm: null,
+  HostForm: lazySlot(() => import('../hosts/HostForm.tsx'), 'HostFormWindow'),
   BackupDialog: null,
   AboutDialog: null,
   Workspace: null,
