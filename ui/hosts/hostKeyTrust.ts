@@ -21,6 +21,13 @@ export type ChangedHostKey = HostKeyStatus & { offered: HostKeyInfo };
 
 export const isChanged = (status: HostKeyStatus | null | undefined): status is ChangedHostKey => !!status?.offered;
 
+/**
+ * Whether a connection failure's text is the refusal of a changed server key ("Ключ сервера
+ * host:port изменился: …"). Panels that see such a failure (a terminal that would not open) call
+ * `reviewHostKey` for the host.
+ */
+export const isHostKeyChangedMessage = (text: string | null | undefined): boolean => /Ключ сервера \S+ изменился/.test(text ?? '');
+
 const keyLine = (key: HostKeyInfo | null): string => (key ? `${key.keyType} ${key.fingerprint}` : '—');
 
 /** The warning with the endpoint and both fingerprints, one per line. */
