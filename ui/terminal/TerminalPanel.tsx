@@ -1,0 +1,125 @@
+/**
+ * The terminal pane: the selected host's terminal sessions as tabs, one widget per tab. Hidden
+ * tabs keep their widgets and go on receiving output. The behaviour lives in `TerminalPanelModel`.
+ */
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { HostEntry } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import { useApp } from '../shell/appContext.tsx';
+import { pageClipboard } from './clipboard.ts';
+import { NanoBar } from './NanoBar.tsx';
+import { TerminalContextMenu } from './TerminalContextMenu.tsx';
+import { TerminalSearchBar } from './TerminalSearchBar.tsx';
+import { TerminalToolbar } from './TerminalToolbar.tsx';
+import { TerminalPanelModel, type ClipboardPort, type PanelClock } from './terminalModel.ts';
+import type { TerminalWorkspace } from './terminalWorkspace.ts';
+import type { WidgetFactory } from './widget.ts';
+import { useTerminalWorkspace } from './workspaceContext.tsx';
+import { xtermWidgets } from './xtermWidget.ts';
+import './terminal.css';
+
+const browserClock: PanelClock = {
+  now: () => Date.now(),
+  schedule: (task, ms) => {
+    const timer = setTimeout(task, ms);
+    return () => clearTimeout(timer);
+  },
+  nextFrame: (task) => {
+    const frame = requestAnimationFrame(() => task());
+    return () => cancelAnimationFrame(frame);
+  },
+};
+
+export interface TerminalPanelViewProps {
+  host: HostEntry | null;
+  bridge: Pick<Bridge, 'call' | 'on'>;
+  workspace: TerminalWorkspace;
+  mac: boolean;
+  widgets?: WidgetFactory;
+  clipboard?: ClipboardPort;
+  clock?: PanelClock;
+}
+
+/** The shell's terminal pane. */
+export function TerminalPanel({ host }: { host: HostEntry }) {
+  const app = useApp();
+  return <TerminalPanelView host={host} bridge={app.bridge} workspace={useTerminalWorkspace()} mac={app.isMac} />;
+}
+
+export function TerminalPanelView({ host, bridge, workspace, mac, widgets, clipboard, clock }: TerminalPanelViewProps) {
+  const [model] = useState(
+    () =>
+      new TerminalPanelModel({
+        bridge,
+        workspace,
+        mac,
+        widgets: widgets ?? xtermWidgets(),
+        clipboard: clipboard ?? pageClipboard(),
+        clock: clock ?? browserClock,
+      }),
+  );
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const read = useCallback(() => model.state, [model]);
+  const state = useSyncExternalStore(subscribe, read, read);
+
+  // The host first, so requests that waited for the panel open on it.
+  useEffect(() => model.setHost(host), [model, host]);
+  useEffect(() => model.start(), [model]);
+  useEffect(() => {
+    if (!state.searchOpen) return;
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') model.closeSearch();
+    };
+    window.addEventListener('keydown', escape, true);
+    return () => window.removeEventListener('keydown', escape, true);
+  }, [model, state.searchOpen]);
+  const dismissMenu = useCallback(() => model.closeMenu(), [model]);
+
+  const activeTab = state.tabs.find((tab) => tab.sessionId === state.active);
+  return (
+    <div className="tw-term-panel">
+      <TerminalToolbar
+        state={state}
+        onActivate={(id) => model.activate(id)}
+        onClose={(id) => void model.closeTab(id)}
+        onSearch={() => model.openSearch()}
+        onClear={() => model.clearTab()}
+        onSave={() => void model.saveLog()}
+        onNewShell={() => void model.openShell()}
+      />
+      {state.searchOpen && (
+        <TerminalSearchBar
+          text={state.searchText}
+          onText={(text) => model.setSearchText(text)}
+          onNext={() => model.findNext()}
+          onPrevious={() => model.findPrevious()}
+          onClose={() => model.closeSearch()}
+        />
+      )}
+      {state.error && <div className="tw-term-line tw-error-text" role="alert">{state.error}</div>}
+      {state.info && <div className="tw-term-line tw-term-info" role="status">{state.info}</div>}
+      {activeTab?.kind === 'log' && <div className="tw-term-line tw-muted">Режим логов (follow). Ctrl+C или × — остановить поток.</div>}
+      {activeTab?.kind === 'shell' && activeTab.nano && <NanoBar onPress={(button) => model.pressNanoButton(button)} />}
+      <div className="tw-term-body">
+        {state.tabs.length === 0 && (
+          <div className="tw-term-empty">
+            <div>Нажмите «+ Терминал» для SSH-сессии.</div>
+            <div>Логи PM2 / Apache / Nginx открываются сюда же вкладками с follow (-f).</div>
+          </div>
+        )}
+        {state.tabs.map((tab) => (
+          <div
+            key={tab.sessionId}
+            className="tw-term-area"
+            data-session={tab.sessionId}
+            hidden={tab.sessionId !== state.active}
+            ref={(area) => {
+              if (area) model.attachArea(tab.sessionId, area);
+            }}
+          />
+        ))}
+      </div>
+      {state.menu && <TerminalContextMenu menu={state.menu} onChoose={(item) => model.chooseMenuItem(item)} onDismiss={dismissMenu} />}
+    </div>
+  );
+}
