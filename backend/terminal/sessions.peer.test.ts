@@ -7,6 +7,8 @@ import type { TerminalInfo } from '../../protocol/terminal.ts';
 import { shellQuote } from '../frame/shellQuote.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
+import { Dispatcher } from '../frame/dispatcher.ts';
+import { terminalHandlers } from './handlers.ts';
 import { TerminalSessions } from './sessions.ts';
 import { CTRL_C, logBanner } from './texts.ts';
 import { RecordingSink, connectPlain, type PasswordLogin } from './testing.ts';
@@ -154,6 +156,28 @@ describe('shell terminals', () => {
     await expect(sessions.openShell('h1')).rejects.toThrow(/authentication/i);
     expect(sessions.list()).toEqual([]);
     expect(events.events).toEqual([]);
+  });
+});
+
+describe('terminal operations', () => {
+  it('serve the catalogue, sending a session\'s events to the window that opened it', async () => {
+    const { events, sessions } = setup();
+    const dispatcher = new Dispatcher(captureDiagnostics());
+    dispatcher.register(terminalHandlers(sessions));
+    const ctx = { windowId: 'w1' };
+    const opened = await dispatcher.dispatch('openShellTerminal', ['h1', null, null, ''], ctx);
+    expect(opened).toMatchObject({ ok: true, data: { title: 'Терминал 1', cols: 80, rows: 24, kind: 'shell' } });
+    const { sessionId } = (opened as { data: TerminalInfo }).data;
+    expect(await dispatcher.dispatch('writeToTerminal', [sessionId, 'echo via-$((5*5))\n'], ctx)).toEqual({ ok: true, data: true });
+    await events.outputContains(sessionId, 'via-25');
+    expect(await dispatcher.dispatch('ackTerminalOutput', [sessionId, 10], ctx)).toEqual({ ok: true, data: true });
+    expect(await dispatcher.dispatch('resizeTerminal', [sessionId, 100, 30], ctx)).toEqual({ ok: true, data: true });
+    expect(await dispatcher.dispatch('listTerminals', [], ctx)).toMatchObject({ ok: true, data: [{ sessionId, cols: 100, rows: 30 }] });
+    expect(await dispatcher.dispatch('listTerminals', ['other'], ctx)).toEqual({ ok: true, data: [] });
+    expect(await dispatcher.dispatch('closeTerminal', [sessionId], ctx)).toEqual({ ok: true, data: true });
+    expect(await dispatcher.dispatch('closeTerminal', [sessionId], ctx)).toEqual({ ok: true, data: false });
+    const targets = new Set(events.events.map((e) => JSON.stringify(e.target)));
+    expect([...targets]).toEqual([JSON.stringify({ to: 'window', windowId: 'w1' })]);
   });
 });
 
