@@ -6,6 +6,7 @@
  */
 import { lazy, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import type { HostEntry, HostFields } from '../../protocol/index.ts';
+import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
 
 export interface HostPaneProps {
   /** The selected host; the pane stays mounted and follows it when it changes. */
@@ -67,7 +68,7 @@ export function lazySlot<P, M, K extends keyof M>(load: () => Promise<M>, name: 
 }
 
 export const SLOTS: ShellSlots = {
-  TerminalPane: null,
+  TerminalPane: lazySlot(() => import('../terminal/TerminalPanel.tsx'), 'TerminalPanel'),
   FilePane: null,
   HostDrawer: null,
   StatusBar: null,
@@ -75,5 +76,5 @@ export const SLOTS: ShellSlots = {
   HostForm: lazySlot(() => import('../hosts/HostForm.tsx'), 'HostFormWindow'),
   BackupDialog: null,
   AboutDialog: null,
-  Workspace: null,
+  Workspace: TerminalWorkspaceProvider,
 };
