@@ -1,0 +1,187 @@
+import fs from 'node:fs/promises';
+import type { SFTPWrapper } from 'ssh2';
+import { sftpCall } from './sftpCalls.ts';
+
+/**
+ * Bulk copy of one file between the local disk and the server with several requests in flight.
+ * OpenSSH servers take reads and writes of up to 255 KiB; ssh2 splits larger ones itself for
+ * servers that take less. Figures chosen by bench/sftp against OpenSSH's own client.
+ */
+export interface TransferTuning {
+  chunkSize: number;
+  concurrency: number;
+}
+export const DEFAULT_TUNING: TransferTuning = { chunkSize: 255 * 1024, concurrency: 16 };
+
+/** Chunk buffers reused across the files of one job, so a tree of small files does not churn memory. */
+export class BufferPool {
+  private readonly free: Buffer[] = [];
+  constructor(readonly size: number, private readonly keep = 64) {}
+  take(): Buffer {
+    return this.free.pop() ?? Buffer.allocUnsafe(this.size);
+  }
+  give(buf: Buffer): void {
+    if (this.free.length < this.keep) this.free.push(buf);
+  }
+}
+
+const TYPE_MASK = 0o170000;
+const TYPE_REGULAR = 0o100000;
+
+/**
+ * What to read of a file of this size and type. Regular files under /proc report size 0 and have
+ * content, so a regular file (or one of unknown type) that reports 0 is read to its end; a device,
+ * pipe or socket is only read as far as it reports, so /dev/zero does not run forever.
+ */
+export function expectedBytes(size: number | undefined, mode: number | undefined): number {
+  const n = typeof size === 'number' && size > 0 ? size : 0;
+  if (n > 0) return n;
+  const regular = typeof mode !== 'number' || (mode & TYPE_MASK) === TYPE_REGULAR;
+  return regular ? Infinity : 0;
+}
+
+export interface TransferOptions {
+  signal?: AbortSignal;
+  tuning?: TransferTuning;
+  pool?: BufferPool;
+}
+
+type ReadAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<number>;
+type WriteAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<void>;
+
+/**
+ * Copies from `read` to `write` at matching offsets, `concurrency` chunks at a time, up to the
+ * expected size. An expected size of Infinity reads one chunk after another until the source
+ * ends. A source that ends early stops the copy there instead of asking again for what is not there.
+ */
+async function pump(read: ReadAt, write: WriteAt, expected: Promise<number>, opts: TransferOptions): Promise<number> {
+  const { chunkSize, concurrency } = opts.tuning ?? DEFAULT_TUNING;
+  const pool = opts.pool?.size === chunkSize ? opts.pool : new BufferPool(chunkSize, concurrency);
+  let known: number | undefined;
+  let eofAt = Infinity;
+  let next = 0;
+  let copied = 0;
+  let failure: { err: unknown } | undefined;
+  const fail = (err: unknown) => void (failure ??= { err });
+
+  // Until the size is in, only the first chunk is asked for; with it already on its way the
+  // size costs no extra round trip.
+  const limit = () => Math.min(eofAt, known ?? chunkSize);
+  const sized = expected.then(
+    (n) => void (known = n),
+    (err) => {
+      known = 0;
+      fail(err);
+    },
+  );
+
+  const lane = async () => {
+    const buf = pool.take();
+    try {
+      for (;;) {
+        if (failure) return;
+        opts.signal?.throwIfAborted();
+        if (next >= limit()) {
+          if (known === undefined) {
+            await sized;
+            continue;
+          }
+          return;
+        }
+        const start = next;
+        const len = Math.min(chunkSize, limit() - start);
+        next += len;
+        let got = 0;
+        // The limit may shrink while the read is out (the size came in, or the source ended).
+        while (start + got < Math.min(start + len, limit())) {
+          const want = Math.min(start + len, limit()) - start - got;
+          const n = await read(buf, got, want, start + got);
+          if (n <= 0) {
+            eofAt = Math.min(eofAt, start + got);
+            break;
+          }
+          got += n;
+        }
+        if (got > 0) {
+          await write(buf, 0, got, start);
+          copied += got;
+        }
+      }
+    } finally {
+      pool.give(buf);
+    }
+  };
+
+  const lanes = [lane().catch(fail)];
+  await sized;
+  const total = known ?? 0;
+  if (!failure && Number.isFinite(total) && total > chunkSize) {
+    const more = Math.min(concurrency, Math.ceil(total / chunkSize)) - 1;
+    for (let i = 0; i < more; i++) lanes.push(lane().catch(fail));
+  }
+  await Promise.all(lanes);
+  if (failure) throw failure.err;
+  return copied;
+}
+
+// Both results settle before anything is thrown, so no handle is left open behind a failure.
+async function finish(work: Promise<number>, closers: Array<() => Promise<unknown>>): Promise<number> {
+  const outcome = await work.then(
+    (n) => ({ n }),
+    (err: unknown) => ({ err }),
+  );
+  const closed = await Promise.allSettled(closers.map((c) => c()));
+  if ('err' in outcome) throw outcome.err;
+  const failedClose = closed.find((c): c is PromiseRejectedResult => c.status === 'rejected');
+  if (failedClose) throw failedClose.reason;
+  return outcome.n;
+}
+
+/** Server → local file, replacing it. Answers the bytes written. */
+export async function downloadFile(
+  sftp: SFTPWrapper,
+  remotePath: string,
+  localPath: string,
+  opts: TransferOptions = {},
+): Promise<number> {
+  const remote = await sftpCall.open(sftp, remotePath, 'r');
+  // The local file is only truncated once the remote one has opened.
+  const local = fs.open(localPath, 'w');
+  local.catch(() => {});
+  const size = sftpCall
+    .fstat(sftp, remote)
+    .catch(() => sftpCall.stat(sftp, remotePath))
+    .then((a) => expectedBytes(a.size, a.mode));
+  const read: ReadAt = (buf, off, len, pos) => sftpCall.read(sftp, remote, buf, off, len, pos);
+  const write: WriteAt = async (buf, off, len, pos) => {
+    await (await local).write(buf, off, len, pos);
+  };
+  return finish(pump(read, write, size, opts), [
+    // The server answers requests in order, so the next file's open cannot overtake this close;
+    // not waiting for it saves a round trip per file in a tree.
+    async () => void sftpCall.close(sftp, remote).catch(() => {}),
+    async () => (await local).close(),
+  ]);
+}
+
+/** Local file → server, replacing the remote file. Answers the bytes sent. */
+export async function uploadFile(
+  sftp: SFTPWrapper,
+  localPath: string,
+  remotePath: string,
+  opts: TransferOptions = {},
+): Promise<number> {
+  const local = await fs.open(localPath, 'r');
+  let remote: Buffer;
+  try {
+    remote = await sftpCall.open(sftp, remotePath, 'w');
+  } catch (err) {
+    await local.close().catch(() => {});
+    throw err;
+  }
+  const size = local.stat().then((s) => expectedBytes(s.size, s.mode));
+  const read: ReadAt = async (buf, off, len, pos) => (await local.read(buf, off, len, pos)).bytesRead;
+  const write: WriteAt = (buf, off, len, pos) => sftpCall.write(sftp, remote, buf, off, len, pos);
+  // The close of a written file is awaited: it is where some servers report a failed write.
+  return finish(pump(read, write, size, opts), [() => sftpCall.close(sftp, remote), () => local.close()]);
+}

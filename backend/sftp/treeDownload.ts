@@ -1,0 +1,81 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { SFTPWrapper } from 'ssh2';
+import { isDirectoryMode } from './entries.ts';
+import { safeLocalChild } from './localNames.ts';
+import { progress, type Report } from './progress.ts';
+import { joinRemote, lastSegment } from './remotePath.ts';
+import { sftpCall } from './sftpCalls.ts';
+import { BufferPool, DEFAULT_TUNING, downloadFile, type TransferOptions } from './transfer.ts';
+
+const TYPE_MASK = 0o170000;
+// Pipes, sockets and devices: opening a pipe blocks the server's SFTP process until a writer
+// comes, and a device such as /dev/zero never ends, so a tree copy leaves them out.
+const SPECIAL_TYPES = new Set([0o010000, 0o140000, 0o020000, 0o060000]);
+const isSpecial = (mode: number | undefined) => typeof mode === 'number' && SPECIAL_TYPES.has(mode & TYPE_MASK);
+
+interface Plan {
+  folders: string[];
+  files: Array<{ remote: string; local: string; name: string }>;
+}
+
+/**
+ * Depth first, in the server's order: every folder is recorded so empty ones are made too.
+ * A name that could not be one component inside its local folder is left out, so a hostile
+ * server cannot make the copy write anywhere else.
+ */
+async function scan(sftp: SFTPWrapper, remote: string, local: string, plan: Plan, signal?: AbortSignal): Promise<void> {
+  signal?.throwIfAborted();
+  plan.folders.push(local);
+  for (const entry of await sftpCall.readdir(sftp, remote)) {
+    const localChild = safeLocalChild(local, entry.filename);
+    if (localChild === null) continue;
+    const remoteChild = joinRemote(remote, entry.filename);
+    const mode = entry.attrs?.mode;
+    if (isDirectoryMode(mode)) await scan(sftp, remoteChild, localChild, plan, signal);
+    else if (!isSpecial(mode)) plan.files.push({ remote: remoteChild, local: localChild, name: entry.filename });
+  }
+}
+
+/** Copies a remote folder tree into `localTarget`. Answers the number of files written. */
+export async function downloadTree(
+  sftp: SFTPWrapper,
+  remoteFolder: string,
+  localTarget: string,
+  report: Report,
+  opts: TransferOptions = {},
+): Promise<number> {
+  const rootName = lastSegment(remoteFolder);
+  report(progress('download', 'scanning', 0, 0, rootName));
+  const plan: Plan = { folders: [], files: [] };
+  await scan(sftp, remoteFolder, path.resolve(localTarget), plan, opts.signal);
+  for (const folder of plan.folders) await fs.mkdir(folder, { recursive: true });
+  const total = plan.files.length;
+  const tuning = opts.tuning ?? DEFAULT_TUNING;
+  const pool = new BufferPool(tuning.chunkSize, tuning.concurrency);
+  let done = 0;
+  for (const file of plan.files) {
+    report(progress('download', 'downloading', done, total, file.name));
+    await downloadFile(sftp, file.remote, file.local, { ...opts, tuning, pool });
+    done += 1;
+    report(progress('download', 'downloading', done, total, file.name));
+  }
+  report(progress('download', 'done', done, total, rootName));
+  return done;
+}
+
+/** One file into `localPath`, its folder made first. Answers 1, the files written. */
+export async function downloadOne(
+  sftp: SFTPWrapper,
+  remotePath: string,
+  localPath: string,
+  report: Report,
+  opts: TransferOptions = {},
+): Promise<number> {
+  const name = lastSegment(remotePath);
+  report(progress('download', 'downloading', 0, 1, name));
+  await fs.mkdir(path.dirname(path.resolve(localPath)), { recursive: true });
+  await downloadFile(sftp, remotePath, localPath, opts);
+  report(progress('download', 'done', 1, 1, name));
+  return 1;
+}
