@@ -6,6 +6,7 @@
  */
 import { lazy, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import type { HostEntry, HostFields } from '../../protocol/index.ts';
+import { StatusBar } from '../status/StatusBar.tsx';
 import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
 
 export interface HostPaneProps {
@@ -70,8 +71,8 @@ export function lazySlot<P, M, K extends keyof M>(load: () => Promise<M>, name: 
 export const SLOTS: ShellSlots = {
   TerminalPane: lazySlot(() => import('../terminal/TerminalPanel.tsx'), 'TerminalPanel'),
   FilePane: null,
-  HostDrawer: null,
-  StatusBar: null,
+  HostDrawer: lazySlot(() => import('../status/HostDrawer.tsx'), 'HostDrawer'),
+  StatusBar,
   UpdateChecker: null,
   HostForm: lazySlot(() => import('../hosts/HostForm.tsx'), 'HostFormWindow'),
   BackupDialog: null,

@@ -2,6 +2,9 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
+import { useApp } from '../shell/appContext.tsx';
+import type { HostDrawerProps } from '../shell/slots.tsx';
+import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
 import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
 import { addressOf, fieldsOf } from './metricsView.ts';
@@ -110,4 +113,11 @@ function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
       <System {...sections} />
     </div>
   );
+}
+
+/** The shell's host drawer slot: "+ Терминал" goes through the window's terminal workspace. */
+export function HostDrawer(props: HostDrawerProps) {
+  const { bridge } = useApp();
+  const terminals = useTerminalWorkspace();
+  return <HostDrawerView {...props} bridge={bridge} onNewTerminal={() => terminals.requestShell()} />;
 }

@@ -28,11 +28,11 @@ export function StatusBarView({ bridge, host, timers }: StatusBarViewProps) {
 
   if (!host) {
     return (
-      <footer className="tw-status" data-testid="status-bar">
+      <div className="tw-status" data-testid="status-bar">
         <span className="tw-status__dot tw-status__dot--muted" />
         <span className="tw-status__label">Мониторинг</span>
         <span className="tw-status__hint">Выберите хост</span>
-      </footer>
+      </div>
     );
   }
   return <WatchedBar host={host} state={state} onRefresh={() => model.refresh()} />;
@@ -58,7 +58,7 @@ function WatchedBar({ host, state, onRefresh }: { host: HostEntry; state: Status
   const disk = m.diskUsed !== undefined && m.diskTotal !== undefined ? `Диск ${m.diskUsed}/${m.diskTotal}` : 'Диск /';
   const time = state.record ? timeOfDay(state.record.updatedAt) : state.busy ? '…' : NONE;
   return (
-    <footer className={`tw-status${offline ? ' tw-status--offline' : ''}`} data-testid="status-bar">
+    <div className={`tw-status${offline ? ' tw-status--offline' : ''}`} data-testid="status-bar">
       <span className={`tw-status__dot tw-status__dot--${dotTone(state)}`} />
       <span className="tw-status__label">{label(state)}</span>
       <span className="tw-status__host" title={addressOf(host)}>
@@ -83,7 +83,7 @@ function WatchedBar({ host, state, onRefresh }: { host: HostEntry; state: Status
       <button type="button" className="tw-status__refresh" title="Обновить / переподключить" disabled={state.busy} onClick={onRefresh}>
         {state.busy ? '…' : '↻'}
       </button>
-    </footer>
+    </div>
   );
 }
 
