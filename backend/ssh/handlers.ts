@@ -1,0 +1,33 @@
+/** Read host key and Trust host key: the pinned key of a saved host, and pinning the one it offered. */
+import type { HostKeyInfo, HostKeyStatus } from '../../protocol/ssh.ts';
+import type { Handlers } from '../frame/dispatcher.ts';
+import { Failure } from '../frame/failure.ts';
+import type { KnownHosts } from './knownHosts.ts';
+import { endpointOf, type HostLookup } from './settings.ts';
+import { HOST_NOT_FOUND } from './texts.ts';
+
+export interface SshHandlerDeps {
+  hosts: Pick<HostLookup, 'hostById'>;
+  knownHosts: KnownHosts;
+  /** Closing the shared session after a trust lifts the pause the refused key caused. */
+  sessions: { close(hostId: string): void };
+}
+
+export function sshHandlers({ hosts, knownHosts, sessions }: SshHandlerDeps): Handlers {
+  const endpointFor = async (hostId: string) => {
+    const host = await hosts.hostById(hostId);
+    if (!host) throw new Failure(HOST_NOT_FOUND);
+    return endpointOf(host.host, host.port);
+  };
+  return {
+    readHostKey: async (_ctx, hostId): Promise<HostKeyStatus> => {
+      const endpoint = await endpointFor(hostId);
+      return { endpoint, pinned: await knownHosts.pinned(endpoint), offered: knownHosts.offeredKey(endpoint) };
+    },
+    trustHostKey: async (_ctx, hostId, fingerprint): Promise<HostKeyInfo> => {
+      const info = await knownHosts.trust(await endpointFor(hostId), fingerprint);
+      sessions.close(hostId);
+      return info;
+    },
+  };
+}

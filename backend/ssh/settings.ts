@@ -1,0 +1,71 @@
+/** The settings handed to the SSH client, built afresh from the host record for every connection. */
+import { readFile } from 'node:fs/promises';
+import { Failure } from '../frame/failure.ts';
+import type { HostStore } from '../store/hostStore.ts';
+import { HOST_NOT_FOUND, NO_KEY_PATH, NO_PASSWORD, keyFileMissing } from './texts.ts';
+
+/** What the SSH core reads of the host store. */
+export type HostLookup = Pick<HostStore, 'hostById' | 'connectionSecrets'>;
+
+export const HANDSHAKE_TIMEOUT_MS = 20_000;
+export const KEEPALIVE_INTERVAL_MS = 15_000;
+export const KEEPALIVE_COUNT_MAX = 3;
+
+export interface Timing {
+  /** From the start of the attempt until authenticated. */
+  handshakeTimeoutMs: number;
+  keepaliveIntervalMs: number;
+  keepaliveCountMax: number;
+}
+
+export const DEFAULT_TIMING: Timing = {
+  handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS,
+  keepaliveIntervalMs: KEEPALIVE_INTERVAL_MS,
+  keepaliveCountMax: KEEPALIVE_COUNT_MAX,
+};
+
+/** The part of ssh2's ConnectConfig that comes from the host. */
+export interface ConnectionSettings {
+  host: string;
+  port: number;
+  username: string;
+  readyTimeout: number;
+  keepaliveInterval: number;
+  keepaliveCountMax: number;
+  password?: string;
+  privateKey?: Buffer;
+  passphrase?: string;
+}
+
+/** "host:port", with an IPv6 address in brackets as OpenSSH writes it. */
+export function endpointOf(host: string, port: number): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+export async function buildSettings(hosts: HostLookup, hostId: string, timing: Timing = DEFAULT_TIMING): Promise<ConnectionSettings> {
+  const [host, secrets] = await Promise.all([hosts.hostById(hostId), hosts.connectionSecrets(hostId)]);
+  if (!host || !secrets) throw new Failure(HOST_NOT_FOUND);
+  const settings: ConnectionSettings = {
+    host: host.host,
+    port: host.port,
+    username: host.username,
+    readyTimeout: timing.handshakeTimeoutMs,
+    keepaliveInterval: timing.keepaliveIntervalMs,
+    keepaliveCountMax: timing.keepaliveCountMax,
+  };
+  if (host.authType === 'password') {
+    if (!secrets.password) throw new Failure(NO_PASSWORD);
+    settings.password = secrets.password;
+    return settings;
+  }
+  const keyPath = secrets.privateKeyPath;
+  if (!keyPath) throw new Failure(NO_KEY_PATH);
+  try {
+    settings.privateKey = await readFile(keyPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Failure(keyFileMissing(keyPath));
+    throw err;
+  }
+  if (secrets.passphrase) settings.passphrase = secrets.passphrase;
+  return settings;
+}

@@ -1,0 +1,187 @@
+import net from 'node:net';
+import type { FileEntry, SFTPWrapper } from 'ssh2';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
+import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { manualClock } from '../frame/testing.ts';
+import { DROP_MESSAGE, userMessage } from '../frame/userMessage.ts';
+import { sshHarness, type HarnessOptions, type SshHarness } from './testing.ts';
+
+const readdir = (sftp: SFTPWrapper, path: string) =>
+  new Promise<string[]>((resolve, reject) =>
+    sftp.readdir(path, (err, list: FileEntry[]) => (err ? reject(err) : resolve(list.map((e) => e.filename).sort()))),
+  );
+
+async function closedPort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { port } = srv.address() as net.AddressInfo;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+describe('SharedSessions on a real sshd', () => {
+  let sshd: Sshd;
+  const open: { h: SshHarness; proxy?: FaultProxy }[] = [];
+  beforeAll(async () => {
+    sshd = await startSshd();
+  });
+  afterAll(async () => {
+    await sshd?.stop();
+  });
+  afterEach(async () => {
+    for (const { h, proxy } of open.splice(0)) {
+      await h.dispose();
+      await proxy?.close();
+    }
+  });
+
+  /** A harness with one password host reached through a fault proxy. */
+  async function viaProxy(options: HarnessOptions = {}) {
+    const proxy = await startProxy(sshd);
+    const h = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 }, ...options });
+    open.push({ h, proxy });
+    const id = h.hosts.add({ host: proxy.host, port: proxy.port, ...sshd.users.password });
+    return { h, proxy, id };
+  }
+
+  it('two concurrent commands to an unconnected host open one connection', async () => {
+    const { h, proxy, id } = await viaProxy();
+    const [a, b] = await Promise.all([h.sessions.runCommand(id, 'echo a'), h.sessions.runCommand(id, 'echo b')]);
+    expect([a.stdout, b.stdout]).toEqual(['a\n', 'b\n']);
+    expect(proxy.connections).toBe(1);
+    expect(h.sessions.status(id)).toMatchObject({ alive: true, connecting: false, failCount: 0, paused: false });
+    expect(h.diagnostics.lines.filter((l) => l.endsWith('shared session connected'))).toHaveLength(1);
+  });
+
+  it('answers exit codes and output as the text runner rules say', async () => {
+    const { h, id } = await viaProxy();
+    expect(await h.sessions.runCommand(id, 'echo out; echo err >&2; exit 3')).toEqual({ code: 3, stdout: 'out\n', stderr: 'err\n' });
+    const cases: [string, string | RegExp][] = [
+      ['echo hi', 'hi\n'],
+      ['echo only-err >&2', 'only-err\n'],
+      ['echo partial; exit 4', 'partial\n'],
+    ];
+    for (const [command, answer] of cases) expect(await h.sessions.runText(id, command)).toBe(answer);
+    await expect(h.sessions.runText(id, 'echo broken >&2; exit 2')).rejects.toThrow('broken');
+    await expect(h.sessions.runText(id, 'exit 7')).rejects.toThrow('Код выхода 7');
+  });
+
+  it('keeps a multi-byte character split across chunks whole, and answers code 0 for a killed command', async () => {
+    const { h, id } = await viaProxy();
+    // The two halves of "ж" leave the server in separate packets.
+    const split = await h.sessions.runCommand(id, "printf '\\320'; sleep 0.2; printf '\\266\\n'; printf '\\320' >&2; sleep 0.2; printf '\\266' >&2");
+    expect(split).toEqual({ code: 0, stdout: 'ж\n', stderr: 'ж' });
+    expect(await h.sessions.runCommand(id, 'echo before; kill -9 $$')).toEqual({ code: 0, stdout: 'before\n', stderr: '' });
+  });
+
+  it('backs off 5, 10, 30 and 60 s, pauses after five failures, and a forced acquire clears the pause', async () => {
+    const clock = manualClock();
+    const h = await sshHarness({ clock });
+    open.push({ h });
+    const port = await closedPort();
+    const id = h.hosts.add({ host: '127.0.0.1', port, username: 'x', password: 'y' });
+    const attempts: number[] = [];
+    const counting = h.connector.open.bind(h.connector);
+    h.connector.open = (hostId, opts) => {
+      attempts.push(clock());
+      return counting(hostId, opts);
+    };
+
+    const first = await h.sessions.acquire(id).catch((e: unknown) => e);
+    expect(userMessage(first)).toBe(DROP_MESSAGE);
+    const recorded = h.sessions.status(id).lastError!;
+    expect(recorded).toMatch(/ECONNREFUSED/);
+
+    const steps = [5_000, 10_000, 30_000, 60_000];
+    for (const [i, wait] of steps.entries()) {
+      expect(h.sessions.status(id)).toMatchObject({ failCount: i + 1, paused: false, backoffMs: wait, alive: false });
+      clock.advance(wait - 1);
+      // Still backing off: fails at once with the recorded message, without a new attempt.
+      const early = await h.sessions.runCommandSafe(id, 'true');
+      expect(early).toEqual({ code: 1, stdout: '', stderr: recorded });
+      expect(attempts).toHaveLength(i + 1);
+      clock.advance(1);
+      await expect(h.sessions.acquire(id)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      expect(attempts).toHaveLength(i + 2);
+    }
+    expect(h.sessions.status(id)).toMatchObject({ failCount: 5, paused: true });
+    expect(h.diagnostics.lines.some((l) => l.includes('retry in 5s'))).toBe(true);
+    expect(h.diagnostics.lines.some((l) => l.includes('paused after 5 fails (press ↻)'))).toBe(true);
+
+    clock.advance(3_600_000);
+    await expect(h.sessions.acquire(id)).rejects.toThrow(recorded);
+    expect(attempts).toHaveLength(5);
+
+    // The server comes back; only a forced request tries again.
+    h.hosts.change(id, { port: sshd.port, ...sshd.users.password });
+    await h.sessions.acquire(id, true);
+    expect(attempts).toHaveLength(6);
+    expect(h.sessions.status(id)).toEqual({
+      paused: false, failCount: 0, nextRetryAt: 0, backoffMs: 0, alive: true, connecting: false,
+    });
+  });
+
+  it('runs an SFTP listing cut by a reset once more on a fresh connection', async () => {
+    const { h, proxy, id } = await viaProxy();
+    const home = `/home/${sshd.users.password.username}`;
+    let runs = 0;
+    const listing = await h.sessions.runSftp(id, async (sftp) => {
+      runs += 1;
+      const pending = readdir(sftp, home);
+      if (runs === 1) proxy.cutAll();
+      return pending;
+    });
+    expect(listing).toEqual(expect.arrayContaining(['.bashrc', '.profile']));
+    expect(runs).toBe(2);
+    expect(proxy.connections).toBe(2);
+    expect(h.sessions.status(id)).toMatchObject({ alive: true, failCount: 0 });
+  });
+
+  it('answers a permission-denied listing at once, without another attempt', async () => {
+    const { h, proxy, id } = await viaProxy();
+    let runs = 0;
+    const err = await h.sessions.runSftp(id, (sftp) => (runs++, readdir(sftp, '/root'))).catch((e: unknown) => e);
+    expect((err as Error).message).toMatch(/permission denied/i);
+    expect(runs).toBe(1);
+    expect(proxy.connections).toBe(1);
+    expect(h.sessions.status(id).alive).toBe(true);
+  });
+
+  it('while backing off after a reset, an SFTP request forces its second attempt at once', async () => {
+    const { h, proxy, id } = await viaProxy();
+    await h.sessions.acquire(id);
+    proxy.cutAll();
+    await expect.poll(() => h.sessions.status(id).failCount).toBe(1);
+    const recorded = h.sessions.status(id).lastError!;
+    expect(recorded).toMatch(/ECONNRESET/);
+    // Commands are never forced: they fail with the recorded message.
+    expect((await h.sessions.runCommandSafe(id, 'true')).stderr).toBe(recorded);
+    expect(await h.sessions.runSftp(id, (sftp) => readdir(sftp, '/'))).toContain('etc');
+    expect(proxy.connections).toBe(2);
+  });
+
+  it.each(['stalled', 'black-holed'])('marks the session failed when a %s server misses its keep-alives', async (fault) => {
+    const { h, proxy, id } = await viaProxy({ timing: { keepaliveIntervalMs: 100, keepaliveCountMax: 3 } });
+    await h.sessions.acquire(id);
+    if (fault === 'stalled') proxy.stallAll();
+    else proxy.setBlackHole(true);
+    await expect.poll(() => h.sessions.status(id).failCount, { timeout: 5_000 }).toBe(1);
+    expect(h.sessions.status(id)).toMatchObject({ alive: false, lastError: 'Keepalive timeout' });
+  });
+
+  it('a session closed while its attempt runs ends that connection once it succeeds', async () => {
+    const { h, proxy, id } = await viaProxy();
+    const pending = h.sessions.acquire(id);
+    const waiting = h.sessions.acquire(id);
+    expect(h.sessions.knownStatus(id)?.connecting).toBe(true);
+    h.sessions.close(id);
+    expect(h.sessions.knownStatus(id)).toBeUndefined();
+    await expect(pending).rejects.toThrow('Соединение закрыто');
+    await expect(waiting).rejects.toThrow('Соединение закрыто');
+    await expect.poll(() => proxy.open).toBe(0);
+    // The next request starts afresh.
+    expect((await h.sessions.runCommand(id, 'echo again')).stdout).toBe('again\n');
+    expect(proxy.connections).toBe(2);
+  });
+});

@@ -1,0 +1,307 @@
+/**
+ * One shared SSH connection per host for every command and SFTP job (terminals open their own).
+ * Opened on first use, shared by concurrent callers while it opens, spaced out by back-off after
+ * failures and paused after five in a row or one refused login, until a forced request.
+ *
+ * Every change to a record happens in one synchronous stretch between awaits, which is what makes
+ * it one indivisible step; nothing here holds a lock across the network.
+ */
+import type { Client, SFTPWrapper } from 'ssh2';
+import type { CommandResult } from '../../protocol/commands.ts';
+import type { ConnectionLog } from '../frame/connectionLog.ts';
+import { systemClock, type Clock } from '../frame/diagnostics.ts';
+import { Failure, describeFailure } from '../frame/failure.ts';
+import { isConnectionDrop } from '../frame/userMessage.ts';
+import { openSftp, runExec } from './channels.ts';
+import type { OpenOptions } from './connector.ts';
+import { attachErrorGuard, endSafely, guardChannel, isAuthFailure } from './guard.ts';
+import { HostKeyChanged } from './knownHosts.ts';
+import { CLOSED, PAUSED, SSH_CLOSED, SSH_ENDED, exitCodeMessage, log as lines, retryIn } from './texts.ts';
+
+/** The wait after the 1st, 2nd, 3rd, and 4th or later failure. */
+export const BACKOFF_STEPS_MS = [5_000, 10_000, 30_000, 60_000] as const;
+export const FAILURE_LIMIT = 5;
+
+/** What other parts read of a host's shared session. */
+export interface SessionStatus {
+  paused: boolean;
+  failCount: number;
+  /** Epoch ms before which no attempt is made without force; 0 for none. */
+  nextRetryAt: number;
+  lastError?: string;
+  /** `nextRetryAt` minus now, at least 0. */
+  backoffMs: number;
+  alive: boolean;
+  /** True while an attempt is in progress. */
+  connecting: boolean;
+}
+
+export type SftpWork<T> = (sftp: SFTPWrapper, client: Client) => Promise<T>;
+
+export interface SharedSessionsDeps {
+  /** Opens an authenticated connection for the host; the Connector in production. */
+  connector: { open(hostId: string, options?: OpenOptions): Promise<Client> };
+  log: ConnectionLog;
+  clock?: Clock;
+}
+
+interface SharedSession {
+  hostId: string;
+  client: Client | null;
+  /** The attempt in progress, which every concurrent caller waits for. */
+  attempt: Attempt | null;
+  alive: boolean;
+  failCount: number;
+  nextRetryAt: number;
+  paused: boolean;
+  lastError?: string;
+}
+
+interface Attempt {
+  promise: Promise<Client>;
+}
+
+/** A refused login, or a server whose key is not the pinned one: retrying cannot help. */
+const refusesLogin = (err: unknown) => err instanceof HostKeyChanged || isAuthFailure(err);
+
+export class SharedSessions {
+  private readonly table = new Map<string, SharedSession>();
+  private readonly clock: Clock;
+
+  constructor(private readonly deps: SharedSessionsDeps) {
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  /** The usable shared connection, opening one when allowed. */
+  async acquire(hostId: string, force = false): Promise<Client> {
+    const s = this.recordOf(hostId);
+    if (s.client && s.alive) return s.client;
+    if (force) {
+      s.paused = false;
+      s.nextRetryAt = 0;
+    } else {
+      if (s.paused) throw new Failure(s.lastError ?? PAUSED);
+      const left = s.nextRetryAt - this.clock();
+      if (left > 0) throw new Failure(s.lastError ?? retryIn(Math.ceil(left / 1000)));
+    }
+    s.attempt ??= this.startAttempt(s);
+    return s.attempt.promise;
+  }
+
+  /** Runs the command once on the shared connection; fails only when it could not be run. */
+  async runCommand(hostId: string, command: string, force = false): Promise<CommandResult> {
+    const client = await this.acquire(hostId, force);
+    return runExec(client, command);
+  }
+
+  /** The command runner without force that never fails: a failure becomes code 1 with its own message. */
+  async runCommandSafe(hostId: string, command: string): Promise<CommandResult> {
+    try {
+      return await this.runCommand(hostId, command, false);
+    } catch (err) {
+      return { code: 1, stdout: '', stderr: describeFailure(err).message };
+    }
+  }
+
+  /** stdout (or stderr when stdout is empty); fails on a non-zero code without output. */
+  async runText(hostId: string, command: string, force = false): Promise<string> {
+    const r = await this.runCommand(hostId, command, force);
+    if (r.code !== 0 && !r.stdout) throw new Failure(r.stderr || exitCodeMessage(r.code));
+    return r.stdout || r.stderr;
+  }
+
+  /** Runs SFTP work on a channel of the shared connection; after a connection drop, once more on a forced one. */
+  async runSftp<T>(hostId: string, work: SftpWork<T>, force = false): Promise<T> {
+    try {
+      return await this.sftpOnce(hostId, work, force);
+    } catch (err) {
+      if (!isConnectionDrop(err)) throw err;
+      this.reportDrop(hostId, err);
+      return this.sftpOnce(hostId, work, true);
+    }
+  }
+
+  /** The session status, creating an empty record when there is none. */
+  status(hostId: string): SessionStatus {
+    return this.view(this.recordOf(hostId));
+  }
+
+  /** The session status, or undefined when the host has no record. */
+  knownStatus(hostId: string): SessionStatus | undefined {
+    const s = this.table.get(hostId);
+    return s && this.view(s);
+  }
+
+  /** A caller saw the shared connection break under its own work. */
+  reportDrop(hostId: string, failure: unknown): void {
+    const s = this.table.get(hostId);
+    if (!s) return;
+    if (s.client || s.alive || s.attempt) this.markFailed(s, failure, false);
+    else s.lastError = messageOf(failure);
+  }
+
+  close(hostId: string): void {
+    const s = this.table.get(hostId);
+    if (!s) return;
+    const old = s.client;
+    s.client = null;
+    s.attempt = null;
+    s.alive = false;
+    s.paused = false;
+    s.failCount = 0;
+    s.nextRetryAt = 0;
+    delete s.lastError;
+    this.table.delete(hostId);
+    endSafely(old);
+    this.deps.log.write('info', hostId, lines.closed);
+  }
+
+  closeAll(): void {
+    for (const hostId of [...this.table.keys()]) this.close(hostId);
+  }
+
+  private recordOf(hostId: string): SharedSession {
+    let s = this.table.get(hostId);
+    if (!s) {
+      s = { hostId, client: null, attempt: null, alive: false, failCount: 0, nextRetryAt: 0, paused: false };
+      this.table.set(hostId, s);
+    }
+    return s;
+  }
+
+  private view(s: SharedSession): SessionStatus {
+    const status: SessionStatus = {
+      paused: s.paused,
+      failCount: s.failCount,
+      nextRetryAt: s.nextRetryAt,
+      backoffMs: Math.max(0, s.nextRetryAt - this.clock()),
+      alive: s.alive,
+      connecting: s.attempt !== null,
+    };
+    if (s.lastError !== undefined) status.lastError = s.lastError;
+    return status;
+  }
+
+  /** True while this attempt still belongs to a record in the table. */
+  private owns(s: SharedSession, attempt: Attempt): boolean {
+    return this.table.get(s.hostId) === s && s.attempt === attempt;
+  }
+
+  private startAttempt(s: SharedSession): Attempt {
+    const attempt = {} as Attempt;
+    attempt.promise = this.connect(s, attempt);
+    return attempt;
+  }
+
+  private async connect(s: SharedSession, self: Attempt): Promise<Client> {
+    let client: Client;
+    try {
+      client = await this.deps.connector.open(s.hostId, { quiet: true });
+    } catch (err) {
+      if (this.owns(s, self)) this.markFailed(s, err, refusesLogin(err));
+      throw err;
+    }
+    if (!this.owns(s, self)) {
+      // The session was closed, or marked failed, while this attempt ran: the connection is nobody's.
+      endSafely(client);
+      throw new Failure(CLOSED);
+    }
+    attachErrorGuard(
+      client,
+      this.deps.log,
+      (err) => {
+        if (s.client === client) this.markFailed(s, err, refusesLogin(err));
+      },
+      true,
+    );
+    client.once('close', () => {
+      if (s.client === client) this.markFailed(s, new Failure(SSH_CLOSED), false);
+    });
+    client.once('end', () => {
+      if (s.client === client) this.markFailed(s, new Failure(SSH_ENDED), false);
+    });
+    s.client = client;
+    s.attempt = null;
+    s.alive = true;
+    s.failCount = 0;
+    s.nextRetryAt = 0;
+    s.paused = false;
+    delete s.lastError;
+    this.deps.log.write('info', s.hostId, lines.connected);
+    return client;
+  }
+
+  private markFailed(s: SharedSession, failure: unknown, auth: boolean): void {
+    if (!s.alive && !s.client && !s.attempt) {
+      if (auth) {
+        s.paused = true;
+        if (failure != null) s.lastError = messageOf(failure);
+      }
+      return;
+    }
+    const message = failure == null ? CLOSED : messageOf(failure);
+    s.lastError = message;
+    s.alive = false;
+    const old = s.client;
+    s.client = null;
+    s.attempt = null;
+    endSafely(old);
+    if (auth) {
+      s.paused = true;
+      s.failCount = FAILURE_LIMIT;
+      this.deps.log.write('warn', s.hostId, lines.authPaused(message));
+      return;
+    }
+    s.failCount += 1;
+    const wait = BACKOFF_STEPS_MS[Math.min(s.failCount, BACKOFF_STEPS_MS.length) - 1]!;
+    s.nextRetryAt = this.clock() + wait;
+    if (s.failCount >= FAILURE_LIMIT) {
+      s.paused = true;
+      this.deps.log.write('warn', s.hostId, lines.pausedAfter(message, s.failCount));
+    } else {
+      this.deps.log.write('warn', s.hostId, lines.retryIn(message, Math.round(wait / 1000)));
+    }
+  }
+
+  private async sftpOnce<T>(hostId: string, work: SftpWork<T>, force: boolean): Promise<T> {
+    const client = await this.acquire(hostId, force);
+    // ssh2 fails pending SFTP requests with "No response from server" when the connection goes;
+    // what broke the connection is what the work failed of.
+    let broke: unknown = null;
+    const onError = (err: unknown) => (broke ??= err);
+    const onGone = () => (broke ??= new Failure(SSH_CLOSED, { sshOrigin: true }));
+    client.on('error', onError);
+    client.on('close', onGone);
+    client.on('end', onGone);
+    try {
+      const sftp = await openSftp(client);
+      guardChannel(sftp);
+      try {
+        return await work(sftp, client);
+      } finally {
+        try {
+          sftp.end();
+        } catch {
+          // the channel went with its connection
+        }
+      }
+    } catch (err) {
+      if (broke && !isConnectionDrop(err)) throw asDrop(broke, err);
+      throw err;
+    } finally {
+      client.off('error', onError);
+      client.off('close', onGone);
+      client.off('end', onGone);
+    }
+  }
+}
+
+function messageOf(failure: unknown): string {
+  return describeFailure(failure).message || CLOSED;
+}
+
+/** The work's failure, marked as the connection drop that caused it. */
+function asDrop(cause: unknown, workFailure: unknown): Failure {
+  const info = describeFailure(cause);
+  return new Failure(info.message, { code: info.code, sshOrigin: true, cause: workFailure });
+}

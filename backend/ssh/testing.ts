@@ -1,0 +1,99 @@
+/** Test helpers: an in-memory host lookup and the SSH core wired the way the composition root does. */
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { ConnectionLog } from '../frame/connectionLog.ts';
+import { systemClock, type Clock } from '../frame/diagnostics.ts';
+import { captureDiagnostics } from '../frame/testing.ts';
+import { DataFiles } from '../store/dataFile.ts';
+import type { ConnectionSecrets, StoredHost } from '../store/hostStore.ts';
+import { Connector } from './connector.ts';
+import { KnownHosts } from './knownHosts.ts';
+import type { HostLookup, Timing } from './settings.ts';
+import { SharedSessions } from './sharedSessions.ts';
+
+export interface TestHost {
+  host: string;
+  port: number;
+  username: string;
+  /** Defaults to "password" when a password is given, else "privateKey". */
+  authType?: string;
+  password?: string;
+  privateKeyPath?: string;
+  passphrase?: string;
+}
+
+/** Hosts kept in memory with their secrets already unsealed. */
+export class MemoryHosts implements HostLookup {
+  private readonly hosts = new Map<string, TestHost>();
+
+  add(host: TestHost): string {
+    const id = randomUUID();
+    this.hosts.set(id, host);
+    return id;
+  }
+
+  change(id: string, patch: Partial<TestHost>): void {
+    this.hosts.set(id, { ...this.hosts.get(id)!, ...patch });
+  }
+
+  async hostById(id: string): Promise<StoredHost | null> {
+    const h = this.hosts.get(id);
+    if (!h) return null;
+    const stamp = new Date(0).toISOString();
+    return {
+      id,
+      name: h.host,
+      host: h.host,
+      port: h.port,
+      username: h.username,
+      authType: h.authType ?? (h.password !== undefined ? 'password' : 'privateKey'),
+      createdAt: stamp,
+      updatedAt: stamp,
+    };
+  }
+
+  async connectionSecrets(id: string): Promise<ConnectionSecrets | null> {
+    const h = this.hosts.get(id);
+    if (!h) return null;
+    const out: ConnectionSecrets = {};
+    if (h.password) out.password = h.password;
+    if (h.passphrase) out.passphrase = h.passphrase;
+    if (h.privateKeyPath) out.privateKeyPath = h.privateKeyPath;
+    return out;
+  }
+}
+
+export interface HarnessOptions {
+  timing?: Partial<Timing>;
+  clock?: Clock;
+}
+
+/** Hosts, known hosts in a temp data folder, a Connector and SharedSessions; `dispose` closes all. */
+export async function sshHarness(options: HarnessOptions = {}) {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-ssh-'));
+  const clock = options.clock ?? systemClock;
+  const diagnostics = captureDiagnostics();
+  const log = new ConnectionLog(diagnostics, clock);
+  const hosts = new MemoryHosts();
+  const files = new DataFiles(folder);
+  const knownHosts = new KnownHosts(files, log, clock);
+  const connector = new Connector({ hosts, knownHosts, log, timing: options.timing });
+  const sessions = new SharedSessions({ connector, log, clock });
+  return {
+    folder,
+    files,
+    diagnostics,
+    log,
+    hosts,
+    knownHosts,
+    connector,
+    sessions,
+    async dispose() {
+      sessions.closeAll();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+export type SshHarness = Awaited<ReturnType<typeof sshHarness>>;

@@ -1,0 +1,32 @@
+/** The SSH core's messages for the user (Russian) and its connection log lines (English). */
+
+export const HOST_NOT_FOUND = 'Хост не найден';
+export const NO_PASSWORD = 'Пароль не задан';
+export const NO_KEY_PATH = 'Путь к ключу не задан';
+export const keyFileMissing = (path: string) => `Ключ не найден: ${path}`;
+
+export const PAUSED = 'Мониторинг приостановлен — нажмите ↻';
+export const retryIn = (seconds: number) => `Повтор через ${seconds} с`;
+export const SSH_CLOSED = 'SSH соединение закрыто';
+export const SSH_ENDED = 'SSH соединение завершено';
+export const CLOSED = 'Соединение закрыто';
+export const EXEC_REFUSED = 'Не удалось выполнить команду';
+export const SFTP_REFUSED = 'SFTP недоступен';
+export const exitCodeMessage = (code: number) => `Код выхода ${code}`;
+
+export const hostKeyChanged = (endpoint: string, pinned: string, offered: string) =>
+  `Ключ сервера ${endpoint} изменился: запомнен ${pinned}, получен ${offered}. ` +
+  'Подключение остановлено до входа, пароль и ключ не отправлялись. ' +
+  'Если смена ключа ожидаема, подтвердите новый ключ.';
+export const NO_OFFERED_KEY = 'Сервер не предъявлял другого ключа';
+export const FINGERPRINT_DIFFERS = 'Отпечаток не совпадает с ключом, который предъявил сервер';
+
+export const log = {
+  clientError: (message: string) => `client error: ${message}`,
+  connected: 'shared session connected',
+  closed: 'shared session closed',
+  authPaused: (message: string) => `auth failed — paused: ${message}`,
+  pausedAfter: (message: string, fails: number) => `disconnected (${message}) — paused after ${fails} fails (press ↻)`,
+  retryIn: (message: string, seconds: number) => `disconnected (${message}) — retry in ${seconds}s`,
+  hostKeyPinned: (endpoint: string, fingerprint: string) => `host key pinned for ${endpoint}: ${fingerprint}`,
+};
