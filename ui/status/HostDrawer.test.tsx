@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMetrics } from '../../protocol/monitor.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { makeHost } from '../hosts/testHosts.ts';
-import { HostDrawerView, type HostDrawerViewProps } from './HostDrawer.tsx';
+import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
+import { AppContext, testAppContext } from '../shell/appContext.tsx';
+import { TerminalWorkspace } from '../terminal/terminalWorkspace.ts';
+import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
+import { HostDrawer, HostDrawerView, type HostDrawerViewProps } from './HostDrawer.tsx';
 import { connected, disconnected } from './testMetrics.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -153,10 +157,34 @@ describe('host drawer', () => {
     expect(document.querySelectorAll('polyline.tw-chart__line--cpu')).toHaveLength(1);
   });
 
+  it('without a host asks nothing and says where to choose one', async () => {
+    const { bridge } = renderDrawer([full], { host: null });
+    await flush(10_000);
+    expect(screen.getByTestId('host-drawer').textContent).toContain('Выберите сервер в разделе «Серверы».');
+    expect(bridge.calls).toEqual([]);
+  });
+
   it('the resizer starts the shell drag', async () => {
     const { props } = renderDrawer([full]);
     fireEvent.mouseDown(screen.getByTitle('Ширина панели'));
     expect(props.onStartResize).toHaveBeenCalledTimes(1);
     await flush();
+  });
+});
+
+describe('host drawer slot', () => {
+  it('"+ Терминал" asks the terminal workspace for a shell', async () => {
+    const bridge = new FakeBridge().ok('fetchServerMetrics', full);
+    const workspace = new TerminalWorkspace();
+    render(
+      <AppContext.Provider value={testAppContext({ bridge, dialogs: new ScriptedDialogs() })}>
+        <TerminalWorkspaceProvider workspace={workspace}>
+          <HostDrawer host={host} width={360} onClose={() => {}} onStartResize={() => {}} />
+        </TerminalWorkspaceProvider>
+      </AppContext.Provider>,
+    );
+    await flush();
+    fireEvent.click(screen.getByText('+ Терминал'));
+    expect(workspace.pending).toEqual([{ kind: 'shell', request: {}, seq: 1 }]);
   });
 });
