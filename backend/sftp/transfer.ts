@@ -46,15 +46,15 @@ export interface TransferOptions {
   pool?: BufferPool;
 }
 
-type ReadAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<number>;
-type WriteAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<void>;
+export type ReadAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<number>;
+export type WriteAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<void>;
 
 /**
  * Copies from `read` to `write` at matching offsets, `concurrency` chunks at a time, up to the
  * expected size. An expected size of Infinity reads one chunk after another until the source
  * ends. A source that ends early stops the copy there instead of asking again for what is not there.
  */
-async function pump(read: ReadAt, write: WriteAt, expected: Promise<number>, opts: TransferOptions): Promise<number> {
+export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Promise<number>, opts: TransferOptions = {}): Promise<number> {
   const { chunkSize, concurrency } = opts.tuning ?? DEFAULT_TUNING;
   const pool = opts.pool?.size === chunkSize ? opts.pool : new BufferPool(chunkSize, concurrency);
   let known: number | undefined;
@@ -100,7 +100,8 @@ async function pump(read: ReadAt, write: WriteAt, expected: Promise<number>, opt
             eofAt = Math.min(eofAt, start + got);
             break;
           }
-          got += n;
+          // Nothing past the size is kept, even when it was asked for before the size was known.
+          got = Math.min(got + n, Math.max(0, limit() - start));
         }
         if (got > 0) {
           await write(buf, 0, got, start);
@@ -156,7 +157,7 @@ export async function downloadFile(
   const write: WriteAt = async (buf, off, len, pos) => {
     await (await local).write(buf, off, len, pos);
   };
-  return finish(pump(read, write, size, opts), [
+  return finish(pipelinedCopy(read, write, size, opts), [
     // The server answers requests in order, so the next file's open cannot overtake this close;
     // not waiting for it saves a round trip per file in a tree.
     async () => void sftpCall.close(sftp, remote).catch(() => {}),
@@ -183,5 +184,5 @@ export async function uploadFile(
   const read: ReadAt = async (buf, off, len, pos) => (await local.read(buf, off, len, pos)).bytesRead;
   const write: WriteAt = (buf, off, len, pos) => sftpCall.write(sftp, remote, buf, off, len, pos);
   // The close of a written file is awaited: it is where some servers report a failed write.
-  return finish(pump(read, write, size, opts), [() => sftpCall.close(sftp, remote), () => local.close()]);
+  return finish(pipelinedCopy(read, write, size, opts), [() => sftpCall.close(sftp, remote), () => local.close()]);
 }
