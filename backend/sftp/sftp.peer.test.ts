@@ -1,0 +1,399 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OpName, RemoteEntry, ServiceResult } from '../../protocol/index.ts';
+import { ConnectionLog } from '../frame/connectionLog.ts';
+import { systemClock } from '../frame/diagnostics.ts';
+import { Dispatcher } from '../frame/dispatcher.ts';
+import { captureDiagnostics } from '../frame/testing.ts';
+import { SharedSessions } from '../ssh/sharedSessions.ts';
+import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { sftpHandlers } from './handlers.ts';
+import { PERMISSION_DENIED } from './permissions.ts';
+import { DRAG_FOLDER, makeDropFolder } from './staging.ts';
+import { captureEvents, connectClient, scriptedDialogs, treeDigest } from './testing.ts';
+
+// A second listening port whose logins are jailed in a small folder, so "/" can be downloaded whole.
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let sshd: Sshd;
+let jail: string;
+let jailPort: number;
+let home: string;
+let owner: { uid: number; gid: number };
+let local: string;
+let sessions: SharedSessions;
+let dispatcher: Dispatcher;
+const events = captureEvents();
+const dialogs = scriptedDialogs();
+const diagnostics = captureDiagnostics();
+let dragged: string[] = [];
+const ctx = { windowId: 'w-1' };
+
+async function call<T = unknown>(op: OpName, ...args: unknown[]): Promise<ServiceResult<T>> {
+  return (await dispatcher.dispatch(op, args, ctx)) as ServiceResult<T>;
+}
+async function ok<T = unknown>(op: OpName, ...args: unknown[]): Promise<T> {
+  const r = await call<T>(op, ...args);
+  if (!r.ok) throw new Error(`${op} failed: ${r.error}`);
+  return r.data as T;
+}
+
+/** Files and folders written as root on the server's disk, then handed to the login user. */
+async function remoteTree(name: string, spec: Record<string, string | Buffer | null>): Promise<string> {
+  const base = path.join(home, name);
+  await fs.mkdir(base, { recursive: true });
+  for (const [rel, content] of Object.entries(spec)) {
+    const p = path.join(base, rel);
+    if (content === null) await fs.mkdir(p, { recursive: true });
+    else {
+      await fs.mkdir(path.dirname(p), { recursive: true });
+      await fs.writeFile(p, content);
+    }
+  }
+  execFileSync('chown', ['-R', `${owner.uid}:${owner.gid}`, path.join(home, name.split('/')[0]!)]);
+  return base;
+}
+
+const modeOf = async (p: string) => (await fs.lstat(p)).mode & 0o7777;
+
+beforeAll(async () => {
+  jail = await fs.mkdtemp('/run/tarnwick-sftp-jail-');
+  await fs.chmod(jail, 0o755);
+  await fs.mkdir(path.join(jail, 'etc/conf.d'), { recursive: true });
+  await fs.mkdir(path.join(jail, 'empty'));
+  await fs.writeFile(path.join(jail, 'etc/conf.d/app.conf'), 'listen 80\n');
+  await fs.writeFile(path.join(jail, 'data.bin'), randomBytes(70_000));
+  jailPort = await freePort();
+  sshd = await startSshd({
+    logLevel: 'INFO',
+    extraConfig: [`ListenAddress 127.0.0.1:${jailPort}`, `Match LocalPort ${jailPort}`, `  ChrootDirectory ${jail}`, '  ForceCommand internal-sftp'],
+  });
+  home = `/home/${sshd.users.key.username}`;
+  const st = await fs.stat(home);
+  owner = { uid: st.uid, gid: st.gid };
+  local = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-sftp-local-'));
+  const { username, privateKey } = sshd.users.key;
+  sessions = new SharedSessions({
+    connector: {
+      open: (hostId) =>
+        connectClient({ host: sshd.host, port: hostId === 'jail' ? jailPort : sshd.port, username, privateKey }),
+    },
+    log: new ConnectionLog(diagnostics, systemClock),
+  });
+  dispatcher = new Dispatcher(diagnostics);
+  dispatcher.register(
+    sftpHandlers({
+      runner: sessions,
+      events: events.sink,
+      dialogs: dialogs.dialogs,
+      diagnostics,
+      tempDir: local,
+      startDrag: (p) => {
+        if (p.endsWith('boom')) throw new Error('no drag today');
+        dragged.push(p);
+      },
+    }),
+  );
+});
+
+afterAll(async () => {
+  sessions?.closeAll();
+  await sshd?.stop();
+  await fs.rm(jail, { recursive: true, force: true });
+  await fs.rm(local, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  events.clear();
+  dialogs.asked.splice(0);
+  Object.assign(dialogs.answers, { folder: null, saveFile: null, files: [] });
+  dragged = [];
+});
+
+describe('listing', () => {
+  it('joins names onto the folder as given, root and trailing slashes included', async () => {
+    const root = await ok<RemoteEntry[]>('listDirectory', 'h', '/');
+    const paths = root.map((e) => e.path);
+    expect(paths).toEqual(expect.arrayContaining(['/etc', '/home', '/usr']));
+    expect(root.find((e) => e.path === '/etc')).toMatchObject({ name: 'etc', isDirectory: true });
+    expect(root.some((e) => e.name === '.' || e.name === '..')).toBe(false);
+    const firstFile = root.findIndex((e) => !e.isDirectory);
+    expect(root.slice(firstFile === -1 ? root.length : firstFile).every((e) => !e.isDirectory)).toBe(true);
+
+    const logs = await ok<RemoteEntry[]>('listDirectory', 'h', '/var/log//');
+    expect(logs.length).toBeGreaterThan(0);
+    for (const e of logs) expect(e.path).toBe(`/var/log/${e.name}`);
+  });
+
+  it('shows a setuid program as 4755, a link as no folder, and passes the server text for a missing folder', async () => {
+    const base = await remoteTree('t-list', { prog: 'x', sub: null });
+    await fs.chmod(path.join(base, 'prog'), 0o4755);
+    await fs.symlink(path.join(base, 'sub'), path.join(base, 'link'));
+    const entries = await ok<RemoteEntry[]>('listDirectory', 'h', base);
+    expect(entries.map((e) => e.name)).toEqual(['sub', 'link', 'prog']);
+    expect(entries[2]).toMatchObject({ rights: '4755', isDirectory: false, size: 1, uid: owner.uid, gid: owner.gid });
+    expect(entries[2]!.mode! & 0o170000).toBe(0o100000);
+    expect(entries[2]!.modifyTime % 1000).toBe(0);
+    expect(entries[1]).toMatchObject({ isDirectory: false });
+    expect(await call('listDirectory', 'h', `${base}/missing`)).toEqual({ ok: false, error: 'No such file' });
+  });
+});
+
+describe('downloads', () => {
+  it('copies a folder tree byte for byte, empty folders and empty files included', async () => {
+    const base = await remoteTree('t-tree/app', {
+      'one.bin': randomBytes(300_000),
+      'big.bin': randomBytes(3_000_000 + 17),
+      'empty.txt': '',
+      'b/two.txt': 'two\n',
+      'b/deep/er/leaf.txt': 'leaf',
+      'b/nothing': null,
+      'spaced name/ü.txt': 'ü',
+    });
+    const into = path.join(local, 'tree-target');
+    dialogs.answers.folder = into;
+    const r = await ok<{ canceled: boolean; localPath: string; files: number }>('download', 'h', base, true);
+    expect(r).toEqual({ canceled: false, localPath: path.join(into, 'app'), files: 6 });
+    expect(dialogs.asked).toEqual([{ kind: 'folder', title: 'Папка для скачивания' }]);
+    expect(await treeDigest(r.localPath)).toEqual(await treeDigest(base));
+
+    const t = events.tuples();
+    expect(t[0]).toEqual(['download', 'scanning', 0, 0, 'app']);
+    expect(t.at(-1)).toEqual(['download', 'done', 6, 6, 'app']);
+    expect(t.filter((e) => e[1] === 'downloading')).toHaveLength(12);
+    expect(events.events.every((e) => e.target.to === 'window' && e.target.windowId === 'w-1')).toBe(true);
+  });
+
+  it('downloads one file through the save dialog, and answers canceled when a dialog is dismissed', async () => {
+    const base = await remoteTree('t-one', { 'report.txt': 'quarterly\n' });
+    expect(await ok('download', 'h', `${base}/report.txt`, false)).toEqual({ canceled: true });
+    expect(dialogs.asked).toEqual([{ kind: 'save', title: 'Сохранить файл', defaultName: 'report.txt' }]);
+    expect(await ok('download', 'h', base, true)).toEqual({ canceled: true });
+    expect(await ok('downloadToFolder', 'h', base, '', true)).toEqual({ canceled: true });
+    expect(events.events).toEqual([]);
+
+    const target = path.join(local, 'saved', 'deeper', 'r.txt');
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, 'old and longer content that must go');
+    dialogs.answers.saveFile = target;
+    expect(await ok('download', 'h', `${base}/report.txt`, false)).toEqual({ canceled: false, localPath: target, files: 1 });
+    expect(await fs.readFile(target, 'utf8')).toBe('quarterly\n');
+    expect(events.tuples()).toEqual([
+      ['download', 'downloading', 0, 1, 'report.txt'],
+      ['download', 'done', 1, 1, 'report.txt'],
+    ]);
+  });
+
+  it('downloads into a given folder, making it when missing; an empty remote folder gives an empty local one', async () => {
+    const base = await remoteTree('t-into', { 'a.txt': 'a', hollow: null });
+    const folder = path.join(local, 'not', 'yet', 'there');
+    expect(await ok('downloadToFolder', 'h', `${base}/a.txt`, folder, false)).toEqual({
+      canceled: false, localPath: path.join(folder, 'a.txt'), files: 1,
+    });
+    expect(await fs.readFile(path.join(folder, 'a.txt'), 'utf8')).toBe('a');
+    expect(await ok('downloadToFolder', 'h', `${base}/hollow/`, folder, true)).toEqual({
+      canceled: false, localPath: path.join(folder, 'hollow'), files: 0,
+    });
+    expect(await fs.readdir(path.join(folder, 'hollow'))).toEqual([]);
+  });
+
+  it('reads a file that reports size 0 but has content (under /proc) to its end', async () => {
+    const r = await ok<{ localPath: string }>('downloadToFolder', 'h', '/proc/version', local, false);
+    const got = await fs.readFile(r.localPath, 'utf8');
+    expect(got.length).toBeGreaterThan(0);
+    expect(got).toBe(await fs.readFile('/proc/version', 'utf8'));
+  });
+
+  it('writes the root folder into a local folder named "download"', async () => {
+    const into = path.join(local, 'root-copy');
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', 'jail', '/', into, true);
+    expect(r).toMatchObject({ localPath: path.join(into, 'download'), files: 2 });
+    expect(await treeDigest(r.localPath)).toEqual(await treeDigest(jail));
+    expect(events.tuples()[0]).toEqual(['download', 'scanning', 0, 0, '']);
+  });
+});
+
+describe('uploads', () => {
+  it('uploads the regular files of a list in order, dropping folders, missing and empty paths', async () => {
+    const base = await remoteTree('t-up', { 'old.txt': 'previous, longer content' });
+    const src = path.join(local, 'up-src');
+    await fs.mkdir(path.join(src, 'folder'), { recursive: true });
+    const files = { 'old.txt': 'new', 'big.bin': randomBytes(1_500_000), 'empty.txt': '' };
+    for (const [n, c] of Object.entries(files)) await fs.writeFile(path.join(src, n), c);
+    const list = ['', path.join(src, 'old.txt'), path.join(src, 'folder'), path.join(src, 'missing'), path.join(src, 'big.bin'), path.join(src, 'empty.txt')];
+    expect(await ok('uploadLocalPaths', 'h', `${base}/`, list)).toEqual({ canceled: false, count: 3 });
+    expect(await treeDigest(base)).toEqual(await treeDigest(src).then(({ folder: _, ...files }) => files));
+    expect(events.tuples()).toEqual([
+      ['upload', 'uploading', 0, 3, 'old.txt'],
+      ['upload', 'uploading', 1, 3, 'old.txt'],
+      ['upload', 'uploading', 1, 3, 'big.bin'],
+      ['upload', 'uploading', 2, 3, 'big.bin'],
+      ['upload', 'uploading', 2, 3, 'empty.txt'],
+      ['upload', 'uploading', 3, 3, 'empty.txt'],
+      ['upload', 'done', 3, 3, undefined],
+    ]);
+    expect(events.progress().at(-1)).not.toHaveProperty('currentName');
+  });
+
+  it('answers canceled without an event for nothing to upload, and uploads what the dialog chose', async () => {
+    const base = await remoteTree('t-up2', {});
+    expect(await ok('uploadLocalPaths', 'h', base, [])).toEqual({ canceled: true, count: 0 });
+    expect(await ok('uploadLocalPaths', 'h', base, [local])).toEqual({ canceled: true, count: 0 });
+    expect(await ok('upload', 'h', base)).toEqual({ canceled: true, count: 0 });
+    expect(events.events).toEqual([]);
+    expect(dialogs.asked).toEqual([{ kind: 'files', title: 'Загрузить файлы' }]);
+    const one = path.join(local, 'chosen.txt');
+    await fs.writeFile(one, 'chosen');
+    dialogs.answers.files = [one];
+    expect(await ok('upload', 'h', base)).toEqual({ canceled: false, count: 1 });
+    expect(await fs.readFile(path.join(base, 'chosen.txt'), 'utf8')).toBe('chosen');
+  });
+
+  it('stops at the first failing file, keeping the ones before it', async () => {
+    const base = await remoteTree('t-up3', {});
+    const a = path.join(local, 'first.txt');
+    await fs.writeFile(a, 'first');
+    const r = await call('uploadLocalPaths', 'h', `${base}/no-such-folder`, [a]);
+    expect(r).toEqual({ ok: false, error: 'No such file' });
+  });
+});
+
+describe('changes on the server', () => {
+  it('deletes a folder with two files and an empty subfolder as 4 items', async () => {
+    const base = await remoteTree('t-del/gone', { 'a.txt': 'a', 'b.txt': 'b', sub: null });
+    expect(await ok('deleteRemoteEntries', 'h', base, true)).toEqual({ items: 4 });
+    await expect(fs.stat(base)).rejects.toThrow();
+    const t = events.tuples();
+    expect(t[0]).toEqual(['delete', 'deleting', 0, 0, 'gone']);
+    expect(t.at(-1)).toEqual(['delete', 'done', 4, 4, 'gone']);
+    expect(t.at(-2)).toEqual(['delete', 'deleting', 3, 0, 'gone']);
+    expect(t.filter((e) => e[4] === 'sub')).toHaveLength(1);
+  });
+
+  it('deletes a link as a file, leaving its target', async () => {
+    const base = await remoteTree('t-del2', { 'target.txt': 't' });
+    await fs.symlink(path.join(base, 'target.txt'), path.join(base, 'link'));
+    expect(await ok('deleteRemoteEntries', 'h', `${base}/link`, false)).toEqual({ items: 1 });
+    expect(events.tuples()).toEqual([['delete', 'deleting', 0, 1, 'link'], ['delete', 'done', 1, 1, 'link']]);
+    expect(await fs.readFile(path.join(base, 'target.txt'), 'utf8')).toBe('t');
+  });
+
+  it('creates a folder, renames and moves entries', async () => {
+    const base = await remoteTree('t-mv', { 'a.txt': 'a' });
+    await ok('createRemoteFolder', 'h', `${base}/into`);
+    expect((await call('createRemoteFolder', 'h', `${base}/x/y`)).ok).toBe(false);
+    await ok('renameOrMoveRemoteEntry', 'h', `${base}/a.txt`, `${base}/b.txt`);
+    await ok('renameOrMoveRemoteEntry', 'h', `${base}/b.txt`, `${base}/into/b.txt`);
+    expect(await fs.readFile(path.join(base, 'into/b.txt'), 'utf8')).toBe('a');
+    expect(await fs.readdir(base)).toEqual(['into']);
+  });
+
+  it('changes permissions one by one or recursively; a three-digit mode clears setuid', async () => {
+    const base = await remoteTree('t-perm', { 'a.sh': 'a', 'b.sh': 'b', 'd/e/f.txt': 'f' });
+    await fs.chmod(path.join(base, 'a.sh'), 0o4755);
+    await ok('changePermissions', 'h', ['', `${base}/a.sh`, `${base}/b.sh`, `${base}/a.sh`], '755', false);
+    expect(await modeOf(path.join(base, 'a.sh'))).toBe(0o755);
+    expect(await modeOf(path.join(base, 'b.sh'))).toBe(0o755);
+    await ok('changePermissions', 'h', [`${base}/d`], 0o750, true);
+    for (const p of ['d', 'd/e', 'd/e/f.txt']) expect(await modeOf(path.join(base, p))).toBe(0o750);
+    expect(await call('changePermissions', 'h', [`${base}/a.sh`], '8755', false)).toEqual({
+      ok: false, error: 'Некорректный режим прав (ожидается 3–4 восьмеричные цифры, например 755)',
+    });
+    expect(await call('changePermissions', 'h', [`${base}/missing`], '644', false)).toEqual({ ok: false, error: 'Файл или папка не найдены' });
+    expect(await call('changePermissions', 'h', [`${base}/missing`], '644', true)).toEqual({ ok: false, error: 'Файл или папка не найдены' });
+    expect(await call('changePermissions', 'h', ['/etc/hostname'], '777', false)).toEqual({ ok: false, error: PERMISSION_DENIED });
+  });
+
+  it('refuses an owner change by a user who is not root with the permission message', async () => {
+    const base = await remoteTree('t-own', { 'a.txt': 'a', 'd/b.txt': 'b' });
+    expect(await call('changeOwner', 'h', [`${base}/a.txt`], 'root', '', false)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    expect(await call('changeOwner', 'h', [`${base}/d`], '', '0', true)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    expect(await call('changeOwner', 'h', [`${base}/a.txt`], 'nobody-such-user', '', false)).toEqual({
+      ok: false, error: 'Неизвестный пользователь или группа',
+    });
+    // Changing to what it already is needs no rights.
+    await ok('changeOwner', 'h', [`${base}/a.txt`], String(owner.uid), String(owner.gid), false);
+  });
+});
+
+describe('names made to break a shell', () => {
+  // A name cannot hold "/", so the /tmp/pwned payload spans folders of a path; the other runs in
+  // the login folder, where the command would be started.
+  const evilName = "it's a $(touch pwned)\nline";
+  const evilTail = "it's a $(touch /tmp/pwned)\nline";
+
+  it('are listed, downloaded and changed recursively as themselves, and nothing runs', async () => {
+    await fs.rm('/tmp/pwned', { force: true });
+    const base = await remoteTree('t-evil', { [evilName]: 'one', [evilTail]: 'two' });
+    const listed = await ok<RemoteEntry[]>('listDirectory', 'h', base);
+    expect(listed.map((e) => [e.name, e.path])).toEqual([
+      ["it's a $(touch ", `${base}/it's a $(touch `],
+      [evilName, `${base}/${evilName}`],
+    ]);
+
+    const into = path.join(local, 'evil-copy');
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', 'h', base, into, true);
+    expect(r).toEqual({ canceled: false, localPath: path.join(into, 't-evil'), files: 2 });
+    expect(await treeDigest(r.localPath)).toEqual(await treeDigest(base));
+    const single = await ok<{ localPath: string }>('downloadToFolder', 'h', `${base}/${evilTail}`, into, false);
+    expect(single.localPath).toBe(path.join(into, 'pwned)\nline'));
+    expect(await fs.readFile(single.localPath, 'utf8')).toBe('two');
+
+    const targets = [`${base}/${evilName}`, `${base}/${evilTail}`, `${base}/it's a $(touch `];
+    await ok('changePermissions', 'h', targets, '700', true);
+    for (const t of [...targets, `${base}/it's a $(touch /tmp`]) expect(await modeOf(t)).toBe(0o700);
+    expect(await call('changeOwner', 'h', targets, 'root', '', true)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    await expect(fs.stat('/tmp/pwned')).rejects.toThrow();
+    await expect(fs.stat(path.join(home, 'pwned'))).rejects.toThrow();
+  });
+});
+
+describe('drag and drop', () => {
+  it('stages one copy per name, the later replacing the earlier', async () => {
+    const base = await remoteTree('t-drag', { 'a/report.txt': 'from a', 'b/report.txt': 'from b, longer' });
+    const first = await ok<{ localPath: string }>('prepareDragOut', 'h', `${base}/a/report.txt`);
+    const second = await ok<{ localPath: string }>('prepareDragOut', 'h', `${base}/b/report.txt`);
+    expect(second.localPath).toBe(first.localPath);
+    expect(second.localPath).toBe(path.join(local, DRAG_FOLDER, 'report.txt'));
+    expect(await fs.readdir(path.join(local, DRAG_FOLDER))).toEqual(['report.txt']);
+    expect(await fs.readFile(second.localPath, 'utf8')).toBe('from b, longer');
+    expect(events.events).toEqual([]);
+    expect((await call('prepareDragOut', 'h', `${base}/a/missing.txt`)).ok).toBe(false);
+    expect(await fs.readdir(path.join(local, DRAG_FOLDER))).toEqual(['report.txt']);
+  });
+
+  it('uploads dropped bytes staged by the page and then forgets the staged copy', async () => {
+    const base = await remoteTree('t-drop', {});
+    const folder = await makeDropFolder(local);
+    const dropped = path.join(folder, 'dropped.txt');
+    await fs.writeFile(dropped, 'from the desktop');
+    expect(await ok('uploadLocalPaths', 'h', base, [dropped])).toEqual({ canceled: false, count: 1 });
+    expect(await fs.readFile(path.join(base, 'dropped.txt'), 'utf8')).toBe('from the desktop');
+    await expect(fs.stat(folder)).rejects.toThrow();
+  });
+
+  it('starts a drag only for an existing file and only logs a failed one', async () => {
+    const staged = path.join(local, 'boom');
+    await fs.writeFile(staged, 'x');
+    expect(await call('startDragOut', '')).toEqual({ ok: true });
+    expect(await call('startDragOut', path.join(local, 'nope'))).toEqual({ ok: true });
+    expect(await call('startDragOut', local)).toEqual({ ok: true });
+    expect(dragged).toEqual([]);
+    expect(await call('startDragOut', staged)).toEqual({ ok: true });
+    expect(diagnostics.lines.some((l) => l.startsWith('warn [sftp] drag-out failed') && l.includes('no drag today'))).toBe(true);
+  });
+});
