@@ -1,0 +1,175 @@
+/**
+ * The in-app file chooser, used where the desktop offers no native dialog: the Backend sends
+ * `dialogRequest`, the page browses with `listLocalFolder` and answers with `answerDialog`.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DialogRequest, LocalFolderListing } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import { isPlainName, joinPath, separatorOf, splitPath } from './fileChooserModel.ts';
+import './dialogs.css';
+
+export function FileChooserHost({ bridge }: { bridge: Bridge }) {
+  const [request, setRequest] = useState<DialogRequest | null>(null);
+  const current = useRef<DialogRequest | null>(null);
+
+  const answer = useCallback(
+    (path: string | null) => {
+      const open = current.current;
+      if (!open) return;
+      current.current = null;
+      setRequest(null);
+      void bridge.call('answerDialog', open.dialogId, path);
+    },
+    [bridge],
+  );
+
+  useEffect(
+    () =>
+      bridge.on('dialogRequest', (next) => {
+        answer(null);
+        current.current = next;
+        setRequest(next);
+      }),
+    [bridge, answer],
+  );
+
+  if (!request) return null;
+  return <FileChooser key={request.dialogId} bridge={bridge} request={request} onAnswer={answer} />;
+}
+
+interface ChooserProps {
+  bridge: Bridge;
+  request: DialogRequest;
+  onAnswer(path: string | null): void;
+}
+
+function FileChooser({ bridge, request, onAnswer }: ChooserProps) {
+  const separator = separatorOf(bridge.platform);
+  const start = startOf(request);
+  const [listing, setListing] = useState<LocalFolderListing | null>(null);
+  const [error, setError] = useState('');
+  const [selected, setSelected] = useState<string | null>(null);
+  const [name, setName] = useState(start.name);
+  const panel = useRef<HTMLDivElement>(null);
+
+  const open = useCallback(
+    async (path: string | null, fallback?: string | null) => {
+      const answer = await bridge.call('listLocalFolder', path);
+      if (answer.ok && answer.data) {
+        setListing(answer.data);
+        setSelected(null);
+        setError('');
+        return;
+      }
+      if (fallback !== undefined) return open(fallback);
+      setError((!answer.ok && answer.error) || 'Не удалось открыть папку');
+    },
+    [bridge],
+  );
+
+  useEffect(() => {
+    void open(start.folder, start.folder === null ? undefined : null);
+    panel.current?.focus();
+    // Only once, for the request this chooser was made for.
+  }, []);
+
+  const folder = listing?.path ?? null;
+  const canChoose =
+    request.kind === 'openFile' ? selected !== null : request.kind === 'pickFolder' ? folder !== null : folder !== null && isPlainName(name);
+  const choose = () => {
+    if (!canChoose || folder === null) return;
+    if (request.kind === 'openFile') onAnswer(selected);
+    else if (request.kind === 'pickFolder') onAnswer(selected ?? folder);
+    else onAnswer(joinPath(folder, name.trim(), separator));
+  };
+
+  const entries = (listing?.entries ?? []).filter((entry) => request.kind === 'openFile' || request.kind === 'saveFile' || entry.isDirectory);
+  return (
+    <div
+      className="tw-dialog-backdrop"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) onAnswer(null);
+      }}
+    >
+      <div
+        ref={panel}
+        className="tw-dialog tw-chooser"
+        role="dialog"
+        aria-modal="true"
+        aria-label={request.title}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            event.stopPropagation();
+            onAnswer(null);
+          }
+        }}
+      >
+        <div className="tw-dialog-title">{request.title}</div>
+        <div className="tw-chooser-path">
+          <button type="button" className="tw-btn tw-btn-small" disabled={!listing?.parent} onClick={() => void open(listing!.parent)} title="Вверх">
+            ↑
+          </button>
+          <span className="tw-mono" title={folder ?? ''}>{folder ?? '—'}</span>
+        </div>
+        <div className="tw-chooser-list" role="listbox">
+          {entries.map((entry) => (
+            <div
+              key={entry.path}
+              role="option"
+              aria-selected={selected === entry.path}
+              className={`tw-chooser-entry${selected === entry.path ? ' tw-chooser-entry-active' : ''}`}
+              onClick={() => {
+                if (entry.isDirectory) setSelected(request.kind === 'pickFolder' ? entry.path : null);
+                else {
+                  setSelected(request.kind === 'openFile' ? entry.path : null);
+                  if (request.kind === 'saveFile') setName(entry.name);
+                }
+              }}
+              onDoubleClick={() => {
+                if (entry.isDirectory) void open(entry.path);
+                else if (request.kind === 'openFile') onAnswer(entry.path);
+              }}
+            >
+              <span className="tw-chooser-icon">{entry.isDirectory ? '▸' : '·'}</span>
+              {entry.name}
+            </div>
+          ))}
+          {listing && entries.length === 0 && <div className="tw-muted tw-chooser-empty">Папка пуста</div>}
+        </div>
+        {request.kind === 'saveFile' && (
+          <input
+            className="tw-input tw-chooser-name"
+            value={name}
+            aria-label="Имя файла"
+            onChange={(event) => setName(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') choose();
+            }}
+          />
+        )}
+        {error && <div className="tw-error-text">{error}</div>}
+        <div className="tw-dialog-buttons">
+          <button type="button" className="tw-btn" onClick={() => onAnswer(null)}>
+            Отмена
+          </button>
+          <button type="button" className="tw-btn tw-btn-primary" disabled={!canChoose} onClick={choose}>
+            {request.kind === 'saveFile' ? 'Сохранить' : 'Выбрать'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Where the chooser starts: the default path's folder (its own folder for a save), and a name to save under. */
+function startOf(request: DialogRequest): { folder: string | null; name: string } {
+  const path = request.defaultPath?.trim();
+  if (!path) return { folder: null, name: '' };
+  if (request.kind === 'saveFile') {
+    const { folder, name } = splitPath(path);
+    return { folder: folder || null, name };
+  }
+  return { folder: path, name: '' };
+}

@@ -1,0 +1,19 @@
+/** The three resizer drags: the value each pointer position gives. */
+import { clamp, DRAG_RATIO, HOST_DRAWER_WIDTH, SIDE_PANEL_WIDTH } from '../prefs/shellPrefs.ts';
+
+export const ACTIVITY_BAR_WIDTH = 76;
+
+export type DragKind = 'split' | 'sidePanel' | 'hostDrawer';
+
+export function splitRatioAt(pointerX: number, contentLeft: number, contentWidth: number): number {
+  if (!(contentWidth > 0)) return DRAG_RATIO.min;
+  return clamp((pointerX - contentLeft) / contentWidth, DRAG_RATIO.min, DRAG_RATIO.max);
+}
+
+export function sidePanelWidthAt(pointerX: number): number {
+  return clamp(pointerX - ACTIVITY_BAR_WIDTH, SIDE_PANEL_WIDTH.min, SIDE_PANEL_WIDTH.max);
+}
+
+export function hostDrawerWidthAt(windowWidth: number, pointerX: number): number {
+  return clamp(windowWidth - pointerX, HOST_DRAWER_WIDTH.min, HOST_DRAWER_WIDTH.max);
+}

@@ -1,0 +1,24 @@
+/** The shell's kept layout as React state; every change is written to the store at once. */
+import { useCallback, useState } from 'react';
+import { readShellPrefs, writeAllShellPrefs, writeShellPref, type PrefStorage, type ShellPrefs } from '../prefs/shellPrefs.ts';
+
+export interface ShellLayout {
+  prefs: ShellPrefs;
+  set<K extends keyof ShellPrefs>(key: K, value: ShellPrefs[K]): void;
+}
+
+export function useShellLayout(storage: PrefStorage): ShellLayout {
+  const [prefs, setPrefs] = useState<ShellPrefs>(() => {
+    const read = readShellPrefs(storage);
+    writeAllShellPrefs(storage, read);
+    return read;
+  });
+  const set = useCallback(
+    <K extends keyof ShellPrefs>(key: K, value: ShellPrefs[K]) => {
+      writeShellPref(storage, key, value);
+      setPrefs((current) => (current[key] === value ? current : { ...current, [key]: value }));
+    },
+    [storage],
+  );
+  return { prefs, set };
+}

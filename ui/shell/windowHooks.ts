@@ -1,0 +1,109 @@
+/** The shell's links to the window: maximized state, resize reports, page roles and zoom, the side-panel shortcut. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Bridge } from '../bridge/bridge.ts';
+import type { PrefStorage } from '../prefs/shellPrefs.ts';
+import { performEditRole, readZoom, ZOOM_KEY, zoomFor } from './pageRoles.ts';
+
+/** Read once at start, then follows the Maximized state event. */
+export function useMaximized(bridge: Bridge): [boolean, () => void] {
+  const [maximized, setMaximized] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const off = bridge.on('maximizedState', (state) => setMaximized(state === true));
+    void bridge.call('isMaximized').then((answer) => {
+      if (live && answer.ok) setMaximized(answer.data === true);
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, [bridge]);
+  const toggle = useCallback(() => {
+    void bridge.call('toggleMaximize').then((answer) => {
+      if (answer.ok) setMaximized(answer.data === true);
+    });
+  }, [bridge]);
+  return [maximized, toggle];
+}
+
+/** The window system has no maximize event: the Backend re-reads the state when the page says it was resized. */
+export function useResizeReports(bridge: Bridge, delayMs = 150): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void bridge.call('windowResized'), delayMs);
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [bridge, delayMs]);
+}
+
+/** Page roles sent by the menus; answers the zoom level to apply to the page's root. */
+export function usePageRoles(bridge: Bridge, storage: PrefStorage): number {
+  const [zoom, setZoom] = useState(() => readZoom(safeGet(storage, ZOOM_KEY)));
+  const zoomRef = useRef(zoom);
+  zoomRef.current = zoom;
+  useEffect(
+    () =>
+      bridge.on('pageRole', (role) => {
+        const next = zoomFor(role, zoomRef.current);
+        if (next === null) {
+          performEditRole(role);
+          return;
+        }
+        zoomRef.current = next;
+        setZoom(next);
+        try {
+          storage.setItem(ZOOM_KEY, String(next));
+        } catch {
+          // The level is lost, nothing else.
+        }
+      }),
+    [bridge, storage],
+  );
+  return zoom;
+}
+
+/** Ctrl+B (Cmd+B on macOS), by key position so it works in any keyboard layout. */
+export function isSidePanelShortcut(event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>, isMac: boolean): boolean {
+  if (event.code !== 'KeyB' || event.altKey || event.shiftKey) return false;
+  return isMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+}
+
+export const SIDE_PANEL_ITEM = 'toggle-left-panel';
+
+/**
+ * The shortcut belongs to the application menu's "Левая панель" item, and the page is where the
+ * keys arrive: it hands them to the Backend, which flips the item and sends Side panel visibility.
+ * Should the Backend not take it, the page flips the panel itself, to the same effect.
+ */
+export function useSidePanelShortcut(bridge: Bridge, isMac: boolean, flipLocally: () => void): void {
+  const flipRef = useRef(flipLocally);
+  flipRef.current = flipLocally;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSidePanelShortcut(event, isMac)) return;
+      // Taken before the terminal sees it, as a native menu shortcut would be.
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.repeat) return;
+      void bridge.call('pressMenuShortcut', SIDE_PANEL_ITEM).then((answer) => {
+        if (!answer.ok) flipRef.current();
+      });
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [bridge, isMac]);
+}
+
+function safeGet(storage: PrefStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
