@@ -11,6 +11,7 @@ import { systemClock } from '../frame/diagnostics.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { SharedSessions } from '../ssh/sharedSessions.ts';
+import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { sftpHandlers } from './handlers.ts';
 import { PERMISSION_DENIED } from './permissions.ts';
@@ -41,6 +42,7 @@ const events = captureEvents();
 const dialogs = scriptedDialogs();
 const diagnostics = captureDiagnostics();
 let dragged: string[] = [];
+let proxy: FaultProxy;
 const ctx = { windowId: 'w-1' };
 
 async function call<T = unknown>(op: OpName, ...args: unknown[]): Promise<ServiceResult<T>> {
@@ -82,6 +84,7 @@ beforeAll(async () => {
     logLevel: 'INFO',
     extraConfig: [`ListenAddress 127.0.0.1:${jailPort}`, `Match LocalPort ${jailPort}`, `  ChrootDirectory ${jail}`, '  ForceCommand internal-sftp'],
   });
+  proxy = await startProxy({ host: sshd.host, port: sshd.port });
   home = `/home/${sshd.users.key.username}`;
   const st = await fs.stat(home);
   owner = { uid: st.uid, gid: st.gid };
@@ -89,8 +92,10 @@ beforeAll(async () => {
   const { username, privateKey } = sshd.users.key;
   sessions = new SharedSessions({
     connector: {
-      open: (hostId) =>
-        connectClient({ host: sshd.host, port: hostId === 'jail' ? jailPort : sshd.port, username, privateKey }),
+      open: (hostId) => {
+        const port = hostId === 'jail' ? jailPort : hostId === 'cut' ? proxy.port : sshd.port;
+        return connectClient({ host: sshd.host, port, username, privateKey });
+      },
     },
     log: new ConnectionLog(diagnostics, systemClock),
   });
@@ -112,6 +117,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   sessions?.closeAll();
+  await proxy?.close();
   await sshd?.stop();
   await fs.rm(jail, { recursive: true, force: true });
   await fs.rm(local, { recursive: true, force: true });
@@ -119,6 +125,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   events.clear();
+  delete events.hooks.onEmit;
   dialogs.asked.splice(0);
   Object.assign(dialogs.answers, { folder: null, saveFile: null, files: [] });
   dragged = [];
@@ -395,5 +402,32 @@ describe('drag and drop', () => {
     expect(dragged).toEqual([]);
     expect(await call('startDragOut', staged)).toEqual({ ok: true });
     expect(diagnostics.lines.some((l) => l.startsWith('warn [sftp] drag-out failed') && l.includes('no drag today'))).toBe(true);
+  });
+});
+
+describe('a connection cut in the middle of a folder download', () => {
+  it('runs the whole download once more on a fresh connection and ends with the complete tree', async () => {
+    const spec: Record<string, Buffer | null> = { 'sub/empty': null };
+    for (let i = 0; i < 8; i++) spec[`${i % 2 ? 'sub/' : ''}f${i}.bin`] = randomBytes(400_000 + i);
+    const base = await remoteTree('t-cut/app', spec);
+    await ok('listDirectory', 'cut', base);
+    expect(proxy.connections).toBe(1);
+    let cut = false;
+    events.hooks.onEmit = (p) => {
+      const e = p as { phase: string; filesDone: number };
+      if (!cut && e.phase === 'downloading' && e.filesDone === 3) {
+        cut = true;
+        proxy.cutAll();
+      }
+    };
+    const into = path.join(local, 'cut-copy');
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', 'cut', base, into, true);
+    expect(cut).toBe(true);
+    expect(proxy.connections).toBe(2);
+    expect(r).toEqual({ canceled: false, localPath: path.join(into, 'app'), files: 8 });
+    expect(await treeDigest(r.localPath)).toEqual(await treeDigest(base));
+    const t = events.tuples();
+    expect(t.filter((e) => e[1] === 'scanning')).toHaveLength(2);
+    expect(t.filter((e) => e[1] === 'done')).toEqual([['download', 'done', 8, 8, 'app']]);
   });
 });

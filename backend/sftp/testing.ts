@@ -19,15 +19,18 @@ export function connectClient(config: ConnectConfig): Promise<Client> {
 /** Events kept in order with their target. */
 export function captureEvents() {
   const events: Array<{ name: EventName; payload: unknown; target: EventTarget }> = [];
+  /** Called with each event as it is emitted, inside the work that emits it. */
+  const hooks: { onEmit?: (payload: unknown) => void } = {};
   const sink: EventSink = {
     emit<N extends EventName>(name: N, payload: EventPayload<N>, target: EventTarget) {
       events.push({ name, payload, target });
+      hooks.onEmit?.(payload);
     },
   };
   const progress = () => events.filter((e) => e.name === 'transferProgress').map((e) => e.payload as TransferProgress);
   /** Progress as (op, phase, filesDone, filesTotal, currentName) tuples. */
   const tuples = () => progress().map((p) => [p.op, p.phase, p.filesDone, p.filesTotal, p.currentName]);
-  return { sink, events, progress, tuples, clear: () => void events.splice(0) };
+  return { sink, events, hooks, progress, tuples, clear: () => void events.splice(0) };
 }
 
 /** Dialogs answering what the test set; each call is recorded. */
