@@ -66,6 +66,8 @@ const refusesLogin = (err: unknown) => err instanceof HostKeyChanged || isAuthFa
 
 export class SharedSessions {
   private readonly table = new Map<string, SharedSession>();
+  /** The first failure, close or end each shared connection saw. */
+  private readonly brokenBy = new WeakMap<Client, unknown>();
   private readonly clock: Clock;
 
   constructor(private readonly deps: SharedSessionsDeps) {
@@ -206,18 +208,22 @@ export class SharedSessions {
       endSafely(client);
       throw new Failure(CLOSED);
     }
+    const gone = (message: string) => this.brokenBy.set(client, this.brokenBy.get(client) ?? new Failure(message, { sshOrigin: true }));
     attachErrorGuard(
       client,
       this.deps.log,
       (err) => {
+        this.brokenBy.set(client, this.brokenBy.get(client) ?? err);
         if (s.client === client) this.markFailed(s, err, refusesLogin(err));
       },
       true,
     );
     client.once('close', () => {
+      gone(SSH_CLOSED);
       if (s.client === client) this.markFailed(s, new Failure(SSH_CLOSED), false);
     });
     client.once('end', () => {
+      gone(SSH_ENDED);
       if (s.client === client) this.markFailed(s, new Failure(SSH_ENDED), false);
     });
     s.client = client;
@@ -265,14 +271,6 @@ export class SharedSessions {
 
   private async sftpOnce<T>(hostId: string, work: SftpWork<T>, force: boolean): Promise<T> {
     const client = await this.acquire(hostId, force);
-    // ssh2 fails pending SFTP requests with "No response from server" when the connection goes;
-    // what broke the connection is what the work failed of.
-    let broke: unknown = null;
-    const onError = (err: unknown) => (broke ??= err);
-    const onGone = () => (broke ??= new Failure(SSH_CLOSED, { sshOrigin: true }));
-    client.on('error', onError);
-    client.on('close', onGone);
-    client.on('end', onGone);
     try {
       const sftp = await openSftp(client);
       guardChannel(sftp);
@@ -286,12 +284,11 @@ export class SharedSessions {
         }
       }
     } catch (err) {
-      if (broke && !isConnectionDrop(err)) throw asDrop(broke, err);
+      // ssh2 fails pending SFTP requests with "No response from server" when the connection
+      // goes; what broke the connection is what the work failed of.
+      const broke = this.brokenBy.get(client);
+      if (broke !== undefined && !isConnectionDrop(err)) throw asDrop(broke, err);
       throw err;
-    } finally {
-      client.off('error', onError);
-      client.off('close', onGone);
-      client.off('end', onGone);
     }
   }
 }

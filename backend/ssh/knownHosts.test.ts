@@ -1,0 +1,92 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import ssh2 from 'ssh2';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConnectionLog } from '../frame/connectionLog.ts';
+import { captureDiagnostics, manualClock } from '../frame/testing.ts';
+import { DataFiles } from '../store/dataFile.ts';
+import { fingerprintOf, keyTypeOf } from './hostKeys.ts';
+import { HostKeyChanged, KNOWN_HOSTS_FILE, KnownHosts } from './knownHosts.ts';
+
+const run = promisify(execFile);
+const blobOf = (type: 'ed25519' | 'ecdsa') => {
+  const pair = type === 'ecdsa' ? ssh2.utils.generateKeyPairSync('ecdsa', { bits: 256 }) : ssh2.utils.generateKeyPairSync('ed25519');
+  const parsed = ssh2.utils.parseKey(pair.public);
+  if (parsed instanceof Error) throw parsed;
+  return { blob: parsed.getPublicSSH(), publicText: pair.public };
+};
+
+describe('host key fingerprints', () => {
+  it('match what ssh-keygen prints, with the key type read from the blob', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-fp-'));
+    try {
+      for (const [type, name] of [['ed25519', 'ssh-ed25519'], ['ecdsa', 'ecdsa-sha2-nistp256']] as const) {
+        const { blob, publicText } = blobOf(type);
+        const file = path.join(folder, `${type}.pub`);
+        await writeFile(file, `${publicText}\n`);
+        const { stdout } = await run('ssh-keygen', ['-l', '-E', 'sha256', '-f', file]);
+        expect(fingerprintOf(blob)).toBe(stdout.split(/\s+/)[1]);
+        expect(keyTypeOf(blob)).toBe(name);
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('KnownHosts', () => {
+  let folder: string;
+  let known: KnownHosts;
+  const clock = manualClock(Date.UTC(2026, 0, 2, 3, 4, 5));
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-known-'));
+    known = new KnownHosts(new DataFiles(folder), new ConnectionLog(captureDiagnostics(), clock), clock);
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('pins on first use, accepts the same key, and refuses another naming both fingerprints', async () => {
+    const first = blobOf('ed25519').blob;
+    const other = blobOf('ed25519').blob;
+    expect(await known.verify('srv:22', first)).toBeNull();
+    expect(await known.verify('srv:22', first)).toBeNull();
+    const file = JSON.parse(await readFile(path.join(folder, KNOWN_HOSTS_FILE), 'utf8'));
+    expect(file).toEqual({
+      version: 1,
+      keys: [{ endpoint: 'srv:22', keyType: 'ssh-ed25519', fingerprint: fingerprintOf(first), firstSeen: '2026-01-02T03:04:05.000Z' }],
+    });
+
+    const refusal = await known.verify('srv:22', other);
+    expect(refusal).toBeInstanceOf(HostKeyChanged);
+    expect(refusal!.message).toContain('srv:22');
+    expect(refusal!.message).toContain(fingerprintOf(first));
+    expect(refusal!.message).toContain(fingerprintOf(other));
+    expect(known.offeredKey('srv:22')?.fingerprint).toBe(fingerprintOf(other));
+    // Another endpoint is independent.
+    expect(await known.verify('srv:2222', other)).toBeNull();
+
+    // The old key showing up again clears the offer.
+    expect(await known.verify('srv:22', first)).toBeNull();
+    expect(known.offeredKey('srv:22')).toBeNull();
+  });
+
+  it('trusts only the fingerprint that was offered', async () => {
+    const first = blobOf('ed25519').blob;
+    const other = blobOf('ed25519').blob;
+    await expect(known.trust('srv:22', fingerprintOf(other))).rejects.toThrow('Сервер не предъявлял другого ключа');
+    await known.verify('srv:22', first);
+    await known.verify('srv:22', other);
+    await expect(known.trust('srv:22', fingerprintOf(first))).rejects.toThrow('Отпечаток не совпадает');
+    clock.advance(1000);
+    const info = await known.trust('srv:22', fingerprintOf(other));
+    expect(info).toEqual({ endpoint: 'srv:22', keyType: 'ssh-ed25519', fingerprint: fingerprintOf(other), firstSeen: '2026-01-02T03:04:06.000Z' });
+    expect(await known.pinned('srv:22')).toEqual(info);
+    expect(known.offeredKey('srv:22')).toBeNull();
+    expect(await known.verify('srv:22', other)).toBeNull();
+    expect(await known.verify('srv:22', first)).toBeInstanceOf(HostKeyChanged);
+  });
+});
