@@ -1,0 +1,322 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HostEntry, MenuPopup } from '../../protocol/index.ts';
+import { FakeBridge } from '../bridge/fakeBridge.ts';
+import { DialogController } from '../dialogs/dialogService.ts';
+import { makeHost } from '../hosts/testHosts.ts';
+import type { PrefStorage } from '../prefs/shellPrefs.ts';
+import { useApp } from './appContext.tsx';
+import { SECTIONS, type SectionDef, type SectionPanelProps } from './sections.tsx';
+import { Shell } from './Shell.tsx';
+import type { HostPaneProps, ShellSlots } from './slots.tsx';
+import { NO_HOST_TEXT } from './Content.tsx';
+
+afterEach(cleanup);
+
+function memoryStorage(values: Record<string, string> = {}): PrefStorage & { values: Record<string, string> } {
+  return { values, getItem: (k) => (k in values ? values[k]! : null), setItem: (k, v) => void (values[k] = v) };
+}
+
+/** A section panel with state of its own, to see it discarded, and a way to select hosts. */
+function ProbePanel({ host }: SectionPanelProps) {
+  const app = useApp();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <span data-testid="probe-host">{host?.name ?? 'none'}</span>
+      <button onClick={() => setCount(count + 1)}>count {count}</button>
+      {app.hosts.map((h) => (
+        <button key={h.id} onClick={() => app.selectHost(h.id)}>
+          pick {h.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+const sections: SectionDef[] = SECTIONS.map((s) => ({ ...s, Panel: s.id === 'servers' || s.id === 'docker' ? ProbePanel : null }));
+
+let terminalMounts = 0;
+function TerminalProbe({ host }: HostPaneProps) {
+  useState(() => terminalMounts++);
+  return <div data-testid="terminal">terminal for {host.name}</div>;
+}
+const slots: ShellSlots = {
+  TerminalPane: TerminalProbe,
+  FilePane: ({ host }) => <div data-testid="files">files for {host.name}</div>,
+  HostDrawer: ({ host, width, onClose }) => (
+    <div data-testid="drawer" style={{ width }}>
+      drawer {host.name} <button onClick={onClose}>close drawer</button>
+    </div>
+  ),
+  StatusBar: ({ host }) => <div data-testid="status">{host ? host.name : 'idle'}</div>,
+  UpdateChecker: null,
+  HostForm: null,
+  BackupDialog: null,
+  AboutDialog: null,
+  Workspace: null,
+};
+
+async function renderShell({
+  hosts = [] as HostEntry[],
+  stored = {} as Record<string, string>,
+  platform = 'linux',
+  bridge = undefined as FakeBridge | undefined,
+} = {}) {
+  bridge ??= new FakeBridge({}, platform)
+    .ok('listHosts', hosts)
+    .ok('setSidePanelVisibility', true)
+    .ok('isMaximized', false)
+    .ok('chooseMenuItem', true)
+    .ok('showMenu', true);
+  const storage = memoryStorage({ ...stored });
+  const dialogs = new DialogController();
+  await act(async () => {
+    render(<Shell bridge={bridge} dialogs={dialogs} storage={storage} platform={platform} sections={sections} slots={slots} />);
+  });
+  return { bridge, storage, dialogs };
+}
+
+const region = (name: string) => document.querySelector<HTMLElement>(`[data-region="${name}"]`);
+
+describe('start-up and preferences', () => {
+  it('starts from the stored layout with its clamps and writes every key back', async () => {
+    const { storage } = await renderShell({
+      hosts: [makeHost({ name: 'api' })],
+      stored: {
+        'tarnwick.sidebarPanelW': '1000',
+        'tarnwick.splitRatio': '0.9',
+        'tarnwick.filesOpen': 'true',
+        'tarnwick.sidebarSection': 'docker',
+        'tarnwick.hostDrawerW': 'wide',
+      },
+    });
+    expect(region('side-panel')!.style.width).toBe('480px');
+    expect(region('terminal-pane')!.style.width).toBe('');
+    expect(region('file-pane')!.hidden).toBe(true);
+    expect(screen.getByTestId('drawer').style.width).toBe('360px');
+    expect(document.querySelector('[data-section="docker"]')!.className).toContain('tw-activity-active');
+    expect(storage.values).toEqual({
+      'tarnwick.sidebarSection': 'docker',
+      'tarnwick.leftPanelOpen': '1',
+      'tarnwick.filesOpen': '0',
+      'tarnwick.hostDrawerOpen': '1',
+      'tarnwick.splitRatio': '0.58',
+      'tarnwick.sidebarPanelW': '480',
+      'tarnwick.hostDrawerW': '360',
+    });
+    fireEvent.click(screen.getByText('Файлы ▯'));
+    expect(parseFloat(region('terminal-pane')!.style.width)).toBeCloseTo(58);
+    expect(screen.getByTestId('files').textContent).toBe('files for api');
+    expect(storage.values['tarnwick.filesOpen']).toBe('1');
+  });
+
+  it('shows the empty form without hosts: placeholder, no drawer or file toggles, idle status', async () => {
+    const { bridge } = await renderShell();
+    expect(region('content')!.textContent).toBe(NO_HOST_TEXT);
+    expect(screen.getByText('Выберите сервер')).toBeTruthy();
+    expect(screen.getByText('Серверы — в левом меню')).toBeTruthy();
+    expect(screen.queryByText(/^Инфо/)).toBeNull();
+    expect(screen.queryByText(/^Файлы/)).toBeNull();
+    expect(region('host-drawer')).toBeNull();
+    expect(screen.getByTestId('status').textContent).toBe('idle');
+    expect(bridge.callsOf('setSidePanelVisibility')).toEqual([[true]]);
+  });
+
+  it('puts a failed host load in the error line, with the fallback text for an empty message', async () => {
+    const bridge = new FakeBridge().fail('listHosts', '').ok('setSidePanelVisibility', true).ok('isMaximized', false);
+    await renderShell({ bridge });
+    expect(region('error-line')!.textContent).toBe('Не удалось загрузить хосты');
+  });
+});
+
+describe('hosts and panes', () => {
+  it('selects the first host, follows a new selection without recreating the terminal, and turns the drawer on', async () => {
+    const a = makeHost({ name: 'alpha', username: 'deploy', host: '10.1.1.1', port: 2222 });
+    const b = makeHost({ name: 'beta' });
+    terminalMounts = 0;
+    await renderShell({ hosts: [a, b], stored: { 'tarnwick.hostDrawerOpen': '0' } });
+    expect(screen.getByText('alpha', { selector: '.tw-topbar-name' })).toBeTruthy();
+    expect(screen.getByText('deploy@10.1.1.1:2222')).toBeTruthy();
+    expect(screen.getByText('Инфо ▸')).toBeTruthy();
+    expect(region('host-drawer')).toBeNull();
+    fireEvent.click(screen.getByText('pick beta'));
+    expect(screen.getByTestId('terminal').textContent).toBe('terminal for beta');
+    expect(terminalMounts).toBe(1);
+    expect(screen.getByTestId('drawer').textContent).toContain('drawer beta');
+    expect(screen.getByTestId('probe-host').textContent).toBe('beta');
+    fireEvent.click(screen.getByText('close drawer'));
+    expect(region('host-drawer')).toBeNull();
+  });
+
+  it('discards a section panel when another section is chosen', async () => {
+    await renderShell();
+    fireEvent.click(screen.getByText('count 0'));
+    expect(screen.getByText('count 1')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('Процессы (ps)'));
+    expect(region('side-panel')!.textContent).toContain('Раздел «Процессы» скоро появится.');
+    fireEvent.click(screen.getByTitle('Серверы'));
+    expect(screen.getByText('count 0')).toBeTruthy();
+  });
+});
+
+describe('side panel visibility', () => {
+  it('Ctrl+B goes through the Backend, whose event hides the panel; the page then reports the new state', async () => {
+    const bridge = new FakeBridge();
+    let checked = true;
+    bridge
+      .ok('listHosts', [])
+      .ok('isMaximized', false)
+      .ok('setSidePanelVisibility', true)
+      .answer('pressMenuShortcut', (itemId) => {
+        // The Backend flips the menu item and sends the event before it answers.
+        if (itemId === 'toggle-left-panel') bridge.emit('sidePanelVisibility', (checked = !checked));
+        return { ok: true, data: true };
+      });
+    const { storage } = await renderShell({ bridge });
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'b', code: 'KeyB', ctrlKey: true });
+    });
+    expect(bridge.callsOf('pressMenuShortcut')).toEqual([['toggle-left-panel']]);
+    expect(region('side-panel')).toBeNull();
+    expect(region('activity-bar')).toBeNull();
+    expect(region('side-resizer')).toBeNull();
+    expect(screen.getByText('Модули ▯')).toBeTruthy();
+    expect(bridge.callsOf('setSidePanelVisibility')).toEqual([[true], [false]]);
+    expect(storage.values['tarnwick.leftPanelOpen']).toBe('0');
+    // A Russian layout sends another key but the same key position.
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'и', code: 'KeyB', ctrlKey: true });
+    });
+    expect(region('side-panel')).not.toBeNull();
+    expect(bridge.callsOf('setSidePanelVisibility').at(-1)).toEqual([true]);
+  });
+
+  it('flips the panel in the page when the Backend does not take the shortcut, and ignores Cmd+B off macOS', async () => {
+    const { bridge } = await renderShell();
+    bridge.fail('pressMenuShortcut', 'Операция пока недоступна');
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'b', code: 'KeyB', metaKey: true });
+    });
+    expect(bridge.callsOf('pressMenuShortcut')).toEqual([]);
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'b', code: 'KeyB', ctrlKey: true });
+    });
+    expect(region('side-panel')).toBeNull();
+    expect(bridge.callsOf('setSidePanelVisibility').at(-1)).toEqual([false]);
+  });
+
+  it('follows the event from the menu and the top-bar toggle', async () => {
+    const { bridge } = await renderShell();
+    await act(async () => bridge.emit('sidePanelVisibility', false));
+    expect(region('side-panel')).toBeNull();
+    fireEvent.click(screen.getByTitle('Показать / скрыть левую панель модулей (Ctrl+B)'));
+    expect(region('side-panel')).not.toBeNull();
+    expect(screen.getByText('Модули ▤').className).toContain('tw-btn-active');
+  });
+});
+
+describe('title bar and menus', () => {
+  const popup: MenuPopup = {
+    menuRequestId: 'm1',
+    x: 40,
+    y: 32,
+    items: [
+      { type: 'checkbox', itemId: 'toggle-left-panel', label: 'Левая панель', accelerator: 'Ctrl+B', checked: false },
+      { type: 'separator' },
+      { type: 'normal', itemId: 'reload', label: 'Перезагрузить' },
+      { type: 'normal', itemId: 'devtools', label: 'Инструменты разработчика', enabled: false },
+    ],
+  };
+
+  it('asks Show menu under the pressed button with the side panel state', async () => {
+    const { bridge } = await renderShell({ stored: { 'tarnwick.leftPanelOpen': '0' } });
+    expect(within(region('titlebar')!).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Файл', 'Правка', 'Вид', 'Окно', 'Справка', 'Свернуть', 'Развернуть', 'Закрыть',
+    ]);
+    fireEvent.click(screen.getByText('Вид'));
+    expect(bridge.callsOf('showMenu')).toEqual([['view', 0, 0, { leftPanelVisible: false }]]);
+  });
+
+  it('draws the pop-up and answers the chosen item; disabled rows do nothing', async () => {
+    const { bridge } = await renderShell();
+    await act(async () => bridge.emit('menuPopup', popup));
+    const menu = screen.getByRole('menu');
+    expect(menu.style.left).toBe('40px');
+    const check = within(menu).getByRole('menuitemcheckbox');
+    expect(check.getAttribute('aria-checked')).toBe('false');
+    expect(check.textContent).toBe('Левая панельCtrl+B');
+    fireEvent.click(within(menu).getByText('Инструменты разработчика'));
+    expect(bridge.callsOf('chooseMenuItem')).toEqual([]);
+    fireEvent.click(within(menu).getByText('Левая панель'));
+    expect(bridge.callsOf('chooseMenuItem')).toEqual([['m1', 'toggle-left-panel']]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['a click outside', () => fireEvent.mouseDown(document.body)],
+  ])('answers null when dismissed by %s', async (_name, dismiss) => {
+    const { bridge } = await renderShell();
+    await act(async () => bridge.emit('menuPopup', popup));
+    await act(async () => dismiss());
+    expect(bridge.callsOf('chooseMenuItem')).toEqual([['m1', null]]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('chooses with the arrow keys and Enter, skipping separators and disabled rows', async () => {
+    const { bridge } = await renderShell();
+    await act(async () => bridge.emit('menuPopup', popup));
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown']) fireEvent.keyDown(window, { key });
+    fireEvent.keyDown(window, { key: 'Enter' });
+    expect(bridge.callsOf('chooseMenuItem')).toEqual([['m1', 'toggle-left-panel']]);
+  });
+
+  it('dismisses an open pop-up when a new one arrives', async () => {
+    const { bridge } = await renderShell();
+    await act(async () => bridge.emit('menuPopup', popup));
+    await act(async () => bridge.emit('menuPopup', { ...popup, menuRequestId: 'm2' }));
+    expect(bridge.callsOf('chooseMenuItem')).toEqual([['m1', null]]);
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+  });
+
+  it('window controls follow the maximized state; macOS has neither "Файл" nor controls', async () => {
+    const { bridge } = await renderShell();
+    bridge.ok('toggleMaximize', true);
+    fireEvent.click(screen.getByTitle('Развернуть'));
+    await act(async () => {});
+    expect(screen.getByTitle('Восстановить')).toBeTruthy();
+    await act(async () => bridge.emit('maximizedState', false));
+    expect(screen.getByTitle('Развернуть')).toBeTruthy();
+    fireEvent.doubleClick(document.querySelector('.tw-title-drag')!);
+    expect(bridge.callsOf('toggleMaximize')).toHaveLength(2);
+    cleanup();
+
+    const mac = await renderShell({ platform: 'darwin' });
+    expect(within(region('titlebar')!).getAllByRole('button').map((b) => b.textContent)).toEqual(['Правка', 'Вид', 'Окно', 'Справка']);
+    fireEvent.doubleClick(document.querySelector('.tw-title-drag')!);
+    expect(mac.bridge.callsOf('toggleMaximize')).toEqual([]);
+  });
+
+  it('zooms the page root on the zoom roles and keeps the level', async () => {
+    const { bridge, storage } = await renderShell();
+    const root = () => document.querySelector<HTMLElement>('.tw-app')!;
+    await act(async () => bridge.emit('pageRole', 'zoomIn'));
+    expect(root().style.zoom).toBe('1.1');
+    await act(async () => bridge.emit('pageRole', 'zoomOut'));
+    await act(async () => bridge.emit('pageRole', 'zoomOut'));
+    expect(root().style.zoom).toBe('0.9');
+    expect(storage.values['tarnwick.zoom']).toBe('0.9');
+    await act(async () => bridge.emit('pageRole', 'resetZoom'));
+    expect(root().style.zoom).toBe('');
+  });
+
+  it('opens the About placeholder on Show About', async () => {
+    const { bridge } = await renderShell();
+    await act(async () => bridge.emit('showAbout', undefined));
+    expect(screen.getByRole('dialog', { name: 'О программе' })).toBeTruthy();
+    fireEvent.click(screen.getByText('Закрыть'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
