@@ -13,6 +13,8 @@ const HELLO_WAIT_MS = 3_000;
 
 const bridge = new SocketBridge({ url: socketUrlFor(window.location) });
 const dialogs = new DialogController();
+// For end-to-end tests driving the real page: the dialog service holds no data and reaches nothing.
+(window as unknown as { __tarnwick?: unknown }).__tarnwick = { dialogs };
 
 async function start(): Promise<void> {
   await Promise.race([bridge.ready(), new Promise((resolve) => setTimeout(resolve, HELLO_WAIT_MS))]);

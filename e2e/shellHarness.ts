@@ -1,0 +1,96 @@
+/**
+ * End-to-end harness: the real Backend in serve-only mode on a throwaway data folder, and the
+ * Debian Chromium driven by Playwright against the address it prints.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const CHROMIUM = process.env.TARNWICK_E2E_CHROMIUM ?? '/usr/bin/chromium';
+
+/** The first loopback address with a boot code that the Backend prints. */
+const URL_PATTERN = /http:\/\/127\.0\.0\.1:\d+\/\?boot=[A-Za-z0-9_-]+/;
+
+export interface RunningBackend {
+  /** The address with the one-time boot code, for the first load only. */
+  bootUrl: string;
+  /** The page's address without the code, for later loads. */
+  origin: string;
+  dataDir: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Builds the page once when the build is missing (the full suite builds it first). */
+export async function ensureUiBuilt(): Promise<void> {
+  if (existsSync(join(ROOT, 'dist/ui/index.html'))) return;
+  const { build } = await import('vite');
+  await build({ root: join(ROOT, 'ui'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+export async function startBackend(timeoutMs = 30_000): Promise<RunningBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--serve-only'], {
+    cwd: ROOT,
+    env: { ...process.env, TARNWICK_DATA_DIR: dataDir, TARNWICK_NO_BROWSER: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const bootUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address from the Backend in ${timeoutMs} ms:\n${redact(output)}`)), timeoutMs);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = URL_PATTERN.exec(output);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[0]);
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Backend exited with ${code} before serving:\n${redact(output)}`));
+      });
+    });
+    return { bootUrl, origin: new URL(bootUrl).origin, dataDir, output: () => redact(output), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Boot codes never reach a test report. */
+function redact(text: string): string {
+  return text.replace(/boot=[A-Za-z0-9_-]+/g, 'boot=…');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return chromium.launch({ executablePath: CHROMIUM, args, headless: true });
+}
+
+/** A fresh page that has spent the boot code and shows the shell. */
+export async function openShell(browser: Browser, backend: RunningBackend): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(backend.bootUrl);
+  await page.waitForSelector('[data-region="titlebar"]');
+  return page;
+}
