@@ -2,20 +2,15 @@
  * The shell in real Chromium against the real Backend: its regions and texts, the kept layout,
  * the four dialogs, and the "view" menu's side-panel item round trip.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ensureUiBuilt, launchChromium, openShell, ROOT, startBackend, type RunningBackend } from './shellHarness.ts';
-
-// Runs once the Backend's composition root is in the tree.
-const backendPresent = existsSync(join(ROOT, 'backend/main.ts'));
+import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
 
 let backend: RunningBackend;
 let browser: Browser;
 let page: Page;
 
-describe.runIf(backendPresent)('the shell in Chromium against the Backend', () => {
+describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () => {
   beforeAll(async () => {
     await ensureUiBuilt();
     backend = await startBackend();

@@ -33,11 +33,20 @@ export async function ensureUiBuilt(): Promise<void> {
   await build({ root: join(ROOT, 'ui'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-export async function startBackend(timeoutMs = 30_000): Promise<RunningBackend> {
+/** Whether the Backend's composition root is in the tree yet. */
+export const BACKEND_PRESENT = existsSync(join(ROOT, 'backend/main.ts'));
+
+export interface StartBackendOptions {
+  /** Extra environment for the Backend (the data folder is always a fresh temp folder). */
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+}
+
+export async function startBackend({ env = {}, timeoutMs = 30_000 }: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--serve-only'], {
     cwd: ROOT,
-    env: { ...process.env, TARNWICK_DATA_DIR: dataDir, TARNWICK_NO_BROWSER: '1' },
+    env: { ...process.env, ...env, TARNWICK_DATA_DIR: dataDir, TARNWICK_NO_BROWSER: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
