@@ -38,9 +38,9 @@ describe('claimInstance', () => {
   });
 
   it.each([
-    ['its process is gone', { pid: 999_999, endpoint: '', token: 't' }, () => false],
-    ['nobody listens on its socket', { pid: process.pid, endpoint: 'ENDPOINT', token: 't' }, () => true],
-    ['its text is damaged', 'not json{', () => true],
+    ['its process is gone', { pid: 999_999, endpoint: '', token: 't' }, (): boolean => false],
+    ['nobody listens on its socket', { pid: process.pid, endpoint: 'ENDPOINT', token: 't' }, (): boolean => true],
+    ['its text is damaged', 'not json{', (): boolean => true],
   ])('takes over a lock whose %s', async (_case, content, isProcessAlive) => {
     const text =
       typeof content === 'string'

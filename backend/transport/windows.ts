@@ -1,0 +1,118 @@
+/**
+ * The open windows, one WebSocket each, and the event sink that resolves an `EventTarget` to them.
+ * A window is a page's socket: a reloaded page opens a new socket and is a new window with a new
+ * id (its requests and events start afresh, as the page's own state does).
+ */
+import type { EventName, EventPayload } from '../../protocol/index.ts';
+import type { EventFrame } from '../../protocol/wire.ts';
+import type { EventSink, EventTarget } from '../frame/events.ts';
+
+/** The part of a socket the registry needs; `ws`'s WebSocket fits. */
+export interface FrameSocket {
+  readonly readyState: number;
+  send(data: string): void;
+}
+
+const OPEN = 1;
+
+export interface WindowInfo {
+  windowId: string;
+  /** The name the session's boot code was issued for (the app window it belongs to), or null. */
+  client: string | null;
+}
+
+interface Entry extends WindowInfo {
+  socket: FrameSocket;
+}
+
+/** Which windows are open; what the window layer and the menus ask of the transport. */
+export interface WindowDirectory {
+  isOpen(windowId: string | null | undefined): boolean;
+  clientOf(windowId: string | null | undefined): string | null;
+  /** Open windows of a client, oldest first. */
+  windowIdsOf(client: string): string[];
+  /** Every open window, oldest first. */
+  list(): WindowInfo[];
+}
+
+export class WindowRegistry implements WindowDirectory, EventSink {
+  /** Insertion order is opening order: the first entry is the main window. */
+  private readonly entries = new Map<string, Entry>();
+
+  add(windowId: string, client: string | null, socket: FrameSocket): void {
+    this.entries.set(windowId, { windowId, client, socket });
+  }
+
+  remove(windowId: string): void {
+    this.entries.delete(windowId);
+  }
+
+  isOpen(windowId: string | null | undefined): boolean {
+    return !!windowId && this.entries.has(windowId);
+  }
+
+  clientOf(windowId: string | null | undefined): string | null {
+    return (windowId && this.entries.get(windowId)?.client) || null;
+  }
+
+  windowIdsOf(client: string): string[] {
+    return [...this.entries.values()].filter((e) => e.client === client).map((e) => e.windowId);
+  }
+
+  list(): WindowInfo[] {
+    return [...this.entries.values()].map(({ windowId, client }) => ({ windowId, client }));
+  }
+
+  /** The windows an event goes to; none when no window is open (the event is dropped). */
+  resolve(target: EventTarget): Entry[] {
+    const all = [...this.entries.values()];
+    const first = all.slice(0, 1);
+    switch (target.to) {
+      case 'main':
+        return first;
+      case 'all':
+        return all;
+      case 'window': {
+        // A request from no window has nobody else to hear about it than the main window.
+        if (target.windowId === null) return first;
+        const entry = this.entries.get(target.windowId);
+        return entry ? [entry] : [];
+      }
+      case 'menu': {
+        // The window the item was used in; the page does not report focus, so next comes the first.
+        const entry = target.windowId ? this.entries.get(target.windowId) : undefined;
+        return entry ? [entry] : first;
+      }
+    }
+  }
+
+  emit<N extends EventName>(name: N, payload: EventPayload<N>, target: EventTarget): void {
+    const recipients = this.resolve(target);
+    if (recipients.length === 0) return;
+    const frame: EventFrame = { event: name, payload: payload ?? null };
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch {
+      return;
+    }
+    for (const entry of recipients) sendQuietly(entry.socket, text);
+  }
+
+  /** Sends one frame to one window, as events do (dropped when it is gone). */
+  sendTo(windowId: string, text: string): boolean {
+    const entry = this.entries.get(windowId);
+    return entry ? sendQuietly(entry.socket, text) : false;
+  }
+}
+
+/** A failure to deliver is ignored: the window is going away and its close is handled elsewhere. */
+export function sendQuietly(socket: FrameSocket, text: string): boolean {
+  if (socket.readyState !== OPEN) return false;
+  try {
+    socket.send(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
