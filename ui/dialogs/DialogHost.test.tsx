@@ -147,10 +147,12 @@ describe('choice', () => {
 describe('the controller', () => {
   it('answers a dialog that a second request of the same form replaces', async () => {
     const dialogs = setup();
-    const { answer: first } = await open(() => dialogs.prompt('Первый'));
+    const { answer: first } = await open(() => dialogs.prompt('Первый', 'старый'));
+    fireEvent.change(focused(), { target: { value: 'набрано' } });
     const { answer: second } = await open(() => dialogs.prompt('Второй'));
     await expect(first).resolves.toBeNull();
     expect(screen.getByText('Второй')).toBeTruthy();
+    expect((focused() as HTMLInputElement).value).toBe('');
     fireEvent.click(screen.getByText('ОК'));
     await expect(second).resolves.toBe('');
   });

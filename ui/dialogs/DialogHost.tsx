@@ -10,9 +10,9 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   );
   return (
     <>
-      {open.confirm && <ConfirmDialog key="confirm" view={open.confirm.view} answer={open.confirm.answer} />}
-      {open.prompt && <PromptDialog view={open.prompt.view} answer={open.prompt.answer} />}
-      {open.choice && <ChoiceDialog view={open.choice.view} answer={open.choice.answer} />}
+      {open.confirm && <ConfirmDialog key={open.confirm.seq} view={open.confirm.view} answer={open.confirm.answer} />}
+      {open.prompt && <PromptDialog key={open.prompt.seq} view={open.prompt.view} answer={open.prompt.answer} />}
+      {open.choice && <ChoiceDialog key={open.choice.seq} view={open.choice.view} answer={open.choice.answer} />}
     </>
   );
 }

@@ -88,10 +88,11 @@ export interface ChoiceView {
 
 export type DialogSlot = 'confirm' | 'prompt' | 'choice';
 
+/** `seq` tells one request from the next of the same form, so each gets a fresh dialog. */
 export interface OpenDialogs {
-  confirm?: { view: ConfirmView; answer: (value: boolean) => void };
-  prompt?: { view: PromptView; answer: (value: PromptCheckedResult | null) => void };
-  choice?: { view: ChoiceView; answer: (value: string | null) => void };
+  confirm?: { seq: number; view: ConfirmView; answer: (value: boolean) => void };
+  prompt?: { seq: number; view: PromptView; answer: (value: PromptCheckedResult | null) => void };
+  choice?: { seq: number; view: ChoiceView; answer: (value: string | null) => void };
 }
 
 export function confirmView(options: ConfirmOptions | string): ConfirmView {
@@ -139,6 +140,7 @@ export function choiceView(options: ChoiceOptions): ChoiceView {
  */
 export class DialogController implements DialogService {
   private open: OpenDialogs = {};
+  private seq = 0;
   private readonly listeners = new Set<() => void>();
 
   /** The dialogs open now; a new object after every change. */
@@ -154,7 +156,7 @@ export class DialogController implements DialogService {
   confirm(options: ConfirmOptions | string): Promise<boolean> {
     return new Promise((resolve) => {
       this.open.confirm?.answer(false);
-      this.set('confirm', { view: confirmView(options), answer: this.once('confirm', resolve) });
+      this.set('confirm', { seq: ++this.seq, view: confirmView(options), answer: this.once('confirm', resolve) });
     });
   }
 
@@ -172,14 +174,14 @@ export class DialogController implements DialogService {
   choice(options: ChoiceOptions): Promise<string | null> {
     return new Promise((resolve) => {
       this.open.choice?.answer(null);
-      this.set('choice', { view: choiceView(options), answer: this.once('choice', resolve) });
+      this.set('choice', { seq: ++this.seq, view: choiceView(options), answer: this.once('choice', resolve) });
     });
   }
 
   private openPrompt(view: PromptView): Promise<PromptCheckedResult | null> {
     return new Promise((resolve) => {
       this.open.prompt?.answer(null);
-      this.set('prompt', { view, answer: this.once('prompt', resolve) });
+      this.set('prompt', { seq: ++this.seq, view, answer: this.once('prompt', resolve) });
     });
   }
 
