@@ -70,7 +70,7 @@ export function lazySlot<P, M, K extends keyof M>(load: () => Promise<M>, name: 
 
 export const SLOTS: ShellSlots = {
   TerminalPane: lazySlot(() => import('../terminal/TerminalPanel.tsx'), 'TerminalPanel'),
-  FilePane: null,
+  FilePane: lazySlot(() => import('../files/FilePanel.tsx'), 'FilePanel'),
   HostDrawer: lazySlot(() => import('../status/HostDrawer.tsx'), 'HostDrawer'),
   StatusBar,
   UpdateChecker: null,
