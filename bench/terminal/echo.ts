@@ -1,0 +1,67 @@
+/**
+ * Keystroke echo latency: a key pressed in the panel's shell tab until its echo reaches the page
+ * (widget → Write to terminal → Backend → sshd → Backend → WebSocket), against a bare ssh2 shell
+ * on the same sshd, write to echo. Both type into `cat`, so the pty's line discipline echoes.
+ *
+ *   npx tsx bench/terminal/echo.ts [keystrokes=300]
+ */
+import { focusTerminal, startTerminalStack, waitForLine } from '../../e2e/terminalHarness.ts';
+import { bareEchoLatencies, percentile } from './bareEcho.ts';
+
+const COUNT = Number(process.argv[2] ?? 300);
+const KEYS = 'abcdefghijklmnopqrstuvwxyz';
+
+/** In the page: the press time of the last key and the arrival time of the first frame echoing it. */
+const TIMING = `(() => {
+  const t = { press: undefined, echo: undefined, expect: '' };
+  window.__echoTiming = t;
+  document.addEventListener('keydown', (event) => { t.press = event.timeStamp; t.echo = undefined; }, true);
+  window.__twProbe.onOutput.push((data) => {
+    if (t.echo === undefined && t.press !== undefined && data.includes('"data":"' + t.expect)) t.echo = performance.now();
+  });
+})()`;
+
+async function main(): Promise<void> {
+  const stack = await startTerminalStack({ hostName: 'bench' });
+  try {
+    const { page } = stack;
+    await page.getByRole('button', { name: '+ Терминал' }).click();
+    await waitForLine(page, /[$#] ?$/, 20_000);
+    await focusTerminal(page);
+    await page.keyboard.type("stty -icanon; PS1=''; printf 'READY%s\\n' -ECHO; cat > /dev/null");
+    await page.keyboard.press('Enter');
+    await waitForLine(page, /^READY-ECHO$/);
+    await page.evaluate(TIMING);
+
+    const ours: number[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const key = KEYS[i % KEYS.length]!;
+      await page.evaluate((k) => void ((window as unknown as { __echoTiming: { expect: string } }).__echoTiming.expect = k), key);
+      await page.keyboard.press(key);
+      const sample = await page.waitForFunction(
+        () => {
+          const t = (window as unknown as { __echoTiming: { press?: number; echo?: number } }).__echoTiming;
+          return t.echo !== undefined && t.press !== undefined ? t.echo - t.press : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 10_000 },
+      );
+      ours.push((await sample.jsonValue()) as number);
+    }
+
+    const { host, port } = stack.sshd;
+    const { username, password } = stack.sshd.users.password;
+    const bare = await bareEchoLatencies({ host, port, username, password }, COUNT, KEYS);
+    const line = (name: string, samples: number[]) =>
+      `${name}: p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms (${samples.length} keystrokes)`;
+    console.log(line('panel (key press → echo in the page)', ours));
+    console.log(line('bare ssh2 shell (write → echo)', bare));
+    console.log(
+      `ratio panel / bare: p50 ${(percentile(ours, 50) / percentile(bare, 50)).toFixed(2)}, p99 ${(percentile(ours, 99) / percentile(bare, 99)).toFixed(2)}`,
+    );
+  } finally {
+    await stack.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,236 @@
+/**
+ * The terminal panel in real Chromium against the real Backend and a real sshd: shells and their
+ * output, the keystroke filter around Ctrl+C, log terminals from the workspace, tabs, hidden tabs,
+ * saving the log, nano assistance, and a host edit closing the host's terminals.
+ */
+import { execFile } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activeSessionId,
+  activeTabTitle,
+  BACKEND_PRESENT,
+  focusTerminal,
+  marker,
+  outputArrived,
+  screenLines,
+  startTerminalStack,
+  tabTitles,
+  waitForLine,
+  watchOutput,
+  workspaceCall,
+  type TerminalStack,
+} from './terminalHarness.ts';
+
+const run = promisify(execFile);
+const PROMPT = /[$#] ?$/;
+
+let stack: TerminalStack;
+let page: Page;
+let scratch: string;
+
+const tabs = () => page.locator('.tw-term-tabs [role="tab"]');
+const errorLine = () => page.locator('.tw-term-panel [role="alert"]');
+
+/** "+ Терминал", then the new tab's prompt. */
+async function newShell(): Promise<string> {
+  const before = await tabs().count();
+  await page.getByRole('button', { name: '+ Терминал' }).click();
+  await expect.poll(() => tabs().count()).toBe(before + 1);
+  await waitForLine(page, PROMPT, 20_000);
+  await focusTerminal(page);
+  return activeSessionId(page);
+}
+
+async function typeLine(text: string): Promise<void> {
+  await focusTerminal(page);
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+async function closeAllTabs(): Promise<void> {
+  while ((await tabs().count()) > 0) {
+    const count = await tabs().count();
+    await page.locator('.tw-term-tab-close').first().click();
+    await expect.poll(() => tabs().count()).toBe(count - 1);
+  }
+}
+
+/** Whether the password user has a `sleep` running on the server (this machine). */
+async function sleepRunning(): Promise<boolean> {
+  try {
+    await run('pgrep', ['-u', stack.sshd.users.password.username, '-x', 'sleep']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Selects part of the row that shows `text` with the mouse. */
+async function selectRowText(text: string): Promise<void> {
+  const row = page.locator('.tw-term-area:not([hidden]) .xterm-rows > div', { hasText: text }).last();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+}
+
+const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+
+describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
+  beforeAll(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'tarnwick-term-e2e-'));
+    await chmod(scratch, 0o777);
+    stack = await startTerminalStack();
+    page = stack.page;
+  }, 120_000);
+
+  afterAll(async () => {
+    await stack?.stop();
+    if (scratch) await rm(scratch, { recursive: true, force: true });
+  });
+
+  it('"+ Терминал" opens a shell tab and the output comes back', async () => {
+    await expect(page.getByText('Нажмите «+ Терминал» для SSH-сессии.').count()).resolves.toBe(1);
+    await newShell();
+    await expect(tabTitles(page)).resolves.toEqual(['Терминал 1']);
+    await typeLine('echo привет');
+    await waitForLine(page, /^привет$/);
+  });
+
+  it('Ctrl+C copies a selection without interrupting; Ctrl+Shift+C never interrupts; Ctrl+C alone does', async () => {
+    await typeLine('sleep 100');
+    await expect.poll(sleepRunning).toBe(true);
+
+    await selectRowText('sleep 100');
+    await page.keyboard.press('Control+c');
+    await expect.poll(clipboardText).toContain('sleep');
+    // Keys reach the server in order: once a later key's echo shows, an interrupt would have too.
+    await page.keyboard.type('q1z');
+    await waitForLine(page, /q1z$/);
+    expect(await sleepRunning()).toBe(true);
+
+    await page.mouse.click(400, 600); // clears the selection
+    await page.keyboard.press('Control+Shift+C');
+    await page.keyboard.type('w2y');
+    await waitForLine(page, /q1zw2y$/);
+    expect(await sleepRunning()).toBe(true);
+    expect((await screenLines(page)).some((line) => line.includes('^C'))).toBe(false);
+
+    await focusTerminal(page);
+    await page.keyboard.press('Control+c');
+    await waitForLine(page, /\^C/);
+    await expect.poll(sleepRunning).toBe(false);
+    await closeAllTabs();
+  });
+
+  it('a log request follows in a "[log] " tab that takes only Ctrl+C, and ends without an error', async () => {
+    const log = join(scratch, 'app.log');
+    await writeFile(log, '2024-05-01 10:00:00 ERROR first\n', { mode: 0o644 });
+    await workspaceCall(page, { method: 'requestLog', request: { title: 'app.log', command: `tail -n 5 -f ${log}` } });
+    await expect.poll(() => activeTabTitle(page)).toBe('[log] app.log');
+    await page.getByText('Режим логов (follow). Ctrl+C или × — остановить поток.').waitFor();
+    await waitForLine(page, /ERROR first/);
+
+    await focusTerminal(page);
+    await page.keyboard.type('abc');
+    await appendFile(log, 'INFO second\n');
+    await waitForLine(page, /^INFO second$/);
+    expect((await screenLines(page)).some((line) => line.includes('abc'))).toBe(false);
+
+    await page.keyboard.press('Control+c');
+    await expect.poll(() => tabs().count()).toBe(0);
+    await expect(errorLine().count()).resolves.toBe(0);
+  });
+
+  it('two identical log requests open two tabs; one for another host opens none', async () => {
+    const request = { title: 'same.log', command: 'tail -f /etc/hostname' };
+    await workspaceCall(page, { method: 'requestLog', request });
+    await workspaceCall(page, { method: 'requestLog', request });
+    await expect.poll(() => tabTitles(page)).toEqual(['[log] same.log', '[log] same.log']);
+
+    await workspaceCall(page, { method: 'requestLog', request: { ...request, hostId: 'some-other-host' } });
+    await expect.poll(() => errorLine().innerText()).toBe('Выберите соответствующий сервер, чтобы открыть логи');
+    expect(await tabs().count()).toBe(2);
+    await closeAllTabs();
+  });
+
+  it('closing the active tab of three activates the last remaining one', async () => {
+    const ids = [await newShell(), await newShell(), await newShell()];
+    await tabs().nth(1).click();
+    await expect.poll(() => activeSessionId(page)).toBe(ids[1]);
+    await page.locator('.tw-term-tab-close').nth(1).click();
+    await expect.poll(() => tabs().count()).toBe(2);
+    await expect.poll(() => activeSessionId(page)).toBe(ids[2]);
+    await closeAllTabs();
+  });
+
+  it('output sent to a hidden tab is there when it is shown', async () => {
+    await newShell();
+    const go = join(scratch, 'go');
+    const done = marker('HID');
+    await typeLine(`while [ ! -e ${go} ]; do sleep 0.1; done; ${done.typed}`);
+    await newShell();
+    await watchOutput(page, done.shown);
+    await writeFile(go, '');
+    await outputArrived(page, done.shown);
+    expect((await screenLines(page)).some((line) => line.includes(done.shown))).toBe(false);
+    await tabs().first().click();
+    await waitForLine(page, new RegExp(`^${done.shown}$`));
+    await closeAllTabs();
+  });
+
+  it('"Сохранить лог" proposes "{host}-{title}-{stamp}.log" and writes the transcript', async () => {
+    await newShell();
+    const saved = marker('SAVE');
+    await typeLine(saved.typed);
+    await waitForLine(page, new RegExp(`^${saved.shown}$`));
+    await page.getByRole('button', { name: 'Сохранить лог' }).click();
+    const chooser = page.locator('[role="dialog"][aria-label="Сохранить лог сессии"]');
+    await chooser.waitFor();
+    const name = chooser.getByLabel('Имя файла');
+    await expect(name.inputValue()).resolves.toMatch(/^e2e терминал-_1-\d{8}-\d{4}\.log$/);
+    const target = join(scratch, 'saved.log');
+    await name.fill(target);
+    await chooser.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => page.locator('.tw-term-panel [role="status"]').innerText()).toBe(`Лог сохранён: ${target}`);
+    const text = await readFile(target, 'utf8');
+    expect(text).toContain(`${saved.shown}\r\n`);
+    expect(text).toBe(text.trim());
+  });
+
+  it('nano: the title follows the editor and the helper bar shows while it runs', async () => {
+    const bar = page.getByRole('toolbar', { name: 'nano' });
+    await typeLine('nano -w /etc/hosts');
+    await expect.poll(() => activeTabTitle(page)).toBe('nano: hosts');
+    await bar.waitFor();
+    await bar.getByTitle('Выйти (^X)').click();
+    await bar.waitFor({ state: 'detached' });
+    await expect.poll(() => activeTabTitle(page)).toBe('hosts');
+
+    await waitForLine(page, PROMPT);
+    await typeLine('nano');
+    await expect.poll(() => activeTabTitle(page)).toBe('nano');
+    await focusTerminal(page);
+    await page.keyboard.press('Control+x');
+    await bar.waitFor({ state: 'detached' });
+    await expect.poll(() => activeTabTitle(page)).toBe('shell');
+  });
+
+  it('editing the selected host closes its tabs with "Сессия закрыта: Хост удалён"', async () => {
+    await newShell();
+    expect(await tabs().count()).toBe(2);
+    await page.locator('.host-list__foot').getByRole('button', { name: 'Изменить' }).click();
+    const form = page.locator('form.host-form');
+    await form.getByLabel('Имя', { exact: true }).fill(`${stack.hostName} 2`);
+    await form.getByRole('button', { name: 'Сохранить' }).click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => tabs().count()).toBe(0);
+    await expect.poll(() => errorLine().innerText()).toBe('Сессия закрыта: Хост удалён');
+  });
+});

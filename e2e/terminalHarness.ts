@@ -1,0 +1,203 @@
+/**
+ * Terminal end-to-end helpers: the real sshd, the Backend in serve-only mode and Chromium, a
+ * password host added through the host form, and ways to read what the terminal widgets show.
+ *
+ * A socket probe (an init script) keeps every raw frame the page's WebSocket receives and the
+ * acknowledgements it sends, without parsing the big ones while a run is timed.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSshd, type Sshd } from '../test/peers/sshd.ts';
+import { ensureUiBuilt, launchChromium, startBackend, type RunningBackend } from './shellHarness.ts';
+
+export { BACKEND_PRESENT } from './shellHarness.ts';
+
+export interface TerminalStack {
+  sshd: Sshd;
+  backend: RunningBackend;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The host as named in the host list. */
+  hostName: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Installed before the page's scripts run: keeps raw output frames while `keep` is set, notes when
+ * a watched text first arrives, hands raw output frames to `onOutput` listeners, and sums the
+ * acknowledgements sent. Plain JavaScript, since it is
+ * handed to the page as text.
+ */
+const SOCKET_PROBE = `(() => {
+  const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [] };
+  window.__twProbe = probe;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (event) => {
+        const data = event.data;
+        if (typeof data !== 'string' || !data.startsWith('{"event":"terminalOutput"')) return;
+        if (probe.keep) probe.frames.push(data);
+        for (const listener of probe.onOutput) listener(data);
+        for (const mark of probe.watch) {
+          if (probe.marks[mark] === undefined && data.includes(mark)) probe.marks[mark] = performance.now();
+        }
+      });
+    }
+    send(data) {
+      if (typeof data === 'string' && data.length < 400 && data.includes('"ackTerminalOutput"')) {
+        const frame = JSON.parse(data);
+        probe.acked[frame.args[0]] = (probe.acked[frame.args[0]] || 0) + frame.args[1];
+      }
+      super.send(data);
+    }
+  };
+})();`;
+
+export interface TerminalStackOptions {
+  hostName?: string;
+  /** Extra environment for the Backend. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export async function startTerminalStack({ hostName = 'e2e терминал', env }: TerminalStackOptions = {}): Promise<TerminalStack> {
+  await ensureUiBuilt();
+  const [sshd, backend] = await Promise.all([startSshd(), startBackend({ env })]);
+  let browser: Browser | undefined;
+  const stop = async () => {
+    await browser?.close();
+    await backend.stop();
+    await sshd.stop();
+  };
+  try {
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+    await context.addInitScript({ content: SOCKET_PROBE });
+    const page = await context.newPage();
+    await page.goto(backend.bootUrl);
+    await page.waitForSelector('[data-region="titlebar"]');
+    await addPasswordHost(page, sshd, hostName);
+    await page.locator('.tw-term-panel').waitFor();
+    return { sshd, backend, browser, context, page, hostName, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function addPasswordHost(page: Page, sshd: Sshd, name: string): Promise<void> {
+  const form = page.locator('form.host-form');
+  await page.getByRole('button', { name: '+ Хост' }).click();
+  const field = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
+  await field('Имя', name);
+  await field('Хост / IP', sshd.host);
+  await field('Порт', String(sshd.port));
+  await field('Пользователь', sshd.users.password.username);
+  await field('Пароль', sshd.users.password.password);
+  await form.getByRole('button', { name: 'Сохранить' }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
+// ---- Reading the widgets --------------------------------------------------------------------
+
+/** The visible rows of the active tab's terminal, trailing blanks removed. */
+export async function screenLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rows = document.querySelector('.tw-term-area:not([hidden]) .xterm-rows');
+    return [...(rows?.children ?? [])].map((row) => (row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd());
+  });
+}
+
+/** Waits until a visible row of the active terminal satisfies `test` (a regular expression on the row). */
+export async function waitForLine(page: Page, pattern: RegExp, timeout = 15_000): Promise<string> {
+  const handle = await page.waitForFunction(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags);
+      const rows = document.querySelector('.tw-term-area:not([hidden]) .xterm-rows');
+      for (const row of rows?.children ?? []) {
+        const text = (row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd();
+        if (re.test(text)) return text;
+      }
+      return false;
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { timeout, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** Puts the focus into the active terminal. */
+export async function focusTerminal(page: Page): Promise<void> {
+  await page.locator('.tw-term-area:not([hidden]) .xterm-helper-textarea').focus();
+}
+
+export async function tabTitles(page: Page): Promise<string[]> {
+  return page.locator('.tw-term-tabs [role="tab"]').allInnerTexts();
+}
+
+export async function activeTabTitle(page: Page): Promise<string | null> {
+  const active = page.locator('.tw-term-tabs [role="tab"][aria-selected="true"]');
+  return (await active.count()) ? active.innerText() : null;
+}
+
+/** The session id of the active tab's area. */
+export async function activeSessionId(page: Page): Promise<string> {
+  return (await page.locator('.tw-term-area:not([hidden])').getAttribute('data-session'))!;
+}
+
+/** A unique marker for one test, typed so that its echo does not match: `printf 'A%sB\n' -X`. */
+export function marker(prefix: string): { typed: string; shown: string } {
+  const tag = `${prefix}${Math.random().toString(36).slice(2, 8)}`;
+  return { typed: `printf '%s-%s\\n' ${tag} done`, shown: `${tag}-done` };
+}
+
+// ---- The socket probe ---------------------------------------------------------------------------
+
+/** Starts timing the arrival of output frames that contain `text`. */
+export async function watchOutput(page: Page, text: string): Promise<void> {
+  await page.evaluate((mark) => {
+    (window as unknown as { __twProbe: { watch: string[] } }).__twProbe.watch.push(mark);
+  }, text);
+}
+
+/** Waits until an output frame containing a watched text has reached the page. */
+export async function outputArrived(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (mark) => (window as unknown as { __twProbe: { marks: Record<string, number> } }).__twProbe.marks[mark] !== undefined,
+    text,
+    { timeout },
+  );
+}
+
+// ---- The terminal workspace, as another panel would use it ---------------------------------
+
+/**
+ * Calls the terminal workspace the way the Docker or PM2 panel does. The page does not publish the
+ * workspace, so this finds it where React keeps it: the context value above the terminal panel.
+ */
+export async function workspaceCall(page: Page, call: { method: 'requestLog' | 'requestShell'; request: Record<string, unknown> }): Promise<void> {
+  await page.evaluate(({ method, request }) => {
+    const panel = document.querySelector('.tw-term-panel') as (Element & Record<string, unknown>) | null;
+    if (!panel) throw new Error('no terminal panel');
+    const key = Object.keys(panel).find((name) => name.startsWith('__reactFiber$'));
+    type Fiber = { return: Fiber | null; memoizedProps?: Record<string, unknown> | null };
+    let fiber = key ? (panel[key] as Fiber) : null;
+    let hostId: string | undefined;
+    while (fiber) {
+      const props = fiber.memoizedProps ?? {};
+      const host = props.host as { id?: string } | undefined;
+      hostId ??= host?.id;
+      const value = props.value as Record<string, unknown> | undefined;
+      if (value && typeof value.requestLog === 'function' && typeof value.requestShell === 'function') {
+        const args = { ...request };
+        if (method === 'requestLog' && args.hostId === undefined) args.hostId = hostId;
+        (value[method] as (request: unknown) => void).call(value, args);
+        return;
+      }
+      fiber = fiber.return;
+    }
+    throw new Error('no terminal workspace above the panel');
+  }, call);
+}
