@@ -6,25 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSshd, type HostKeyPrint, type Sshd } from '../test/peers/sshd.ts';
-import { ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
 
 let sshd: Sshd;
 let backend: RunningBackend;
 let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  await ensureUiBuilt();
-  [sshd, backend] = await Promise.all([startSshd(), startBackend()]);
-  browser = await launchChromium();
-  page = await openShell(browser, backend);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await sshd?.stop();
-});
 
 const hostForm = () => page.locator('form.host-form');
 const item = (name: string) => page.locator('.host-item', { has: page.locator('.host-item__name', { hasText: name }) });
@@ -42,7 +29,21 @@ async function reconnect(): Promise<void> {
 
 const fingerprints = (keys: HostKeyPrint[]) => keys.map((key) => key.fingerprint);
 
-describe('hosts', () => {
+describe.runIf(BACKEND_PRESENT)('hosts in Chromium against the Backend and sshd', () => {
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    sshd = await startSshd();
+    backend = await startBackend();
+    browser = await launchChromium();
+    page = await openShell(browser, backend);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+    await sshd?.stop();
+  });
+
   it('adds a password host through the form and sees it go online', async () => {
     await page.getByRole('button', { name: '+ Хост' }).click();
     await expect(hostForm().locator('.host-form__title').innerText()).resolves.toBe('Новый хост');
@@ -69,7 +70,7 @@ describe('hosts', () => {
     // The saved host is selected, so the status bar samples it over the shared connection.
     await dotOf(row).and(page.locator('[data-status="online"]')).waitFor({ timeout: 30_000 });
     await expect(dotOf(row).getAttribute('title')).resolves.toBe('В сети');
-  });
+  }, 60_000);
 
   it('edits the host and shows its pinned server key in the form', async () => {
     await page.locator('.host-list__foot').getByRole('button', { name: 'Изменить' }).click();
@@ -86,7 +87,7 @@ describe('hosts', () => {
     await expect(item('e2e sshd').count()).resolves.toBe(0);
     // Editing closed the shared session; the next sample opens it again with the kept password.
     await dotOf(item('e2e edited')).and(page.locator('[data-status="online"]')).waitFor({ timeout: 30_000 });
-  });
+  }, 60_000);
 
   it('brings up a changed server key with both fingerprints, and trusting it lets the next connection in', async () => {
     const before = fingerprints(await sshd.hostKeys());
@@ -113,7 +114,7 @@ describe('hosts', () => {
     await page.locator('.host-list__foot').getByRole('button', { name: 'Изменить' }).click();
     await expect(hostForm().locator('.host-form__fingerprint').innerText()).resolves.toContain(shown[1]!);
     await hostForm().getByRole('button', { name: 'Отмена' }).click();
-  });
+  }, 120_000);
 
   it('offers saved keys in the form', async () => {
     await page.locator('[data-region="activity-bar"] button[title="Ключи SSH"]').click();
