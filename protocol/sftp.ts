@@ -107,3 +107,15 @@ export const sftpOps = {
 export const sftpEvents = {
   transferProgress: event<TransferProgress>(),
 };
+
+/**
+ * Byte endpoints beside the socket, behind the same session cookie. The bytes of a file dropped
+ * onto the page are POSTed to `SFTP_DROPPED_PATH?name={file name}` and answered with a
+ * `DroppedFileAnswer`, whose path then goes to Upload local paths; a copy staged by Prepare
+ * drag-out is served at `SFTP_STAGED_PATH?path={localPath}` for the page's own drag.
+ */
+export const SFTP_DROPPED_PATH = '/sftp/dropped';
+export const SFTP_STAGED_PATH = '/sftp/staged';
+export interface DroppedFileAnswer {
+  localPath: string;
+}

@@ -1,32 +1,43 @@
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DROPPED_ROUTE, STAGED_ROUTE, sftpHttpRoutes } from './httpRoutes.ts';
+import { Dispatcher } from '../frame/dispatcher.ts';
+import { captureDiagnostics } from '../frame/testing.ts';
+import { Transport } from '../transport/server.ts';
+import { cookieFromBootUrl } from '../transport/testing.ts';
+import { DROPPED_ROUTE, STAGED_ROUTE, registerSftpRoutes, sftpHttpRoutes } from './httpRoutes.ts';
 import { DRAG_FOLDER, dropFolderOf, ensureDragFolder } from './staging.ts';
 
 let tempDir: string;
-let server: http.Server;
+let transport: Transport;
 let base: string;
+let cookie: string;
+
+// Through the real transport, so the endpoints sit behind its session cookie as they do in use.
+const fetch = (url: string, init: RequestInit = {}) => globalThis.fetch(url, { ...init, headers: { cookie } });
 
 beforeAll(async () => {
   tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-routes-'));
-  const routes = sftpHttpRoutes({ tempDir });
-  server = http.createServer((req, res) => {
-    const route = new URL(req.url ?? '/', 'http://x').pathname;
-    if (route === DROPPED_ROUTE) void routes.receiveDropped(req, res);
-    else if (route === STAGED_ROUTE) void routes.serveStaged(req, res);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const diagnostics = captureDiagnostics();
+  transport = new Transport({ runner: new Dispatcher(diagnostics), diagnostics, uiFolder: null });
+  await transport.listen();
+  registerSftpRoutes(transport, sftpHttpRoutes({ tempDir }));
+  base = `http://127.0.0.1:${transport.port}`;
+  cookie = await cookieFromBootUrl(transport.bootUrl());
 });
 
 afterAll(async () => {
-  await new Promise((r) => server.close(r));
+  await transport.close();
   await fs.rm(tempDir, { recursive: true, force: true });
+});
+
+describe('the transport', () => {
+  it('lets no request without the session cookie reach the endpoints', async () => {
+    expect((await globalThis.fetch(`${base}${DROPPED_ROUTE}?name=a`, { method: 'POST', body: 'x' })).status).toBe(403);
+    expect((await globalThis.fetch(`${base}${STAGED_ROUTE}?path=/etc/passwd`)).status).toBe(403);
+    expect(await fs.readdir(tempDir)).toEqual([]);
+  });
 });
 
 describe('dropped files', () => {
@@ -50,6 +61,7 @@ describe('dropped files', () => {
 
   it('takes POST only', async () => {
     expect((await fetch(`${base}${DROPPED_ROUTE}?name=a`)).status).toBe(405);
+    expect((await fetch(`${base}${STAGED_ROUTE}?path=x`, { method: 'POST', body: 'x' })).status).toBe(405);
   });
 });
 

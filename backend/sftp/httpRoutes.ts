@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { SFTP_DROPPED_PATH, SFTP_STAGED_PATH, type DroppedFileAnswer } from '../../protocol/sftp.ts';
 import { isSafeLocalName } from './localNames.ts';
 import { makeDropFolder, stagedFile } from './staging.ts';
 
@@ -19,8 +20,8 @@ export interface SftpHttpRoutes {
   serveStaged(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
-export const DROPPED_ROUTE = '/sftp/dropped';
-export const STAGED_ROUTE = '/sftp/staged';
+export const DROPPED_ROUTE = SFTP_DROPPED_PATH;
+export const STAGED_ROUTE = SFTP_STAGED_PATH;
 
 function answer(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) {
@@ -49,7 +50,7 @@ export function sftpHttpRoutes(opts: { tempDir?: string } = {}): SftpHttpRoutes 
         await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => {});
         return answer(res, 500, { error: err instanceof Error ? err.message : String(err) });
       }
-      answer(res, 200, { localPath });
+      answer(res, 200, { localPath } satisfies DroppedFileAnswer);
     },
 
     async serveStaged(req, res) {
@@ -72,4 +73,18 @@ export function sftpHttpRoutes(opts: { tempDir?: string } = {}): SftpHttpRoutes 
       await pipeline(fs.createReadStream(file), res).catch(() => res.destroy());
     },
   };
+}
+
+/** What the transport offers features for byte endpoints (its `route`), so this module needs none of it. */
+export interface RouteRegistry {
+  route(method: string | readonly string[], pathPrefix: string, handler: (req: IncomingMessage, res: ServerResponse) => Promise<void> | void): () => void;
+}
+
+/** Adds both endpoints to the transport; answers one disposer for both. */
+export function registerSftpRoutes(registry: RouteRegistry, routes: SftpHttpRoutes): () => void {
+  const off = [
+    registry.route('POST', DROPPED_ROUTE, (req, res) => routes.receiveDropped(req, res)),
+    registry.route(['GET', 'HEAD'], STAGED_ROUTE, (req, res) => routes.serveStaged(req, res)),
+  ];
+  return () => off.forEach((dispose) => dispose());
 }

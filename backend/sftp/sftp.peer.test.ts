@@ -6,17 +6,15 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OpName, RemoteEntry, ServiceResult } from '../../protocol/index.ts';
-import { ConnectionLog } from '../frame/connectionLog.ts';
-import { systemClock } from '../frame/diagnostics.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
-import { SharedSessions } from '../ssh/sharedSessions.ts';
+import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { sftpHandlers } from './handlers.ts';
 import { PERMISSION_DENIED } from './permissions.ts';
 import { DRAG_FOLDER, makeDropFolder } from './staging.ts';
-import { captureEvents, connectClient, scriptedDialogs, treeDigest } from './testing.ts';
+import { captureEvents, scriptedDialogs, treeDigest } from './testing.ts';
 
 // A second listening port whose logins are jailed in a small folder, so "/" can be downloaded whole.
 async function freePort(): Promise<number> {
@@ -36,7 +34,10 @@ let jailPort: number;
 let home: string;
 let owner: { uid: number; gid: number };
 let local: string;
-let sessions: SharedSessions;
+let harness: SshHarness;
+let H: string;
+let JAIL: string;
+let CUT: string;
 let dispatcher: Dispatcher;
 const events = captureEvents();
 const dialogs = scriptedDialogs();
@@ -89,20 +90,17 @@ beforeAll(async () => {
   const st = await fs.stat(home);
   owner = { uid: st.uid, gid: st.gid };
   local = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-sftp-local-'));
-  const { username, privateKey } = sshd.users.key;
-  sessions = new SharedSessions({
-    connector: {
-      open: (hostId) => {
-        const port = hostId === 'jail' ? jailPort : hostId === 'cut' ? proxy.port : sshd.port;
-        return connectClient({ host: sshd.host, port, username, privateKey });
-      },
-    },
-    log: new ConnectionLog(diagnostics, systemClock),
-  });
+  // The SSH core as the composition root wires it: host lookup, pinned host keys, shared sessions.
+  harness = await sshHarness();
+  const { username, privateKeyPath } = sshd.users.key;
+  const at = (port: number) => harness.hosts.add({ host: sshd.host, port, username, privateKeyPath });
+  H = at(sshd.port);
+  JAIL = at(jailPort);
+  CUT = at(proxy.port);
   dispatcher = new Dispatcher(diagnostics);
   dispatcher.register(
     sftpHandlers({
-      runner: sessions,
+      runner: harness.sessions,
       events: events.sink,
       dialogs: dialogs.dialogs,
       diagnostics,
@@ -116,7 +114,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  sessions?.closeAll();
+  await harness?.dispose();
   await proxy?.close();
   await sshd?.stop();
   await fs.rm(jail, { recursive: true, force: true });
@@ -133,7 +131,7 @@ beforeEach(() => {
 
 describe('listing', () => {
   it('joins names onto the folder as given, root and trailing slashes included', async () => {
-    const root = await ok<RemoteEntry[]>('listDirectory', 'h', '/');
+    const root = await ok<RemoteEntry[]>('listDirectory', H, '/');
     const paths = root.map((e) => e.path);
     expect(paths).toEqual(expect.arrayContaining(['/etc', '/home', '/usr']));
     expect(root.find((e) => e.path === '/etc')).toMatchObject({ name: 'etc', isDirectory: true });
@@ -141,7 +139,7 @@ describe('listing', () => {
     const firstFile = root.findIndex((e) => !e.isDirectory);
     expect(root.slice(firstFile === -1 ? root.length : firstFile).every((e) => !e.isDirectory)).toBe(true);
 
-    const logs = await ok<RemoteEntry[]>('listDirectory', 'h', '/var/log//');
+    const logs = await ok<RemoteEntry[]>('listDirectory', H, '/var/log//');
     expect(logs.length).toBeGreaterThan(0);
     for (const e of logs) expect(e.path).toBe(`/var/log/${e.name}`);
   });
@@ -150,13 +148,13 @@ describe('listing', () => {
     const base = await remoteTree('t-list', { prog: 'x', sub: null });
     await fs.chmod(path.join(base, 'prog'), 0o4755);
     await fs.symlink(path.join(base, 'sub'), path.join(base, 'link'));
-    const entries = await ok<RemoteEntry[]>('listDirectory', 'h', base);
+    const entries = await ok<RemoteEntry[]>('listDirectory', H, base);
     expect(entries.map((e) => e.name)).toEqual(['sub', 'link', 'prog']);
     expect(entries[2]).toMatchObject({ rights: '4755', isDirectory: false, size: 1, uid: owner.uid, gid: owner.gid });
     expect(entries[2]!.mode! & 0o170000).toBe(0o100000);
     expect(entries[2]!.modifyTime % 1000).toBe(0);
     expect(entries[1]).toMatchObject({ isDirectory: false });
-    expect(await call('listDirectory', 'h', `${base}/missing`)).toEqual({ ok: false, error: 'No such file' });
+    expect(await call('listDirectory', H, `${base}/missing`)).toEqual({ ok: false, error: 'No such file' });
   });
 });
 
@@ -173,7 +171,7 @@ describe('downloads', () => {
     });
     const into = path.join(local, 'tree-target');
     dialogs.answers.folder = into;
-    const r = await ok<{ canceled: boolean; localPath: string; files: number }>('download', 'h', base, true);
+    const r = await ok<{ canceled: boolean; localPath: string; files: number }>('download', H, base, true);
     expect(r).toEqual({ canceled: false, localPath: path.join(into, 'app'), files: 6 });
     expect(dialogs.asked).toEqual([{ kind: 'folder', title: 'Папка для скачивания' }]);
     expect(await treeDigest(r.localPath)).toEqual(await treeDigest(base));
@@ -187,17 +185,17 @@ describe('downloads', () => {
 
   it('downloads one file through the save dialog, and answers canceled when a dialog is dismissed', async () => {
     const base = await remoteTree('t-one', { 'report.txt': 'quarterly\n' });
-    expect(await ok('download', 'h', `${base}/report.txt`, false)).toEqual({ canceled: true });
+    expect(await ok('download', H, `${base}/report.txt`, false)).toEqual({ canceled: true });
     expect(dialogs.asked).toEqual([{ kind: 'save', title: 'Сохранить файл', defaultName: 'report.txt' }]);
-    expect(await ok('download', 'h', base, true)).toEqual({ canceled: true });
-    expect(await ok('downloadToFolder', 'h', base, '', true)).toEqual({ canceled: true });
+    expect(await ok('download', H, base, true)).toEqual({ canceled: true });
+    expect(await ok('downloadToFolder', H, base, '', true)).toEqual({ canceled: true });
     expect(events.events).toEqual([]);
 
     const target = path.join(local, 'saved', 'deeper', 'r.txt');
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.writeFile(target, 'old and longer content that must go');
     dialogs.answers.saveFile = target;
-    expect(await ok('download', 'h', `${base}/report.txt`, false)).toEqual({ canceled: false, localPath: target, files: 1 });
+    expect(await ok('download', H, `${base}/report.txt`, false)).toEqual({ canceled: false, localPath: target, files: 1 });
     expect(await fs.readFile(target, 'utf8')).toBe('quarterly\n');
     expect(events.tuples()).toEqual([
       ['download', 'downloading', 0, 1, 'report.txt'],
@@ -208,18 +206,18 @@ describe('downloads', () => {
   it('downloads into a given folder, making it when missing; an empty remote folder gives an empty local one', async () => {
     const base = await remoteTree('t-into', { 'a.txt': 'a', hollow: null });
     const folder = path.join(local, 'not', 'yet', 'there');
-    expect(await ok('downloadToFolder', 'h', `${base}/a.txt`, folder, false)).toEqual({
+    expect(await ok('downloadToFolder', H, `${base}/a.txt`, folder, false)).toEqual({
       canceled: false, localPath: path.join(folder, 'a.txt'), files: 1,
     });
     expect(await fs.readFile(path.join(folder, 'a.txt'), 'utf8')).toBe('a');
-    expect(await ok('downloadToFolder', 'h', `${base}/hollow/`, folder, true)).toEqual({
+    expect(await ok('downloadToFolder', H, `${base}/hollow/`, folder, true)).toEqual({
       canceled: false, localPath: path.join(folder, 'hollow'), files: 0,
     });
     expect(await fs.readdir(path.join(folder, 'hollow'))).toEqual([]);
   });
 
   it('reads a file that reports size 0 but has content (under /proc) to its end', async () => {
-    const r = await ok<{ localPath: string }>('downloadToFolder', 'h', '/proc/version', local, false);
+    const r = await ok<{ localPath: string }>('downloadToFolder', H, '/proc/version', local, false);
     const got = await fs.readFile(r.localPath, 'utf8');
     expect(got.length).toBeGreaterThan(0);
     expect(got).toBe(await fs.readFile('/proc/version', 'utf8'));
@@ -227,7 +225,7 @@ describe('downloads', () => {
 
   it('writes the root folder into a local folder named "download"', async () => {
     const into = path.join(local, 'root-copy');
-    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', 'jail', '/', into, true);
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', JAIL, '/', into, true);
     expect(r).toMatchObject({ localPath: path.join(into, 'download'), files: 2 });
     expect(await treeDigest(r.localPath)).toEqual(await treeDigest(jail));
     expect(events.tuples()[0]).toEqual(['download', 'scanning', 0, 0, '']);
@@ -242,7 +240,7 @@ describe('uploads', () => {
     const files = { 'old.txt': 'new', 'big.bin': randomBytes(1_500_000), 'empty.txt': '' };
     for (const [n, c] of Object.entries(files)) await fs.writeFile(path.join(src, n), c);
     const list = ['', path.join(src, 'old.txt'), path.join(src, 'folder'), path.join(src, 'missing'), path.join(src, 'big.bin'), path.join(src, 'empty.txt')];
-    expect(await ok('uploadLocalPaths', 'h', `${base}/`, list)).toEqual({ canceled: false, count: 3 });
+    expect(await ok('uploadLocalPaths', H, `${base}/`, list)).toEqual({ canceled: false, count: 3 });
     expect(await treeDigest(base)).toEqual(await treeDigest(src).then(({ folder: _, ...files }) => files));
     expect(events.tuples()).toEqual([
       ['upload', 'uploading', 0, 3, 'old.txt'],
@@ -258,15 +256,15 @@ describe('uploads', () => {
 
   it('answers canceled without an event for nothing to upload, and uploads what the dialog chose', async () => {
     const base = await remoteTree('t-up2', {});
-    expect(await ok('uploadLocalPaths', 'h', base, [])).toEqual({ canceled: true, count: 0 });
-    expect(await ok('uploadLocalPaths', 'h', base, [local])).toEqual({ canceled: true, count: 0 });
-    expect(await ok('upload', 'h', base)).toEqual({ canceled: true, count: 0 });
+    expect(await ok('uploadLocalPaths', H, base, [])).toEqual({ canceled: true, count: 0 });
+    expect(await ok('uploadLocalPaths', H, base, [local])).toEqual({ canceled: true, count: 0 });
+    expect(await ok('upload', H, base)).toEqual({ canceled: true, count: 0 });
     expect(events.events).toEqual([]);
     expect(dialogs.asked).toEqual([{ kind: 'files', title: 'Загрузить файлы' }]);
     const one = path.join(local, 'chosen.txt');
     await fs.writeFile(one, 'chosen');
     dialogs.answers.files = [one];
-    expect(await ok('upload', 'h', base)).toEqual({ canceled: false, count: 1 });
+    expect(await ok('upload', H, base)).toEqual({ canceled: false, count: 1 });
     expect(await fs.readFile(path.join(base, 'chosen.txt'), 'utf8')).toBe('chosen');
   });
 
@@ -274,7 +272,7 @@ describe('uploads', () => {
     const base = await remoteTree('t-up3', {});
     const a = path.join(local, 'first.txt');
     await fs.writeFile(a, 'first');
-    const r = await call('uploadLocalPaths', 'h', `${base}/no-such-folder`, [a]);
+    const r = await call('uploadLocalPaths', H, `${base}/no-such-folder`, [a]);
     expect(r).toEqual({ ok: false, error: 'No such file' });
   });
 });
@@ -282,7 +280,7 @@ describe('uploads', () => {
 describe('changes on the server', () => {
   it('deletes a folder with two files and an empty subfolder as 4 items', async () => {
     const base = await remoteTree('t-del/gone', { 'a.txt': 'a', 'b.txt': 'b', sub: null });
-    expect(await ok('deleteRemoteEntries', 'h', base, true)).toEqual({ items: 4 });
+    expect(await ok('deleteRemoteEntries', H, base, true)).toEqual({ items: 4 });
     await expect(fs.stat(base)).rejects.toThrow();
     const t = events.tuples();
     expect(t[0]).toEqual(['delete', 'deleting', 0, 0, 'gone']);
@@ -294,17 +292,17 @@ describe('changes on the server', () => {
   it('deletes a link as a file, leaving its target', async () => {
     const base = await remoteTree('t-del2', { 'target.txt': 't' });
     await fs.symlink(path.join(base, 'target.txt'), path.join(base, 'link'));
-    expect(await ok('deleteRemoteEntries', 'h', `${base}/link`, false)).toEqual({ items: 1 });
+    expect(await ok('deleteRemoteEntries', H, `${base}/link`, false)).toEqual({ items: 1 });
     expect(events.tuples()).toEqual([['delete', 'deleting', 0, 1, 'link'], ['delete', 'done', 1, 1, 'link']]);
     expect(await fs.readFile(path.join(base, 'target.txt'), 'utf8')).toBe('t');
   });
 
   it('creates a folder, renames and moves entries', async () => {
     const base = await remoteTree('t-mv', { 'a.txt': 'a' });
-    await ok('createRemoteFolder', 'h', `${base}/into`);
-    expect((await call('createRemoteFolder', 'h', `${base}/x/y`)).ok).toBe(false);
-    await ok('renameOrMoveRemoteEntry', 'h', `${base}/a.txt`, `${base}/b.txt`);
-    await ok('renameOrMoveRemoteEntry', 'h', `${base}/b.txt`, `${base}/into/b.txt`);
+    await ok('createRemoteFolder', H, `${base}/into`);
+    expect((await call('createRemoteFolder', H, `${base}/x/y`)).ok).toBe(false);
+    await ok('renameOrMoveRemoteEntry', H, `${base}/a.txt`, `${base}/b.txt`);
+    await ok('renameOrMoveRemoteEntry', H, `${base}/b.txt`, `${base}/into/b.txt`);
     expect(await fs.readFile(path.join(base, 'into/b.txt'), 'utf8')).toBe('a');
     expect(await fs.readdir(base)).toEqual(['into']);
   });
@@ -312,28 +310,28 @@ describe('changes on the server', () => {
   it('changes permissions one by one or recursively; a three-digit mode clears setuid', async () => {
     const base = await remoteTree('t-perm', { 'a.sh': 'a', 'b.sh': 'b', 'd/e/f.txt': 'f' });
     await fs.chmod(path.join(base, 'a.sh'), 0o4755);
-    await ok('changePermissions', 'h', ['', `${base}/a.sh`, `${base}/b.sh`, `${base}/a.sh`], '755', false);
+    await ok('changePermissions', H, ['', `${base}/a.sh`, `${base}/b.sh`, `${base}/a.sh`], '755', false);
     expect(await modeOf(path.join(base, 'a.sh'))).toBe(0o755);
     expect(await modeOf(path.join(base, 'b.sh'))).toBe(0o755);
-    await ok('changePermissions', 'h', [`${base}/d`], 0o750, true);
+    await ok('changePermissions', H, [`${base}/d`], 0o750, true);
     for (const p of ['d', 'd/e', 'd/e/f.txt']) expect(await modeOf(path.join(base, p))).toBe(0o750);
-    expect(await call('changePermissions', 'h', [`${base}/a.sh`], '8755', false)).toEqual({
+    expect(await call('changePermissions', H, [`${base}/a.sh`], '8755', false)).toEqual({
       ok: false, error: 'Некорректный режим прав (ожидается 3–4 восьмеричные цифры, например 755)',
     });
-    expect(await call('changePermissions', 'h', [`${base}/missing`], '644', false)).toEqual({ ok: false, error: 'Файл или папка не найдены' });
-    expect(await call('changePermissions', 'h', [`${base}/missing`], '644', true)).toEqual({ ok: false, error: 'Файл или папка не найдены' });
-    expect(await call('changePermissions', 'h', ['/etc/hostname'], '777', false)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    expect(await call('changePermissions', H, [`${base}/missing`], '644', false)).toEqual({ ok: false, error: 'Файл или папка не найдены' });
+    expect(await call('changePermissions', H, [`${base}/missing`], '644', true)).toEqual({ ok: false, error: 'Файл или папка не найдены' });
+    expect(await call('changePermissions', H, ['/etc/hostname'], '777', false)).toEqual({ ok: false, error: PERMISSION_DENIED });
   });
 
   it('refuses an owner change by a user who is not root with the permission message', async () => {
     const base = await remoteTree('t-own', { 'a.txt': 'a', 'd/b.txt': 'b' });
-    expect(await call('changeOwner', 'h', [`${base}/a.txt`], 'root', '', false)).toEqual({ ok: false, error: PERMISSION_DENIED });
-    expect(await call('changeOwner', 'h', [`${base}/d`], '', '0', true)).toEqual({ ok: false, error: PERMISSION_DENIED });
-    expect(await call('changeOwner', 'h', [`${base}/a.txt`], 'nobody-such-user', '', false)).toEqual({
+    expect(await call('changeOwner', H, [`${base}/a.txt`], 'root', '', false)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    expect(await call('changeOwner', H, [`${base}/d`], '', '0', true)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    expect(await call('changeOwner', H, [`${base}/a.txt`], 'nobody-such-user', '', false)).toEqual({
       ok: false, error: 'Неизвестный пользователь или группа',
     });
     // Changing to what it already is needs no rights.
-    await ok('changeOwner', 'h', [`${base}/a.txt`], String(owner.uid), String(owner.gid), false);
+    await ok('changeOwner', H, [`${base}/a.txt`], String(owner.uid), String(owner.gid), false);
   });
 });
 
@@ -346,24 +344,24 @@ describe('names made to break a shell', () => {
   it('are listed, downloaded and changed recursively as themselves, and nothing runs', async () => {
     await fs.rm('/tmp/pwned', { force: true });
     const base = await remoteTree('t-evil', { [evilName]: 'one', [evilTail]: 'two' });
-    const listed = await ok<RemoteEntry[]>('listDirectory', 'h', base);
+    const listed = await ok<RemoteEntry[]>('listDirectory', H, base);
     expect(listed.map((e) => [e.name, e.path])).toEqual([
       ["it's a $(touch ", `${base}/it's a $(touch `],
       [evilName, `${base}/${evilName}`],
     ]);
 
     const into = path.join(local, 'evil-copy');
-    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', 'h', base, into, true);
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', H, base, into, true);
     expect(r).toEqual({ canceled: false, localPath: path.join(into, 't-evil'), files: 2 });
     expect(await treeDigest(r.localPath)).toEqual(await treeDigest(base));
-    const single = await ok<{ localPath: string }>('downloadToFolder', 'h', `${base}/${evilTail}`, into, false);
+    const single = await ok<{ localPath: string }>('downloadToFolder', H, `${base}/${evilTail}`, into, false);
     expect(single.localPath).toBe(path.join(into, 'pwned)\nline'));
     expect(await fs.readFile(single.localPath, 'utf8')).toBe('two');
 
     const targets = [`${base}/${evilName}`, `${base}/${evilTail}`, `${base}/it's a $(touch `];
-    await ok('changePermissions', 'h', targets, '700', true);
+    await ok('changePermissions', H, targets, '700', true);
     for (const t of [...targets, `${base}/it's a $(touch /tmp`]) expect(await modeOf(t)).toBe(0o700);
-    expect(await call('changeOwner', 'h', targets, 'root', '', true)).toEqual({ ok: false, error: PERMISSION_DENIED });
+    expect(await call('changeOwner', H, targets, 'root', '', true)).toEqual({ ok: false, error: PERMISSION_DENIED });
     await expect(fs.stat('/tmp/pwned')).rejects.toThrow();
     await expect(fs.stat(path.join(home, 'pwned'))).rejects.toThrow();
   });
@@ -372,14 +370,14 @@ describe('names made to break a shell', () => {
 describe('drag and drop', () => {
   it('stages one copy per name, the later replacing the earlier', async () => {
     const base = await remoteTree('t-drag', { 'a/report.txt': 'from a', 'b/report.txt': 'from b, longer' });
-    const first = await ok<{ localPath: string }>('prepareDragOut', 'h', `${base}/a/report.txt`);
-    const second = await ok<{ localPath: string }>('prepareDragOut', 'h', `${base}/b/report.txt`);
+    const first = await ok<{ localPath: string }>('prepareDragOut', H, `${base}/a/report.txt`);
+    const second = await ok<{ localPath: string }>('prepareDragOut', H, `${base}/b/report.txt`);
     expect(second.localPath).toBe(first.localPath);
     expect(second.localPath).toBe(path.join(local, DRAG_FOLDER, 'report.txt'));
     expect(await fs.readdir(path.join(local, DRAG_FOLDER))).toEqual(['report.txt']);
     expect(await fs.readFile(second.localPath, 'utf8')).toBe('from b, longer');
     expect(events.events).toEqual([]);
-    expect((await call('prepareDragOut', 'h', `${base}/a/missing.txt`)).ok).toBe(false);
+    expect((await call('prepareDragOut', H, `${base}/a/missing.txt`)).ok).toBe(false);
     expect(await fs.readdir(path.join(local, DRAG_FOLDER))).toEqual(['report.txt']);
   });
 
@@ -388,7 +386,7 @@ describe('drag and drop', () => {
     const folder = await makeDropFolder(local);
     const dropped = path.join(folder, 'dropped.txt');
     await fs.writeFile(dropped, 'from the desktop');
-    expect(await ok('uploadLocalPaths', 'h', base, [dropped])).toEqual({ canceled: false, count: 1 });
+    expect(await ok('uploadLocalPaths', H, base, [dropped])).toEqual({ canceled: false, count: 1 });
     expect(await fs.readFile(path.join(base, 'dropped.txt'), 'utf8')).toBe('from the desktop');
     await expect(fs.stat(folder)).rejects.toThrow();
   });
@@ -410,7 +408,7 @@ describe('a connection cut in the middle of a folder download', () => {
     const spec: Record<string, Buffer | null> = { 'sub/empty': null };
     for (let i = 0; i < 8; i++) spec[`${i % 2 ? 'sub/' : ''}f${i}.bin`] = randomBytes(400_000 + i);
     const base = await remoteTree('t-cut/app', spec);
-    await ok('listDirectory', 'cut', base);
+    await ok('listDirectory', CUT, base);
     expect(proxy.connections).toBe(1);
     let cut = false;
     events.hooks.onEmit = (p) => {
@@ -421,7 +419,7 @@ describe('a connection cut in the middle of a folder download', () => {
       }
     };
     const into = path.join(local, 'cut-copy');
-    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', 'cut', base, into, true);
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', CUT, base, into, true);
     expect(cut).toBe(true);
     expect(proxy.connections).toBe(2);
     expect(r).toEqual({ canceled: false, localPath: path.join(into, 'app'), files: 8 });

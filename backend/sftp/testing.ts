@@ -1,20 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Client, type ConnectConfig } from 'ssh2';
 import type { EventName, EventPayload, TransferProgress } from '../../protocol/index.ts';
 import type { EventSink, EventTarget } from '../frame/events.ts';
 import type { SftpDialogs } from './deps.ts';
-
-/** An authenticated ssh2 client, or the failure of the attempt. */
-export function connectClient(config: ConnectConfig): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const client = new Client();
-    client.once('ready', () => resolve(client));
-    client.once('error', reject);
-    client.connect({ readyTimeout: 10_000, ...config });
-  });
-}
 
 /** Events kept in order with their target. */
 export function captureEvents() {

@@ -11,7 +11,7 @@ export interface TransferTuning {
   chunkSize: number;
   concurrency: number;
 }
-export const DEFAULT_TUNING: TransferTuning = { chunkSize: 255 * 1024, concurrency: 16 };
+export const DEFAULT_TUNING: TransferTuning = { chunkSize: 255 * 1024, concurrency: 32 };
 
 /** Chunk buffers reused across the files of one job, so a tree of small files does not churn memory. */
 export class BufferPool {
