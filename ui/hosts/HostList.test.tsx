@@ -165,11 +165,11 @@ describe('changed server key', () => {
     if (request.kind !== 'choice') throw new Error(request.kind);
     expect(request.options.title).toBe('Ключ сервера изменился');
     expect(request.options.message).toContain('127.0.0.1:2222');
-    expect(request.options.message).toContain('ssh-ed25519 SHA256:oldOLDold');
-    expect(request.options.message).toContain('ssh-ed25519 SHA256:newNEWnew');
+    expect(request.options.message).toContain('Запомненный ключ (ssh-ed25519):\nSHA256:oldOLDold');
+    expect(request.options.message).toContain('Новый ключ (ssh-ed25519):\nSHA256:newNEWnew');
     expect(request.options.actions.every((a) => a.variant !== 'primary')).toBe(true);
     expect(bridge.callsOf('trustHostKey')).toEqual([['a', 'SHA256:newNEWnew']]);
-    expect(screen.queryByText(/Ключ сервера изменился — проверить/)).toBeNull();
+    expect(screen.queryByTitle('Проверить ключ сервера')).toBeNull();
   });
 
   it('leaves the old key when the user declines, asks once, and offers the review again from the item', async () => {
@@ -178,7 +178,7 @@ describe('changed server key', () => {
     await flush(PRESENCE_INTERVAL_MS * 2);
     expect(dialogs.requests).toHaveLength(1);
     expect(bridge.callsOf('trustHostKey')).toEqual([]);
-    const marker = screen.getByText('⚠ Ключ сервера изменился — проверить');
+    const marker = screen.getByTitle('Проверить ключ сервера');
     fireEvent.click(marker);
     await flush();
     expect(dialogs.requests).toHaveLength(2);
@@ -191,6 +191,6 @@ describe('changed server key', () => {
     await flush();
     await flush();
     expect(props.showError).toHaveBeenCalledWith('Сервер предъявил уже другой ключ');
-    expect(screen.getByText('⚠ Ключ сервера изменился — проверить')).toBeTruthy();
+    expect(screen.getByTitle('Проверить ключ сервера')).toBeTruthy();
   });
 });

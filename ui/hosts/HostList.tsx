@@ -152,8 +152,8 @@ function HostItem({ host, presence, changedKey, active, onSelect, onReviewKey }:
         </span>
       </button>
       {changedKey && (
-        <button type="button" className="host-item__key-warning" onClick={() => onReviewKey(host.id)}>
-          ⚠ Ключ сервера изменился — проверить
+        <button type="button" className="host-item__key-warning" title="Проверить ключ сервера" onClick={() => onReviewKey(host.id)}>
+          ⚠ Ключ сервера изменился
         </button>
       )}
     </li>

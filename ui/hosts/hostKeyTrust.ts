@@ -28,15 +28,16 @@ export const isChanged = (status: HostKeyStatus | null | undefined): status is C
  */
 export const isHostKeyChangedMessage = (text: string | null | undefined): boolean => /Ключ сервера \S+ изменился/.test(text ?? '');
 
-const keyLine = (key: HostKeyInfo | null): string => (key ? `${key.keyType} ${key.fingerprint}` : '—');
+const keyLines = (label: string, key: HostKeyInfo | null): string[] =>
+  key ? [`${label} (${key.keyType}):`, key.fingerprint] : [`${label}:`, '—'];
 
 /** The warning with the endpoint and both fingerprints, one per line. */
 export function changedKeyMessage(status: ChangedHostKey): string {
   return [
     `Сервер ${status.endpoint} предъявил не тот ключ, который был запомнен. Подключение остановлено, пароль и ключ не отправлялись.`,
     '',
-    `Запомненный ключ: ${keyLine(status.pinned)}`,
-    `Новый ключ: ${keyLine(status.offered)}`,
+    ...keyLines('Запомненный ключ', status.pinned),
+    ...keyLines('Новый ключ', status.offered),
     '',
     'Так бывает после переустановки сервера или смены его ключей. Если вы этого не ожидали, соединение может перехватывать кто-то другой: не доверяйте новому ключу, пока не сверите отпечаток с администратором сервера.',
   ].join('\n');

@@ -133,13 +133,13 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
               </div>
               {entry.note && <div className="key-card__note">{entry.note}</div>}
               <div className="key-card__buttons">
-                <button type="button" className="tw-btn" onClick={() => open(entry)}>
+                <button type="button" className="tw-btn tw-btn-small" onClick={() => open(entry)}>
                   Изменить
                 </button>
-                <button type="button" className="tw-btn" onClick={() => void bridge.call('openLocalPath', entry.privateKeyPath)}>
+                <button type="button" className="tw-btn tw-btn-small" onClick={() => void bridge.call('openLocalPath', entry.privateKeyPath)}>
                   Открыть путь
                 </button>
-                <button type="button" className="tw-btn tw-btn-danger" onClick={() => void remove(entry)}>
+                <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void remove(entry)}>
                   Удал.
                 </button>
               </div>
