@@ -14,14 +14,17 @@ export interface SftpRunner {
   runCommand(hostId: string, command: string, force?: boolean): Promise<CommandResult>;
 }
 
-/** The operating system's dialogs over the main window; null or [] when the user cancels. */
+/**
+ * The operating system's dialogs over the main window; null or [] when the user cancels. The same
+ * shape as the platform's file dialogs, so the composition root passes those as they are.
+ */
 export interface SftpDialogs {
+  /** An open dialog; with `multiple` several files may be chosen (files only). */
+  openFile(opts: { title: string; windowId: string | null; multiple?: boolean; signal?: AbortSignal }): Promise<string[]>;
   /** A folder chooser in which new folders may be created. */
-  chooseFolder(opts: { title: string; windowId: string | null }): Promise<string | null>;
-  /** A save dialog proposing a file name. */
-  chooseSaveFile(opts: { title: string; defaultName: string; windowId: string | null }): Promise<string | null>;
-  /** An open dialog for several files (files only). */
-  chooseFiles(opts: { title: string; windowId: string | null }): Promise<string[]>;
+  pickFolder(opts: { title: string; windowId: string | null; signal?: AbortSignal }): Promise<string | null>;
+  /** A save dialog starting at `defaultPath` (here a bare file name). */
+  saveFile(opts: { title: string; windowId: string | null; defaultPath?: string; signal?: AbortSignal }): Promise<string | null>;
 }
 
 export interface SftpDeps {

@@ -41,6 +41,10 @@ export class SftpOperations {
     return (p) => this.deps.events.emit('transferProgress', p, { to: 'window', windowId: caller.windowId });
   }
 
+  private dialogOwner(caller: Caller) {
+    return caller.signal ? { windowId: caller.windowId, signal: caller.signal } : { windowId: caller.windowId };
+  }
+
   private transferOpts(caller: Caller) {
     return { signal: caller.signal, tuning: this.deps.tuning };
   }
@@ -61,7 +65,7 @@ export class SftpOperations {
       const folder = await this.chooseDownloadFolder(caller);
       return folder ? this.downloadInto(caller, hostId, remotePath, path.join(folder, name), true) : { canceled: true };
     }
-    const file = await this.deps.dialogs.chooseSaveFile({ title: 'Сохранить файл', defaultName: name, windowId: caller.windowId });
+    const file = await this.deps.dialogs.saveFile({ title: 'Сохранить файл', defaultPath: name, ...this.dialogOwner(caller) });
     return file ? this.downloadInto(caller, hostId, remotePath, file, false) : { canceled: true };
   }
 
@@ -78,7 +82,7 @@ export class SftpOperations {
   }
 
   private chooseDownloadFolder(caller: Caller): Promise<string | null> {
-    return this.deps.dialogs.chooseFolder({ title: 'Папка для скачивания', windowId: caller.windowId });
+    return this.deps.dialogs.pickFolder({ title: 'Папка для скачивания', ...this.dialogOwner(caller) });
   }
 
   private async downloadInto(
@@ -97,7 +101,7 @@ export class SftpOperations {
   }
 
   async upload(caller: Caller, hostId: string, remoteFolder: string): Promise<SftpUploadResult> {
-    const files = await this.deps.dialogs.chooseFiles({ title: 'Загрузить файлы', windowId: caller.windowId });
+    const files = await this.deps.dialogs.openFile({ title: 'Загрузить файлы', multiple: true, ...this.dialogOwner(caller) });
     if (!files.length) return { canceled: true, count: 0 };
     return { canceled: false, count: await this.uploadAll(caller, hostId, remoteFolder, files) };
   }

@@ -27,16 +27,16 @@ export function scriptedDialogs() {
   const answers = { folder: null as string | null, saveFile: null as string | null, files: [] as string[] };
   const asked: Array<{ kind: string; title: string; defaultName?: string }> = [];
   const dialogs: SftpDialogs = {
-    async chooseFolder({ title }) {
+    async pickFolder({ title }) {
       asked.push({ kind: 'folder', title });
       return answers.folder;
     },
-    async chooseSaveFile({ title, defaultName }) {
-      asked.push({ kind: 'save', title, defaultName });
+    async saveFile({ title, defaultPath }) {
+      asked.push({ kind: 'save', title, defaultName: defaultPath });
       return answers.saveFile;
     },
-    async chooseFiles({ title }) {
-      asked.push({ kind: 'files', title });
+    async openFile({ title, multiple }) {
+      asked.push({ kind: multiple ? 'files' : 'file', title });
       return answers.files;
     },
   };

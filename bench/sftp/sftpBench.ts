@@ -69,7 +69,7 @@ async function main() {
     await run('chown', ['-R', `${user.username}:`, home]);
 
     const hostId = harness.hosts.add({ host: sshd.host, port: sshd.port, username: user.username, privateKeyPath: user.privateKeyPath });
-    const noDialogs = { chooseFolder: async () => null, chooseSaveFile: async () => null, chooseFiles: async () => [] };
+    const noDialogs = { pickFolder: async () => null, saveFile: async () => null, openFile: async () => [] };
     // SFTP_CONCURRENCY and SFTP_CHUNK try other figures than the built-in ones.
     const tuning = process.env.SFTP_CONCURRENCY || process.env.SFTP_CHUNK
       ? { concurrency: Number(process.env.SFTP_CONCURRENCY ?? DEFAULT_TUNING.concurrency), chunkSize: Number(process.env.SFTP_CHUNK ?? DEFAULT_TUNING.chunkSize) }
