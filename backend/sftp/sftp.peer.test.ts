@@ -216,6 +216,15 @@ describe('downloads', () => {
     expect(await fs.readdir(path.join(folder, 'hollow'))).toEqual([]);
   });
 
+  it('leaves pipes out of a tree copy instead of waiting on them forever', async () => {
+    const base = await remoteTree('t-fifo', { 'a.txt': 'a' });
+    execFileSync('mkfifo', [path.join(base, 'pipe')]);
+    execFileSync('chown', [`${owner.uid}:${owner.gid}`, path.join(base, 'pipe')]);
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', H, base, path.join(local, 'fifo-copy'), true);
+    expect(r.files).toBe(1);
+    expect(await fs.readdir(r.localPath)).toEqual(['a.txt']);
+  });
+
   it('reads a file that reports size 0 but has content (under /proc) to its end', async () => {
     const r = await ok<{ localPath: string }>('downloadToFolder', H, '/proc/version', local, false);
     const got = await fs.readFile(r.localPath, 'utf8');
