@@ -101,7 +101,7 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
                   <span className="tw-files-icon" aria-hidden>
                     {entry.isDirectory ? '📁' : '📄'}
                   </span>
-                  {entry.name}
+                  <span className="tw-files-label">{entry.name}</span>
                 </td>
                 <td className="tw-files-size">{formatSize(entry)}</td>
                 <td className="tw-files-mtime">{formatModified(entry.modifyTime)}</td>

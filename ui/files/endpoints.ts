@@ -5,14 +5,11 @@
  * from its drag-out staging for Chromium's `DownloadURL` drag data.
  */
 
-/** POST ?name={file name}, body = the bytes → {"localPath": …}. */
-export const DROPPED_ROUTE = '/sftp/dropped';
-/** GET ?path={local path from Prepare drag-out} → the staged file. */
-export const STAGED_ROUTE = '/sftp/staged';
+import { SFTP_DROPPED_PATH, SFTP_STAGED_PATH, type DroppedFileAnswer } from '../../protocol/sftp.ts';
 
 /** The absolute address of a staged drag-out copy, resolved against the page. */
 export function stagedFileUrl(localPath: string, pageUrl: string): string {
-  return new URL(`${STAGED_ROUTE}?path=${encodeURIComponent(localPath)}`, pageUrl).href;
+  return new URL(`${SFTP_STAGED_PATH}?path=${encodeURIComponent(localPath)}`, pageUrl).href;
 }
 
 /** Chromium's `DownloadURL` drag data: "{mime}:{file name}:{url}". */
@@ -26,14 +23,14 @@ export type DroppedFileSender = (file: File, signal?: AbortSignal) => Promise<st
 export function fetchDroppedFileSender(fetchImpl: typeof fetch = fetch): DroppedFileSender {
   return async (file, signal) => {
     try {
-      const res = await fetchImpl(`${DROPPED_ROUTE}?name=${encodeURIComponent(file.name)}`, {
+      const res = await fetchImpl(`${SFTP_DROPPED_PATH}?name=${encodeURIComponent(file.name)}`, {
         method: 'POST',
         body: file,
         credentials: 'same-origin',
         signal,
       });
       if (!res.ok) return '';
-      const body = (await res.json()) as { localPath?: unknown };
+      const body = (await res.json()) as Partial<DroppedFileAnswer>;
       return typeof body.localPath === 'string' ? body.localPath : '';
     } catch {
       return '';

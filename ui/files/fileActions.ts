@@ -136,8 +136,9 @@ export async function deleteEntries(core: PanelCore, entries: readonly RemoteEnt
     core.update({ status: `Удаление «${entry.name}»…`, percent: null });
     const answer = await core.deps.bridge.call('deleteRemoteEntries', hostId, entry.path, entry.isDirectory);
     if (!answer.ok) {
-      core.failJob(answer.error || `Не удалось удалить «${entry.name}»`);
+      // Listed first: a listing clears the error line, and this one must stay.
       await core.refresh();
+      core.failJob(answer.error || `Не удалось удалить «${entry.name}»`);
       return;
     }
   }
