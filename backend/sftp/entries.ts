@@ -4,6 +4,9 @@ import { joinRemote } from './remotePath.ts';
 
 const TYPE_MASK = 0o170000;
 const TYPE_DIRECTORY = 0o040000;
+const TYPE_REGULAR = 0o100000;
+// Pipe, socket, character and block device.
+const SPECIAL_TYPES = new Set([0o010000, 0o140000, 0o020000, 0o060000]);
 
 /** What the server reported for one entry; any field may be missing. */
 export type RemoteAttrs = Partial<Pick<Attributes, 'mode' | 'size' | 'mtime' | 'uid' | 'gid'>>;
@@ -11,6 +14,16 @@ export type RemoteAttrs = Partial<Pick<Attributes, 'mode' | 'size' | 'mtime' | '
 /** A folder only by its own file-type bits: a link to a folder is not one. */
 export function isDirectoryMode(mode: number | undefined): boolean {
   return typeof mode === 'number' && (mode & TYPE_MASK) === TYPE_DIRECTORY;
+}
+
+/** A regular file, or one whose type the server did not report. */
+export function isRegularOrUnknownMode(mode: number | undefined): boolean {
+  return typeof mode !== 'number' || (mode & TYPE_MASK) === TYPE_REGULAR;
+}
+
+/** A pipe, socket or device: reading one can block or never end. */
+export function isSpecialMode(mode: number | undefined): boolean {
+  return typeof mode === 'number' && SPECIAL_TYPES.has(mode & TYPE_MASK);
 }
 
 /** The low twelve bits in octal, at least three digits: 644, 755, 4755, 1777. */

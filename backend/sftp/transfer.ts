@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import type { SFTPWrapper } from 'ssh2';
+import { isRegularOrUnknownMode } from './entries.ts';
 import { sftpCall } from './sftpCalls.ts';
 
 /**
@@ -25,9 +26,6 @@ export class BufferPool {
   }
 }
 
-const TYPE_MASK = 0o170000;
-const TYPE_REGULAR = 0o100000;
-
 /**
  * What to read of a file of this size and type. Regular files under /proc report size 0 and have
  * content, so a regular file (or one of unknown type) that reports 0 is read to its end; a device,
@@ -36,8 +34,7 @@ const TYPE_REGULAR = 0o100000;
 export function expectedBytes(size: number | undefined, mode: number | undefined): number {
   const n = typeof size === 'number' && size > 0 ? size : 0;
   if (n > 0) return n;
-  const regular = typeof mode !== 'number' || (mode & TYPE_MASK) === TYPE_REGULAR;
-  return regular ? Infinity : 0;
+  return isRegularOrUnknownMode(mode) ? Infinity : 0;
 }
 
 export interface TransferOptions {

@@ -1,18 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SFTPWrapper } from 'ssh2';
-import { isDirectoryMode } from './entries.ts';
+import { isDirectoryMode, isSpecialMode } from './entries.ts';
 import { safeLocalChild } from './localNames.ts';
 import { progress, type Report } from './progress.ts';
 import { joinRemote, lastSegment } from './remotePath.ts';
 import { sftpCall } from './sftpCalls.ts';
 import { BufferPool, DEFAULT_TUNING, downloadFile, type TransferOptions } from './transfer.ts';
-
-const TYPE_MASK = 0o170000;
-// Pipes, sockets and devices: opening a pipe blocks the server's SFTP process until a writer
-// comes, and a device such as /dev/zero never ends, so a tree copy leaves them out.
-const SPECIAL_TYPES = new Set([0o010000, 0o140000, 0o020000, 0o060000]);
-const isSpecial = (mode: number | undefined) => typeof mode === 'number' && SPECIAL_TYPES.has(mode & TYPE_MASK);
 
 interface Plan {
   folders: string[];
@@ -33,7 +27,9 @@ async function scan(sftp: SFTPWrapper, remote: string, local: string, plan: Plan
     const remoteChild = joinRemote(remote, entry.filename);
     const mode = entry.attrs?.mode;
     if (isDirectoryMode(mode)) await scan(sftp, remoteChild, localChild, plan, signal);
-    else if (!isSpecial(mode)) plan.files.push({ remote: remoteChild, local: localChild, name: entry.filename });
+    // Opening a pipe blocks the server's SFTP process until a writer comes, and a device such as
+    // /dev/zero never ends, so a tree copy leaves them out.
+    else if (!isSpecialMode(mode)) plan.files.push({ remote: remoteChild, local: localChild, name: entry.filename });
   }
 }
 
