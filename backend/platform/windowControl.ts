@@ -43,18 +43,21 @@ export class AppWindows {
     private readonly events: EventSink,
   ) {}
 
-  /** Starts tracking an opened window: its maximized state goes to its pages, its closing is noticed. */
-  attach(client: string, window: ControlledWindow): void {
-    this.byClient.set(client, window);
+  /**
+   * Starts tracking an opened window whose pages come with the sessions of `clients`: its
+   * maximized state goes to those pages, its closing is noticed.
+   */
+  attach(window: ControlledWindow, ...clients: string[]): void {
+    for (const client of clients) this.byClient.set(client, window);
     const offMaximized = window.onMaximizedChange((maximized) => {
-      for (const windowId of this.sockets.windowIdsOf(client)) {
+      for (const windowId of clients.flatMap((client) => this.sockets.windowIdsOf(client))) {
         this.events.emit('maximizedState', maximized, { to: 'window', windowId });
       }
     });
     window.onClosed(() => {
       offMaximized();
-      if (this.byClient.get(client) === window) this.byClient.delete(client);
-      if (this.byClient.size === 0) for (const handler of [...this.lastClosed]) handler();
+      for (const client of clients) if (this.byClient.get(client) === window) this.byClient.delete(client);
+      if (this.all().length === 0) for (const handler of [...this.lastClosed]) handler();
     });
   }
 
@@ -67,7 +70,7 @@ export class AppWindows {
 
   /** Every open app window, oldest first. */
   all(): ControlledWindow[] {
-    return [...this.byClient.values()].filter((w) => !w.closed);
+    return [...new Set(this.byClient.values())].filter((w) => !w.closed);
   }
 
   get count(): number {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SITE_URL, readStartOptions } from './startOptions.ts';
+
+describe('start options', () => {
+  it('defaults to a window, native dialogs and the built UI of the project', () => {
+    expect(readStartOptions([], {}, '/app')).toEqual({
+      serveOnly: false,
+      harness: false,
+      uiFolder: '/app/dist/ui',
+      inAppDialogs: false,
+      siteUrl: DEFAULT_SITE_URL,
+      browserLog: false,
+      unknown: [],
+    });
+  });
+
+  it.each([
+    [['--serve-only'], {}],
+    [['--no-window'], {}],
+    [[], { TARNWICK_NO_WINDOW: '1' }],
+    [[], { TARNWICK_NO_BROWSER: 'true' }],
+  ])('serves only for %j %j', (argv, env) => {
+    expect(readStartOptions(argv, env, '/app').serveOnly).toBe(true);
+  });
+
+  it('reads the rest of the environment and reports unknown flags', () => {
+    const options = readStartOptions(['--weird'], {
+      TARNWICK_NO_WINDOW: '0',
+      TARNWICK_HARNESS: '1',
+      TARNWICK_UI_DIR: ' /srv/ui ',
+      TARNWICK_DIALOGS: 'InApp',
+      TARNWICK_SITE_URL: 'https://maker.test/',
+      TARNWICK_BROWSER_LOG: 'yes',
+    }, '/app');
+    expect(options).toEqual({
+      serveOnly: false,
+      harness: true,
+      uiFolder: '/srv/ui',
+      inAppDialogs: true,
+      siteUrl: 'https://maker.test/',
+      browserLog: true,
+      unknown: ['--weird'],
+    });
+  });
+});
