@@ -231,4 +231,43 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       await region('side-panel').waitFor();
     });
   });
+
+  describe('page roles from the menus', () => {
+    async function choose(menu: string, label: string): Promise<void> {
+      await page.locator(`[data-menu="${menu}"]`).click();
+      await page.locator('.tw-menu [role="menuitem"]', { hasText: label }).click();
+      await page.locator('.tw-menu').waitFor({ state: 'detached' });
+    }
+
+    it('select all, copy and paste act on the field the user was in', async () => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+      const search = page.locator('input[placeholder^="Поиск"]');
+      await search.fill('prod-api');
+      await choose('edit', 'Выделить всё');
+      // The role arrives from the Backend after the menu has closed.
+      const selection = () =>
+        page.evaluate(() => {
+          const field = document.activeElement as HTMLInputElement;
+          return [field.tagName, field.selectionStart, field.selectionEnd];
+        });
+      await expect.poll(selection).toEqual(['INPUT', 0, 8]);
+      await choose('edit', 'Копировать');
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('prod-api');
+      await search.fill('');
+      await search.focus();
+      await choose('edit', 'Вставить');
+      await expect.poll(() => search.inputValue()).toBe('prod-api');
+      await search.fill('');
+    });
+
+    it('zooms the page and keeps the level across a reload', async () => {
+      const zoom = () => page.locator('.tw-app').evaluate((el) => (el as HTMLElement).style.zoom);
+      await choose('view', 'Увеличить');
+      await expect.poll(zoom).toBe('1.1');
+      await reload();
+      await expect(zoom()).resolves.toBe('1.1');
+      await choose('view', 'Сбросить масштаб');
+      await expect.poll(zoom).toBe('');
+    });
+  });
 });
