@@ -2,12 +2,15 @@
 import type { ServiceResult } from '../../protocol/contract.ts';
 import type { ConnectedMetrics, DisconnectedMetrics, ServerMetrics } from '../../protocol/monitor.ts';
 
+/** A fixed sample time, so two records built with the same fields are equal. */
+export const SAMPLED_AT = '2026-01-02T03:04:05.000Z';
+
 export function connected(fields: Partial<ConnectedMetrics> = {}): ConnectedMetrics {
-  return { connected: true, updatedAt: new Date().toISOString(), paused: false, backoffMs: 0, ...fields };
+  return { connected: true, updatedAt: SAMPLED_AT, paused: false, backoffMs: 0, ...fields };
 }
 
 export function disconnected(fields: Partial<DisconnectedMetrics> = {}): DisconnectedMetrics {
-  return { connected: false, rawError: 'SSH соединение закрыто', updatedAt: new Date().toISOString(), paused: false, backoffMs: 0, ...fields };
+  return { connected: false, rawError: 'SSH соединение закрыто', updatedAt: SAMPLED_AT, paused: false, backoffMs: 0, ...fields };
 }
 
 export interface PendingFetch {
