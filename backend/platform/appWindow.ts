@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { browserFlags, isRunningAsRoot } from './browser.ts';
+import { prepareProfile } from './browserProfile.ts';
 import { spawnWithPipe, type CdpChannel, type CdpConnection } from './cdpPipe.ts';
 import { redactUrl } from './redact.ts';
 
@@ -81,6 +82,7 @@ export class AppWindow {
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     options.signal?.throwIfAborted();
     await mkdir(options.profileDir, { recursive: true });
+    await prepareProfile(options.profileDir);
     const args = browserFlags({
       url: options.url,
       profileDir: options.profileDir,

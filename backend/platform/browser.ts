@@ -151,7 +151,8 @@ export function browserFlags(options: BrowserFlagOptions): string[] {
     '--disable-sync',
     `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
   ];
-  if (options.runningAsRoot) flags.push('--no-sandbox');
+  // --test-type keeps the browser from laying a warning bar about --no-sandbox over the application.
+  if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');
   return flags;
 }
 

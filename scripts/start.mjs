@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// `npm start`: builds the UI when dist/ui is missing or older than its sources, then runs the
+// Backend under tsx with the arguments given (e.g. `npm start -- --serve-only`). Its exit code is
+// the Backend's. Build output goes to stderr: stdout is the Backend's (see backend/platform/startOptions.ts).
+// TARNWICK_SKIP_UI_BUILD=1 skips the build check.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const builtIndex = path.join(root, 'dist', 'ui', 'index.html');
+/** What the page is built from: its own folder, the shared contract and the build settings. */
+const sources = ['ui', 'protocol', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p));
+
+function newestChange(target) {
+  let info;
+  try {
+    info = statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function uiIsStale() {
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  return sources.some((source) => newestChange(source) > built);
+}
+
+function buildUi() {
+  const canBuild = existsSync(path.join(root, 'vite.config.ts')) && existsSync(path.join(root, 'ui', 'index.html'));
+  // Without the UI's sources the Backend serves a placeholder page.
+  if (!canBuild || !uiIsStale()) return;
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  process.stderr.write('[start] building the UI (vite build)\n');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 2, 2] });
+  if (result.status !== 0) process.stderr.write('[start] the UI build failed; serving what dist/ui holds\n');
+}
+
+if (process.env.TARNWICK_SKIP_UI_BUILD !== '1') buildUi();
+
+const tsx = import.meta.resolve('tsx');
+const backend = spawn(process.execPath, ['--import', tsx, path.join(root, 'backend', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (backend.exitCode === null && backend.signalCode === null) backend.kill(signal);
+  });
+}
+backend.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1));
+});
