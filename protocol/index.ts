@@ -61,3 +61,4 @@ export type * from './commands.ts';
 export type * from './admin.ts';
 export type * from './backup.ts';
 export type * from './update.ts';
+export type * from './monitor.ts';
