@@ -65,7 +65,6 @@ async function main(): Promise<void> {
   // Stores.
   const files = new DataFiles(dataDir);
   const sealer = new Sealer(new KeyringSecretStore());
-  if (!sealer.encrypting()) diagnostics.warn('[main] no keyring answers: secrets are stored unencrypted');
   const connectionLog = new ConnectionLog(diagnostics, systemClock);
   const knownHosts = new KnownHosts(files, connectionLog);
   let lifecycle: HostLifecycle | null = null;
@@ -191,6 +190,8 @@ async function main(): Promise<void> {
     print,
   };
   const shown = await showUi(launch);
+  // Asked after the window is on its way: the keyring probe may take a moment.
+  if (!sealer.encrypting()) diagnostics.warn('[main] no keyring answers: secrets are stored unencrypted');
 
   // A later start asked for the window: bring it forward, or give the user a way in again.
   lock.onBringForward(() => {

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // `npm start`: builds the UI when dist/ui is missing or older than its sources, then runs the
-// Backend under tsx with the arguments given (e.g. `npm start -- --serve-only`). Its exit code is
-// the Backend's. Build output goes to stderr: stdout is the Backend's (see backend/platform/startOptions.ts).
+// Backend under tsx with the arguments given (e.g. `npm start -- --serve-only`). Build output goes
+// to stderr: stdout is the Backend's (see backend/platform/startOptions.ts).
 // TARNWICK_SKIP_UI_BUILD=1 skips the build check.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const builtIndex = path.join(root, 'dist', 'ui', 'index.html');
@@ -47,16 +47,8 @@ function buildUi() {
 
 if (process.env.TARNWICK_SKIP_UI_BUILD !== '1') buildUi();
 
-const tsx = import.meta.resolve('tsx');
-const backend = spawn(process.execPath, ['--import', tsx, path.join(root, 'backend', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (backend.exitCode === null && backend.signalCode === null) backend.kill(signal);
-  });
-}
-backend.on('exit', (code, signal) => {
-  process.exit(code ?? (signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1));
-});
+// The Backend runs in this same process (one Node start instead of two): tsx compiles its
+// TypeScript as it loads, and its exit code and signal handling are this process's own.
+const { register } = await import('tsx/esm/api');
+register();
+await import(pathToFileURL(path.join(root, 'backend', 'main.ts')).href);
