@@ -53,7 +53,7 @@ describe('file panel view', () => {
     await renderPanel();
     expect(names()).toEqual(['site', 'app.log', 'notes.txt']);
     const cells = [...row('notes.txt').querySelectorAll('td')].map((td) => td.textContent);
-    expect(cells).toEqual(['📄notes.txt', '2.0 КБ', '—', '640', 'TXT']);
+    expect(cells).toEqual(['▫notes.txt', '2.0 КБ', '—', '640', 'TXT']);
     expect(row('site').querySelectorAll('td')[1]!.textContent).toBe('—');
     expect(row('app.log').className).toContain('tw-files-row-log');
     expect(within(screen.getByTestId('path-bar')).getAllByRole('button').map((b) => b.textContent)).toEqual(['корень', 'home', 'deploy']);

@@ -99,7 +99,7 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
               >
                 <td className="tw-files-name">
                   <span className="tw-files-icon" aria-hidden>
-                    {entry.isDirectory ? '📁' : '📄'}
+                    {entry.isDirectory ? '▣' : '▫'}
                   </span>
                   <span className="tw-files-label">{entry.name}</span>
                 </td>
