@@ -167,7 +167,7 @@ async function main(): Promise<void> {
       diagnostics.info('[main] stopped');
       process.exit(0);
     })());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown(signal));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(signal));
 
   // macOS applications live on without a window until the user quits them.
   const keepRunningWithoutWindow = process.platform === 'darwin';

@@ -11,7 +11,7 @@ import type { EventFrame } from '../../protocol/wire.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { screenshot, startXDisplay, type XDisplay } from '../../test/peers/xvfb.ts';
 import { cookieFromBootUrl, TestSocket } from '../transport/testing.ts';
-import { commandLine, listeningTcp, processTree, startApp, type RunningApp } from './appHarness.ts';
+import { browserProcess, commandLine, descriptor, isLocalChannel, listeningTcp, processTree, startApp, type RunningApp } from './appHarness.ts';
 import { findInstalledBrowser } from './browser.ts';
 import { HARNESS_URL_LINE_PREFIX, READY_LINE } from './startOptions.ts';
 
@@ -45,9 +45,8 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
     socket = await TestSocket.open(Number(url.port), { host: url.host, origin: url.origin, cookie });
     await socket.hello();
 
-    const tree = await processTree(app.child.pid!);
-    const lines = await Promise.all(tree.map(async (pid) => ({ pid, args: await commandLine(pid) })));
-    browserPid = lines.find((p) => p.args.some((a) => a.startsWith('--app=')) && !p.args.some((a) => a.startsWith('--type=')))!.pid;
+    browserPid = (await browserProcess(await processTree(app.child.pid!)))!;
+    expect(browserPid).toBeDefined();
     const found = await run('xdotool', ['search', '--sync', '--onlyvisible', '--pid', String(browserPid)], { env: x.env, timeout: 20_000 });
     xWindow = found.stdout.trim().split('\n')[0]!;
   }, 180_000);
@@ -82,7 +81,9 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
       const args = await commandLine(pid);
       expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     }
-    expect(await commandLine(browserPid)).toContain('--remote-debugging-pipe');
+    // The debugging channel is the pair on fds 3 and 4 that the Backend holds the other ends of.
+    expect(await isLocalChannel(await descriptor(browserPid, 3))).toBe(true);
+    expect(await isLocalChannel(await descriptor(browserPid, 4))).toBe(true);
     const ours = (await listeningTcp()).filter((s) => s.pids.some((pid) => tree.includes(pid)));
     expect(ours).toHaveLength(1);
     expect(ours[0]!.address).toMatch(/^127\.0\.0\.1:\d+$/);

@@ -3,7 +3,7 @@
  * (`node scripts/start.mjs`), its output lines, its process tree and the sockets it listens on.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -98,9 +98,40 @@ export async function processTree(root: number): Promise<number[]> {
   return tree;
 }
 
+/**
+ * A process's command line as words. Chromium may rewrite its own as one line joined by blanks
+ * (and cut to the length of the original), so that form is split at blanks.
+ */
 export async function commandLine(pid: number): Promise<string[]> {
   const raw = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-  return raw.split('\0').filter(Boolean);
+  const words = raw.split('\0').filter(Boolean);
+  return words.length === 1 ? words[0]!.split(' ').filter(Boolean) : words;
+}
+
+/** What a process's descriptor points at ("pipe:[123]", "socket:[4]", a path), or null. */
+export async function descriptor(pid: number, fd: number): Promise<string | null> {
+  return readlink(`/proc/${pid}/fd/${fd}`).catch(() => null);
+}
+
+/** Whether a descriptor is a pipe or a unix-domain socket (what Node makes for a child's extra stdio), never a network socket. */
+export async function isLocalChannel(target: string | null): Promise<boolean> {
+  if (!target) return false;
+  if (target.startsWith('pipe:')) return true;
+  const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+  if (!inode) return false;
+  const unix = await readFile('/proc/net/unix', 'utf8');
+  return unix.split('\n').some((line) => line.trim().split(/\s+/)[6] === inode);
+}
+
+/** The browser's main process among `pids`: a Chromium-family executable that is not one of its helpers. */
+export async function browserProcess(pids: number[]): Promise<number | undefined> {
+  for (const pid of pids) {
+    const exe = await readlink(`/proc/${pid}/exe`).catch(() => '');
+    if (!/chrom|brave|msedge/i.test(path.basename(exe))) continue;
+    if ((await commandLine(pid)).some((a) => a.startsWith('--type='))) continue;
+    return pid;
+  }
+  return undefined;
 }
 
 export interface ListeningSocket {
