@@ -39,7 +39,7 @@ const errorLine = () => page.locator('.tw-term-panel [role="alert"]');
 /** "+ Терминал", then the new tab's prompt. */
 async function newShell(): Promise<string> {
   const before = await tabs().count();
-  await page.getByRole('button', { name: '+ Терминал' }).click();
+  await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
   await expect.poll(() => tabs().count()).toBe(before + 1);
   await waitForLine(page, PROMPT, 20_000);
   await focusTerminal(page);
@@ -70,13 +70,13 @@ async function sleepRunning(): Promise<boolean> {
   }
 }
 
-/** Selects part of the row that shows `text` with the mouse. */
+/** Selects the row that shows `text` with the mouse, from its left edge across its width. */
 async function selectRowText(text: string): Promise<void> {
   const row = page.locator('.tw-term-area:not([hidden]) .xterm-rows > div', { hasText: text }).last();
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2, { steps: 5 });
   await page.mouse.up();
 }
 
@@ -86,7 +86,8 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   beforeAll(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'tarnwick-term-e2e-'));
     await chmod(scratch, 0o777);
-    stack = await startTerminalStack();
+    // The save dialog starts in the home folder: this run's own.
+    stack = await startTerminalStack({ env: { HOME: scratch } });
     page = stack.page;
   }, 120_000);
 
@@ -195,8 +196,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await chooser.waitFor();
     const name = chooser.getByLabel('Имя файла');
     await expect(name.inputValue()).resolves.toMatch(/^e2e терминал-_1-\d{8}-\d{4}\.log$/);
-    const target = join(scratch, 'saved.log');
-    await name.fill(target);
+    const target = join(scratch, await name.inputValue());
     await chooser.getByRole('button', { name: 'Сохранить' }).click();
     await expect.poll(() => page.locator('.tw-term-panel [role="status"]').innerText()).toBe(`Лог сохранён: ${target}`);
     const text = await readFile(target, 'utf8');

@@ -61,9 +61,10 @@ export interface TerminalStackOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** Like most servers, the test sshd gives sessions a UTF-8 locale, so readline takes Cyrillic input. */
 export async function startTerminalStack({ hostName = 'e2e терминал', env }: TerminalStackOptions = {}): Promise<TerminalStack> {
   await ensureUiBuilt();
-  const [sshd, backend] = await Promise.all([startSshd(), startBackend({ env })]);
+  const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend({ env })]);
   let browser: Browser | undefined;
   const stop = async () => {
     await browser?.close();

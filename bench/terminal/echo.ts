@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const stack = await startTerminalStack({ hostName: 'bench' });
   try {
     const { page } = stack;
-    await page.getByRole('button', { name: '+ Терминал' }).click();
+    await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
     await waitForLine(page, /[$#] ?$/, 20_000);
     await focusTerminal(page);
     await page.keyboard.type("stty -icanon; PS1=''; printf 'READY%s\\n' -ECHO; cat > /dev/null");

@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     const page = stack.page;
     await page.addScriptTag({ path: join(ROOT, 'node_modules/@xterm/xterm/lib/xterm.js') });
     await page.addScriptTag({ path: join(ROOT, 'node_modules/@xterm/addon-fit/lib/addon-fit.js') });
-    await page.getByRole('button', { name: '+ Терминал' }).click();
+    await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
     await waitForLine(page, /[$#] ?$/, 20_000);
     await page.keyboard.type('clear');
     await page.keyboard.press('Enter');

@@ -123,6 +123,9 @@ describe('NanoAssist', () => {
     assist.output('t1', ALT_ON);
     expect(tabView()).toEqual({ nano: true, title: during });
     assist.output('t1', ALT_OFF);
+    advance(279);
+    expect(tabView().nano).toBe(true);
+    advance(1);
     expect(tabView()).toEqual({ nano: false, title: after });
   });
 
@@ -147,10 +150,42 @@ describe('NanoAssist', () => {
     expect(tabView()).toEqual({ nano: true, title: 'nano: notes.md' });
   });
 
-  it('ignores typing while nano runs', () => {
+  it('a redraw that leaves and re-enters the alternate screen in one piece keeps nano mode', () => {
     const { assist, tabView } = setup({ nano: true, title: 'nano: a' });
+    assist.output('t1', '\x1b[?1049l\r\x1b[?1l\x1b>\x1b[?1049h\x1b[?12l  GNU nano 7.2');
+    expect(tabView()).toEqual({ nano: true, title: 'nano: a' });
+  });
+
+  it('a program that starts and ends within one piece does not enter nano mode', () => {
+    const { assist, tabView } = setup();
+    assist.typed('t1', 'nano /etc/x\r');
+    assist.output('t1', '\x1b[?1049h  GNU nano\x1b[?1049l');
+    expect(tabView().nano).toBe(false);
+  });
+
+  it('a redraw split into a piece that leaves and one that re-enters keeps nano mode', () => {
+    const { assist, state, advance, tabView } = setup({ nano: true, title: 'nano: a' });
+    state.screen = ['  GNU nano 7.2    a', ''];
+    assist.output('t1', '\x1b[?1049l\r\x1b[?1l\x1b>');
+    advance(100);
+    assist.output('t1', '\x1b[?1049h  GNU nano 7.2');
+    advance(1_000);
+    expect(tabView()).toEqual({ nano: true, title: 'nano: a' });
+  });
+
+  it('leaves after the switch back even without a prompt it knows', () => {
+    const { assist, state, advance, tabView } = setup({ nano: true, title: 'nano: a' });
+    state.screen = ['~ ❯❯ '];
+    assist.output('t1', ALT_OFF);
+    advance(280);
+    expect(tabView()).toEqual({ nano: false, title: 'a' });
+  });
+
+  it('ignores typing while nano runs', () => {
+    const { assist, advance, tabView } = setup({ nano: true, title: 'nano: a' });
     assist.typed('t1', 'nano b\r');
     assist.output('t1', ALT_OFF);
+    advance(280);
     assist.output('t1', ALT_ON);
     expect(tabView()).toEqual({ nano: false, title: 'a' });
   });

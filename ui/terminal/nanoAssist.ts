@@ -92,11 +92,18 @@ export function titleAfterNano(title: string): string {
   return title;
 }
 
-const ALT_SCREEN_ON = /\x1b\[\?(?:1049|1047|47)h/;
-const ALT_SCREEN_OFF = /\x1b\[\?(?:1049|1047|47)l/;
+const ALT_SCREEN_SWITCH = /\x1b\[\?(?:1049|1047|47)([hl])/g;
 
-export const entersAltScreen = (piece: string): boolean => ALT_SCREEN_ON.test(piece);
-export const leavesAltScreen = (piece: string): boolean => ALT_SCREEN_OFF.test(piece);
+/**
+ * Where a piece leaves the screen: 'on' the alternate screen, 'off' it, or undefined when it does
+ * not switch. The last switch counts: a full-screen program redrawing after a window-size change
+ * resets the mode and sets it again in one piece, and has not ended.
+ */
+export function altScreenAfter(piece: string): 'on' | 'off' | undefined {
+  let last: string | undefined;
+  for (const match of piece.matchAll(ALT_SCREEN_SWITCH)) last = match[1];
+  return last === undefined ? undefined : last === 'h' ? 'on' : 'off';
+}
 
 /** The typed line after one more character, and whether that character ended or cancelled it. */
 export function editTypedLine(typed: string, char: string): { typed: string; enter?: true; cancel?: true } {
@@ -128,6 +135,8 @@ interface NanoState {
   /** ms since the epoch; 0 when not armed. */
   armedUntil: number;
   pendingTitle: string | null;
+  /** The alternate screen as the last switching piece left it, while in nano mode. */
+  screen?: 'on' | 'off';
   cancelExitCheck?: () => void;
 }
 
@@ -159,14 +168,14 @@ export class NanoAssist {
     const tab = this.#tabs.tab(tabId);
     if (!tab) return;
     const state = this.#state(tabId);
+    const screen = altScreenAfter(piece);
     if (!tab.nano) {
-      if (entersAltScreen(piece) && state.armedUntil > this.#clock.now()) this.#enterNano(tabId, state, tab.title);
+      if (screen === 'on' && state.armedUntil > this.#clock.now()) this.#enterNano(tabId, state, tab.title);
       return;
     }
-    if (leavesAltScreen(piece)) {
-      this.#leaveNano(tabId);
-      return;
-    }
+    // The switch back may come in a piece of its own just before a redraw switches on again
+    // (a window-size change), so it is judged with the exit check, once output is quiet.
+    if (screen) state.screen = screen;
     // Nano redraws while it runs; a quiet moment after output is when to look for a prompt.
     this.#scheduleExitCheck(tabId, state);
   }
@@ -223,6 +232,7 @@ export class NanoAssist {
     const title = state.pendingTitle?.trim() || currentTitle;
     this.#disarm(state);
     state.typed = '';
+    state.screen = 'on';
     this.#tabs.setTab(tabId, true, title);
   }
 
@@ -232,6 +242,7 @@ export class NanoAssist {
     state.cancelExitCheck = undefined;
     this.#disarm(state);
     state.typed = '';
+    state.screen = undefined;
     const tab = this.#tabs.tab(tabId);
     if (tab?.nano) this.#tabs.setTab(tabId, false, titleAfterNano(tab.title));
   }
@@ -240,7 +251,7 @@ export class NanoAssist {
     state.cancelExitCheck?.();
     state.cancelExitCheck = this.#clock.schedule(() => {
       state.cancelExitCheck = undefined;
-      if (this.#tabs.tab(tabId)?.nano && this.promptVisible(tabId)) this.#leaveNano(tabId);
+      if (this.#tabs.tab(tabId)?.nano && (state.screen === 'off' || this.promptVisible(tabId))) this.#leaveNano(tabId);
     }, EXIT_CHECK_DELAY_MS);
   }
 }

@@ -354,6 +354,7 @@ describe('TerminalPanelModel', () => {
       t.model.pressNanoButton(NANO_BAR[0]!.buttons[0]!);
       expect(t.written(id).at(-1)).toBe('\x0f');
       t.bridge.emit('terminalOutput', { sessionId: id, data: '\x1b[?1049l' });
+      t.clock.advance(280);
       expect(t.model.state.tabs[0]).toMatchObject({ title: 'hosts', nano: false });
     });
 
