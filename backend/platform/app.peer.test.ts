@@ -2,6 +2,7 @@
 // window showing the built UI, window operations through the socket, a real sshd behind a shared
 // session, single instance, and the exit on Close window.
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import type { EventFrame } from '../../protocol/wire.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { screenshot, startXDisplay, type XDisplay } from '../../test/peers/xvfb.ts';
 import { cookieFromBootUrl, TestSocket } from '../transport/testing.ts';
-import { browserProcess, commandLine, descriptor, isLocalChannel, listeningTcp, processTree, startApp, type RunningApp } from './appHarness.ts';
+import { browserProcess, commandLine, descriptor, isLocalChannel, listeningTcp, processTree, PROJECT_ROOT, startApp, type RunningApp } from './appHarness.ts';
 import { findInstalledBrowser } from './browser.ts';
 import { HARNESS_URL_LINE_PREFIX, READY_LINE } from './startOptions.ts';
 
@@ -27,8 +28,11 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
   let socket: TestSocket;
   let browserPid: number;
   let xWindow: string;
+  let cookie: string;
 
-  const env = () => ({ ...x.env, TARNWICK_DATA_DIR: dataDir, TARNWICK_HARNESS: '1', TARNWICK_DIALOGS: 'inapp' });
+  // A built UI is not rebuilt for being older than its sources: other suites may be serving it.
+  const skipBuild = existsSync(path.join(PROJECT_ROOT, 'dist', 'ui', 'index.html')) ? { TARNWICK_SKIP_UI_BUILD: '1' } : {};
+  const env = () => ({ ...x.env, ...skipBuild, TARNWICK_DATA_DIR: dataDir, TARNWICK_HARNESS: '1', TARNWICK_DIALOGS: 'inapp' });
   const call = async (op: string, args: unknown[] = []) => socket.answer(socket.send(op, args));
   const wmState = async () => (await run('xprop', ['-id', xWindow, '_NET_WM_STATE'], { env: x.env })).stdout;
 
@@ -41,7 +45,7 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
     // The window's own page asked its first request: Chromium spent its boot code and runs the UI.
     await app.line(READY_LINE);
     const url = new URL(harnessUrl);
-    const cookie = await cookieFromBootUrl(harnessUrl);
+    cookie = await cookieFromBootUrl(harnessUrl);
     socket = await TestSocket.open(Number(url.port), { host: url.host, origin: url.origin, cookie });
     await socket.hello();
 
@@ -123,6 +127,6 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
     await expect.poll(sshdConnections, { timeout: 10_000 }).toBe(0);
     // The browser went with its window.
     await expect.poll(() => commandLine(browserPid).then((a) => a.length), { timeout: 10_000 }).toBe(0);
-    expect(stderr).not.toMatch(/boot=(?!…)/);
+    expect(app.stderrLeaks(cookie.split('=')[1]!)).toBe(false);
   });
 });

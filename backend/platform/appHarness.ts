@@ -16,6 +16,8 @@ export interface RunningApp {
   /** Everything written so far, boot codes blanked. */
   stdout(): string;
   stderr(): string;
+  /** Whether the raw diagnostic output holds `secret` or any boot code; answers only yes or no. */
+  stderrLeaks(secret: string): boolean;
   /** The first stdout line starting with `prefix` (resolved at once if it came already). */
   line(prefix: string, timeoutMs?: number): Promise<string>;
   /** Resolves with the exit code once the start command has exited. */
@@ -78,7 +80,8 @@ export function startApp(opts: { env: NodeJS.ProcessEnv; args?: string[] }): Run
     clearTimeout(timer);
   };
 
-  return { child, stdout: () => blankBootCodes(out), stderr: () => blankBootCodes(err), line, exited, stop };
+  const stderrLeaks = (secret: string) => err.includes(secret) || /boot=[A-Za-z0-9_-]{16,}/.test(err);
+  return { child, stdout: () => blankBootCodes(out), stderr: () => blankBootCodes(err), stderrLeaks, line, exited, stop };
 }
 
 /** `root` and every process below it. */
