@@ -65,7 +65,7 @@ describe.runIf(BACKEND_PRESENT)('hosts in Chromium against the Backend and sshd'
     const row = item('e2e sshd');
     await expect(row.locator('.host-item__address').innerText()).resolves.toBe(`${sshd.users.password.username}@127.0.0.1:${sshd.port}`);
     await expect(row.locator('.host-chip').allInnerTexts()).resolves.toEqual(['loopback', 'e2e']);
-    await expect(page.locator('.host-list__group-head').first().innerText()).resolves.toMatch(/^тест\s+1$/);
+    await expect(page.locator('.host-list__group-head').first().textContent()).resolves.toBe('тест1');
     await expect(row.getAttribute('class')).resolves.toContain('host-item--active');
     // The saved host is selected, so the status bar samples it over the shared connection.
     await dotOf(row).and(page.locator('[data-status="online"]')).waitFor({ timeout: 30_000 });
