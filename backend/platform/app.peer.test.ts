@@ -74,6 +74,23 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
     expect(states).toEqual([true, false]);
   });
 
+  it('tells the page when the user maximizes and restores from the title bar', async () => {
+    const states = () => socket.frames.filter((f): f is EventFrame => 'event' in f && f.event === 'maximizedState').map((f) => f.payload);
+    const before = states().length;
+    // A double click on openbox's title bar, just above the page, toggles maximize.
+    const doubleClick = async () => {
+      const geometry = (await run('xdotool', ['getwindowgeometry', '--shell', xWindow], { env: x.env })).stdout;
+      const at = (name: string) => Number(new RegExp(`${name}=(\\d+)`).exec(geometry)![1]);
+      const titleBar = [String(at('X') + Math.round(at('WIDTH') / 2)), String(Math.max(at('Y') - 8, 1))];
+      await run('xdotool', ['mousemove', '--sync', ...titleBar, 'click', '--repeat', '2', '--delay', '80', '1'], { env: x.env });
+    };
+    await doubleClick();
+    await expect.poll(() => states().slice(before), { timeout: 10_000 }).toEqual([true]);
+    expect(await call('isMaximized')).toEqual({ ok: true, data: true });
+    await doubleClick();
+    await expect.poll(() => states().slice(before), { timeout: 10_000 }).toEqual([true, false]);
+  });
+
   it('minimizes', async () => {
     expect(await call('minimizeWindow')).toEqual({ ok: true, data: true });
     await expect.poll(wmState, { timeout: 10_000 }).toMatch(/_NET_WM_STATE_HIDDEN/);
