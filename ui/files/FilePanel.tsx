@@ -112,7 +112,8 @@ export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, se
         <NavBar state={state} model={model} bookmarked={bookmark !== null} />
         <BookmarksBar bookmarks={state.bookmarks} current={bookmark?.id ?? null} model={model} />
         <ActionBar state={state} model={model} selected={selected} filterRef={filterRef} />
-        {line && <div className="tw-files-selection tw-muted">{line}</div>}
+        {/* Always there, so the table does not move under the pointer between two clicks. */}
+        <div className="tw-files-selection tw-muted">{line}</div>
         <DownloadZone lit={state.drop.zone} model={model} />
         <FileTable state={state} model={model} rows={rows} mac={mac} />
         <OperationBar state={state} />

@@ -78,6 +78,11 @@ describe('navigation', () => {
     await settle();
     expect(bridge.callsOf('listDirectory').map((c) => c[1])).toEqual(['/home/deploy', '/var/log']);
     expect(model.state.pathText).toBe('/var/log');
+
+    model.startEditingPath();
+    model.setPathText('/us');
+    await model.navigate('/home/deploy');
+    expect(model.state).toMatchObject({ folder: '/home/deploy', editingPath: true, pathText: '/us' });
   });
 
   it('maps keys to actions only when they apply', async () => {

@@ -134,7 +134,8 @@ export class FilePanelModel implements PanelCore {
   }
 
   #show(folder: string, entries: RemoteEntry[]): void {
-    this.update({ folder, pathText: folder, editingPath: false, entries, selection: EMPTY_SELECTION });
+    // A listing that lands while the user edits the path leaves the field alone.
+    this.update((s) => ({ folder, entries, selection: EMPTY_SELECTION, ...(s.editingPath ? {} : { pathText: folder }) }));
   }
 
   refresh(): Promise<void> {
