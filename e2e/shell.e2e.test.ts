@@ -76,6 +76,21 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       await expect(region('status-bar').isVisible()).resolves.toBe(true);
       await expect(page.evaluate(() => getComputedStyle(document.body).backgroundColor)).resolves.toBe('rgb(10, 14, 18)');
     });
+
+    it('draws the two section icons that common system fonts lack with the bundled faces', async () => {
+      await page.evaluate(() => document.fonts.ready);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument');
+      for (const section of ['keys', 'firewall']) {
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-section="${section}"] .tw-activity-icon` });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        expect(fonts.length, section).toBeGreaterThan(0);
+        expect(fonts.every((font) => font.isCustomFont), `${section}: ${JSON.stringify(fonts)}`).toBe(true);
+      }
+      await cdp.detach();
+    });
   });
 
   describe('kept layout', () => {
