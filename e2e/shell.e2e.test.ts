@@ -281,6 +281,7 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       await expect.poll(zoom).toBe('1.1');
       await reload();
       await expect(zoom()).resolves.toBe('1.1');
+      expect(Object.keys(await storedPrefs())).toHaveLength(7);
       await choose('view', 'Сбросить масштаб');
       await expect.poll(zoom).toBe('');
     });

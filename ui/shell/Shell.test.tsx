@@ -307,7 +307,9 @@ describe('title bar and menus', () => {
     await act(async () => bridge.emit('pageRole', 'zoomOut'));
     await act(async () => bridge.emit('pageRole', 'zoomOut'));
     expect(root().style.zoom).toBe('0.9');
-    expect(storage.values['tarnwick.zoom']).toBe('0.9');
+    expect(storage.values.pageZoom).toBe('0.9');
+    // The zoom is not one of the seven kept layout keys.
+    expect(Object.keys(storage.values).filter((key) => key.startsWith('tarnwick.'))).toHaveLength(7);
     await act(async () => bridge.emit('pageRole', 'resetZoom'));
     expect(root().style.zoom).toBe('');
   });

@@ -6,7 +6,11 @@ import type { PageRole } from '../../protocol/index.ts';
 
 /** Chromium's own zoom steps, within reason for a dense console. */
 export const ZOOM_LEVELS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3] as const;
-export const ZOOM_KEY = 'tarnwick.zoom';
+/**
+ * Stands in for the browser's own per-site zoom, which app windows do not keep; deliberately outside
+ * the "tarnwick." names, which are the shell's seven kept layout preferences and nothing else.
+ */
+export const ZOOM_KEY = 'pageZoom';
 
 export function nextZoom(current: number, direction: 1 | -1): number {
   if (direction > 0) return ZOOM_LEVELS.find((level) => level > current + 1e-6) ?? ZOOM_LEVELS[ZOOM_LEVELS.length - 1]!;
