@@ -45,8 +45,9 @@ function TerminalProbe({ host }: HostPaneProps) {
 const slots: ShellSlots = {
   TerminalPane: TerminalProbe,
   FilePane: ({ host }) => <div data-testid="files">files for {host.name}</div>,
-  HostDrawer: ({ host, width, onClose }) => (
+  HostDrawer: ({ host, width, onClose, onStartResize }) => (
     <div data-testid="drawer" style={{ width }}>
+      <div data-testid="drawer-edge" onMouseDown={onStartResize} />
       drawer {host.name} <button onClick={onClose}>close drawer</button>
     </div>
   ),
@@ -158,6 +159,34 @@ describe('hosts and panes', () => {
     expect(region('side-panel')!.textContent).toContain('Раздел «Процессы» скоро появится.');
     fireEvent.click(screen.getByTitle('Серверы'));
     expect(screen.getByText('count 0')).toBeTruthy();
+  });
+});
+
+describe('resizer drags', () => {
+  // jsdom lays nothing out: the content gets a box of its own, the window is 1024 px wide.
+  const contentBox = { left: 400, width: 600 };
+
+  it.each([
+    ['split, far left', 'split-resizer', 0, 'tarnwick.splitRatio', '0.28'],
+    ['split, far right', 'split-resizer', 5000, 'tarnwick.splitRatio', '0.82'],
+    ['split, middle', 'split-resizer', 700, 'tarnwick.splitRatio', '0.5'],
+    ['side panel, far left', 'side-resizer', 10, 'tarnwick.sidebarPanelW', '200'],
+    ['side panel, pointer x − 76', 'side-resizer', 76 + 333, 'tarnwick.sidebarPanelW', '333'],
+    ['host drawer, window width − pointer x', 'drawer-edge', 1024 - 350, 'tarnwick.hostDrawerW', '350'],
+    ['host drawer, far left', 'drawer-edge', 0, 'tarnwick.hostDrawerW', '480'],
+  ])('%s', async (_name, handle, pointerX, key, stored) => {
+    const { storage } = await renderShell({ hosts: [makeHost({ name: 'api' })] });
+    const content = region('content')!;
+    content.getBoundingClientRect = () => ({ ...contentBox, right: 1000, top: 0, bottom: 600, height: 600, x: 400, y: 0, toJSON: () => ({}) });
+    const grip = region(handle) ?? screen.getByTestId(handle);
+    fireEvent.mouseDown(grip, { button: 0, clientX: pointerX });
+    fireEvent.mouseMove(window, { clientX: pointerX });
+    expect(storage.values[key]).toBe(stored);
+    // The whole window shows the resize cursor and the dragged edge stays highlighted until release.
+    expect(document.querySelector('.tw-app')!.className).toContain('tw-app-resizing');
+    expect(document.querySelectorAll('.tw-resizer-active, .tw-drawer-slot-resizing')).toHaveLength(1);
+    fireEvent.mouseUp(window);
+    expect(document.querySelector('.tw-resizer-active, .tw-drawer-slot-resizing, .tw-app-resizing')).toBeNull();
   });
 });
 

@@ -164,7 +164,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
                 />
                 {drawerShown && HostDrawer && (
                   <Suspense fallback={null}>
-                    <div className="tw-drawer-slot" data-region="host-drawer">
+                    <div className={`tw-drawer-slot${drag.active === 'hostDrawer' ? ' tw-drawer-slot-resizing' : ''}`} data-region="host-drawer">
                       <HostDrawer
                         host={selectedHost}
                         width={prefs.hostDrawerWidth}
