@@ -82,6 +82,8 @@ export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, se
   const onKeyDown = (event: KeyboardEvent) => {
     const key = panelKey({ key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, fromTextField: isTextField(event.target) });
     if (!key) return;
+    // Enter on a focused button presses that button only.
+    if (key === 'open' && event.target instanceof HTMLButtonElement) return;
     if (key === 'focusFilter') filterRef.current?.focus();
     if (model.runKey(key)) event.preventDefault();
   };

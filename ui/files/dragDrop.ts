@@ -33,10 +33,7 @@ export class DragDrop {
   readonly #staged = new Map<string, string>();
   readonly #staging = new Set<string>();
 
-  constructor(
-    private readonly core: PanelCore,
-    private readonly signal?: AbortSignal,
-  ) {}
+  constructor(private readonly core: PanelCore) {}
 
   stagedCopy(hostId: string, path: string): string | null {
     return this.#staged.get(stageKey(hostId, path)) ?? null;
@@ -118,14 +115,14 @@ export class DragDrop {
       await this.core.refresh();
       return;
     }
-    if (content.files.length > 0) await uploadDroppedFiles(this.core, content.files, folder.path, this.signal);
+    if (content.files.length > 0) await uploadDroppedFiles(this.core, content.files, folder.path, this.core.signal);
   }
 
   async dropOnPanel(content: DropContent): Promise<void> {
     this.reset();
     const hostId = this.core.hostId;
     if (content.item && content.item.hostId === hostId) return downloadDropped(this.core, content.item);
-    if (content.files.length > 0) await uploadDroppedFiles(this.core, content.files, this.core.state.folder, this.signal);
+    if (content.files.length > 0) await uploadDroppedFiles(this.core, content.files, this.core.state.folder, this.core.signal);
   }
 
   async dropOnZone(content: DropContent): Promise<void> {

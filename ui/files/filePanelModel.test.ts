@@ -418,6 +418,20 @@ describe('drag and drop', () => {
     expect(model.state.status).toBe('Загружено файлов: 1');
   });
 
+  it('streams dropped files under the signal of the latest start, as after a remount', async () => {
+    const signals: Array<AbortSignal | undefined> = [];
+    const bridge = listings({ '/home/deploy': [] }).ok('listBookmarks', []).ok('uploadLocalPaths', { canceled: false, count: 1 });
+    const { model, stop } = panelRig({ bridge, sendDropped: async (file, signal) => (signals.push(signal), `/tmp/d/${file.name}`) });
+    stop();
+    const stopAgain = model.start();
+    model.setHost(host);
+    await settle();
+    await model.drag.dropOnPanel({ item: null, files: [new File(['x'], 'x')] });
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false]);
+    stopAgain();
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
   it('says so when no dropped file could be staged', async () => {
     const bridge = listings({ '/home/deploy': [] }).ok('listBookmarks', []);
     const { model } = panelRig({ bridge, sendDropped: async () => '' });

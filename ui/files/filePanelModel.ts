@@ -28,12 +28,12 @@ export class FilePanelModel implements PanelCore {
   /** Bumped when the host changes; answers for an earlier host are not shown. */
   #generation = 0;
   #cancelHide: (() => void) | null = null;
-  readonly #abort = new AbortController();
+  #abort: AbortController | null = null;
   #visibleCache: { key: unknown[]; rows: RemoteEntry[] } | null = null;
 
   constructor(deps: FilePanelDeps) {
     this.deps = deps;
-    this.drag = new DragDrop(this, this.#abort.signal);
+    this.drag = new DragDrop(this);
   }
 
   get state(): FilePanelState {
@@ -42,6 +42,10 @@ export class FilePanelModel implements PanelCore {
 
   get hostId(): string | null {
     return this.#host?.id ?? null;
+  }
+
+  get signal(): AbortSignal | undefined {
+    return this.#abort?.signal;
   }
 
   subscribe(listener: () => void): () => void {
@@ -57,6 +61,8 @@ export class FilePanelModel implements PanelCore {
 
   /** Follows Transfer progress; answers the stop, which also cancels a pending hide. */
   start(): () => void {
+    const abort = new AbortController();
+    this.#abort = abort;
     const off = this.deps.bridge.on('transferProgress', (progress) => {
       const view = progressView(progress);
       this.update({ status: view.text, percent: view.percent, resultShown: true });
@@ -65,7 +71,7 @@ export class FilePanelModel implements PanelCore {
       off();
       this.#cancelHide?.();
       this.#cancelHide = null;
-      this.#abort.abort();
+      abort.abort();
     };
   }
 

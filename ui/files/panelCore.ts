@@ -37,6 +37,8 @@ export interface PanelCore {
   readonly deps: FilePanelDeps;
   /** The panel's host now; null until one is given. */
   readonly hostId: string | null;
+  /** Aborted when the panel stops; long work of its own (streaming dropped files) ends then. */
+  readonly signal: AbortSignal | undefined;
   update(patch: StatePatch): void;
   /** Clears the error, shows the text without a percentage and sets the job's flag. */
   startJob(text: string, kind?: JobKind): void;
