@@ -62,7 +62,8 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       const activity = await region('activity-bar').boundingBox();
       expect(activity!.width).toBe(76);
 
-      await expect(region('side-panel').locator('.tw-side-head').innerText()).resolves.toMatch(/^Tarnwick\s+ops console$/i);
+      // innerText shows text as drawn, so a text-transform would show here.
+      await expect(region('side-panel').locator('.tw-side-head').innerText()).resolves.toBe('Tarnwick\nops console');
       await expect(region('side-resizer').getAttribute('title')).resolves.toBe('Ширина боковой панели');
       expect((await region('side-resizer').boundingBox())!.width).toBe(4);
       await expect(region('top-bar').locator('[data-action="toggle-side-panel"]').innerText()).resolves.toBe('Модули ▤');
