@@ -28,7 +28,11 @@ export function TopBar(props: TopBarProps) {
       </button>
       <div className="tw-topbar-title">
         <div className="tw-topbar-name">{host ? host.name : 'Выберите сервер'}</div>
-        <div className="tw-topbar-address tw-mono">{host ? `${host.username}@${host.host}:${host.port}` : 'Серверы — в левом меню'}</div>
+        {host ? (
+          <div className="tw-topbar-address tw-mono">{`${host.username}@${host.host}:${host.port}`}</div>
+        ) : (
+          <div className="tw-topbar-address">Серверы — в левом меню</div>
+        )}
       </div>
       <div className="tw-topbar-tools">
         {UpdateChecker && (
