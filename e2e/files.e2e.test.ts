@@ -1,7 +1,8 @@
 /**
  * The file panel in real Chromium against the real Backend and a real sshd: moving through
- * folders, selecting, a dropped local file uploaded through the byte endpoint, a new folder and
- * its rename, a bookmark and the jump back to it, and mode 750 through the permission dialog.
+ * folders, selecting, a dropped local file uploaded through the byte endpoint, a pressed file
+ * staged and offered to a drag out, a new folder and its rename, a bookmark and the jump back to
+ * it, and mode 750 through the permission dialog.
  * The server is this machine, so every change is checked on the disk as well.
  */
 import { chown, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -107,6 +108,21 @@ describe.runIf(BACKEND_PRESENT)('file panel', () => {
     await row(`${home}/proj/dropped ü.txt`).waitFor({ timeout: 20_000 });
     await expect(opBar().innerText()).resolves.toContain('Загружено файлов: 1');
     expect(await readFile(join(home, 'proj/dropped ü.txt'), 'utf8')).toBe('dropped bytes\n');
+  });
+
+  it('stages a pressed file and offers the staged copy to a drag out of the window', async () => {
+    await row(`${home}/proj/dropped ü.txt`).click();
+    await expect.poll(() => opBar().innerText()).toContain('Готово к drag в проводник: dropped ü.txt');
+    const data = await page.evaluateHandle(() => new DataTransfer());
+    await row(`${home}/proj/dropped ü.txt`).dispatchEvent('dragstart', { dataTransfer: data });
+    const downloadUrl = await data.evaluate((transfer) => transfer.getData('DownloadURL'));
+    const [, name, url] = /^application\/octet-stream:([^:]*):(.*)$/.exec(downloadUrl) ?? [];
+    expect(name).toBe('dropped ü.txt');
+    expect(await page.evaluate(async (address) => (await fetch(address)).text(), url!)).toBe('dropped bytes\n');
+    expect(JSON.parse(await data.evaluate((transfer) => transfer.getData('application/x-tarnwick-remote')))).toMatchObject({
+      path: `${home}/proj/dropped ü.txt`,
+      isDirectory: false,
+    });
   });
 
   it('creates a folder and renames it', async () => {
