@@ -112,6 +112,7 @@ async function main(): Promise<void> {
   transport.onWindowClosed(({ windowId }) => {
     menus.forgetWindow(windowId);
     inApp.windowClosed(windowId);
+    terminals.windowGone(windowId);
   });
 
   // Every operation of the catalogue, one handler set per feature. Add new sets here.

@@ -229,6 +229,33 @@ describe('log terminals', () => {
     await events.outputContains(info.sessionId, '43 132');
     sessions.closeAll();
   });
+
+  it('moves to the main window and resumes when the window it paused for goes away', async () => {
+    const events = new RecordingSink();
+    const sessions = new TerminalSessions({
+      events,
+      diagnostics: captureDiagnostics(),
+      openConnection: () => connectPlain(login),
+    });
+    const info = await sessions.openShell('h1', 80, 24, undefined, { to: 'window', windowId: 'w1' });
+    await prompt(events, info);
+    sessions.write(info.sessionId, 'base64 /dev/zero | head -c 3000000; echo; echo end-$((3+4))\n');
+    await events.until(() => events.output(info.sessionId).length > 1 << 20, 'the flood');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events.output(info.sessionId)).not.toContain('end-7');
+    sessions.windowGone('w1');
+    // The main window's widget acknowledges what reaches it from now on.
+    let acked = events.output(info.sessionId).length;
+    await events.until(() => {
+      const out = events.output(info.sessionId);
+      sessions.acknowledge(info.sessionId, out.length - acked);
+      acked = out.length;
+      return out.includes('end-7');
+    }, 'the rest of the output');
+    const last = events.events.filter((e) => e.name === 'terminalOutput').at(-1)!;
+    expect(last.target).toEqual({ to: 'main' });
+    sessions.closeAll();
+  });
 });
 
 describe('flow control', () => {

@@ -80,6 +80,9 @@ function channel(
   });
 }
 
+/** How long a closed log terminal's channel stays open for its Ctrl+C to land. */
+const LOG_INTERRUPT_GRACE_MS = 500;
+
 export class TerminalSessions {
   private readonly table = new Map<string, TerminalSession>();
   private readonly endConnection: (client: Client) => void;
@@ -174,6 +177,19 @@ export class TerminalSessions {
     return true;
   }
 
+  /**
+   * The window a session reported to is gone (closed or reloaded): its events go to the main
+   * window from now on, and what it never acknowledged is counted as drawn, so a session paused
+   * for it does not stay paused with nobody left to release it.
+   */
+  windowGone(windowId: string): void {
+    for (const session of this.table.values()) {
+      if (session.target.to !== 'window' || session.target.windowId !== windowId) continue;
+      session.target = MAIN;
+      session.pump.ack(session.pump.outstanding());
+    }
+  }
+
   /** Open sessions in the order of opening, of one host or of all. */
   list(hostId?: string): TerminalInfo[] {
     return [...this.table.values()].filter((s) => hostId === undefined || s.hostId === hostId).map(infoOf);
@@ -208,9 +224,11 @@ export class TerminalSessions {
       pause: () => (stream.pause(), stream.stderr.pause()),
       resume: () => (stream.resume(), stream.stderr.resume()),
     };
-    const deliver = (data: string) => this.deps.events.emit('terminalOutput', { sessionId: id, data }, target);
+    // Read the target at each delivery: it moves to the main window when its own window goes.
+    const deliver = (data: string) => this.deps.events.emit('terminalOutput', { sessionId: id, data }, session.target);
     const pump = new OutputPump(deliver, readable, this.marks);
-    return { id, hostId, title, cols, rows, kind, client, stream, closing: false, pump, target };
+    const session: TerminalSession = { id, hostId, title, cols, rows, kind, client, stream, closing: false, pump, target };
+    return session;
   }
 
   /** Wires the channel and the connection to the session, enters it in the table and announces it. */
@@ -252,22 +270,43 @@ export class TerminalSessions {
     session.pump.flush();
     session.pump.stop();
     const { stream, client } = session;
-    if (session.kind === 'log') {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      try {
+        stream.close();
+        // Drain into the stopped pump, so a paused channel can finish and be released.
+        stream.resume();
+        stream.stderr.resume();
+      } catch {
+        // ignored: the connection is ended next either way
+      }
+      this.endConnection(client);
+    };
+    if (session.kind === 'log' && reason !== LOG_STREAM_ENDED) {
+      // The interrupt needs a moment to reach the follow command before its pty goes away;
+      // closing at once can drop it, leaving the command to die by hang-up instead.
+      let wrote = false;
       try {
         stream.write(CTRL_C);
+        wrote = true;
       } catch {
         // the channel may already be gone
       }
+      if (wrote) {
+        const timer = setTimeout(release, LOG_INTERRUPT_GRACE_MS);
+        timer.unref?.();
+        stream.once('close', () => {
+          clearTimeout(timer);
+          release();
+        });
+      } else {
+        release();
+      }
+    } else {
+      release();
     }
-    try {
-      stream.close();
-      // Drain into the stopped pump, so a paused channel can finish and be released.
-      stream.resume();
-      stream.stderr.resume();
-    } catch {
-      // ignored: the connection is ended next either way
-    }
-    this.endConnection(client);
     this.deps.events.emit('terminalClosed', { sessionId: session.id, reason }, session.target);
   }
 }
