@@ -73,7 +73,7 @@ export const updateOps = {
   cancelUpdateDownload: op<void>()(),
   /** A downloaded file's path, or the last download when absent or empty; quits on success. */
   installUpdate: op<void>()(shortText.optional().nullable()),
-  /** An http(s) link, opened in the default browser. */
+  /** An http(s) link, opened in the system's default browser, never inside the app window. */
   openWebPage: op<void>()(shortText),
 };
 

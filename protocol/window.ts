@@ -63,8 +63,6 @@ export const windowOps = {
     z.object({ title: shortText.optional(), defaultPath: shortText.optional() }).optional().nullable(),
   ),
   openLocalPath: op<void>()(shortText),
-  /** Opens an http or https address in the system's default browser, never inside the app window. */
-  openWebPage: op<boolean>()(shortText),
   showMenu: op<boolean>()(
     z.enum(['file', 'edit', 'view', 'window', 'help']),
     z.number().finite(),

@@ -91,7 +91,7 @@ describe('desktop operations with scripted answers', () => {
     const failing = recordingOpener(false);
     const { call } = setup(new ScriptedDialogs(), failing);
     expect(await call('openLocalPath', '/srv/file.txt')).toEqual({ ok: true });
-    expect(await call('openWebPage', 'HTTPS://example.org/a b')).toEqual({ ok: true, data: false });
+    expect(await call('openWebPage', 'HTTPS://example.org/a b')).toEqual({ ok: true });
     for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'ftp://x', '-a https://x', 'https//x']) {
       expect(await call('openWebPage', bad)).toEqual({ ok: false, error: 'Некорректный URL' });
     }

@@ -52,7 +52,8 @@ export function desktopHandlers({ dialogs, inApp, opener, home = os.homedir() }:
     async openWebPage(_ctx, url) {
       const address = webAddress(url);
       if (!address) throw new Failure(BAD_URL);
-      return opener.openUrl(address);
+      // Like a local path: the answer is the same whether or not the system managed.
+      await opener.openUrl(address);
     },
     listLocalFolder: (_ctx, folder) => listLocalFolder(folder, home),
     answerDialog: (ctx, dialogId, chosen) => inApp.answer(ctx.windowId, dialogId, chosen),
