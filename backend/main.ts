@@ -177,7 +177,13 @@ async function main(): Promise<void> {
     else void shutdown('last window closed');
   });
 
-  await transport.listen();
+  // The same port as last time when it is free: the page keeps its layout per origin.
+  const portFile = 'window-port.json';
+  const isPortRecord = (v: unknown): v is { port: number } =>
+    typeof v === 'object' && v !== null && typeof (v as { port?: unknown }).port === 'number';
+  const last = await files.read(portFile, () => ({ port: 0 }), isPortRecord).catch(() => ({ port: 0 }));
+  await transport.listen(last.port);
+  if (transport.port !== last.port) await files.write(portFile, { port: transport.port }).catch(() => {});
   diagnostics.info(`[main] serving ${transport.origin} from ${path.relative(PROJECT_ROOT, options.uiFolder) || '.'}; data in ${dataDir}`);
 
   const launch = {

@@ -80,21 +80,32 @@ export class Transport {
     });
   }
 
-  /** Starts listening on 127.0.0.1 on a free port. */
-  async listen(): Promise<void> {
+  /**
+   * Starts listening on 127.0.0.1: on `preferredPort` when it is free (the page's stored layout
+   * belongs to its origin, port included), else on a port the system picks.
+   */
+  async listen(preferredPort = 0): Promise<void> {
     if (this.server) throw new Error('transport is already listening');
     const server = createServer((req, res) => void this.onHttp(req, res));
     // Uploads of dropped files may take long; this is loopback, slow clients are our own.
     server.requestTimeout = 0;
     server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     server.on('clientError', (_err, socket) => socket.destroy());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
+    const bind = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    const usable = Number.isInteger(preferredPort) && preferredPort >= 1024 && preferredPort <= 65535;
+    try {
+      await bind(usable ? preferredPort : 0);
+    } catch (err) {
+      if (!usable) throw err;
+      await bind(0);
+    }
     const address = server.address();
     if (!address || typeof address === 'string') throw new Error('transport has no TCP address');
     this.server = server;

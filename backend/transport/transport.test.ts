@@ -263,3 +263,18 @@ describe('byte endpoints', () => {
     expect(seen).toEqual(['files /files/x?y=1 app', 'upload 1000']);
   });
 });
+
+describe('port', () => {
+  it('takes the preferred port when it is free and another one when it is taken', async () => {
+    const port = transport.port;
+    await transport.close();
+    const again = new Transport({ runner: dispatcher, diagnostics, uiFolder: ui, platform: 'linux' });
+    await again.listen(port);
+    expect(again.port).toBe(port);
+    const second = new Transport({ runner: dispatcher, diagnostics, uiFolder: ui, platform: 'linux' });
+    await second.listen(port);
+    expect(second.port).not.toBe(port);
+    await second.close();
+    transport = again;
+  });
+});
