@@ -1,6 +1,6 @@
 /** The window, the application menu, dialogs and desktop operations. */
 import { z } from 'zod';
-import { event, op, shortText, largeText } from './contract.ts';
+import { event, idArg, op, shortText, largeText } from './contract.ts';
 
 export type MenuId = 'file' | 'edit' | 'view' | 'window' | 'help';
 
@@ -86,6 +86,12 @@ export const windowOps = {
   windowResized: op<boolean>()(),
   /** A local folder's entries for the in-app file chooser. */
   listLocalFolder: op<LocalFolderListing>()(shortText.optional().nullable()),
+  /**
+   * Makes a folder named `name` (one path component) in the absolute folder `parent`, for the
+   * in-app chooser: taken only while the pick-folder dialog `dialogId` is open in the calling
+   * window. Answers the new folder's path.
+   */
+  createLocalFolder: op<string>()(idArg, shortText, shortText),
   /** The in-app chooser's answer: a chosen path, or null when cancelled. */
   answerDialog: op<boolean>()(shortText, shortText.optional().nullable()),
 };

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogRequest, LocalFolderListing } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
+import { DialogHost } from './DialogHost.tsx';
+import { DialogController } from './dialogService.ts';
 import { FileChooserHost } from './FileChooser.tsx';
 import { joinPath, splitPath } from './fileChooserModel.ts';
 
@@ -20,19 +22,35 @@ const folders: Record<string, LocalFolderListing> = {
   '/home/u/.ssh': { path: '/home/u/.ssh', parent: '/home/u', entries: [{ name: 'id_ed25519', path: '/home/u/.ssh/id_ed25519', isDirectory: false }] },
 };
 
-async function open(request: DialogRequest) {
+async function open(request: DialogRequest, listings: Record<string, LocalFolderListing> = folders) {
   const bridge = new FakeBridge()
-    .answer('listLocalFolder', (path) => (path && folders[path] ? { ok: true, data: folders[path] } : path ? { ok: false, error: 'Нет такой папки' } : { ok: true, data: folders['/home/u'] }))
+    .answer('listLocalFolder', (path) => (path && listings[path] ? { ok: true, data: listings[path] } : path ? { ok: false, error: 'Нет такой папки' } : { ok: true, data: listings['/home/u'] }))
     .ok('answerDialog', true);
-  render(<FileChooserHost bridge={bridge} />);
+  const dialogs = new DialogController();
+  // Drawn as the shell draws them: the dialog service's prompt over the chooser.
+  render(
+    <>
+      <FileChooserHost bridge={bridge} dialogs={dialogs} />
+      <DialogHost controller={dialogs} />
+    </>,
+  );
   await act(async () => bridge.emit('dialogRequest', request));
   return bridge;
+}
+
+/** Types a name into the "Новая папка" prompt and confirms it. */
+async function newFolder(name: string) {
+  fireEvent.click(screen.getByText('Новая папка'));
+  const prompt = await screen.findByRole('dialog', { name: 'Новая папка' });
+  fireEvent.change(prompt.querySelector('input')!, { target: { value: name } });
+  await act(async () => fireEvent.click(screen.getByText('Создать')));
 }
 
 describe('in-app file chooser', () => {
   it('opens a file by browsing into a folder', async () => {
     const bridge = await open({ dialogId: 'd1', kind: 'openFile', title: 'Выберите приватный ключ' });
     expect(screen.getByRole('dialog', { name: 'Выберите приватный ключ' })).toBeTruthy();
+    expect(screen.queryByText('Новая папка')).toBeNull();
     await act(async () => fireEvent.doubleClick(screen.getByText('.ssh')));
     fireEvent.click(screen.getByText('id_ed25519'));
     fireEvent.click(screen.getByText('Выбрать'));
@@ -45,6 +63,45 @@ describe('in-app file chooser', () => {
     expect(screen.queryByText('notes.txt')).toBeNull();
     fireEvent.click(screen.getByText('Выбрать'));
     expect(bridge.callsOf('answerDialog')).toEqual([['d2', '/home/u']]);
+  });
+
+  it('makes a new folder in the folder shown, lists it again with the new folder selected, and picks it', async () => {
+    // The fake Backend makes the folder in its own copy of the tree.
+    const home: LocalFolderListing = { ...folders['/home/u']!, entries: [...folders['/home/u']!.entries] };
+    const listings = { ...folders, '/home/u': home };
+    const bridge = await open({ dialogId: 'd5', kind: 'pickFolder', title: 'Выберите папку', defaultPath: '/home/u' }, listings);
+    bridge.answer('createLocalFolder', (_dialogId, parent, name) => {
+      const path = `${parent}/${name.trim()}`;
+      home.entries = [...home.entries, { name: name.trim(), path, isDirectory: true }];
+      return { ok: true, data: path };
+    });
+    const listed = bridge.callsOf('listLocalFolder').length;
+
+    await newFolder(' backups ');
+    expect(bridge.callsOf('createLocalFolder')).toEqual([['d5', '/home/u', ' backups ']]);
+    const created = await screen.findByRole('option', { name: /backups/ });
+    expect(created.getAttribute('aria-selected')).toBe('true');
+    expect(bridge.callsOf('listLocalFolder').slice(listed)).toEqual([['/home/u']]);
+    expect(screen.queryByRole('dialog', { name: 'Новая папка' })).toBeNull();
+
+    fireEvent.click(screen.getByText('Выбрать'));
+    expect(bridge.callsOf('answerDialog')).toEqual([['d5', '/home/u/backups']]);
+  });
+
+  it('shows a refused folder in the chooser, which stays open; a cancelled prompt makes nothing', async () => {
+    const bridge = await open({ dialogId: 'd6', kind: 'pickFolder', title: 'Выберите папку', defaultPath: '/home/u' });
+    bridge.fail('createLocalFolder', 'Папка уже существует');
+    await newFolder('.ssh');
+    const chooser = screen.getByRole('dialog', { name: 'Выберите папку' });
+    expect(chooser.textContent).toContain('Папка уже существует');
+    expect(screen.getByRole('option', { name: /\.ssh/ }).getAttribute('aria-selected')).toBe('false');
+
+    fireEvent.click(screen.getByText('Новая папка'));
+    await screen.findByRole('dialog', { name: 'Новая папка' });
+    await act(async () => fireEvent.click(screen.getAllByText('Отмена')[1]!));
+    expect(screen.queryByRole('dialog', { name: 'Новая папка' })).toBeNull();
+    expect(bridge.callsOf('createLocalFolder')).toHaveLength(1);
+    expect(bridge.callsOf('answerDialog')).toEqual([]);
   });
 
   it('saves under a typed name in the default folder, falling back when the folder is gone', async () => {

@@ -1,14 +1,17 @@
 /**
  * The in-app file chooser, used where the desktop offers no native dialog: the Backend sends
- * `dialogRequest`, the page browses with `listLocalFolder` and answers with `answerDialog`.
+ * `dialogRequest`, the page browses with `listLocalFolder` and answers with `answerDialog`; a
+ * folder dialog can also make a new folder with `createLocalFolder`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DialogRequest, LocalFolderListing } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
+import type { DialogService } from './dialogService.ts';
 import { isPlainName, joinPath, separatorOf, splitPath } from './fileChooserModel.ts';
 import './dialogs.css';
 
-export function FileChooserHost({ bridge }: { bridge: Bridge }) {
+/** `dialogs` asks for a new folder's name. */
+export function FileChooserHost({ bridge, dialogs }: { bridge: Bridge; dialogs: DialogService }) {
   const [request, setRequest] = useState<DialogRequest | null>(null);
   const current = useRef<DialogRequest | null>(null);
 
@@ -34,16 +37,17 @@ export function FileChooserHost({ bridge }: { bridge: Bridge }) {
   );
 
   if (!request) return null;
-  return <FileChooser key={request.dialogId} bridge={bridge} request={request} onAnswer={answer} />;
+  return <FileChooser key={request.dialogId} bridge={bridge} dialogs={dialogs} request={request} onAnswer={answer} />;
 }
 
 interface ChooserProps {
   bridge: Bridge;
+  dialogs: DialogService;
   request: DialogRequest;
   onAnswer(path: string | null): void;
 }
 
-function FileChooser({ bridge, request, onAnswer }: ChooserProps) {
+function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
   const separator = separatorOf(bridge.platform);
   const start = startOf(request);
   const [listing, setListing] = useState<LocalFolderListing | null>(null);
@@ -53,19 +57,37 @@ function FileChooser({ bridge, request, onAnswer }: ChooserProps) {
   const panel = useRef<HTMLDivElement>(null);
 
   const open = useCallback(
-    async (path: string | null, fallback?: string | null) => {
+    async (path: string | null, fallback?: string | null): Promise<boolean> => {
       const answer = await bridge.call('listLocalFolder', path);
       if (answer.ok && answer.data) {
         setListing(answer.data);
         setSelected(null);
         setError('');
-        return;
+        return true;
       }
       if (fallback !== undefined) return open(fallback);
       setError((!answer.ok && answer.error) || 'Не удалось открыть папку');
+      return false;
     },
     [bridge],
   );
+
+  // Made in the folder shown; the list is read again so the new folder shows selected in its place.
+  const createFolder = async (parent: string) => {
+    const name = await dialogs.prompt({ title: 'Новая папка', message: 'Имя новой папки', confirmLabel: 'Создать' });
+    panel.current?.focus();
+    if (name === null) return;
+    const created = await bridge.call('createLocalFolder', request.dialogId, parent, name);
+    if (!created.ok || !created.data) {
+      setError((!created.ok && created.error) || 'Не удалось создать папку');
+      return;
+    }
+    if (await open(parent)) setSelected(created.data);
+  };
+
+  useEffect(() => {
+    if (selected) panel.current?.querySelector('[aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest' });
+  }, [selected]);
 
   useEffect(() => {
     void open(start.folder, start.folder === null ? undefined : null);
@@ -151,6 +173,16 @@ function FileChooser({ bridge, request, onAnswer }: ChooserProps) {
         )}
         {error && <div className="tw-error-text">{error}</div>}
         <div className="tw-dialog-buttons">
+          {request.kind === 'pickFolder' && (
+            <button
+              type="button"
+              className="tw-btn tw-chooser-new-folder"
+              disabled={folder === null}
+              onClick={() => folder !== null && void createFolder(folder)}
+            >
+              Новая папка
+            </button>
+          )}
           <button type="button" className="tw-btn" onClick={() => onAnswer(null)}>
             Отмена
           </button>

@@ -209,7 +209,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
               <AboutDialog onClose={() => setAboutOpen(false)} />
             </Suspense>
           )}
-          <FileChooserHost bridge={bridge} />
+          <FileChooserHost bridge={bridge} dialogs={dialogs} />
           <DialogHost controller={dialogs} />
         </div>
         <MenuPopupHost bridge={bridge} />

@@ -6,12 +6,13 @@ import { Failure } from '../../frame/failure.ts';
 import { webAddress, type Opener } from '../opener.ts';
 import type { FileDialogs, FileFilter } from './fileDialogs.ts';
 import type { InAppDialogs } from './inAppDialogs.ts';
-import { listLocalFolder } from './localFolder.ts';
+import { createLocalFolder, listLocalFolder } from './localFolder.ts';
 
 export const KEY_FILE_TITLE = 'Выберите приватный ключ';
 export const FOLDER_TITLE = 'Выберите папку';
 export const SAVE_TITLE = 'Сохранить файл';
 export const BAD_URL = 'Некорректный URL';
+export const NO_FOLDER_DIALOG = 'Окно выбора папки уже закрыто';
 export const TEXT_FILTERS: FileFilter[] = [
   { name: 'Log / Text', extensions: ['log', 'txt'] },
   { name: 'All files', extensions: ['*'] },
@@ -56,6 +57,12 @@ export function desktopHandlers({ dialogs, inApp, opener, home = os.homedir() }:
       await opener.openUrl(address);
     },
     listLocalFolder: (_ctx, folder) => listLocalFolder(folder, home),
+    // Only on behalf of a folder dialog the page was asked to draw, so the page gains no general
+    // power to make folders.
+    async createLocalFolder(ctx, dialogId, parent, name) {
+      if (!inApp.isOpen(ctx.windowId, dialogId, 'pickFolder')) throw new Failure(NO_FOLDER_DIALOG);
+      return createLocalFolder(parent, name);
+    },
     answerDialog: (ctx, dialogId, chosen) => inApp.answer(ctx.windowId, dialogId, chosen),
   };
 }

@@ -15,6 +15,7 @@ export interface InAppDialogDeps {
 
 interface Pending {
   windowId: string;
+  kind: DialogRequest['kind'];
   resolve: (answer: string | null) => void;
 }
 
@@ -40,7 +41,7 @@ export class InAppDialogs {
       };
       const onAbort = () => finish(null);
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.pending.set(dialogId, { windowId: target, resolve: finish });
+      this.pending.set(dialogId, { windowId: target, kind: request.kind, resolve: finish });
       const event: DialogRequest = { dialogId, kind: request.kind, title: request.title };
       if (request.defaultPath) event.defaultPath = request.defaultPath;
       this.deps.events.emit('dialogRequest', event, { to: 'window', windowId: target });
@@ -53,6 +54,12 @@ export class InAppDialogs {
     if (!waiting || waiting.windowId !== windowId) return false;
     waiting.resolve(chosen && path.isAbsolute(chosen) ? chosen : null);
     return true;
+  }
+
+  /** Whether the dialog `dialogId` of that kind waits in that window: what the page may do in its name. */
+  isOpen(windowId: string | null, dialogId: string, kind: DialogRequest['kind']): boolean {
+    const waiting = this.pending.get(dialogId);
+    return !!waiting && waiting.windowId === windowId && waiting.kind === kind;
   }
 
   /** A window went away: what it was asked is cancelled. */

@@ -1,5 +1,5 @@
 /** A local folder's entries for the in-app chooser: folders first, then files, by name. */
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalFolderEntry, LocalFolderListing } from '../../../protocol/index.ts';
@@ -35,4 +35,41 @@ export async function listLocalFolder(given: string | null | undefined, home: st
   entries.sort((a, b) => (a.isDirectory === b.isDirectory ? collator.compare(a.name, b.name) : a.isDirectory ? -1 : 1));
   const parent = path.dirname(folder);
   return { path: folder, parent: parent === folder ? null : parent, entries };
+}
+
+export const BAD_FOLDER_NAME = 'Некорректное имя папки';
+export const FOLDER_EXISTS = 'Папка уже существует';
+export const FILE_EXISTS = 'Файл с таким именем уже существует';
+
+/** The trimmed name when it is exactly one path component, else null. */
+export function folderNameOf(given: string): string | null {
+  const name = given.trim();
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
+  return name;
+}
+
+/**
+ * Makes one new folder in an existing absolute folder. Not recursive, so a missing parent fails
+ * instead of being made too, and a folder already there fails instead of counting as made.
+ */
+export async function createLocalFolder(parent: string, givenName: string): Promise<string> {
+  const name = folderNameOf(givenName);
+  if (!name) throw new Failure(BAD_FOLDER_NAME);
+  if (!path.isAbsolute(parent)) throw new Failure(`Папка не найдена: ${parent}`);
+  const folder = path.resolve(parent);
+  const target = path.join(folder, name);
+  try {
+    await mkdir(target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    const opts = code ? { code, cause: err } : { cause: err };
+    if (code === 'EEXIST') {
+      const isFolder = await stat(target).then((s) => s.isDirectory(), () => false);
+      throw new Failure(isFolder ? FOLDER_EXISTS : FILE_EXISTS, opts);
+    }
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Failure(`${MESSAGES[code]}: ${folder}`, opts);
+    if (code === 'EACCES' || code === 'EPERM') throw new Failure(`Не удалось создать папку: нет доступа к ${folder}`, opts);
+    throw new Failure(`Не удалось создать папку: ${(err as Error).message}`, opts);
+  }
+  return target;
 }
