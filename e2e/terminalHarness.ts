@@ -29,6 +29,8 @@ export interface TerminalStack {
  * handed to the page as text.
  */
 const SOCKET_PROBE = `(() => {
+  // Functions handed to page.evaluate by scripts run with tsx call its name-keeping helper.
+  globalThis.__name ??= (target) => target;
   const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [] };
   window.__twProbe = probe;
   const Native = window.WebSocket;

@@ -11,11 +11,19 @@ import { bareEchoLatencies, percentile } from './bareEcho.ts';
 const COUNT = Number(process.argv[2] ?? 300);
 const KEYS = 'abcdefghijklmnopqrstuvwxyz';
 
-/** In the page: the press time of the last key and the arrival time of the first frame echoing it. */
+/**
+ * In the page: the press time of the last key (its event time stamp), when the panel sent its
+ * Write to terminal, and when the first output frame echoing it arrived.
+ */
 const TIMING = `(() => {
-  const t = { press: undefined, echo: undefined, expect: '' };
+  const t = { press: undefined, sent: undefined, echo: undefined, expect: '' };
   window.__echoTiming = t;
-  document.addEventListener('keydown', (event) => { t.press = event.timeStamp; t.echo = undefined; }, true);
+  document.addEventListener('keydown', (event) => { t.press = event.timeStamp; t.sent = undefined; t.echo = undefined; }, true);
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (t.sent === undefined && typeof data === 'string' && data.includes('"writeToTerminal"')) t.sent = performance.now();
+    return send.call(this, data);
+  };
   window.__twProbe.onOutput.push((data) => {
     if (t.echo === undefined && t.press !== undefined && data.includes('"data":"' + t.expect)) t.echo = performance.now();
   });
@@ -33,20 +41,21 @@ async function main(): Promise<void> {
     await waitForLine(page, /^READY-ECHO$/);
     await page.evaluate(TIMING);
 
-    const ours: number[] = [];
+    const ours: Array<{ total: number; toSend: number; round: number }> = [];
     for (let i = 0; i < COUNT; i++) {
       const key = KEYS[i % KEYS.length]!;
       await page.evaluate((k) => void ((window as unknown as { __echoTiming: { expect: string } }).__echoTiming.expect = k), key);
       await page.keyboard.press(key);
       const sample = await page.waitForFunction(
         () => {
-          const t = (window as unknown as { __echoTiming: { press?: number; echo?: number } }).__echoTiming;
-          return t.echo !== undefined && t.press !== undefined ? t.echo - t.press : false;
+          const t = (window as unknown as { __echoTiming: { press?: number; sent?: number; echo?: number } }).__echoTiming;
+          if (t.echo === undefined || t.press === undefined || t.sent === undefined) return false;
+          return { total: t.echo - t.press, toSend: t.sent - t.press, round: t.echo - t.sent };
         },
         undefined,
         { polling: 'raf', timeout: 10_000 },
       );
-      ours.push((await sample.jsonValue()) as number);
+      ours.push((await sample.jsonValue()) as { total: number; toSend: number; round: number });
     }
 
     const { host, port } = stack.sshd;
@@ -54,11 +63,12 @@ async function main(): Promise<void> {
     const bare = await bareEchoLatencies({ host, port, username, password }, COUNT, KEYS);
     const line = (name: string, samples: number[]) =>
       `${name}: p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms (${samples.length} keystrokes)`;
-    console.log(line('panel (key press → echo in the page)', ours));
-    console.log(line('bare ssh2 shell (write → echo)', bare));
-    console.log(
-      `ratio panel / bare: p50 ${(percentile(ours, 50) / percentile(bare, 50)).toFixed(2)}, p99 ${(percentile(ours, 99) / percentile(bare, 99)).toFixed(2)}`,
-    );
+    const totals = ours.map((sample) => sample.total);
+    console.log(line('panel, key press → echo in the page', totals));
+    console.log(line('  of which key press → Write to terminal sent', ours.map((sample) => sample.toSend)));
+    console.log(line('  of which sent → echo arrived over the WebSocket', ours.map((sample) => sample.round)));
+    console.log(line('bare ssh2 shell, write → echo', bare));
+    console.log(`ratio panel / bare: p50 ${(percentile(totals, 50) / percentile(bare, 50)).toFixed(1)}, p99 ${(percentile(totals, 99) / percentile(bare, 99)).toFixed(1)}`);
   } finally {
     await stack.stop();
   }

@@ -4,7 +4,7 @@
  * pieces locally with the same flow control. Prints the ratio and the character counts that show
  * nothing was lost.
  *
- *   npx tsx bench/terminal/output.ts [MiB=64] [rounds=3]
+ *   npx tsx bench/terminal/output.ts [MiB=64] [rounds=5]
  */
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { activeSessionId, focusTerminal, startTerminalStack, waitForLine } from 
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MIB = Number(process.argv[2] ?? 64);
-const ROUNDS = Number(process.argv[3] ?? 3);
+const ROUNDS = Number(process.argv[3] ?? 5);
 const LINE = 64; // characters per line with its LF
 
 /** Numbered lines of printable ASCII, exactly `bytes` long. */
@@ -203,11 +203,14 @@ async function main(): Promise<void> {
       );
       if (r.payload !== bytes || r.acked < r.received) throw new Error('output was lost');
     }
-    const best = (runs: Array<{ ms: number }>) => Math.min(...runs.map((run) => run.ms));
-    const remoteMs = best(remote);
-    const localMs = best(local);
+    const median = (runs: Array<{ ms: number }>) => {
+      const sorted = runs.map((run) => run.ms).sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)]!;
+    };
+    const remoteMs = median(remote);
+    const localMs = median(local);
     const mbps = (ms: number) => (bytes / 1_048_576 / (ms / 1000)).toFixed(1);
-    console.log(`terminal output, ${MIB} MiB: remote ${remoteMs.toFixed(0)} ms (${mbps(remoteMs)} MiB/s), local ${localMs.toFixed(0)} ms (${mbps(localMs)} MiB/s)`);
+    console.log(`terminal output, ${MIB} MiB, medians of ${ROUNDS}: remote ${remoteMs.toFixed(0)} ms (${mbps(remoteMs)} MiB/s), local ${localMs.toFixed(0)} ms (${mbps(localMs)} MiB/s)`);
     console.log(`ratio (local time / remote time, goal ≥ 0.9): ${(localMs / remoteMs).toFixed(3)}`);
     console.log(`nothing lost: ${bytes} payload bytes arrived in every round; every received character was acknowledged by the widget`);
   } finally {
