@@ -1,6 +1,6 @@
 /** The terminal's context menu at the pointer; any press outside it or Escape closes it. */
 import { useEffect, useRef } from 'react';
-import type { ContextMenuState } from './terminalModel.ts';
+import type { ContextMenuState } from './panelState.ts';
 
 export interface TerminalContextMenuProps {
   menu: ContextMenuState;

@@ -1,5 +1,5 @@
 /** The panel's toolbar: a button per tab with its close button, then the panel's actions. */
-import type { PanelState } from './terminalModel.ts';
+import type { PanelState } from './panelState.ts';
 import { tabLabel } from './tabs.ts';
 
 export interface TerminalToolbarProps {

@@ -3,7 +3,7 @@
  * context); where it refuses, the document's own copy command. Reading has no such fallback and
  * answers '' then.
  */
-import type { ClipboardPort } from './terminalModel.ts';
+import type { ClipboardPort } from './panelState.ts';
 
 function copyWithCommand(doc: Document, text: string): void {
   const holder = doc.createElement('textarea');

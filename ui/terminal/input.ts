@@ -17,3 +17,18 @@ export function commandToType(command: string): string {
   const text = command.replace(/\r\n/g, '\n');
   return text.endsWith('\n') ? text : `${text}\n`;
 }
+
+/** Write to terminal takes at most 1 MiB of text; a larger paste goes in pieces of this size. */
+export const WRITE_PIECE = 262_144;
+
+/** Text cut into pieces for Write to terminal, never between the halves of a surrogate pair. */
+export function writePieces(text: string, size = WRITE_PIECE): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + size, text.length);
+    if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1]!)) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}

@@ -5,7 +5,7 @@
  */
 import type { HostEntry, ServiceResult, TerminalClosed, TerminalInfo, TerminalOutput } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
-import { commandToType, COMMAND_TYPING_DELAY_MS, inputToSend } from './input.ts';
+import { commandToType, COMMAND_TYPING_DELAY_MS, inputToSend, writePieces } from './input.ts';
 import { filterKey, type KeyAction } from './keystrokeFilter.ts';
 import { LogColorizer } from './logColorizer.ts';
 import { NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
@@ -15,39 +15,7 @@ import { activeShellSession, closeReasonShown, removeTab, tabFromInfo, updateTab
 import type { LogRequest, ShellRequest, TerminalWorkspace } from './terminalWorkspace.ts';
 import { Transcript } from './transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
-
-export interface ContextMenuState {
-  sessionId: string;
-  x: number;
-  y: number;
-  canCopy: boolean;
-  canPaste: boolean;
-}
-
-export interface PanelState {
-  hostId: string | null;
-  tabs: readonly Tab[];
-  active: string | null;
-  error: string;
-  info: string;
-  busy: boolean;
-  searchOpen: boolean;
-  searchText: string;
-  menu: ContextMenuState | null;
-}
-
-export interface PanelClock {
-  now(): number;
-  /** Runs `task` after `ms`; answers its cancel. */
-  schedule(task: () => void, ms: number): () => void;
-  /** Runs `task` before the next paint; answers its cancel. */
-  nextFrame(task: () => void): () => void;
-}
-
-export interface ClipboardPort {
-  readText(): Promise<string>;
-  writeText(text: string): Promise<void>;
-}
+import { emptyState, type ClipboardPort, type PanelClock, type PanelState } from './panelState.ts';
 
 export interface PanelDeps {
   bridge: Pick<Bridge, 'call' | 'on'>;
@@ -63,8 +31,6 @@ export interface PanelDeps {
 
 /** A closed session's widget is thrown away this long after, so a last write still lands. */
 export const DISCARD_DELAY_MS = 50;
-/** Write to terminal takes at most 1 MiB; a larger paste goes in pieces. */
-const WRITE_PIECE = 262_144;
 
 interface TabRuntime {
   widget?: TerminalWidget;
@@ -76,17 +42,6 @@ interface TabRuntime {
   cancelTyping?: () => void;
 }
 
-const emptyState = (hostId: string | null): PanelState => ({
-  hostId,
-  tabs: [],
-  active: null,
-  error: '',
-  info: '',
-  busy: false,
-  searchOpen: false,
-  searchText: '',
-  menu: null,
-});
 
 export class TerminalPanelModel {
   readonly #deps: PanelDeps;
@@ -304,13 +259,7 @@ export class TerminalPanelModel {
   }
 
   #write(sessionId: string, text: string): void {
-    for (let start = 0; start < text.length; ) {
-      let end = Math.min(start + WRITE_PIECE, text.length);
-      // Never split a surrogate pair between two writes.
-      if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1]!)) end--;
-      void this.#deps.bridge.call('writeToTerminal', sessionId, text.slice(start, end));
-      start = end;
-    }
+    for (const piece of writePieces(text)) void this.#deps.bridge.call('writeToTerminal', sessionId, piece);
   }
 
   #key(sessionId: string, event: KeyboardEvent): boolean {

@@ -1,6 +1,6 @@
 /** Test doubles for the terminal panel: a recording widget, its factory, a hand-driven clock and clipboard. */
 import type { TerminalKind } from '../../protocol/index.ts';
-import type { ClipboardPort, PanelClock } from './terminalModel.ts';
+import type { ClipboardPort, PanelClock } from './panelState.ts';
 import type { CellSize, TerminalWidget, WidgetEvents, WidgetFactory } from './widget.ts';
 
 export class FakeWidget implements TerminalWidget {

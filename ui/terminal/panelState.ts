@@ -1,0 +1,48 @@
+/** What the terminal panel shows, and the ports its model uses besides the bridge and the widgets. */
+import type { Tab } from './tabs.ts';
+
+export interface ContextMenuState {
+  sessionId: string;
+  x: number;
+  y: number;
+  canCopy: boolean;
+  canPaste: boolean;
+}
+
+export interface PanelState {
+  hostId: string | null;
+  tabs: readonly Tab[];
+  active: string | null;
+  error: string;
+  info: string;
+  busy: boolean;
+  searchOpen: boolean;
+  searchText: string;
+  menu: ContextMenuState | null;
+}
+
+/** Timers and frames; tests drive them by hand. */
+export interface PanelClock {
+  now(): number;
+  /** Runs `task` after `ms`; answers its cancel. */
+  schedule(task: () => void, ms: number): () => void;
+  /** Runs `task` before the next paint; answers its cancel. */
+  nextFrame(task: () => void): () => void;
+}
+
+export interface ClipboardPort {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+export const emptyState = (hostId: string | null): PanelState => ({
+  hostId,
+  tabs: [],
+  active: null,
+  error: '',
+  info: '',
+  busy: false,
+  searchOpen: false,
+  searchText: '',
+  menu: null,
+});
