@@ -122,15 +122,22 @@ describe('SharedSessions on a real sshd', () => {
     });
   });
 
-  it('runs an SFTP listing cut by a reset once more on a fresh connection', async () => {
+  it.each([
+    ['with its request pending', false],
+    // ssh2 never answers a request made once the channel is gone (its own readdir closes the folder so).
+    ['asking again after the channel is gone', true],
+  ])('runs an SFTP listing cut by a reset once more on a fresh connection, %s', async (_name, askAgain) => {
     const { h, proxy, id } = await viaProxy();
     const home = `/home/${sshd.users.password.username}`;
     let runs = 0;
     const listing = await h.sessions.runSftp(id, async (sftp) => {
       runs += 1;
       const pending = readdir(sftp, home);
-      if (runs === 1) proxy.cutAll();
-      return pending;
+      if (runs > 1) return pending;
+      proxy.cutAll();
+      if (!askAgain) return pending;
+      await pending.catch(() => undefined);
+      return readdir(sftp, home);
     });
     expect(listing).toEqual(expect.arrayContaining(['.bashrc', '.profile']));
     expect(runs).toBe(2);

@@ -275,7 +275,7 @@ export class SharedSessions {
       const sftp = await openSftp(client);
       guardChannel(sftp);
       try {
-        return await work(sftp, client);
+        return await untilChannelCloses(work(sftp, client), sftp);
       } finally {
         try {
           sftp.end();
@@ -291,6 +291,24 @@ export class SharedSessions {
       throw err;
     }
   }
+}
+
+/**
+ * The work's outcome, or a failure once its channel has closed under it. ssh2 never answers a
+ * request made after the channel is gone (its own readdir closes the folder handle so), and such
+ * work would otherwise wait for ever instead of being run again on a fresh connection.
+ */
+function untilChannelCloses<T>(work: Promise<T>, sftp: SFTPWrapper): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let late: NodeJS.Immediate | undefined;
+    // Answers that came with the close settle the work first; only what still waits is cut off.
+    const onClose = () => void (late = setImmediate(() => reject(new Failure(CLOSED))));
+    sftp.once('close', onClose);
+    void work.then(resolve, reject).finally(() => {
+      sftp.off('close', onClose);
+      if (late) clearImmediate(late);
+    });
+  });
 }
 
 function messageOf(failure: unknown): string {
