@@ -145,6 +145,30 @@ describe('SharedSessions on a real sshd', () => {
     expect(h.sessions.status(id)).toMatchObject({ alive: true, failCount: 0 });
   });
 
+  it('answers both of two listings cut by one reset from fresh connections, keeping one of them', async () => {
+    const { h, proxy, id } = await viaProxy();
+    const home = `/home/${sshd.users.password.username}`;
+    await h.sessions.acquire(id);
+    let runs = 0;
+    let bothStarted!: () => void;
+    const started = new Promise<void>((r) => (bothStarted = r));
+    const work = async (sftp: SFTPWrapper) => {
+      runs += 1;
+      const pending = readdir(sftp, home);
+      if (runs === 2) {
+        bothStarted();
+        proxy.cutAll();
+      } else if (runs === 1) await started;
+      return pending;
+    };
+    // The second drop report detaches the first job's reconnection; that job still gets a connection.
+    const [a, b] = await Promise.all([h.sessions.runSftp(id, work), h.sessions.runSftp(id, work)]);
+    expect([a, b]).toEqual([expect.arrayContaining(['.profile']), expect.arrayContaining(['.profile'])]);
+    expect(runs).toBe(4);
+    expect(h.sessions.status(id)).toMatchObject({ alive: true, failCount: 0, connecting: false });
+    await expect.poll(() => proxy.open).toBe(1);
+  });
+
   it('answers a permission-denied listing at once, without another attempt', async () => {
     const { h, proxy, id } = await viaProxy();
     let runs = 0;

@@ -203,11 +203,20 @@ export class SharedSessions {
       if (this.owns(s, self)) this.markFailed(s, err, refusesLogin(err));
       throw err;
     }
-    if (!this.owns(s, self)) {
-      // The session was closed, or marked failed, while this attempt ran: the connection is nobody's.
+    if (this.table.get(s.hostId) !== s) {
+      // The session was closed while this attempt ran: the connection is nobody's.
       endSafely(client);
       throw new Failure(CLOSED);
     }
+    if (s.attempt !== self && s.client && s.alive) {
+      // A drop report detached this attempt and a newer connection is already in use: the
+      // callers waiting here get that one.
+      endSafely(client);
+      return s.client;
+    }
+    // Still the record's attempt, or detached by a drop report with nothing usable since: either
+    // way its callers get its connection, so it becomes the record's. A newer attempt still
+    // running is let go and, once it succeeds, hands its callers this connection (above).
     const gone = (message: string) => this.brokenBy.set(client, this.brokenBy.get(client) ?? new Failure(message, { sshOrigin: true }));
     attachErrorGuard(
       client,
