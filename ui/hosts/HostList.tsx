@@ -138,7 +138,9 @@ function HostItem({ host, presence, changedKey, active, onSelect, onReviewKey }:
       <button type="button" className="host-item__main" aria-current={active || undefined} onClick={() => onSelect(host.id)}>
         <span className={`host-dot host-dot--${dot.tone}`} title={dot.tooltip} data-status={dot.status} aria-label={dot.label} />
         <span className="host-item__text">
-          <span className="host-item__name">{host.name}</span>
+          <span className="host-item__name" title={host.name}>
+            {host.name}
+          </span>
           <span className="host-item__address">{addressLine(host)}</span>
           {host.tags && host.tags.length > 0 && (
             <span className="host-item__tags">
