@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
+import { isHostKeyChangedMessage, reviewHostKey } from '../hosts/hostKeyTrust.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { pageClipboard } from './clipboard.ts';
 import { NanoBar } from './NanoBar.tsx';
@@ -39,15 +40,40 @@ export interface TerminalPanelViewProps {
   widgets?: WidgetFactory;
   clipboard?: ClipboardPort;
   clock?: PanelClock;
+  onOpenFailed?: (hostId: string, error: string) => void;
 }
 
 /** The shell's terminal pane. */
 export function TerminalPanel({ host }: { host: HostEntry }) {
   const app = useApp();
-  return <TerminalPanelView host={host} bridge={app.bridge} workspace={useTerminalWorkspace()} mac={app.isMac} />;
+  // A terminal refused for a changed server key offers the same trust decision as the host list.
+  const onOpenFailed = useCallback(
+    (hostId: string, error: string) => {
+      if (isHostKeyChangedMessage(error)) void reviewHostKey(app.bridge, app.dialogs, hostId, (m) => app.showError(m));
+    },
+    [app],
+  );
+  return (
+    <TerminalPanelView
+      host={host}
+      bridge={app.bridge}
+      workspace={useTerminalWorkspace()}
+      mac={app.isMac}
+      onOpenFailed={onOpenFailed}
+    />
+  );
 }
 
-export function TerminalPanelView({ host, bridge, workspace, mac, widgets, clipboard, clock }: TerminalPanelViewProps) {
+export function TerminalPanelView({
+  host,
+  bridge,
+  workspace,
+  mac,
+  widgets,
+  clipboard,
+  clock,
+  onOpenFailed,
+}: TerminalPanelViewProps) {
   const [model] = useState(
     () =>
       new TerminalPanelModel({
@@ -57,6 +83,7 @@ export function TerminalPanelView({ host, bridge, workspace, mac, widgets, clipb
         widgets: widgets ?? xtermWidgets(),
         clipboard: clipboard ?? pageClipboard(),
         clock: clock ?? browserClock,
+        onOpenFailed,
       }),
   );
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);

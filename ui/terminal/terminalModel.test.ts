@@ -39,7 +39,9 @@ function setup() {
   const widgets = new FakeWidgets();
   const clock = new ManualClock();
   const clipboard = new MemoryClipboard();
+  const failures: [string, string][] = [];
   const model = new TerminalPanelModel({
+    onOpenFailed: (hostId, error) => failures.push([hostId, error]),
     bridge,
     workspace,
     widgets,
@@ -71,7 +73,7 @@ function setup() {
   };
   const written = (sessionId: string) =>
     bridge.callsOf('writeToTerminal').filter(([id]) => id === sessionId).map(([, text]) => text);
-  return { bridge, workspace, widgets, clock, clipboard, model, stop, render, widget, openShell, openLog, written };
+  return { failures, bridge, workspace, widgets, clock, clipboard, model, stop, render, widget, openShell, openLog, written };
 }
 
 describe('TerminalPanelModel', () => {
@@ -105,6 +107,12 @@ describe('TerminalPanelModel', () => {
     t.bridge.fail('openShellTerminal', '');
     await t.model.openShell();
     expect(t.model.state.error).toBe('Не удалось открыть терминал');
+    // Each failure is handed on with its host, e.g. for the changed-key decision.
+    expect(t.failures).toEqual([
+      ['A', 'Сервер недоступен'],
+      ['A', 'Не удалось открыть логи'],
+      ['A', 'Не удалось открыть терминал'],
+    ]);
   });
 
   it('is busy while an open is on its way', async () => {

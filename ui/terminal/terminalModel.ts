@@ -27,6 +27,8 @@ export interface PanelDeps {
   mac: boolean;
   /** The local time for the saved log's file name. */
   today?: () => Date;
+  /** An open that failed, after its error line is shown (a changed host key wants a decision). */
+  onOpenFailed?: (hostId: string, error: string) => void;
 }
 
 /** A closed session's widget is thrown away this long after, so a last write still lands. */
@@ -101,6 +103,7 @@ export class TerminalPanelModel {
     const info = await this.#opened(
       this.#deps.bridge.call('openShellTerminal', host.id, cols, rows, request.title || undefined),
       'Не удалось открыть терминал',
+      host.id,
     );
     if (!info) return;
     const runtime = this.#addTab(info, request.nano === true);
@@ -120,6 +123,7 @@ export class TerminalPanelModel {
     const info = await this.#opened(
       this.#deps.bridge.call('openLogTerminal', host.id, command, title, cols, rows),
       'Не удалось открыть логи',
+      host.id,
     );
     if (info) this.#addTab(info, false);
   }
@@ -133,7 +137,11 @@ export class TerminalPanelModel {
   }
 
   /** Runs an open with the busy flag; answers the new session, or undefined after a failure. */
-  async #opened(answer: Promise<ServiceResult<TerminalInfo>>, fallback: string): Promise<TerminalInfo | undefined> {
+  async #opened(
+    answer: Promise<ServiceResult<TerminalInfo>>,
+    fallback: string,
+    hostId: string,
+  ): Promise<TerminalInfo | undefined> {
     const generation = this.#generation;
     this.#opening++;
     this.#set({ busy: true, error: '' });
@@ -145,7 +153,9 @@ export class TerminalPanelModel {
     }
     this.#opening--;
     if (!result.ok || !result.data) {
-      this.#set({ busy: this.#opening > 0, error: (!result.ok && result.error) || fallback });
+      const error = (!result.ok && result.error) || fallback;
+      this.#set({ busy: this.#opening > 0, error });
+      this.#deps.onOpenFailed?.(hostId, error);
       return undefined;
     }
     this.#set({ busy: this.#opening > 0 });
