@@ -8,6 +8,8 @@ export interface ChartLine {
   series: Series;
   /** Colour class suffix, e.g. "cpu" → `tw-chart__line--cpu`. */
   tone: string;
+  /** Named in a legend, for a chart with more than one line. */
+  label?: string;
 }
 
 export interface HistoryChartProps {
@@ -26,7 +28,17 @@ export function HistoryChart({ label, history, lines, max, maxLabel }: HistoryCh
   const points = drawn.reduce((sum, line) => sum + line.runs.reduce((n, run) => n + run.split(' ').length, 0), 0);
   return (
     <figure className="tw-chart" aria-label={label} data-points={points}>
-      <span className="tw-chart__scale">{maxLabel}</span>
+      <span className="tw-chart__scale">
+        {maxLabel}
+        {lines.map(
+          (line) =>
+            line.label && (
+              <span key={line.series} className={`tw-chart__key tw-chart__key--${line.tone}`} aria-hidden>
+                {line.label}
+              </span>
+            ),
+        )}
+      </span>
       <svg className="tw-chart__svg" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} preserveAspectRatio="none" role="img" aria-label={label}>
         <line className="tw-chart__grid" x1="0" y1={HEIGHT / 2} x2={WIDTH} y2={HEIGHT / 2} vectorEffect="non-scaling-stroke" />
         {drawn.map((line) =>

@@ -93,10 +93,10 @@ function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
       </div>
       <div className="tw-drawer__auth">Auth: {host.authType === 'privateKey' ? 'ключ' : 'пароль'}</div>
       <div className="tw-drawer__actions">
-        <button type="button" className="tw-drawer__button" onClick={onNewTerminal}>
+        <button type="button" className="tw-btn tw-btn-small" onClick={onNewTerminal}>
           + Терминал
         </button>
-        <button type="button" className="tw-drawer__button" disabled={state.busy} onClick={onRefresh}>
+        <button type="button" className="tw-btn tw-btn-small tw-drawer__refresh" disabled={state.busy} onClick={onRefresh}>
           {state.busy ? '…' : '↻ Метрики'}
         </button>
       </div>

@@ -157,8 +157,8 @@ export function Network({ m, history }: SectionProps) {
         label="История сети"
         history={history}
         lines={[
-          { series: 'rx', tone: 'rx' },
-          { series: 'tx', tone: 'tx' },
+          { series: 'rx', tone: 'rx', label: 'RX' },
+          { series: 'tx', tone: 'tx', label: 'TX' },
         ]}
         max={top}
         maxLabel={formatRate(top)}
