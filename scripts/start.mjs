@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // `npm start`: builds the UI when dist/ui is missing or older than its sources, then runs the
-// Backend under tsx with the arguments given (e.g. `npm start -- --serve-only`). Build output goes
-// to stderr: stdout is the Backend's (see backend/platform/startOptions.ts).
-// TARNWICK_SKIP_UI_BUILD=1 skips the build check.
+// Backend with the arguments given (e.g. `npm start -- --serve-only`): its bundle
+// (scripts/backendBundle.mjs, rebuilt when older than its sources), or, where that cannot be
+// built, the sources under tsx. Build output goes to stderr: stdout is the Backend's (see
+// backend/platform/startOptions.ts).
+// TARNWICK_SKIP_UI_BUILD=1 skips the UI build check; TARNWICK_NO_BUNDLE=1 runs the sources under tsx.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureBackendBundle } from './backendBundle.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const builtIndex = path.join(root, 'dist', 'ui', 'index.html');
@@ -47,8 +50,14 @@ function buildUi() {
 
 if (process.env.TARNWICK_SKIP_UI_BUILD !== '1') buildUi();
 
-// The Backend runs in this same process (one Node start instead of two): tsx compiles its
-// TypeScript as it loads, and its exit code and signal handling are this process's own.
-const { register } = await import('tsx/esm/api');
-register();
-await import(pathToFileURL(path.join(root, 'backend', 'main.ts')).href);
+// The Backend runs in this same process (one Node start instead of two): its exit code and
+// signal handling are this process's own.
+const bundle = process.env.TARNWICK_NO_BUNDLE === '1' ? null : await ensureBackendBundle(root);
+if (bundle) {
+  await import(bundle);
+} else {
+  // tsx compiles the TypeScript as it loads.
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import(pathToFileURL(path.join(root, 'backend', 'main.ts')).href);
+}
