@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 import type { RemoteEntry } from '../../protocol/index.ts';
 import type { FilePanelModel } from './filePanelModel.ts';
 import type { FilePanelState } from './panelState.ts';
+import { ButtonText } from './ButtonText.tsx';
 import { isLogFile } from './paths.ts';
 
 export interface ActionBarProps {
@@ -21,8 +22,14 @@ export function ActionBar({ state, model, selected, filterRef }: ActionBarProps)
   const permissionsOff = !any || busy || state.permission;
   return (
     <div className="tw-files-actions">
-      <button type="button" className="tw-btn tw-btn-small" title={`Открыть терминал в «${terminalFolder}»`} onClick={() => model.openTerminalHere()}>
-        ⌨ Терминал
+      <button
+        type="button"
+        className="tw-btn tw-btn-small"
+        title={`Открыть терминал в «${terminalFolder}»`}
+        aria-label="⌨ Терминал"
+        onClick={() => model.openTerminalHere()}
+      >
+        <ButtonText text="⌨ Терминал" short="⌨" />
       </button>
       <button
         type="button"
@@ -33,30 +40,58 @@ export function ActionBar({ state, model, selected, filterRef }: ActionBarProps)
       >
         nano
       </button>
-      <button type="button" className="tw-btn tw-btn-small" title="Скачать файл или папку на ПК" disabled={!any || busy} onClick={() => void model.download(selected)}>
-        ↓ Скачать
+      <button
+        type="button"
+        className="tw-btn tw-btn-small"
+        title="Скачать файл или папку на ПК"
+        aria-label="↓ Скачать"
+        disabled={!any || busy}
+        onClick={() => void model.download(selected)}
+      >
+        <ButtonText text="↓ Скачать" short="↓" />
       </button>
-      <button type="button" className="tw-btn tw-btn-small" title="Загрузить файлы с ПК" disabled={busy} onClick={() => void model.uploadWithDialog()}>
-        ↑ Загрузить
+      <button type="button" className="tw-btn tw-btn-small" title="Загрузить файлы с ПК" aria-label="↑ Загрузить" disabled={busy} onClick={() => void model.uploadWithDialog()}>
+        <ButtonText text="↑ Загрузить" short="↑" />
       </button>
       <button type="button" className="tw-btn tw-btn-small" disabled={busy} onClick={() => void model.newFolder()}>
         + Папка
       </button>
-      <button type="button" className="tw-btn tw-btn-small" title="Переименовать (F2)" disabled={!single || busy} onClick={() => single && void model.rename(single)}>
-        Переименовать
+      <button
+        type="button"
+        className="tw-btn tw-btn-small"
+        title="Переименовать (F2)"
+        aria-label="Переименовать"
+        disabled={!single || busy}
+        onClick={() => single && void model.rename(single)}
+      >
+        <ButtonText text="Переименовать" short="Переим." />
       </button>
-      <button type="button" className="tw-btn tw-btn-small" title="Изменить права (chmod)" disabled={permissionsOff} onClick={() => model.openDialog('chmod', selected)}>
-        Права…
+      <button
+        type="button"
+        className="tw-btn tw-btn-small"
+        title="Изменить права (chmod)"
+        aria-label="Права…"
+        disabled={permissionsOff}
+        onClick={() => model.openDialog('chmod', selected)}
+      >
+        <ButtonText text="Права…" short="chmod…" />
       </button>
-      <button type="button" className="tw-btn tw-btn-small" title="Изменить владельца (chown)" disabled={permissionsOff} onClick={() => model.openDialog('chown', selected)}>
-        Владелец…
+      <button
+        type="button"
+        className="tw-btn tw-btn-small"
+        title="Изменить владельца (chown)"
+        aria-label="Владелец…"
+        disabled={permissionsOff}
+        onClick={() => model.openDialog('chown', selected)}
+      >
+        <ButtonText text="Владелец…" short="chown…" />
       </button>
       <button type="button" className="tw-btn tw-btn-small" title="Удалить (Delete)" disabled={!any || busy} onClick={() => void model.deleteEntries(selected)}>
         Удалить
       </button>
       {single && !single.isDirectory && isLogFile(single.name) && (
-        <button type="button" className="tw-btn tw-btn-small" title="Следить за логом (tail -F)" onClick={() => model.followLog(single)}>
-          -f Лог
+        <button type="button" className="tw-btn tw-btn-small" title="Следить за логом (tail -F)" aria-label="-f Лог" onClick={() => model.followLog(single)}>
+          <ButtonText text="-f Лог" short="-f" />
         </button>
       )}
       <input

@@ -4,6 +4,8 @@ import { dragFitsZone } from './dragItem.ts';
 import { dragTypes, dropContent } from './dropReading.ts';
 import type { FilePanelModel } from './filePanelModel.ts';
 
+const ZONE_TEXT = 'Перетащите файл или папку сюда → скачать на ПК';
+
 export function DownloadZone({ lit, model }: { lit: boolean; model: FilePanelModel }) {
   const over = (event: DragEvent) => {
     event.stopPropagation();
@@ -28,7 +30,9 @@ export function DownloadZone({ lit, model }: { lit: boolean; model: FilePanelMod
         void model.drag.dropOnZone(dropContent(event.dataTransfer));
       }}
     >
-      Перетащите файл или папку сюда → скачать на ПК
+      <span className="tw-files-zone-text" title={ZONE_TEXT}>
+        {ZONE_TEXT}
+      </span>
     </div>
   );
 }

@@ -29,6 +29,8 @@ import { PermissionDialog } from './PermissionDialog.tsx';
 import { selectionLine } from './selection.ts';
 import './files.css';
 
+const KEY_HINT = 'Enter — открыть · Backspace — вверх · Del — удалить · F2 — имя';
+
 const browserClock: PanelClock = {
   schedule: (task, ms) => {
     const timer = setTimeout(task, ms);
@@ -109,15 +111,17 @@ export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, se
       <div className="tw-files" tabIndex={0} onKeyDown={onKeyDown} {...dragHandlers}>
         <div className="tw-files-title">
           <span className="tw-files-title-name">Файлы</span>
-          <span className="tw-muted">Enter — открыть · Backspace — вверх · Del — удалить · F2 — имя</span>
+          <span className="tw-files-title-hint tw-muted" title={KEY_HINT}>
+            {KEY_HINT}
+          </span>
         </div>
         <NavBar state={state} model={model} bookmarked={bookmark !== null} />
         <BookmarksBar bookmarks={state.bookmarks} current={bookmark?.id ?? null} model={model} />
         <ActionBar state={state} model={model} selected={selected} filterRef={filterRef} />
-        {/* Always there, so the table does not move under the pointer between two clicks. */}
-        <div className="tw-files-selection tw-muted">{line}</div>
         <DownloadZone lit={state.drop.zone} model={model} />
         <FileTable state={state} model={model} rows={rows} mac={mac} />
+        {/* Under the table, so its coming and going never moves a row under the pointer between two clicks. */}
+        {line && <div className="tw-files-selection tw-muted">{line}</div>}
         <OperationBar state={state} />
         {state.drop.overlay && <div className="tw-files-overlay">Отпустите для загрузки в текущую папку</div>}
       </div>

@@ -101,7 +101,9 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
                   <span className="tw-files-icon" aria-hidden>
                     {entry.isDirectory ? '▣' : '▫'}
                   </span>
-                  <span className="tw-files-label">{entry.name}</span>
+                  <span className="tw-files-label" title={entry.name}>
+                    {entry.name}
+                  </span>
                 </td>
                 <td className="tw-files-size">{formatSize(entry)}</td>
                 <td className="tw-files-mtime">{formatModified(entry.modifyTime)}</td>

@@ -1,5 +1,6 @@
 /** Up, home and refresh, the path bar with its editor, and the bookmark star. */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { ButtonText } from './ButtonText.tsx';
 import type { FilePanelModel } from './filePanelModel.ts';
 import type { FilePanelState } from './panelState.ts';
 import { pathSegments } from './paths.ts';
@@ -14,11 +15,11 @@ export function NavBar({ state, model, bookmarked }: NavBarProps) {
   const listing = state.listings > 0;
   return (
     <div className="tw-files-nav">
-      <button type="button" className="tw-btn tw-btn-small" title="Вверх" disabled={state.folder === '/' || listing} onClick={() => model.goUp()}>
-        ↑ Вверх
+      <button type="button" className="tw-btn tw-btn-small" title="Вверх" disabled={state.folder === '/' || listing} aria-label="↑ Вверх" onClick={() => model.goUp()}>
+        <ButtonText text="↑ Вверх" short="↑" />
       </button>
-      <button type="button" className="tw-btn tw-btn-small" title={`Домашняя: ${state.home}`} disabled={listing} onClick={() => model.goHome()}>
-        ~ Домой
+      <button type="button" className="tw-btn tw-btn-small" title={`Домашняя: ${state.home}`} disabled={listing} aria-label="~ Домой" onClick={() => model.goHome()}>
+        <ButtonText text="~ Домой" short="~" />
       </button>
       <button type="button" className="tw-btn tw-btn-small" title="Обновить" disabled={listing || state.transfer} onClick={() => void model.refresh()}>
         ↻
@@ -42,6 +43,23 @@ export function NavBar({ state, model, bookmarked }: NavBarProps) {
 
 function PathSegments({ folder, model }: { folder: string; model: FilePanelModel }) {
   const segments = pathSegments(folder);
+  const row = useRef<HTMLDivElement>(null);
+  // A long path that overflows the row keeps its last segments, the folder shown, in view; the
+  // cut-off start fades out so it does not read as a broken first segment.
+  const markCut = () => row.current?.classList.toggle('tw-files-path-cut', row.current.scrollLeft > 0);
+  useLayoutEffect(() => {
+    const track = row.current;
+    if (!track) return;
+    const toEnd = () => {
+      track.scrollLeft = track.scrollWidth;
+      markCut();
+    };
+    toEnd();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(toEnd);
+    watch.observe(track);
+    return () => watch.disconnect();
+  }, [folder]);
   return (
     <div
       className="tw-files-path"
@@ -49,15 +67,17 @@ function PathSegments({ folder, model }: { folder: string; model: FilePanelModel
       title="Клик по сегменту — переход; двойной клик — правка пути"
       onDoubleClick={() => model.startEditingPath()}
     >
-      {segments.map((segment, index) => (
-        <span key={segment.path} className="tw-files-path-part">
-          {index > 1 && <span className="tw-files-path-sep">/</span>}
-          <button type="button" className="tw-files-segment" onClick={() => model.goToSegment(segment.path)}>
-            {segment.label}
-          </button>
-          {index === 0 && segments.length > 1 && <span className="tw-files-path-sep">/</span>}
-        </span>
-      ))}
+      <div ref={row} className="tw-files-path-track" onScroll={markCut}>
+        {segments.map((segment, index) => (
+          <span key={segment.path} className="tw-files-path-part">
+            {index > 1 && <span className="tw-files-path-sep">/</span>}
+            <button type="button" className="tw-files-segment" onClick={() => model.goToSegment(segment.path)}>
+              {segment.label}
+            </button>
+            {index === 0 && segments.length > 1 && <span className="tw-files-path-sep">/</span>}
+          </span>
+        ))}
+      </div>
     </div>
   );
 }

@@ -8,7 +8,9 @@ export function OperationBar({ state }: { state: FilePanelState }) {
   return (
     <div className={`tw-files-opbar${view.isError ? ' tw-files-opbar-error' : ''}`} data-testid="operation-bar" role={view.isError ? 'alert' : 'status'}>
       <div className="tw-files-opbar-line">
-        <span className="tw-files-opbar-text">{view.text}</span>
+        <span className="tw-files-opbar-text" title={view.text}>
+          {view.text}
+        </span>
         {view.percentText && <span className="tw-files-opbar-percent">{view.percentText}</span>}
       </div>
       {view.fill && (
