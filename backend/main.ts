@@ -1,51 +1,50 @@
 /**
  * The Backend's composition root: the only module that imports every feature. Start-up order:
- * stray-failure guard, data folder, single instance, stores, SSH core, every handler set, the
- * loopback transport, the window. Shutdown runs in the reverse direction, once, whatever asked for
- * it (the last window closing, "Выход", SIGINT or SIGTERM): shared sessions and terminals first,
- * then windows, transport and the instance lock. See platform/startOptions.ts for the flags.
+ * stray-failure guard, data folder, single instance, the loopback transport and the window; the
+ * browser boots while the stores, the SSH core and every handler set are loaded and composed
+ * (requests wait for them, the UI's files are served at once). Shutdown runs in the reverse
+ * direction, once, whatever asked for it (the last window closing, "Выход", SIGINT or SIGTERM):
+ * shared sessions and terminals first, then windows, transport and the instance lock. See
+ * platform/startOptions.ts for the flags.
+ *
+ * Only what the window needs is imported up front; the features (ssh2, the keyring binding, the
+ * stores) are imported in `composeFeatures`, so their loading overlaps the browser's start.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConnectionLog } from './frame/connectionLog.ts';
-import { consoleDiagnostics, systemClock } from './frame/diagnostics.ts';
+import { consoleDiagnostics, systemClock, type Diagnostics } from './frame/diagnostics.ts';
 import { Dispatcher, type Handlers } from './frame/dispatcher.ts';
 import { installStrayFailureGuard } from './frame/guard.ts';
-import { monitorHandlers } from './monitor/handlers.ts';
-import { NetworkRates } from './monitor/networkRates.ts';
-import { DesktopDialogs } from './platform/dialogs/desktopDialogs.ts';
-import { desktopHandlers } from './platform/dialogs/handlers.ts';
-import { InAppDialogs } from './platform/dialogs/inAppDialogs.ts';
-import { NativeDialogs, nativeToolFor } from './platform/dialogs/nativeDialogs.ts';
 import { isRegularFile } from './platform/browser.ts';
 import { openInSystemBrowser, showUi } from './platform/launch.ts';
 import { menuHandlers, MenuService } from './platform/menuService.ts';
-import { systemOpener } from './platform/opener.ts';
+import { systemOpener, type Opener } from './platform/opener.ts';
 import { claimInstance } from './platform/singleInstance.ts';
-import { readStartOptions } from './platform/startOptions.ts';
+import { readStartOptions, type StartOptions } from './platform/startOptions.ts';
 import { AppWindows, windowHandlers } from './platform/windowControl.ts';
-import { sftpHandlers } from './sftp/handlers.ts';
 import { DROPPED_ROUTE, STAGED_ROUTE, sftpHttpRoutes } from './sftp/httpRoutes.ts';
-import { Connector } from './ssh/connector.ts';
-import { sshHandlers } from './ssh/handlers.ts';
-import { KnownHosts } from './ssh/knownHosts.ts';
-import { SharedSessions } from './ssh/sharedSessions.ts';
-import { BookmarkStore, bookmarkHandlers } from './store/bookmarks.ts';
+import type { HostLifecycle } from './store/hostStore.ts';
 import { DataFiles } from './store/dataFile.ts';
 import { resolveDataFolder } from './store/dataFolder.ts';
-import { GitCredentialStore } from './store/gitCredentials.ts';
-import { gitCredentialHandlers, hostHandlers, keyHandlers } from './store/handlers.ts';
-import { HostStore, type HostLifecycle } from './store/hostStore.ts';
-import { KeyStore } from './store/keyStore.ts';
-import { Sealer } from './store/sealing.ts';
-import { KeyringSecretStore } from './store/secretStore.ts';
-import { terminalHandlers } from './terminal/handlers.ts';
-import { TerminalSessions } from './terminal/sessions.ts';
 import { Transport } from './transport/server.ts';
 
+/** backend/main.ts, or its bundle dist/backend.mjs (scripts/backendBundle.mjs): one level below the root either way. */
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** No shutdown step may hold the exit up for longer than this. */
 const STEP_TIMEOUT_MS = 5_000;
+
+/** What exists before the browser starts, and what the features are composed with. */
+interface Early {
+  files: DataFiles;
+  transport: Transport;
+  windows: AppWindows;
+  opener: Opener;
+  options: StartOptions;
+  diagnostics: Diagnostics;
+  quit(): void;
+}
+
+type Features = Awaited<ReturnType<typeof composeFeatures>>;
 
 async function main(): Promise<void> {
   const diagnostics = consoleDiagnostics();
@@ -61,77 +60,19 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const lock = claim.lock;
-
-  // Stores.
   const files = new DataFiles(dataDir);
-  const sealer = new Sealer(new KeyringSecretStore());
-  const connectionLog = new ConnectionLog(diagnostics, systemClock);
-  const knownHosts = new KnownHosts(files, connectionLog);
-  let lifecycle: HostLifecycle | null = null;
-  const hosts = new HostStore(files, sealer, () => lifecycle!);
-  const keys = new KeyStore(files, sealer);
-  const gitCredentials = new GitCredentialStore(files, sealer);
-  const bookmarks = new BookmarkStore(files);
 
-  // Transport first: everything that pushes events pushes through its registry.
-  const dispatcher = new Dispatcher(diagnostics);
-  const transport = new Transport({ runner: dispatcher, diagnostics, uiFolder: options.uiFolder });
-  const events = transport.events;
-
-  // SSH core and what runs on it.
-  const connector = new Connector({ hosts, knownHosts, log: connectionLog });
-  const sessions = new SharedSessions({ connector, log: connectionLog });
-  const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
-  lifecycle = {
-    closeTerminalsOf: (hostId, reason) => terminals.closeTerminalsOf(hostId, reason),
-    closeSharedSession: (hostId) => sessions.close(hostId),
-    removeBookmarksOf: async (hostId) => void (await bookmarks.removeHost(hostId)),
-  };
-
-  // Window, menus, dialogs.
-  const windows = new AppWindows(transport.windows, events);
+  // Transport first: everything that pushes events pushes through its registry. Requests that
+  // come before the features are composed wait for them; the UI's files are served at once.
+  let composed!: (features: Features) => void;
+  const ready = new Promise<Features>((resolve) => (composed = resolve));
+  const transport = new Transport({
+    runner: { dispatch: async (op, args, ctx) => (await ready).dispatcher.dispatch(op, args, ctx) },
+    diagnostics,
+    uiFolder: options.uiFolder,
+  });
+  const windows = new AppWindows(transport.windows, transport.events);
   const opener = systemOpener();
-  const inApp = new InAppDialogs({
-    events,
-    windowToAsk: (windowId) => (transport.windows.isOpen(windowId) ? windowId : (transport.windows.list()[0]?.windowId ?? null)),
-  });
-  const tool = options.inAppDialogs ? null : nativeToolFor(process.platform, process.env, isRegularFile);
-  const dialogs = new DesktopDialogs(tool ? new NativeDialogs(tool) : null, inApp, diagnostics);
-  const menus = new MenuService({
-    platform: process.platform,
-    events,
-    isOpen: (windowId) => transport.windows.isOpen(windowId),
-    commands: {
-      window: (command, windowId) => windows.perform(command, windowId),
-      app: async (command) => {
-        if (command === 'quit') void shutdown('quit');
-        else await opener.openUrl(options.siteUrl);
-      },
-    },
-  });
-  transport.onWindowClosed(({ windowId }) => {
-    menus.forgetWindow(windowId);
-    inApp.windowClosed(windowId);
-    terminals.windowGone(windowId);
-  });
-
-  // Every operation of the catalogue, one handler set per feature. Add new sets here.
-  const handlerSets: Handlers[] = [
-    hostHandlers(hosts),
-    keyHandlers(keys),
-    gitCredentialHandlers(gitCredentials),
-    bookmarkHandlers(bookmarks),
-    sshHandlers({ hosts, knownHosts, sessions }),
-    terminalHandlers(terminals),
-    sftpHandlers({ runner: sessions, events, dialogs, diagnostics }),
-    monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
-    windowHandlers(windows),
-    menuHandlers(menus),
-    desktopHandlers({ dialogs, inApp, opener }),
-  ];
-  for (const set of handlerSets) dispatcher.register(set);
-  const missing = dispatcher.missing();
-  if (missing.length) diagnostics.debug(`[main] operations without a handler yet: ${missing.join(', ')}`);
 
   // Byte endpoints, behind the same session as the socket.
   const sftpRoutes = sftpHttpRoutes();
@@ -139,6 +80,8 @@ async function main(): Promise<void> {
   transport.route(['GET', 'HEAD'], STAGED_ROUTE, (req, res) => sftpRoutes.serveStaged(req, res));
 
   // Shutdown, once, in order; each step bounded so a stuck one cannot keep the process alive.
+  let features: Features | null = null;
+  let composing: Promise<Features | null> = Promise.resolve(null);
   let stopping: Promise<void> | null = null;
   const step = async (name: string, work: () => unknown) => {
     let timer: NodeJS.Timeout | undefined;
@@ -156,17 +99,22 @@ async function main(): Promise<void> {
       clearTimeout(timer);
     }
   };
-  const shutdown = (reason: string): Promise<void> =>
+  const shutdown = (reason: string, exitCode = 0): Promise<void> =>
     (stopping ??= (async () => {
       diagnostics.info(`[main] shutting down: ${reason}`);
-      await step('closing shared sessions', () => sessions.closeAll());
-      diagnostics.info('[main] shared sessions closed');
-      await step('closing terminals', () => terminals.closeAll());
+      // A stop asked for during start-up lets the composing end, so what it opened is closed too.
+      await step('finishing start-up', () => composing);
+      if (features) {
+        const { sessions, terminals } = features;
+        await step('closing shared sessions', () => sessions.closeAll());
+        diagnostics.info('[main] shared sessions closed');
+        await step('closing terminals', () => terminals.closeAll());
+      }
       await step('closing windows', () => windows.closeAll());
       await step('closing the transport', () => transport.close());
       await step('releasing the instance lock', () => lock.release());
       diagnostics.info('[main] stopped');
-      process.exit(0);
+      process.exit(exitCode);
     })());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(signal));
 
@@ -196,9 +144,31 @@ async function main(): Promise<void> {
     options,
     print,
   };
-  const shown = await showUi(launch);
+  // The browser boots while the rest is loaded and composed.
+  const abortShow = new AbortController();
+  const showing = showUi(launch, abortShow.signal);
+  // Awaited below, once composed; a failure meanwhile is not a stray one.
+  showing.catch(() => {});
+  const early: Early = { files, transport, windows, opener, options, diagnostics, quit: () => void shutdown('quit') };
+  composing = composeFeatures(early).then(
+    (done) => {
+      features = done;
+      composed(done);
+      return done;
+    },
+    (err: unknown) => {
+      process.stderr.write(`[main] start-up failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+      // The window on its way is ended too; shutdown closes one that is open already.
+      abortShow.abort();
+      void showing.catch(() => {}).then(() => shutdown('start-up failed', 1));
+      return null;
+    },
+  );
+  const done = await composing;
+  if (!done) return;
   // Asked after the window is on its way: the keyring probe may take a moment.
-  if (!sealer.encrypting()) diagnostics.warn('[main] no keyring answers: secrets are stored unencrypted');
+  if (!done.sealer.encrypting()) diagnostics.warn('[main] no keyring answers: secrets are stored unencrypted');
+  const shown = await showing;
 
   // A later start asked for the window: bring it forward, or give the user a way in again.
   lock.onBringForward(() => {
@@ -208,6 +178,98 @@ async function main(): Promise<void> {
     else if (shown === 'window') void showUi(launch);
     else if (shown === 'system-browser') void openInSystemBrowser(launch);
   });
+}
+
+/** The stores, the SSH core and every handler set; their modules are loaded here, not at start. */
+async function composeFeatures(early: Early) {
+  const { files, transport, windows, opener, options, diagnostics } = early;
+  const { ConnectionLog } = await import('./frame/connectionLog.ts');
+  const { monitorHandlers } = await import('./monitor/handlers.ts');
+  const { NetworkRates } = await import('./monitor/networkRates.ts');
+  const { DesktopDialogs } = await import('./platform/dialogs/desktopDialogs.ts');
+  const { desktopHandlers } = await import('./platform/dialogs/handlers.ts');
+  const { InAppDialogs } = await import('./platform/dialogs/inAppDialogs.ts');
+  const { NativeDialogs, nativeToolFor } = await import('./platform/dialogs/nativeDialogs.ts');
+  const { sftpHandlers } = await import('./sftp/handlers.ts');
+  const { Connector } = await import('./ssh/connector.ts');
+  const { sshHandlers } = await import('./ssh/handlers.ts');
+  const { KnownHosts } = await import('./ssh/knownHosts.ts');
+  const { SharedSessions } = await import('./ssh/sharedSessions.ts');
+  const { BookmarkStore, bookmarkHandlers } = await import('./store/bookmarks.ts');
+  const { GitCredentialStore } = await import('./store/gitCredentials.ts');
+  const { gitCredentialHandlers, hostHandlers, keyHandlers } = await import('./store/handlers.ts');
+  const { HostStore } = await import('./store/hostStore.ts');
+  const { KeyStore } = await import('./store/keyStore.ts');
+  const { Sealer } = await import('./store/sealing.ts');
+  const { KeyringSecretStore } = await import('./store/secretStore.ts');
+  const { terminalHandlers } = await import('./terminal/handlers.ts');
+  const { TerminalSessions } = await import('./terminal/sessions.ts');
+
+  // Stores.
+  const sealer = new Sealer(new KeyringSecretStore());
+  const connectionLog = new ConnectionLog(diagnostics, systemClock);
+  const knownHosts = new KnownHosts(files, connectionLog);
+  let lifecycle: HostLifecycle | null = null;
+  const hosts = new HostStore(files, sealer, () => lifecycle!);
+  const keys = new KeyStore(files, sealer);
+  const gitCredentials = new GitCredentialStore(files, sealer);
+  const bookmarks = new BookmarkStore(files);
+  const events = transport.events;
+
+  // SSH core and what runs on it.
+  const connector = new Connector({ hosts, knownHosts, log: connectionLog });
+  const sessions = new SharedSessions({ connector, log: connectionLog });
+  const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
+  lifecycle = {
+    closeTerminalsOf: (hostId, reason) => terminals.closeTerminalsOf(hostId, reason),
+    closeSharedSession: (hostId) => sessions.close(hostId),
+    removeBookmarksOf: async (hostId) => void (await bookmarks.removeHost(hostId)),
+  };
+
+  // Menus, dialogs.
+  const inApp = new InAppDialogs({
+    events,
+    windowToAsk: (windowId) => (transport.windows.isOpen(windowId) ? windowId : (transport.windows.list()[0]?.windowId ?? null)),
+  });
+  const tool = options.inAppDialogs ? null : nativeToolFor(process.platform, process.env, isRegularFile);
+  const dialogs = new DesktopDialogs(tool ? new NativeDialogs(tool) : null, inApp, diagnostics);
+  const menus = new MenuService({
+    platform: process.platform,
+    events,
+    isOpen: (windowId) => transport.windows.isOpen(windowId),
+    commands: {
+      window: (command, windowId) => windows.perform(command, windowId),
+      app: async (command) => {
+        if (command === 'quit') early.quit();
+        else await opener.openUrl(options.siteUrl);
+      },
+    },
+  });
+  transport.onWindowClosed(({ windowId }) => {
+    menus.forgetWindow(windowId);
+    inApp.windowClosed(windowId);
+    terminals.windowGone(windowId);
+  });
+
+  // Every operation of the catalogue, one handler set per feature. Add new sets here.
+  const handlerSets: Handlers[] = [
+    hostHandlers(hosts),
+    keyHandlers(keys),
+    gitCredentialHandlers(gitCredentials),
+    bookmarkHandlers(bookmarks),
+    sshHandlers({ hosts, knownHosts, sessions }),
+    terminalHandlers(terminals),
+    sftpHandlers({ runner: sessions, events, dialogs, diagnostics }),
+    monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
+    windowHandlers(windows),
+    menuHandlers(menus),
+    desktopHandlers({ dialogs, inApp, opener }),
+  ];
+  const dispatcher = new Dispatcher(diagnostics);
+  for (const set of handlerSets) dispatcher.register(set);
+  const missing = dispatcher.missing();
+  if (missing.length) diagnostics.debug(`[main] operations without a handler yet: ${missing.join(', ')}`);
+  return { dispatcher, sessions, terminals, sealer };
 }
 
 void main().catch((err: unknown) => {

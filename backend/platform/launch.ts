@@ -56,6 +56,8 @@ export async function showUi(deps: LaunchDeps, signal?: AbortSignal): Promise<Sh
       return 'window';
     } catch (err) {
       stopWaiting();
+      // Called off (start-up failed): no other way in is offered.
+      if (signal?.aborted) throw err;
       // The window's address is in no message (AppWindow redacts it); the fallback gets a fresh code.
       diagnostics.warn(`[main] cannot open the window in ${browser.path}: ${err instanceof Error ? err.message : String(err)}`);
     }
