@@ -9,6 +9,7 @@ import type { TerminalInfo, TerminalKind } from '../../protocol/terminal.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { EventSink, EventTarget } from '../frame/events.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
+import { endSafely } from '../ssh/guard.ts';
 import { DEFAULT_MARKS, OutputPump, type FlowMarks } from './outputPump.ts';
 import {
   CLOSED_BY_USER,
@@ -27,7 +28,7 @@ export interface TerminalDeps {
   openConnection: (hostId: string) => Promise<Client>;
   events: EventSink;
   diagnostics: Diagnostics;
-  /** Ends a connection so that nothing it raises afterwards goes unhandled. */
+  /** Ends a connection so that nothing it raises afterwards goes unhandled; `endSafely` by default. */
   endConnection?: (client: Client) => void;
   marks?: FlowMarks;
 }
@@ -48,16 +49,6 @@ interface TerminalSession {
 }
 
 const MAIN: EventTarget = { to: 'main' };
-
-export function endQuietly(client: Client): void {
-  client.removeAllListeners('error');
-  client.on('error', () => {});
-  try {
-    client.end();
-  } catch {
-    client.destroy();
-  }
-}
 
 function messageOf(err: unknown): string {
   return describeFailure(err).message;
@@ -89,7 +80,7 @@ export class TerminalSessions {
   private readonly marks: FlowMarks;
 
   constructor(private readonly deps: TerminalDeps) {
-    this.endConnection = deps.endConnection ?? endQuietly;
+    this.endConnection = deps.endConnection ?? endSafely;
     this.marks = deps.marks ?? DEFAULT_MARKS;
   }
 
