@@ -5,6 +5,7 @@ import { joinRemote } from './remotePath.ts';
 const TYPE_MASK = 0o170000;
 const TYPE_DIRECTORY = 0o040000;
 const TYPE_REGULAR = 0o100000;
+const TYPE_LINK = 0o120000;
 // Pipe, socket, character and block device.
 const SPECIAL_TYPES = new Set([0o010000, 0o140000, 0o020000, 0o060000]);
 
@@ -19,6 +20,11 @@ export function isDirectoryMode(mode: number | undefined): boolean {
 /** A regular file, or one whose type the server did not report. */
 export function isRegularOrUnknownMode(mode: number | undefined): boolean {
   return typeof mode !== 'number' || (mode & TYPE_MASK) === TYPE_REGULAR;
+}
+
+/** A symbolic link, by the entry's own attributes. */
+export function isLinkMode(mode: number | undefined): boolean {
+  return typeof mode === 'number' && (mode & TYPE_MASK) === TYPE_LINK;
 }
 
 /** A pipe, socket or device: reading one can block or never end. */

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OpName, RemoteEntry, ServiceResult } from '../../protocol/index.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
@@ -225,6 +225,35 @@ describe('downloads', () => {
     expect(await fs.readdir(r.localPath)).toEqual(['a.txt']);
   });
 
+  it('copies a link to a file as that file and leaves out links to folders, broken links and loops', async () => {
+    const base = await remoteTree('t-links/app', { 'real.txt': 'real content\n', 'sub/inner.txt': 'inner' });
+    const links: [string, string][] = [
+      ['to-file', 'real.txt'],
+      ['sub/to-outside-file', '../../outside.txt'],
+      ['to-sub', 'sub'],
+      ['sub/up', '..'],
+      ['sub/root', '/'],
+      ['gone', 'nowhere'],
+      ['loop-a', 'loop-b'],
+      ['loop-b', 'loop-a'],
+    ];
+    await fs.writeFile(path.join(base, '../outside.txt'), 'outside');
+    for (const [name, target] of links) await fs.symlink(target, path.join(base, name));
+    const r = await ok<{ localPath: string; files: number }>('downloadToFolder', H, base, path.join(local, 'links-copy'), true);
+    expect(r.files).toBe(4);
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    expect(await treeDigest(r.localPath)).toEqual({
+      'real.txt': sha('real content\n'),
+      'to-file': sha('real content\n'),
+      sub: 'dir',
+      'sub/inner.txt': sha('inner'),
+      'sub/to-outside-file': sha('outside'),
+    });
+    // Written as files of their own, not as links.
+    expect((await fs.lstat(path.join(r.localPath, 'to-file'))).isFile()).toBe(true);
+    expect(events.tuples().at(-1)).toEqual(['download', 'done', 4, 4, 'app']);
+  });
+
   it('reads a file that reports size 0 but has content (under /proc) to its end', async () => {
     const r = await ok<{ localPath: string }>('downloadToFolder', H, '/proc/version', local, false);
     const got = await fs.readFile(r.localPath, 'utf8');
@@ -298,12 +327,28 @@ describe('changes on the server', () => {
     expect(t.filter((e) => e[4] === 'sub')).toHaveLength(1);
   });
 
-  it('deletes a link as a file, leaving its target', async () => {
-    const base = await remoteTree('t-del2', { 'target.txt': 't' });
-    await fs.symlink(path.join(base, 'target.txt'), path.join(base, 'link'));
+  it.each([
+    ['file', 'target.txt'],
+    ['folder', 'target'],
+  ])('deletes a link to a %s as the link, leaving its target', async (kind, target) => {
+    const base = await remoteTree(`t-del2-${kind}`, { 'target.txt': 't', 'target/inside.txt': 'i' });
+    await fs.symlink(path.join(base, target), path.join(base, 'link'));
     expect(await ok('deleteRemoteEntries', H, `${base}/link`, false)).toEqual({ items: 1 });
     expect(events.tuples()).toEqual([['delete', 'deleting', 0, 1, 'link'], ['delete', 'done', 1, 1, 'link']]);
+    await expect(fs.lstat(path.join(base, 'link'))).rejects.toThrow();
     expect(await fs.readFile(path.join(base, 'target.txt'), 'utf8')).toBe('t');
+    expect(await fs.readFile(path.join(base, 'target/inside.txt'), 'utf8')).toBe('i');
+  });
+
+  it('deletes a folder holding links as links, never going through them', async () => {
+    const base = await remoteTree('t-del3', { 'kept/inside.txt': 'k', 'gone/a.txt': 'a' });
+    const gone = path.join(base, 'gone');
+    const links: [string, string][] = [['to-kept', '../kept'], ['up', '..'], ['to-file', '../kept/inside.txt'], ['broken', 'nowhere']];
+    for (const [name, target] of links) await fs.symlink(target, path.join(gone, name));
+    expect(await ok('deleteRemoteEntries', H, gone, true)).toEqual({ items: 6 });
+    await expect(fs.lstat(gone)).rejects.toThrow();
+    expect(await fs.readdir(base)).toEqual(['kept']);
+    expect(await fs.readFile(path.join(base, 'kept/inside.txt'), 'utf8')).toBe('k');
   });
 
   it('creates a folder, renames and moves entries', async () => {

@@ -4,6 +4,15 @@ import type { Attributes, FileEntry, SFTPWrapper } from 'ssh2';
  * Promise forms of the SFTP requests this module uses. Failures are the server's status errors
  * as ssh2 reports them (message = the server's status text), passed on unchanged.
  */
+/** Status codes of SFTP answers that ssh2 puts on the error as `code`. */
+export const SFTP_STATUS = { NO_SUCH_FILE: 2, PERMISSION_DENIED: 3, FAILURE: 4 } as const;
+
+/** True when the server answered the request with one of these statuses (not when the channel went). */
+export function hasSftpStatus(err: unknown, codes: readonly number[]): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'number' && codes.includes(code);
+}
+
 type Cb<T> = (err: Error | null | undefined, value: T) => void;
 
 function call<T>(start: (cb: Cb<T>) => void): Promise<T> {

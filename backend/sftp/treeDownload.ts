@@ -1,16 +1,33 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SFTPWrapper } from 'ssh2';
-import { isDirectoryMode, isSpecialMode } from './entries.ts';
+import { isDirectoryMode, isLinkMode, isRegularOrUnknownMode, isSpecialMode } from './entries.ts';
 import { safeLocalChild } from './localNames.ts';
 import { progress, type Report } from './progress.ts';
 import { joinRemote, lastSegment } from './remotePath.ts';
-import { sftpCall } from './sftpCalls.ts';
+import { SFTP_STATUS, hasSftpStatus, sftpCall } from './sftpCalls.ts';
 import { BufferPool, DEFAULT_TUNING, downloadFile, type TransferOptions } from './transfer.ts';
 
 interface Plan {
   folders: string[];
   files: Array<{ remote: string; local: string; name: string }>;
+}
+
+// What a server answers for a link that leads nowhere, nowhere it may look, or round in a loop.
+const UNFOLLOWABLE = [SFTP_STATUS.NO_SUCH_FILE, SFTP_STATUS.PERMISSION_DENIED, SFTP_STATUS.FAILURE];
+
+/**
+ * Whether a link is copied: as the regular file it leads to, yes. One to a folder is not followed,
+ * so a link to an ancestor cannot loop the walk and nothing outside the tree is pulled in; one
+ * that leads nowhere is left out rather than failing the whole copy.
+ */
+async function linksToFile(sftp: SFTPWrapper, remote: string): Promise<boolean> {
+  try {
+    return isRegularOrUnknownMode((await sftpCall.stat(sftp, remote)).mode);
+  } catch (err) {
+    if (hasSftpStatus(err, UNFOLLOWABLE)) return false;
+    throw err;
+  }
 }
 
 /**
@@ -26,10 +43,14 @@ async function scan(sftp: SFTPWrapper, remote: string, local: string, plan: Plan
     if (localChild === null) continue;
     const remoteChild = joinRemote(remote, entry.filename);
     const mode = entry.attrs?.mode;
+    const file = { remote: remoteChild, local: localChild, name: entry.filename };
     if (isDirectoryMode(mode)) await scan(sftp, remoteChild, localChild, plan, signal);
+    else if (isLinkMode(mode)) {
+      if (await linksToFile(sftp, remoteChild)) plan.files.push(file);
+    }
     // Opening a pipe blocks the server's SFTP process until a writer comes, and a device such as
     // /dev/zero never ends, so a tree copy leaves them out.
-    else if (!isSpecialMode(mode)) plan.files.push({ remote: remoteChild, local: localChild, name: entry.filename });
+    else if (!isSpecialMode(mode)) plan.files.push(file);
   }
 }
 
