@@ -1,5 +1,5 @@
 import net from 'node:net';
-import type { FileEntry, SFTPWrapper } from 'ssh2';
+import type { Client, FileEntry, SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
@@ -161,12 +161,47 @@ describe('SharedSessions on a real sshd', () => {
       } else if (runs === 1) await started;
       return pending;
     };
-    // The second drop report detaches the first job's reconnection; that job still gets a connection.
+    // The later drop report is about the connection already gone: both jobs run again on the one
+    // reconnection the earlier report started, and the breakdown counts once.
     const [a, b] = await Promise.all([h.sessions.runSftp(id, work), h.sessions.runSftp(id, work)]);
     expect([a, b]).toEqual([expect.arrayContaining(['.profile']), expect.arrayContaining(['.profile'])]);
     expect(runs).toBe(4);
     expect(h.sessions.status(id)).toMatchObject({ alive: true, failCount: 0, connecting: false });
+    expect(proxy.connections).toBe(2);
+    expect(h.diagnostics.lines.filter((l) => l.includes('disconnected ('))).toHaveLength(1);
     await expect.poll(() => proxy.open).toBe(1);
+  });
+
+  it('a drop report about a connection already replaced leaves the fresh one alone', async () => {
+    const { h, proxy, id } = await viaProxy();
+    const home = `/home/${sshd.users.password.username}`;
+    await h.sessions.acquire(id);
+    // The first job runs on the first connection, sees it cut and runs again on a reconnection.
+    const ranOn: Client[] = [];
+    const first = await h.sessions.runSftp(id, (sftp, client) => {
+      ranOn.push(client);
+      const pending = readdir(sftp, home);
+      if (ranOn.length === 1) proxy.cutAll();
+      return pending;
+    });
+    expect(first).toContain('.profile');
+    const [old, fresh] = ranOn;
+    expect(fresh).not.toBe(old);
+    // A second job uses the reconnection; then a report of the first job's drop comes in late.
+    expect(await h.sessions.runSftp(id, (sftp) => readdir(sftp, home))).toContain('.profile');
+    const logged = h.diagnostics.lines.length;
+    h.sessions.reportDrop(id, new Error('read ECONNRESET'), old);
+    expect(h.sessions.status(id)).toMatchObject({ alive: true, failCount: 0, connecting: false });
+    expect(h.sessions.status(id)).not.toHaveProperty('lastError');
+    expect((await h.sessions.runCommand(id, 'echo still')).stdout).toBe('still\n');
+    expect(await h.sessions.acquire(id)).toBe(fresh);
+    expect(proxy.connections).toBe(2);
+    expect(h.diagnostics.lines.slice(logged)).toEqual([]);
+
+    // A report about the connection in use still ends it.
+    h.sessions.reportDrop(id, new Error('read ECONNRESET'), fresh);
+    expect(h.sessions.status(id)).toMatchObject({ alive: false, failCount: 1, lastError: 'read ECONNRESET' });
+    await expect.poll(() => proxy.open).toBe(0);
   });
 
   it('answers a permission-denied listing at once, without another attempt', async () => {

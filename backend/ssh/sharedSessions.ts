@@ -114,12 +114,14 @@ export class SharedSessions {
 
   /** Runs SFTP work on a channel of the shared connection; after a connection drop, once more on a forced one. */
   async runSftp<T>(hostId: string, work: SftpWork<T>, force = false): Promise<T> {
+    let client: Client | undefined;
     try {
-      return await this.sftpOnce(hostId, work, force);
+      client = await this.acquire(hostId, force);
+      return await this.sftpOn(client, work);
     } catch (err) {
       if (!isConnectionDrop(err)) throw err;
-      this.reportDrop(hostId, err);
-      return this.sftpOnce(hostId, work, true);
+      this.reportDrop(hostId, err, client);
+      return this.sftpOn(await this.acquire(hostId, true), work);
     }
   }
 
@@ -134,12 +136,16 @@ export class SharedSessions {
     return s && this.view(s);
   }
 
-  /** A caller saw the shared connection break under its own work. */
-  reportDrop(hostId: string, failure: unknown): void {
+  /**
+   * A caller saw the shared connection break under its own work. Given the connection the work
+   * ran on, the report counts only while that is still the record's: a report that comes after
+   * the session moved on to a newer connection or attempt is about a breakdown already counted.
+   */
+  reportDrop(hostId: string, failure: unknown, client?: Client): void {
     const s = this.table.get(hostId);
     if (!s) return;
-    if (s.client || s.alive || s.attempt) this.markFailed(s, failure, false);
-    else s.lastError = messageOf(failure);
+    if (!s.client && !s.alive && !s.attempt) s.lastError = messageOf(failure);
+    else if (client === undefined || s.client === client) this.markFailed(s, failure, false);
   }
 
   close(hostId: string): void {
@@ -278,8 +284,7 @@ export class SharedSessions {
     }
   }
 
-  private async sftpOnce<T>(hostId: string, work: SftpWork<T>, force: boolean): Promise<T> {
-    const client = await this.acquire(hostId, force);
+  private async sftpOn<T>(client: Client, work: SftpWork<T>): Promise<T> {
     try {
       const sftp = await openSftp(client);
       guardChannel(sftp);
