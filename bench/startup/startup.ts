@@ -33,7 +33,7 @@ async function ours(x: XDisplay): Promise<number> {
     return performance.now() - started;
   } finally {
     await app.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -63,7 +63,8 @@ async function bare(x: XDisplay): Promise<number> {
     await exited;
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
-    await rm(profileDir, { recursive: true, force: true });
+    // The browser's helpers may still be writing the profile a moment after it exited.
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
