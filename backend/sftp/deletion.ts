@@ -1,5 +1,5 @@
 import type { SFTPWrapper } from 'ssh2';
-import { isDirectoryMode } from './entries.ts';
+import { isDirectoryMode, isLinkMode } from './entries.ts';
 import { progress, type Report } from './progress.ts';
 import { joinRemote, lastSegment } from './remotePath.ts';
 import { sftpCall } from './sftpCalls.ts';
@@ -16,6 +16,9 @@ export async function deleteRemote(
   signal?: AbortSignal,
 ): Promise<number> {
   const name = lastSegment(remotePath) || remotePath;
+  // A folder that became a link since it was listed is removed as the link: walking it would
+  // empty the folder it points to.
+  if (isFolder && isLinkMode((await sftpCall.lstat(sftp, remotePath)).mode)) isFolder = false;
   if (!isFolder) {
     report(progress('delete', 'deleting', 0, 1, name));
     await sftpCall.unlink(sftp, remotePath);

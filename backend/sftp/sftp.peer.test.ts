@@ -351,6 +351,14 @@ describe('changes on the server', () => {
     expect(await fs.readFile(path.join(base, 'kept/inside.txt'), 'utf8')).toBe('k');
   });
 
+  it('deletes a folder that became a link since it was listed as the link, never its target', async () => {
+    const base = await remoteTree('t-del4', { 'kept/inside.txt': 'k' });
+    await fs.symlink('kept', path.join(base, 'was-folder'));
+    expect(await ok('deleteRemoteEntries', H, `${base}/was-folder`, true)).toEqual({ items: 1 });
+    expect(await fs.readdir(base)).toEqual(['kept']);
+    expect(await fs.readFile(path.join(base, 'kept/inside.txt'), 'utf8')).toBe('k');
+  });
+
   it('creates a folder, renames and moves entries', async () => {
     const base = await remoteTree('t-mv', { 'a.txt': 'a' });
     await ok('createRemoteFolder', H, `${base}/into`);

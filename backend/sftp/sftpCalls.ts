@@ -27,6 +27,7 @@ export const sftpCall = {
   close: (s: SFTPWrapper, handle: Buffer) => call<void>((cb) => s.close(handle, (err) => cb(err, undefined))),
   fstat: (s: SFTPWrapper, handle: Buffer) => call<Attributes>((cb) => s.fstat(handle, cb)),
   stat: (s: SFTPWrapper, path: string) => call<Attributes>((cb) => s.stat(path, cb)),
+  lstat: (s: SFTPWrapper, path: string) => call<Attributes>((cb) => s.lstat(path, cb)),
   read: (s: SFTPWrapper, handle: Buffer, buf: Buffer, off: number, len: number, pos: number) =>
     call<number>((cb) => s.read(handle, buf, off, len, pos, (err, n) => cb(err, n))),
   write: (s: SFTPWrapper, handle: Buffer, buf: Buffer, off: number, len: number, pos: number) =>
