@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
@@ -10,23 +9,13 @@ import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
-import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { sftpHandlers } from './handlers.ts';
 import { PERMISSION_DENIED } from './permissions.ts';
 import { DRAG_FOLDER, makeDropFolder } from './staging.ts';
 import { captureEvents, scriptedDialogs, treeDigest } from './testing.ts';
 
 // A second listening port whose logins are jailed in a small folder, so "/" can be downloaded whole.
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 let sshd: Sshd;
 let jail: string;

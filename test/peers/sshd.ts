@@ -76,7 +76,8 @@ export interface Sshd {
 
 const secret = () => randomBytes(18).toString('base64url');
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on right now on 127.0.0.1. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);
