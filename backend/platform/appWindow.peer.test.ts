@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXDisplay, screenshot, type XDisplay } from '../../test/peers/xvfb.ts';
 import { AppWindow, profileDirFor } from './appWindow.ts';
+import { processTree } from './appHarness.ts';
 import { findInstalledBrowser } from './browser.ts';
 
 const browser = findInstalledBrowser();
@@ -123,22 +124,6 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** `root` and every process below it (the browser's renderers, GPU process, zygotes). */
-async function processTree(root: number): Promise<number[]> {
-  const parents = new Map<number, number>();
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    // The command name may hold spaces and parentheses; the fields after the last ")" are fixed.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (fields[1]) parents.set(Number(name), Number(fields[1]));
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) {
-    for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
-  }
-  return tree;
-}
 
 /** Local addresses of TCP sockets in LISTEN state held open by the given processes. */
 async function listeningTcpSockets(pids: number[]): Promise<string[]> {
