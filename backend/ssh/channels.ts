@@ -18,8 +18,11 @@ export function runExec(client: Client, command: string): Promise<CommandResult>
   return new Promise((resolve, reject) => {
     try {
       client.exec(command, (err, channel) => {
-        if (err) reject(refusal(err, EXEC_REFUSED));
-        else collectOutput(channel).then(resolve, reject);
+        if (err) return reject(refusal(err, EXEC_REFUSED));
+        collectOutput(channel).then(resolve, reject);
+        // Nothing is ever typed into a command: end its input at once, as `ssh host cmd </dev/null`
+        // does, so a command that reads it finishes instead of waiting for ever.
+        channel.end();
       });
     } catch (err) {
       // ssh2 throws "Not connected" when the socket is already gone

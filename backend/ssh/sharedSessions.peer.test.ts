@@ -61,6 +61,8 @@ describe('SharedSessions on a real sshd', () => {
       ['echo hi', 'hi\n'],
       ['echo only-err >&2', 'only-err\n'],
       ['echo partial; exit 4', 'partial\n'],
+      // Input is ended at once: a command that reads it finishes.
+      ['cat; echo read-all', 'read-all\n'],
     ];
     for (const [command, answer] of cases) expect(await h.sessions.runText(id, command)).toBe(answer);
     await expect(h.sessions.runText(id, 'echo broken >&2; exit 2')).rejects.toThrow('broken');
