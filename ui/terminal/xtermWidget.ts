@@ -2,34 +2,11 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon, type ISearchOptions } from '@xterm/addon-search';
 import { WebLinksAddon } from '@xterm/addon-web-links';
-import { Terminal, type ITheme } from '@xterm/xterm';
+import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import type { TerminalKind } from '../../protocol/index.ts';
-import { FALLBACK_SIZE, widgetSettings, type CellSize, type TerminalWidget, type WidgetEvents, type WidgetFactory } from './widget.ts';
-
-const THEME: ITheme = {
-  background: '#0f1419',
-  foreground: '#d8dee9',
-  cursor: '#e6edf3',
-  cursorAccent: '#0f1419',
-  selectionBackground: '#3b5070',
-  black: '#1c2128',
-  red: '#f47067',
-  green: '#8ddb8c',
-  yellow: '#e0c469',
-  blue: '#6cb6ff',
-  magenta: '#dcbdfb',
-  cyan: '#76e3ea',
-  white: '#c5d1de',
-  brightBlack: '#636e7b',
-  brightRed: '#ff938a',
-  brightGreen: '#b4f1b4',
-  brightYellow: '#f8e3a1',
-  brightBlue: '#96d0ff',
-  brightMagenta: '#eedcff',
-  brightCyan: '#b3f0ff',
-  brightWhite: '#f0f6fc',
-};
+import { FALLBACK_SIZE, type CellSize, type TerminalWidget, type WidgetEvents, type WidgetFactory } from './widget.ts';
+import { xtermOptions } from './xtermOptions.ts';
 
 const SEARCH: ISearchOptions = {
   decorations: {
@@ -41,12 +18,7 @@ const SEARCH: ISearchOptions = {
 };
 
 function newTerminal(kind: TerminalKind): Terminal {
-  return new Terminal({
-    ...widgetSettings(kind),
-    theme: THEME,
-    // The search add-on's match highlights are decorations, still a proposed API.
-    allowProposedApi: true,
-  });
+  return new Terminal(xtermOptions(kind));
 }
 
 class XtermWidget implements TerminalWidget {
