@@ -18,6 +18,7 @@ import {
   marker,
   outputArrived,
   screenLines,
+  socketPaths,
   startTerminalStack,
   tabTitles,
   waitForLine,
@@ -102,6 +103,8 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await expect(tabTitles(page)).resolves.toEqual(['Терминал 1']);
     await typeLine('echo привет');
     await waitForLine(page, /^привет$/);
+    // Through the socket worker, not the page's own socket it falls back to.
+    await expect(socketPaths(page)).resolves.toEqual(['worker']);
   });
 
   it('Ctrl+C copies a selection without interrupting; Ctrl+Shift+C never interrupts; Ctrl+C alone does', async () => {

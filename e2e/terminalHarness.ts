@@ -2,8 +2,8 @@
  * Terminal end-to-end helpers: the real sshd, the Backend in serve-only mode and Chromium, a
  * password host added through the host form, and ways to read what the terminal widgets show.
  *
- * A socket probe (an init script) keeps every raw frame the page's WebSocket receives and the
- * acknowledgements it sends, without parsing the big ones while a run is timed.
+ * A socket probe (an init script) keeps the output the page's socket receives and counts the
+ * acknowledgements it sends, doing no more than that while a run is timed.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
@@ -23,35 +23,64 @@ export interface TerminalStack {
 }
 
 /**
- * Installed before the page's scripts run: keeps raw output frames while `keep` is set, notes when
- * a watched text first arrives, hands raw output frames to `onOutput` listeners, and sums the
- * acknowledgements sent. Plain JavaScript, since it is
- * handed to the page as text.
+ * Installed before the page's scripts run: keeps the payloads of output events while `keep` is set,
+ * notes when a watched text first arrives, hands output payloads ({sessionId, data}) to `onOutput`
+ * listeners and sent frames' text to `onSend` listeners, and sums the acknowledgements sent. Plain JavaScript, since it is handed to the page
+ * as text.
  */
 const SOCKET_PROBE = `(() => {
   // Functions handed to page.evaluate by scripts run with tsx call its name-keeping helper.
   globalThis.__name ??= (target) => target;
-  const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [] };
+  const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [], onSend: [], via: new Set() };
   window.__twProbe = probe;
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
+  const received = (frame) => {
+    if (frame?.event !== 'terminalOutput') return;
+    const output = frame.payload;
+    if (probe.keep) probe.frames.push(output);
+    for (const listener of probe.onOutput) listener(output);
+    for (const mark of probe.watch) {
+      if (probe.marks[mark] === undefined && output.data.includes(mark)) probe.marks[mark] = performance.now();
+    }
+  };
+  const sent = (data) => {
+    for (const listener of probe.onSend) listener(data);
+    if (typeof data === 'string' && data.length < 400 && data.includes('"ackTerminalOutput"')) {
+      const frame = JSON.parse(data);
+      probe.acked[frame.args[0]] = (probe.acked[frame.args[0]] || 0) + frame.args[1];
+    }
+  };
+  // The page's socket runs in a worker (ui/bridge/workerSocket.ts): frames reach the page parsed,
+  // as {type: 'frames', frames}, and go out as {type: 'send', data}.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      this.__socket = options?.name === 'socket';
+      if (!this.__socket) return;
+      this.addEventListener('message', (event) => {
+        if (event.data?.type !== 'frames') return;
+        probe.via.add('worker');
+        for (const frame of event.data.frames) received(frame);
+      });
+    }
+    postMessage(message, transfer) {
+      if (this.__socket && message?.type === 'send') sent(message.data);
+      return super.postMessage(message, transfer);
+    }
+  };
+  // Where no worker could start, the page's own WebSocket.
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
     constructor(url, protocols) {
       super(url, protocols);
       this.addEventListener('message', (event) => {
         const data = event.data;
-        if (typeof data !== 'string' || !data.startsWith('{"event":"terminalOutput"')) return;
-        if (probe.keep) probe.frames.push(data);
-        for (const listener of probe.onOutput) listener(data);
-        for (const mark of probe.watch) {
-          if (probe.marks[mark] === undefined && data.includes(mark)) probe.marks[mark] = performance.now();
-        }
+        probe.via.add('page');
+        if (typeof data === 'string' && data.startsWith('{"event":"terminalOutput"')) received(JSON.parse(data));
       });
     }
     send(data) {
-      if (typeof data === 'string' && data.length < 400 && data.includes('"ackTerminalOutput"')) {
-        const frame = JSON.parse(data);
-        probe.acked[frame.args[0]] = (probe.acked[frame.args[0]] || 0) + frame.args[1];
-      }
+      sent(data);
       super.send(data);
     }
   };
@@ -157,6 +186,11 @@ export function marker(prefix: string): { typed: string; shown: string } {
 }
 
 // ---- The socket probe ---------------------------------------------------------------------------
+
+/** Where the page's frames came from: its socket worker, its own WebSocket, or both. */
+export async function socketPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __twProbe: { via: Set<string> } }).__twProbe.via].sort());
+}
 
 /** Starts timing the arrival of output frames that contain `text`. */
 export async function watchOutput(page: Page, text: string): Promise<void> {

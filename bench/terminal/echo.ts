@@ -13,19 +13,18 @@ const KEYS = 'abcdefghijklmnopqrstuvwxyz';
 
 /**
  * In the page: the press time of the last key (its event time stamp), when the panel sent its
- * Write to terminal, and when the first output frame echoing it arrived.
+ * Write to terminal (handed to the socket), and when the first output event echoing it reached
+ * the page's main thread.
  */
 const TIMING = `(() => {
   const t = { press: undefined, sent: undefined, echo: undefined, expect: '' };
   window.__echoTiming = t;
   document.addEventListener('keydown', (event) => { t.press = event.timeStamp; t.sent = undefined; t.echo = undefined; }, true);
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (data) {
+  window.__twProbe.onSend.push((data) => {
     if (t.sent === undefined && typeof data === 'string' && data.includes('"writeToTerminal"')) t.sent = performance.now();
-    return send.call(this, data);
-  };
-  window.__twProbe.onOutput.push((data) => {
-    if (t.echo === undefined && t.press !== undefined && data.includes('"data":"' + t.expect)) t.echo = performance.now();
+  });
+  window.__twProbe.onOutput.push((output) => {
+    if (t.echo === undefined && t.press !== undefined && output.data.startsWith(t.expect)) t.echo = performance.now();
   });
 })()`;
 

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { operations } from '../../protocol/index.ts';
-import { CONNECTION_LOST_MESSAGE, ONE_WAY_OPS, SocketBridge, socketUrlFor, type SocketLike } from './socketBridge.ts';
+import { CONNECTION_LOST_MESSAGE, ONE_WAY_OPS, SocketBridge, socketUrlFor, type SocketFactory, type SocketLike } from './socketBridge.ts';
+import { inProcessWorker } from './testWorker.ts';
+import { workerSockets } from './workerSocket.ts';
 
 /** A real WebSocket server speaking the wire envelopes; each test scripts what it does with requests. */
 async function startServer(onRequest: (socket: ServerSocket, frame: { id: number; op: string; args: unknown[] }) => void, hello = true) {
@@ -39,18 +41,22 @@ afterEach(async () => {
   for (const close of toClose.splice(0).reverse()) await close();
 });
 
-function bridgeFor(url: string, extra: Partial<ConstructorParameters<typeof SocketBridge>[0]> = {}) {
-  const bridge = new SocketBridge({
-    url,
-    createSocket: (target) => new WebSocket(target) as unknown as SocketLike,
-    reconnectDelaysMs: [20],
-    ...extra,
-  });
+const directSocket: SocketFactory = (target) => new WebSocket(target) as unknown as SocketLike;
+
+function makeBridge(url: string, extra: Partial<ConstructorParameters<typeof SocketBridge>[0]> = {}) {
+  const bridge = new SocketBridge({ url, createSocket: directSocket, reconnectDelaysMs: [20], ...extra });
   toClose.push(() => bridge.dispose());
   return bridge;
 }
 
-describe('SocketBridge', () => {
+// The page's socket runs in a worker; the page's own WebSocket is the fallback. Both must behave alike.
+describe.each([
+  ['its own socket', () => directSocket],
+  ['a socket in a worker', () => workerSockets(inProcessWorker, directSocket)],
+])('SocketBridge over %s', (_kind, sockets) => {
+  const bridgeFor = (url: string, extra: Partial<ConstructorParameters<typeof SocketBridge>[0]> = {}) =>
+    makeBridge(url, { createSocket: sockets(), ...extra });
+
   it('learns the platform from hello, answers requests by id and delivers events in order', async () => {
     const server = await startServer((socket, frame) => {
       socket.send(JSON.stringify({ event: 'maximizedState', payload: true }));

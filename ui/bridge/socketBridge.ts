@@ -6,6 +6,7 @@
 import type { EventName, EventPayload, OpArgs, OpName, OpResult, ServiceResult } from '../../protocol/index.ts';
 import { HELLO_EVENT, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Bridge } from './bridge.ts';
+import { workerSockets } from './workerSocket.ts';
 
 /** Shown for requests that cannot reach the Backend. */
 export const CONNECTION_LOST_MESSAGE = 'Нет связи с приложением. Повторите.';
@@ -19,6 +20,7 @@ export type SocketStatus = 'connecting' | 'open' | 'closed';
 export interface SocketLike {
   readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
+  /** `data`: a frame's text, or the frame already parsed. */
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
@@ -29,6 +31,7 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export interface SocketBridgeOptions {
   url: string;
+  /** Where sockets come from; by default each runs in a worker (workerSocket.ts). */
   createSocket?: SocketFactory;
   /** Waits before each reconnect attempt; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
@@ -72,7 +75,7 @@ export class SocketBridge implements Bridge {
   private readonly queueWaitMs: number;
 
   constructor(private readonly options: SocketBridgeOptions) {
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.createSocket = options.createSocket ?? workerSockets();
     this.delays = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : [250, 500, 1000, 2000, 5000];
     this.queueWaitMs = options.queueWaitMs ?? 10_000;
     this.connect();
@@ -186,10 +189,11 @@ export class SocketBridge implements Bridge {
     }, delay);
   }
 
+  /** A frame as text, or already parsed (sockets in a worker parse there). */
   private receive(raw: unknown): void {
     let frame: Record<string, unknown>;
     try {
-      frame = JSON.parse(String(raw)) as Record<string, unknown>;
+      frame = (typeof raw === 'object' ? raw : JSON.parse(String(raw))) as Record<string, unknown>;
     } catch {
       return;
     }

@@ -1,0 +1,112 @@
+/**
+ * The page's side of the socket worker (socketWorker.ts): a `SocketLike` whose WebSocket lives in
+ * a dedicated worker, so receiving output floods costs the page's main thread only the hand-over.
+ * Its messages are frames already parsed (objects, not text). Where no worker can be started (no
+ * Worker, or its script does not load), sockets are the page's own WebSocket.
+ */
+import type { SocketFactory, SocketLike } from './socketBridge.ts';
+
+/** Page → worker; `taken`: the last batch of frames is handled, send the next. */
+export type ToSocketWorker = { type: 'open'; url: string } | { type: 'send'; data: string } | { type: 'taken' } | { type: 'close' };
+
+/** Worker → page: the socket's own events, and received frames parsed, in order, in batches. */
+export type FromSocketWorker = { type: 'open' } | { type: 'frames'; frames: unknown[] } | { type: 'error' } | { type: 'close' };
+
+/** The part of a dedicated worker this uses; tests may hand in their own. */
+export interface WorkerLike {
+  onmessage: ((event: { data: FromSocketWorker }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  postMessage(message: ToSocketWorker): void;
+  terminate(): void;
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+const CLOSED = 3;
+
+class WorkerSocket implements SocketLike {
+  readyState = CONNECTING;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(
+    private readonly worker: WorkerLike,
+    url: string,
+    /** The worker could not run at all (its script failed to load or threw). */
+    onBroken: () => void,
+  ) {
+    worker.onmessage = ({ data: event }) => {
+      if (this.readyState === CLOSED) return;
+      switch (event.type) {
+        case 'open':
+          this.readyState = OPEN;
+          this.onopen?.(event);
+          return;
+        case 'frames':
+          try {
+            for (const frame of event.frames) {
+              if (this.readyState === CLOSED) return;
+              this.onmessage?.({ data: frame });
+            }
+          } finally {
+            if (this.readyState !== CLOSED) worker.postMessage({ type: 'taken' });
+          }
+          return;
+        case 'error':
+          this.onerror?.(event);
+          return;
+        case 'close':
+          this.ended();
+      }
+    };
+    worker.onerror = (event) => {
+      if (this.readyState === CLOSED) return;
+      if (this.readyState === CONNECTING) onBroken();
+      this.onerror?.(event);
+      this.ended();
+    };
+    worker.postMessage({ type: 'open', url });
+  }
+
+  send(data: string): void {
+    if (this.readyState === CONNECTING) throw new Error('socket is not open yet');
+    if (this.readyState === OPEN) this.worker.postMessage({ type: 'send', data });
+  }
+
+  close(): void {
+    if (this.readyState === CLOSED) return;
+    this.worker.postMessage({ type: 'close' });
+  }
+
+  private ended(): void {
+    this.readyState = CLOSED;
+    this.worker.terminate();
+    this.onclose?.({});
+  }
+}
+
+export function startSocketWorker(): WorkerLike {
+  return new Worker(new URL('./socketWorker.ts', import.meta.url), { type: 'module', name: 'socket' }) as unknown as WorkerLike;
+}
+
+/**
+ * Sockets in a worker, each in its own; after a worker fails to start, the page's own WebSocket
+ * from then on.
+ */
+export function workerSockets(startWorker: () => WorkerLike = startSocketWorker, direct: SocketFactory = pageSocket): SocketFactory {
+  let broken = typeof Worker === 'undefined' && startWorker === startSocketWorker;
+  return (url) => {
+    if (!broken) {
+      try {
+        return new WorkerSocket(startWorker(), url, () => (broken = true));
+      } catch {
+        broken = true;
+      }
+    }
+    return direct(url);
+  };
+}
+
+export const pageSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
