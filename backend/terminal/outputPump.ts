@@ -20,8 +20,11 @@ export interface FlowMarks {
   flushAt: number;
 }
 
-// 1 MiB keeps a flood responsive to Ctrl+C while leaving the widget plenty to chew on.
-export const DEFAULT_MARKS: FlowMarks = { high: 1 << 20, low: 256 << 10, flushAt: 64 << 10 };
+// Much of the window is in transit at any moment (socket, worker, the page's task queue), so it
+// must cover that trip as well as what the widget holds: with 1 MiB / 256 KiB the widget ran dry
+// about a quarter of a flood and drew 20% slower. 4 MiB is still under 0.2 s of drawing, so a
+// flood stays responsive to Ctrl+C.
+export const DEFAULT_MARKS: FlowMarks = { high: 4 << 20, low: 2 << 20, flushAt: 64 << 10 };
 
 /** Runs `fn` soon, once; answers a canceller. */
 export type Scheduler = (fn: () => void) => () => void;

@@ -9,6 +9,7 @@ import { captureDiagnostics } from '../frame/testing.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { terminalHandlers } from './handlers.ts';
+import { DEFAULT_MARKS } from './outputPump.ts';
 import { TerminalSessions } from './sessions.ts';
 import { CTRL_C, logBanner } from './texts.ts';
 import { RecordingSink, connectPlain, type PasswordLogin } from './testing.ts';
@@ -239,8 +240,8 @@ describe('log terminals', () => {
     });
     const info = await sessions.openShell('h1', 80, 24, undefined, { to: 'window', windowId: 'w1' });
     await prompt(events, info);
-    sessions.write(info.sessionId, 'base64 /dev/zero | head -c 3000000; echo; echo end-$((3+4))\n');
-    await events.until(() => events.output(info.sessionId).length > 1 << 20, 'the flood');
+    sessions.write(info.sessionId, `base64 /dev/zero | head -c ${3 * DEFAULT_MARKS.high}; echo; echo end-$((3+4))\n`);
+    await events.until(() => events.output(info.sessionId).length > DEFAULT_MARKS.high, 'the flood');
     await new Promise((r) => setTimeout(r, 300));
     expect(events.output(info.sessionId)).not.toContain('end-7');
     sessions.windowGone('w1');
@@ -270,7 +271,7 @@ describe('flow control', () => {
     await prompt(events, info);
     // Nobody acknowledges: the channel must pause instead of queueing the endless output.
     sessions.write(info.sessionId, 'base64 /dev/zero\n');
-    await events.until(() => events.output(info.sessionId).length > 1 << 20, 'the flood');
+    await events.until(() => events.output(info.sessionId).length > DEFAULT_MARKS.high, 'the flood');
     const paused = events.output(info.sessionId).length;
     await new Promise((r) => setTimeout(r, 300));
     const held = events.output(info.sessionId).length;
