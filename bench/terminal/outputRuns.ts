@@ -50,7 +50,8 @@ export async function remoteRun(page: Page, file: string, round: number): Promis
       const probe = (window as unknown as { __twProbe: { frames: Output[]; keep: boolean; watch: string[]; marks: Record<string, number> } }).__twProbe;
       probe.frames = [];
       probe.keep = true;
-      probe.watch.push(begin, end);
+      // Only the begin mark: the end is found where it is drawn, and a watched text costs a search of every piece.
+      probe.watch.push(begin);
       const w = window as unknown as { __endShown?: number };
       delete w.__endShown;
       // Rendered, not just received: the end mark is drawn once the widget has processed all before it.
@@ -143,6 +144,7 @@ export async function localRun(page: Page): Promise<LocalRun> {
         __pieces: string[];
         Terminal: new (options: object) => {
           open(el: HTMLElement): void;
+          focus(): void;
           write(data: string, cb: () => void): void;
           loadAddon(addon: Addon): void;
           dispose(): void;
@@ -151,11 +153,11 @@ export async function localRun(page: Page): Promise<LocalRun> {
         SearchAddon: { SearchAddon: new () => Addon };
         WebLinksAddon: { WebLinksAddon: new () => Addon };
       };
+      // Where the panel's widget is, above it: the same place in the page's layout and size.
       const area = document.querySelector('.tw-term-area:not([hidden])') as HTMLElement;
-      const rect = area.getBoundingClientRect();
       const host = document.createElement('div');
-      host.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;z-index:9999;background:#0f1419`;
-      document.body.appendChild(host);
+      host.style.cssText = `position:absolute;inset:${getComputedStyle(area).inset};z-index:1;background:#0f1419`;
+      area.parentElement!.appendChild(host);
       const term = new w.Terminal(options);
       const fit = new w.FitAddon.FitAddon();
       term.loadAddon(fit);
@@ -163,6 +165,9 @@ export async function localRun(page: Page): Promise<LocalRun> {
       term.loadAddon(new w.WebLinksAddon.WebLinksAddon());
       term.open(host);
       fit.fit();
+      // Focused, as the panel's widget is after the command was typed into it: a focused widget
+      // blinks its cursor and keeps its input element at the cursor.
+      term.focus();
       const pieces = w.__pieces;
       let processed = 0;
       let written = 0;
