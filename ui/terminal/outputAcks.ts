@@ -27,7 +27,8 @@ export class OutputAcks {
   constructor(send: (sessionId: string, chars: number) => void, scheduler: AckScheduler, options: OutputAcksOptions = {}) {
     this.#send = send;
     this.#scheduler = scheduler;
-    this.#batchChars = options.batchChars ?? 65_536;
+    // An eighth of the Backend's 2 MiB between pausing and resuming; each report is a request.
+    this.#batchChars = options.batchChars ?? 262_144;
     this.#delayMs = options.delayMs ?? 15;
   }
 
