@@ -42,6 +42,11 @@ async function main(): Promise<void> {
     const mbps = (ms: number) => (bytes / 1_048_576 / (ms / 1000)).toFixed(1);
     console.log(`terminal output, ${MIB} MiB, medians of ${ROUNDS}: remote ${remoteMs.toFixed(0)} ms (${mbps(remoteMs)} MiB/s), local ${localMs.toFixed(0)} ms (${mbps(localMs)} MiB/s)`);
     console.log(`ratio (local time / remote time, goal ≥ 0.9): ${(localMs / remoteMs).toFixed(3)}`);
+    // Each round's two runs follow each other, so their ratio sees the same load on a busy machine.
+    const pairs = remote.map((run, i) => local[i]!.ms / run.ms).sort((a, b) => a - b);
+    console.log(
+      `median of the rounds' ratios: ${pairs[Math.floor(pairs.length / 2)]!.toFixed(3)} (min ${pairs[0]!.toFixed(2)}, max ${pairs.at(-1)!.toFixed(2)})`,
+    );
     console.log(`nothing lost: ${bytes} payload bytes arrived in every round; every received character was acknowledged by the widget`);
   } finally {
     await rm(file, { force: true });
