@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { startStuckServer } from '../../test/peers/stuckServer.ts';
 import { userMessage, DROP_MESSAGE } from '../frame/userMessage.ts';
 import { endSafely } from './guard.ts';
@@ -11,13 +10,8 @@ import { sshHarness, type SshHarness } from './testing.ts';
 
 const ctx = { windowId: null };
 
-async function closedPort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as net.AddressInfo;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
+// A port nobody listens on: connecting to it is refused.
+const closedPort = freePort;
 
 /** Waits for sshd to log the end of the connection it got after `from`. */
 async function logAfter(sshd: Sshd, from: number, until: RegExp): Promise<string> {

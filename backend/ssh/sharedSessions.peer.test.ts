@@ -1,8 +1,7 @@
-import net from 'node:net';
 import type { Client, FileEntry, SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
-import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { manualClock } from '../frame/testing.ts';
 import { DROP_MESSAGE, userMessage } from '../frame/userMessage.ts';
 import { sshHarness, type HarnessOptions, type SshHarness } from './testing.ts';
@@ -12,13 +11,8 @@ const readdir = (sftp: SFTPWrapper, path: string) =>
     sftp.readdir(path, (err, list: FileEntry[]) => (err ? reject(err) : resolve(list.map((e) => e.filename).sort()))),
   );
 
-async function closedPort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as net.AddressInfo;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
+// A port nobody listens on: connecting to it is refused.
+const closedPort = freePort;
 
 describe('SharedSessions on a real sshd', () => {
   let sshd: Sshd;
