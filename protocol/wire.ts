@@ -32,6 +32,12 @@ export interface HelloPayload {
 }
 export const HELLO_EVENT = 'hello';
 
+/**
+ * Operations the Backend never answers (declared with `oneWay` in the catalogue). Kept here as
+ * plain names so neither side loads the schemas to know; a test ties it to the catalogue.
+ */
+export const ONE_WAY_OPS: ReadonlySet<string> = new Set(['startDragOut']);
+
 /** Where the UI's socket connects, relative to the page's origin. */
 export const SOCKET_PATH = '/ws';
 

@@ -8,8 +8,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { operations, type ServiceResult } from '../../protocol/index.ts';
-import { HELLO_EVENT, SOCKET_PATH, type AnswerFrame, type EventFrame, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
+import type { ServiceResult } from '../../protocol/index.ts';
+import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type AnswerFrame, type EventFrame, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { RequestContext } from '../frame/dispatcher.ts';
 import type { EventSink } from '../frame/events.ts';
@@ -311,8 +311,7 @@ export class Transport {
       return;
     }
     const result = await this.options.runner.dispatch(frame.op, frame.args, { windowId, signal });
-    const spec = Object.hasOwn(operations, frame.op) ? operations[frame.op as keyof typeof operations] : null;
-    if (spec && 'noAnswer' in spec && spec.noAnswer) return;
+    if (ONE_WAY_OPS.has(frame.op)) return;
     this.answer(windowId, frame.id, result);
   }
 

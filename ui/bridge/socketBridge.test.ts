@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { operations } from '../../protocol/index.ts';
-import { CONNECTION_LOST_MESSAGE, ONE_WAY_OPS, SocketBridge, socketUrlFor, type SocketFactory, type SocketLike } from './socketBridge.ts';
+import { ONE_WAY_OPS } from '../../protocol/wire.ts';
+import { CONNECTION_LOST_MESSAGE, SocketBridge, socketUrlFor, type SocketFactory, type SocketLike } from './socketBridge.ts';
 import { inProcessWorker } from './testWorker.ts';
 import { workerSockets } from './workerSocket.ts';
 

@@ -4,15 +4,13 @@
  * answered once, a lost socket with `ok` false and a Russian message.
  */
 import type { EventName, EventPayload, OpArgs, OpName, OpResult, ServiceResult } from '../../protocol/index.ts';
-import { HELLO_EVENT, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
+import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Bridge } from './bridge.ts';
 import { workerSockets } from './workerSocket.ts';
 
 /** Shown for requests that cannot reach the Backend. */
 export const CONNECTION_LOST_MESSAGE = 'Нет связи с приложением. Повторите.';
 
-/** Operations the Backend never answers (declared with `oneWay` in the catalogue). */
-export const ONE_WAY_OPS: ReadonlySet<string> = new Set(['startDragOut']);
 
 export type SocketStatus = 'connecting' | 'open' | 'closed';
 
