@@ -5,5 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
 npm run --silent typecheck
+npm run --silent lint
 if [ -f vite.config.ts ] && [ -d ui ]; then npx vite build --logLevel warn; fi
 exec scripts/with-keyring.sh npx vitest run "$@"

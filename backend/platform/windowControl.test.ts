@@ -75,7 +75,7 @@ describe('window operations', () => {
     expect(await call('page', 'minimizeWindow')).toEqual({ ok: true, data: true });
     expect(await call('page', 'windowResized')).toEqual({ ok: true, data: true });
     expect(window.done).toEqual(['minimize', 'resized']);
-    expect(emitted.map(([name, payload, target]) => `${name} ${payload} ${(target as { windowId: string }).windowId}`)).toEqual([
+    expect(emitted.map(([name, payload, target]) => `${name} ${String(payload)} ${(target as { windowId: string }).windowId}`)).toEqual([
       'maximizedState true page',
       'maximizedState true harness',
       'maximizedState false page',

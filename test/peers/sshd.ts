@@ -178,11 +178,12 @@ function waitListening(port: number, child: ChildProcess, log: string): Promise<
   return new Promise((resolve, reject) => {
     const deadline = Date.now() + 10_000;
     let done = false;
-    const onExit = async (code: number | null) => {
+    const onExit = (code: number | null) => {
       if (done) return;
       done = true;
-      const text = await readFile(log, 'utf8').catch(() => '');
-      reject(new Error(`sshd exited (${code}) before listening:\n${text.slice(-2000)}`));
+      void readFile(log, 'utf8')
+        .catch(() => '')
+        .then((text) => reject(new Error(`sshd exited (${code}) before listening:\n${text.slice(-2000)}`)));
     };
     child.once('exit', onExit);
     const probe = () => {
