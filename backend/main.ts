@@ -167,7 +167,7 @@ async function main(): Promise<void> {
   const done = await composing;
   if (!done) return;
   // Asked after the window is on its way: the keyring probe may take a moment.
-  if (!done.sealer.encrypting()) diagnostics.warn('[main] no keyring answers: secrets are stored unencrypted');
+  if (!(await done.sealer.encrypting())) diagnostics.warn('[main] no keyring answers: secrets are stored unencrypted');
   const shown = await showing;
 
   // A later start asked for the window: bring it forward, or give the user a way in again.
@@ -254,7 +254,7 @@ async function composeFeatures(early: Early) {
   // Every operation of the catalogue, one handler set per feature. Add new sets here.
   const handlerSets: Handlers[] = [
     hostHandlers(hosts),
-    keyHandlers(keys),
+    keyHandlers(keys, sealer),
     gitCredentialHandlers(gitCredentials),
     bookmarkHandlers(bookmarks),
     sshHandlers({ hosts, knownHosts, sessions }),

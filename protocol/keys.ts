@@ -28,4 +28,9 @@ export const keysOps = {
   deleteKeyEntry: op<boolean>()(idArg),
   /** The unsealed passphrase, or null. Only on the user's explicit request. */
   revealKeyPassphrase: op<string | null>()(idArg),
+  /**
+   * Whether secrets saved now are encrypted by the operating system's secret store; false when
+   * none answers, and they are then stored unencrypted on this computer.
+   */
+  secretsEncrypted: op<boolean>()(),
 };

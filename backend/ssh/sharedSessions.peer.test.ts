@@ -210,17 +210,41 @@ describe('SharedSessions on a real sshd', () => {
     expect(h.sessions.status(id).alive).toBe(true);
   });
 
-  it('while backing off after a reset, an SFTP request forces its second attempt at once', async () => {
-    const { h, proxy, id } = await viaProxy();
+  it('while backing off after a reset, SFTP work fails at once with the recorded message and connects once the wait is over', async () => {
+    const clock = manualClock();
+    const { h, proxy, id } = await viaProxy({ clock });
     await h.sessions.acquire(id);
     proxy.cutAll();
     await expect.poll(() => h.sessions.status(id).failCount).toBe(1);
     const recorded = h.sessions.status(id).lastError!;
     expect(recorded).toMatch(/ECONNRESET/);
-    // Commands are never forced: they fail with the recorded message.
     expect((await h.sessions.runCommandSafe(id, 'true')).stderr).toBe(recorded);
+    const held = await h.sessions.runSftp(id, (sftp) => readdir(sftp, '/')).catch((e: unknown) => e);
+    expect((held as Error).message).toBe(recorded);
+    expect(userMessage(held)).toBe(DROP_MESSAGE);
+    expect(proxy.connections).toBe(1);
+    clock.advance(5_000);
     expect(await h.sessions.runSftp(id, (sftp) => readdir(sftp, '/'))).toContain('etc');
     expect(proxy.connections).toBe(2);
+  });
+
+  it('a host paused after five refused attempts opens no TCP connection for ten listings', async () => {
+    const clock = manualClock();
+    const proxy = await startProxy({ host: '127.0.0.1', port: await closedPort() });
+    const h = await sshHarness({ clock, timing: { handshakeTimeoutMs: 5_000 } });
+    open.push({ h, proxy });
+    const id = h.hosts.add({ host: proxy.host, port: proxy.port, ...sshd.users.password });
+    for (const wait of [5_000, 10_000, 30_000, 60_000, 0]) {
+      await expect(h.sessions.runSftp(id, (sftp) => readdir(sftp, '/'))).rejects.toBeTruthy();
+      clock.advance(wait);
+    }
+    expect(h.sessions.status(id)).toMatchObject({ paused: true, failCount: 5 });
+    expect(proxy.connections).toBe(5);
+    for (let i = 0; i < 10; i++) {
+      const err = await h.sessions.runSftp(id, (sftp) => readdir(sftp, '/')).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(Error);
+    }
+    expect(proxy.connections).toBe(5);
   });
 
   it.each(['stalled', 'black-holed'])('marks the session failed when a %s server misses its keep-alives', async (fault) => {

@@ -61,6 +61,13 @@ interface Attempt {
   promise: Promise<Client>;
 }
 
+/**
+ * A request turned away without touching the network because the host is paused or backing off.
+ * It carries the recorded failure's message (often a drop's wording), but it is no new drop: the
+ * SFTP runner must not answer it with a forced reconnection.
+ */
+export class SessionHeld extends Failure {}
+
 /** A refused login, or a server whose key is not the pinned one: retrying cannot help. */
 const refusesLogin = (err: unknown) => err instanceof HostKeyChanged || isAuthFailure(err);
 
@@ -82,9 +89,9 @@ export class SharedSessions {
       s.paused = false;
       s.nextRetryAt = 0;
     } else {
-      if (s.paused) throw new Failure(s.lastError ?? PAUSED);
+      if (s.paused) throw new SessionHeld(s.lastError ?? PAUSED);
       const left = s.nextRetryAt - this.clock();
-      if (left > 0) throw new Failure(s.lastError ?? retryIn(Math.ceil(left / 1000)));
+      if (left > 0) throw new SessionHeld(s.lastError ?? retryIn(Math.ceil(left / 1000)));
     }
     s.attempt ??= this.startAttempt(s);
     return s.attempt.promise;
@@ -112,14 +119,18 @@ export class SharedSessions {
     return r.stdout || r.stderr;
   }
 
-  /** Runs SFTP work on a channel of the shared connection; after a connection drop, once more on a forced one. */
+  /**
+   * Runs SFTP work on a channel of the shared connection; after a connection drop, once more on a
+   * forced one. A host that is paused or backing off turns the work away at once, like every
+   * other caller: a recorded drop is not a new one.
+   */
   async runSftp<T>(hostId: string, work: SftpWork<T>, force = false): Promise<T> {
     let client: Client | undefined;
     try {
       client = await this.acquire(hostId, force);
       return await this.sftpOn(client, work);
     } catch (err) {
-      if (!isConnectionDrop(err)) throw err;
+      if (err instanceof SessionHeld || !isConnectionDrop(err)) throw err;
       this.reportDrop(hostId, err, client);
       return this.sftpOn(await this.acquire(hostId, true), work);
     }

@@ -73,7 +73,7 @@ export class GitCredentialStore {
     const username = trimmed(credentials.username);
     const secret = trimmed(credentials.passwordOrToken);
     if (!host || unsafeLine(username) || unsafeLine(secret)) throw new Failure(SAVE_FAILED);
-    const sealed = this.sealer.seal(secret);
+    const sealed = await this.sealer.seal(secret);
     if (!sealed) throw new Failure(SAVE_FAILED);
     const entry: StoredCredential = { key: KEY_PREFIX + host, host, username, secret: sealed, updatedAt: nowStamp(this.clock) };
     await this.change((entries) => {
@@ -103,7 +103,7 @@ export class GitCredentialStore {
     if (!key) return null;
     const found = (await this.entries()).find((e) => e.key === KEY_PREFIX + key);
     if (!found || !trimmed(found.username)) return null;
-    const secret = this.sealer.unseal(found.secret);
+    const secret = await this.sealer.unseal(found.secret);
     return secret ? { username: found.username, secret } : null;
   }
 }

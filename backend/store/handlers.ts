@@ -2,6 +2,7 @@ import type { Handlers } from '../frame/dispatcher.ts';
 import type { GitCredentialStore } from './gitCredentials.ts';
 import type { HostStore } from './hostStore.ts';
 import type { KeyStore } from './keyStore.ts';
+import type { Sealer } from './sealing.ts';
 
 export function hostHandlers(hosts: HostStore): Handlers {
   return {
@@ -12,8 +13,9 @@ export function hostHandlers(hosts: HostStore): Handlers {
   };
 }
 
-export function keyHandlers(keys: KeyStore): Handlers {
+export function keyHandlers(keys: KeyStore, sealer?: Sealer): Handlers {
   return {
+    ...(sealer && { secretsEncrypted: () => sealer.encrypting() }),
     listKeys: () => keys.list(),
     createKeyEntry: (_ctx, fields) => keys.create(fields),
     updateKeyEntry: (_ctx, id, fields) => keys.update(id, fields),

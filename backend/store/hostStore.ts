@@ -93,8 +93,8 @@ export class HostStore {
     const host = await this.hostById(id);
     if (!host) return null;
     const out: ConnectionSecrets = {};
-    const password = this.sealer.unseal(host.password);
-    const passphrase = this.sealer.unseal(host.passphrase);
+    const password = await this.sealer.unseal(host.password);
+    const passphrase = await this.sealer.unseal(host.passphrase);
     if (password) out.password = password;
     if (passphrase) out.passphrase = passphrase;
     if (host.privateKeyPath) out.privateKeyPath = host.privateKeyPath;
@@ -119,9 +119,9 @@ export class HostStore {
     const stamp = nowStamp(this.clock);
     const record: Record<string, unknown> = { id: newId() };
     this.applyCommon(record, fields);
-    setOptional(record, 'password', this.sealer.seal(fields.password));
+    setOptional(record, 'password', await this.sealer.seal(fields.password));
     setOptional(record, 'privateKeyPath', trimmed(fields.privateKeyPath));
-    setOptional(record, 'passphrase', this.sealer.seal(fields.passphrase));
+    setOptional(record, 'passphrase', await this.sealer.seal(fields.passphrase));
     record.createdAt = stamp;
     record.updatedAt = stamp;
     const ordered = orderFields(record);
@@ -133,8 +133,8 @@ export class HostStore {
     this.closeWhatIsOpen(id);
     const fresh = (given: unknown) => typeof given === 'string' && given !== '' && given !== MASK;
     // Seal outside the file step: the keyring may be slow and the step must stay short.
-    const password = fresh(fields.password) ? this.sealer.seal(fields.password) : undefined;
-    const passphrase = fresh(fields.passphrase) ? this.sealer.seal(fields.passphrase) : undefined;
+    const password = fresh(fields.password) ? await this.sealer.seal(fields.password) : undefined;
+    const passphrase = fresh(fields.passphrase) ? await this.sealer.seal(fields.passphrase) : undefined;
     const updated = await this.change((hosts) => {
       const index = hosts.findIndex((h) => isHost(h) && h.id === id);
       if (index < 0) return { result: null };

@@ -54,7 +54,7 @@ export class KeyStore {
       name: trimmed(fields.name) || 'key',
       privateKeyPath: trimmed(fields.privateKeyPath),
     };
-    setOptional(record, 'passphrase', fields.passphrase === MASK ? undefined : this.sealer.seal(fields.passphrase));
+    setOptional(record, 'passphrase', fields.passphrase === MASK ? undefined : await this.sealer.seal(fields.passphrase));
     setOptional(record, 'note', trimmed(fields.note));
     record.createdAt = stamp;
     record.updatedAt = stamp;
@@ -64,7 +64,7 @@ export class KeyStore {
 
   async update(id: string, fields: KeyFields): Promise<KeyEntry> {
     const given = fields.passphrase;
-    const sealed = given && given !== MASK ? this.sealer.seal(given) : undefined;
+    const sealed = given && given !== MASK ? await this.sealer.seal(given) : undefined;
     const updated = await this.change((keys) => {
       const index = keys.findIndex((k) => isKey(k) && k.id === id);
       if (index < 0) return { result: null };
@@ -95,6 +95,6 @@ export class KeyStore {
   /** The unsealed passphrase, or null when there is none or it cannot be unsealed. */
   async revealPassphrase(id: string): Promise<string | null> {
     const entry = (await this.allStored()).find((k) => k.id === id);
-    return this.sealer.unseal(entry?.passphrase) ?? null;
+    return (await this.sealer.unseal(entry?.passphrase)) ?? null;
   }
 }

@@ -14,7 +14,7 @@ async function inChild(action: 'seal' | 'unseal', value: string, env: NodeJS.Pro
 }
 
 const withoutKeyring = { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' };
-const reachable = secretServiceReachable();
+const reachable = await secretServiceReachable();
 
 describe('sealing against the real keyring', () => {
   it('has a Secret Service to test against (scripts/with-keyring.sh provides one)', () => {

@@ -8,26 +8,26 @@ export class Sealer {
   constructor(private readonly store: SecretStore) {}
 
   /** "enc:" + Base64 when the secret store answers, else "plain:" + the secret; empty gives undefined. */
-  seal(secret: string | null | undefined): string | undefined {
+  async seal(secret: string | null | undefined): Promise<string | undefined> {
     if (!secret) return undefined;
-    const sealed = this.store.encrypt(secret);
+    const sealed = await this.store.encrypt(secret);
     return sealed ? ENC + sealed.toString('base64') : PLAIN + secret;
   }
 
   /** The secret, or undefined when empty or when an "enc:" value cannot be decrypted. */
-  unseal(stored: unknown): string | undefined {
+  async unseal(stored: unknown): Promise<string | undefined> {
     if (typeof stored !== 'string' || !stored) return undefined;
     if (stored.startsWith(ENC)) {
       const body = stored.slice(ENC.length);
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) return undefined;
-      return this.store.decrypt(Buffer.from(body, 'base64')) ?? undefined;
+      return (await this.store.decrypt(Buffer.from(body, 'base64'))) ?? undefined;
     }
     if (stored.startsWith(PLAIN)) return stored.slice(PLAIN.length);
     return stored;
   }
 
   /** True when secrets sealed now would be encrypted (the UI warns otherwise). */
-  encrypting(): boolean {
-    return this.store.encrypt('probe') !== null;
+  async encrypting(): Promise<boolean> {
+    return (await this.store.encrypt('probe')) !== null;
   }
 }

@@ -1,13 +1,17 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { AsyncEntry } from '@napi-rs/keyring';
 
-/** The operating system's secret store, reduced to what sealing needs. */
+/**
+ * The operating system's secret store, reduced to what sealing needs. Asynchronous all the way
+ * down: a slow or prompting keyring holds up only the request that needs a secret, never
+ * terminal output or other requests.
+ */
 export interface SecretStore {
   /** Encrypts for the current user; null when no secret store answers right now. */
-  encrypt(plain: string): Buffer | null;
+  encrypt(plain: string): Promise<Buffer | null>;
   /** Decrypts what `encrypt` produced; null when it cannot. */
-  decrypt(sealed: Buffer): string | null;
+  decrypt(sealed: Buffer): Promise<string | null>;
 }
 
 const SERVICE = 'tarnwick';
@@ -17,14 +21,15 @@ const TAG_BYTES = 16;
 
 /** Reads and writes the one data key kept in the keyring. */
 export interface KeyHolder {
-  get(): string | null;
-  set(value: string): void;
+  get(): Promise<string | null>;
+  set(value: string): Promise<void>;
 }
 
+/** The keyring library's asynchronous entries, which do their work off the Backend's thread. */
 export function keyringHolder(service = SERVICE, account = ACCOUNT): KeyHolder {
   return {
-    get: () => new Entry(service, account).getPassword() ?? null,
-    set: (value) => new Entry(service, account).setPassword(value),
+    get: async () => (await new AsyncEntry(service, account).getPassword()) ?? null,
+    set: (value) => new AsyncEntry(service, account).setPassword(value),
   };
 }
 
@@ -33,27 +38,35 @@ export function keyringHolder(service = SERVICE, account = ACCOUNT): KeyHolder {
  * answers; that store forgets everything at reboot, which would strand every secret sealed
  * with it. So a Linux keyring counts only when a Secret Service answers on the session bus.
  */
-export function secretServiceReachable(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (!env.DBUS_SESSION_BUS_ADDRESS) return false;
-  const ping = spawnSync(
-    'dbus-send',
-    ['--session', '--print-reply', '--reply-timeout=3000', '--dest=org.freedesktop.secrets',
-      '/org/freedesktop/secrets', 'org.freedesktop.DBus.Peer.Ping'],
-    { env, stdio: 'ignore', timeout: 5_000 },
-  );
-  return ping.status === 0;
+export function secretServiceReachable(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    execFile(
+      'dbus-send',
+      ['--session', '--print-reply', '--reply-timeout=3000', '--dest=org.freedesktop.secrets',
+        '/org/freedesktop/secrets', 'org.freedesktop.DBus.Peer.Ping'],
+      { env, timeout: 5_000 },
+      (err) => resolve(!err),
+    );
+  });
 }
 
-/** Whether the keyring may be used right now; answers true for a while once it did. */
-export function keyringProbe(platform: NodeJS.Platform = process.platform, clock: () => number = Date.now): () => boolean {
-  if (platform !== 'linux') return () => true;
+/**
+ * Whether the keyring may be used right now; answers true for a while once it did. Callers that
+ * ask while a probe runs share it.
+ */
+export function keyringProbe(platform: NodeJS.Platform = process.platform, clock: () => number = Date.now): () => Promise<boolean> {
+  if (platform !== 'linux') return () => Promise.resolve(true);
   let okUntil = 0;
+  let running: Promise<boolean> | null = null;
   return () => {
-    const now = clock();
-    if (now < okUntil) return true;
-    const ok = secretServiceReachable();
-    okUntil = ok ? now + 10_000 : 0;
-    return ok;
+    if (clock() < okUntil) return Promise.resolve(true);
+    running ??= secretServiceReachable().then((ok) => {
+      running = null;
+      okUntil = ok ? clock() + 10_000 : 0;
+      return ok;
+    });
+    return running;
   };
 }
 
@@ -65,21 +78,21 @@ export function keyringProbe(platform: NodeJS.Platform = process.platform, clock
 export class KeyringSecretStore implements SecretStore {
   constructor(
     private readonly holder: KeyHolder = keyringHolder(),
-    private readonly usable: () => boolean = keyringProbe(),
+    private readonly usable: () => Promise<boolean> = keyringProbe(),
   ) {}
 
-  private dataKey(create: boolean): Buffer | null {
-    if (!this.usable()) return null;
+  private async dataKey(create: boolean): Promise<Buffer | null> {
+    if (!(await this.usable())) return null;
     try {
-      const stored = this.holder.get();
+      const stored = await this.holder.get();
       if (stored) {
         const key = Buffer.from(stored, 'base64');
         return key.length === 32 ? key : null;
       }
       if (!create) return null;
-      this.holder.set(randomBytes(32).toString('base64'));
+      await this.holder.set(randomBytes(32).toString('base64'));
       // Read back what the keyring kept, so two first starts racing end on the same key.
-      const kept = this.holder.get();
+      const kept = await this.holder.get();
       const key = kept ? Buffer.from(kept, 'base64') : null;
       return key && key.length === 32 ? key : null;
     } catch {
@@ -87,8 +100,8 @@ export class KeyringSecretStore implements SecretStore {
     }
   }
 
-  encrypt(plain: string): Buffer | null {
-    const key = this.dataKey(true);
+  async encrypt(plain: string): Promise<Buffer | null> {
+    const key = await this.dataKey(true);
     if (!key) return null;
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', key, iv);
@@ -96,9 +109,9 @@ export class KeyringSecretStore implements SecretStore {
     return Buffer.concat([iv, body, cipher.getAuthTag()]);
   }
 
-  decrypt(sealed: Buffer): string | null {
+  async decrypt(sealed: Buffer): Promise<string | null> {
     if (sealed.length < IV_BYTES + TAG_BYTES) return null;
-    const key = this.dataKey(false);
+    const key = await this.dataKey(false);
     if (!key) return null;
     try {
       const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, IV_BYTES));
@@ -111,4 +124,4 @@ export class KeyringSecretStore implements SecretStore {
 }
 
 /** A store that is never available: everything is sealed as "plain:". */
-export const noSecretStore: SecretStore = { encrypt: () => null, decrypt: () => null };
+export const noSecretStore: SecretStore = { encrypt: async () => null, decrypt: async () => null };

@@ -13,8 +13,8 @@ export async function tempDataFolder(): Promise<string> {
 export function fakeSecretStore(): SecretStore & { available: boolean } {
   const store = {
     available: true,
-    encrypt: (plain: string) => (store.available ? Buffer.from(`sealed:${plain}`, 'utf8') : null),
-    decrypt: (sealed: Buffer) => {
+    encrypt: async (plain: string) => (store.available ? Buffer.from(`sealed:${plain}`, 'utf8') : null),
+    decrypt: async (sealed: Buffer) => {
       const text = sealed.toString('utf8');
       return store.available && text.startsWith('sealed:') ? text.slice(7) : null;
     },

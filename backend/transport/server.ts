@@ -14,6 +14,7 @@ import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { RequestContext } from '../frame/dispatcher.ts';
 import type { EventSink } from '../frame/events.ts';
 import { BOOT_PARAM, SessionAuth, type Refusal } from './auth.ts';
+import { pagePolicy } from './pagePolicy.ts';
 import { RouteTable, type RouteHandler } from './routes.ts';
 import { existingFile, fileForPath, INDEX_FILE, PLACEHOLDER_PAGE, sendFile } from './staticFiles.ts';
 import { WindowRegistry, type WindowInfo } from './windows.ts';
@@ -36,6 +37,8 @@ export interface TransportOptions {
 
 const DEFAULT_MAX_FRAME = 100 * 1024 * 1024;
 const MALFORMED = 'Неверный запрос';
+/** WebSocket close code for data the receiver cannot read (RFC 6455, 7.4.1). */
+const UNREADABLE_FRAME = 1007;
 const UNSENDABLE = 'Не удалось передать ответ';
 
 type Listener<T> = (value: T) => void;
@@ -224,8 +227,9 @@ export class Transport {
     if (isIndex) {
       if (!read) return plain(res, 405, 'method not allowed');
       const index = ui ? await existingFile(path.join(ui, INDEX_FILE)) : null;
-      if (index) return sendFile(res, index, { head: method === 'HEAD', cache: false });
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      const policy = { 'content-security-policy': pagePolicy(auth.origin) };
+      if (index) return sendFile(res, index, { head: method === 'HEAD', cache: false, headers: policy });
+      res.writeHead(200, { ...policy, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       return void res.end(method === 'HEAD' ? undefined : PLACEHOLDER_PAGE);
     }
 
@@ -292,7 +296,7 @@ export class Transport {
         asked = true;
         this.firstRequest.call(info);
       }
-      void this.onFrame(windowId, abort.signal, data, isBinary);
+      void this.onFrame(windowId, socket, abort.signal, data, isBinary);
     });
     const hello: EventFrame = { event: HELLO_EVENT, payload: { windowId, platform: this.platform } satisfies HelloPayload };
     this.windows.sendTo(windowId, JSON.stringify(hello));
@@ -300,10 +304,13 @@ export class Transport {
   }
 
   /** Requests run side by side; each answer goes out when its work ends, after the events it produced. */
-  private async onFrame(windowId: string, signal: AbortSignal, data: RawData, isBinary: boolean): Promise<void> {
+  private async onFrame(windowId: string, socket: WebSocket, signal: AbortSignal, data: RawData, isBinary: boolean): Promise<void> {
     const frame = isBinary ? null : parseRequest(rawText(data));
     if (!frame) {
-      this.options.diagnostics.warn('[transport] dropped a frame that is not a request');
+      // Without an id nothing can be answered, and the page would wait for ever: ending the
+      // socket makes its bridge fail what is in flight and connect afresh.
+      this.options.diagnostics.warn(`[transport] closed window ${windowId.slice(0, 8)}: a frame that is not a request`);
+      socket.close(UNREADABLE_FRAME, 'unreadable frame');
       return;
     }
     if ('bad' in frame) {

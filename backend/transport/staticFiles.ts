@@ -66,9 +66,14 @@ export async function existingFile(file: string | null): Promise<string | null> 
 }
 
 /** Streams a file; hashed asset names may be cached, the page itself never is. */
-export async function sendFile(res: ServerResponse, file: string, opts: { head: boolean; cache: boolean }): Promise<void> {
+export async function sendFile(
+  res: ServerResponse,
+  file: string,
+  opts: { head: boolean; cache: boolean; headers?: Record<string, string> },
+): Promise<void> {
   const info = await stat(file);
   res.writeHead(200, {
+    ...opts.headers,
     'content-type': contentTypeOf(file),
     'content-length': info.size,
     'cache-control': opts.cache ? 'max-age=31536000, immutable' : 'no-store',

@@ -62,6 +62,19 @@ describe('boot code and session cookie', () => {
     expect((await rawRequest(transport.port, { path: '/nothing-here', headers: { host, cookie } })).status).toBe(404);
   });
 
+  it('sends the page, and the placeholder, with a policy of its own origin only and no inline script', async () => {
+    const cookie = await cookieFromBootUrl(transport.bootUrl());
+    for (const built of [true, false]) {
+      if (!built) await rm(path.join(ui, 'index.html'));
+      const page = await rawRequest(transport.port, { headers: { host, cookie } });
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      expect(policy).toContain(`connect-src 'self' ws://${host}`);
+      expect(policy).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it('serves a placeholder page while the UI is not built', async () => {
     await rm(path.join(ui, 'index.html'));
     const cookie = await cookieFromBootUrl(transport.bootUrl());
@@ -187,13 +200,34 @@ describe('framing', () => {
     await socket.hello();
     const oneWay = socket.send('startDragOut', ['/tmp/x']);
     socket.ws.send(JSON.stringify({ id: 99, op: 5 }));
-    socket.ws.send('not json');
     expect(await socket.answer(99)).toEqual({ ok: false, error: 'Неверный запрос' });
     const after = socket.send('listHosts');
     await socket.answer(after);
     expect(dragged).toBe('/tmp/x');
     expect(socket.frames.some((f) => 'id' in f && f.id === oneWay)).toBe(false);
     await socket.close();
+  });
+
+  it('closes the socket with 1007 on a frame it cannot read; the next socket works', async () => {
+    dispatcher.register({ listHosts: () => [] });
+    const unreadable: Array<[string, string | Buffer]> = [
+      ['not JSON', 'not json'],
+      ['binary', Buffer.from(JSON.stringify({ id: 1, op: 'listHosts', args: [] }))],
+      ['an id that is not a number', JSON.stringify({ id: '7', op: 'listHosts', args: [] })],
+      ['not an object', '[1,2]'],
+    ];
+    for (const [name, frame] of unreadable) {
+      const socket = await connect();
+      await socket.hello();
+      const closed = new Promise<number>((resolve) => socket.ws.once('close', (code) => resolve(code)));
+      socket.ws.send(frame, { binary: Buffer.isBuffer(frame) });
+      expect(await closed, name).toBe(1007);
+    }
+    expect(diagnostics.lines.filter((l) => l.includes('not a request'))).toHaveLength(unreadable.length);
+    const next = await connect();
+    await next.hello();
+    expect(await next.answer(next.send('listHosts'))).toEqual({ ok: true, data: [] });
+    await next.close();
   });
 
   it('resolves event targets to windows: main is the oldest open one', async () => {

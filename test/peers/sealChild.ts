@@ -4,5 +4,5 @@ import { Sealer } from '../../backend/store/sealing.ts';
 
 const [action, value] = process.argv.slice(2);
 const sealer = new Sealer(new KeyringSecretStore());
-const answer = action === 'seal' ? sealer.seal(value) : sealer.unseal(value);
+const answer = action === 'seal' ? await sealer.seal(value) : await sealer.unseal(value);
 process.stdout.write(JSON.stringify({ answer: answer ?? null }));
