@@ -15,14 +15,23 @@ const refusal = (err: unknown, fallback: string) =>
  * channel's confirmation, before any promise continuation would run.
  */
 export function runExec(client: Client, command: string): Promise<CommandResult> {
+  return runExecWithInput(client, command, '');
+}
+
+/**
+ * Runs one command and writes `input` to its standard input, then ends the input, as
+ * `printf … | ssh host cmd` does: for scripts too long for one argument, secrets that must not
+ * appear in a command line, and file contents. With no input, the input is ended at once, as
+ * `ssh host cmd </dev/null` does, so a command that reads it finishes instead of waiting for ever.
+ */
+export function runExecWithInput(client: Client, command: string, input: string | Buffer): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     try {
       client.exec(command, (err, channel) => {
         if (err) return reject(refusal(err, EXEC_REFUSED));
         collectOutput(channel).then(resolve, reject);
-        // Nothing is ever typed into a command: end its input at once, as `ssh host cmd </dev/null`
-        // does, so a command that reads it finishes instead of waiting for ever.
-        channel.end();
+        if (input.length > 0) channel.end(input);
+        else channel.end();
       });
     } catch (err) {
       // ssh2 throws "Not connected" when the socket is already gone

@@ -12,7 +12,8 @@ import type { ConnectionLog } from '../frame/connectionLog.ts';
 import { systemClock, type Clock } from '../frame/diagnostics.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { isConnectionDrop } from '../frame/userMessage.ts';
-import { openSftp, runExec } from './channels.ts';
+import { openSftp, runExec, runExecWithInput } from './channels.ts';
+import { notRunResult } from './commandOutcome.ts';
 import type { OpenOptions } from './connector.ts';
 import { attachErrorGuard, endSafely, guardChannel, isAuthFailure } from './guard.ts';
 import { HostKeyChanged } from './knownHosts.ts';
@@ -103,12 +104,30 @@ export class SharedSessions {
     return runExec(client, command);
   }
 
-  /** The command runner without force that never fails: a failure becomes code 1 with its own message. */
+  /** Runs the command once with `input` written to its standard input, then ended. */
+  async runCommandWithInput(hostId: string, command: string, input: string | Buffer, force = false): Promise<CommandResult> {
+    const client = await this.acquire(hostId, force);
+    return runExecWithInput(client, command, input);
+  }
+
+  /**
+   * The command runner without force that never fails: a failure becomes code 1 with its own
+   * message, marked so that `wasNotRun` (commandOutcome.ts) tells it from the command's own code 1.
+   */
   async runCommandSafe(hostId: string, command: string): Promise<CommandResult> {
     try {
       return await this.runCommand(hostId, command, false);
     } catch (err) {
-      return { code: 1, stdout: '', stderr: describeFailure(err).message };
+      return notRunResult(describeFailure(err).message);
+    }
+  }
+
+  /** `runCommandWithInput` that never fails, as `runCommandSafe`. */
+  async runCommandWithInputSafe(hostId: string, command: string, input: string | Buffer): Promise<CommandResult> {
+    try {
+      return await this.runCommandWithInput(hostId, command, input, false);
+    } catch (err) {
+      return notRunResult(describeFailure(err).message);
     }
   }
 

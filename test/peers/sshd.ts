@@ -13,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { Leftovers, USERS_LOCK, undoLeftovers } from './leftovers.ts';
+
 const run = promisify(execFile);
 const SSHD = '/usr/sbin/sshd';
-/** useradd/userdel from parallel test files would fight over /etc/passwd's lock. */
-const USERS_LOCK = path.join(os.tmpdir(), 'tarnwick-test-users.lock');
 
 export interface PasswordUser {
   username: string;
@@ -39,6 +39,8 @@ export interface SshdUsers {
   sudo?: PasswordUser;
   /** Present with `sudo: true`: password login, sudo asks for the same password. */
   sudoWithPassword?: PasswordUser;
+  /** Present with `root: true`: root logs in with this key. */
+  root?: KeyUser;
 }
 
 export interface HostKeyPrint {
@@ -57,6 +59,8 @@ export interface SshdOptions {
   maxSessions?: number;
   /** Extra config lines appended as they are. */
   extraConfig?: string[];
+  /** Let root log in with a key of its own (kept outside /root/.ssh, which is left alone). */
+  root?: boolean;
 }
 
 export interface Sshd {
@@ -133,7 +137,7 @@ async function authorize(user: { home: string; uid: number; gid: number }, pubKe
   await chown(file, user.uid, user.gid);
 }
 
-function configText(dir: string, port: number, opts: SshdOptions): string {
+function configText(dir: string, port: number, opts: SshdOptions, rootKeys?: string): string {
   return [
     `ListenAddress 127.0.0.1`,
     `Port ${port}`,
@@ -146,7 +150,7 @@ function configText(dir: string, port: number, opts: SshdOptions): string {
     'PubkeyAuthentication yes',
     'AuthorizedKeysFile .ssh/authorized_keys',
     'UsePAM no',
-    'PermitRootLogin no',
+    `PermitRootLogin ${rootKeys ? 'prohibit-password' : 'no'}`,
     'PrintMotd no',
     'PrintLastLog no',
     'UseDNS no',
@@ -154,6 +158,8 @@ function configText(dir: string, port: number, opts: SshdOptions): string {
     `MaxSessions ${opts.maxSessions ?? 64}`,
     'Subsystem sftp internal-sftp',
     ...(opts.extraConfig ?? []),
+    // Match blocks run to the end of the file, so this one comes last.
+    ...(rootKeys ? ['Match User root', `  AuthorizedKeysFile ${rootKeys}`] : []),
     '',
   ].join('\n');
 }
@@ -223,13 +229,15 @@ function stopChild(child: ChildProcess): Promise<void> {
 /** Starts sshd with fresh users; call `stop()` when done (in afterAll). */
 export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
   await mkdir('/run/sshd', { recursive: true, mode: 0o755 });
+  await undoLeftovers();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-sshd-'));
   await chmod(dir, 0o755);
   const conf = path.join(dir, 'sshd_config');
   const logPath = path.join(dir, 'sshd.log');
   const tag = randomBytes(4).toString('hex');
-  const created: string[] = [];
-  const sudoers: string[] = [];
+  const leftovers = new Leftovers(`sshd-${tag}`);
+  // StrictModes refuses a key file below world-writable /tmp, so root's lives under /run.
+  let rootKeys: string | undefined;
   let child: ChildProcess | null = null;
 
   const newHostKeys = async () => {
@@ -242,7 +250,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
   };
 
   const launch = async (port: number) => {
-    await writeFile(conf, configText(dir, port, options));
+    await writeFile(conf, configText(dir, port, options, rootKeys));
     await run(SSHD, ['-t', '-f', conf]);
     const c = spawn(SSHD, ['-D', '-f', conf, '-E', logPath], { stdio: 'ignore' });
     await waitListening(port, c, logPath);
@@ -266,8 +274,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
 
   const cleanup = async () => {
     await stopAll();
-    for (const f of sudoers) await rm(f, { force: true });
-    for (const name of created) await locked('userdel', ['-f', '-r', name]).catch(() => undefined);
+    await leftovers.undoAll();
     await rm(dir, { recursive: true, force: true });
   };
 
@@ -275,8 +282,8 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     await newHostKeys();
     const makeUser = async (role: string) => {
       const name = `tw${tag}${role}`;
+      await leftovers.add('users', name);
       const info = await addUser(name);
-      created.push(name);
       return { name, ...info };
     };
 
@@ -306,11 +313,22 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
         const cred = { username: u.name, password: secret() };
         await setPassword(u.name, cred.password);
         const file = `/etc/sudoers.d/${u.name}`;
+        await leftovers.add('files', file);
         await writeFile(file, `${u.name} ALL=(ALL) ${rule}\n`, { mode: 0o440 });
-        sudoers.push(file);
         if (role === 'sudo') users.sudo = cred;
         else users.sudoWithPassword = cred;
       }
+    }
+
+    if (options.root) {
+      const keyDir = await mkdtemp('/run/tarnwick-root-');
+      await leftovers.add('folders', keyDir);
+      await chmod(keyDir, 0o700);
+      const keyPath = path.join(keyDir, 'id_root');
+      await genKey(keyPath, 'ed25519');
+      rootKeys = path.join(keyDir, 'authorized_keys');
+      await writeFile(rootKeys, await readFile(`${keyPath}.pub`, 'utf8'), { mode: 0o600 });
+      users.root = { username: 'root', privateKey: await readFile(keyPath, 'utf8'), privateKeyPath: keyPath };
     }
 
     // A port picked free can be taken before sshd binds it; try a few.

@@ -1,0 +1,16 @@
+/**
+ * What the administration features need of the shared sessions: the never-failing command runner
+ * and its variant that writes standard input. A failure to run comes back as code 1 with the
+ * reason in `stderr`, marked for `wasNotRun` (backend/ssh/commandOutcome.ts).
+ */
+import type { CommandResult } from '../../protocol/commands.ts';
+
+export interface AdminRunner {
+  /** Runs one command over the host's shared session; never fails. */
+  runCommandSafe(hostId: string, command: string): Promise<CommandResult>;
+  /** Runs one command with `input` written to its standard input, then ended; never fails. */
+  runCommandWithInputSafe(hostId: string, command: string, input: string | Buffer): Promise<CommandResult>;
+}
+
+/** `stdout` and `stderr` joined by a line break, as the classifiers and panels read output. */
+export const joinedOutput = (r: CommandResult): string => `${r.stdout}\n${r.stderr}`;

@@ -1,0 +1,90 @@
+/**
+ * Machine-wide changes made by test peers (users, sudoers files, dpkg packages), written down
+ * before they are made, so a run that died midway is undone by the next one. Each run keeps one
+ * record, /run/tarnwick-peers/<tag>.json, naming its process; records of processes that are gone
+ * are undone by `undoLeftovers`, which every peer that changes the machine calls as it starts.
+ * Parallel runs leave each other alone: a live process's record is never touched.
+ */
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const DIR = '/run/tarnwick-peers';
+/** useradd/userdel from parallel test files would fight over /etc/passwd's lock. */
+export const USERS_LOCK = path.join(os.tmpdir(), 'tarnwick-test-users.lock');
+/** dpkg is the machine's: one installer at a time. */
+export const DPKG_LOCK = '/tmp/tarnwick-dpkg.lock';
+
+interface Record {
+  pid: number;
+  users: string[];
+  files: string[];
+  packages: string[];
+  /** Folders holding files that should go too (a repository, a key folder). */
+  folders: string[];
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+async function undo(r: Record): Promise<void> {
+  if (r.packages.length) {
+    await run('flock', [DPKG_LOCK, 'sh', '-c', 'dpkg --configure -a >/dev/null 2>&1; apt-get purge -y "$@" >/dev/null 2>&1 || dpkg --purge "$@" >/dev/null 2>&1; true', 'sh', ...r.packages]).catch(() => undefined);
+  }
+  for (const f of r.files) await rm(f, { force: true });
+  for (const name of r.users) {
+    const { stdout } = await run('pgrep', ['-u', name]).catch(() => ({ stdout: '' }));
+    for (const pid of stdout.split(/\s+/).filter(Boolean)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+    await run('flock', [USERS_LOCK, 'userdel', '-f', '-r', name]).catch(() => undefined);
+  }
+  for (const d of r.folders) await rm(d, { recursive: true, force: true });
+}
+
+/** Undoes what runs that died left behind. */
+export async function undoLeftovers(): Promise<void> {
+  const names = await readdir(DIR).catch(() => [] as string[]);
+  for (const name of names) {
+    const file = path.join(DIR, name);
+    const r = JSON.parse(await readFile(file, 'utf8').catch(() => 'null')) as Record | null;
+    if (r && alive(r.pid)) continue;
+    if (r) await undo(r);
+    await rm(file, { force: true });
+  }
+}
+
+/** One run's record; write each change into it before making it. */
+export class Leftovers {
+  private readonly record: Record = { pid: process.pid, users: [], files: [], packages: [], folders: [] };
+  private readonly file: string;
+
+  constructor(tag: string) {
+    this.file = path.join(DIR, `${tag}.json`);
+  }
+
+  async add(kind: 'users' | 'files' | 'packages' | 'folders', item: string): Promise<void> {
+    this.record[kind].push(item);
+    await mkdir(DIR, { recursive: true, mode: 0o700 });
+    await writeFile(this.file, JSON.stringify(this.record));
+  }
+
+  /** Undoes everything recorded and drops the record. */
+  async undoAll(): Promise<void> {
+    await undo(this.record);
+    await rm(this.file, { force: true });
+  }
+}
