@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { AFTER_PLAN_HINT, announce, buildPlan, planEnding } from './terminalPlan.ts';
-import { aptStep, interactiveAptStep, strictWrapper } from './privileged.ts';
+import { aptStep, interactiveAptStep } from './privileged.ts';
 
 const run = promisify(execFile);
 
