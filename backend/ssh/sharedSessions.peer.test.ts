@@ -5,6 +5,7 @@ import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { manualClock } from '../frame/testing.ts';
 import { DROP_MESSAGE, userMessage } from '../frame/userMessage.ts';
 import { sshHarness, type HarnessOptions, type SshHarness } from './testing.ts';
+import { notRunResult, wasNotRun } from './commandOutcome.ts';
 
 const readdir = (sftp: SFTPWrapper, path: string) =>
   new Promise<string[]>((resolve, reject) =>
@@ -95,7 +96,9 @@ describe('SharedSessions on a real sshd', () => {
       clock.advance(wait - 1);
       // Still backing off: fails at once with the recorded message, without a new attempt.
       const early = await h.sessions.runCommandSafe(id, 'true');
-      expect(early).toEqual({ code: 1, stdout: '', stderr: recorded });
+      // the never-failing runner answers code 1 with the reason, marked as never run
+      expect(early).toEqual(notRunResult(recorded));
+      expect(wasNotRun(early)).toBe(true);
       expect(attempts).toHaveLength(i + 1);
       clock.advance(1);
       await expect(h.sessions.acquire(id)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
