@@ -3,7 +3,7 @@ import type { Client, ClientChannel, SFTPWrapper } from 'ssh2';
 import type { CommandResult } from '../../protocol/commands.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { guardChannel } from './guard.ts';
-import { EXEC_REFUSED, SFTP_REFUSED } from './texts.ts';
+import { EXEC_REFUSED, SFTP_REFUSED, SSH_CLOSED, SSH_ENDED } from './texts.ts';
 
 /** A refused channel keeps the server's reason; without one it gets the fallback text. */
 const refusal = (err: unknown, fallback: string) =>
@@ -29,7 +29,7 @@ export function runExecWithInput(client: Client, command: string, input: string 
     try {
       client.exec(command, (err, channel) => {
         if (err) return reject(refusal(err, EXEC_REFUSED));
-        collectOutput(channel).then(resolve, reject);
+        collectOutput(client, channel).then(resolve, reject);
         if (input.length > 0) channel.end(input);
         else channel.end();
       });
@@ -52,17 +52,28 @@ export function openSftp(client: Client): Promise<SFTPWrapper> {
 
 /**
  * Everything the command writes, decoded once it is over so a character split between chunks
- * stays whole. A close without an exit status (killed by a signal, connection gone) is code 0.
+ * stays whole. A close without an exit status is code 0 when the command was killed by a signal,
+ * but the connection's failure when the connection broke under it: a cut command did not succeed.
  */
-function collectOutput(channel: ClientChannel): Promise<CommandResult> {
+function collectOutput(client: Client, channel: ClientChannel): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let code: number | null = null;
     let settled = false;
+    // ssh2 reports the connection's failure, close or end before it closes the channels on it.
+    let broken: unknown;
+    const onFailure = (e: unknown) => void (broken ??= e);
+    const onClose = () => void (broken ??= new Failure(SSH_CLOSED, { sshOrigin: true }));
+    const onEnd = () => void (broken ??= new Failure(SSH_ENDED, { sshOrigin: true }));
+    client.on('error', onFailure).once('close', onClose).once('end', onEnd);
+    const settle = () => {
+      settled = true;
+      client.off('error', onFailure).off('close', onClose).off('end', onEnd);
+    };
     guardChannel(channel, (e) => {
       if (settled) return;
-      settled = true;
+      settle();
       reject(e);
     });
     channel.on('data', (b: Buffer) => out.push(b));
@@ -78,7 +89,8 @@ function collectOutput(channel: ClientChannel): Promise<CommandResult> {
     channel.once('close', () => {
       void stderrDone.then(() => {
         if (settled) return;
-        settled = true;
+        settle();
+        if (code === null && broken !== undefined) return reject(broken);
         resolve({ code: code ?? 0, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
       });
     });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Client, FileEntry, SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
@@ -70,6 +71,28 @@ describe('SharedSessions on a real sshd', () => {
     const split = await h.sessions.runCommand(id, "printf '\\320'; sleep 0.2; printf '\\266\\n'; printf '\\320' >&2; sleep 0.2; printf '\\266' >&2");
     expect(split).toEqual({ code: 0, stdout: 'ж\n', stderr: 'ж' });
     expect(await h.sessions.runCommand(id, 'echo before; kill -9 $$')).toEqual({ code: 0, stdout: 'before\n', stderr: '' });
+  });
+
+  it('a command cut by a dropped connection fails with the drop, never code 0', async () => {
+    const { h, proxy, id } = await viaProxy();
+    const pidFile = `cut-${randomBytes(4).toString('hex')}.pid`;
+    /** Starts the command, waits until the server runs it, cuts, and tells how it ended. */
+    const cutWhileRunning = async (run: (command: string) => Promise<unknown>) => {
+      const outcome = run(`echo $$ > ${pidFile}; exec sleep 600`).then(
+        (answer) => ({ answer }),
+        (err: unknown) => ({ message: userMessage(err) }),
+      );
+      while ((await h.sessions.runCommand(id, `cat ${pidFile} 2>/dev/null`, true)).stdout === '');
+      proxy.cutAll();
+      const ended = await outcome;
+      await h.sessions.runCommand(id, `kill $(cat ${pidFile}); rm -f ${pidFile}`, true);
+      return ended;
+    };
+    expect(await cutWhileRunning((c) => h.sessions.runCommand(id, c))).toEqual({ message: DROP_MESSAGE });
+    expect(await cutWhileRunning((c) => h.sessions.runText(id, c, true))).toEqual({ message: DROP_MESSAGE });
+    // The never-failing runner turns the same drop into code 1 with the connection's message.
+    const safe = (await cutWhileRunning((c) => h.sessions.runCommandSafe(id, c))) as { answer: { code: number } };
+    expect(safe.answer.code).toBe(1);
   });
 
   it('backs off 5, 10, 30 and 60 s, pauses after five failures, and a forced acquire clears the pause', async () => {
