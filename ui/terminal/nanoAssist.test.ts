@@ -190,6 +190,39 @@ describe('NanoAssist', () => {
     expect(tabView()).toEqual({ nano: false, title: 'a' });
   });
 
+  // Output pieces after entering nano mode from a typed command, the screen under the cursor once
+  // output is quiet, and whether nano mode still holds 280 ms later.
+  it.each([
+    ['nano redraws', true, ['  GNU nano 7.2'], ['  GNU nano 7.2    a', '^G Help']],
+    ['an HTML file\'s "<html>" above the cursor', true, ['\x1b[2;1H<html>'], ['<html>', '  <body>', '']],
+    ['a shell script\'s "#" line above the cursor', true, ['\x1b[3;1H# setup'], ['echo hi #', '']],
+    ['a "$" line, cursor on an empty line', true, ['x'], ['cost: 5$', '', '']],
+    ['the switch back', false, [ALT_OFF], [PROMPT]],
+    ['the switch back with no prompt it knows', false, [ALT_OFF], ['~ ❯❯ ']],
+    ['a redraw that leaves and re-enters in one piece', true, ['\x1b[?1049l\x1b[?1049h  GNU nano'], [PROMPT]],
+    ['a redraw split into leaving and re-entering', true, [ALT_OFF, ALT_ON], [PROMPT]],
+  ])('after %s, still in nano mode: %s', (_, stillNano, pieces, screen) => {
+    const { assist, state, advance, tabView } = setup();
+    assist.typed('t1', 'nano index.html\r');
+    assist.output('t1', ALT_ON);
+    state.screen = screen;
+    for (const piece of pieces) assist.output('t1', piece);
+    advance(280);
+    expect(tabView().nano).toBe(stillNano);
+  });
+
+  it('"Выйти" sends Ctrl+X while the alternate screen is on, whatever line ends above the cursor', () => {
+    const { assist, state, advance, tabView } = setup();
+    assist.typed('t1', 'nano index.html\r');
+    assist.output('t1', ALT_ON);
+    state.screen = ['<html>', ''];
+    assist.exitPressed('t1');
+    expect(state.written).toEqual(['\x18']);
+    assist.output('t1', ALT_OFF);
+    advance(280);
+    expect(tabView()).toEqual({ nano: false, title: 'index.html' });
+  });
+
   describe('exit check', () => {
     it('leaves once output has been quiet for 280 ms with a prompt showing', () => {
       const { assist, state, advance, tabView } = setup({ nano: true, title: 'nano: a' });

@@ -182,7 +182,7 @@ export class NanoAssist {
 
   /** "Выйти": when nano is already gone only the tab is put back; otherwise ask nano to exit. */
   exitPressed(tabId: string): void {
-    if (this.promptVisible(tabId)) {
+    if (this.#nanoGone(tabId, this.#state(tabId))) {
       this.#leaveNano(tabId);
       return;
     }
@@ -251,8 +251,18 @@ export class NanoAssist {
     state.cancelExitCheck?.();
     state.cancelExitCheck = this.#clock.schedule(() => {
       state.cancelExitCheck = undefined;
-      if (this.#tabs.tab(tabId)?.nano && (state.screen === 'off' || this.promptVisible(tabId))) this.#leaveNano(tabId);
+      if (this.#tabs.tab(tabId)?.nano && this.#nanoGone(tabId, state)) this.#leaveNano(tabId);
     }, EXIT_CHECK_DELAY_MS);
+  }
+
+  /**
+   * Nano has ended once the screen is back from the alternate one. While it is on, a file's own
+   * line ending in "#", "$", "%" or ">" ("<html>") is no prompt; the prompt decides only where no
+   * switch was seen (a tab opened in nano mode whose editor never started).
+   */
+  #nanoGone(tabId: string, state: NanoState): boolean {
+    if (state.screen !== undefined) return state.screen === 'off';
+    return this.promptVisible(tabId);
   }
 }
 
