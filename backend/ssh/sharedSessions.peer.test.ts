@@ -176,11 +176,16 @@ describe('SharedSessions on a real sshd', () => {
     const started = new Promise<void>((r) => (bothStarted = r));
     const work = async (sftp: SFTPWrapper) => {
       runs += 1;
+      // The first job asks only once the second is under way, so neither listing can be answered
+      // before the cut (asked earlier, it may finish while the second job's channel opens).
+      if (runs === 1) await started;
       const pending = readdir(sftp, home);
       if (runs === 2) {
         bothStarted();
+        // The first job's request goes out before the cut: its continuation runs first.
+        await Promise.resolve();
         proxy.cutAll();
-      } else if (runs === 1) await started;
+      }
       return pending;
     };
     // The later drop report is about the connection already gone: both jobs run again on the one

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { Client, type ConnectConfig } from 'ssh2';
@@ -69,6 +70,37 @@ describe('sshd peer', () => {
     expect(after[0].fingerprint).not.toBe(before[0].fingerprint);
     const { password } = sshd.users;
     expect(await exec({ host: sshd.host, port: sshd.port, ...password }, 'echo ok')).toBe('ok\n');
+  });
+
+  it('a restart leaves no connection served with the old key, even one accepted while it stops', async () => {
+    const { password } = sshd.users;
+    type Probe = { client: Client; key?: string; closed?: boolean };
+    const connect = () =>
+      new Promise<Probe>((resolve, reject) => {
+        const probe: Probe = { client: new Client() };
+        probe.client
+          .on('ready', () => resolve(probe))
+          .on('error', reject)
+          .on('close', () => (probe.closed = true))
+          .connect({
+            host: sshd.host,
+            port: sshd.port,
+            ...password,
+            hostVerifier: (key: Buffer) => ((probe.key = createHash('sha256').update(key).digest('base64').replace(/=+$/, '')), true),
+          });
+      });
+    const old = (await sshd.hostKeys()).map((k) => k.fingerprint.slice('SHA256:'.length));
+    const probes: Probe[] = [];
+    let restarting = true;
+    const openers = [1, 2, 3].map(async () => {
+      while (restarting) await connect().then((p) => probes.push(p), () => undefined);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    await sshd.restartWithNewHostKey();
+    restarting = false;
+    await Promise.all(openers);
+    await expect.poll(() => probes.filter((p) => !p.closed && old.includes(p.key!)).length).toBe(0);
+    for (const p of probes) p.client.end();
   });
 
   it('removes its users and folder on stop', async () => {

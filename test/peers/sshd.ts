@@ -7,7 +7,7 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -214,17 +214,46 @@ function waitListening(port: number, child: ChildProcess, log: string): Promise<
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const t = setTimeout(() => child.kill('SIGKILL'), 3000);
-    child.once('exit', () => {
-      clearTimeout(t);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+/**
+ * Ends the listening sshd and every connection it serves. The listener is frozen first: one it
+ * accepted while its children were being ended would get a child of its own that outlives the
+ * stop, so a restart would leave a connection served with the old host key. Once it is frozen its
+ * children are final; connections still queued on its socket are reset when it dies.
+ */
+async function stopListener(child: ChildProcess, pid: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(pid, 'SIGSTOP');
+  while ((await procState(pid)) !== 'T' && child.exitCode === null && child.signalCode === null) await sleep(5);
+  const children = await childPids(pid);
+  for (const p of children) signal(p, 'SIGTERM');
+  process.kill(pid, 'SIGKILL');
+  await exited;
+  for (let waited = 0; ; waited += 20) {
+    const states = await Promise.all(children.map(procState));
+    if (states.every((state) => state === undefined || state === 'Z')) return;
+    if (waited >= 3_000) children.forEach((p) => signal(p, 'SIGKILL'));
+    await sleep(20);
+  }
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // already gone
+  }
+}
+
+
+/** The state letter of /proc/PID/stat ("T" once stopped), or undefined when it is gone. */
+async function procState(pid: number): Promise<string | undefined> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  return stat ? stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) : undefined;
+}
+
 
 /** Starts sshd with fresh users; call `stop()` when done (in afterAll). */
 export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
@@ -240,12 +269,20 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
   let rootKeys: string | undefined;
   let child: ChildProcess | null = null;
 
-  const newHostKeys = async () => {
-    for (const t of ['ed25519', 'rsa'] as const) {
-      const f = path.join(dir, `host_${t}`);
+  const hostKeyTypes = ['ed25519', 'rsa'] as const;
+  const newHostKeys = async (suffix = '') => {
+    for (const t of hostKeyTypes) {
+      const f = path.join(dir, `host_${t}${suffix}`);
       await rm(f, { force: true });
       await rm(`${f}.pub`, { force: true });
       await genKey(f, t);
+    }
+  };
+  const takeHostKeys = async (suffix: string) => {
+    for (const t of hostKeyTypes) {
+      const f = path.join(dir, `host_${t}`);
+      await rename(`${f}${suffix}`, f);
+      await rename(`${f}${suffix}.pub`, `${f}.pub`);
     }
   };
 
@@ -260,16 +297,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
   const stopAll = async () => {
     const c = child;
     child = null;
-    if (c?.pid) {
-      for (const pid of await childPids(c.pid)) {
-        try {
-          process.kill(pid, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-      }
-      await stopChild(c);
-    }
+    if (c?.pid) await stopListener(c, c.pid);
   };
 
   const cleanup = async () => {
@@ -351,8 +379,11 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
       readLog: () => readFile(logPath, 'utf8'),
       hostKeys: () => Promise.all(['ed25519', 'rsa'].map((t) => fingerprint(path.join(dir, `host_${t}.pub`)))),
       async restartWithNewHostKey() {
+        // The keys are made before the port goes down: a client refused meanwhile backs off
+        // longer with every attempt, so the gap stays as short as a restart can make it.
+        await newHostKeys('.next');
         await stopAll();
-        await newHostKeys();
+        await takeHostKeys('.next');
         await launch(port);
       },
       stop: cleanup,
