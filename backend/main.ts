@@ -183,6 +183,7 @@ async function main(): Promise<void> {
 /** The stores, the SSH core and every handler set; their modules are loaded here, not at start. */
 async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
+  const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { ConnectionLog } = await import('./frame/connectionLog.ts');
   const { monitorHandlers } = await import('./monitor/handlers.ts');
   const { NetworkRates } = await import('./monitor/networkRates.ts');
@@ -264,6 +265,7 @@ async function composeFeatures(early: Early) {
     windowHandlers(windows),
     menuHandlers(menus),
     desktopHandlers({ dialogs, inApp, opener }),
+    softwareHandlers({ runner: sessions }),
   ];
   const dispatcher = new Dispatcher(diagnostics);
   for (const set of handlerSets) dispatcher.register(set);
