@@ -185,6 +185,9 @@ async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { ConnectionLog } = await import('./frame/connectionLog.ts');
+  const { GeneratedKey } = await import('./keyinstall/generatedKey.ts');
+  const { KeyInstaller } = await import('./keyinstall/installer.ts');
+  const { addPublicKey } = await import('./keyinstall/remoteKeys.ts');
   const { monitorHandlers } = await import('./monitor/handlers.ts');
   const { NetworkRates } = await import('./monitor/networkRates.ts');
   const { DesktopDialogs } = await import('./platform/dialogs/desktopDialogs.ts');
@@ -217,8 +220,15 @@ async function composeFeatures(early: Early) {
   const bookmarks = new BookmarkStore(files);
   const events = transport.events;
 
-  // SSH core and what runs on it.
-  const connector = new Connector({ hosts, knownHosts, log: connectionLog });
+  // SSH core and what runs on it; every authenticated connection may install the app's key.
+  const keyPair = new GeneratedKey({ dataFolder: files.folder, keys, log: connectionLog });
+  const keyInstaller = new KeyInstaller({ hosts, pair: keyPair, addKey: addPublicKey, log: connectionLog, events });
+  const connector = new Connector({
+    hosts,
+    knownHosts,
+    log: connectionLog,
+    onAuthenticated: (hostId, client) => keyInstaller.check(hostId, client),
+  });
   const sessions = new SharedSessions({ connector, log: connectionLog });
   const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
   lifecycle = {
