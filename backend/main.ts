@@ -188,6 +188,8 @@ async function composeFeatures(early: Early) {
   const { GeneratedKey } = await import('./keyinstall/generatedKey.ts');
   const { KeyInstaller } = await import('./keyinstall/installer.ts');
   const { addPublicKey } = await import('./keyinstall/remoteKeys.ts');
+  const { macroHandlers } = await import('./macros/handlers.ts');
+  const { MacroStore } = await import('./macros/macroStore.ts');
   const { monitorHandlers } = await import('./monitor/handlers.ts');
   const { NetworkRates } = await import('./monitor/networkRates.ts');
   const { DesktopDialogs } = await import('./platform/dialogs/desktopDialogs.ts');
@@ -218,6 +220,7 @@ async function composeFeatures(early: Early) {
   const keys = new KeyStore(files, sealer);
   const gitCredentials = new GitCredentialStore(files, sealer);
   const bookmarks = new BookmarkStore(files);
+  const macros = new MacroStore(files);
   const events = transport.events;
 
   // SSH core and what runs on it; every authenticated connection may install the app's key.
@@ -270,6 +273,7 @@ async function composeFeatures(early: Early) {
     bookmarkHandlers(bookmarks),
     sshHandlers({ hosts, knownHosts, sessions }),
     terminalHandlers(terminals),
+    macroHandlers({ macros, runner: sessions }),
     sftpHandlers({ runner: sessions, events, dialogs, diagnostics }),
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
     windowHandlers(windows),

@@ -38,6 +38,22 @@ export interface MacroRunResult {
   stderr: string;
 }
 
+/** Upper bound of hosts in one group run. */
+export const GROUP_RUN_LIMIT = 1_000;
+
+/** One host's outcome in a group run: the command's result, or why it could not be run there. */
+export interface MacroHostRun {
+  hostId: string;
+  /** False when the command could not be run on this host at all; `error` tells why. */
+  ok: boolean;
+  code?: number;
+  stdout?: string;
+  stderr?: string;
+  error?: string;
+  /** From the start of this host's run to its end, in milliseconds. */
+  durationMs: number;
+}
+
 export const macrosOps = {
   /** All macros in file order. */
   listMacros: op<MacroEntry[]>()(),
@@ -47,4 +63,9 @@ export const macrosOps = {
   deleteMacro: op<boolean>()(idArg),
   /** Macro id, host id: runs an "exec" macro once over the host's shared connection. */
   runMacro: op<MacroRunResult>()(idArg, idArg),
+  /**
+   * Macro id, host ids: runs an "exec" macro on each host, a few at a time, each once over its
+   * shared connection. One host's failure never stops the others; results come in the given order.
+   */
+  runMacroOnHosts: op<MacroHostRun[]>()(idArg, z.array(idArg).min(1).max(GROUP_RUN_LIMIT)),
 };

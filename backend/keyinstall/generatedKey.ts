@@ -5,7 +5,7 @@
  */
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { utils, type ParsedKey } from 'ssh2';
+import ssh2, { type ParsedKey } from 'ssh2';
 import type { ConnectionLog } from '../frame/connectionLog.ts';
 import { Failure } from '../frame/failure.ts';
 import { KeyedLock } from '../frame/locks.ts';
@@ -16,6 +16,8 @@ export const GENERATED_FOLDER = 'generated-keys';
 export const PRIVATE_FILE = 'id_ed25519';
 export const PUBLIC_FILE = 'id_ed25519.pub';
 const COMMENT = 'tarnwick';
+// ssh2 is CommonJS; Node's ESM loader sees `utils` only through the default export.
+const { utils } = ssh2;
 
 export interface GeneratedPair {
   privateKeyPath: string;
