@@ -10,7 +10,8 @@ import type { ConnectionLog } from '../frame/connectionLog.ts';
 import { Failure } from '../frame/failure.ts';
 import { KeyedLock } from '../frame/locks.ts';
 import type { KeyStore } from '../store/keyStore.ts';
-import { EMPTY_PUBLIC_KEY, KEY_ENTRY_NAME, KEY_ENTRY_NOTE, UNREADABLE_PRIVATE_KEY, log as lines } from './texts.ts';
+import { keyIdentity } from './authorizedKeys.ts';
+import { EMPTY_PUBLIC_KEY, KEYGEN_FAILED, KEY_ENTRY_NAME, KEY_ENTRY_NOTE, UNREADABLE_PRIVATE_KEY, log as lines } from './texts.ts';
 
 export const GENERATED_FOLDER = 'generated-keys';
 export const PRIVATE_FILE = 'id_ed25519';
@@ -34,17 +35,35 @@ export interface GeneratedKeyDeps {
 
 const exists = (file: string) => readFile(file).then(() => true, (err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? false : Promise.reject(err)));
 
-/** Ed25519 where the SSH library can make it, else RSA 4096; both in OpenSSH format. */
+/**
+ * Ed25519 where the SSH library can make it, else RSA 4096; both in OpenSSH format. ssh2 now and
+ * then writes an Ed25519 private key it cannot read back itself (a few in a thousand), so a pair
+ * is kept only once its private half parses to the same public key.
+ */
 async function newPair(): Promise<{ private: string; public: string }> {
   const generate = (type: 'ed25519' | 'rsa', opts: { comment: string; bits?: number }) =>
     new Promise<{ private: string; public: string }>((resolve, reject) =>
       utils.generateKeyPair(type as 'rsa', opts as { bits: number; comment: string }, (err, pair) => (err ? reject(err) : resolve(pair))),
     );
-  try {
-    return await generate('ed25519', { comment: COMMENT });
-  } catch {
-    return generate('rsa', { bits: 4096, comment: COMMENT });
+  const sound = (pair: { private: string; public: string }) => {
+    const line = publicLineOf(pair.private);
+    return line !== null && keyIdentity(line) === keyIdentity(pair.public);
+  };
+  for (const [type, opts] of [
+    ['ed25519', { comment: COMMENT }],
+    ['rsa', { bits: 4096, comment: COMMENT }],
+  ] as const) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      let pair;
+      try {
+        pair = await generate(type, opts);
+      } catch {
+        break;
+      }
+      if (sound(pair)) return pair;
+    }
   }
+  throw new Failure(KEYGEN_FAILED);
 }
 
 /** The public line of a private key file, or null when the file is not a key ssh2 reads. */

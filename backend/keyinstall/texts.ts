@@ -8,7 +8,7 @@ export const KEY_EXISTED = 'Ключ уже был на сервере. Даль
 export const KEY_ADDED = 'Ключ установлен, дальше можно входить без пароля.';
 export const EMPTY_PUBLIC_KEY = 'Публичный ключ пуст — пересоздайте ключ в папке приложения';
 export const UNREADABLE_PRIVATE_KEY = 'Не удалось прочитать приватный ключ приложения — публичный ключ не восстановлен';
-export const NO_SFTP = 'SFTP недоступен';
+export const KEYGEN_FAILED = 'Не удалось создать ключ приложения';
 export const UNKNOWN_FAILURE = 'Неизвестная ошибка при установке ключа';
 export const failedOutcome = (text: string) => `Не удалось загрузить ключ на сервер: ${text} Вход по паролю по-прежнему работает.`;
 
