@@ -4,9 +4,10 @@
  * worst a drop leaves a broken last line, and every key the user had stays.
  */
 import type { Client, SFTPWrapper } from 'ssh2';
-import { describeFailure } from '../frame/failure.ts';
+import { describeFailure, Failure } from '../frame/failure.ts';
 import { openSftp } from '../ssh/channels.ts';
 import { guardChannel } from '../ssh/guard.ts';
+import { CLOSED } from '../ssh/texts.ts';
 import { appendedText, holdsKey } from './authorizedKeys.ts';
 
 const SSH_FOLDER = '.ssh';
@@ -23,13 +24,23 @@ const messageHas = (err: unknown, words: string[]) => {
 export type AddResult = 'exists' | 'added';
 
 export async function addPublicKey(client: Client, keyLine: string): Promise<AddResult> {
-  const sftp = await openSftp(client);
-  guardChannel(sftp);
+  // ssh2 leaves requests unanswered once their channel or connection is gone: the work ends then.
+  let onClose = () => {};
+  const closed = new Promise<never>((_resolve, reject) => {
+    onClose = () => reject(new Failure(CLOSED));
+  });
+  client.once('close', onClose);
+  let sftp: SFTPWrapper | undefined;
   try {
-    return await addOn(sftp, keyLine);
+    sftp = await Promise.race([openSftp(client), closed]);
+    guardChannel(sftp);
+    sftp.once('close', onClose);
+    return await Promise.race([addOn(sftp, keyLine), closed]);
   } finally {
+    client.off('close', onClose);
+    sftp?.off('close', onClose);
     try {
-      sftp.end();
+      sftp?.end();
     } catch {
       // the channel went with its connection
     }

@@ -37,7 +37,7 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'ports', label: 'Порты', icon: '◫', tooltip: 'Слушающие порты', Panel: null },
   { id: 'screen', label: 'Screen', icon: '▦', tooltip: 'Сессии GNU screen', Panel: null },
   { id: 'keys', label: 'Ключи', icon: '⚿', tooltip: 'Ключи SSH', Panel: lazyPanel(() => import('../keys/KeysPanel.tsx'), 'KeysPanel') },
-  { id: 'macros', label: 'Макросы', icon: '⌘', tooltip: 'Макросы', Panel: null },
+  { id: 'macros', label: 'Макросы', icon: '⌘', tooltip: 'Макросы', Panel: lazyPanel(() => import('../macros/MacrosPanel.tsx'), 'MacrosPanel') },
   { id: 'pm2', label: 'PM2', icon: '◎', tooltip: 'PM2 менеджер', Panel: null },
   { id: 'docker', label: 'Docker', icon: '⬡', tooltip: 'Docker контейнеры', Panel: null },
   { id: 'firewall', label: 'Фаервол', icon: '⛨', tooltip: 'Фаервол: порты и правила', Panel: null },

@@ -1,0 +1,223 @@
+/**
+ * The "macros" section's panel: saved commands typed into the active shell terminal ("shell") or
+ * run by the Backend on the selected host, or on a whole group of the host list ("exec").
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { HostEntry, MacroEntry } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import type { DialogService } from '../dialogs/dialogService.ts';
+import { useApp } from '../shell/appContext.tsx';
+import type { SectionPanelProps } from '../shell/sections.tsx';
+import { useActiveShellSession } from '../terminal/workspaceContext.tsx';
+import { GroupResults, type GroupOutcome } from './GroupResults.tsx';
+import { MacroFormView } from './MacroFormView.tsx';
+import {
+  boundTo,
+  execReport,
+  formError,
+  formOf,
+  groupChoices,
+  groupRows,
+  macroRecord,
+  modeLine,
+  newMacroForm,
+  NOT_BOUND,
+  shellText,
+  visibleMacros,
+  type MacroForm,
+} from './macroModel.ts';
+import './macros.css';
+
+const NO_TERMINAL = 'Нет активного терминала (shell). Откройте вкладку терминала — не логи.';
+const NOT_SENT = 'Не удалось отправить в терминал (сессия закрыта?)';
+const RUN_FAILED = 'Не удалось выполнить макрос';
+
+export interface MacrosViewProps {
+  bridge: Pick<Bridge, 'call'>;
+  dialogs: Pick<DialogService, 'confirm' | 'choice'>;
+  host: HostEntry | null;
+  hosts: readonly HostEntry[];
+  /** The session of the terminal tab shown, when it is a shell. */
+  activeShell: string | null;
+}
+
+export function MacrosPanel({ host, hosts }: SectionPanelProps) {
+  const app = useApp();
+  const activeShell = useActiveShellSession();
+  return <MacrosView bridge={app.bridge} dialogs={app.dialogs} host={host} hosts={hosts} activeShell={activeShell} />;
+}
+
+/** The form being edited: the macro (null for a new one), or undefined while none is open. */
+type Editing = { macro: MacroEntry | null; form: MacroForm } | undefined;
+
+export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: MacrosViewProps) {
+  const [macros, setMacros] = useState<MacroEntry[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<string | null>(null);
+  const [editing, setEditing] = useState<Editing>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [group, setGroup] = useState<GroupOutcome | null>(null);
+  const live = useRef(true);
+  useEffect(() => () => void (live.current = false), []);
+
+  const reload = useCallback(async () => {
+    const answer = await bridge.call('listMacros');
+    if (!live.current) return;
+    if (answer.ok) setMacros(answer.data ?? []);
+    else setError(answer.error || 'Не удалось загрузить макросы');
+  }, [bridge]);
+  useEffect(() => void reload(), [reload]);
+
+  const clearLines = () => {
+    setError(null);
+    setResult(null);
+  };
+
+  const open = (macro: MacroEntry | null) => {
+    setEditing({ macro, form: macro ? formOf(macro) : newMacroForm(host) });
+    setError(null);
+  };
+
+  const save = async () => {
+    if (!editing) return;
+    const refusal = formError(editing.form);
+    if (refusal) return setError(refusal);
+    const record = macroRecord(editing.form);
+    const answer = editing.macro ? await bridge.call('updateMacro', editing.macro.id, record) : await bridge.call('createMacro', record);
+    if (!live.current) return;
+    if (!answer.ok) return setError(answer.error || 'Ошибка сохранения');
+    setEditing(undefined);
+    await reload();
+  };
+
+  const remove = async (macro: MacroEntry) => {
+    if (!(await dialogs.confirm({ message: 'Удалить макрос?', confirmLabel: 'Удалить', danger: true }))) return;
+    await bridge.call('deleteMacro', macro.id);
+    await reload();
+  };
+
+  const runExec = async (macro: MacroEntry) => {
+    if (!host) return setError('Выберите сервер в разделе «Серверы».');
+    if (!boundTo(macro, host.id)) return setError(NOT_BOUND);
+    setBusy(true);
+    const answer = await bridge.call('runMacro', macro.id, host.id);
+    if (!live.current) return;
+    setBusy(false);
+    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || RUN_FAILED);
+    const report = execReport(macro.name, host.name, answer.data);
+    setResult(report.result);
+    if (report.error) setError(report.error);
+  };
+
+  // A bound macro is checked against the host of the terminal it goes into as well: the tab
+  // shown may belong to another host than the one selected in the list.
+  const terminalRefuses = async (macro: MacroEntry, sessionId: string): Promise<string | null> => {
+    if (!macro.hostIds) return null;
+    const answer = await bridge.call('listTerminals');
+    const terminal = answer.ok ? answer.data?.find((t) => t.sessionId === sessionId) : undefined;
+    if (!terminal) return NOT_SENT;
+    return boundTo(macro, terminal.hostId) ? null : NOT_BOUND;
+  };
+
+  const runShell = async (macro: MacroEntry) => {
+    const sessionId = activeShell;
+    if (!sessionId) return setError(NO_TERMINAL);
+    if (host && !boundTo(macro, host.id)) return setError(NOT_BOUND);
+    const refusal = await terminalRefuses(macro, sessionId);
+    if (!live.current) return;
+    if (refusal) return setError(refusal);
+    const answer = await bridge.call('writeToTerminal', sessionId, shellText(macro.command));
+    if (!live.current) return;
+    if (!answer.ok || answer.data === false) return setError((!answer.ok && answer.error) || NOT_SENT);
+    setResult(`Отправлено в терминал: ${macro.name}`);
+  };
+
+  const run = (macro: MacroEntry) => {
+    clearLines();
+    void (macro.runMode === 'exec' ? runExec(macro) : runShell(macro));
+  };
+
+  const choices = groupChoices(hosts);
+  const runGroup = async (macro: MacroEntry) => {
+    clearLines();
+    const picked = await dialogs.choice({
+      title: 'Запуск на группе',
+      message: `Выполнить «${macro.name}» без терминала на всех серверах группы:`,
+      actions: choices.map((c) => ({ id: `group:${c.id}`, label: `${c.label} (${c.hosts.length})` })),
+    });
+    const choice = choices.find((c) => `group:${c.id}` === picked);
+    if (!choice || !live.current) return;
+    setBusy(true);
+    const answer = await bridge.call('runMacroOnHosts', macro.id, choice.hosts.map((h) => h.id));
+    if (!live.current) return;
+    setBusy(false);
+    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || RUN_FAILED);
+    setGroup({ title: `Exec «${macro.name}» на группе «${choice.label}»`, rows: groupRows(answer.data, hosts) });
+  };
+
+  const shown = visibleMacros(macros, host);
+  return (
+    <section className="macros-panel">
+      <header className="macros-panel__head">
+        <h2 className="macros-panel__title">Макросы</h2>
+        <button type="button" className="tw-btn tw-btn-primary" onClick={() => open(null)}>
+          + Макрос
+        </button>
+      </header>
+      <div className="macros-panel__status">
+        Сервер: <span className={host ? 'macros-tone-ok' : 'macros-tone-warn'}>{host ? host.name : 'не выбран'}</span>
+        {' · '}
+        Терминал: <span className={activeShell ? 'macros-tone-ok' : 'macros-tone-warn'}>{activeShell ? 'есть' : 'нет'}</span>
+      </div>
+      {error && (
+        <p className="macros-panel__error" role="alert">
+          {error}
+        </p>
+      )}
+      {result && (
+        <p className="macros-panel__result" role="status">
+          {result}
+        </p>
+      )}
+      {group && <GroupResults outcome={group} onClose={() => setGroup(null)} />}
+      {editing && (
+        <MacroFormView
+          form={editing.form}
+          hosts={hosts}
+          onChange={(form) => setEditing({ ...editing, form })}
+          onCancel={() => setEditing(undefined)}
+          onSubmit={() => void save()}
+        />
+      )}
+      <div className="macros-panel__list">
+        {shown.length === 0 && !editing ? (
+          <p className="macros-panel__hint">Макросы: «в терминал» или «exec» на выбранном сервере без открытой shell-вкладки.</p>
+        ) : (
+          shown.map((macro) => (
+            <article key={macro.id} className="macro-card" data-macro-id={macro.id}>
+              <div className="macro-card__name">{macro.name}</div>
+              <div className="macro-card__mode">{modeLine(macro, hosts)}</div>
+              <pre className="macro-card__command tw-mono">{macro.command}</pre>
+              <div className="macro-card__buttons">
+                <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={busy && macro.runMode === 'exec'} onClick={() => run(macro)}>
+                  ▶ Запуск
+                </button>
+                {macro.runMode === 'exec' && choices.length > 0 && (
+                  <button type="button" className="tw-btn tw-btn-small" title="Выполнить на всех серверах группы" disabled={busy} onClick={() => void runGroup(macro)}>
+                    ▶ Группа
+                  </button>
+                )}
+                <button type="button" className="tw-btn tw-btn-small" onClick={() => open(macro)}>
+                  Изменить
+                </button>
+                <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void remove(macro)}>
+                  Удал.
+                </button>
+              </div>
+            </article>
+          ))
+        )}
+      </div>
+    </section>
+  );
+}
