@@ -104,16 +104,18 @@ async function fingerprint(pubFile: string): Promise<HostKeyPrint> {
   return { keyType: pub.split(' ')[0], fingerprint: stdout.trim().split(/\s+/)[1] };
 }
 
-const locked = (cmd: string, args: string[]) => run('flock', [USERS_LOCK, cmd, ...args]);
+/** A users command under the lock every peer takes for /etc/passwd. */
+export const locked = (cmd: string, args: string[]) => run('flock', [USERS_LOCK, cmd, ...args]);
 
-async function addUser(name: string): Promise<{ home: string; uid: number; gid: number }> {
-  await locked('useradd', ['-m', '-s', '/bin/bash', name]);
+/** A throwaway Linux user with a home folder; `shell` defaults to bash. */
+export async function addUser(name: string, shell = '/bin/bash'): Promise<{ home: string; uid: number; gid: number }> {
+  await locked('useradd', ['-m', '-s', shell, name]);
   const { stdout } = await run('getent', ['passwd', name]);
   const f = stdout.trim().split(':');
   return { uid: Number(f[2]), gid: Number(f[3]), home: f[5] };
 }
 
-async function setPassword(name: string, password: string | '*'): Promise<void> {
+export async function setPassword(name: string, password: string | '*'): Promise<void> {
   if (password === '*') {
     await locked('usermod', ['-p', '*', name]);
     return;

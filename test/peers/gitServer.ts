@@ -1,0 +1,281 @@
+/**
+ * Real git servers for the git features, all on loopback, next to the managed sshd:
+ * - one bare repository, owned by a throwaway user whose login shell is git-shell;
+ * - served over SSH by a second sshd of its own (keys the test registers, as a deploy key);
+ * - and over HTTPS by a private apache2 + git-http-backend with Basic auth, under a certificate
+ *   from a CA made here. The managed server's user trusts that CA for this one URL only.
+ * Also an unresolvable git host and a closed port. Needs root.
+ *
+ * The git user, the apache2 instance and the temp folder are machine-wide state: `stop()` removes
+ * them, and a start first removes what a run that died left behind (its marker names its owner).
+ */
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { appendFile, chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { addUser, freePort, locked, setPassword, startSshd, type HostKeyPrint, type Sshd } from './sshd.ts';
+
+const run = promisify(execFile);
+const MARKERS = '/run/tarnwick-gitpeers';
+const GIT_SHELL = '/usr/bin/git-shell';
+
+export interface ServerUser {
+  username: string;
+  home: string;
+}
+
+export interface GitPeers {
+  /** ssh://… of the bare repository on the git sshd. */
+  sshUrl: string;
+  /** "127.0.0.1:PORT" of the git sshd, as git and the remedies name it. */
+  sshHost: string;
+  /** Fingerprints of the git sshd's host keys. */
+  sshHostKeys(): Promise<HostKeyPrint[]>;
+  /** https://… of the same repository, without a login. */
+  httpsUrl: string;
+  /** "127.0.0.1:PORT" of the HTTPS server. */
+  httpsHost: string;
+  /** The Basic auth login, made at run time. */
+  login: { username: string; password: string };
+  /** A git URL whose host does not resolve, and one on a port nobody listens on. */
+  unresolvableUrl: string;
+  closedPortUrl: string;
+  /** Commits `files` on `branch` (made from main when new) as the repository's owner; answers the commit id. */
+  commit(branch: string, message: string, files: Record<string, string>): Promise<string>;
+  /** The commit id of a branch in the bare repository. */
+  head(branch: string): Promise<string>;
+  /** Lets a public key log in as the git user (a deploy key). */
+  authorize(publicKey: string): Promise<void>;
+  /** The apache2 access log, which shows requests, never their passwords. */
+  accessLog(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const git = (user: string, args: string[], cwd?: string) =>
+  run('runuser', ['-u', user, '--', 'git', '-c', 'user.name=peer', '-c', 'user.email=peer@peer', ...args], { cwd });
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+interface Marker {
+  owner: number;
+  user: string;
+  dir: string;
+}
+
+/** Undoes what runs that died left: their git user, apache2 and folder. */
+async function removeLeftovers(): Promise<void> {
+  await mkdir(MARKERS, { recursive: true, mode: 0o700 });
+  for (const name of await readdir(MARKERS)) {
+    const file = path.join(MARKERS, name);
+    const marker = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Partial<Marker>;
+    if (typeof marker.owner === 'number' && alive(marker.owner)) continue;
+    if (marker.dir) await stopApache(marker.dir);
+    if (marker.user) await removeUser(marker.user);
+    if (marker.dir) await rm(marker.dir, { recursive: true, force: true });
+    await rm(file, { force: true });
+  }
+}
+
+/** Processes of a user id, read from /proc. */
+async function processesOf(uid: number): Promise<number[]> {
+  const out: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const status = await readFile(`/proc/${entry}/status`, 'utf8').catch(() => '');
+    if (new RegExp(`^Uid:\\s+${uid}\\s`, 'm').test(status)) out.push(Number(entry));
+  }
+  return out;
+}
+
+async function removeUser(name: string): Promise<void> {
+  const uid = Number((await run('id', ['-u', name]).catch(() => ({ stdout: '' }))).stdout.trim());
+  // Whatever the user still runs (apache2 children, git-shell sessions) ends with it, by pid.
+  if (uid > 0) for (const pid of await processesOf(uid)) try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone meanwhile
+  }
+  await locked('userdel', ['-f', '-r', name]).catch(() => undefined);
+}
+
+async function stopApache(dir: string): Promise<void> {
+  const pid = Number((await readFile(path.join(dir, 'arun/apache2.pid'), 'utf8').catch(() => '')).trim());
+  if (!pid || !alive(pid)) return;
+  process.kill(pid, 'SIGTERM');
+  for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 50));
+  if (alive(pid)) process.kill(pid, 'SIGKILL');
+}
+
+async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
+  const ca = path.join(dir, 'ca.crt');
+  const caKey = path.join(dir, 'ca.key');
+  const key = path.join(dir, 'srv.key');
+  const csr = path.join(dir, 'srv.csr');
+  const cert = path.join(dir, 'srv.crt');
+  const ext = path.join(dir, 'ext');
+  await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=Tarnwick Test CA', '-keyout', caKey, '-out', ca,
+    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+  await run('openssl', ['req', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-keyout', key, '-out', csr]);
+  await writeFile(ext, 'subjectAltName=IP:127.0.0.1,DNS:localhost\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n');
+  await run('openssl', ['x509', '-req', '-in', csr, '-CA', ca, '-CAkey', caKey, '-CAcreateserial', '-days', '2', '-extfile', ext, '-out', cert]);
+  return { ca, cert, key };
+}
+
+async function startApache(dir: string, owner: string, repoRoot: string, port: number, cert: { cert: string; key: string }, htpasswd: string) {
+  const conf = path.join(dir, 'apache2');
+  await run('cp', ['-a', '/etc/apache2', conf]);
+  await mkdir(path.join(dir, 'arun'));
+  await mkdir(path.join(dir, 'alog'));
+  await writeFile(path.join(conf, 'envvars'), [
+    'unset HOME',
+    `export APACHE_RUN_USER=${owner} APACHE_RUN_GROUP=${owner}`,
+    `export APACHE_PID_FILE=${dir}/arun/apache2.pid APACHE_RUN_DIR=${dir}/arun APACHE_LOCK_DIR=${dir}/arun APACHE_LOG_DIR=${dir}/alog`,
+    'export LANG=C',
+    '',
+  ].join('\n'));
+  await writeFile(path.join(conf, 'ports.conf'), `Listen 127.0.0.1:${port}\n`);
+  await appendFile(path.join(conf, 'apache2.conf'), 'ServerName 127.0.0.1\n');
+  for (const site of await readdir(path.join(conf, 'sites-enabled'))) await rm(path.join(conf, 'sites-enabled', site));
+  await writeFile(path.join(conf, 'sites-available/git.conf'), [
+    `<VirtualHost 127.0.0.1:${port}>`,
+    '  SSLEngine on',
+    `  SSLCertificateFile ${cert.cert}`,
+    `  SSLCertificateKeyFile ${cert.key}`,
+    `  SetEnv GIT_PROJECT_ROOT ${repoRoot}`,
+    '  SetEnv GIT_HTTP_EXPORT_ALL 1',
+    '  ScriptAlias /git/ /usr/lib/git-core/git-http-backend/',
+    '  <Directory /usr/lib/git-core>',
+    '    Options +ExecCGI',
+    '    Require all granted',
+    '  </Directory>',
+    '  <Location /git/>',
+    '    AuthType Basic',
+    '    AuthName "git"',
+    `    AuthUserFile ${htpasswd}`,
+    '    Require valid-user',
+    '  </Location>',
+    '</VirtualHost>',
+    '',
+  ].join('\n'));
+  const env = { ...process.env, APACHE_CONFDIR: conf };
+  await run('a2enmod', ['-q', 'ssl', 'cgid', 'env'], { env });
+  await run('a2ensite', ['-q', 'git'], { env });
+  await run('apache2ctl', ['-k', 'start'], { env });
+  for (let i = 0; i < 200; i++) {
+    const up = await run('bash', ['-c', `exec 3<>/dev/tcp/127.0.0.1/${port}`]).then(() => true, () => false);
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`apache2 did not listen on ${port}`);
+}
+
+/** Starts the git servers and prepares `server`'s user to reach the HTTPS one; `stop()` in afterAll. */
+export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
+  await removeLeftovers();
+  const tag = randomBytes(4).toString('hex');
+  const user = `tw${tag}git`;
+  // Not under /tmp: sshd refuses keys below a world-writable folder.
+  const dir = await mkdtemp('/run/tarnwick-gitpeer-');
+  await chmod(dir, 0o755);
+  const marker = path.join(MARKERS, tag);
+  await writeFile(marker, JSON.stringify({ owner: process.pid, user, dir } satisfies Marker));
+  let sshd: Sshd | null = null;
+  const stop = async () => {
+    await stopApache(dir);
+    await sshd?.stop();
+    await removeUser(user);
+    await rm(dir, { recursive: true, force: true });
+    await rm(marker, { force: true });
+  };
+  try {
+    const owner = await addUser(user, GIT_SHELL);
+    await setPassword(user, '*');
+    const repo = path.join(owner.home, 'app.git');
+    await git(user, ['init', '-q', '--bare', '-b', 'main', repo]);
+
+    const commit = async (branch: string, message: string, files: Record<string, string>) => {
+      const work = path.join(dir, `w${randomBytes(4).toString('hex')}`);
+      await mkdir(work);
+      await chown(work, owner.uid, owner.gid);
+      try {
+        await git(user, ['clone', '-q', repo, work]);
+        const exists = await git(user, ['ls-remote', '--exit-code', '--heads', 'origin', branch], work).then(() => true, () => false);
+        const base = exists ? branch : 'main';
+        const hasBase = await git(user, ['rev-parse', '-q', '--verify', `origin/${base}`], work).then(() => true, () => false);
+        if (hasBase) await git(user, ['checkout', '-q', '-B', branch, `origin/${base}`], work);
+        else await git(user, ['checkout', '-q', '-b', branch], work);
+        for (const [name, text] of Object.entries(files)) {
+          await mkdir(path.dirname(path.join(work, name)), { recursive: true });
+          await writeFile(path.join(work, name), text);
+        }
+        await run('chown', ['-R', `${owner.uid}:${owner.gid}`, work]);
+        await git(user, ['add', '-A'], work);
+        await git(user, ['commit', '-q', '-m', message], work);
+        await git(user, ['push', '-q', 'origin', `HEAD:${branch}`], work);
+        return (await git(user, ['rev-parse', 'HEAD'], work)).stdout.trim();
+      } finally {
+        await rm(work, { recursive: true, force: true });
+      }
+    };
+    await commit('main', 'first', { 'file.txt': 'first\n' });
+
+    const sshDir = path.join(owner.home, '.ssh');
+    await mkdir(sshDir, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(sshDir, 'authorized_keys'), '', { mode: 0o600 });
+    await run('chown', ['-R', `${owner.uid}:${owner.gid}`, sshDir]);
+    sshd = await startSshd({ logLevel: 'INFO' });
+
+    const certs = await makeCertificates(dir);
+    await chmod(certs.key, 0o644);
+    const login = { username: `u${tag}`, password: randomBytes(15).toString('base64url') };
+    const htpasswd = path.join(dir, 'htpasswd');
+    // htpasswd -i reads the password from its input: it never shows on a command line.
+    await new Promise<void>((resolve, reject) => {
+      const child = execFile('htpasswd', ['-ciB', htpasswd, login.username], (err) => (err ? reject(err) : resolve()));
+      child.stdin!.end(`${login.password}\n`);
+    });
+    const httpsPort = await freePort();
+    await startApache(dir, user, owner.home, httpsPort, certs, htpasswd);
+    const httpsHost = `127.0.0.1:${httpsPort}`;
+
+    // The managed server's user trusts the test CA for this URL only, as an admin would set it up.
+    const serverInfo = (await run('getent', ['passwd', server.username])).stdout.split(':');
+    const caCopy = path.join(server.home, 'tarnwick-test-ca.crt');
+    await cp(certs.ca, caCopy);
+    await chown(caCopy, Number(serverInfo[2]), Number(serverInfo[3]));
+    const asServer = (args: string[]) => run('runuser', ['-u', server.username, '--', 'git', 'config', '--global', ...args]);
+    await asServer([`http.https://${httpsHost}/.sslCAInfo`, caCopy]);
+    await asServer(['user.name', 'Server User']);
+    await asServer(['user.email', 'server@example.invalid']);
+
+    const closedPort = await freePort();
+    return {
+      sshUrl: `ssh://${user}@127.0.0.1:${sshd.port}/~/app.git`,
+      sshHost: `127.0.0.1:${sshd.port}`,
+      sshHostKeys: () => sshd!.hostKeys(),
+      httpsUrl: `https://${httpsHost}/git/app.git`,
+      httpsHost,
+      login,
+      unresolvableUrl: 'https://git.tarnwick-test.invalid/group/app.git',
+      closedPortUrl: `https://127.0.0.1:${closedPort}/git/app.git`,
+      commit,
+      head: async (branch) => (await git(user, ['-C', repo, 'rev-parse', branch])).stdout.trim(),
+      authorize: async (publicKey) => {
+        await appendFile(path.join(sshDir, 'authorized_keys'), `restrict ${publicKey.trim()}\n`);
+      },
+      accessLog: () => readFile(path.join(dir, 'alog/access.log'), 'utf8').catch(() => ''),
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
