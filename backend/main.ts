@@ -196,6 +196,7 @@ async function composeFeatures(early: Early) {
   const { desktopHandlers } = await import('./platform/dialogs/handlers.ts');
   const { InAppDialogs } = await import('./platform/dialogs/inAppDialogs.ts');
   const { NativeDialogs, nativeToolFor } = await import('./platform/dialogs/nativeDialogs.ts');
+  const { gitHandlers } = await import('./git/handlers.ts');
   const { sftpHandlers } = await import('./sftp/handlers.ts');
   const { Connector } = await import('./ssh/connector.ts');
   const { sshHandlers } = await import('./ssh/handlers.ts');
@@ -270,6 +271,7 @@ async function composeFeatures(early: Early) {
     hostHandlers(hosts),
     keyHandlers(keys, sealer),
     gitCredentialHandlers(gitCredentials),
+    gitHandlers({ runner: sessions, logins: gitCredentials }),
     bookmarkHandlers(bookmarks),
     sshHandlers({ hosts, knownHosts, sessions }),
     terminalHandlers(terminals),

@@ -50,8 +50,10 @@ export interface GitCommandResult {
   pullBlockedByLocalChanges?: boolean;
   /** The file names git gave in that refusal. */
   blockedFiles?: string[];
-  /** The stash entry Stash and pull made, such as "stash@{0}". */
+  /** The stash entry Stash and pull made, such as "stash@{0}"; absent when there was nothing to stash. */
   stashRef?: string;
+  /** The commit id of that stash: Restore stash pops exactly this one, wherever it sits by then. */
+  stashId?: string;
   /** Always false: Stash and pull never applies the stash back. */
   stashPopped?: boolean;
   /** Folder a clone created or filled. */
@@ -66,6 +68,14 @@ export interface GitCommandResult {
   missing?: boolean;
   /** The git host Trust git host worked on, as given ("name" or "name:port"). */
   remoteHost?: string;
+  /** The keys the git host offers (Trust git host without fingerprints): nothing is written yet. */
+  hostKeys?: GitHostKey[];
+}
+
+/** One key a git host offers, by type and OpenSSH SHA-256 fingerprint. */
+export interface GitHostKey {
+  keyType: string;
+  fingerprint: string;
 }
 
 /** Fetch, pull or push; the Backend answers any other action with a Russian message. */
@@ -115,8 +125,8 @@ export const gitOps = {
   listLocalChanges: op<GitCommandResult>()(idArg, shortText),
   /** Stashes everything (untracked too), then pulls; `stashRef` names the stash. */
   stashAndPull: op<GitCommandResult>()(idArg, shortText),
-  /** Pops the latest stash. */
-  restoreStash: op<GitCommandResult>()(idArg, shortText),
+  /** Pops the stash with the id Stash and pull answered (`stashId`); the latest one without an id. */
+  restoreStash: op<GitCommandResult>()(idArg, shortText, shortText.optional().nullable()),
   /** Discards the changes of the listed files, or of the whole working copy when the list is empty, then pulls. */
   discardChangesAndPull: op<GitCommandResult>()(idArg, shortText, textList),
   /** The origin URL in `url`, masked. */
@@ -125,8 +135,12 @@ export const gitOps = {
   readServerPublicKey: op<GitCommandResult>()(idArg),
   /** Creates an ed25519 key without passphrase on the server; never replaces one. */
   generateServerKey: op<GitCommandResult>()(idArg),
-  /** Adds a git host's keys ("name" or "name:port") to the server's known hosts. */
-  trustGitHost: op<GitCommandResult>()(idArg, shortText),
+  /**
+   * A git host ("name" or "name:port") for the server's known hosts: without fingerprints its keys
+   * are scanned and answered in `hostKeys`; with the fingerprints the user confirmed, exactly
+   * those keys are added.
+   */
+  trustGitHost: op<GitCommandResult>()(idArg, shortText, textList.optional().nullable()),
   listHttpsCredentials: op<GitCredentialPublic[]>()(),
   lookUpHttpsCredentials: op<GitCredentialPublic | null>()(shortText),
   saveHttpsCredentials: op<GitCredentialPublic>()(shortText, gitCredentialsInput),

@@ -39,3 +39,24 @@ export function httpsForm(url: string | null | undefined): string | null {
   if (ssh && validHost(ssh[1])) return `https://${ssh[1]}/${(ssh[2] ?? '').replace(/^\/+/, '')}`;
   return null;
 }
+
+/**
+ * The git server's host of a URL as git operations name it (case kept, port kept): the scp form
+ * (user@host:path), ssh:// or http(s):// with optional user info. Null when none is valid.
+ */
+export function urlHost(url: string | null | undefined): string | null {
+  const text = (url ?? '').trim();
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
+  const candidates = [
+    scheme ? undefined : /^[^@\s]+@([^:/\s]*):/.exec(text)?.[1],
+    /^ssh:\/\/(?:[^@/\s]*@)?([^/\s]+)/i.exec(text)?.[1],
+    /^https?:\/\/(?:[^@/\s]*@)?([^/\s]+)/i.exec(text)?.[1],
+  ];
+  for (const host of candidates) if (validHost(host)) return host;
+  return null;
+}
+
+/** A host name git and ssh-keyscan can take as it is: valid, and not read as an option. */
+export function isPlainHostName(text: string): boolean {
+  return validHost(text) && !text.startsWith('-');
+}
