@@ -183,6 +183,7 @@ async function main(): Promise<void> {
 /** The stores, the SSH core and every handler set; their modules are loaded here, not at start. */
 async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
+  const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { ConnectionLog } = await import('./frame/connectionLog.ts');
   const { GeneratedKey } = await import('./keyinstall/generatedKey.ts');
@@ -282,6 +283,7 @@ async function composeFeatures(early: Early) {
     menuHandlers(menus),
     desktopHandlers({ dialogs, inApp, opener }),
     softwareHandlers({ runner: sessions }),
+    processHandlers(sessions),
   ];
   const dispatcher = new Dispatcher(diagnostics);
   for (const set of handlerSets) dispatcher.register(set);

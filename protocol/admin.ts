@@ -97,8 +97,8 @@ export interface PortList {
   note?: string;
 }
 
-const killSignal = z.enum(['TERM', 'KILL']);
-export type KillSignal = z.infer<typeof killSignal>;
+/** "KILL" sends SIGKILL; any other text, or none, sends SIGTERM. */
+export type KillSignal = 'TERM' | 'KILL';
 
 // ---- Screen ----
 
@@ -418,8 +418,11 @@ export interface SoftwareProbe {
 
 export const adminOps = {
   listProcesses: op<ProcessList>()(idArg),
-  /** Host id, pid, signal. The Backend refuses a pid that is not a whole number above 0. */
-  killProcess: op<CommandResult>()(idArg, z.number(), killSignal.optional().nullable()),
+  /**
+   * Host id, pid, signal ("KILL", else TERM). The signal is never interpolated as given, so any
+   * text is accepted; the Backend answers a pid that is not a whole number above 0 itself.
+   */
+  killProcess: op<CommandResult>()(idArg, z.number(), shortText.optional().nullable()),
   listListeningPorts: op<PortList>()(idArg),
   listScreenSessions: op<ScreenList>()(idArg),
   /** Host id, name, working folder. The name is made safe on the way; the session starts detached. */

@@ -1,0 +1,133 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PortList, ProcessInfo, ProcessList } from '../../../protocol/admin.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
+import { shellQuote } from '../../../protocol/shellQuote.ts';
+import { freePort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
+import { Dispatcher } from '../../frame/dispatcher.ts';
+import { captureDiagnostics } from '../../frame/testing.ts';
+import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { processHandlers } from './handlers.ts';
+
+let sshd: Sshd;
+let h: SshHarness;
+let dispatcher: Dispatcher;
+const ids = { root: '', owner: '', other: '' };
+const tag = randomBytes(4).toString('hex');
+let userPort = 0;
+let rootPort = 0;
+let rootListener: ChildProcess | undefined;
+const ctx = { windowId: null };
+
+const call = async <T,>(op: 'listProcesses' | 'killProcess' | 'listListeningPorts', args: unknown[]): Promise<T> => {
+  const r = await dispatcher.dispatch(op, args, ctx);
+  if (!r.ok) throw new Error(r.error);
+  return r.data as T;
+};
+const listen = (port: number, mark: string) =>
+  `import socket,time\ns=socket.socket()\ns.setsockopt(socket.SOL_SOCKET,socket.SO_REUSEADDR,1)\ns.bind(('127.0.0.1',${port}))\ns.listen()\n# ${mark}\ntime.sleep(600)`;
+/** Starts a program detached from the exec channel, so the command ends at once. */
+const detached = (hostId: string, python: string) =>
+  h.sessions.runCommandSafe(hostId, `setsid -f python3 -c ${shellQuote(python)} </dev/null >/dev/null 2>&1`);
+const find = async (hostId: string, mark: string): Promise<ProcessInfo | undefined> =>
+  (await call<ProcessList>('listProcesses', [hostId])).processes.find((p) => p.command.includes(mark));
+const until = async <T,>(read: () => Promise<T | undefined>, ok: (v: T | undefined) => boolean = (v) => v !== undefined) => {
+  for (let i = 0; i < 100; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('condition not reached');
+};
+
+beforeAll(async () => {
+  sshd = await startSshd({ root: true });
+  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
+  const at = { host: sshd.host, port: sshd.port };
+  ids.root = h.hosts.add({ ...at, username: 'root', privateKeyPath: sshd.users.root!.privateKeyPath });
+  ids.owner = h.hosts.add({ ...at, ...sshd.users.password });
+  ids.other = h.hosts.add({ ...at, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
+  dispatcher = new Dispatcher(captureDiagnostics());
+  dispatcher.register(processHandlers(h.sessions));
+  [userPort, rootPort] = [await freePort(), await freePort()];
+  rootListener = spawn('python3', ['-c', listen(rootPort, `root-${tag}`)], { stdio: 'ignore' });
+  await detached(ids.owner, listen(userPort, `user-${tag}`));
+});
+
+afterAll(async () => {
+  rootListener?.kill('SIGKILL');
+  await h?.dispose();
+  // ends every process of the test users
+  await sshd?.stop();
+});
+
+describe('processes', () => {
+  it('lists a busy test process with its user, CPU and memory', async () => {
+    await detached(ids.owner, `# busy-${tag}\nimport time\nend=time.time()+60\nwhile time.time()<end: pass`);
+    const row = await until(async () => {
+      const p = await find(ids.other, `busy-${tag}`);
+      return p && p.cpu > 0 ? p : undefined;
+    });
+    // ps cuts user names longer than 8 characters to 7 and "+"
+    expect(row).toMatchObject({ user: `${sshd.users.password.username.slice(0, 7)}+`, stat: expect.stringMatching(/^R/) });
+    expect(row!.mem).toBeGreaterThanOrEqual(0);
+    expect(row!.rss).toBeGreaterThan(0);
+    await call('killProcess', [ids.owner, row!.pid, 'KILL']);
+  });
+
+  it('TERM ends a process; KILL ends one that ignores TERM; any other signal text is TERM', async () => {
+    await detached(ids.owner, `# calm-${tag}\nimport time\ntime.sleep(600)`);
+    await detached(ids.owner, `# stubborn-${tag}\nimport signal,time\nsignal.signal(signal.SIGTERM,signal.SIG_IGN)\ntime.sleep(600)`);
+    const calm = (await until(() => find(ids.owner, `calm-${tag}`)))!;
+    const stubborn = (await until(() => find(ids.owner, `stubborn-${tag}`)))!;
+    expect(await call<CommandResult>('killProcess', [ids.owner, calm.pid, 'HUP; reboot'])).toMatchObject({ code: 0 });
+    // PID 1 here reaps orphans late: a killed process may linger as a zombie for a few seconds
+    const gone = (p: ProcessInfo | undefined) => p === undefined || p.stat.startsWith('Z');
+    await until(() => find(ids.owner, `calm-${tag}`), gone);
+    expect(await call<CommandResult>('killProcess', [ids.owner, stubborn.pid, null])).toMatchObject({ code: 0 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(gone(await find(ids.owner, `stubborn-${tag}`))).toBe(false);
+    expect(await call<CommandResult>('killProcess', [ids.owner, stubborn.pid, 'KILL'])).toMatchObject({ code: 0 });
+    await until(() => find(ids.owner, `stubborn-${tag}`), gone);
+  });
+
+  it("another user's process without rights gives the system's message; a bad pid never reaches the server", async () => {
+    const listener = (await find(ids.other, `user-${tag}`))!;
+    const r = await call<CommandResult>('killProcess', [ids.other, listener.pid, 'TERM']);
+    expect(r.code).not.toBe(0);
+    expect(r.stdout).toMatch(/Operation not permitted/);
+    for (const pid of [0, -5, 12.5]) {
+      expect(await call('killProcess', [ids.other, pid, 'KILL'])).toEqual({ code: 1, stdout: '', stderr: 'Некорректный PID' });
+    }
+  });
+
+  it('an unreachable server is reported, not answered with an empty list', async () => {
+    const id = h.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', password: 'x' });
+    const list = await call<ProcessList>('listProcesses', [id]);
+    expect(list.processes).toEqual([]);
+    expect(list.rawError).toMatch(/\S/);
+    expect(list.rawError).not.toBe('Не удалось выполнить ps');
+    const ports = await call<PortList>('listListeningPorts', [id]);
+    expect(ports.rawError).toBe(list.rawError);
+  });
+});
+
+describe('listening ports', () => {
+  const row = (list: PortList, port: number) => list.ports.find((p) => p.port === port);
+
+  it("shows a user's listener with its process to its owner and to root, and root's own to root", async () => {
+    const asOwner = await until(async () => {
+      const l = await call<PortList>('listListeningPorts', [ids.owner]);
+      return row(l, userPort) ? l : undefined;
+    });
+    expect(row(asOwner!, userPort)).toMatchObject({ protocol: 'tcp', address: '127.0.0.1', state: 'LISTEN', process: 'python3', pid: expect.any(Number) });
+    // the owner cannot see root's sockets' owners
+    expect(row(asOwner!, rootPort)).toMatchObject({ process: '—', pid: null });
+    expect(asOwner!.note).toBe('Имена процессов могут быть скрыты без root (ss -tulpn).');
+
+    const asRoot = await call<PortList>('listListeningPorts', [ids.root]);
+    expect(row(asRoot, userPort)).toMatchObject({ process: 'python3', pid: row(asOwner!, userPort)!.pid });
+    expect(row(asRoot, rootPort)).toMatchObject({ process: 'python3', pid: rootListener!.pid });
+  });
+});
