@@ -32,6 +32,20 @@ const detached = (hostId: string, python: string) =>
   h.sessions.runCommandSafe(hostId, `setsid -f python3 -c ${shellQuote(python)} </dev/null >/dev/null 2>&1`);
 const find = async (hostId: string, mark: string): Promise<ProcessInfo | undefined> =>
   (await call<ProcessList>('listProcesses', [hostId])).processes.find((p) => p.command.includes(mark));
+/**
+ * The listing holds the 250 busiest processes only, and on a loaded machine an idle one is not
+ * among them: idle processes are found by their mark ("[x]" keeps pgrep from matching itself).
+ */
+const pidOf = async (hostId: string, mark: string): Promise<number | undefined> => {
+  const r = await h.sessions.runCommandSafe(hostId, `pgrep -f ${shellQuote(`[${mark[0]}]${mark.slice(1)}`)}`);
+  const pid = Number(r.stdout.trim().split('\n')[0]);
+  return pid > 0 ? pid : undefined;
+};
+/** Alive and not a zombie (PID 1 here reaps orphans late). */
+const running = async (hostId: string, pid: number) => {
+  const r = await h.sessions.runCommandSafe(hostId, `ps -o stat= -p ${pid}`);
+  return r.code === 0 && r.stdout.trim() !== '' && !r.stdout.trim().startsWith('Z');
+};
 const until = async <T,>(read: () => Promise<T | undefined>, ok: (v: T | undefined) => boolean = (v) => v !== undefined) => {
   for (let i = 0; i < 100; i++) {
     const v = await read();
@@ -79,22 +93,23 @@ describe('processes', () => {
   it('TERM ends a process; KILL ends one that ignores TERM; any other signal text is TERM', async () => {
     await detached(ids.owner, `# calm-${tag}\nimport time\ntime.sleep(600)`);
     await detached(ids.owner, `# stubborn-${tag}\nimport signal,time\nsignal.signal(signal.SIGTERM,signal.SIG_IGN)\ntime.sleep(600)`);
-    const calm = (await until(() => find(ids.owner, `calm-${tag}`)))!;
-    const stubborn = (await until(() => find(ids.owner, `stubborn-${tag}`)))!;
-    expect(await call<CommandResult>('killProcess', [ids.owner, calm.pid, 'HUP; reboot'])).toMatchObject({ code: 0 });
-    // PID 1 here reaps orphans late: a killed process may linger as a zombie for a few seconds
-    const gone = (p: ProcessInfo | undefined) => p === undefined || p.stat.startsWith('Z');
-    await until(() => find(ids.owner, `calm-${tag}`), gone);
-    expect(await call<CommandResult>('killProcess', [ids.owner, stubborn.pid, null])).toMatchObject({ code: 0 });
+    const calm = (await until(() => pidOf(ids.owner, `calm-${tag}`)))!;
+    const stubborn = (await until(() => pidOf(ids.owner, `stubborn-${tag}`)))!;
+    // python sets its handler after starting: a TERM sent before would end it
+    await new Promise((r) => setTimeout(r, 500));
+    const stopped = async (pid: number) => ((await running(ids.owner, pid)) ? undefined : true);
+    expect(await call<CommandResult>('killProcess', [ids.owner, calm, 'HUP; reboot'])).toMatchObject({ code: 0 });
+    await until(() => stopped(calm));
+    expect(await call<CommandResult>('killProcess', [ids.owner, stubborn, null])).toMatchObject({ code: 0 });
     await new Promise((r) => setTimeout(r, 300));
-    expect(gone(await find(ids.owner, `stubborn-${tag}`))).toBe(false);
-    expect(await call<CommandResult>('killProcess', [ids.owner, stubborn.pid, 'KILL'])).toMatchObject({ code: 0 });
-    await until(() => find(ids.owner, `stubborn-${tag}`), gone);
+    expect(await running(ids.owner, stubborn)).toBe(true);
+    expect(await call<CommandResult>('killProcess', [ids.owner, stubborn, 'KILL'])).toMatchObject({ code: 0 });
+    await until(() => stopped(stubborn));
   });
 
   it("another user's process without rights gives the system's message; a bad pid never reaches the server", async () => {
-    const listener = (await find(ids.other, `user-${tag}`))!;
-    const r = await call<CommandResult>('killProcess', [ids.other, listener.pid, 'TERM']);
+    const listener = (await until(() => pidOf(ids.owner, `user-${tag}`)))!;
+    const r = await call<CommandResult>('killProcess', [ids.other, listener, 'TERM']);
     expect(r.code).not.toBe(0);
     expect(r.stdout).toMatch(/Operation not permitted/);
     for (const pid of [0, -5, 12.5]) {
