@@ -361,10 +361,16 @@ export type WebServerLogCommand =
   | { ok: true; path: string; title: string; command: string }
   | { ok: false; error: string };
 
+// How a configuration file's bytes became the editor's text, and go back on a save.
+const configEncoding = z.enum(['utf-8', 'latin1']);
+export type ConfigEncoding = z.infer<typeof configEncoding>;
+
 /** Answer of Read site configuration: the checked path and the file's text. */
 export interface SiteConfiguration {
   path: string;
   content: string;
+  /** "latin1" for a file that is not valid UTF-8: each byte is one character, so it saves back unchanged. */
+  encoding: ConfigEncoding;
 }
 
 /** Answer of Write site configuration. */
@@ -459,10 +465,11 @@ export const adminOps = {
   /** Host id, kind, path under the kind's configuration folder; fails on a refused path or size. */
   readSiteConfiguration: op<SiteConfiguration>()(idArg, webServerKind, shortText),
   /**
-   * Host id, kind, path, content. The Backend measures the content in UTF-8 bytes against its own
-   * limit and says so in words; the bound here only keeps the frame finite.
+   * Host id, kind, path, content, and the encoding the file was read in ("utf-8" when absent). The
+   * Backend measures the content in bytes against its own limit and says so in words; the bound
+   * here only keeps the frame finite.
    */
-  writeSiteConfiguration: op<SiteWriteResult>()(idArg, webServerKind, shortText, largeText),
+  writeSiteConfiguration: op<SiteWriteResult>()(idArg, webServerKind, shortText, largeText, configEncoding.optional().nullable()),
   /** Host id, kind, site name, enable flag. */
   enableOrDisableSite: op<SiteToggleResult>()(idArg, webServerKind, shortText, flag),
   createSite: op<CreateSiteResult>()(idArg, webServerKind, newSite),

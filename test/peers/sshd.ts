@@ -61,11 +61,18 @@ export interface SshdOptions {
   extraConfig?: string[];
   /** Let root log in with a key of its own (kept outside /root/.ssh, which is left alone). */
   root?: boolean;
+  /**
+   * A command sshd's own command line is handed to, which must end by exec'ing it (so the child's
+   * pid stays sshd's): e.g. `unshare --mount … sh binds.sh`, for a server in a mount namespace.
+   */
+  wrap?: string[];
 }
 
 export interface Sshd {
   host: string;
   port: number;
+  /** sshd's own process id (the listener's). */
+  pid(): number | null;
   users: SshdUsers;
   logPath: string;
   /** The whole sshd log so far. */
@@ -291,7 +298,9 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
   const launch = async (port: number) => {
     await writeFile(conf, configText(dir, port, options, rootKeys));
     await run(SSHD, ['-t', '-f', conf]);
-    const c = spawn(SSHD, ['-D', '-f', conf, '-E', logPath], { stdio: 'ignore' });
+    const line = [SSHD, '-D', '-f', conf, '-E', logPath];
+    const [command, ...args] = [...(options.wrap ?? []), ...line];
+    const c = spawn(command!, args, { stdio: 'ignore' });
     await waitListening(port, c, logPath);
     child = c;
   };
@@ -378,6 +387,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
       port,
       users,
       logPath,
+      pid: () => child?.pid ?? null,
       readLog: () => readFile(logPath, 'utf8'),
       hostKeys: () => Promise.all(['ed25519', 'rsa'].map((t) => fingerprint(path.join(dir, `host_${t}.pub`)))),
       async restartWithNewHostKey() {

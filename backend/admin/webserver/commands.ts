@@ -1,0 +1,149 @@
+/**
+ * The shell commands of the web server operations, built as text and run elsewhere. Every word
+ * that comes from the user or from the server goes through `shellQuote`; the words that cannot be
+ * quoted (the service action) come from an allow-list.
+ */
+import type { WebServerAction, WebServerKind, WebServerLog } from '../../../protocol/admin.ts';
+import { shellQuote } from '../../frame/shellQuote.ts';
+import { factsOf } from './facts.ts';
+
+/** The service unit file is known to systemd. */
+export const unitFileCommand = (candidate: string) => {
+  const unit = shellQuote(`${candidate}.service`);
+  return `systemctl list-unit-files ${unit} 2>/dev/null | grep -q ${unit} && echo OK`;
+};
+
+/** The program is on the PATH. */
+export const programCommand = (candidate: string) => `command -v ${shellQuote(candidate)} || which ${shellQuote(candidate)}`;
+
+export const activeCommand = (unit: string) =>
+  `systemctl is-active ${shellQuote(unit)} 2>/dev/null || service ${shellQuote(unit)} status 2>/dev/null | head -n 3`;
+
+const ACTIONS: ReadonlySet<string> = new Set<WebServerAction>(['start', 'stop', 'restart', 'reload']);
+
+/** The only words that may stand unquoted after systemctl and service. */
+export function isWebServerAction(word: unknown): word is WebServerAction {
+  return typeof word === 'string' && ACTIONS.has(word);
+}
+
+export function actionCommand(action: WebServerAction, unit: string): string {
+  if (!isWebServerAction(action)) throw new Error(`not a service action: ${String(action)}`);
+  const u = shellQuote(unit);
+  return `systemctl ${action} ${u} 2>&1 || service ${u} ${action} 2>&1`;
+}
+
+/** Prints every readable candidate of the log, in order. */
+export const logProbeCommand = (kind: WebServerKind, log: WebServerLog) =>
+  factsOf(kind)
+    .logs[log].map((p) => `test -r ${shellQuote(p)} && echo ${shellQuote(p)}`)
+    .join('; ');
+
+export const followCommand = (path: string) => `tail -n 100 -F ${shellQuote(path)}`;
+
+interface Folders {
+  available: string;
+  enabled: string;
+  confd: string;
+  /** Apache: a site also counts as enabled under its name without ".conf". */
+  bareAlias: boolean;
+}
+
+const FOLDERS: Readonly<Record<WebServerKind, Folders>> = {
+  nginx: { available: '/etc/nginx/sites-available', enabled: '/etc/nginx/sites-enabled', confd: '/etc/nginx/conf.d', bareAlias: false },
+  apache: { available: '/etc/apache2/sites-available', enabled: '/etc/apache2/sites-enabled', confd: '/etc/httpd/conf.d', bareAlias: true },
+};
+
+export const foldersOf = (kind: WebServerKind): Folders => FOLDERS[kind];
+
+/**
+ * The listing script: one "LAYOUT" line, then one tab-separated "SITE" line per file. Names with
+ * control characters are left out, as a tab or line break in a name would forge fields or lines.
+ */
+export function listSitesScript(kind: WebServerKind): string {
+  const f = FOLDERS[kind];
+  const alias = f.bareAlias ? ` || [ -e "${f.enabled}/\${n%.conf}" ] || [ -L "${f.enabled}/\${n%.conf}" ]` : '';
+  return [
+    `if [ -d ${f.available} ]; then`,
+    '  echo "LAYOUT debian"',
+    `  for p in ${f.available}/*; do`,
+    '    [ -e "$p" ] || [ -L "$p" ] || continue',
+    '    n=${p##*/}',
+    '    case "$n" in *.bak|*.old|*.dpkg-*|*.ucf-*|*[[:cntrl:]]*) continue ;; esac',
+    `    e=0; if [ -e "${f.enabled}/$n" ] || [ -L "${f.enabled}/$n" ]${alias}; then e=1; fi`,
+    `    printf 'SITE\\t%s\\t%d\\t%s\\tdebian\\t1\\n' "$n" "$e" "$p"`,
+    '  done',
+    `elif [ -d ${f.confd} ]; then`,
+    '  echo "LAYOUT conf.d"',
+    `  for p in ${f.confd}/*.conf; do`,
+    '    [ -e "$p" ] || continue',
+    '    n=${p##*/}',
+    '    case "$n" in *[[:cntrl:]]*) continue ;; esac',
+    `    printf 'SITE\\t%s\\t1\\t%s\\tconf.d\\t0\\n' "$n" "$p"`,
+    '  done',
+    'else',
+    '  echo "LAYOUT none"',
+    'fi',
+  ].join('\n');
+}
+
+export const sizeCommand = (path: string) => `test -f ${shellQuote(path)} && wc -c < ${shellQuote(path)}`;
+
+/** The file as Base64, so bytes that are not UTF-8 arrive unchanged. */
+export const readCommand = (path: string) => `base64 < ${shellQuote(path)}`;
+
+// A dangling link counts: writing through it would create whatever file it points at.
+export const existsCommand = (path: string) => `{ test -e ${shellQuote(path)} || test -L ${shellQuote(path)}; } && echo YES`;
+
+/** Where the copies of overwritten files go: a folder of the login user's that only he may read. */
+/** Starts the line that names the copy of the overwritten file. */
+export const BACKUP_LINE = 'Резервная копия: ';
+
+export const BACKUP_FOLDER = '${XDG_STATE_HOME:-$HOME/.local/state}/tarnwick/config-backups';
+
+/**
+ * Overwrites `path` with the bytes on the script's input. The old file is first copied into the
+ * private backup folder (no copy, no write); the file is overwritten in place so its owner, mode
+ * and links stay, and put back from the copy when the overwrite fails midway. Prints the copy's
+ * path after `BACKUP_LINE`.
+ */
+export function writeScript(path: string): string {
+  const p = shellQuote(path);
+  const base = shellQuote(path.slice(path.lastIndexOf('/') + 1) || 'config');
+  return [
+    'umask 077',
+    `dir="${BACKUP_FOLDER}"`,
+    'mkdir -p -- "$dir" && chmod 700 -- "$dir" || { echo "Не удалось создать папку резервных копий: $dir" >&2; exit 1; }',
+    'tmp=$(mktemp "$dir/.upload.XXXXXX") || exit 1',
+    'cat > "$tmp" || { rm -f -- "$tmp"; exit 1; }',
+    'bak=',
+    `if [ -e ${p} ]; then`,
+    `  bak=$(mktemp "$dir/"${base}".$(date +%Y%m%d-%H%M%S).XXXXXX") && cp -a -- ${p} "$bak" ||`,
+    '    { rm -f -- "$tmp" "$bak"; echo "Не удалось сохранить резервную копию — файл не изменён" >&2; exit 1; }',
+    'fi',
+    `(cat "$tmp" > ${p} || (command -v tee >/dev/null && cat "$tmp" | tee ${p} >/dev/null))`,
+    'rc=$?',
+    `if [ "$rc" -ne 0 ] && [ -n "$bak" ]; then cat "$bak" > ${p} 2>/dev/null; fi`,
+    'rm -f -- "$tmp"',
+    `[ -n "$bak" ] && echo "${BACKUP_LINE}$bak"`,
+    'exit $rc',
+  ].join('\n');
+}
+
+/**
+ * Enables or disables a site. nginx's link is made only where no real file has that name, and
+ * only a link is ever removed; Apache's own tools do the same for it.
+ */
+export function toggleCommand(kind: WebServerKind, name: string, enable: boolean): string {
+  const n = shellQuote(name);
+  if (kind === 'apache') {
+    const tool = enable ? 'a2ensite' : 'a2dissite';
+    return `(${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
+  }
+  const available = shellQuote(`${FOLDERS.nginx.available}/${name}`);
+  const enabled = shellQuote(`${FOLDERS.nginx.enabled}/${name}`);
+  const notLink = `echo "В sites-enabled лежит обычный файл, а не ссылка: "${enabled}" — он не тронут" >&2; exit 1`;
+  if (enable) {
+    return `if [ -e ${enabled} ] && [ ! -L ${enabled} ]; then ${notLink}; fi; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
+  }
+  return `if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; elif [ -e ${enabled} ]; then ${notLink}; fi`;
+}

@@ -1,0 +1,224 @@
+/**
+ * The web server operations for nginx and Apache, run as the login user over the host's shared
+ * session. Trouble on the server comes back as a non-zero code or an error field; only reading
+ * and writing a configuration file fail the request, with the messages of the path and size checks.
+ */
+import type { CommandResult } from '../../../protocol/commands.ts';
+import type {
+  ConfigEncoding,
+  CreateSiteResult,
+  NewSite,
+  SiteConfiguration,
+  SiteList,
+  SiteToggleResult,
+  SiteWriteResult,
+  WebServerActionResult,
+  WebServerKind,
+  WebServerLog,
+  WebServerLogCommand,
+  WebServerStatus,
+} from '../../../protocol/admin.ts';
+import { Failure } from '../../frame/failure.ts';
+import { bashScript, shellQuote } from '../../frame/shellQuote.ts';
+import {
+  BACKUP_LINE,
+  actionCommand,
+  activeCommand,
+  existsCommand,
+  isWebServerAction,
+  listSitesScript,
+  logProbeCommand,
+  programCommand,
+  readCommand,
+  sizeCommand,
+  toggleCommand,
+  unitFileCommand,
+  writeScript,
+} from './commands.ts';
+import { checkConfigPath } from './configPath.ts';
+import { decodeConfig, encodeConfig } from './content.ts';
+import { CONFIG_LIMIT, factsOf } from './facts.ts';
+import { activeState, foundProgram, logCommandFrom, outputText, parseSiteListing, printedOk, sitesText, statusSummary } from './parse.ts';
+import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
+
+/** How the operations reach a server; neither call ever fails. */
+export interface WebServerRunner {
+  /** A transport failure answers code 1 with its message in `stderr`. */
+  run(hostId: string, command: string): Promise<CommandResult>;
+  /** The same, with `input` written to the command's input, which is then ended. */
+  runWithInput(hostId: string, command: string, input: Buffer): Promise<CommandResult>;
+}
+
+/** The first candidate known as a service unit, else the first found as a program, else null. */
+export async function detectService(runner: Pick<WebServerRunner, 'run'>, hostId: string, candidates: readonly string[]): Promise<string | null> {
+  for (const c of candidates) if (printedOk(await runner.run(hostId, unitFileCommand(c)))) return c;
+  for (const c of candidates) if (foundProgram(await runner.run(hostId, programCommand(c)))) return c;
+  return null;
+}
+
+const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
+const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });
+
+export class WebServer {
+  constructor(private readonly runner: WebServerRunner) {}
+
+  private run(hostId: string, command: string) {
+    return this.runner.run(hostId, command);
+  }
+
+  private detect(hostId: string, kind: WebServerKind) {
+    return detectService(this.runner, hostId, factsOf(kind).candidates);
+  }
+
+  async status(hostId: string, kind: WebServerKind): Promise<WebServerStatus> {
+    const unit = await this.detect(hostId, kind);
+    if (!unit) return { available: false, unit: null, active: 'unknown', raw: `${kind} не найден на сервере` };
+    const facts = factsOf(kind);
+    const [active, version, test, listing] = await Promise.all([
+      this.run(hostId, activeCommand(unit)),
+      this.run(hostId, facts.versionCommand),
+      this.run(hostId, facts.configTestCommand),
+      this.listSites(hostId, kind),
+    ]);
+    const parts = {
+      unit,
+      active: activeState(active),
+      version: outputText(version) || undefined,
+      configTest: outputText(test) || undefined,
+      sites: sitesText(listing.sites),
+      sitesError: listing.error,
+    };
+    return {
+      available: true,
+      ...parts,
+      sitesList: listing.sites,
+      sitesLayout: listing.layout,
+      raw: statusSummary(parts),
+    };
+  }
+
+  /**
+   * Start, stop, restart or reload. A restart or reload runs only after the configuration test
+   * passed: with a broken file, the running server keeps serving instead of going down.
+   */
+  async action(hostId: string, kind: WebServerKind, action: string): Promise<WebServerActionResult> {
+    if (!isWebServerAction(action)) return { ...refusal(`Недопустимое действие: ${action}`), unit: null };
+    const unit = await this.detect(hostId, kind);
+    if (!unit) return { ...refusal(`${kind} не найден`), unit: null };
+    if (action === 'reload' || action === 'restart') {
+      const test = await this.configTest(hostId, kind);
+      if (!test.passed) {
+        return { code: test.result.code || 1, stdout: joined(`Проверка конфигурации не пройдена — ${action} не выполнен.`, outputText(test.result)), stderr: '', unit };
+      }
+    }
+    return { ...(await this.run(hostId, actionCommand(action, unit))), unit };
+  }
+
+  /** The kind's configuration test; a server without the test program has nothing to test. */
+  private async configTest(hostId: string, kind: WebServerKind): Promise<{ passed: boolean; result: CommandResult }> {
+    const result = await this.run(hostId, factsOf(kind).configTestCommand);
+    return { passed: result.code === 0 || result.code === 127, result };
+  }
+
+  async logCommand(hostId: string, kind: WebServerKind, log: WebServerLog = 'error'): Promise<WebServerLogCommand> {
+    return logCommandFrom(kind, log, await this.run(hostId, logProbeCommand(kind, log)));
+  }
+
+  async listSites(hostId: string, kind: WebServerKind): Promise<SiteList> {
+    return parseSiteListing(kind, await this.run(hostId, bashScript(listSitesScript(kind))));
+  }
+
+  async readConfig(hostId: string, kind: WebServerKind, rawPath: string): Promise<SiteConfiguration> {
+    const path = checkConfigPath(kind, rawPath);
+    const sized = await this.run(hostId, sizeCommand(path));
+    if (sized.code !== 0 || !sized.stdout.trim()) throw new Failure(sized.stderr.trim() || `Файл не найден: ${path}`);
+    const size = Number(sized.stdout.trim());
+    if (!Number.isFinite(size) || size < 0) throw new Failure('Не удалось определить размер файла');
+    if (size > CONFIG_LIMIT) throw new Failure(`Файл слишком большой (${size} байт, лимит ${CONFIG_LIMIT})`);
+    const read = await this.run(hostId, readCommand(path));
+    if (read.code !== 0) throw new Failure(read.stderr.trim() || `Не удалось прочитать ${path}`);
+    return { path, ...decodeConfig(Buffer.from(read.stdout, 'base64')) };
+  }
+
+  /**
+   * Writes the file, then runs the configuration test. A failed test is answered with the
+   * server's own message and the place of the previous version; nothing is reloaded.
+   */
+  async writeConfig(hostId: string, kind: WebServerKind, rawPath: string, content: string, encoding: ConfigEncoding = 'utf-8'): Promise<SiteWriteResult> {
+    const path = checkConfigPath(kind, rawPath);
+    const written = await this.writeFile(hostId, path, content, encoding);
+    if (written.code !== 0) return { ...written, path };
+    const test = await this.configTest(hostId, kind);
+    if (test.passed) return { ...written, path };
+    const backup = backupOf(written.stdout);
+    const note = `Проверка конфигурации не пройдена — reload не выполнен. Файл записан; прежняя версия: ${backup ?? 'не было (новый файл)'}`;
+    return { code: test.result.code || 1, stdout: joined(note, outputText(test.result)), stderr: '', path };
+  }
+
+  private async writeFile(hostId: string, path: string, content: string, encoding: ConfigEncoding): Promise<CommandResult> {
+    const bytes = encodeConfig(content, encoding);
+    if (bytes.length > CONFIG_LIMIT) throw new Failure(`Контент слишком большой (${bytes.length} байт, лимит ${CONFIG_LIMIT})`);
+    // The content goes on the command's input: as an argument, a large file would exceed the
+    // system's limit for one argument.
+    return this.runner.runWithInput(hostId, bashScript(writeScript(path)), bytes);
+  }
+
+  async toggleSite(hostId: string, kind: WebServerKind, rawName: string, enable: boolean): Promise<SiteToggleResult> {
+    const name = rawName.trim();
+    if (!name || name.includes('/') || name.includes('..') || name.includes('\0')) return { ...refusal('Некорректное имя сайта'), suggestReload: false };
+    const r = await this.run(hostId, toggleCommand(kind, name, enable));
+    return { ...r, suggestReload: r.code === 0 };
+  }
+
+  /**
+   * Lists, checks that the name is free, writes, enables, and tests the configuration with the
+   * site in it. A failed test takes the new site out again (link and file), so no broken site is
+   * left behind for the next reload.
+   */
+  async createSite(hostId: string, kind: WebServerKind, request: NewSite): Promise<CreateSiteResult> {
+    const checked = checkNewSite(request);
+    if (!checked.ok) return { ...refusal(checked.message), suggestReload: false };
+    const site = checked.site;
+    const listing = await this.listSites(hostId, kind);
+    if (!listing.layout) return { ...refusal(listing.error || 'Не найден каталог конфигурации сайтов'), layout: null, suggestReload: false };
+    const layout = listing.layout;
+    const target = targetOf(kind, layout, site.name);
+    const path = `${target.folder}/${target.file}`;
+    if ((await this.run(hostId, existsCommand(path))).stdout.includes('YES')) {
+      return { ...refusal(`Уже существует: ${path}`), path, layout, suggestReload: false };
+    }
+    const written = await this.writeFile(hostId, path, siteTemplate(kind, site, target), 'utf-8');
+    if (written.code !== 0) return { ...written, path, layout, enabled: false, suggestReload: false };
+    let enabled = layout === 'conf.d';
+    let toggled: CommandResult | null = null;
+    if (layout === 'debian' && site.enable) {
+      toggled = await this.toggleSite(hostId, kind, target.file, true);
+      enabled = toggled.code === 0;
+    }
+    const stdout = joined(written.stdout, toggled?.stdout ?? '');
+    const stderr = joined(written.stderr, toggled?.stderr ?? '');
+    if (enabled) {
+      const test = await this.configTest(hostId, kind);
+      if (!test.passed) {
+        if (toggled) await this.toggleSite(hostId, kind, target.file, false);
+        await this.run(hostId, `rm -f -- ${shellQuote(path)}`);
+        return {
+          code: test.result.code || 1,
+          stdout: joined(`Сайт не создан: проверка конфигурации не пройдена.`, outputText(test.result)),
+          stderr: '',
+          layout,
+          enabled: false,
+          suggestReload: false,
+        };
+      }
+    }
+    const code = toggled && toggled.code !== 0 ? toggled.code : written.code;
+    return { code, stdout, stderr, path, layout, enabled, suggestReload: true };
+  }
+}
+
+/** The copy's path from the write script's output, when one was made. */
+function backupOf(stdout: string): string | null {
+  const line = stdout.split('\n').find((l) => l.startsWith(BACKUP_LINE));
+  return line ? line.slice(BACKUP_LINE.length).trim() : null;
+}
