@@ -44,15 +44,15 @@ import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
 /** How the operations reach a server; neither call ever fails. */
 export interface WebServerRunner {
   /** A transport failure answers code 1 with its message in `stderr`. */
-  run(hostId: string, command: string): Promise<CommandResult>;
+  runCommandSafe(hostId: string, command: string): Promise<CommandResult>;
   /** The same, with `input` written to the command's input, which is then ended. */
-  runWithInput(hostId: string, command: string, input: Buffer): Promise<CommandResult>;
+  runCommandWithInputSafe(hostId: string, command: string, input: string | Buffer): Promise<CommandResult>;
 }
 
 /** The first candidate known as a service unit, else the first found as a program, else null. */
-export async function detectService(runner: Pick<WebServerRunner, 'run'>, hostId: string, candidates: readonly string[]): Promise<string | null> {
-  for (const c of candidates) if (printedOk(await runner.run(hostId, unitFileCommand(c)))) return c;
-  for (const c of candidates) if (foundProgram(await runner.run(hostId, programCommand(c)))) return c;
+export async function detectService(runner: Pick<WebServerRunner, 'runCommandSafe'>, hostId: string, candidates: readonly string[]): Promise<string | null> {
+  for (const c of candidates) if (printedOk(await runner.runCommandSafe(hostId, unitFileCommand(c)))) return c;
+  for (const c of candidates) if (foundProgram(await runner.runCommandSafe(hostId, programCommand(c)))) return c;
   return null;
 }
 
@@ -63,7 +63,7 @@ export class WebServer {
   constructor(private readonly runner: WebServerRunner) {}
 
   private run(hostId: string, command: string) {
-    return this.runner.run(hostId, command);
+    return this.runner.runCommandSafe(hostId, command);
   }
 
   private detect(hostId: string, kind: WebServerKind) {
@@ -160,7 +160,7 @@ export class WebServer {
     if (bytes.length > CONFIG_LIMIT) throw new Failure(`Контент слишком большой (${bytes.length} байт, лимит ${CONFIG_LIMIT})`);
     // The content goes on the command's input: as an argument, a large file would exceed the
     // system's limit for one argument.
-    return this.runner.runWithInput(hostId, bashScript(writeScript(path)), bytes);
+    return this.runner.runCommandWithInputSafe(hostId, bashScript(writeScript(path)), bytes);
   }
 
   async toggleSite(hostId: string, kind: WebServerKind, rawName: string, enable: boolean): Promise<SiteToggleResult> {

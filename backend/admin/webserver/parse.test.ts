@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { actionCommand, isWebServerAction, toggleCommand } from './commands.ts';
+import { checkConfigPath } from './configPath.ts';
+import { decodeConfig, encodeConfig, NOT_LATIN1 } from './content.ts';
+import { activeState, logCommandFrom, parseSiteListing, statusSummary } from './parse.ts';
+
+const ok = (stdout: string, code = 0, stderr = '') => ({ code, stdout, stderr });
+
+describe('site listing', () => {
+  it('reads sites, sorts enabled first, then by name, and skips broken lines', () => {
+    const out = [
+      'LAYOUT debian',
+      'SITE\tzeta\t1\t/etc/nginx/sites-available/zeta\tdebian\t1',
+      'SITE\talpha\t0\t/etc/nginx/sites-available/alpha\tdebian\t1\r',
+      'SITE\tdefault\t1\t/etc/nginx/sites-available/default\tdebian\t1',
+      'SITE\t\t1\t/etc/nginx/sites-available/x\tdebian\t1',
+      'SITE\tshort\t1',
+      'noise',
+    ].join('\n');
+    const list = parseSiteListing('nginx', ok(out));
+    expect(list.layout).toBe('debian');
+    expect(list.sites.map((s) => `${s.name}:${s.enabled}`)).toEqual(['default:true', 'zeta:true', 'alpha:false']);
+    expect(list.sites[0]).toEqual({ name: 'default', enabled: true, configPath: '/etc/nginx/sites-available/default', layout: 'debian', canToggle: true });
+  });
+
+  it('answers the layout error and the command error', () => {
+    expect(parseSiteListing('apache', ok('LAYOUT none\n'))).toEqual({ sites: [], layout: null, error: 'Не найдены /etc/apache2/sites-available или /etc/httpd/conf.d' });
+    expect(parseSiteListing('nginx', ok('', 1, ' bash: нет \n'))).toEqual({ sites: [], layout: null, error: 'bash: нет' });
+    expect(parseSiteListing('nginx', ok('', 1)).error).toBe('Не удалось получить список сайтов');
+  });
+
+  it('reads conf.d sites as always on and not toggled', () => {
+    const list = parseSiteListing('nginx', ok('LAYOUT conf.d\nSITE\ta.conf\t1\t/etc/nginx/conf.d/a.conf\tconf.d\t0\n'));
+    expect(list).toEqual({ layout: 'conf.d', sites: [{ name: 'a.conf', enabled: true, configPath: '/etc/nginx/conf.d/a.conf', layout: 'conf.d', canToggle: false }] });
+  });
+});
+
+describe('status pieces', () => {
+  it('takes the first line of the state, or "unknown"', () => {
+    // a stopped nginx: systemctl says "inactive", the fallback's lines follow it
+    expect(activeState(ok('inactive\n● nginx.service - A high performance web server\n', 3))).toBe('inactive');
+    expect(activeState(ok('', 1, 'nginx is not running.\n'))).toBe('nginx is not running.');
+    expect(activeState(ok(''))).toBe('unknown');
+  });
+
+  it('joins the non-empty blocks of the summary', () => {
+    expect(statusSummary({ unit: 'nginx', active: 'active', version: 'nginx/1.22', sites: '[on] default' })).toBe(
+      'unit: nginx\n\nactive: active\n\nversion:\nnginx/1.22\n\nsites:\n[on] default',
+    );
+    expect(statusSummary({ unit: 'httpd', active: 'unknown', sitesError: 'Не найдены' })).toBe('unit: httpd\n\nactive: unknown\n\nsites:\nНе найдены');
+  });
+
+  it('finds the first readable log, or says none is', () => {
+    expect(logCommandFrom('apache', 'access', ok('\n/var/log/httpd/access_log\n/var/log/apache2/access.log.1\n'))).toEqual({
+      ok: true,
+      path: '/var/log/httpd/access_log',
+      title: 'логи: apache:access',
+      command: 'tail -n 100 -F /var/log/httpd/access_log',
+    });
+    expect(logCommandFrom('nginx', 'error', ok(''))).toEqual({ ok: false, error: 'Не найден readable error log для nginx. Проверьте /var/log/…' });
+  });
+});
+
+describe('configuration paths', () => {
+  it.each([
+    ['nginx', '/etc/nginx/sites-available/default', '/etc/nginx/sites-available/default'],
+    ['nginx', ' \\etc\\nginx\\conf.d\\a.conf ', '/etc/nginx/conf.d/a.conf'],
+    ['apache', '/etc/httpd/conf.d/a.conf', '/etc/httpd/conf.d/a.conf'],
+    ['nginx', '/etc/nginx/../shadow', 'Недопустимый путь конфигурации'],
+    ['nginx', 'etc/nginx/x', 'Недопустимый путь конфигурации'],
+    ['nginx', '/etc/nginx/x\0', 'Недопустимый путь конфигурации'],
+    ['nginx', '/etc/ssh/sshd_config', 'Путь должен быть внутри /etc/nginx/'],
+    ['apache', '/etc/nginx/x', 'Путь должен быть внутри /etc/apache2/ или /etc/httpd/'],
+  ] as const)('%s %j → %j', (kind, raw, expected) => {
+    let answer: string;
+    try {
+      answer = checkConfigPath(kind, raw);
+    } catch (err) {
+      answer = (err as Error).message;
+    }
+    expect(answer).toBe(expected);
+  });
+});
+
+describe('configuration content', () => {
+  it('keeps UTF-8 as text and any other bytes as Latin-1, both back byte for byte', () => {
+    const utf8 = Buffer.from('\ufeffserver_name пример.рф;\n', 'utf8');
+    expect(decodeConfig(utf8)).toEqual({ content: '\ufeffserver_name пример.рф;\n', encoding: 'utf-8' });
+    const latin1 = Buffer.from([0x23, 0x20, 0xe9, 0xe8, 0xff, 0x0a, 0x00, 0x80]);
+    const read = decodeConfig(latin1);
+    expect(read.encoding).toBe('latin1');
+    expect(encodeConfig(read.content, read.encoding).equals(latin1)).toBe(true);
+    expect(encodeConfig(`${read.content}é`, 'latin1').equals(Buffer.concat([latin1, Buffer.from([0xe9])]))).toBe(true);
+    expect(() => encodeConfig(`${read.content}ж`, 'latin1')).toThrow(NOT_LATIN1);
+  });
+});
+
+describe('commands', () => {
+  it('lets only the four service actions into the command line', () => {
+    expect(['start', 'stop', 'restart', 'reload'].every(isWebServerAction)).toBe(true);
+    for (const word of ['status', 'reload; rm -rf /', '', 'enable']) expect(isWebServerAction(word)).toBe(false);
+    expect(() => actionCommand('kill' as never, 'nginx')).toThrow();
+    expect(actionCommand('reload', 'nginx')).toBe('systemctl reload nginx 2>&1 || service nginx reload 2>&1');
+  });
+
+  it('quotes site names in the toggle commands', () => {
+    expect(toggleCommand('apache', "a'b", true)).toBe(`(a2ensite 'a'\\''b' 2>&1 || a2ensite 'a'\\''b.conf' 2>&1)`);
+    expect(toggleCommand('nginx', 'x y', false)).toContain(`if [ -L '/etc/nginx/sites-enabled/x y' ]; then rm -f -- '/etc/nginx/sites-enabled/x y'`);
+  });
+});
