@@ -185,6 +185,7 @@ async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
+  const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
   const { ConnectionLog } = await import('./frame/connectionLog.ts');
   const { GeneratedKey } = await import('./keyinstall/generatedKey.ts');
   const { KeyInstaller } = await import('./keyinstall/installer.ts');
@@ -279,6 +280,7 @@ async function composeFeatures(early: Early) {
     macroHandlers({ macros, runner: sessions }),
     sftpHandlers({ runner: sessions, events, dialogs, diagnostics }),
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
+    webServerHandlers(sessions),
     windowHandlers(windows),
     menuHandlers(menus),
     desktopHandlers({ dialogs, inApp, opener }),

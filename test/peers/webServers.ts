@@ -153,19 +153,15 @@ export async function startWebServers(): Promise<WebPeer> {
     // Without a server name the configuration test warns (AH00558) on every run.
     await writeFile(path.join(apache, 'apache2.conf'), `${await readFile(path.join(apache, 'apache2.conf'), 'utf8')}\nServerName peer.test\n`);
 
-    const rootKeyPath = path.join(dir, 'id_root');
-    await run('ssh-keygen', ['-q', '-t', 'ed25519', '-N', '', '-C', 'tarnwick-test', '-f', rootKeyPath]);
-    const rootKeys = path.join(dir, 'root_keys');
-    await writeFile(rootKeys, await readFile(`${rootKeyPath}.pub`, 'utf8'), { mode: 0o600 });
-
     const binds = path.join(dir, 'binds.sh');
     await writeFile(binds, ['set -e', ...BOUND.map((inside) => `mount --bind '${copy(inside)}' '${inside}'`), 'exec "$@"', ''].join('\n'));
     sshd = await startSshd({
       logLevel: 'INFO',
+      root: true,
       wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds],
-      // The temp folder is below the world-writable /tmp, which strict modes refuse for key files.
-      extraConfig: ['StrictModes no', 'Match User root', '  PermitRootLogin prohibit-password', `  AuthorizedKeysFile ${rootKeys}`],
     });
+    const rootKeyPath = sshd.users.root?.privateKeyPath;
+    if (!rootKeyPath) throw new Error('sshd has no root key');
     const pid = sshd.pid();
     if (!pid) throw new Error('sshd has no pid');
     ns = await readlink(`/proc/${pid}/ns/mnt`);

@@ -130,20 +130,30 @@ export function writeScript(path: string): string {
 }
 
 /**
- * Enables or disables a site. nginx's link is made only where no real file has that name, and
- * only a link is ever removed; Apache's own tools do the same for it.
+ * Refuses when a real file (not a link) sits in sites-enabled under one of the names: enabling
+ * would replace it, and disabling must never delete it.
+ */
+function realFileGuard(paths: readonly string[]): string {
+  const words = paths.map((p) => shellQuote(p)).join(' ');
+  return `for p in ${words}; do if [ -e "$p" ] && [ ! -L "$p" ]; then echo "В sites-enabled лежит обычный файл, а не ссылка: $p — он не тронут" >&2; exit 1; fi; done`;
+}
+
+/**
+ * Enables or disables a site through links in sites-enabled only: a link is made where no real
+ * file has the name, and only a link is ever removed (a2dissite would report a real file but
+ * still answer success).
  */
 export function toggleCommand(kind: WebServerKind, name: string, enable: boolean): string {
   const n = shellQuote(name);
+  const enabledDir = FOLDERS[kind].enabled;
   if (kind === 'apache') {
     const tool = enable ? 'a2ensite' : 'a2dissite';
-    return `(${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
+    const guard = realFileGuard([`${enabledDir}/${name}`, `${enabledDir}/${name}.conf`]);
+    return `${guard}; (${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
   }
   const available = shellQuote(`${FOLDERS.nginx.available}/${name}`);
-  const enabled = shellQuote(`${FOLDERS.nginx.enabled}/${name}`);
-  const notLink = `echo "В sites-enabled лежит обычный файл, а не ссылка: "${enabled}" — он не тронут" >&2; exit 1`;
-  if (enable) {
-    return `if [ -e ${enabled} ] && [ ! -L ${enabled} ]; then ${notLink}; fi; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
-  }
-  return `if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; elif [ -e ${enabled} ]; then ${notLink}; fi`;
+  const enabled = shellQuote(`${enabledDir}/${name}`);
+  const guard = realFileGuard([`${enabledDir}/${name}`]);
+  if (enable) return `${guard}; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
+  return `${guard}; if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; fi`;
 }

@@ -1,8 +1,9 @@
 import type { Handlers } from '../../frame/dispatcher.ts';
-import { WebServer, type WebServerRunner } from './webServer.ts';
+import type { AdminRunner } from '../runner.ts';
+import { WebServer } from './webServer.ts';
 
 /** The web server operations of the catalogue, for nginx and Apache. */
-export function webServerHandlers(runner: WebServerRunner, web: WebServer = new WebServer(runner)): Handlers {
+export function webServerHandlers(runner: AdminRunner, web: WebServer = new WebServer(runner)): Handlers {
   return {
     webServerStatus: (_ctx, hostId, kind) => web.status(hostId, kind),
     webServerAction: (_ctx, hostId, kind, action) => web.action(hostId, kind, action),

@@ -19,6 +19,9 @@ import type {
   WebServerStatus,
 } from '../../../protocol/admin.ts';
 import { Failure } from '../../frame/failure.ts';
+import { requireRun } from '../../ssh/commandOutcome.ts';
+import { sendScript } from '../privileged.ts';
+import type { AdminRunner } from '../runner.ts';
 import { bashScript, shellQuote } from '../../frame/shellQuote.ts';
 import {
   BACKUP_LINE,
@@ -41,18 +44,15 @@ import { CONFIG_LIMIT, factsOf } from './facts.ts';
 import { activeState, foundProgram, logCommandFrom, outputText, parseSiteListing, printedOk, sitesText, statusSummary } from './parse.ts';
 import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
 
-/** How the operations reach a server; neither call ever fails. */
-export interface WebServerRunner {
-  /** A transport failure answers code 1 with its message in `stderr`. */
-  runCommandSafe(hostId: string, command: string): Promise<CommandResult>;
-  /** The same, with `input` written to the command's input, which is then ended. */
-  runCommandWithInputSafe(hostId: string, command: string, input: string | Buffer): Promise<CommandResult>;
-}
-
-/** The first candidate known as a service unit, else the first found as a program, else null. */
-export async function detectService(runner: Pick<WebServerRunner, 'runCommandSafe'>, hostId: string, candidates: readonly string[]): Promise<string | null> {
-  for (const c of candidates) if (printedOk(await runner.runCommandSafe(hostId, unitFileCommand(c)))) return c;
-  for (const c of candidates) if (foundProgram(await runner.runCommandSafe(hostId, programCommand(c)))) return c;
+/**
+ * The first candidate known as a service unit, else the first found as a program, else null. A
+ * lookup that never reached the server fails with the connection's message, so a dead connection
+ * is never read as "not found".
+ */
+export async function detectService(runner: Pick<AdminRunner, 'runCommandSafe'>, hostId: string, candidates: readonly string[]): Promise<string | null> {
+  const reached = async (command: string) => requireRun(await runner.runCommandSafe(hostId, command));
+  for (const c of candidates) if (printedOk(await reached(unitFileCommand(c)))) return c;
+  for (const c of candidates) if (foundProgram(await reached(programCommand(c)))) return c;
   return null;
 }
 
@@ -60,7 +60,7 @@ const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
 const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });
 
 export class WebServer {
-  constructor(private readonly runner: WebServerRunner) {}
+  constructor(private readonly runner: AdminRunner) {}
 
   private run(hostId: string, command: string) {
     return this.runner.runCommandSafe(hostId, command);
@@ -125,7 +125,7 @@ export class WebServer {
   }
 
   async listSites(hostId: string, kind: WebServerKind): Promise<SiteList> {
-    return parseSiteListing(kind, await this.run(hostId, bashScript(listSitesScript(kind))));
+    return parseSiteListing(kind, await sendScript(this.runner, hostId, listSitesScript(kind)));
   }
 
   async readConfig(hostId: string, kind: WebServerKind, rawPath: string): Promise<SiteConfiguration> {
