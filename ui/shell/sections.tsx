@@ -41,9 +41,8 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'pm2', label: 'PM2', icon: '◎', tooltip: 'PM2 менеджер', Panel: null },
   { id: 'docker', label: 'Docker', icon: '⬡', tooltip: 'Docker контейнеры', Panel: null },
   { id: 'firewall', label: 'Фаервол', icon: '⛨', tooltip: 'Фаервол: порты и правила', Panel: null },
-  // The web server panel is one component for both: wrap it, e.g. (p) => <WebServerPanel {...p} kind="apache" title="Apache" />.
-  { id: 'apache', label: 'Apache', icon: 'A', tooltip: 'Apache менеджер', Panel: null },
-  { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: null },
+  { id: 'apache', label: 'Apache', icon: 'A', tooltip: 'Apache менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'ApachePanel') },
+  { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'NginxPanel') },
 ];
 
 export function sectionById(id: SectionId, sections: readonly SectionDef[] = SECTIONS): SectionDef {

@@ -1,0 +1,6 @@
+/** The web server panel as the sections "nginx" and "apache" show it. */
+import type { SectionPanelProps } from '../../shell/sections.tsx';
+import { WebServerPanel } from './WebServerPanel.tsx';
+
+export const NginxPanel = ({ host }: SectionPanelProps) => <WebServerPanel host={host} kind="nginx" title="Nginx" />;
+export const ApachePanel = ({ host }: SectionPanelProps) => <WebServerPanel host={host} kind="apache" title="Apache" />;
