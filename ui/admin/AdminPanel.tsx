@@ -19,14 +19,19 @@ export interface AdminPanelProps {
   host: HostEntry | null;
   loading: boolean;
   onRefresh(): void;
+  /** Buttons of the header before "↻", shown while a host is selected. */
+  actions?: ReactNode;
+  /** Said after the host's name, e.g. " · unit: nginx". */
+  hostNote?: string;
   children?: ReactNode;
 }
 
-export function AdminPanel({ title, host, loading, onRefresh, children }: AdminPanelProps) {
+export function AdminPanel({ title, host, loading, onRefresh, actions, hostNote, children }: AdminPanelProps) {
   return (
     <section className="admin-panel" aria-label={title}>
       <header className="admin-panel__head">
         <h2 className="admin-panel__title">{title}</h2>
+        {host && actions}
         {host && (
           <button type="button" className="tw-btn tw-btn-small" title="Обновить" disabled={loading} onClick={onRefresh}>
             {loading ? '…' : '↻'}
@@ -35,7 +40,10 @@ export function AdminPanel({ title, host, loading, onRefresh, children }: AdminP
       </header>
       {host ? (
         <>
-          <div className="admin-panel__host tw-muted">{host.name}</div>
+          <div className="admin-panel__host tw-muted">
+            {host.name}
+            {hostNote}
+          </div>
           {children}
         </>
       ) : (

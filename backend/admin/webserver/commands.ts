@@ -7,15 +7,6 @@ import type { WebServerAction, WebServerKind, WebServerLog } from '../../../prot
 import { shellQuote } from '../../frame/shellQuote.ts';
 import { factsOf } from './facts.ts';
 
-/** The service unit file is known to systemd. */
-export const unitFileCommand = (candidate: string) => {
-  const unit = shellQuote(`${candidate}.service`);
-  return `systemctl list-unit-files ${unit} 2>/dev/null | grep -q ${unit} && echo OK`;
-};
-
-/** The program is on the PATH. */
-export const programCommand = (candidate: string) => `command -v ${shellQuote(candidate)} || which ${shellQuote(candidate)}`;
-
 export const activeCommand = (unit: string) =>
   `systemctl is-active ${shellQuote(unit)} 2>/dev/null || service ${shellQuote(unit)} status 2>/dev/null | head -n 3`;
 

@@ -79,9 +79,3 @@ export function logCommandFrom(kind: WebServerKind, log: WebServerLog, probe: Co
   if (!path) return { ok: false, error: `Не найден readable ${log} log для ${kind}. Проверьте /var/log/…` };
   return { ok: true, path, title: `логи: ${factsOf(kind).label}:${log}`, command: followCommand(path) };
 }
-
-/** The first candidate whose check printed "OK". */
-export const printedOk = (r: CommandResult) => r.stdout.includes('OK');
-
-/** A program lookup that found something. */
-export const foundProgram = (r: CommandResult) => r.code === 0 && r.stdout.trim() !== '';

@@ -19,7 +19,7 @@ import type {
   WebServerStatus,
 } from '../../../protocol/admin.ts';
 import { Failure } from '../../frame/failure.ts';
-import { requireRun } from '../../ssh/commandOutcome.ts';
+import { detectService } from '../detect.ts';
 import { sendScript } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
 import { bashScript, shellQuote } from '../../frame/shellQuote.ts';
@@ -31,30 +31,16 @@ import {
   isWebServerAction,
   listSitesScript,
   logProbeCommand,
-  programCommand,
   readCommand,
   sizeCommand,
   toggleCommand,
-  unitFileCommand,
   writeScript,
 } from './commands.ts';
 import { checkConfigPath } from './configPath.ts';
 import { decodeConfig, encodeConfig } from './content.ts';
 import { CONFIG_LIMIT, factsOf } from './facts.ts';
-import { activeState, foundProgram, logCommandFrom, outputText, parseSiteListing, printedOk, sitesText, statusSummary } from './parse.ts';
+import { activeState, logCommandFrom, outputText, parseSiteListing, sitesText, statusSummary } from './parse.ts';
 import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
-
-/**
- * The first candidate known as a service unit, else the first found as a program, else null. A
- * lookup that never reached the server fails with the connection's message, so a dead connection
- * is never read as "not found".
- */
-export async function detectService(runner: Pick<AdminRunner, 'runCommandSafe'>, hostId: string, candidates: readonly string[]): Promise<string | null> {
-  const reached = async (command: string) => requireRun(await runner.runCommandSafe(hostId, command));
-  for (const c of candidates) if (printedOk(await reached(unitFileCommand(c)))) return c;
-  for (const c of candidates) if (foundProgram(await reached(programCommand(c)))) return c;
-  return null;
-}
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
 const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });

@@ -6,6 +6,8 @@
 import type { WebServerAction, WebServerKind } from '../../../protocol/admin.ts';
 import type { HostEntry } from '../../../protocol/index.ts';
 import { useApp } from '../../shell/appContext.tsx';
+import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { InstallBar } from '../InstallBar.tsx';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { NewSiteForm } from './NewSiteForm.tsx';
 import { SiteEditor } from './SiteEditor.tsx';
@@ -35,22 +37,22 @@ export function WebServerPanel({ host, kind, title }: WebServerPanelProps) {
   const { view } = web;
 
   return (
-    <section className="ws-panel" aria-label={title}>
-      <header className="ws-panel__head">
-        <h2 className="ws-panel__title">{title}</h2>
-        {host && view.available && (
+    <AdminPanel
+      title={title}
+      host={host}
+      loading={view.loading}
+      onRefresh={() => void web.load()}
+      hostNote={view.unit ? ` · unit: ${view.unit}` : ''}
+      actions={
+        view.available && (
           <button type="button" className="tw-btn tw-btn-small tw-btn-primary" title="Создать сайт" onClick={web.openForm}>
             + Сайт
           </button>
-        )}
-        {host && (
-          <button type="button" className="tw-btn tw-btn-small" title="Обновить" disabled={view.loading} onClick={() => void web.load()}>
-            {view.loading ? '…' : '↻'}
-          </button>
-        )}
-      </header>
-      {host ? <PanelBody host={host} kind={kind} title={title} web={web} /> : <p className="ws-panel__hint tw-muted">Выберите сервер в разделе «Серверы».</p>}
-    </section>
+        )
+      }
+    >
+      {host && <PanelBody host={host} kind={kind} title={title} web={web} />}
+    </AdminPanel>
   );
 }
 
@@ -66,20 +68,20 @@ function PanelBody({ host, kind, title, web }: { host: HostEntry; kind: WebServe
   );
 
   return (
-    <>
-      <div className="ws-panel__host tw-muted">
-        {host.name}
-        {view.unit ? ` · unit: ${view.unit}` : ''}
-      </div>
+    <div className="ws-panel__body">
       <div className="ws-panel__state">
         Статус: <b className={view.active === 'active' ? 'ws-tone-ok' : 'tw-muted'}>{view.active}</b>
       </div>
-      {view.error && (
-        <div className="ws-panel__line tw-error-text" role="alert">
-          {view.error}
-        </div>
-      )}
-      {view.info && <div className="ws-panel__line ws-panel__info">{view.info}</div>}
+      <StatusLines error={view.error} info={view.info} />
+      <InstallBar
+        hostId={host.id}
+        kind={kind}
+        label={title}
+        installed={view.available}
+        version={view.version}
+        onStatus={web.setInfo}
+        onError={web.setError}
+      />
       {!view.available ? (
         <p className="ws-panel__hint">{title} не найден на хосте — установите выше.</p>
       ) : (
@@ -133,6 +135,6 @@ function PanelBody({ host, kind, title, web }: { host: HostEntry; kind: WebServe
           onSubmit={() => void web.submitForm()}
         />
       )}
-    </>
+    </div>
   );
 }

@@ -67,10 +67,14 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
     return () => mine === generation.current;
   }, []);
 
-  const load = useCallback(async () => {
+  /**
+   * Asks the status. The reload that follows an action keeps the error line: clearing it would
+   * wipe the action's own failure the moment it was shown.
+   */
+  const load = useCallback(async (keepError = false) => {
     if (!hostId) return;
     const live = current();
-    patch({ loading: true, error: '' });
+    patch(keepError ? { loading: true } : { loading: true, error: '' });
     const r = await bridge.call('webServerStatus', hostId, kind);
     if (!live()) return;
     if (!r.ok || !r.data) return patch({ loading: false, error: (!r.ok && r.error) || 'Ошибка запроса' });
@@ -107,7 +111,7 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
       if (!r.ok || !r.data) return patch({ error: (!r.ok && r.error) || 'Ошибка команды' });
       const d = r.data;
       patch({ output: joinedOutput(d) || `(код ${d.code}, unit ${d.unit ?? '—'})`, ...(d.code !== 0 ? { error: actionError(d) } : {}) });
-      await load();
+      await load(true);
     },
     [bridge, hostId, kind, current, patch, load],
   );
@@ -200,7 +204,7 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
       patch({ output: joinedOutput(d) || `(код ${d.code})` });
       if (d.code !== 0) {
         patch({ error: toggleError(d) });
-        return load();
+        return load(true);
       }
       patch({ info: enable ? `Сайт включён: ${site.name}` : `Сайт отключён: ${site.name}` });
       await load();
