@@ -10,6 +10,7 @@
  * Only what the window needs is imported up front; the features (ssh2, the keyring binding, the
  * stores) are imported in `composeFeatures`, so their loading overlaps the browser's start.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleDiagnostics, systemClock, type Diagnostics } from './frame/diagnostics.ts';
@@ -30,6 +31,8 @@ import { Transport } from './transport/server.ts';
 
 /** backend/main.ts, or its bundle dist/backend.mjs (scripts/backendBundle.mjs): one level below the root either way. */
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Requests that move file contents; an automatic update install waits while one runs. */
+const TRANSFER_OPS = new Set<string>(['download', 'downloadToFolder', 'upload', 'uploadLocalPaths', 'prepareDragOut']);
 /** No shutdown step may hold the exit up for longer than this. */
 const STEP_TIMEOUT_MS = 5_000;
 
@@ -42,6 +45,8 @@ interface Early {
   options: StartOptions;
   diagnostics: Diagnostics;
   quit(): void;
+  /** File transfers under way. */
+  transfers(): number;
 }
 
 type Features = Awaited<ReturnType<typeof composeFeatures>>;
@@ -66,8 +71,20 @@ async function main(): Promise<void> {
   // come before the features are composed wait for them; the UI's files are served at once.
   let composed!: (features: Features) => void;
   const ready = new Promise<Features>((resolve) => (composed = resolve));
+  // File transfers under way, counted by their requests: an automatic update waits for them.
+  let transfers = 0;
   const transport = new Transport({
-    runner: { dispatch: async (op, args, ctx) => (await ready).dispatcher.dispatch(op, args, ctx) },
+    runner: {
+      dispatch: async (op, args, ctx) => {
+        const counted = TRANSFER_OPS.has(String(op));
+        if (counted) transfers++;
+        try {
+          return await (await ready).dispatcher.dispatch(op, args, ctx);
+        } finally {
+          if (counted) transfers--;
+        }
+      },
+    },
     diagnostics,
     uiFolder: options.uiFolder,
   });
@@ -149,7 +166,7 @@ async function main(): Promise<void> {
   const showing = showUi(launch, abortShow.signal);
   // Awaited below, once composed; a failure meanwhile is not a stray one.
   showing.catch(() => {});
-  const early: Early = { files, transport, windows, opener, options, diagnostics, quit: () => void shutdown('quit') };
+  const early: Early = { files, transport, windows, opener, options, diagnostics, quit: () => void shutdown('quit'), transfers: () => transfers };
   composing = composeFeatures(early).then(
     (done) => {
       features = done;
@@ -213,6 +230,9 @@ async function composeFeatures(early: Early) {
   const { KeyringSecretStore } = await import('./store/secretStore.ts');
   const { terminalHandlers } = await import('./terminal/handlers.ts');
   const { TerminalSessions } = await import('./terminal/sessions.ts');
+  const { updateHandlers } = await import('./update/handlers.ts');
+  const { UpdateService } = await import('./update/service.ts');
+  const { MAKER_UPDATE_KEY, publicKeyOf } = await import('./update/signature.ts');
 
   // Stores.
   const sealer = new Sealer(new KeyringSecretStore());
@@ -268,6 +288,18 @@ async function composeFeatures(early: Early) {
     terminals.windowGone(windowId);
   });
 
+  // Updates: settings from the application's own folders, progress to the main window.
+  const updates = new UpdateService({
+    places: { appRoot: PROJECT_ROOT, programDir: path.dirname(fileURLToPath(import.meta.url)), ...(options.resourcesFolder ? { resourcesDir: options.resourcesFolder } : {}) },
+    env: process.env,
+    platform: process.platform,
+    arch: process.arch,
+    tempDir: os.tmpdir(),
+    trustedKey: publicKeyOf(MAKER_UPDATE_KEY),
+    progress: (payload) => events.emit('updateProgress', payload, { to: 'main' }),
+    quit: () => early.quit(),
+  });
+
   // Every operation of the catalogue, one handler set per feature. Add new sets here.
   const handlerSets: Handlers[] = [
     hostHandlers(hosts),
@@ -286,6 +318,7 @@ async function composeFeatures(early: Early) {
     desktopHandlers({ dialogs, inApp, opener }),
     softwareHandlers({ runner: sessions }),
     processHandlers(sessions),
+    updateHandlers({ service: updates, activity: () => ({ terminals: terminals.list().length, transfers: early.transfers() }) }),
   ];
   const dispatcher = new Dispatcher(diagnostics);
   for (const set of handlerSets) dispatcher.register(set);

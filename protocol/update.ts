@@ -49,6 +49,12 @@ export interface DownloadedUpdate {
   localPath: string;
 }
 
+/** Answer of Install blockers. */
+export interface InstallBlockers {
+  terminals: number;
+  transfers: number;
+}
+
 export type UpdatePhase = 'downloading' | 'ready' | 'installing' | 'error' | 'idle';
 
 /** Payload of Update progress; the fields beyond `phase` are there as the phase has them. */
@@ -73,6 +79,11 @@ export const updateOps = {
   cancelUpdateDownload: op<void>()(),
   /** A downloaded file's path, or the last download when absent or empty; quits on success. */
   installUpdate: op<void>()(shortText.optional().nullable()),
+  /**
+   * What an automatic install waits for: open terminal sessions and file transfers under way
+   * (quitting would cut them). An install the user asks for himself does not wait.
+   */
+  installBlockers: op<InstallBlockers>()(),
   /** An http(s) link, opened in the system's default browser, never inside the app window. */
   openWebPage: op<void>()(shortText),
 };

@@ -11,6 +11,7 @@
  *       as the app window's, so a test can drive the window's operations) and "TARNWICK_READY"
  *       once the window's page has sent its first request;
  *   TARNWICK_UI_DIR       the built UI (default dist/ui);
+ *   TARNWICK_RESOURCES_DIR  the installed resources folder, searched first for update-config.json;
  *   TARNWICK_DIALOGS=inapp  the in-app chooser even where the desktop has dialogs;
  *   TARNWICK_SITE_URL     the maker's web site for "Сайт Solvane";
  *   TARNWICK_BROWSER_LOG=1  the browser's own output in the diagnostic output;
@@ -22,6 +23,8 @@ export interface StartOptions {
   serveOnly: boolean;
   harness: boolean;
   uiFolder: string;
+  /** The installed resources folder, when the packaging names one. */
+  resourcesFolder: string | null;
   inAppDialogs: boolean;
   siteUrl: string;
   browserLog: boolean;
@@ -46,6 +49,7 @@ export function readStartOptions(
     serveOnly: argv.some((arg) => SERVE_ONLY_FLAGS.has(arg)) || on(env.TARNWICK_NO_WINDOW) || on(env.TARNWICK_NO_BROWSER),
     harness: on(env.TARNWICK_HARNESS),
     uiFolder: env.TARNWICK_UI_DIR?.trim() ? path.resolve(env.TARNWICK_UI_DIR.trim()) : path.join(projectRoot, 'dist', 'ui'),
+    resourcesFolder: env.TARNWICK_RESOURCES_DIR?.trim() ? path.resolve(env.TARNWICK_RESOURCES_DIR.trim()) : null,
     inAppDialogs: env.TARNWICK_DIALOGS?.trim().toLowerCase() === 'inapp',
     siteUrl: env.TARNWICK_SITE_URL?.trim() || DEFAULT_SITE_URL,
     browserLog: on(env.TARNWICK_BROWSER_LOG),
