@@ -73,9 +73,9 @@ export const SLOTS: ShellSlots = {
   FilePane: lazySlot(() => import('../files/FilePanel.tsx'), 'FilePanel'),
   HostDrawer: lazySlot(() => import('../status/HostDrawer.tsx'), 'HostDrawer'),
   StatusBar,
-  UpdateChecker: null,
+  UpdateChecker: lazySlot(() => import('../update/UpdateChecker.tsx'), 'UpdateChecker'),
   HostForm: lazySlot(() => import('../hosts/HostForm.tsx'), 'HostFormWindow'),
   BackupDialog: null,
-  AboutDialog: null,
+  AboutDialog: lazySlot(() => import('../update/AboutDialog.tsx'), 'AboutDialog'),
   Workspace: TerminalWorkspaceProvider,
 };
