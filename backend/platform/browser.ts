@@ -150,6 +150,9 @@ export function browserFlags(options: BrowserFlagOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
+    // The X11 window class, so the desktop groups the window under the application's own entry
+    // (StartupWMClass in tarnwick.desktop) instead of under the browser.
+    '--class=tarnwick',
   ];
   // --test-type keeps the browser from laying a warning bar about --no-sandbox over the application.
   if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');
