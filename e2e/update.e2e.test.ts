@@ -1,0 +1,90 @@
+/**
+ * The update checker and the About dialog in real Chromium against the real Backend, whose
+ * settings point at a local HTTPS feed with a CA of its own.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpsFeed, type HttpsFeed } from '../test/peers/httpsFeed.ts';
+import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+
+let feed: HttpsFeed;
+let resources: string;
+let backend: RunningBackend;
+let browser: Browser;
+let page: Page;
+
+describe.runIf(BACKEND_PRESENT)('update checker and About in Chromium', () => {
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    feed = await startHttpsFeed();
+    feed.route('/latest.json', {
+      type: 'application/json',
+      body: JSON.stringify({
+        version: 'v99.1.0',
+        notes: '<img src=x onerror="window.__pwned=1">Новое: перенос вкладок',
+        platforms: { 'linux-x86_64': { url: `${feed.origin}/tarnwick_99.1.0_amd64.deb`, signature: Buffer.alloc(64, 1).toString('base64') } },
+      }),
+    });
+    feed.route('/tarnwick_99.1.0_amd64.deb', { body: Buffer.alloc(200_000, 3) });
+    resources = await mkdtemp(path.join(tmpdir(), 'tarnwick-res-'));
+    await writeFile(path.join(resources, 'update-config.json'), JSON.stringify({ feedUrl: `${feed.origin}/latest.json`, checkOnStartup: true, autoDownload: false }));
+    backend = await startBackend({ env: { TARNWICK_RESOURCES_DIR: resources, NODE_EXTRA_CA_CERTS: feed.caFile } });
+    browser = await launchChromium();
+    page = await openShell(browser, backend);
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+    await feed?.close();
+    if (resources) await rm(resources, { recursive: true, force: true });
+  });
+
+  const checker = () => page.locator('.tw-update');
+  const popover = () => page.locator('.tw-update-popover');
+
+  it('finds the update at start and shows it with the notes as plain text', async () => {
+    await page.waitForSelector('.tw-update[data-update-state="available"]', { timeout: 20_000 });
+    await expect(popover().isVisible()).resolves.toBe(true);
+    const text = await popover().innerText();
+    expect(text).toContain('Последняя: v99.1.0');
+    expect(text).toContain('Доступна новая версия.');
+    expect(text).toContain('<img src=x onerror="window.__pwned=1">Новое: перенос вкладок');
+    await expect(page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
+    await expect(checker().locator('button').first().getAttribute('title')).resolves.toBe('Доступно обновление');
+  });
+
+  it('downloads by hand and refuses a file without the maker’s signature', async () => {
+    await popover().getByRole('button', { name: 'Скачать и установить' }).click();
+    await page.waitForSelector('.tw-update[data-update-state="error"]', { timeout: 20_000 });
+    await expect(popover().innerText()).resolves.toContain('Подпись обновления не прошла проверку');
+    expect(feed.hits('/tarnwick_99.1.0_amd64.deb')).toBe(1);
+    await expect(popover().getByRole('button', { name: 'Установить сейчас' }).count()).resolves.toBe(0);
+  });
+
+  it('the button closes the pop-over, then checks again by hand', async () => {
+    const button = checker().locator('button').first();
+    await button.click();
+    await expect(popover().count()).resolves.toBe(0);
+    const before = feed.hits('/latest.json');
+    await button.click();
+    await page.waitForSelector('.tw-update[data-update-state="available"]');
+    expect(feed.hits('/latest.json')).toBe(before + 1);
+    await popover().getByRole('button', { name: 'Закрыть' }).click();
+    await expect(popover().count()).resolves.toBe(0);
+  });
+
+  it('shows About with the version and closes it with Escape', async () => {
+    await page.locator('[data-menu="help"]').click();
+    await page.locator('.tw-menu [role="menuitem"]', { hasText: 'О программе' }).click();
+    const dialog = page.getByRole('dialog', { name: 'О программе' });
+    await dialog.waitFor();
+    await expect(dialog.innerText()).resolves.toMatch(/Tarnwick[\s\S]*Версия v0\.1\.0[\s\S]*Разработчик:\s*Solvane/);
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Закрыть');
+    await page.keyboard.press('Escape');
+    await expect(dialog.count()).resolves.toBe(0);
+  });
+});
