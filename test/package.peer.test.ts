@@ -16,7 +16,9 @@ let deb: string;
 let extracted: string;
 
 beforeAll(async () => {
-  const { stdout } = await run('npm', ['run', '--silent', 'package'], { cwd: ROOT, maxBuffer: 1 << 24, timeout: 300_000 });
+  // The user's own npm cache (the keyring session gives the tests a temporary HOME).
+  const home = process.env.TARNWICK_REAL_HOME ?? process.env.HOME;
+  const { stdout } = await run('npm', ['run', '--silent', 'package'], { cwd: ROOT, maxBuffer: 1 << 24, timeout: 300_000, env: { ...process.env, HOME: home } });
   deb = stdout.trim().split('\n').pop()!;
   extracted = await mkdtemp(path.join(tmpdir(), 'tarnwick-deb-'));
   await run('dpkg-deb', ['-x', deb, extracted]);
