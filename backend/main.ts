@@ -201,6 +201,7 @@ async function main(): Promise<void> {
 async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
   const { processHandlers } = await import('./admin/processes/handlers.ts');
+  const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
   const { ConnectionLog } = await import('./frame/connectionLog.ts');
@@ -319,6 +320,7 @@ async function composeFeatures(early: Early) {
     softwareHandlers({ runner: sessions }),
     processHandlers(sessions),
     updateHandlers({ service: updates, activity: () => ({ terminals: terminals.list().length, transfers: early.transfers() }) }),
+    screenHandlers(sessions),
   ];
   const dispatcher = new Dispatcher(diagnostics);
   for (const set of handlerSets) dispatcher.register(set);
