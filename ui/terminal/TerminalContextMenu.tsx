@@ -4,7 +4,7 @@ import type { ContextMenuState } from './panelState.ts';
 
 export interface TerminalContextMenuProps {
   menu: ContextMenuState;
-  onChoose(item: 'copy' | 'paste' | 'clear'): void;
+  onChoose(item: 'copy' | 'paste' | 'clear' | 'screen'): void;
   onDismiss(): void;
 }
 
@@ -29,6 +29,7 @@ export function TerminalContextMenu({ menu, onChoose, onDismiss }: TerminalConte
     { id: 'copy', label: 'Копировать', hint: 'Ctrl+C', enabled: menu.canCopy },
     { id: 'paste', label: 'Вставить', hint: 'Ctrl+V', enabled: menu.canPaste },
     { id: 'clear', label: 'Очистить', hint: 'Ctrl+Shift+L', enabled: true },
+    ...(menu.canMoveToScreen ? [{ id: 'screen', label: 'Перенести в Screen', hint: '', enabled: true } as const] : []),
   ] as const;
   return (
     <div ref={box} className="tw-term-menu" role="menu" style={{ left: menu.x, top: menu.y }} onContextMenu={(event) => event.preventDefault()}>

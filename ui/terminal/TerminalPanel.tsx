@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
+import type { DialogService } from '../dialogs/dialogService.ts';
 import { isHostKeyChangedMessage, reviewHostKey } from '../hosts/hostKeyTrust.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { pageClipboard } from './clipboard.ts';
@@ -41,6 +42,7 @@ export interface TerminalPanelViewProps {
   clipboard?: ClipboardPort;
   clock?: PanelClock;
   onOpenFailed?: (hostId: string, error: string) => void;
+  dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
 }
 
 /** The shell's terminal pane. */
@@ -60,6 +62,7 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
       workspace={useTerminalWorkspace()}
       mac={app.isMac}
       onOpenFailed={onOpenFailed}
+      dialogs={app.dialogs}
     />
   );
 }
@@ -73,6 +76,7 @@ export function TerminalPanelView({
   clipboard,
   clock,
   onOpenFailed,
+  dialogs,
 }: TerminalPanelViewProps) {
   const [model] = useState(
     () =>
@@ -84,6 +88,7 @@ export function TerminalPanelView({
         clipboard: clipboard ?? pageClipboard(),
         clock: clock ?? browserClock,
         onOpenFailed,
+        dialogs,
       }),
   );
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
@@ -114,6 +119,7 @@ export function TerminalPanelView({
         onClear={() => model.clearTab()}
         onSave={() => void model.saveLog()}
         onNewShell={() => void model.openShell()}
+        onMoveToScreen={() => void model.moveToScreen()}
       />
       {state.searchOpen && (
         <TerminalSearchBar

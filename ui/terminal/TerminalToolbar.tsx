@@ -10,10 +10,12 @@ export interface TerminalToolbarProps {
   onClear(): void;
   onSave(): void;
   onNewShell(): void;
+  onMoveToScreen(): void;
 }
 
-export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell }: TerminalToolbarProps) {
+export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell, onMoveToScreen }: TerminalToolbarProps) {
   const hasActive = state.active !== null;
+  const shellActive = state.tabs.some((tab) => tab.sessionId === state.active && tab.kind === 'shell');
   return (
     <div className="tw-term-toolbar">
       <div className="tw-term-tabs" role="tablist">
@@ -40,6 +42,15 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
         </button>
         <button type="button" className="tw-btn tw-btn-small" disabled={!hasActive || state.busy} onClick={onSave}>
           Сохранить лог
+        </button>
+        <button
+          type="button"
+          className="tw-btn tw-btn-small"
+          title="Запустить GNU screen в активном терминале (сохраняет cwd)"
+          disabled={!shellActive || state.busy}
+          onClick={onMoveToScreen}
+        >
+          В Screen
         </button>
         <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={state.busy} onClick={onNewShell}>
           {state.busy ? '…' : '+ Терминал'}

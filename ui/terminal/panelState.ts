@@ -7,6 +7,8 @@ export interface ContextMenuState {
   y: number;
   canCopy: boolean;
   canPaste: boolean;
+  /** Shell tabs only. */
+  canMoveToScreen: boolean;
 }
 
 export interface PanelState {

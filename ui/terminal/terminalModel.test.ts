@@ -378,7 +378,7 @@ describe('TerminalPanelModel', () => {
     t.widget(a).selectionText = 'sel';
     t.widget(a).events.onContextMenu(5, 6);
     expect(t.model.state.active).toBe(a);
-    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true });
+    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true, canMoveToScreen: true });
     t.model.chooseMenuItem('copy');
     await flush();
     expect(t.clipboard.text).toBe('sel');

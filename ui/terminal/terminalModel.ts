@@ -16,6 +16,8 @@ import type { LogRequest, ShellRequest, TerminalWorkspace } from './terminalWork
 import { Transcript } from './transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
 import { emptyState, type ClipboardPort, type PanelClock, type PanelState } from './panelState.ts';
+import type { DialogService } from '../dialogs/dialogService.ts';
+import { moveToScreen } from './moveToScreen.ts';
 
 export interface PanelDeps {
   bridge: Pick<Bridge, 'call' | 'on'>;
@@ -29,6 +31,8 @@ export interface PanelDeps {
   today?: () => Date;
   /** An open that failed, after its error line is shown (a changed host key wants a decision). */
   onOpenFailed?: (hostId: string, error: string) => void;
+  /** For the questions of moving a tab into screen. */
+  dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
 }
 
 /** A closed session's widget is thrown away this long after, so a last write still lands. */
@@ -357,14 +361,14 @@ export class TerminalPanelModel {
     const tab = this.#tab(sessionId);
     if (!tab) return;
     const canCopy = this.#runtimes.get(sessionId)?.widget?.hasSelection() ?? false;
-    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell' } });
+    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: tab.kind === 'shell' } });
   }
 
   closeMenu(): void {
     if (this.#state.menu) this.#set({ menu: null });
   }
 
-  chooseMenuItem(item: 'copy' | 'paste' | 'clear'): void {
+  chooseMenuItem(item: 'copy' | 'paste' | 'clear' | 'screen'): void {
     const menu = this.#state.menu;
     if (!menu) return;
     this.closeMenu();
@@ -372,6 +376,7 @@ export class TerminalPanelModel {
     if (item === 'copy' && menu.canCopy) this.#copy(menu.sessionId);
     if (item === 'paste' && menu.canPaste) void this.#paste(menu.sessionId);
     if (item === 'clear') this.clearTab(menu.sessionId);
+    if (item === 'screen' && menu.canMoveToScreen) return void this.moveToScreen(menu.sessionId);
     widget?.focus();
   }
 
@@ -400,6 +405,26 @@ export class TerminalPanelModel {
     if (generation !== this.#generation) return;
     if (!result.ok) this.#set({ error: result.error || 'Не удалось сохранить лог' });
     else if (result.data && !result.data.canceled) this.#set({ info: `Лог сохранён: ${result.data.path}` });
+  }
+
+  /** "В Screen" / "Перенести в Screen": the given tab's shell, else the active one's, goes on inside GNU screen. */
+  async moveToScreen(sessionId: string | null = this.#state.active): Promise<void> {
+    const id = sessionId ?? '';
+    const generation = this.#generation;
+    const live = () => generation === this.#generation;
+    const dialogs = this.#deps.dialogs ?? { prompt: async () => null, confirm: async () => false };
+    await moveToScreen({
+      bridge: this.#deps.bridge,
+      dialogs,
+      tab: this.#tab(id),
+      hasWidget: this.#runtimes.get(id)?.widget !== undefined,
+      write: (text) => live() && this.#write(id, text),
+      rename: (title) => live() && this.#set({ tabs: updateTab(this.#state.tabs, id, { title }) }),
+      error: (text) => live() && this.#set({ error: text }),
+      info: (text) => live() && this.#set({ info: text }),
+      focus: () => live() && this.#runtimes.get(id)?.widget?.focus(),
+      now: () => this.#deps.clock.now(),
+    });
   }
 
   /** Puts the focus back into the active terminal. */

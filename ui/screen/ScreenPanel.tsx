@@ -1,0 +1,143 @@
+/** The "screen" section: the login user's GNU screen sessions, created, attached in a terminal tab, quit. */
+import { useCallback, useEffect, useState } from 'react';
+import type { ScreenSession } from '../../protocol/admin.ts';
+import { AdminPanel, StatusLines } from '../admin/AdminPanel.tsx';
+import { InstallBar } from '../admin/InstallBar.tsx';
+import { useLive } from '../admin/useLive.ts';
+import { useApp } from '../shell/appContext.tsx';
+import type { SectionPanelProps } from '../shell/sections.tsx';
+import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
+import { attachCommand, timeName } from './screenModel.ts';
+import './screen.css';
+
+const joined = (stdout: string, stderr: string) => `${stdout}\n${stderr}`.trim();
+
+export function ScreenPanel({ host }: SectionPanelProps) {
+  const { bridge, dialogs } = useApp();
+  const terminals = useTerminalWorkspace();
+  const live = useLive();
+  const [sessions, setSessions] = useState<ScreenSession[]>([]);
+  const [available, setAvailable] = useState(true);
+  const [version, setVersion] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [info, setInfo] = useState('');
+  const hostId = host?.id ?? null;
+
+  // After an action the reload keeps the action's message: clearing it would hide why a kill failed.
+  const load = useCallback(async (afterAction = false) => {
+    if (!hostId) return;
+    setLoading(true);
+    if (!afterAction) setError('');
+    const answer = await bridge.call('listScreenSessions', hostId);
+    if (!live.current) return;
+    setLoading(false);
+    if (!answer.ok || !answer.data) {
+      setError((!answer.ok && answer.error) || 'Ошибка screen');
+      setSessions([]);
+      return;
+    }
+    setAvailable(answer.data.available);
+    setSessions(answer.data.sessions);
+    setVersion(answer.data.version);
+    if (answer.data.rawError || !afterAction) setError(answer.data.rawError ?? '');
+  }, [bridge, hostId, live]);
+
+  useEffect(() => {
+    if (host) void load();
+    else {
+      setSessions([]);
+      setError('');
+      setInfo('');
+      setName('');
+      setVersion(null);
+    }
+  }, [host, load]);
+
+  const create = async () => {
+    if (!hostId) return;
+    const wanted = name.trim() || timeName('sess-');
+    setInfo('');
+    setError('');
+    const answer = await bridge.call('createScreenSession', hostId, wanted, null);
+    if (!live.current) return;
+    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || 'Не удалось создать');
+    if (answer.data.code !== 0) setError(joined(answer.data.stdout, answer.data.stderr) || 'Ошибка create');
+    else {
+      setInfo(`Создана: ${wanted}`);
+      setName('');
+    }
+    await load(true);
+  };
+
+  const attach = (s: ScreenSession) => {
+    terminals.requestShell({ title: `screen: ${s.name}`, command: attachCommand(s.id) });
+    setInfo(`Подключаюсь к ${s.name}…`);
+  };
+
+  const quit = async (s: ScreenSession) => {
+    if (!hostId) return;
+    if (!(await dialogs.confirm({ message: `Завершить screen «${s.name}»?`, confirmLabel: 'Завершить', danger: true }))) return;
+    setInfo('');
+    setError('');
+    const answer = await bridge.call('killScreenSession', hostId, s.id);
+    if (!live.current) return;
+    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || 'Ошибка quit');
+    if (answer.data.code !== 0) setError(joined(answer.data.stdout, answer.data.stderr) || 'quit failed');
+    else setInfo(`Завершена: ${s.name}`);
+    await load(true);
+  };
+
+  return (
+    <AdminPanel title="Screen" host={host} loading={loading} onRefresh={() => void load()}>
+      <StatusLines error={error} info={info} />
+      {hostId && <InstallBar hostId={hostId} kind="screen" label="screen" installed={available} version={version} onStatus={setInfo} onError={setError} />}
+      {!available ? (
+        <p className="admin-panel__empty tw-muted">GNU screen не найден на хосте — установите выше.</p>
+      ) : (
+        <>
+          <div className="admin-panel__tools">
+            <input
+              className="tw-input"
+              placeholder="Имя новой сессии"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void create();
+              }}
+            />
+            <button type="button" className="tw-btn tw-btn-small tw-btn-primary" onClick={() => void create()}>
+              + Создать
+            </button>
+          </div>
+          <p className="screen-hint tw-muted">
+            Attach откроет вкладку терминала с <code>screen -r/-x</code>. Detach: Ctrl+A D.
+          </p>
+          <div className="admin-panel__list" role="list">
+            {sessions.map((s) => (
+              <div key={s.id} className="admin-row" role="listitem" data-session={s.id}>
+                <div className="admin-row__line">
+                  <span className="admin-row__main">{s.name}</span>
+                  <span className="tw-muted">{s.status}</span>
+                </div>
+                <div className="admin-row__line">
+                  <span className="admin-row__main tw-mono tw-muted">
+                    {s.id} · PID {s.pid}
+                  </span>
+                  <button type="button" className="tw-btn tw-btn-small tw-btn-primary" onClick={() => attach(s)}>
+                    Attach
+                  </button>
+                  <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void quit(s)}>
+                    Quit
+                  </button>
+                </div>
+              </div>
+            ))}
+            {!loading && sessions.length === 0 && <p className="admin-panel__empty tw-muted">Нет сессий screen. Создайте новую.</p>}
+          </div>
+        </>
+      )}
+    </AdminPanel>
+  );
+}
