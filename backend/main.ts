@@ -23,7 +23,7 @@ import { systemOpener, type Opener } from './platform/opener.ts';
 import { claimInstance } from './platform/singleInstance.ts';
 import { readStartOptions, type StartOptions } from './platform/startOptions.ts';
 import { AppWindows, windowHandlers } from './platform/windowControl.ts';
-import { DROPPED_ROUTE, STAGED_ROUTE, sftpHttpRoutes } from './sftp/httpRoutes.ts';
+import { registerSftpRoutes } from './sftp/httpRoutes.ts';
 import type { HostLifecycle } from './store/hostStore.ts';
 import { DataFiles } from './store/dataFile.ts';
 import { resolveDataFolder } from './store/dataFolder.ts';
@@ -91,10 +91,8 @@ async function main(): Promise<void> {
   const windows = new AppWindows(transport.windows, transport.events);
   const opener = systemOpener();
 
-  // Byte endpoints, behind the same session as the socket.
-  const sftpRoutes = sftpHttpRoutes();
-  transport.route('POST', DROPPED_ROUTE, (req, res) => sftpRoutes.receiveDropped(req, res));
-  transport.route(['GET', 'HEAD'], STAGED_ROUTE, (req, res) => sftpRoutes.serveStaged(req, res));
+  // Byte endpoints, behind the same session as the socket; like requests, they wait for the features.
+  registerSftpRoutes(transport, async () => (await ready).sftpRoutes);
 
   // Shutdown, once, in order; each step bounded so a stuck one cannot keep the process alive.
   let features: Features | null = null;
@@ -122,10 +120,11 @@ async function main(): Promise<void> {
       // A stop asked for during start-up lets the composing end, so what it opened is closed too.
       await step('finishing start-up', () => composing);
       if (features) {
-        const { sessions, terminals } = features;
+        const { sessions, terminals, staging } = features;
         await step('closing shared sessions', () => sessions.closeAll());
         diagnostics.info('[main] shared sessions closed');
         await step('closing terminals', () => terminals.closeAll());
+        await step('removing staged copies', () => staging.remove());
       }
       await step('closing windows', () => windows.closeAll());
       await step('closing the transport', () => transport.close());
@@ -218,6 +217,8 @@ async function composeFeatures(early: Early) {
   const { NativeDialogs, nativeToolFor } = await import('./platform/dialogs/nativeDialogs.ts');
   const { gitHandlers } = await import('./git/handlers.ts');
   const { sftpHandlers } = await import('./sftp/handlers.ts');
+  const { sftpHttpRoutes } = await import('./sftp/httpRoutes.ts');
+  const { StagingArea } = await import('./sftp/staging.ts');
   const { Connector } = await import('./ssh/connector.ts');
   const { sshHandlers } = await import('./ssh/handlers.ts');
   const { KnownHosts } = await import('./ssh/knownHosts.ts');
@@ -245,6 +246,7 @@ async function composeFeatures(early: Early) {
   const gitCredentials = new GitCredentialStore(files, sealer);
   const bookmarks = new BookmarkStore(files);
   const macros = new MacroStore(files);
+  const staging = new StagingArea();
   const events = transport.events;
 
   // SSH core and what runs on it; every authenticated connection may install the app's key.
@@ -311,7 +313,7 @@ async function composeFeatures(early: Early) {
     sshHandlers({ hosts, knownHosts, sessions }),
     terminalHandlers(terminals),
     macroHandlers({ macros, runner: sessions }),
-    sftpHandlers({ runner: sessions, events, dialogs, diagnostics }),
+    sftpHandlers({ runner: sessions, events, dialogs, diagnostics, staging }),
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
     webServerHandlers(sessions),
     windowHandlers(windows),
@@ -326,7 +328,7 @@ async function composeFeatures(early: Early) {
   for (const set of handlerSets) dispatcher.register(set);
   const missing = dispatcher.missing();
   if (missing.length) diagnostics.debug(`[main] operations without a handler yet: ${missing.join(', ')}`);
-  return { dispatcher, sessions, terminals, sealer };
+  return { dispatcher, sessions, terminals, sealer, staging, sftpRoutes: sftpHttpRoutes({ runner: sessions, staging }) };
 }
 
 void main().catch((err: unknown) => {

@@ -5,7 +5,9 @@
  * it, and mode 750 through the permission dialog.
  * The server is this machine, so every change is checked on the disk as well.
  */
-import { chown, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { execFile as execFileCb } from 'node:child_process';
+import { chown, mkdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +24,14 @@ const opBar = () => panel().getByTestId('operation-bar');
 const segments = () => panel().getByTestId('path-bar').getByRole('button').allInnerTexts();
 const action = (name: string) => panel().locator('.tw-files-actions').getByRole('button', { name, exact: true });
 const dialog = (title: string): Locator => page.locator(`.tw-dialog[aria-label="${title}"]`);
+
+const execFile = promisify(execFileCb);
+
+/** Bytes the process has read so far, from files and sockets alike. */
+async function bytesRead(pid: number): Promise<number> {
+  const io = await readFile(`/proc/${pid}/io`, 'utf8');
+  return Number(/^rchar: (\d+)$/m.exec(io)![1]);
+}
 
 /** Waits until no listing runs (the refresh button is enabled then), so rows stay where they are. */
 async function idle(): Promise<void> {
@@ -110,19 +120,55 @@ describe.runIf(BACKEND_PRESENT)('file panel', () => {
     expect(await readFile(join(home, 'proj/dropped ü.txt'), 'utf8')).toBe('dropped bytes\n');
   });
 
-  it('stages a pressed file and offers the staged copy to a drag out of the window', async () => {
-    await row(`${home}/proj/dropped ü.txt`).click();
-    await expect.poll(() => opBar().innerText()).toContain('Готово к drag в проводник: dropped ü.txt');
-    const data = await page.evaluateHandle(() => new DataTransfer());
-    await row(`${home}/proj/dropped ü.txt`).dispatchEvent('dragstart', { dataTransfer: data });
-    const downloadUrl = await data.evaluate((transfer) => transfer.getData('DownloadURL'));
-    const [, name, url] = /^application\/octet-stream:([^:]*):(.*)$/.exec(downloadUrl) ?? [];
-    expect(name).toBe('dropped ü.txt');
-    expect(await page.evaluate(async (address) => (await fetch(address)).text(), url!)).toBe('dropped bytes\n');
-    expect(JSON.parse(await data.evaluate((transfer) => transfer.getData('application/x-tarnwick-remote')))).toMatchObject({
-      path: `${home}/proj/dropped ü.txt`,
-      isDirectory: false,
-    });
+  it('fetches nothing when a large file is pressed; a drag out carries the address of its bytes', async () => {
+    const drag = join(home, 'drag');
+    const { uid, gid } = await stat(home);
+    for (const [dir, content] of [['a', 'first copy\n'], ['b', 'the second, longer copy\n']]) {
+      await mkdir(join(drag, dir), { recursive: true });
+      await writeFile(join(drag, dir, 'report.txt'), content);
+    }
+    await writeFile(join(drag, 'big.iso'), '');
+    await truncate(join(drag, 'big.iso'), 200 * 1024 * 1024);
+    await execFile('chown', ['-R', `${uid}:${gid}`, drag]);
+    // An absolute path typed over the one shown goes there as typed.
+    await panel().getByTestId('path-bar').dblclick();
+    await page.keyboard.type(drag);
+    await page.keyboard.press('Enter');
+    await row(`${drag}/big.iso`).waitFor();
+    await idle();
+
+    const before = await bytesRead(stack.backend.pid);
+    await row(`${drag}/big.iso`).click();
+    await row(`${drag}/big.iso`).click({ delay: 300 });
+    await page.waitForTimeout(1_500);
+    expect((await bytesRead(stack.backend.pid)) - before).toBeLessThan(4 * 1024 * 1024);
+
+    // Two files of one name in two folders: each drag carries its own file's bytes.
+    for (const dir of ['a', 'b']) {
+      await row(`${drag}/${dir}`).dblclick();
+      await row(`${drag}/${dir}/report.txt`).waitFor();
+      const data = await page.evaluateHandle(() => new DataTransfer());
+      await row(`${drag}/${dir}/report.txt`).dispatchEvent('dragstart', { dataTransfer: data });
+      const downloadUrl = await data.evaluate((transfer) => transfer.getData('DownloadURL'));
+      const [, name, url] = /^application\/octet-stream:([^:]*):(.*)$/.exec(downloadUrl) ?? [];
+      expect(name).toBe('report.txt');
+      const body = await page.evaluate(async (address) => (await fetch(address)).text(), url!);
+      expect(body).toBe(await readFile(join(drag, dir, 'report.txt'), 'utf8'));
+      expect(JSON.parse(await data.evaluate((transfer) => transfer.getData('application/x-tarnwick-remote')))).toMatchObject({
+        path: `${drag}/${dir}/report.txt`,
+        isDirectory: false,
+      });
+      await panel().getByRole('button', { name: '↑ Вверх' }).click();
+      await row(`${drag}/${dir}`).waitFor();
+      await idle();
+    }
+    await rm(drag, { recursive: true, force: true });
+    await panel().getByRole('button', { name: '~ Домой' }).click();
+    await row(`${home}/proj`).waitFor();
+    await idle();
+    await row(`${home}/proj`).dblclick();
+    await row(`${home}/proj/readme.txt`).waitFor();
+    await idle();
   });
 
   it('creates a folder and renames it', async () => {

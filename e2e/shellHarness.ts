@@ -22,6 +22,8 @@ export interface RunningBackend {
   /** The page's address without the code, for later loads. */
   origin: string;
   dataDir: string;
+  /** The Backend's process id. */
+  pid: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -78,7 +80,7 @@ export async function startBackend({ env = {}, timeoutMs = 30_000 }: StartBacken
         reject(new Error(`Backend exited with ${code} before serving:\n${redact(output)}`));
       });
     });
-    return { bootUrl, origin: new URL(bootUrl).origin, dataDir, output: () => redact(output), stop };
+    return { bootUrl, origin: new URL(bootUrl).origin, dataDir, pid: child.pid!, output: () => redact(output), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -20,6 +20,18 @@ export interface RemoteEntry {
   rights?: string;
   uid?: number;
   gid?: number;
+  /** Present for a symbolic link: where it leads (the link's own text) and what is there. */
+  link?: RemoteLink;
+}
+
+/**
+ * What a listed link leads to, by one look at its target. "folder" opens as a folder; "file" is
+ * read as that file; "special" is a pipe, socket or device; "broken" leads nowhere (or in a loop).
+ */
+export type RemoteLinkKind = 'folder' | 'file' | 'special' | 'broken';
+export interface RemoteLink {
+  target: string;
+  kind: RemoteLinkKind;
 }
 
 export type TransferOp = 'download' | 'upload' | 'delete';
@@ -92,7 +104,7 @@ export const sftpOps = {
   changePermissions: op<void>()(idArg, textList, permissionMode, flag),
   /** Paths, owner, group (empty or absent when only the owner changes), recursive flag. */
   changeOwner: op<void>()(idArg, textList, shortText, shortText.optional().nullable(), flag),
-  /** Copies a remote file into the local staging folder, replacing an earlier copy of that name. */
+  /** Copies a remote file into a fresh folder of this run's staging area (removed at quit). */
   prepareDragOut: op<PrepareDragOutResult>()(idArg, shortText),
   /** Starts an operating-system drag of a staged local file out of the window. Never answered. */
   startDragOut: oneWay(shortText),
@@ -109,13 +121,13 @@ export const sftpEvents = {
 };
 
 /**
- * Byte endpoints beside the socket, behind the same session cookie. The bytes of a file dropped
- * onto the page are POSTed to `SFTP_DROPPED_PATH?name={file name}` and answered with a
- * `DroppedFileAnswer`, whose path then goes to Upload local paths; a copy staged by Prepare
- * drag-out is served at `SFTP_STAGED_PATH?path={localPath}` for the page's own drag.
+ * Byte endpoints beside the socket, behind the same session cookie. A file dropped onto the page
+ * is POSTed to `SFTP_UPLOAD_PATH?host={host id}&folder={remote folder}&name={file name}` and
+ * streamed into the remote file, answered with an `UploadAnswer`. A remote file is read at
+ * `SFTP_REMOTE_PATH?host={host id}&path={remote path}`, the address a drag out of the window
+ * carries. A copy staged by Prepare drag-out is served at `SFTP_STAGED_PATH?path={localPath}`.
  */
-export const SFTP_DROPPED_PATH = '/sftp/dropped';
+export const SFTP_UPLOAD_PATH = '/sftp/upload';
+export const SFTP_REMOTE_PATH = '/sftp/remote';
 export const SFTP_STAGED_PATH = '/sftp/staged';
-export interface DroppedFileAnswer {
-  localPath: string;
-}
+export type UploadAnswer = { ok: true } | { ok: false; error: string };

@@ -2,6 +2,7 @@ import type { Client, SFTPWrapper } from 'ssh2';
 import type { CommandResult } from '../../protocol/index.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { EventSink } from '../frame/events.ts';
+import type { StagingArea } from './staging.ts';
 import type { TransferTuning } from './transfer.ts';
 
 /**
@@ -32,8 +33,8 @@ export interface SftpDeps {
   events: EventSink;
   dialogs: SftpDialogs;
   diagnostics: Diagnostics;
-  /** The operating system's temporary folder (os.tmpdir() when absent). */
-  tempDir?: string;
+  /** Where Prepare drag-out stages copies; one of its own in the system's temporary folder when absent. */
+  staging?: StagingArea;
   /** Starts the window system's drag of a staged file; absent where the page carries the drag itself. */
   startDrag?: (localPath: string, windowId: string | null) => Promise<void> | void;
   tuning?: TransferTuning;

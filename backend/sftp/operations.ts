@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type {
   PrepareDragOutResult, RemoteEntry, SftpDeleteResult, SftpDownloadResult, SftpUploadResult,
@@ -9,6 +8,8 @@ import { isConnectionDrop } from '../frame/userMessage.ts';
 import { deleteRemote } from './deletion.ts';
 import type { SftpDeps } from './deps.ts';
 import { isSelfOrParent, sortEntries, toRemoteEntry } from './entries.ts';
+import { readableFile } from './fileKind.ts';
+import { describeLinks } from './links.ts';
 import { localNameOf } from './localNames.ts';
 import {
   chmodRecursiveCommand, chownCommand, cleanPaths, ownerSpec, parseMode, permissionErrorWording,
@@ -16,7 +17,7 @@ import {
 import { progress, type Report } from './progress.ts';
 import { uploadTarget } from './remotePath.ts';
 import { sftpCall } from './sftpCalls.ts';
-import { dropFolderOf, ensureDragFolder, partName } from './staging.ts';
+import { partName, StagingArea } from './staging.ts';
 import { downloadFile, uploadFile } from './transfer.ts';
 import { downloadOne, downloadTree } from './treeDownload.ts';
 
@@ -31,10 +32,10 @@ const CHOWN_FAILED = 'Не удалось сменить владельца';
 
 /** The file-manager operations on one host's shared connection. */
 export class SftpOperations {
-  private readonly tempDir: string;
+  private readonly staging: StagingArea;
 
   constructor(private readonly deps: SftpDeps) {
-    this.tempDir = deps.tempDir ?? os.tmpdir();
+    this.staging = deps.staging ?? new StagingArea();
   }
 
   private reporter(caller: Caller): Report {
@@ -55,7 +56,7 @@ export class SftpOperations {
       const entries = list
         .filter((e) => !isSelfOrParent(e.filename))
         .map((e) => toRemoteEntry(remotePath, e.filename, e.attrs ?? {}));
-      return sortEntries(entries);
+      return sortEntries(await describeLinks(sftp, entries));
     });
   }
 
@@ -107,14 +108,10 @@ export class SftpOperations {
   }
 
   async uploadLocalPaths(caller: Caller, hostId: string, remoteFolder: string, localPaths: string[]): Promise<SftpUploadResult> {
-    try {
-      const files: string[] = [];
-      for (const p of localPaths) if (p && (await isRegularFile(p))) files.push(p);
-      if (!files.length) return { canceled: true, count: 0 };
-      return { canceled: false, count: await this.uploadAll(caller, hostId, remoteFolder, files) };
-    } finally {
-      await this.discardDropped(localPaths);
-    }
+    const files: string[] = [];
+    for (const p of localPaths) if (p && (await isRegularFile(p))) files.push(p);
+    if (!files.length) return { canceled: true, count: 0 };
+    return { canceled: false, count: await this.uploadAll(caller, hostId, remoteFolder, files) };
   }
 
   /** One unit per file, so a dropped connection repeats only the file it broke. */
@@ -131,14 +128,6 @@ export class SftpOperations {
     }
     report(progress('upload', 'done', done, files.length));
     return done;
-  }
-
-  // Bytes dropped onto the window were staged for one upload only (see httpRoutes.ts).
-  private async discardDropped(localPaths: string[]): Promise<void> {
-    for (const p of localPaths) {
-      const folder = p ? dropFolderOf(this.tempDir, p) : null;
-      if (folder) await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
-    }
   }
 
   createRemoteFolder(hostId: string, remotePath: string): Promise<void> {
@@ -190,15 +179,18 @@ export class SftpOperations {
   }
 
   async prepareDragOut(hostId: string, remotePath: string): Promise<PrepareDragOutResult> {
-    const folder = await ensureDragFolder(this.tempDir);
+    const folder = await this.staging.freshFolder();
     const localPath = path.join(folder, localNameOf(remotePath));
     const part = partName(folder, path.basename(localPath));
     try {
-      await this.deps.runner.runSftp(hostId, (sftp) => downloadFile(sftp, remotePath, part, { tuning: this.deps.tuning }));
-      // A copy being dragged out right now keeps its content: the new one replaces the name only.
+      await this.deps.runner.runSftp(hostId, async (sftp) => {
+        await readableFile(sftp, remotePath);
+        await downloadFile(sftp, remotePath, part, { tuning: this.deps.tuning });
+      });
       await fs.rename(part, localPath);
-    } finally {
-      await fs.rm(part, { force: true }).catch(() => {});
+    } catch (err) {
+      await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+      throw err;
     }
     return { localPath };
   }

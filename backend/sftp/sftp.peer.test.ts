@@ -12,7 +12,12 @@ import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
 import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { sftpHandlers } from './handlers.ts';
 import { PERMISSION_DENIED } from './permissions.ts';
-import { DRAG_FOLDER, makeDropFolder } from './staging.ts';
+import { SFTP_REMOTE_PATH, SFTP_UPLOAD_PATH } from '../../protocol/sftp.ts';
+import { Transport } from '../transport/server.ts';
+import { cookieFromBootUrl } from '../transport/testing.ts';
+import { notAFile } from './fileKind.ts';
+import { registerSftpRoutes, sftpHttpRoutes } from './httpRoutes.ts';
+import { StagingArea } from './staging.ts';
 import { captureEvents, scriptedDialogs, treeDigest } from './testing.ts';
 
 // A second listening port whose logins are jailed in a small folder, so "/" can be downloaded whole.
@@ -33,6 +38,7 @@ const dialogs = scriptedDialogs();
 const diagnostics = captureDiagnostics();
 let dragged: string[] = [];
 let proxy: FaultProxy;
+let staging: StagingArea;
 const ctx = { windowId: 'w-1' };
 
 async function call<T = unknown>(op: OpName, ...args: unknown[]): Promise<ServiceResult<T>> {
@@ -58,6 +64,12 @@ async function remoteTree(name: string, spec: Record<string, string | Buffer | n
   }
   execFileSync('chown', ['-R', `${owner.uid}:${owner.gid}`, path.join(home, name.split('/')[0]!)]);
   return base;
+}
+
+/** SFTP server processes of this user waiting to open a pipe (as they would for ever without a writer). */
+function blockedSftpServers(uid: number): string[] {
+  const out = execFileSync('ps', ['-o', 'pid=,wchan:32=,comm=', '-u', String(uid)], { encoding: 'utf8' });
+  return out.split('\n').filter((l) => /sftp-server/.test(l) && /wait_for_partner|fifo|pipe/.test(l));
 }
 
 const modeOf = async (p: string) => (await fs.lstat(p)).mode & 0o7777;
@@ -87,13 +99,14 @@ beforeAll(async () => {
   JAIL = at(jailPort);
   CUT = at(proxy.port);
   dispatcher = new Dispatcher(diagnostics);
+  staging = new StagingArea(local);
   dispatcher.register(
     sftpHandlers({
       runner: harness.sessions,
       events: events.sink,
       dialogs: dialogs.dialogs,
       diagnostics,
-      tempDir: local,
+      staging,
       startDrag: (p) => {
         if (p.endsWith('boom')) throw new Error('no drag today');
         dragged.push(p);
@@ -142,8 +155,36 @@ describe('listing', () => {
     expect(entries[2]).toMatchObject({ rights: '4755', isDirectory: false, size: 1, uid: owner.uid, gid: owner.gid });
     expect(entries[2]!.mode! & 0o170000).toBe(0o100000);
     expect(entries[2]!.modifyTime % 1000).toBe(0);
-    expect(entries[1]).toMatchObject({ isDirectory: false });
+    expect(entries[2]!.link).toBeUndefined();
+    expect(entries[1]).toMatchObject({ isDirectory: false, link: { kind: 'folder', target: path.join(base, 'sub') } });
     expect(await call('listDirectory', H, `${base}/missing`)).toEqual({ ok: false, error: 'No such file' });
+  });
+
+  it('says where each link leads: folders (absolute and relative), files, pipes, nowhere and loops', async () => {
+    const base = await remoteTree('t-links-list', { 'releases/r1/app.txt': 'app', 'file.txt': 'f' });
+    execFileSync('mkfifo', [path.join(base, 'pipe')]);
+    const links: Array<[string, string, string]> = [
+      ['bin', '/usr/bin', 'folder'],
+      ['current', 'releases/r1', 'folder'],
+      ['to-file', 'file.txt', 'file'],
+      ['to-pipe', 'pipe', 'special'],
+      ['gone', 'nowhere', 'broken'],
+      ['loop-a', 'loop-b', 'broken'],
+      ['loop-b', 'loop-a', 'broken'],
+    ];
+    for (const [name, target] of links) await fs.symlink(target, path.join(base, name));
+    const entries = await ok<RemoteEntry[]>('listDirectory', H, base);
+    const byName = new Map(entries.map((e) => [e.name, e]));
+    for (const [name, target, kind] of links) {
+      expect(byName.get(name), name).toMatchObject({ isDirectory: false, link: { target, kind } });
+    }
+    // A link to a folder is listed and opened like one: what it leads to lists as that folder.
+    const current = await ok<RemoteEntry[]>('listDirectory', H, byName.get('current')!.path);
+    expect(current.map((e) => e.path)).toEqual([`${base}/current/app.txt`]);
+    expect((await ok<RemoteEntry[]>('listDirectory', H, `${base}/bin`)).some((e) => e.name === 'ls')).toBe(true);
+    // Deleting a link to a folder removes the link only.
+    expect(await ok('deleteRemoteEntries', H, `${base}/current`, false)).toEqual({ items: 1 });
+    expect(await fs.readFile(path.join(base, 'releases/r1/app.txt'), 'utf8')).toBe('app');
   });
 });
 
@@ -212,6 +253,23 @@ describe('downloads', () => {
     const r = await ok<{ localPath: string; files: number }>('downloadToFolder', H, base, path.join(local, 'fifo-copy'), true);
     expect(r.files).toBe(1);
     expect(await fs.readdir(r.localPath)).toEqual(['a.txt']);
+  });
+
+  it('refuses a pipe, a link to one and a device at once, leaving no SFTP process blocked on the server', async () => {
+    const base = await remoteTree('t-fifo-one', {});
+    execFileSync('mkfifo', [path.join(base, 'pipe')]);
+    await fs.symlink('pipe', path.join(base, 'to-pipe'));
+    execFileSync('chown', ['-h', `${owner.uid}:${owner.gid}`, path.join(base, 'pipe'), path.join(base, 'to-pipe')]);
+    for (const [remote, name] of [[`${base}/pipe`, 'pipe'], [`${base}/to-pipe`, 'to-pipe'], ['/dev/zero', 'zero']] as const) {
+      const started = Date.now();
+      expect(await call('downloadToFolder', H, remote, local, false)).toEqual({ ok: false, error: notAFile(name) });
+      dialogs.answers.saveFile = path.join(local, 'never');
+      expect(await call('download', H, remote, false)).toEqual({ ok: false, error: notAFile(name) });
+      expect(await call('prepareDragOut', H, remote)).toEqual({ ok: false, error: notAFile(name) });
+      expect(Date.now() - started).toBeLessThan(1_000);
+    }
+    await expect(fs.stat(path.join(local, 'never'))).rejects.toThrow();
+    expect(blockedSftpServers(owner.uid)).toEqual([]);
   });
 
   it('copies a link to a file as that file and leaves out links to folders, broken links and loops', async () => {
@@ -419,27 +477,68 @@ describe('names made to break a shell', () => {
 });
 
 describe('drag and drop', () => {
-  it('stages one copy per name, the later replacing the earlier', async () => {
-    const base = await remoteTree('t-drag', { 'a/report.txt': 'from a', 'b/report.txt': 'from b, longer' });
-    const first = await ok<{ localPath: string }>('prepareDragOut', H, `${base}/a/report.txt`);
-    const second = await ok<{ localPath: string }>('prepareDragOut', H, `${base}/b/report.txt`);
-    expect(second.localPath).toBe(first.localPath);
-    expect(second.localPath).toBe(path.join(local, DRAG_FOLDER, 'report.txt'));
-    expect(await fs.readdir(path.join(local, DRAG_FOLDER))).toEqual(['report.txt']);
-    expect(await fs.readFile(second.localPath, 'utf8')).toBe('from b, longer');
-    expect(events.events).toEqual([]);
-    expect((await call('prepareDragOut', H, `${base}/a/missing.txt`)).ok).toBe(false);
-    expect(await fs.readdir(path.join(local, DRAG_FOLDER))).toEqual(['report.txt']);
+  let transport: Transport;
+  let base: string;
+  let cookie: string;
+  const fetch = (url: string, init: RequestInit = {}) => globalThis.fetch(`${base}${url}`, { ...init, headers: { cookie } });
+  beforeAll(async () => {
+    transport = new Transport({ runner: dispatcher, diagnostics, uiFolder: null });
+    await transport.listen();
+    registerSftpRoutes(transport, () => sftpHttpRoutes({ runner: harness.sessions, staging }));
+    base = transport.origin;
+    cookie = await cookieFromBootUrl(transport.bootUrl());
+  });
+  afterAll(async () => {
+    await transport?.close();
   });
 
-  it('uploads dropped bytes staged by the page and then forgets the staged copy', async () => {
-    const base = await remoteTree('t-drop', {});
-    const folder = await makeDropFolder(local);
-    const dropped = path.join(folder, 'dropped.txt');
-    await fs.writeFile(dropped, 'from the desktop');
-    expect(await ok('uploadLocalPaths', H, base, [dropped])).toEqual({ canceled: false, count: 1 });
-    expect(await fs.readFile(path.join(base, 'dropped.txt'), 'utf8')).toBe('from the desktop');
-    await expect(fs.stat(folder)).rejects.toThrow();
+  it('stages every copy in a folder of its own, so two files of one name never share one', async () => {
+    const remote = await remoteTree('t-drag', { 'a/report.txt': 'from a', 'b/report.txt': 'from b, longer' });
+    const first = await ok<{ localPath: string }>('prepareDragOut', H, `${remote}/a/report.txt`);
+    const second = await ok<{ localPath: string }>('prepareDragOut', H, `${remote}/b/report.txt`);
+    expect(second.localPath).not.toBe(first.localPath);
+    expect([path.basename(first.localPath), path.basename(second.localPath)]).toEqual(['report.txt', 'report.txt']);
+    expect(await fs.readFile(first.localPath, 'utf8')).toBe('from a');
+    expect(await fs.readFile(second.localPath, 'utf8')).toBe('from b, longer');
+    expect(events.events).toEqual([]);
+    const run = path.dirname(path.dirname(first.localPath));
+    const before = await fs.readdir(run);
+    expect((await call('prepareDragOut', H, `${remote}/a/missing.txt`)).ok).toBe(false);
+    expect(await fs.readdir(run)).toEqual(before);
+  });
+
+  it('streams a remote file for a drag out, byte for byte, and refuses a pipe at once', async () => {
+    const bytes = randomBytes(3_000_000);
+    const remote = await remoteTree('t-stream', { 'a/data.bin': bytes, 'b/data.bin': 'other' });
+    const address = (p: string) => `${SFTP_REMOTE_PATH}?host=${H}&path=${encodeURIComponent(p)}`;
+    const res = await fetch(address(`${remote}/a/data.bin`));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''data.bin");
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(await (await fetch(address(`${remote}/b/data.bin`))).text()).toBe('other');
+    expect((await (await fetch(address('/proc/version'))).text()).length).toBeGreaterThan(0);
+
+    execFileSync('mkfifo', [path.join(remote, 'pipe')]);
+    const refused = await fetch(address(`${remote}/pipe`));
+    expect(refused.status).toBe(502);
+    expect(await refused.json()).toEqual({ error: notAFile('pipe') });
+    expect((await fetch(address(`${remote}/missing`))).status).toBe(502);
+  });
+
+  it('streams dropped bytes into the remote file and answers a refused one with the server text', async () => {
+    const remote = await remoteTree('t-drop', {});
+    const bytes = randomBytes(5_000_000);
+    const into = (folder: string, name: string) =>
+      `${SFTP_UPLOAD_PATH}?host=${H}&folder=${encodeURIComponent(folder)}&name=${encodeURIComponent(name)}`;
+    const res = await fetch(into(remote, "it's ü.bin"), { method: 'POST', body: bytes });
+    expect(await res.json()).toEqual({ ok: true });
+    expect((await fs.readFile(path.join(remote, "it's ü.bin"))).equals(bytes)).toBe(true);
+    const refused = await fetch(into('/root', 'x.bin'), { method: 'POST', body: bytes });
+    expect(refused.status).toBe(502);
+    expect(await refused.json()).toEqual({ ok: false, error: 'Permission denied' });
+    // Nothing of either was kept on the local disk.
+    expect((await fs.readdir(local)).filter((n) => n.startsWith('tarnwick-drop'))).toEqual([]);
   });
 
   it('starts a drag only for an existing file and only logs a failed one', async () => {

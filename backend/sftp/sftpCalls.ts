@@ -28,6 +28,7 @@ export const sftpCall = {
   fstat: (s: SFTPWrapper, handle: Buffer) => call<Attributes>((cb) => s.fstat(handle, cb)),
   stat: (s: SFTPWrapper, path: string) => call<Attributes>((cb) => s.stat(path, cb)),
   lstat: (s: SFTPWrapper, path: string) => call<Attributes>((cb) => s.lstat(path, cb)),
+  readlink: (s: SFTPWrapper, path: string) => call<string>((cb) => s.readlink(path, cb)),
   read: (s: SFTPWrapper, handle: Buffer, buf: Buffer, off: number, len: number, pos: number) =>
     call<number>((cb) => s.read(handle, buf, off, len, pos, (err, n) => cb(err, n))),
   write: (s: SFTPWrapper, handle: Buffer, buf: Buffer, off: number, len: number, pos: number) =>

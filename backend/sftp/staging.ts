@@ -1,52 +1,52 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import { Failure } from '../frame/failure.ts';
 
-export const DRAG_FOLDER = 'tarnwick-drag';
-const DROP_PREFIX = 'tarnwick-drop-';
+const RUN_PREFIX = 'tarnwick-drag-';
 
 /**
- * The drag-out staging folder in the shared temporary folder. Another local user could have put
- * a folder or a link of that name there first, to read or swap what is staged, so it is used only
- * when it is a real folder of ours.
+ * Where this run stages copies of remote files: a private folder made for the run (mode 0700,
+ * a name nobody can guess or take first) and removed at quit. Every copy gets a folder of its
+ * own inside it, so two remote files of the same name never share one.
  */
-export async function ensureDragFolder(tempDir: string): Promise<string> {
-  const folder = path.join(tempDir, DRAG_FOLDER);
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-  const st = await fs.lstat(folder);
-  const uid = process.getuid?.();
-  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) {
-    throw new Failure(`Временная папка недоступна: ${folder}`);
+export class StagingArea {
+  #root: Promise<string> | null = null;
+
+  constructor(private readonly tempDir: string = os.tmpdir()) {}
+
+  private root(): Promise<string> {
+    this.#root ??= fs.mkdtemp(path.join(this.tempDir, RUN_PREFIX));
+    return this.#root;
   }
-  return folder;
-}
 
-/** A fresh private folder for one dropped file's bytes, which keep their own name inside it. */
-export function makeDropFolder(tempDir: string): Promise<string> {
-  return fs.mkdtemp(path.join(tempDir, DROP_PREFIX));
-}
+  /** A fresh folder for one staged copy. */
+  async freshFolder(): Promise<string> {
+    return fs.mkdtemp(path.join(await this.root(), 'copy-'));
+  }
 
-/** The drop folder holding `localPath` when it is one of ours, else null. */
-export function dropFolderOf(tempDir: string, localPath: string): string | null {
-  const parent = path.dirname(path.resolve(localPath));
-  return path.dirname(parent) === path.resolve(tempDir) && path.basename(parent).startsWith(DROP_PREFIX) ? parent : null;
+  /** The staged file `localPath` names, when it is a finished copy of this run; else null. */
+  async stagedFile(localPath: string): Promise<string | null> {
+    if (!this.#root || !localPath) return null;
+    const root = await this.#root;
+    const resolved = path.resolve(localPath);
+    if (path.dirname(path.dirname(resolved)) !== root || path.basename(resolved).startsWith('.')) return null;
+    try {
+      return (await fs.lstat(resolved)).isFile() ? resolved : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Removes everything this run staged. */
+  async remove(): Promise<void> {
+    const root = this.#root;
+    this.#root = null;
+    if (root) await fs.rm(await root, { recursive: true, force: true });
+  }
 }
 
 /** A temporary name beside the final one, so a half-written copy never has the real name. */
 export function partName(folder: string, name: string): string {
   return path.join(folder, `.${name}.${randomUUID()}.part`);
-}
-
-/** The staged file `localPath` names, when it lies right inside the drag folder; else null. */
-export async function stagedFile(tempDir: string, localPath: string): Promise<string | null> {
-  const folder = path.resolve(tempDir, DRAG_FOLDER);
-  const resolved = path.resolve(localPath);
-  if (path.dirname(resolved) !== folder || path.basename(resolved).startsWith('.')) return null;
-  try {
-    const st = await fs.lstat(resolved);
-    return st.isFile() ? resolved : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SFTPWrapper } from 'ssh2';
+import { readableFile } from './fileKind.ts';
 import { isDirectoryMode, isLinkMode, isRegularOrUnknownMode, isSpecialMode } from './entries.ts';
 import { safeLocalChild } from './localNames.ts';
 import { progress, type Report } from './progress.ts';
@@ -90,6 +91,7 @@ export async function downloadOne(
   opts: TransferOptions = {},
 ): Promise<number> {
   const name = lastSegment(remotePath);
+  await readableFile(sftp, remotePath);
   report(progress('download', 'downloading', 0, 1, name));
   await fs.mkdir(path.dirname(path.resolve(localPath)), { recursive: true });
   await downloadFile(sftp, remotePath, localPath, opts);

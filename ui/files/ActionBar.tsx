@@ -4,7 +4,7 @@ import type { RemoteEntry } from '../../protocol/index.ts';
 import type { FilePanelModel } from './filePanelModel.ts';
 import type { FilePanelState } from './panelState.ts';
 import { ButtonText } from './ButtonText.tsx';
-import { isLogFile } from './paths.ts';
+import { isLogFile, opensAsFolder } from './paths.ts';
 
 export interface ActionBarProps {
   state: FilePanelState;
@@ -17,8 +17,8 @@ export function ActionBar({ state, model, selected, filterRef }: ActionBarProps)
   const single = selected.length === 1 ? selected[0]! : null;
   const busy = state.transfer;
   const any = selected.length > 0;
-  const nanoFile = single && !single.isDirectory ? single : null;
-  const terminalFolder = single?.isDirectory ? single.path : state.folder;
+  const nanoFile = single && !opensAsFolder(single) ? single : null;
+  const terminalFolder = single && opensAsFolder(single) ? single.path : state.folder;
   const permissionsOff = !any || busy || state.permission;
   return (
     <div className="tw-files-actions">
@@ -89,8 +89,8 @@ export function ActionBar({ state, model, selected, filterRef }: ActionBarProps)
       <button type="button" className="tw-btn tw-btn-small" title="Удалить (Delete)" disabled={!any || busy} onClick={() => void model.deleteEntries(selected)}>
         Удалить
       </button>
-      {single && !single.isDirectory && isLogFile(single.name) && (
-        <button type="button" className="tw-btn tw-btn-small" title="Следить за логом (tail -F)" aria-label="-f Лог" onClick={() => model.followLog(single)}>
+      {nanoFile && isLogFile(nanoFile.name) && (
+        <button type="button" className="tw-btn tw-btn-small" title="Следить за логом (tail -F)" aria-label="-f Лог" onClick={() => model.followLog(nanoFile)}>
           <ButtonText text="-f Лог" short="-f" />
         </button>
       )}

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import type { FilePanelModel } from './filePanelModel.ts';
 import type { ContextMenu } from './panelState.ts';
-import { isLogFile } from './paths.ts';
+import { isLogFile, opensAsFolder } from './paths.ts';
 
 interface Item {
   label: string;
@@ -29,7 +29,7 @@ export function FileContextMenu({ menu, model }: { menu: ContextMenu; model: Fil
 
   const { entry } = menu;
   const targets = model.menuTargets(entry);
-  const items: Item[] = entry.isDirectory
+  const items: Item[] = opensAsFolder(entry)
     ? [
         { label: 'Открыть', run: () => void model.navigate(entry.path) },
         { label: 'Скачать папку', run: () => void model.download(targets) },

@@ -34,7 +34,7 @@ async function renderPanel(opts: { bridge?: FakeBridge; dialogs?: ScriptedDialog
       terminals={terminals}
       mac={false}
       clock={new ManualClock()}
-      sendDropped={async (file) => (sent.push(file), `/tmp/tarnwick-drop-1/${file.name}`)}
+      sendDropped={async (file) => (sent.push(file), { ok: true })}
       pageUrl={() => 'http://127.0.0.1:7/'}
     />,
   );
@@ -90,6 +90,8 @@ describe('file panel view', () => {
     await act$(() => fireEvent.doubleClick(screen.getByTestId('path-bar')));
     const input = screen.getByLabelText('Путь') as HTMLInputElement;
     expect(document.activeElement).toBe(input);
+    // The folder shown is selected, so what is typed replaces it.
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
     fireEvent.change(input, { target: { value: '/home/deploy///' } });
     await act$(() => fireEvent.keyDown(input, { key: 'Enter' }));
     expect(bridge.callsOf('listDirectory').map((c) => c[1])).toEqual([HOME, `${HOME}/site`, HOME]);
@@ -203,8 +205,7 @@ describe('file panel view', () => {
     const bridge = new FakeBridge()
       .answer('listDirectory', (_h, path): ServiceResult<RemoteEntry[]> => ({ ok: true, data: path === HOME ? homeEntries : [] }))
       .ok('listBookmarks', [])
-      .ok('renameOrMoveRemoteEntry')
-      .ok('uploadLocalPaths', { canceled: false, count: 1 });
+      .ok('renameOrMoveRemoteEntry');
     const sent: File[] = [];
     await renderPanel({ bridge, sent });
     const item = JSON.stringify({ hostId: 'h1', path: `${HOME}/notes.txt`, name: 'notes.txt', isDirectory: false });
@@ -234,26 +235,23 @@ describe('file panel view', () => {
     const withFolder = { ...transfer({}, [file]), items: [...transfer({}, [file]).items, folderItem] };
     await act$(() => fireEvent.drop(panel, { dataTransfer: withFolder }));
     expect(sent.map((f) => f.name)).toEqual(['dropped.txt']);
-    expect(bridge.callsOf('uploadLocalPaths')).toEqual([['h1', HOME, ['/tmp/tarnwick-drop-1/dropped.txt']]]);
     expect(bar()).toContain('Загружено файлов: 1');
   });
 
-  it('puts the row item on a drag and the staged copy as DownloadURL once staged', async () => {
+  it('puts the row item and the address of its bytes on a drag; a press fetches nothing', async () => {
     const bridge = new FakeBridge()
       .answer('listDirectory', (_h, path): ServiceResult<RemoteEntry[]> => ({ ok: true, data: path === HOME ? homeEntries : [] }))
-      .ok('listBookmarks', [])
-      .ok('prepareDragOut', { localPath: '/tmp/tarnwick-drag/notes.txt' });
+      .ok('listBookmarks', []);
     await renderPanel({ bridge });
     const set: Record<string, string> = {};
     const data = { setData: (type: string, value: string) => void (set[type] = value), effectAllowed: 'none' };
     await act$(() => fireEvent.mouseDown(row('notes.txt'), { button: 0 }));
-    expect(bar()).toBe('Готово к drag в проводник: notes.txt');
+    await act$(() => fireEvent.click(row('notes.txt')));
+    expect(bridge.calls.map((c) => c.op)).not.toContain('prepareDragOut');
     await act$(() => fireEvent.dragStart(row('notes.txt'), { dataTransfer: data }));
     expect(JSON.parse(set[REMOTE_DRAG_TYPE]!)).toEqual({ hostId: 'h1', path: `${HOME}/notes.txt`, name: 'notes.txt', isDirectory: false });
     expect(set['text/plain']).toBe(set[REMOTE_DRAG_TYPE]);
     expect(data.effectAllowed).toBe('copyMove');
-    expect(set.DownloadURL).toBe('application/octet-stream:notes.txt:http://127.0.0.1:7/sftp/staged?path=%2Ftmp%2Ftarnwick-drag%2Fnotes.txt');
-    await act$(() => fireEvent.mouseDown(row('site'), { button: 0 }));
-    expect(bridge.callsOf('prepareDragOut')).toEqual([['h1', `${HOME}/notes.txt`]]);
+    expect(set.DownloadURL).toBe(`application/octet-stream:notes.txt:http://127.0.0.1:7/sftp/remote?host=h1&path=${encodeURIComponent(`${HOME}/notes.txt`)}`);
   });
 });

@@ -1,13 +1,26 @@
 /** The table of the current folder: sortable headers, selectable, draggable rows, drop targets. */
 import type { DragEvent, MouseEvent } from 'react';
-import type { RemoteEntry } from '../../protocol/index.ts';
+import type { RemoteEntry, RemoteLinkKind } from '../../protocol/index.ts';
 import { dragItemOf, REMOTE_DRAG_TYPE } from './dragItem.ts';
 import { dragTypes, dropContent } from './dropReading.ts';
 import type { FilePanelModel } from './filePanelModel.ts';
 import { entryType, formatModified, formatSize } from './format.ts';
 import { emptyTableText, headerLabel, type SortKey } from './listing.ts';
 import type { FilePanelState } from './panelState.ts';
-import { isLogFile } from './paths.ts';
+import { isLogFile, opensAsFolder } from './paths.ts';
+
+const LINK_NOTES: Record<RemoteLinkKind, string> = {
+  folder: 'ссылка на папку',
+  file: 'ссылка на файл',
+  special: 'ссылка на канал, сокет или устройство',
+  broken: 'ссылка никуда не ведёт',
+};
+
+/** A link's row names where it leads. */
+function nameHint(entry: RemoteEntry): string {
+  if (!entry.link) return entry.name;
+  return `${entry.name} → ${entry.link.target || '?'} (${LINK_NOTES[entry.link.kind]})`;
+}
 
 export interface FileTableProps {
   state: FilePanelState;
@@ -41,7 +54,7 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
     event.dataTransfer.dropEffect = dragTypes(event.dataTransfer).includes('Files') ? 'copy' : 'move';
   };
   const dropOnRow = (event: DragEvent, entry: RemoteEntry) => {
-    if (!entry.isDirectory) return; // the panel takes it
+    if (!opensAsFolder(entry)) return; // the panel takes it
     event.preventDefault();
     event.stopPropagation();
     void model.drag.dropOnFolder(entry, dropContent(event.dataTransfer));
@@ -73,7 +86,8 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
             const classes = ['tw-files-row'];
             if (state.selection.paths.has(entry.path)) classes.push('tw-files-row-selected');
             if (state.drop.target === entry.path) classes.push('tw-files-row-drop');
-            if (entry.isDirectory) classes.push('tw-files-row-folder');
+            const folder = opensAsFolder(entry);
+            if (folder) classes.push('tw-files-row-folder');
             else if (isLogFile(entry.name)) classes.push('tw-files-row-log');
             return (
               <tr
@@ -82,9 +96,6 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
                 data-path={entry.path}
                 aria-selected={state.selection.paths.has(entry.path)}
                 draggable
-                onMouseDown={(event) => {
-                  if (event.button === 0 && !entry.isDirectory) void model.drag.stage(entry);
-                }}
                 onClick={(event) => click(event, entry)}
                 onDoubleClick={() => model.openEntry(entry)}
                 onContextMenu={(event) => {
@@ -99,11 +110,16 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
               >
                 <td className="tw-files-name">
                   <span className="tw-files-icon" aria-hidden>
-                    {entry.isDirectory ? '▣' : '▫'}
+                    {folder ? '▣' : '▫'}
                   </span>
-                  <span className="tw-files-label" title={entry.name}>
+                  <span className="tw-files-label" title={nameHint(entry)}>
                     {entry.name}
                   </span>
+                  {entry.link && (
+                    <span className={`tw-files-link tw-files-link-${entry.link.kind}`} aria-label="ссылка">
+                      ↪
+                    </span>
+                  )}
                 </td>
                 <td className="tw-files-size">{formatSize(entry)}</td>
                 <td className="tw-files-mtime">{formatModified(entry.modifyTime)}</td>

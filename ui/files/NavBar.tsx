@@ -84,7 +84,12 @@ function PathSegments({ folder, model }: { folder: string; model: FilePanelModel
 
 function PathEditor({ state, model }: { state: FilePanelState; model: FilePanelModel }) {
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  // The folder shown starts selected, so a path typed at once replaces it instead of being
+  // appended to it ("/etc" typed over "/home/user" is "/etc").
+  useEffect(() => {
+    input.current?.focus();
+    input.current?.select();
+  }, []);
   return (
     <input
       ref={input}

@@ -1,15 +1,15 @@
 /**
- * Drag and drop on the file panel: staging files for a drag out of the window, drops of rows on
+ * Drag and drop on the file panel: the address a file carries out of the window, drops of rows on
  * folder rows (move), on the panel or the download zone (download), and of local files (upload).
  * The DOM side hands over what a drop held: the row item it carried and the local files.
  */
 import type { RemoteEntry } from '../../protocol/index.ts';
-import { downloadUrlData, stagedFileUrl } from './endpoints.ts';
+import { downloadUrlData, remoteFileUrl } from './endpoints.ts';
 import { downloadDropped, uploadDroppedFiles } from './fileActions.ts';
 import type { RemoteDragItem } from './dragItem.ts';
 import { NO_DROP } from './panelState.ts';
 import type { PanelCore } from './panelCore.ts';
-import { joinPath } from './paths.ts';
+import { joinPath, opensAsFolder, readsAsFile } from './paths.ts';
 
 /** What a drop carried, read from its DataTransfer during the event. */
 export interface DropContent {
@@ -20,55 +20,21 @@ export interface DropContent {
 
 /** What the view puts on a drag that starts from a row, besides the item itself. */
 export interface DragStartPlan {
-  /** Chromium's DownloadURL data for a staged file, so it can be dropped into a file manager. */
+  /**
+   * Chromium's DownloadURL data for a file, so it can be dropped into a file manager: the
+   * Backend's address of the remote file, read only when the drop target asks for the bytes.
+   */
   downloadUrl: string | null;
 }
 
-const stageKey = (hostId: string, path: string) => `${hostId}\n${path}`;
-
-export const DRAG_HINT = 'Отпустите на зону «Скачать» или папку; для проводника — зажмите ещё раз после подготовки';
-
 export class DragDrop {
-  /** (host, remote path) → staged local copy; kept for the panel's life, never invalidated. */
-  readonly #staged = new Map<string, string>();
-  readonly #staging = new Set<string>();
-
   constructor(private readonly core: PanelCore) {}
 
-  stagedCopy(hostId: string, path: string): string | null {
-    return this.#staged.get(stageKey(hostId, path)) ?? null;
-  }
-
-  /** A press on a file row stages it once; folders are never staged. */
-  async stage(entry: RemoteEntry): Promise<void> {
-    const hostId = this.core.hostId;
-    if (!hostId || entry.isDirectory) return;
-    const key = stageKey(hostId, entry.path);
-    if (this.#staged.has(key) || this.#staging.has(key)) return;
-    this.#staging.add(key);
-    this.core.setStatus(`Подготовка «${entry.name}» для перетаскивания…`);
-    try {
-      const answer = await this.core.deps.bridge.call('prepareDragOut', hostId, entry.path);
-      if (answer.ok && answer.data?.localPath) {
-        this.#staged.set(key, answer.data.localPath);
-        this.core.setStatus(`Готово к drag в проводник: ${entry.name}`);
-      } else {
-        this.core.update({ status: '', error: (!answer.ok && answer.error) || 'Не удалось подготовить файл' });
-      }
-    } finally {
-      this.#staging.delete(key);
-    }
-  }
-
-  /** A drag starting on a row: a staged file goes out as a download; any other file is staged now. */
+  /** A drag starting on a row: a file carries its address for a drop outside the window. */
   dragStart(entry: RemoteEntry): DragStartPlan {
     const hostId = this.core.hostId;
-    if (!hostId || entry.isDirectory) return { downloadUrl: null };
-    const staged = this.stagedCopy(hostId, entry.path);
-    if (staged) return { downloadUrl: downloadUrlData(entry.name, stagedFileUrl(staged, this.core.deps.pageUrl())) };
-    this.core.setStatus(DRAG_HINT);
-    void this.stage(entry);
-    return { downloadUrl: null };
+    if (!hostId || !readsAsFile(entry)) return { downloadUrl: null };
+    return { downloadUrl: downloadUrlData(entry.name, remoteFileUrl(hostId, entry.path, this.core.deps.pageUrl())) };
   }
 
   enterPanel(droppable: boolean): void {
@@ -84,7 +50,7 @@ export class DragDrop {
 
   /** A folder row under the pointer becomes the drop target; file rows accept no drop. */
   overRow(entry: RemoteEntry): boolean {
-    if (!entry.isDirectory) return false;
+    if (!opensAsFolder(entry)) return false;
     if (this.core.state.drop.target !== entry.path) this.core.update((s) => ({ drop: { ...s.drop, target: entry.path } }));
     return true;
   }

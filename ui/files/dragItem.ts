@@ -1,6 +1,6 @@
 /** What a drag that starts from a row carries, and how a drop reads it back. */
 import type { RemoteEntry } from '../../protocol/index.ts';
-import { lastSegment } from './paths.ts';
+import { lastSegment, opensAsFolder } from './paths.ts';
 
 export const REMOTE_DRAG_TYPE = 'application/x-tarnwick-remote';
 
@@ -12,8 +12,8 @@ export interface RemoteDragItem {
   isDirectory: boolean;
 }
 
-export function dragItemOf(hostId: string, entry: Pick<RemoteEntry, 'path' | 'name' | 'isDirectory'>): RemoteDragItem {
-  return { hostId, path: entry.path, name: entry.name, isDirectory: entry.isDirectory };
+export function dragItemOf(hostId: string, entry: Pick<RemoteEntry, 'path' | 'name' | 'isDirectory' | 'link'>): RemoteDragItem {
+  return { hostId, path: entry.path, name: entry.name, isDirectory: opensAsFolder(entry) };
 }
 
 /** The part of a DataTransfer this reads. */

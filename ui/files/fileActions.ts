@@ -1,10 +1,10 @@
 /** The panel's own file actions: downloads, uploads, new folder, rename, deletion, terminals. */
 import type { RemoteEntry, ServiceResult, SftpDownloadResult } from '../../protocol/index.ts';
 import { CANCELED_MS, type PanelCore } from './panelCore.ts';
-import { joinPath } from './paths.ts';
+import { joinPath, opensAsFolder } from './paths.ts';
 import { followLog, nanoOnFile, terminalInFolder } from './terminalCommands.ts';
 
-export function downloadText(entry: Pick<RemoteEntry, 'name' | 'isDirectory'>): string {
+export function downloadText(entry: { name: string; isDirectory: boolean }): string {
   return entry.isDirectory ? `Скачивание папки «${entry.name}»…` : `Скачивание «${entry.name}»…`;
 }
 
@@ -35,16 +35,18 @@ export async function downloadEntries(core: PanelCore, entries: readonly RemoteE
   const { bridge } = core.deps;
   if (entries.length === 1) {
     const entry = entries[0]!;
-    core.startJob(downloadText(entry));
-    finishOneDownload(core, entry.isDirectory, await bridge.call('download', hostId, entry.path, entry.isDirectory));
+    const isFolder = opensAsFolder(entry);
+    core.startJob(downloadText({ name: entry.name, isDirectory: isFolder }));
+    finishOneDownload(core, isFolder, await bridge.call('download', hostId, entry.path, isFolder));
     return;
   }
   core.startJob(`Скачивание ${entries.length} объектов…`);
   let folder = '';
   let files = 0;
   for (const entry of entries) {
-    core.update({ status: downloadText(entry), percent: null });
-    const answer = await bridge.call('downloadToFolder', hostId, entry.path, folder || null, entry.isDirectory);
+    const isFolder = opensAsFolder(entry);
+    core.update({ status: downloadText({ name: entry.name, isDirectory: isFolder }), percent: null });
+    const answer = await bridge.call('downloadToFolder', hostId, entry.path, folder || null, isFolder);
     if (!answer.ok) return core.failJob(answer.error || `Ошибка: ${entry.name}`);
     const data = answer.data;
     if (!data || data.canceled) return core.finishJob('Скачивание отменено', CANCELED_MS);
@@ -73,24 +75,35 @@ export async function uploadWithDialog(core: PanelCore): Promise<void> {
   await core.refresh();
 }
 
+/** The line for dropped files when some failed: only those sent count as uploaded; each failed one is named. */
+export function droppedFailureText(uploaded: number, failed: ReadonlyArray<{ name: string; error: string }>): string {
+  const named = failed.map((f) => `${f.name} (${f.error})`).join(', ');
+  return `Загружено файлов: ${uploaded} · не загружено: ${failed.length} — ${named}`;
+}
+
 /**
- * Uploads dropped local files into `folder`. Their bytes are staged through the Backend first,
- * since the page knows no local paths; a file that cannot be staged yields an empty path.
+ * Uploads dropped local files into `folder`, one after another, each streamed straight to the
+ * server: the page knows no local paths, and nothing is copied to the local disk on the way.
  */
 export async function uploadDroppedFiles(core: PanelCore, files: readonly File[], folder: string, signal?: AbortSignal): Promise<void> {
   const hostId = core.hostId;
   if (!hostId) return;
   if (files.length === 0) return core.setError('Не удалось получить пути локальных файлов');
   core.startJob(`Загрузка ${files.length} файл(ов)…`);
-  const paths: string[] = [];
-  for (const file of files) {
-    const path = await core.deps.sendDropped(file, signal);
-    if (path) paths.push(path);
+  const failed: Array<{ name: string; error: string }> = [];
+  let uploaded = 0;
+  for (const [index, file] of files.entries()) {
+    core.update({ status: `Загрузка ${index}/${files.length} — ${file.name}`, percent: Math.round((index / files.length) * 100) });
+    const answer = await core.deps.sendDropped(file, { hostId, folder }, signal);
+    if (answer.ok) uploaded += 1;
+    else failed.push({ name: file.name, error: answer.error });
   }
-  if (paths.length === 0) return core.failJob('Не удалось получить пути локальных файлов');
-  const answer = await core.deps.bridge.call('uploadLocalPaths', hostId, folder, paths);
-  if (!answer.ok) return core.failJob(answer.error || 'Ошибка загрузки');
-  core.finishJob(`Загружено файлов: ${answer.data?.count ?? 0}`);
+  if (failed.length > 0) {
+    // Listed first: a listing clears the error line, and this one must stay.
+    await core.refresh();
+    return core.failJob(droppedFailureText(uploaded, failed));
+  }
+  core.finishJob(`Загружено файлов: ${uploaded}`);
   await core.refresh();
 }
 
@@ -154,7 +167,7 @@ export function openTerminal(core: PanelCore, folder: string): void {
 }
 
 export function openNano(core: PanelCore, entry: RemoteEntry): void {
-  if (entry.isDirectory) return;
+  if (opensAsFolder(entry)) return;
   const plan = nanoOnFile(entry);
   core.update({ error: '' });
   core.deps.terminals.requestShell(plan.request);
@@ -163,7 +176,7 @@ export function openNano(core: PanelCore, entry: RemoteEntry): void {
 
 export function followLogFile(core: PanelCore, entry: RemoteEntry): void {
   const hostId = core.hostId;
-  if (!hostId || entry.isDirectory) return;
+  if (!hostId || opensAsFolder(entry)) return;
   const plan = followLog(hostId, entry);
   core.update({ error: '' });
   core.deps.terminals.requestLog(plan.request);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { BookmarkEntry, RemoteEntry, ServiceResult } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
-import { DRAG_HINT } from './dragDrop.ts';
 import { folder, panelRig, remoteEntry, settle } from './testPanel.ts';
+import { INITIAL_SORT, visibleEntries } from './listing.ts';
 
 const host = { id: 'h1', username: 'deploy' };
 
@@ -311,33 +311,39 @@ describe('permission and owner changes', () => {
 });
 
 describe('drag and drop', () => {
-  it('stages a file once, then hands out its staged copy; another host stages anew', async () => {
-    const { model, bridge } = await opened({ '/home/deploy': [remoteEntry('/home/deploy/big.iso'), folder('/home/deploy/d')], '/root': [remoteEntry('/home/deploy/big.iso')] });
-    let finish: (r: ServiceResult<{ localPath: string }>) => void = () => {};
-    bridge.answer('prepareDragOut', () => new Promise((resolve) => (finish = resolve)));
-    const [file, dir] = model.state.entries as RemoteEntry[];
-    void model.drag.stage(dir!);
-    void model.drag.stage(file!);
-    void model.drag.stage(file!);
-    expect(model.state.status).toBe('Подготовка «big.iso» для перетаскивания…');
-    expect(model.drag.dragStart(file!)).toEqual({ downloadUrl: null });
-    expect(model.state.status).toBe(DRAG_HINT);
-    expect(bridge.callsOf('prepareDragOut')).toEqual([['h1', '/home/deploy/big.iso']]);
-    finish({ ok: true, data: { localPath: '/tmp/tarnwick-drag/big.iso' } });
-    await settle();
-    expect(model.state.status).toBe('Готово к drag в проводник: big.iso');
-    expect(model.drag.dragStart(file!).downloadUrl).toBe(
-      'application/octet-stream:big.iso:http://127.0.0.1:9/sftp/staged?path=%2Ftmp%2Ftarnwick-drag%2Fbig.iso',
-    );
-    expect(model.drag.dragStart(dir!)).toEqual({ downloadUrl: null });
-
+  it('stages nothing: a file carries the address of its bytes on this host, folders and pipes carry none', async () => {
+    const listing = {
+      '/home/deploy': [
+        remoteEntry('/home/deploy/big.iso'),
+        folder('/home/deploy/d'),
+        remoteEntry('/home/deploy/current', { mode: 0o120777, link: { target: 'releases/r1', kind: 'folder' } }),
+        remoteEntry('/home/deploy/latest.iso', { mode: 0o120777, link: { target: 'big.iso', kind: 'file' } }),
+        remoteEntry('/home/deploy/pipe', { mode: 0o010644 }),
+        remoteEntry('/home/deploy/gone', { mode: 0o120777, link: { target: 'x', kind: 'broken' } }),
+      ],
+      '/root': [remoteEntry('/home/deploy/big.iso')],
+    };
+    const { model, bridge } = await opened(listing);
+    const byName = (name: string) => model.state.entries.find((e) => e.name === name)!;
+    const address = (host: string, p: string) =>
+      `application/octet-stream:${p.split('/').pop()}:http://127.0.0.1:9/sftp/remote?host=${host}&path=${encodeURIComponent(p).replace(/%20/g, '+')}`;
+    expect(model.drag.dragStart(byName('big.iso')).downloadUrl).toBe(address('h1', '/home/deploy/big.iso'));
+    expect(model.drag.dragStart(byName('latest.iso')).downloadUrl).toBe(address('h1', '/home/deploy/latest.iso'));
+    for (const name of ['d', 'current', 'pipe', 'gone']) expect(model.drag.dragStart(byName(name)), name).toEqual({ downloadUrl: null });
     model.setHost({ id: 'h2', username: 'root' });
     await settle();
-    bridge.fail('prepareDragOut', '');
-    expect(model.drag.dragStart(file!).downloadUrl).toBeNull();
+    expect(model.drag.dragStart(model.state.entries[0]!).downloadUrl).toBe(address('h2', '/home/deploy/big.iso'));
+    expect(bridge.callsOf('prepareDragOut')).toEqual([]);
+  });
+
+  it('opens a link to a folder as a folder and sorts it among the folders', async () => {
+    const current = remoteEntry('/home/deploy/current', { mode: 0o120777, link: { target: 'releases/r1', kind: 'folder' } });
+    const { model, bridge } = await opened({ '/home/deploy': [remoteEntry('/home/deploy/a.txt'), current], '/home/deploy/current': [] });
+    expect(visibleEntries(model.state.entries, '', INITIAL_SORT).map((e) => e.name)).toEqual(['current', 'a.txt']);
+    model.openEntry(current);
     await settle();
-    expect(bridge.callsOf('prepareDragOut')).toEqual([['h1', '/home/deploy/big.iso'], ['h2', '/home/deploy/big.iso']]);
-    expect(model.state).toMatchObject({ status: '', error: 'Не удалось подготовить файл' });
+    expect(model.state.folder).toBe('/home/deploy/current');
+    expect(bridge.callsOf('listDirectory').map((c) => c[1])).toEqual(['/home/deploy', '/home/deploy/current']);
   });
 
   it('moves a row dropped on another folder, ignores its own row and other hosts', async () => {
@@ -398,30 +404,43 @@ describe('drag and drop', () => {
     expect(model.state.status).toBe('Сохранено: /l/site');
   });
 
-  it('uploads dropped local files through their staged paths into the folder they fell on', async () => {
+  it('streams dropped local files one by one into the folder they fell on, no staging, no upload request', async () => {
     const rig = await opened({ '/home/deploy': [folder('/home/deploy/in')] });
     const { model, bridge, sent } = rig;
     const files = [new File(['1'], 'one.txt'), new File(['22'], 'two.txt')];
-    const statuses: string[] = [];
-    bridge.answer('uploadLocalPaths', (_h, _f, paths) => {
-      statuses.push(model.state.transfer ? model.state.status : '');
-      return { ok: true, data: { canceled: false, count: paths.length } };
-    });
     await model.drag.dropOnPanel({ item: null, files });
+    expect(model.state.status).toBe('Загружено файлов: 2');
     await model.drag.dropOnFolder(model.state.entries[0]!, { item: null, files: [files[0]!] });
-    expect(sent.map((f) => f.name)).toEqual(['one.txt', 'two.txt', 'one.txt']);
-    expect(bridge.callsOf('uploadLocalPaths')).toEqual([
-      ['h1', '/home/deploy', ['/tmp/tarnwick-drop-x/one.txt', '/tmp/tarnwick-drop-x/two.txt']],
-      ['h1', '/home/deploy/in', ['/tmp/tarnwick-drop-x/one.txt']],
+    expect(sent).toEqual([
+      { name: 'one.txt', hostId: 'h1', folder: '/home/deploy' },
+      { name: 'two.txt', hostId: 'h1', folder: '/home/deploy' },
+      { name: 'one.txt', hostId: 'h1', folder: '/home/deploy/in' },
     ]);
-    expect(statuses).toEqual(['Загрузка 2 файл(ов)…', 'Загрузка 1 файл(ов)…']);
+    expect(bridge.callsOf('uploadLocalPaths')).toEqual([]);
     expect(model.state.status).toBe('Загружено файлов: 1');
+  });
+
+  it('counts and names the dropped files that failed, never among the uploaded', async () => {
+    const bridge = listings({ '/home/deploy': [] }).ok('listBookmarks', []);
+    const refused = new Set(['secret.txt', 'big.bin']);
+    const { model } = panelRig({
+      bridge,
+      sendDropped: async (file) => (refused.has(file.name) ? { ok: false, error: 'Permission denied' } : { ok: true }),
+    });
+    model.setHost(host);
+    await settle();
+    const files = ['a.txt', 'secret.txt', 'b.txt', 'big.bin'].map((name) => new File(['x'], name));
+    await model.drag.dropOnPanel({ item: null, files });
+    expect(model.state).toMatchObject({
+      transfer: false,
+      error: 'Загружено файлов: 2 · не загружено: 2 — secret.txt (Permission denied), big.bin (Permission denied)',
+    });
   });
 
   it('streams dropped files under the signal of the latest start, as after a remount', async () => {
     const signals: Array<AbortSignal | undefined> = [];
-    const bridge = listings({ '/home/deploy': [] }).ok('listBookmarks', []).ok('uploadLocalPaths', { canceled: false, count: 1 });
-    const { model, stop } = panelRig({ bridge, sendDropped: async (file, signal) => (signals.push(signal), `/tmp/d/${file.name}`) });
+    const bridge = listings({ '/home/deploy': [] }).ok('listBookmarks', []);
+    const { model, stop } = panelRig({ bridge, sendDropped: async (_file, _target, signal) => (signals.push(signal), { ok: true }) });
     stop();
     const stopAgain = model.start();
     model.setHost(host);
@@ -430,15 +449,5 @@ describe('drag and drop', () => {
     expect(signals.map((signal) => signal?.aborted)).toEqual([false]);
     stopAgain();
     expect(signals[0]!.aborted).toBe(true);
-  });
-
-  it('says so when no dropped file could be staged', async () => {
-    const bridge = listings({ '/home/deploy': [] }).ok('listBookmarks', []);
-    const { model } = panelRig({ bridge, sendDropped: async () => '' });
-    model.setHost(host);
-    await settle();
-    await model.drag.dropOnPanel({ item: null, files: [new File(['x'], 'x')] });
-    expect(model.state).toMatchObject({ transfer: false, error: 'Не удалось получить пути локальных файлов' });
-    expect(bridge.callsOf('uploadLocalPaths')).toEqual([]);
   });
 });

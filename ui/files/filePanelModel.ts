@@ -11,7 +11,7 @@ import type { PanelKey } from './keys.ts';
 import { nextSort, visibleEntries, type SortKey } from './listing.ts';
 import { CANCELED_MS, RESULT_MS, type FilePanelDeps, type JobKind, type PanelCore, type StatePatch } from './panelCore.ts';
 import { INITIAL_STATE, type FilePanelState } from './panelState.ts';
-import { homeFolder, isLogFile, normalizePath, parentPath } from './paths.ts';
+import { homeFolder, isLogFile, normalizePath, opensAsFolder, parentPath } from './paths.ts';
 import { applyOwner, applyPermissions, canOpenPermissionDialog } from './permissionActions.ts';
 import { progressView } from './progress.ts';
 import { clickRow, EMPTY_SELECTION, only, selectAll, selectedEntries, singleSelection, type ClickMods } from './selection.ts';
@@ -222,7 +222,7 @@ export class FilePanelModel implements PanelCore {
 
   /** Double click, Enter, or "Открыть": folders open, logs are followed, other files downloaded. */
   openEntry(entry: RemoteEntry): void {
-    if (entry.isDirectory) void this.navigate(entry.path);
+    if (opensAsFolder(entry)) void this.navigate(entry.path);
     else if (isLogFile(entry.name)) this.followLog(entry);
     else void this.download([entry]);
   }
@@ -339,7 +339,7 @@ export class FilePanelModel implements PanelCore {
   /** "⌨ Терминал": the single selection when it is a folder, otherwise the current folder. */
   openTerminalHere(): void {
     const single = this.single();
-    actions.openTerminal(this, single?.isDirectory ? single.path : this.#state.folder);
+    actions.openTerminal(this, single && opensAsFolder(single) ? single.path : this.#state.folder);
   }
 
   openTerminalIn(folder: string): void {

@@ -1,12 +1,13 @@
 /** The file table's cell texts. */
 import type { RemoteEntry } from '../../protocol/index.ts';
+import { opensAsFolder } from './paths.ts';
 
 const KB = 1024;
 const MB = KB * 1024;
 const GB = MB * 1024;
 
-export function formatSize(entry: Pick<RemoteEntry, 'size' | 'isDirectory'>): string {
-  if (entry.isDirectory) return '—';
+export function formatSize(entry: Pick<RemoteEntry, 'size' | 'isDirectory' | 'link'>): string {
+  if (opensAsFolder(entry)) return '—';
   const n = entry.size;
   if (n < KB) return `${n} B`;
   if (n < MB) return `${(n / KB).toFixed(1)} КБ`;
@@ -31,8 +32,8 @@ export function formatModified(ms: number): string {
 }
 
 /** "Папка", the extension in upper case, or "Файл" when the name has none worth showing. */
-export function entryType(entry: Pick<RemoteEntry, 'name' | 'isDirectory'>): string {
-  if (entry.isDirectory) return 'Папка';
+export function entryType(entry: Pick<RemoteEntry, 'name' | 'isDirectory' | 'link'>): string {
+  if (opensAsFolder(entry)) return 'Папка';
   const dot = entry.name.lastIndexOf('.');
   // No ".", only a leading one (".bashrc"), or a trailing one.
   if (dot <= 0 || dot === entry.name.length - 1) return 'Файл';

@@ -1,5 +1,6 @@
 /** Which entries the table shows, in which order, and what it says when it shows none. */
 import type { RemoteEntry } from '../../protocol/index.ts';
+import { opensAsFolder } from './paths.ts';
 
 export type SortKey = 'name' | 'size' | 'mtime';
 export type SortDir = 'asc' | 'desc';
@@ -31,7 +32,8 @@ export function visibleEntries(entries: readonly RemoteEntry[], filter: string, 
   return entries
     .filter((entry) => passesFilter(entry, filter))
     .sort((a, b) => {
-      if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
+      const folderA = opensAsFolder(a);
+      if (folderA !== opensAsFolder(b)) return folderA ? -1 : 1;
       return sign * compare(a, b);
     });
 }

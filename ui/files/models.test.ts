@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { RemoteEntry, TransferProgress } from '../../protocol/index.ts';
 import { readDragItem, REMOTE_DRAG_TYPE } from './dragItem.ts';
-import { downloadUrlData, stagedFileUrl } from './endpoints.ts';
+import { downloadUrlData, remoteFileUrl } from './endpoints.ts';
 import { folderOfLocalPath, savedText } from './fileActions.ts';
 import { barView, type BarState } from './operationBar.ts';
 import { progressView } from './progress.ts';
@@ -122,9 +122,10 @@ describe('drag data and endpoints', () => {
     expect(readDragItem(data({ 'text/plain': text }))).toBeNull();
   });
 
-  it('builds the staged file address and the DownloadURL data', () => {
-    const url = stagedFileUrl('/tmp/tarnwick-drag/a b.txt', 'http://127.0.0.1:4000/?x=1');
-    expect(url).toBe('http://127.0.0.1:4000/sftp/staged?path=%2Ftmp%2Ftarnwick-drag%2Fa%20b.txt');
+  it('builds the remote file address and the DownloadURL data', () => {
+    const url = remoteFileUrl('h 1', '/srv/a b&c.txt', 'http://127.0.0.1:4000/?x=1');
+    expect(url).toBe('http://127.0.0.1:4000/sftp/remote?host=h+1&path=%2Fsrv%2Fa+b%26c.txt');
+    expect(new URL(url).searchParams.get('path')).toBe('/srv/a b&c.txt');
     expect(downloadUrlData('a:b.txt', url)).toBe(`application/octet-stream:a_b.txt:${url}`);
   });
 

@@ -1,5 +1,30 @@
 /** Remote path rules of the file panel: plain text rules, never the local system's. */
 
+import type { RemoteEntry } from '../../protocol/index.ts';
+
+/**
+ * A folder, or a link that leads to one (/bin, a deploy's `current`): opened, sorted, dropped on
+ * and downloaded as a folder. Deleting it still removes the link only.
+ */
+export function opensAsFolder(entry: Pick<RemoteEntry, 'isDirectory' | 'link'>): boolean {
+  return entry.isDirectory || entry.link?.kind === 'folder';
+}
+
+const TYPE_MASK = 0o170000;
+const TYPE_REGULAR = 0o100000;
+const TYPE_LINK = 0o120000;
+
+/**
+ * A file whose bytes can be read whole: a regular file (or one of unknown type), or a link to
+ * one. Pipes, sockets and devices are not, nor links to them or to nowhere.
+ */
+export function readsAsFile(entry: Pick<RemoteEntry, 'isDirectory' | 'mode' | 'link'>): boolean {
+  if (entry.isDirectory) return false;
+  if (entry.link) return entry.link.kind === 'file';
+  const type = entry.mode === undefined ? TYPE_REGULAR : entry.mode & TYPE_MASK;
+  return type === TYPE_REGULAR || type === TYPE_LINK;
+}
+
 /** Trimmed, without trailing "/", and "/" for the root or an empty text. */
 export function normalizePath(path: string): string {
   const trimmed = path.trim();

@@ -1,5 +1,6 @@
 /** Row selection: a set of entry paths and the anchor for Shift ranges. */
 import type { RemoteEntry } from '../../protocol/index.ts';
+import { opensAsFolder } from './paths.ts';
 
 export interface Selection {
   readonly paths: ReadonlySet<string>;
@@ -55,6 +56,6 @@ export function singleSelection(selected: readonly RemoteEntry[]): RemoteEntry |
 /** "Выбрано: {n}", noting that folders go whole; null when nothing is selected. */
 export function selectionLine(selected: readonly RemoteEntry[]): string | null {
   if (selected.length === 0) return null;
-  const folders = selected.some((entry) => entry.isDirectory) ? ' · папки скачиваются целиком' : '';
+  const folders = selected.some(opensAsFolder) ? ' · папки скачиваются целиком' : '';
   return `Выбрано: ${selected.length}${folders}`;
 }

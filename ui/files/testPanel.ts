@@ -48,7 +48,7 @@ export interface PanelRig {
   dialogs: ScriptedDialogs;
   terminals: RecordingTerminals;
   clock: ManualClock;
-  sent: File[];
+  sent: Array<{ name: string; hostId: string; folder: string }>;
   stop: () => void;
 }
 
@@ -63,12 +63,12 @@ export function panelRig(opts: { bridge?: FakeBridge; dialogs?: ScriptedDialogs;
   const dialogs = opts.dialogs ?? new ScriptedDialogs();
   const terminals = new RecordingTerminals();
   const clock = new ManualClock();
-  const sent: File[] = [];
+  const sent: Array<{ name: string; hostId: string; folder: string }> = [];
   const sendDropped: DroppedFileSender =
     opts.sendDropped ??
-    (async (file) => {
-      sent.push(file);
-      return `/tmp/tarnwick-drop-x/${file.name}`;
+    (async (file, target) => {
+      sent.push({ name: file.name, ...target });
+      return { ok: true };
     });
   const model = new FilePanelModel({ bridge, dialogs, terminals, clock, sendDropped, pageUrl: () => 'http://127.0.0.1:9/', mac: false });
   const stop = model.start();
