@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostEntry, HostFields, KeyEntry } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
+import { PLAIN_SECRETS } from '../shell/plainSecrets.tsx';
 import { HostForm } from './HostForm.tsx';
 import { makeHost } from './testHosts.ts';
 
@@ -105,12 +106,29 @@ describe('host form', () => {
     expect(screen.queryByLabelText('Из сохранённых ключей')).toBeNull();
   });
 
-  it('closes on a click on the backdrop, not on one inside', async () => {
+  it('says beside the secret fields when secrets would be stored unencrypted', async () => {
+    await renderForm(null, new FakeBridge().ok('listKeys', []).ok('secretsEncrypted', false));
+    expect(screen.getByRole('note').textContent).toBe(PLAIN_SECRETS);
+  });
+
+  it('closes when the button is pressed and released on the backdrop, or on Escape; a selection dragged out keeps it', async () => {
     const { onClose } = await renderForm(null);
-    fireEvent.click(screen.getByText('Новый хост'));
+    const backdrop = document.querySelector('.host-form-backdrop')!;
+    const name = field('Имя');
+    fireEvent.change(name, { target: { value: 'prod api' } });
+    // A text selection started in "Имя" and released over the backdrop.
+    fireEvent.mouseDown(name);
+    fireEvent.mouseUp(backdrop);
+    fireEvent.click(backdrop);
+    fireEvent.mouseDown(backdrop);
+    fireEvent.mouseUp(screen.getByText('Новый хост'));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(document.querySelector('.host-form-backdrop')!);
+    expect(field('Имя').value).toBe('prod api');
+    fireEvent.mouseDown(backdrop);
+    fireEvent.mouseUp(backdrop);
     expect(onClose).toHaveBeenCalledOnce();
+    fireEvent.keyDown(field('Порт'), { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,10 +1,12 @@
 /** The modal window in which a host is created or edited. */
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { HostEntry, HostFields, HostKeyStatus, KeyEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { buildRecord, initialFields, SECRET_MASK, validateFields, type HostFormFields } from './hostFormModel.ts';
 import { isChanged, reviewHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
+import { backdropCloser } from '../dialogs/backdrop.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
 import './hosts.css';
 
 export interface HostFormProps {
@@ -35,6 +37,9 @@ export function HostForm({ bridge, dialogs, host, onClose, onSave, showError }: 
   const set = <K extends keyof HostFormFields>(key: K, value: HostFormFields[K]) => setFields((f) => ({ ...f, [key]: value }));
   const live = useRef(true);
   useEffect(() => () => void (live.current = false), []);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const backdrop = useMemo(() => backdropCloser(() => onCloseRef.current()), []);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -70,7 +75,16 @@ export function HostForm({ bridge, dialogs, host, onClose, onSave, showError }: 
   };
 
   return (
-    <div className="host-form-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <div
+      className="host-form-backdrop"
+      {...backdrop}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        e.stopPropagation();
+        onClose();
+      }}
+    >
       <form className="host-form" role="dialog" aria-modal="true" aria-labelledby="host-form-title" noValidate onSubmit={(e) => void submit(e)}>
         <h2 id="host-form-title" className="host-form__title">
           {editing ? 'Редактировать хост' : 'Новый хост'}
@@ -153,6 +167,7 @@ export function HostForm({ bridge, dialogs, host, onClose, onSave, showError }: 
           )}
           {editing && <ServerKey status={serverKey} onReview={() => void reviewKey()} />}
         </div>
+        <PlainSecretsNotice bridge={bridge} />
         {error && (
           <p className="host-form__error" role="alert">
             {error}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { KeyEntry } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
+import { PLAIN_SECRETS } from '../shell/plainSecrets.tsx';
 import { KeysView } from './KeysPanel.tsx';
 
 afterEach(cleanup);
@@ -22,6 +23,14 @@ const click = (text: string, within_: HTMLElement = document.body) => act(async 
 const card = (id: string) => document.querySelector(`[data-key-id="${id}"]`) as HTMLElement;
 
 describe('keys panel', () => {
+  it('says secrets are stored unencrypted only when the Backend says no secret store answers', async () => {
+    await renderPanel(new FakeBridge().ok('listKeys', []).ok('secretsEncrypted', false));
+    expect(screen.getByRole('note').textContent).toBe(PLAIN_SECRETS);
+    cleanup();
+    await renderPanel(new FakeBridge().ok('listKeys', []).ok('secretsEncrypted', true));
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
   it('shows the empty hint, refuses a blank path, creates an entry and reloads', async () => {
     let keys: KeyEntry[] = [];
     const bridge = new FakeBridge().answer('listKeys', () => ({ ok: true, data: keys }));

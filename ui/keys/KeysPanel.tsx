@@ -4,6 +4,7 @@ import type { KeyEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
 import { emptyKeyFields, keyFieldsOf, keyRecord, validateKeyFields, type KeyFormFields } from './keysModel.ts';
 import './keys.css';
 
@@ -78,6 +79,7 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
           + Ключ
         </button>
       </header>
+      <PlainSecretsNotice bridge={bridge} />
       {error && (
         <p className="keys-panel__error" role="alert">
           {error}

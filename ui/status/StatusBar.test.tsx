@@ -5,6 +5,7 @@ import type { ServerMetrics } from '../../protocol/monitor.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { makeHost } from '../hosts/testHosts.ts';
 import { StatusBarView } from './StatusBar.tsx';
+import { PLAIN_SECRETS, PLAIN_SECRETS_SHORT } from '../shell/plainSecrets.tsx';
 import { connected, disconnected } from './testMetrics.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -36,6 +37,11 @@ describe('status bar', () => {
     await flush(10_000);
     expect(bar().textContent).toBe('МониторингВыберите хост');
     expect(bridge.calls).toEqual([]);
+  });
+
+  it('says once, at its end, that secrets are stored unencrypted when no secret store answers', async () => {
+    render(<StatusBarView bridge={new FakeBridge()} host={null} plainSecrets />);
+    expect(screen.getByText(PLAIN_SECRETS_SHORT).title).toBe(PLAIN_SECRETS);
   });
 
   it('shows a connected sample with toned cells, tooltips, uptime, load and time', async () => {

@@ -1,8 +1,9 @@
 /** The status bar along the bottom of the window: the selected host's state at a glance. */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { PLAIN_SECRETS, PLAIN_SECRETS_SHORT, useSecretsEncrypted } from '../shell/plainSecrets.tsx';
 import type { StatusBarProps } from '../shell/slots.tsx';
 import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from './formats.ts';
 import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
@@ -16,15 +17,22 @@ export interface StatusBarViewProps {
   bridge: Pick<Bridge, 'call'>;
   host: HostEntry | null;
   timers?: Timers;
+  /** Secrets are stored unencrypted here: said once, at the bar's end. */
+  plainSecrets?: boolean;
 }
 
-export function StatusBarView({ bridge, host, timers }: StatusBarViewProps) {
+export function StatusBarView({ bridge, host, timers, plainSecrets }: StatusBarViewProps) {
   const [model] = useState(() => new StatusBarModel(monitorRequests(bridge), timers));
   const state = useModelState(model);
   const hostId = host?.id ?? null;
   useEffect(() => model.watch(hostId), [model, hostId]);
   // Going away (the window closes) lets the watched host's connection go.
   useEffect(() => () => model.stop(), [model]);
+  const notice = plainSecrets && (
+    <span className="tw-status__plain-secrets" title={PLAIN_SECRETS}>
+      {PLAIN_SECRETS_SHORT}
+    </span>
+  );
 
   if (!host) {
     return (
@@ -32,10 +40,12 @@ export function StatusBarView({ bridge, host, timers }: StatusBarViewProps) {
         <span className="tw-status__dot tw-status__dot--muted" />
         <span className="tw-status__label">Мониторинг</span>
         <span className="tw-status__hint">Выберите хост</span>
+        <span className="tw-status__spacer" />
+        {notice}
       </div>
     );
   }
-  return <WatchedBar host={host} state={state} onRefresh={() => model.refresh()} />;
+  return <WatchedBar host={host} state={state} notice={notice} onRefresh={() => model.refresh()} />;
 }
 
 function dotTone(state: StatusBarState): string {
@@ -51,7 +61,7 @@ function label(state: StatusBarState): string {
   return 'Offline';
 }
 
-function WatchedBar({ host, state, onRefresh }: { host: HostEntry; state: StatusBarState; onRefresh(): void }) {
+function WatchedBar({ host, state, notice, onRefresh }: { host: HostEntry; state: StatusBarState; notice: ReactNode; onRefresh(): void }) {
   const m = fieldsOf(state.record);
   const offline = state.record !== null && !state.record.connected;
   const ram = m.memUsedMb !== undefined && m.memTotalMb !== undefined ? `RAM ${m.memUsedMb}/${m.memTotalMb} MB` : 'RAM';
@@ -79,6 +89,7 @@ function WatchedBar({ host, state, onRefresh }: { host: HostEntry; state: Status
         </span>
       )}
       <span className="tw-status__spacer" />
+      {notice}
       <span className="tw-status__time">{time}</span>
       <button type="button" className="tw-status__refresh" title="Обновить / переподключить" disabled={state.busy} onClick={onRefresh}>
         {state.busy ? '…' : '↻'}
@@ -102,5 +113,6 @@ function MetricCell({ name, value, tooltip, pulse }: { name: string; value: numb
 /** The shell's status bar slot. */
 export function StatusBar({ host }: StatusBarProps) {
   const { bridge } = useApp();
-  return <StatusBarView bridge={bridge} host={host} />;
+  const plainSecrets = useSecretsEncrypted(bridge) === false;
+  return <StatusBarView bridge={bridge} host={host} plainSecrets={plainSecrets} />;
 }
