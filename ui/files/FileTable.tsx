@@ -103,7 +103,7 @@ export function FileTable({ state, model, rows, mac }: FileTableProps) {
                   model.openMenu(entry, event.clientX, event.clientY);
                 }}
                 onDragStart={(event) => startDrag(event, entry)}
-                onDragEnd={() => model.drag.reset()}
+                onDragEnd={(event) => model.drag.dragEnd(entry, event.dataTransfer.dropEffect)}
                 onDragOver={(event) => overRow(event, entry)}
                 onDragLeave={() => model.drag.leaveRow(entry)}
                 onDrop={(event) => dropOnRow(event, entry)}

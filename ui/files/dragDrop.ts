@@ -27,14 +27,33 @@ export interface DragStartPlan {
   downloadUrl: string | null;
 }
 
+/**
+ * Said when a row's drag ended outside the window without a taker. Where the window layer cannot
+ * hand a file to the desktop's file manager (Chromium on Linux offers it neither a DownloadURL nor
+ * a file address), the download button is the way to the local disk.
+ */
+export const DOWNLOAD_INSTEAD = 'Файловый менеджер не принял файл — нажмите «↓ Скачать» или отпустите его на зону «Скачать»';
+
 export class DragDrop {
+  /** Whether the drag under way was dropped somewhere on the panel. */
+  #droppedHere = false;
+
   constructor(private readonly core: PanelCore) {}
 
   /** A drag starting on a row: a file carries its address for a drop outside the window. */
   dragStart(entry: RemoteEntry): DragStartPlan {
+    this.#droppedHere = false;
     const hostId = this.core.hostId;
     if (!hostId || !readsAsFile(entry)) return { downloadUrl: null };
     return { downloadUrl: downloadUrlData(entry.name, remoteFileUrl(hostId, entry.path, this.core.deps.pageUrl())) };
+  }
+
+  /** A row's drag ended; `dropEffect` is what the drop target took ("none" when nobody did). */
+  dragEnd(entry: RemoteEntry, dropEffect: string): void {
+    const droppedHere = this.#droppedHere;
+    this.#droppedHere = false;
+    this.reset();
+    if (!droppedHere && dropEffect === 'none' && readsAsFile(entry)) this.core.setStatus(DOWNLOAD_INSTEAD);
   }
 
   enterPanel(droppable: boolean): void {
@@ -67,8 +86,14 @@ export class DragDrop {
     this.core.update({ drop: NO_DROP });
   }
 
-  async dropOnFolder(folder: RemoteEntry, content: DropContent): Promise<void> {
+  /** A drop on the panel: the drop bookkeeping is reset and the drag counts as taken. */
+  #dropped(): void {
+    this.#droppedHere = true;
     this.reset();
+  }
+
+  async dropOnFolder(folder: RemoteEntry, content: DropContent): Promise<void> {
+    this.#dropped();
     const { item } = content;
     const hostId = this.core.hostId;
     if (item && hostId && item.hostId === hostId && item.path !== folder.path) {
@@ -85,14 +110,14 @@ export class DragDrop {
   }
 
   async dropOnPanel(content: DropContent): Promise<void> {
-    this.reset();
+    this.#dropped();
     const hostId = this.core.hostId;
     if (content.item && content.item.hostId === hostId) return downloadDropped(this.core, content.item);
     if (content.files.length > 0) await uploadDroppedFiles(this.core, content.files, this.core.state.folder, this.core.signal);
   }
 
   async dropOnZone(content: DropContent): Promise<void> {
-    this.reset();
+    this.#dropped();
     const { item } = content;
     if (!item) return this.core.setError('Перетащите сюда удалённый файл или папку');
     if (item.hostId !== this.core.hostId) return this.core.setError('Объект с другого хоста');

@@ -3,6 +3,7 @@ import type { BookmarkEntry, RemoteEntry, ServiceResult } from '../../protocol/i
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
 import { folder, panelRig, remoteEntry, settle } from './testPanel.ts';
+import { DOWNLOAD_INSTEAD } from './dragDrop.ts';
 import { INITIAL_SORT, visibleEntries } from './listing.ts';
 
 const host = { id: 'h1', username: 'deploy' };
@@ -334,6 +335,24 @@ describe('drag and drop', () => {
     await settle();
     expect(model.drag.dragStart(model.state.entries[0]!).downloadUrl).toBe(address('h2', '/home/deploy/big.iso'));
     expect(bridge.callsOf('prepareDragOut')).toEqual([]);
+  });
+
+  it('points to the download button when the drag of a file ended outside with no taker', async () => {
+    const { model } = await opened({ '/home/deploy': [folder('/home/deploy/d'), remoteEntry('/home/deploy/a.txt')] });
+    const [dir, file] = model.state.entries as RemoteEntry[];
+    model.drag.dragStart(file!);
+    model.drag.dragEnd(file!, 'copy');
+    expect(model.state.status).toBe('');
+    model.drag.dragStart(dir!);
+    model.drag.dragEnd(dir!, 'none');
+    expect(model.state.status).toBe('');
+    model.drag.dragStart(file!);
+    await model.drag.dropOnZone({ item: null, files: [] });
+    model.drag.dragEnd(file!, 'none');
+    expect(model.state.status).toBe('');
+    model.drag.dragStart(file!);
+    model.drag.dragEnd(file!, 'none');
+    expect(model.state.status).toBe(DOWNLOAD_INSTEAD);
   });
 
   it('opens a link to a folder as a folder and sorts it among the folders', async () => {
