@@ -9,7 +9,11 @@ import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { TerminalWorkspace } from '../terminal/terminalWorkspace.ts';
+import { pageClipboard } from '../terminal/clipboard.ts';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
+import { GitBar } from '../git/gitBar.ts';
+import { GitBarView } from '../git/GitBarView.tsx';
+import { secretStoreName } from '../git/secretStoreName.ts';
 import { ActionBar } from './ActionBar.tsx';
 import { currentBookmark } from './bookmarkActions.ts';
 import { BookmarksBar } from './BookmarksBar.tsx';
@@ -47,6 +51,7 @@ export interface FilePanelViewProps {
   clock?: PanelClock;
   sendDropped?: DroppedFileSender;
   pageUrl?: () => string;
+  clipboard?: { writeText(text: string): Promise<void> };
 }
 
 /** The shell's file pane. */
@@ -55,7 +60,7 @@ export function FilePanel({ host }: { host: HostEntry }) {
   return <FilePanelView host={host} bridge={app.bridge} dialogs={app.dialogs} terminals={useTerminalWorkspace()} mac={app.isMac} />;
 }
 
-export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, sendDropped, pageUrl }: FilePanelViewProps) {
+export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, sendDropped, pageUrl, clipboard }: FilePanelViewProps) {
   const [model] = useState(
     () =>
       new FilePanelModel({
@@ -68,12 +73,14 @@ export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, se
         pageUrl: pageUrl ?? (() => window.location.href),
       }),
   );
+  const [git] = useState(() => new GitBar(model, { clipboard: clipboard ?? pageClipboard(), secretStoreName: secretStoreName(navigator.platform) }));
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
   const read = useCallback(() => model.state, [model]);
   const state = useSyncExternalStore(subscribe, read, read);
   const filterRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => model.start(), [model]);
+  useEffect(() => git.start(), [git]);
   useEffect(() => model.setHost(host), [model, host]);
 
   const rows = model.visible();
@@ -118,6 +125,7 @@ export function FilePanelView({ host, bridge, dialogs, terminals, mac, clock, se
         <NavBar state={state} model={model} bookmarked={bookmark !== null} />
         <BookmarksBar bookmarks={state.bookmarks} current={bookmark?.id ?? null} model={model} />
         <ActionBar state={state} model={model} selected={selected} filterRef={filterRef} />
+        <GitBarView git={git} gitBusy={state.git} transfer={state.transfer} />
         <DownloadZone lit={state.drop.zone} model={model} />
         <FileTable state={state} model={model} rows={rows} mac={mac} />
         {/* Under the table, so its coming and going never moves a row under the pointer between two clicks. */}

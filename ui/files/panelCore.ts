@@ -22,8 +22,8 @@ export interface FilePanelDeps {
   mac: boolean;
 }
 
-/** Which busy flag a job sets: transfers and permission changes disable different controls. */
-export type JobKind = 'transfer' | 'permission';
+/** Which busy flag a job sets: transfers, permission changes and git jobs disable different controls. */
+export type JobKind = 'transfer' | 'permission' | 'git';
 
 /** How long a finished job's result stays on the bar. */
 export const RESULT_MS = 2800;
