@@ -7,17 +7,17 @@
  * Also an unresolvable git host and a closed port. Needs root.
  *
  * The git user, the apache2 instance and the temp folder are machine-wide state: `stop()` removes
- * them, and a start first removes what a run that died left behind (its marker names its owner).
+ * them, and a start first undoes what a run that died left behind (leftovers.ts).
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFile, chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { addUser, freePort, locked, setPassword, startSshd, type HostKeyPrint, type Sshd } from './sshd.ts';
+import { Leftovers, undoLeftovers } from './leftovers.ts';
+import { addUser, freePort, setPassword, startSshd, type HostKeyPrint, type Sshd } from './sshd.ts';
 
 const run = promisify(execFile);
-const MARKERS = '/run/tarnwick-gitpeers';
 const GIT_SHELL = '/usr/bin/git-shell';
 
 export interface ServerUser {
@@ -63,48 +63,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-interface Marker {
-  owner: number;
-  user: string;
-  dir: string;
-}
-
-/** Undoes what runs that died left: their git user, apache2 and folder. */
-async function removeLeftovers(): Promise<void> {
-  await mkdir(MARKERS, { recursive: true, mode: 0o700 });
-  for (const name of await readdir(MARKERS)) {
-    const file = path.join(MARKERS, name);
-    const marker = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Partial<Marker>;
-    if (typeof marker.owner === 'number' && alive(marker.owner)) continue;
-    if (marker.dir) await stopApache(marker.dir);
-    if (marker.user) await removeUser(marker.user);
-    if (marker.dir) await rm(marker.dir, { recursive: true, force: true });
-    await rm(file, { force: true });
-  }
-}
-
-/** Processes of a user id, read from /proc. */
-async function processesOf(uid: number): Promise<number[]> {
-  const out: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const status = await readFile(`/proc/${entry}/status`, 'utf8').catch(() => '');
-    if (new RegExp(`^Uid:\\s+${uid}\\s`, 'm').test(status)) out.push(Number(entry));
-  }
-  return out;
-}
-
-async function removeUser(name: string): Promise<void> {
-  const uid = Number((await run('id', ['-u', name]).catch(() => ({ stdout: '' }))).stdout.trim());
-  // Whatever the user still runs (apache2 children, git-shell sessions) ends with it, by pid.
-  if (uid > 0) for (const pid of await processesOf(uid)) try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // gone meanwhile
-  }
-  await locked('userdel', ['-f', '-r', name]).catch(() => undefined);
-}
 
 async function stopApache(dir: string): Promise<void> {
   const pid = Number((await readFile(path.join(dir, 'arun/apache2.pid'), 'utf8').catch(() => '')).trim());
@@ -179,23 +137,23 @@ async function startApache(dir: string, owner: string, repoRoot: string, port: n
 
 /** Starts the git servers and prepares `server`'s user to reach the HTTPS one; `stop()` in afterAll. */
 export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
-  await removeLeftovers();
+  await undoLeftovers();
   const tag = randomBytes(4).toString('hex');
   const user = `tw${tag}git`;
+  const leftovers = new Leftovers(`git-${tag}`);
   // Not under /tmp: sshd refuses keys below a world-writable folder.
   const dir = await mkdtemp('/run/tarnwick-gitpeer-');
   await chmod(dir, 0o755);
-  const marker = path.join(MARKERS, tag);
-  await writeFile(marker, JSON.stringify({ owner: process.pid, user, dir } satisfies Marker));
+  await leftovers.add('folders', dir);
+  await leftovers.add('pidFiles', path.join(dir, 'arun/apache2.pid'));
   let sshd: Sshd | null = null;
   const stop = async () => {
     await stopApache(dir);
     await sshd?.stop();
-    await removeUser(user);
-    await rm(dir, { recursive: true, force: true });
-    await rm(marker, { force: true });
+    await leftovers.undoAll();
   };
   try {
+    await leftovers.add('users', user);
     const owner = await addUser(user, GIT_SHELL);
     await setPassword(user, '*');
     const repo = path.join(owner.home, 'app.git');

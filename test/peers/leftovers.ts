@@ -25,6 +25,8 @@ interface Record {
   packages: string[];
   /** Folders holding files that should go too (a repository, a key folder). */
   folders: string[];
+  /** Pid files of daemons a peer started (a web server whose master runs as root). */
+  pidFiles?: string[];
 }
 
 const alive = (pid: number) => {
@@ -37,6 +39,16 @@ const alive = (pid: number) => {
 };
 
 async function undo(r: Record): Promise<void> {
+  for (const f of r.pidFiles ?? []) {
+    const pid = Number((await readFile(f, 'utf8').catch(() => '')).trim());
+    if (pid > 1 && alive(pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
   if (r.packages.length) {
     await run('flock', [DPKG_LOCK, 'sh', '-c', 'dpkg --configure -a >/dev/null 2>&1; apt-get purge -y "$@" >/dev/null 2>&1 || dpkg --purge "$@" >/dev/null 2>&1; true', 'sh', ...r.packages]).catch(() => undefined);
   }
@@ -69,15 +81,15 @@ export async function undoLeftovers(): Promise<void> {
 
 /** One run's record; write each change into it before making it. */
 export class Leftovers {
-  private readonly record: Record = { pid: process.pid, users: [], files: [], packages: [], folders: [] };
+  private readonly record: Record = { pid: process.pid, users: [], files: [], packages: [], folders: [], pidFiles: [] };
   private readonly file: string;
 
   constructor(tag: string) {
     this.file = path.join(DIR, `${tag}.json`);
   }
 
-  async add(kind: 'users' | 'files' | 'packages' | 'folders', item: string): Promise<void> {
-    this.record[kind].push(item);
+  async add(kind: 'users' | 'files' | 'packages' | 'folders' | 'pidFiles', item: string): Promise<void> {
+    (this.record[kind] ??= []).push(item);
     await mkdir(DIR, { recursive: true, mode: 0o700 });
     await writeFile(this.file, JSON.stringify(this.record));
   }
