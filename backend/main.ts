@@ -10,6 +10,7 @@
  * Only what the window needs is imported up front; the features (ssh2, the keyring binding, the
  * stores) are imported in `composeFeatures`, so their loading overlaps the browser's start.
  */
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -203,6 +204,8 @@ async function composeFeatures(early: Early) {
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
+  const { backupHandlers } = await import('./backup/handlers.ts');
+  const { documentsFolderOf } = await import('./backup/exportBackup.ts');
   const { ConnectionLog } = await import('./frame/connectionLog.ts');
   const { GeneratedKey } = await import('./keyinstall/generatedKey.ts');
   const { KeyInstaller } = await import('./keyinstall/installer.ts');
@@ -313,6 +316,17 @@ async function composeFeatures(early: Early) {
     sshHandlers({ hosts, knownHosts, sessions }),
     terminalHandlers(terminals),
     macroHandlers({ macros, runner: sessions }),
+    backupHandlers({
+      hosts,
+      keys,
+      macros,
+      sealer,
+      dialogs,
+      dataFolder: files.folder,
+      documentsFolder: () => documentsFolderOf(os.homedir(), (p) => statSync(p, { throwIfNoEntry: false })?.isDirectory() === true),
+      hasWindow: () => transport.windows.list().length > 0,
+      clock: Date.now,
+    }),
     sftpHandlers({ runner: sessions, events, dialogs, diagnostics, staging }),
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
     webServerHandlers(sessions),

@@ -24,7 +24,10 @@ export const exportBackupOptions = z.object({
 export type ExportBackupOptions = z.input<typeof exportBackupOptions>;
 
 /** Answer of Export backup: a cancelled save dialog is not a failure. */
-export type ExportBackupResult = { canceled: true } | { canceled: false; path: string; counts: BackupCounts };
+export type ExportBackupResult =
+  | { canceled: true }
+  /** `warnings`: secrets of this machine that could not be unsealed and were left out. */
+  | { canceled: false; path: string; counts: BackupCounts; warnings?: string[] };
 
 /** "merge" adds every record as a new one; "replace" first removes the chosen types. */
 export type BackupImportMode = 'merge' | 'replace';

@@ -85,6 +85,11 @@ export class HostStore {
     return (await this.all()).map((h) => masked(h, SECRETS));
   }
 
+  /** Every host with its secrets still sealed (the backup unseals what it exports). */
+  allStored(): Promise<StoredHost[]> {
+    return this.all();
+  }
+
   async hostById(id: string): Promise<StoredHost | null> {
     return (await this.all()).find((h) => h.id === id) ?? null;
   }

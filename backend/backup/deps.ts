@@ -1,0 +1,21 @@
+/** What export and import of the backup work with. */
+import type { FileDialogs } from '../platform/dialogs/fileDialogs.ts';
+import type { HostStore } from '../store/hostStore.ts';
+import type { KeyStore } from '../store/keyStore.ts';
+import type { Sealer } from '../store/sealing.ts';
+import type { MacroStore } from '../macros/macroStore.ts';
+
+export interface BackupDeps {
+  hosts: Pick<HostStore, 'allStored' | 'create' | 'delete'>;
+  keys: Pick<KeyStore, 'allStored' | 'create' | 'delete'>;
+  macros: Pick<MacroStore, 'list' | 'create' | 'deleteAll'>;
+  sealer: Pick<Sealer, 'unseal'>;
+  dialogs: Pick<FileDialogs, 'saveFile' | 'openFile'>;
+  /** The per-user data folder; imported key files go into "imported-keys" there. */
+  dataFolder: string;
+  /** Where the save dialog starts. */
+  documentsFolder(): string;
+  /** False while no window is open to show the file dialog. */
+  hasWindow(): boolean;
+  clock(): number;
+}
