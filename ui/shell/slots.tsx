@@ -75,7 +75,7 @@ export const SLOTS: ShellSlots = {
   StatusBar,
   UpdateChecker: lazySlot(() => import('../update/UpdateChecker.tsx'), 'UpdateChecker'),
   HostForm: lazySlot(() => import('../hosts/HostForm.tsx'), 'HostFormWindow'),
-  BackupDialog: null,
+  BackupDialog: lazySlot(() => import('../backup/BackupDialog.tsx'), 'BackupDialog'),
   AboutDialog: lazySlot(() => import('../update/AboutDialog.tsx'), 'AboutDialog'),
   Workspace: TerminalWorkspaceProvider,
 };
