@@ -106,7 +106,15 @@ async function removeLeftovers(): Promise<void> {
   }
 }
 
-export async function startWebServers(): Promise<WebPeer> {
+export interface WebPeerOptions {
+  /**
+   * apt-get in the namespace only prints its arguments, so an installer plan typed into a
+   * terminal runs through without touching the machine's packages.
+   */
+  fakeApt?: boolean;
+}
+
+export async function startWebServers(options: WebPeerOptions = {}): Promise<WebPeer> {
   await removeLeftovers();
   const dir = await mkdtemp(path.join(os.tmpdir(), PREFIX));
   await chmod(dir, 0o755);
@@ -153,8 +161,14 @@ export async function startWebServers(): Promise<WebPeer> {
     // Without a server name the configuration test warns (AH00558) on every run.
     await writeFile(path.join(apache, 'apache2.conf'), `${await readFile(path.join(apache, 'apache2.conf'), 'utf8')}\nServerName peer.test\n`);
 
+    const mounts = BOUND.map((inside) => `mount --bind '${copy(inside)}' '${inside}'`);
+    if (options.fakeApt) {
+      const fake = path.join(dir, 'apt-get');
+      await writeFile(fake, '#!/bin/sh\necho "apt-get (test) $*"\n', { mode: 0o755 });
+      mounts.push(`mount --bind '${fake}' /usr/bin/apt-get`);
+    }
     const binds = path.join(dir, 'binds.sh');
-    await writeFile(binds, ['set -e', ...BOUND.map((inside) => `mount --bind '${copy(inside)}' '${inside}'`), 'exec "$@"', ''].join('\n'));
+    await writeFile(binds, ['set -e', ...mounts, 'exec "$@"', ''].join('\n'));
     sshd = await startSshd({
       logLevel: 'INFO',
       root: true,

@@ -132,7 +132,7 @@ describe.each(cases)('$kind', (c) => {
     });
   });
 
-  it('saves a change that a reload serves; a broken save keeps the old site served and its backup', async () => {
+  it('saves a change that a reload serves; a save that fails the test is put back, and nothing broken is reloaded', async () => {
     const host = `edit-${c.kind}-${T}.test`;
     const before = await page(`edit-${c.kind}-a`, `before-${c.kind}`);
     const after = await page(`edit-${c.kind}-b`, `after-${c.kind}`);
@@ -161,19 +161,23 @@ describe.each(cases)('$kind', (c) => {
     const refused = await ok<{ code: number; stdout: string; stderr: string }>('writeSiteConfiguration', H, c.kind, file, broken);
     expect(refused.code).not.toBe(0);
     expect(refused.stdout).toMatch(c.ownMessage);
-    expect(refused.stdout).toContain('reload не выполнен');
-    const previous = /прежняя версия: (\S+)/.exec(refused.stdout)?.[1];
-    expect(await peer.exec(`cat ${previous}`)).toBe(good);
-    // Reload refuses a configuration that fails its test; the running server keeps the old one.
+    expect(refused.stdout).toContain('Reload не выполнен');
+    // The previous file is back in place, and its copy is kept.
+    expect(await peer.exec(`cat ${file}`)).toBe(good);
+    const copy = /Резервная копия: (\S+)$/.exec(refused.stdout)?.[1];
+    expect(await peer.exec(`cat ${copy}`)).toBe(good);
+    expect((await get(c.sitePort(), host))?.body).toBe(`after-${c.kind}\n`);
+
+    // Reload and restart refuse a configuration that fails its test: the running server keeps the old one.
+    await peer.exec(`printf '%s' '${broken}' > ${file}`);
     const reload = await ok<{ code: number; stdout: string }>('webServerAction', H, c.kind, 'reload');
     expect(reload.code).not.toBe(0);
     expect(reload.stdout).toMatch(c.ownMessage);
-    expect((await get(c.sitePort(), host))?.body).toBe(`after-${c.kind}\n`);
     const restart = await ok<{ code: number }>('webServerAction', H, c.kind, 'restart');
     expect(restart.code).not.toBe(0);
     expect((await get(c.sitePort(), host))?.body).toBe(`after-${c.kind}\n`);
+    await peer.exec(`printf '%s' '${good}' > ${file}`);
 
-    expect((await ok<{ code: number }>('writeSiteConfiguration', H, c.kind, file, good)).code).toBe(0);
     expect((await ok<{ code: number }>('enableOrDisableSite', H, c.kind, fileName(`edit-${T}`), false)).code).toBe(0);
     expect((await ok<{ code: number }>('webServerAction', H, c.kind, 'reload')).code).toBe(0);
   });

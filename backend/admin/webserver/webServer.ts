@@ -127,8 +127,10 @@ export class WebServer {
   }
 
   /**
-   * Writes the file, then runs the configuration test. A failed test is answered with the
-   * server's own message and the place of the previous version; nothing is reloaded.
+   * Writes the file, then runs the configuration test. When the test fails, the previous file is
+   * put back from its copy (a new file is removed), so a broken file never waits on the disk for
+   * the next restart; the answer carries the server's own message and the copy's place, and
+   * nothing is reloaded.
    */
   async writeConfig(hostId: string, kind: WebServerKind, rawPath: string, content: string, encoding: ConfigEncoding = 'utf-8'): Promise<SiteWriteResult> {
     const path = checkConfigPath(kind, rawPath);
@@ -137,8 +139,16 @@ export class WebServer {
     const test = await this.configTest(hostId, kind);
     if (test.passed) return { ...written, path };
     const backup = backupOf(written.stdout);
-    const note = `Проверка конфигурации не пройдена — reload не выполнен. Файл записан; прежняя версия: ${backup ?? 'не было (новый файл)'}`;
-    return { code: test.result.code || 1, stdout: joined(note, outputText(test.result)), stderr: '', path };
+    const undo = await this.run(hostId, backup ? `cat -- ${shellQuote(backup)} > ${shellQuote(path)}` : `rm -f -- ${shellQuote(path)}`);
+    // The server's own words come second, before the copy's place: the editor shows only the start.
+    const note =
+      undo.code !== 0
+        ? `Проверка конфигурации не пройдена, и прежний файл вернуть не удалось: ${outputText(undo)}. Reload не выполнен.`
+        : backup
+          ? 'Проверка конфигурации не пройдена — изменения не сохранены, прежний файл возвращён. Reload не выполнен.'
+          : 'Проверка конфигурации не пройдена — новый файл удалён. Reload не выполнен.';
+    const copy = backup ? `${BACKUP_LINE}${backup}` : '';
+    return { code: test.result.code || 1, stdout: joined(note, outputText(test.result), copy), stderr: '', path };
   }
 
   private async writeFile(hostId: string, path: string, content: string, encoding: ConfigEncoding): Promise<CommandResult> {
