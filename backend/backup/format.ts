@@ -4,6 +4,7 @@
  * from the random bytes and the key derivation.
  */
 import { createCipheriv, createDecipheriv, randomBytes, scrypt as scryptCb, type ScryptOptions } from 'node:crypto';
+import type { HostEntry } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
 import { isRecord } from '../store/records.ts';
 import {
@@ -22,20 +23,9 @@ export const BACKUP_APP = 'tarnwick';
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const TAG_BYTES = 16;
 
-export interface BackupHost {
-  id?: string;
-  name: string;
-  host: string;
-  port?: number;
-  username: string;
-  authType?: string;
-  password?: string;
-  privateKeyPath?: string;
-  passphrase?: string;
-  installKeyAfterPassword?: boolean;
-  group?: string;
-  tags?: string[];
-}
+/** A host as the backup carries it: the host record without its time stamps, secrets in the clear. */
+export type BackupHost = Partial<Omit<HostEntry, 'createdAt' | 'updatedAt' | 'name' | 'host' | 'username'>> &
+  Pick<HostEntry, 'name' | 'host' | 'username'>;
 export interface BackupKey {
   id?: string;
   name: string;
