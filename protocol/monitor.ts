@@ -80,7 +80,10 @@ export interface ConnectedMetrics extends MetricsFields {
 /** A sample that could not be taken, with the shared session's state for the poller's pace. */
 export interface DisconnectedMetrics {
   connected: false;
+  /** The failure as the client or the server worded it. */
   rawError: string;
+  /** What the user reads of it: Russian for connection failures (a refused connection, a refused login). */
+  error?: string;
   updatedAt: string;
   paused: boolean;
   /** Milliseconds until the session may connect again, never negative. */
@@ -94,8 +97,10 @@ export type PresenceStatus = 'connecting' | 'online' | 'paused' | 'offline' | 'u
 
 export interface PresenceEntry {
   status: PresenceStatus;
-  /** The shared session's last error; never for "online" and "unknown". */
+  /** The shared session's last error, as the client worded it; never for "online" and "unknown". */
   lastError?: string;
+  /** What the user reads of `lastError`. */
+  error?: string;
 }
 
 /**

@@ -6,17 +6,24 @@ export interface FailureInfo {
   message: string;
   code?: string;
   sshOrigin?: boolean;
+  /**
+   * The text the user reads, when it is not the message: the message stays the client's own
+   * words, which the drop and login tests read.
+   */
+  shown?: string;
 }
 
 /** A failure the program raises itself, or one wrapped with what was learnt about it. */
 export class Failure extends Error implements FailureInfo {
   readonly code?: string;
   readonly sshOrigin?: boolean;
-  constructor(message: string, opts: { code?: string; sshOrigin?: boolean; cause?: unknown } = {}) {
+  readonly shown?: string;
+  constructor(message: string, opts: { code?: string; sshOrigin?: boolean; shown?: string; cause?: unknown } = {}) {
     super(message, opts.cause === undefined ? undefined : { cause: opts.cause });
     this.name = 'Failure';
     if (opts.code) this.code = opts.code;
     if (opts.sshOrigin) this.sshOrigin = true;
+    if (opts.shown) this.shown = opts.shown;
   }
 }
 
@@ -27,9 +34,10 @@ const SSH_ORIGIN_LEVELS = new Set(['client-socket', 'client-timeout']);
 export function describeFailure(err: unknown): FailureInfo {
   if (typeof err === 'string') return { message: err };
   if (err && typeof err === 'object') {
-    const e = err as { message?: unknown; code?: unknown; level?: unknown; sshOrigin?: unknown };
+    const e = err as { message?: unknown; code?: unknown; level?: unknown; sshOrigin?: unknown; shown?: unknown };
     const info: FailureInfo = { message: typeof e.message === 'string' ? e.message : String(err) };
     if (typeof e.code === 'string' && e.code) info.code = e.code;
+    if (typeof e.shown === 'string' && e.shown) info.shown = e.shown;
     if (e.sshOrigin === true || (typeof e.level === 'string' && SSH_ORIGIN_LEVELS.has(e.level))) info.sshOrigin = true;
     return info;
   }

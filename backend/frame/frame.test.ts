@@ -22,6 +22,8 @@ describe('user message and drop test', () => {
     ['ssh auth level', Object.assign(new Error('All configured authentication methods failed'), { level: 'client-authentication' }), 'All configured authentication methods failed', false],
     ['ECONNREFUSED in text', new Error('connect ECONNREFUSED 127.0.0.1:1'), DROP_MESSAGE, false],
     ['plain string', 'Нет окна', 'Нет окна', false],
+    ['a text of its own for the user', new Failure('All configured authentication methods failed', { shown: 'Сервер отклонил вход' }), 'Сервер отклонил вход', false],
+    ['a drop with a text of its own', new Failure('read ECONNRESET', { code: 'ECONNRESET', shown: 'Свой текст' }), 'Свой текст', true],
   ])('%s', (_name, err, message, drop) => {
     expect(userMessage(err)).toBe(message);
     expect(isConnectionDrop(err)).toBe(drop);

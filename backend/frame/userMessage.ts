@@ -22,8 +22,10 @@ export function isConnectionDrop(err: unknown): boolean {
   return DROP_WORDS.some((w) => lower.includes(w));
 }
 
-/** The one text the user sees for a failure. */
+/** The one text the user sees for a failure: the text it carries for the user, or by the rule. */
 export function userMessage(err: unknown): string {
+  const { shown } = describeFailure(err);
+  if (shown) return shown;
   if (isConnectionDrop(err)) return DROP_MESSAGE;
   const { message } = describeFailure(err);
   const lower = message.toLowerCase();

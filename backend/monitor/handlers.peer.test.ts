@@ -132,13 +132,13 @@ describe('Connection presence', () => {
     const answer = await presence([withTerminal, refusedOnly, 7, untouched]);
     expect(answer.data).toEqual({
       [withTerminal]: { status: 'online' },
-      [refusedOnly]: { status: 'paused', lastError: expect.any(String) },
+      [refusedOnly]: { status: 'paused', lastError: expect.stringMatching(/authentication methods failed/), error: expect.stringMatching(/^Сервер отклонил вход: неверный пароль или ключ \(.*authentication methods failed\)$/) },
       [untouched]: { status: 'unknown' },
     });
     // Presence never creates a session record.
     expect(ssh.sessions.knownStatus(untouched)).toBeUndefined();
 
     terminals.closeTerminal(terminal.sessionId);
-    expect((await presence([withTerminal])).data).toEqual({ [withTerminal]: { status: 'paused', lastError: expect.any(String) } });
+    expect((await presence([withTerminal])).data).toEqual({ [withTerminal]: { status: 'paused', lastError: expect.any(String), error: expect.any(String) } });
   });
 });

@@ -61,6 +61,7 @@ describe('fetchServerMetrics', () => {
       data: {
         connected: false,
         rawError: 'Мониторинг приостановлен — нажмите ↻',
+        error: 'Мониторинг приостановлен — нажмите ↻',
         updatedAt: new Date(1_000_000).toISOString(),
         paused: false,
         backoffMs: 4200,
@@ -83,7 +84,7 @@ describe('releaseHost', () => {
 describe('connectionPresence', () => {
   it.each([
     ['an open terminal outweighs a failed shared session', [['down']], ['down'], { down: { status: 'online' } }],
-    ['a failed session without terminals', [['down', 'new']], [], { down: { status: 'offline', lastError: 'refused' }, new: { status: 'unknown' } }],
+    ['a failed session without terminals', [['down', 'new']], [], { down: { status: 'offline', lastError: 'refused', error: 'refused' }, new: { status: 'unknown' } }],
     ['a number in the list is ignored', [['new', 42]], [], { new: { status: 'unknown' } }],
     ['anything but a list is an empty list', ['down'], [], {}],
   ])('%s', async (_, args, terminals, expected) => {

@@ -6,6 +6,7 @@
 import type { Handlers } from '../frame/dispatcher.ts';
 import type { Clock } from '../frame/diagnostics.ts';
 import { describeFailure } from '../frame/failure.ts';
+import { userMessage } from '../frame/userMessage.ts';
 import { failedMetrics, sampleMetrics, type SessionPace } from './metrics.ts';
 import type { NetworkRates } from './networkRates.ts';
 import { presenceMap, type PresenceSessionStatus } from './presence.ts';
@@ -47,7 +48,7 @@ export function monitorHandlers(deps: MonitorDeps): Handlers {
         const output = await sessions.runText(hostId, METRICS_SCRIPT, options?.force === true);
         return sampleMetrics(hostId, output, startedAt, rates);
       } catch (err) {
-        return failedMetrics(describeFailure(err).message, sessions.status(hostId), startedAt);
+        return failedMetrics(describeFailure(err).message, userMessage(err), sessions.status(hostId), startedAt);
       }
     },
 

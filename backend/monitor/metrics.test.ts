@@ -146,14 +146,14 @@ describe('failedMetrics', () => {
     [
       'paused, no retry time',
       { paused: true, backoffMs: 0, nextRetryAt: 0 },
-      { connected: false, rawError: 'boom', updatedAt: new Date(T0).toISOString(), paused: true, backoffMs: 0 },
+      { connected: false, rawError: 'boom', error: 'бум', updatedAt: new Date(T0).toISOString(), paused: true, backoffMs: 0 },
     ],
     [
       'backing off; a negative wait reads as 0',
       { paused: false, backoffMs: -5, nextRetryAt: T0 + 5000 },
-      { connected: false, rawError: 'boom', updatedAt: new Date(T0).toISOString(), paused: false, backoffMs: 0, nextRetryAt: T0 + 5000 },
+      { connected: false, rawError: 'boom', error: 'бум', updatedAt: new Date(T0).toISOString(), paused: false, backoffMs: 0, nextRetryAt: T0 + 5000 },
     ],
   ])('%s', (_, pace, expected) => {
-    expect(failedMetrics('boom', pace, T0)).toEqual(expected);
+    expect(failedMetrics('boom', 'бум', pace, T0)).toEqual(expected);
   });
 });

@@ -90,10 +90,11 @@ export interface SessionPace {
 }
 
 /** The record of a sample that failed: the message and how long the poller should wait. */
-export function failedMetrics(message: string, pace: SessionPace, startedAt: number): DisconnectedMetrics {
+export function failedMetrics(message: string, shown: string, pace: SessionPace, startedAt: number): DisconnectedMetrics {
   return {
     connected: false,
     rawError: message,
+    error: shown || message,
     updatedAt: new Date(startedAt).toISOString(),
     paused: pace.paused,
     backoffMs: Math.max(0, pace.backoffMs),

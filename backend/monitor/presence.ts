@@ -8,21 +8,22 @@ export interface PresenceSessionStatus {
   paused: boolean;
   failCount: number;
   lastError?: string;
+  lastShown?: string;
 }
 
-const withError = (status: 'connecting' | 'paused' | 'offline', lastError?: string): PresenceEntry =>
-  lastError ? { status, lastError } : { status };
+const withError = (status: 'connecting' | 'paused' | 'offline', session: PresenceSessionStatus): PresenceEntry =>
+  session.lastError ? { status, lastError: session.lastError, error: session.lastShown || session.lastError } : { status };
 
 /**
  * `session` is the host's known status, absent when it has no record. An open terminal counts
  * as online even when the shared session failed: the server is evidently reachable.
  */
 export function presenceOf(session: PresenceSessionStatus | undefined, hasOpenTerminal: boolean): PresenceEntry {
-  if (session?.connecting) return withError('connecting', session.lastError);
+  if (session?.connecting) return withError('connecting', session);
   if (session?.alive || hasOpenTerminal) return { status: 'online' };
   if (!session) return { status: 'unknown' };
-  if (session.paused) return withError('paused', session.lastError);
-  if (session.failCount > 0 || session.lastError) return withError('offline', session.lastError);
+  if (session.paused) return withError('paused', session);
+  if (session.failCount > 0 || session.lastError) return withError('offline', session);
   return { status: 'unknown' };
 }
 

@@ -4,10 +4,22 @@
  */
 import { Client } from 'ssh2';
 import type { ConnectionLog } from '../frame/connectionLog.ts';
-import { Failure } from '../frame/failure.ts';
-import { attachErrorGuard, endSafely } from './guard.ts';
+import { Failure, describeFailure } from '../frame/failure.ts';
+import { isConnectionDrop } from '../frame/userMessage.ts';
+import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import { DEFAULT_TIMING, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
+import { refusedLogin } from './texts.ts';
+
+/**
+ * A refused login reads in Russian with the client's own words after it. Its message stays those
+ * words, which the login and drop tests read.
+ */
+export function withLoginText(err: unknown): unknown {
+  if (!isAuthFailure(err) || isConnectionDrop(err)) return err;
+  const info = describeFailure(err);
+  return new Failure(info.message, { code: info.code, shown: refusedLogin(info.message), cause: err });
+}
 
 /** Called with every freshly authenticated connection; runs on its own, nobody waits for it. */
 export type AuthenticatedHook = (hostId: string, client: Client) => void | Promise<void>;
@@ -62,7 +74,7 @@ export class Connector {
         client.off('ready', onReady);
         client.off('close', onClose);
         endSafely(client);
-        reject(keyRefusal ?? err);
+        reject(keyRefusal ?? withLoginText(err));
       };
       client.once('ready', onReady);
       client.once('close', onClose);

@@ -11,7 +11,7 @@ import type { CommandResult } from '../../protocol/commands.ts';
 import type { ConnectionLog } from '../frame/connectionLog.ts';
 import { systemClock, type Clock } from '../frame/diagnostics.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
-import { isConnectionDrop } from '../frame/userMessage.ts';
+import { isConnectionDrop, userMessage } from '../frame/userMessage.ts';
 import { openSftp, runExec, runExecWithInput } from './channels.ts';
 import { notRunResult } from './commandOutcome.ts';
 import type { OpenOptions } from './connector.ts';
@@ -30,6 +30,8 @@ export interface SessionStatus {
   /** Epoch ms before which no attempt is made without force; 0 for none. */
   nextRetryAt: number;
   lastError?: string;
+  /** What the user reads of the last failure (Russian where the client's words are not). */
+  lastShown?: string;
   /** `nextRetryAt` minus now, at least 0. */
   backoffMs: number;
   alive: boolean;
@@ -56,6 +58,7 @@ interface SharedSession {
   nextRetryAt: number;
   paused: boolean;
   lastError?: string;
+  lastShown?: string;
 }
 
 interface Attempt {
@@ -90,9 +93,9 @@ export class SharedSessions {
       s.paused = false;
       s.nextRetryAt = 0;
     } else {
-      if (s.paused) throw new SessionHeld(s.lastError ?? PAUSED);
+      if (s.paused) throw new SessionHeld(s.lastError ?? PAUSED, { shown: s.lastShown });
       const left = s.nextRetryAt - this.clock();
-      if (left > 0) throw new SessionHeld(s.lastError ?? retryIn(Math.ceil(left / 1000)));
+      if (left > 0) throw new SessionHeld(s.lastError ?? retryIn(Math.ceil(left / 1000)), { shown: s.lastShown });
     }
     s.attempt ??= this.startAttempt(s);
     return s.attempt.promise;
@@ -174,7 +177,7 @@ export class SharedSessions {
   reportDrop(hostId: string, failure: unknown, client?: Client): void {
     const s = this.table.get(hostId);
     if (!s) return;
-    if (!s.client && !s.alive && !s.attempt) s.lastError = messageOf(failure);
+    if (!s.client && !s.alive && !s.attempt) this.record(s, failure);
     else if (client === undefined || s.client === client) this.markFailed(s, failure, false);
   }
 
@@ -189,6 +192,7 @@ export class SharedSessions {
     s.failCount = 0;
     s.nextRetryAt = 0;
     delete s.lastError;
+    delete s.lastShown;
     this.table.delete(hostId);
     endSafely(old);
     this.deps.log.write('info', hostId, lines.closed);
@@ -217,6 +221,7 @@ export class SharedSessions {
       connecting: s.attempt !== null,
     };
     if (s.lastError !== undefined) status.lastError = s.lastError;
+    if (s.lastShown !== undefined) status.lastShown = s.lastShown;
     return status;
   }
 
@@ -278,6 +283,7 @@ export class SharedSessions {
     s.nextRetryAt = 0;
     s.paused = false;
     delete s.lastError;
+    delete s.lastShown;
     this.deps.log.write('info', s.hostId, lines.connected);
     return client;
   }
@@ -286,12 +292,12 @@ export class SharedSessions {
     if (!s.alive && !s.client && !s.attempt) {
       if (auth) {
         s.paused = true;
-        if (failure != null) s.lastError = messageOf(failure);
+        if (failure != null) this.record(s, failure);
       }
       return;
     }
     const message = failure == null ? CLOSED : messageOf(failure);
-    s.lastError = message;
+    this.record(s, failure ?? new Failure(CLOSED));
     s.alive = false;
     const old = s.client;
     s.client = null;
@@ -312,6 +318,12 @@ export class SharedSessions {
     } else {
       this.deps.log.write('warn', s.hostId, lines.retryIn(message, Math.round(wait / 1000)));
     }
+  }
+
+  /** Keeps a failure's own words and what the user reads of it. */
+  private record(s: SharedSession, failure: unknown): void {
+    s.lastError = messageOf(failure);
+    s.lastShown = userMessage(failure) || s.lastError;
   }
 
   private async sftpOn<T>(client: Client, work: SftpWork<T>): Promise<T> {

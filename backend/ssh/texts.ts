@@ -5,6 +5,8 @@ export const NO_PASSWORD = 'Пароль не задан';
 export const NO_KEY_PATH = 'Путь к ключу не задан';
 export const keyFileMissing = (path: string) => `Ключ не найден: ${path}`;
 
+export const refusedLogin = (clientText: string) => `Сервер отклонил вход: неверный пароль или ключ (${clientText})`;
+
 export const PAUSED = 'Мониторинг приостановлен — нажмите ↻';
 export const retryIn = (seconds: number) => `Повтор через ${seconds} с`;
 export const SSH_CLOSED = 'SSH соединение закрыто';

@@ -4,6 +4,7 @@
  */
 import type { HostEntry } from '../../protocol/index.ts';
 import type { PresenceEntry, PresenceStatus } from '../../protocol/monitor.ts';
+import { failureText } from '../status/failureText.ts';
 
 /** Filter value of the "all groups" choice. */
 export const ALL_GROUPS = 'all';
@@ -98,7 +99,8 @@ export interface DotView {
 export function dotView(entry: PresenceEntry | undefined): DotView {
   const status: PresenceStatus = entry && entry.status in STATUS_VIEW ? entry.status : 'unknown';
   const { label, tone } = STATUS_VIEW[status];
-  return { status, label, tone, tooltip: entry?.lastError ? `${label}: ${entry.lastError}` : label };
+  if (!entry?.lastError) return { status, label, tone, tooltip: label };
+  return { status, label, tone, tooltip: `${label}: ${failureText(entry.error, entry.lastError, '').tooltip}` };
 }
 
 export const addressLine = (host: HostEntry): string => `${host.username}@${host.host}:${host.port}`;

@@ -87,7 +87,7 @@ function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
           <div className="tw-drawer__name">{host.name}</div>
           <div className="tw-drawer__address">{addressOf(host)}</div>
         </div>
-        <span className={`tw-drawer__badge tw-drawer__badge--${online ? 'online' : 'offline'}`} title={state.error ?? undefined}>
+        <span className={`tw-drawer__badge tw-drawer__badge--${online ? 'online' : 'offline'}`} title={state.errorTooltip ?? state.error ?? undefined}>
           {badge(state)}
         </span>
       </div>
@@ -101,7 +101,7 @@ function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
         </button>
       </div>
       {state.error && (
-        <p className="tw-drawer__error" role="alert">
+        <p className="tw-drawer__error" role="alert" title={state.errorTooltip ?? state.error}>
           {state.error}
         </p>
       )}

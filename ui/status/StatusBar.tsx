@@ -84,7 +84,7 @@ function WatchedBar({ host, state, notice, onRefresh }: { host: HostEntry; state
         <span className="tw-status__key">Load</span> {m.loadAvg?.split(/\s+/)[0] || NONE}
       </span>
       {state.error && (
-        <span className="tw-status__error" title={state.error}>
+        <span className="tw-status__error" title={state.errorTooltip ?? state.error}>
           {state.error}
         </span>
       )}

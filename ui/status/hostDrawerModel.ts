@@ -8,6 +8,7 @@ import type { ServerMetrics } from '../../protocol/monitor.ts';
 import { addSample, type HistoryPoint } from './history.ts';
 import { POLL_MS } from './statusBarModel.ts';
 import { browserTimers, type Timers } from './timers.ts';
+import { sampleFailureText } from './failureText.ts';
 
 export interface HostDrawerState {
   hostId: string | null;
@@ -15,12 +16,14 @@ export interface HostDrawerState {
   /** While any sample runs. */
   busy: boolean;
   error: string | null;
+  /** The error with the client's own words under it. */
+  errorTooltip: string | null;
   history: HistoryPoint[];
 }
 
 export type FetchMetrics = (hostId: string, force: boolean) => Promise<ServiceResult<ServerMetrics>>;
 
-const empty: HostDrawerState = { hostId: null, record: null, busy: false, error: null, history: [] };
+const empty: HostDrawerState = { hostId: null, record: null, busy: false, error: null, errorTooltip: null, history: [] };
 
 export class HostDrawerModel {
   #state: HostDrawerState = empty;
@@ -74,7 +77,7 @@ export class HostDrawerModel {
     if (hostId === null) return;
     const showing = this.#showing;
     this.#running += 1;
-    this.#set({ ...this.#state, busy: true, error: null });
+    this.#set({ ...this.#state, busy: true, error: null, errorTooltip: null });
     let answer: ServiceResult<ServerMetrics>;
     try {
       answer = await this.fetchMetrics(hostId, force);
@@ -87,13 +90,15 @@ export class HostDrawerModel {
     const busy = this.#running > 0;
     if (!answer.ok || !answer.data) {
       const error = (!answer.ok && answer.error) || 'Нет метрик';
-      this.#set({ ...this.#state, busy, record: null, error });
+      this.#set({ ...this.#state, busy, record: null, error, errorTooltip: error });
       return;
     }
     const record = answer.data;
-    const error = record.connected ? this.#state.error : record.rawError || 'Нет связи';
+    const failure = record.connected ? null : sampleFailureText(record);
+    const error = failure ? failure.text : this.#state.error;
+    const errorTooltip = failure ? failure.tooltip : this.#state.errorTooltip;
     const history = addSample(this.#state.history, record, this.timers.now());
-    this.#set({ ...this.#state, busy, record, error, history });
+    this.#set({ ...this.#state, busy, record, error, errorTooltip, history });
   }
 
   #set(next: HostDrawerState): void {

@@ -5,12 +5,15 @@
  */
 import type { ServiceResult } from '../../protocol/contract.ts';
 import type { ServerMetrics } from '../../protocol/monitor.ts';
+import { sampleFailureText } from './failureText.ts';
 import { browserTimers, type Timers } from './timers.ts';
 
 export interface StatusBarState {
   hostId: string | null;
   record: ServerMetrics | null;
   error: string | null;
+  /** The error with the client's own words under it. */
+  errorTooltip: string | null;
   /** Only while a forced sample runs. */
   busy: boolean;
   /** Set for a moment after every connected answer. */
@@ -35,7 +38,7 @@ export function nextDelay(record: ServerMetrics): number {
   return POLL_MS;
 }
 
-const idle: StatusBarState = { hostId: null, record: null, error: null, busy: false, pulse: false };
+const idle: StatusBarState = { hostId: null, record: null, error: null, errorTooltip: null, busy: false, pulse: false };
 
 export class StatusBarModel {
   #state: StatusBarState = idle;
@@ -104,7 +107,8 @@ export class StatusBarModel {
       delay = this.#take(answer);
     } catch (err) {
       if (watch !== this.#watch) return;
-      this.#set({ ...this.#state, error: err instanceof Error ? err.message : String(err) });
+      const error = err instanceof Error ? err.message : String(err);
+      this.#set({ ...this.#state, error, errorTooltip: error });
     }
     this.#inFlight = false;
     this.#set({ ...this.#state, busy: false });
@@ -122,12 +126,12 @@ export class StatusBarModel {
         paused: true,
         backoffMs: 0,
       };
-      this.#set({ ...this.#state, record, error: message });
+      this.#set({ ...this.#state, record, error: message, errorTooltip: message });
       return POLL_MS;
     }
     const record = answer.data;
-    const error = record.connected ? null : record.rawError || 'Нет связи';
-    this.#set({ ...this.#state, record, error });
+    const failure = record.connected ? null : sampleFailureText(record);
+    this.#set({ ...this.#state, record, error: failure?.text ?? null, errorTooltip: failure?.tooltip ?? null });
     if (record.connected) this.#pulse();
     return nextDelay(record);
   }

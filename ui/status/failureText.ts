@@ -1,0 +1,20 @@
+/** How a connection failure reads where the user looks: the status bar, the host drawer, the host list. */
+import type { DisconnectedMetrics } from '../../protocol/monitor.ts';
+
+export interface FailureText {
+  /** What the user reads: the Backend's text for the user (Russian for connection failures). */
+  text: string;
+  /** The same with the client's own words under it, when they say something else. */
+  tooltip: string;
+}
+
+export function failureText(shown: string | undefined, raw: string | undefined, fallback: string): FailureText {
+  const text = shown || raw || fallback;
+  const tooltip = raw && !text.includes(raw) ? `${text}\n${raw}` : text;
+  return { text, tooltip };
+}
+
+/** The status bar's and the drawer's text for a sample that could not be taken. */
+export function sampleFailureText(record: DisconnectedMetrics): FailureText {
+  return failureText(record.error, record.rawError, 'Нет связи');
+}
