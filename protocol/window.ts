@@ -1,6 +1,6 @@
 /** The window, the application menu, dialogs and desktop operations. */
 import { z } from 'zod';
-import { event, idArg, op, shortText, largeText } from './contract.ts';
+import { event, idArg, op, shortText, largeText, textList } from './contract.ts';
 
 export type MenuId = 'file' | 'edit' | 'view' | 'window' | 'help';
 
@@ -53,6 +53,8 @@ export interface DialogRequest {
   kind: 'openFile' | 'pickFolder' | 'saveFile';
   title: string;
   defaultPath?: string;
+  /** An open dialog in which several files may be chosen; answered with the list of them. */
+  multiple?: boolean;
 }
 
 export const windowOps = {
@@ -92,8 +94,8 @@ export const windowOps = {
    * window. Answers the new folder's path.
    */
   createLocalFolder: op<string>()(idArg, shortText, shortText),
-  /** The in-app chooser's answer: a chosen path, or null when cancelled. */
-  answerDialog: op<boolean>()(shortText, shortText.optional().nullable()),
+  /** The in-app chooser's answer: a chosen path (the chosen files of a multiple open dialog), or null when cancelled. */
+  answerDialog: op<boolean>()(shortText, z.union([shortText, textList]).optional().nullable()),
 };
 
 export const windowEvents = {

@@ -47,6 +47,22 @@ async function newFolder(name: string) {
 }
 
 describe('in-app file chooser', () => {
+  it('picks several files with Ctrl and Shift when the dialog allows it', async () => {
+    const home: LocalFolderListing = {
+      path: '/home/u',
+      parent: '/home',
+      entries: ['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((name) => ({ name, path: `/home/u/${name}`, isDirectory: false })),
+    };
+    const bridge = await open({ dialogId: 'd9', kind: 'openFile', title: 'Загрузить файлы', multiple: true }, { '/home/u': home });
+    fireEvent.click(screen.getByText('a.txt'));
+    fireEvent.click(screen.getByText('c.txt'), { shiftKey: true });
+    fireEvent.click(screen.getByText('b.txt'), { ctrlKey: true });
+    fireEvent.click(screen.getByText('d.txt'), { ctrlKey: true });
+    expect(screen.getByText(/выбрано: 3/)).toBeTruthy();
+    fireEvent.click(screen.getByText('Выбрать'));
+    expect(bridge.callsOf('answerDialog')).toEqual([['d9', ['/home/u/a.txt', '/home/u/c.txt', '/home/u/d.txt']]]);
+  });
+
   it('opens a file by browsing into a folder', async () => {
     const bridge = await open({ dialogId: 'd1', kind: 'openFile', title: 'Выберите приватный ключ' });
     expect(screen.getByRole('dialog', { name: 'Выберите приватный ключ' })).toBeTruthy();

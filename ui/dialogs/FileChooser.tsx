@@ -16,7 +16,7 @@ export function FileChooserHost({ bridge, dialogs }: { bridge: Bridge; dialogs: 
   const current = useRef<DialogRequest | null>(null);
 
   const answer = useCallback(
-    (path: string | null) => {
+    (path: string | string[] | null) => {
       const open = current.current;
       if (!open) return;
       current.current = null;
@@ -44,7 +44,8 @@ interface ChooserProps {
   bridge: Bridge;
   dialogs: DialogService;
   request: DialogRequest;
-  onAnswer(path: string | null): void;
+  /** The chosen path, the chosen files of a dialog for several, or null for none. */
+  onAnswer(path: string | string[] | null): void;
 }
 
 function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
@@ -53,6 +54,9 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
   const [listing, setListing] = useState<LocalFolderListing | null>(null);
   const [error, setError] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
+  // Files picked in a dialog for several; `selected` is then the anchor of Shift ranges.
+  const [picked, setPicked] = useState<readonly string[]>([]);
+  const several = request.kind === 'openFile' && request.multiple === true;
   const [name, setName] = useState(start.name);
   const panel = useRef<HTMLDivElement>(null);
 
@@ -62,6 +66,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
       if (answer.ok && answer.data) {
         setListing(answer.data);
         setSelected(null);
+        setPicked([]);
         setError('');
         return true;
       }
@@ -97,15 +102,34 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
 
   const folder = listing?.path ?? null;
   const canChoose =
-    request.kind === 'openFile' ? selected !== null : request.kind === 'pickFolder' ? folder !== null : folder !== null && isPlainName(name);
+    request.kind === 'openFile'
+      ? (several ? picked.length > 0 : selected !== null)
+      : request.kind === 'pickFolder'
+        ? folder !== null
+        : folder !== null && isPlainName(name);
   const choose = () => {
     if (!canChoose || folder === null) return;
-    if (request.kind === 'openFile') onAnswer(selected);
+    if (several) onAnswer([...picked]);
+    else if (request.kind === 'openFile') onAnswer(selected);
     else if (request.kind === 'pickFolder') onAnswer(selected ?? folder);
     else onAnswer(joinPath(folder, name.trim(), separator));
   };
 
   const entries = (listing?.entries ?? []).filter((entry) => request.kind === 'openFile' || request.kind === 'saveFile' || entry.isDirectory);
+  const pickFile = (path: string, mod: boolean, shift: boolean) => {
+    const files = entries.filter((entry) => !entry.isDirectory).map((entry) => entry.path);
+    const from = selected === null ? -1 : files.indexOf(selected);
+    if (shift && from >= 0) {
+      const to = files.indexOf(path);
+      const range = files.slice(Math.min(from, to), Math.max(from, to) + 1);
+      setPicked(mod ? [...new Set([...picked, ...range])] : range);
+      return;
+    }
+    setSelected(path);
+    if (!mod) setPicked([path]);
+    else setPicked(picked.includes(path) ? picked.filter((p) => p !== path) : [...picked, path]);
+  };
+  const isPicked = (path: string) => (several ? picked.includes(path) : selected === path);
   return (
     <div
       className="tw-dialog-backdrop"
@@ -140,10 +164,11 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
             <div
               key={entry.path}
               role="option"
-              aria-selected={selected === entry.path}
-              className={`tw-chooser-entry${selected === entry.path ? ' tw-chooser-entry-active' : ''}`}
-              onClick={() => {
+              aria-selected={isPicked(entry.path)}
+              className={`tw-chooser-entry${isPicked(entry.path) ? ' tw-chooser-entry-active' : ''}`}
+              onClick={(event) => {
                 if (entry.isDirectory) setSelected(request.kind === 'pickFolder' ? entry.path : null);
+                else if (several) pickFile(entry.path, event.ctrlKey || event.metaKey, event.shiftKey);
                 else {
                   setSelected(request.kind === 'openFile' ? entry.path : null);
                   if (request.kind === 'saveFile') setName(entry.name);
@@ -151,7 +176,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
               }}
               onDoubleClick={() => {
                 if (entry.isDirectory) void open(entry.path);
-                else if (request.kind === 'openFile') onAnswer(entry.path);
+                else if (request.kind === 'openFile') onAnswer(several ? [entry.path] : entry.path);
               }}
             >
               <span className="tw-chooser-icon">{entry.isDirectory ? '▸' : '·'}</span>
@@ -171,6 +196,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
             }}
           />
         )}
+        {several && <div className="tw-muted tw-chooser-hint">Ctrl — добавить файл, Shift — диапазон{picked.length > 1 ? ` · выбрано: ${picked.length}` : ''}</div>}
         {error && <div className="tw-error-text">{error}</div>}
         <div className="tw-dialog-buttons">
           {request.kind === 'pickFolder' && (

@@ -31,6 +31,7 @@ export class DesktopDialogs implements FileDialogs {
     const spec: DialogSpec = { kind: o.multiple ? 'openFiles' : 'openFile', title: o.title };
     const native = await this.tryNative(spec, o.signal);
     if (native) return o.multiple ? native : native.slice(0, 1);
+    if (o.multiple) return this.inApp.askFiles(o.title, o.windowId, o.signal);
     const chosen = await this.inApp.ask({ kind: 'openFile', title: o.title }, o.windowId, o.signal);
     return chosen ? [chosen] : [];
   }

@@ -137,7 +137,9 @@ describe('in-app chooser over the real transport', () => {
   let transport: Transport;
   let socket: TestSocket;
   let inApp: InAppDialogs;
+  let desktop: DesktopDialogs;
   let windowId: string;
+  const dialogs = () => desktop;
 
   async function start(native: NativeDialogRunner | null) {
     const diagnostics = captureDiagnostics();
@@ -148,8 +150,8 @@ describe('in-app chooser over the real transport', () => {
       windowToAsk: (id) => (transport.windows.isOpen(id) ? id : (transport.windows.list()[0]?.windowId ?? null)),
     });
     transport.onWindowClosed(({ windowId: closed }) => inApp.windowClosed(closed));
-    const dialogs = new DesktopDialogs(native, inApp, diagnostics, dir);
-    dispatcher.register(desktopHandlers({ dialogs, inApp, opener: recordingOpener(), home: dir }));
+    desktop = new DesktopDialogs(native, inApp, diagnostics, dir);
+    dispatcher.register(desktopHandlers({ dialogs: desktop, inApp, opener: recordingOpener(), home: dir }));
     await transport.listen();
     const host = `127.0.0.1:${transport.port}`;
     const cookie = await cookieFromBootUrl(transport.bootUrl());
@@ -182,6 +184,21 @@ describe('in-app chooser over the real transport', () => {
     expect(await socket.answer(socket.send('answerDialog', ['other-dialog', chosen]))).toEqual({ ok: true, data: false });
     expect(await socket.answer(socket.send('answerDialog', [request.dialogId, chosen]))).toEqual({ ok: true, data: true });
     expect(await socket.answer(pick)).toEqual({ ok: true, data: path.join(dir, 'keys', 'id_rsa') });
+  });
+
+  it('an open dialog for several files takes a list; a single one keeps only the first, relative paths never count', async () => {
+    await start(null);
+    const files = ['a.txt', 'b.txt'].map((name) => path.join(dir, name));
+    const several = dialogs().openFile({ title: 'Загрузить файлы', windowId, multiple: true });
+    await socket.until(() => requests().length === 1);
+    expect(requests()[0]).toMatchObject({ kind: 'openFile', title: 'Загрузить файлы', multiple: true });
+    await socket.answer(socket.send('answerDialog', [requests()[0]!.dialogId, [...files, 'relative.txt']]));
+    expect(await several).toEqual(files);
+    const one = dialogs().openFile({ title: 'Один', windowId });
+    await socket.until(() => requests().length === 2);
+    expect(requests()[1]!.multiple).toBeUndefined();
+    await socket.answer(socket.send('answerDialog', [requests()[1]!.dialogId, files]));
+    expect(await one).toEqual([files[0]]);
   });
 
   it('a save dialog starts at the given name in the home folder; a cancel answers canceled', async () => {

@@ -16,7 +16,8 @@ export interface InAppDialogDeps {
 interface Pending {
   windowId: string;
   kind: DialogRequest['kind'];
-  resolve: (answer: string | null) => void;
+  multiple: boolean;
+  resolve: (answer: string[]) => void;
 }
 
 export class InAppDialogs {
@@ -25,34 +26,44 @@ export class InAppDialogs {
   constructor(private readonly deps: InAppDialogDeps) {}
 
   /** Resolves with the chosen absolute path, or null when cancelled, the window closed or nobody could be asked. */
-  ask(
-    request: Omit<DialogRequest, 'dialogId'>,
-    windowId: string | null,
-    signal?: AbortSignal,
-  ): Promise<string | null> {
+  async ask(request: Omit<DialogRequest, 'dialogId' | 'multiple'>, windowId: string | null, signal?: AbortSignal): Promise<string | null> {
+    return (await this.askFor(request, windowId, signal))[0] ?? null;
+  }
+
+  /** An open dialog in which several files may be chosen: the chosen absolute paths, [] when cancelled. */
+  askFiles(title: string, windowId: string | null, signal?: AbortSignal): Promise<string[]> {
+    return this.askFor({ kind: 'openFile', title, multiple: true }, windowId, signal);
+  }
+
+  private askFor(request: Omit<DialogRequest, 'dialogId'>, windowId: string | null, signal?: AbortSignal): Promise<string[]> {
     const target = this.deps.windowToAsk(windowId);
-    if (!target || signal?.aborted) return Promise.resolve(null);
+    if (!target || signal?.aborted) return Promise.resolve([]);
     const dialogId = randomUUID();
     return new Promise((resolve) => {
-      const finish = (answer: string | null) => {
+      const finish = (answer: string[]) => {
         signal?.removeEventListener('abort', onAbort);
         this.pending.delete(dialogId);
         resolve(answer);
       };
-      const onAbort = () => finish(null);
+      const onAbort = () => finish([]);
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.pending.set(dialogId, { windowId: target, kind: request.kind, resolve: finish });
+      this.pending.set(dialogId, { windowId: target, kind: request.kind, multiple: request.multiple === true, resolve: finish });
       const event: DialogRequest = { dialogId, kind: request.kind, title: request.title };
       if (request.defaultPath) event.defaultPath = request.defaultPath;
+      if (request.multiple) event.multiple = true;
       this.deps.events.emit('dialogRequest', event, { to: 'window', windowId: target });
     });
   }
 
-  /** The page's answer; false when no such dialog waits in that window. A relative path counts as no choice. */
-  answer(windowId: string | null, dialogId: string, chosen: string | null | undefined): boolean {
+  /**
+   * The page's answer; false when no such dialog waits in that window. Relative paths count as no
+   * choice; a list counts only for a dialog asked with several files allowed.
+   */
+  answer(windowId: string | null, dialogId: string, chosen: string | readonly string[] | null | undefined): boolean {
     const waiting = this.pending.get(dialogId);
     if (!waiting || waiting.windowId !== windowId) return false;
-    waiting.resolve(chosen && path.isAbsolute(chosen) ? chosen : null);
+    const given = chosen == null ? [] : typeof chosen === 'string' ? [chosen] : waiting.multiple ? [...chosen] : chosen.slice(0, 1);
+    waiting.resolve(given.filter((p) => p && path.isAbsolute(p)));
     return true;
   }
 
@@ -64,6 +75,6 @@ export class InAppDialogs {
 
   /** A window went away: what it was asked is cancelled. */
   windowClosed(windowId: string): void {
-    for (const waiting of [...this.pending.values()]) if (waiting.windowId === windowId) waiting.resolve(null);
+    for (const waiting of [...this.pending.values()]) if (waiting.windowId === windowId) waiting.resolve([]);
   }
 }
