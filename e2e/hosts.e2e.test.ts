@@ -44,6 +44,27 @@ describe.runIf(BACKEND_PRESENT)('hosts in Chromium against the Backend and sshd'
     await sshd?.stop();
   });
 
+  it('keeps the form and its text when a selection is dragged out onto the backdrop; a click there or Escape closes it', async () => {
+    await page.getByRole('button', { name: '+ Хост' }).click();
+    const name = hostForm().getByLabel('Имя', { exact: true });
+    await name.fill('prod api, typed with care');
+    const box = (await name.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 4, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(8, 8, { steps: 10 });
+    await page.mouse.up();
+    await expect(name.inputValue()).resolves.toBe('prod api, typed with care');
+    expect(await hostForm().count()).toBe(1);
+    // No notice where the keyring answers.
+    expect(await hostForm().getByRole('note').count()).toBe(0);
+    await page.mouse.click(8, 8);
+    await hostForm().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '+ Хост' }).click();
+    await name.press('Escape');
+    await hostForm().waitFor({ state: 'detached' });
+  });
+
   it('adds a password host through the form and sees it go online', async () => {
     await page.getByRole('button', { name: '+ Хост' }).click();
     await expect(hostForm().locator('.host-form__title').innerText()).resolves.toBe('Новый хост');
@@ -141,5 +162,31 @@ describe.runIf(BACKEND_PRESENT)('hosts in Chromium against the Backend and sshd'
     await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Отмена');
     await confirm.getByRole('button', { name: 'Удалить' }).click();
     await page.getByText('Нет подключений. Добавьте SSH-хост — терминалы и SFTP появятся справа.').waitFor();
+  });
+});
+
+describe.runIf(BACKEND_PRESENT)('hosts without a secret store', () => {
+  let plain: RunningBackend;
+  let plainBrowser: Browser;
+  let plainPage: Page;
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    // No session bus: no Secret Service answers, so secrets would be stored unencrypted.
+    plain = await startBackend({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
+    plainBrowser = await launchChromium();
+    plainPage = await openShell(plainBrowser, plain);
+  }, 120_000);
+  afterAll(async () => {
+    await plainBrowser?.close();
+    await plain?.stop();
+  });
+
+  it('says so in the status bar and in the host form', async () => {
+    const notice = 'Хранилище паролей системы недоступно: пароли и passphrase сохраняются на этом компьютере без шифрования.';
+    const bar = plainPage.locator('[data-region="status-bar"]');
+    await bar.getByText('Секреты без шифрования').waitFor();
+    expect(await bar.getByText('Секреты без шифрования').getAttribute('title')).toBe(notice);
+    await plainPage.getByRole('button', { name: '+ Хост' }).click();
+    await expect(plainPage.locator('form.host-form').getByRole('note').innerText()).resolves.toBe(notice);
   });
 });
