@@ -276,6 +276,16 @@ export interface FirewallState {
   softLabel: 'UFW' | 'firewalld';
   /** True for nft and iptables, which are only shown. */
   readOnly: boolean;
+  /**
+   * This connection's SSH port as the server sees it, and whether the rules (or the default
+   * policy) let it in once the firewall is on; null when the server does not say.
+   */
+  sshSession: FirewallSshSession | null;
+}
+
+export interface FirewallSshSession {
+  port: number;
+  allowed: boolean;
 }
 
 const firewallAction = z.enum(['enable', 'disable', 'reload']);

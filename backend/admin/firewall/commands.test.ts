@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
+import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, type CheckedRule } from './commands.ts';
+import { FIREWALL_TEXTS as T } from './texts.ts';
+
+const rule = (r: Partial<NewFirewallRule>): NewFirewallRule => ({ action: 'allow', port: '80', protocol: 'tcp', direction: 'in', ...r });
+const checked = (r: Partial<NewFirewallRule>) => checkNewRule(rule(r)) as CheckedRule;
+
+describe('the checks before anything is read', () => {
+  it.each(['0', '70000', '10:5', '80;', '80 443', '8000-8010', ''])('port %j is refused', (port) => {
+    expect(checkNewRule(rule({ port }))).toEqual({ refusal: T.badPort });
+  });
+
+  it.each(["10.0.0.1'; reboot", '$(id)', 'a b', 'x'.repeat(65)])('source %j is refused, never dropped', (from) => {
+    expect(checkNewRule(rule({ from }))).toEqual({ refusal: T.badSource });
+  });
+
+  it('reads "any" as no protocol, a blank or "Anywhere" source as none, anything but deny/out as allow/in', () => {
+    expect(checkNewRule(rule({ port: ' 80,443 ', protocol: 'any', from: '  ' }))).toEqual({ action: 'allow', ports: '80,443', protocol: null, source: null, direction: 'in' });
+    expect(checked({ from: 'Anywhere' }).source).toBeNull();
+    expect(checked({ from: ' 10.0.0.0/8 ', action: 'deny', direction: 'out' })).toMatchObject({ source: '10.0.0.0/8', action: 'deny', direction: 'out' });
+  });
+});
+
+describe('ufw', () => {
+  it.each([
+    [{ action: 'deny', port: '22' }, 'ufw deny in 22/tcp 2>&1'],
+    [{ port: '8000:8010', protocol: 'udp', direction: 'out' }, "ufw allow out '8000:8010/udp' 2>&1"],
+    [{ port: '3306', protocol: 'any' }, 'ufw allow in 3306 2>&1'],
+    [{ port: '5432', from: '10.0.0.0/8' }, 'ufw allow in from 10.0.0.0/8 to any port 5432 proto tcp 2>&1'],
+    [{ port: '80,443', protocol: 'any', from: '2001:db8::/32' }, "ufw allow in from '2001:db8::/32' to any port '80,443' 2>&1"],
+  ] as const)('%j → %s', (r, command) => {
+    expect(addRuleCommand('ufw', checked(r))).toEqual({ command });
+  });
+
+  it('deletes by number, and refuses a rule without one', () => {
+    const base: FirewallRule = { id: 'ufw-3', number: 3, action: 'allow', raw: '[ 3] 22/tcp ALLOW IN Anywhere', riskySsh: true };
+    expect(deleteRuleCommand('ufw', base)).toEqual({ command: 'ufw --force delete 3 2>&1' });
+    expect(deleteRuleCommand('ufw', { ...base, number: undefined })).toEqual({ refusal: T.noUfwNumber });
+  });
+});
+
+describe('firewalld', () => {
+  it.each([
+    [{ port: '8080' }, "firewall-cmd --permanent --add-port=8080/tcp 2>&1 && firewall-cmd --reload 2>&1"],
+    // firewall-cmd refuses "8000:8010" (INVALID_PORT): a range goes with "-".
+    [{ port: '8000:8010', protocol: 'udp' }, 'firewall-cmd --permanent --add-port=8000-8010/udp 2>&1 && firewall-cmd --reload 2>&1'],
+    [{ port: '80,8000:8010', protocol: 'any' }, 'firewall-cmd --permanent --add-port=80/tcp && firewall-cmd --permanent --add-port=8000-8010/tcp && firewall-cmd --reload 2>&1'],
+    [
+      { port: '5432', from: '10.0.0.0/8' },
+      `firewall-cmd --permanent --add-rich-rule='rule family="ipv4" source address="10.0.0.0/8" port port="5432" protocol="tcp" accept' 2>&1 && firewall-cmd --reload 2>&1`,
+    ],
+    // An IPv6 source in a rule of family "ipv4" is INVALID_ADDR.
+    [
+      { port: '443', from: '2001:db8::/32' },
+      `firewall-cmd --permanent --add-rich-rule='rule family="ipv6" source address="2001:db8::/32" port port="443" protocol="tcp" accept' 2>&1 && firewall-cmd --reload 2>&1`,
+    ],
+  ] as const)('%j → %s', (r, command) => {
+    expect(addRuleCommand('firewalld', checked(r))).toEqual({ command });
+  });
+
+  it('refuses deny, and a source with several ports, rather than opening more than asked', () => {
+    expect(addRuleCommand('firewalld', checked({ action: 'deny' }))).toEqual({ refusal: T.firewalldAllowOnly });
+    expect(addRuleCommand('firewalld', checked({ port: '80,443', from: '10.0.0.1' }))).toEqual({ refusal: T.firewalldSourceOnePort });
+  });
+
+  it('deletes services, ports (ranges with "-") and rich rules, each value quoted', () => {
+    const del = (r: Partial<FirewallRule>) => deleteRuleCommand('firewalld', { id: '', action: 'allow', raw: '', riskySsh: false, ...r });
+    expect(del({ id: 'fwd-svc-ssh' })).toEqual({ command: 'firewall-cmd --permanent --remove-service=ssh 2>&1 && firewall-cmd --reload 2>&1' });
+    expect(del({ id: 'fwd-port-8000-8010/tcp', port: '8000:8010', protocol: 'tcp' })).toEqual({
+      command: 'firewall-cmd --permanent --remove-port=8000-8010/tcp 2>&1 && firewall-cmd --reload 2>&1',
+    });
+    expect(del({ id: 'fwd-rich-1-x', raw: `rule family="ipv4" source address="10.0.0.0/8" drop` })).toEqual({
+      command: `firewall-cmd --permanent --remove-rich-rule='rule family="ipv4" source address="10.0.0.0/8" drop' 2>&1 && firewall-cmd --reload 2>&1`,
+    });
+    expect(del({ id: 'fwd-port-x/tcp' })).toEqual({ refusal: T.deleteUnsupported });
+  });
+});
+
+describe('actions', () => {
+  it('has none for the read-only backends', () => {
+    for (const backend of ['nft', 'iptables', 'none'] as const) expect(actionCommand(backend, 'enable')).toBeNull();
+    expect(addRuleCommand('nft', checked({}))).toEqual({ refusal: T.addUnsupported });
+  });
+
+  it('stops firewalld with an answer that follows whether it stopped, never a trailing "|| true"', () => {
+    expect(actionCommand('firewalld', 'disable')).not.toMatch(/\|\|\s*true/);
+  });
+});

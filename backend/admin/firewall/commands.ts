@@ -1,0 +1,149 @@
+/**
+ * The command lines the firewall feature sends, built apart from the code that runs them. Every
+ * word that comes from the user or from a listing passes `shellQuote`; every other word is fixed
+ * here. Lines meant for the privileged command end in "2>&1", so their messages arrive in stdout.
+ */
+import type { FirewallAction, FirewallBackend, FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
+import { shellQuote } from '../../../protocol/shellQuote.ts';
+import { firewalldRange } from './parseFirewalld.ts';
+import { validPortList } from './rules.ts';
+import { FIREWALL_TEXTS as T } from './texts.ts';
+
+/**
+ * The firewall tools live in sbin, which is not on an ordinary account's PATH (Debian gives
+ * "/usr/local/bin:/usr/bin:/bin"): without this, ufw is "not installed" for every login but root.
+ */
+export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; export PATH; ${command}`;
+
+export const FIND_UFW = 'command -v ufw || which ufw';
+export const FIND_FIREWALLD = 'command -v firewall-cmd || which firewall-cmd';
+export const FIND_NFT = 'command -v nft';
+export const FIND_IPTABLES = 'command -v iptables';
+export const UFW_VERSION = 'ufw version 2>/dev/null | head -n 1';
+export const UFW_STATUS = 'ufw status numbered 2>&1';
+/** The default policies, and the ports of application profiles, are printed only here. */
+export const UFW_VERBOSE = 'ufw status verbose 2>&1';
+/** The rules ufw keeps while it is off: no status lists them. */
+export const UFW_ADDED = 'ufw show added 2>&1';
+export const FIREWALLD_VERSION = 'firewall-cmd --version 2>/dev/null';
+export const FIREWALLD_STATE = 'firewall-cmd --state 2>&1';
+export const FIREWALLD_LIST = 'firewall-cmd --list-all 2>&1';
+/** The permanent configuration of a firewalld that is not running: what it would start with. */
+export const FIREWALLD_OFFLINE_LIST = 'firewall-offline-cmd --list-all 2>&1';
+/** Where this session enters the server: "client-address client-port server-address server-port". */
+export const SESSION_ENDPOINTS = 'printf "%s\\n" "$SSH_CONNECTION"';
+
+export const LISTING_LINES = 120;
+/**
+ * The listing keeps its own exit status: piped straight into head, a refused listing would end
+ * with head's 0 and look like an empty one.
+ */
+const cut = `printf '%s\\n' "$out" | head -n ${LISTING_LINES}; exit $rc`;
+export const NFT_LIST = `out=$(nft list ruleset 2>&1); rc=$?; ${cut}`;
+/** iptables-save is tried when the listing itself fails, not only when it prints nothing. */
+export const IPTABLES_LIST = `if out=$(iptables -L -n 2>&1); then rc=0; else out=$(iptables-save 2>&1); rc=$?; fi; ${cut}`;
+
+export const LSOF_LISTENERS = '(lsof -iTCP -sTCP:LISTEN -P -n 2>/dev/null; lsof -iUDP -P -n 2>/dev/null) | head -n 500';
+
+/** A reading refused for lack of rights, to be run again as a privileged command. */
+export function refused(code: number, output: string): boolean {
+  return code !== 0 || /permission|must be|root|не удалось/i.test(output);
+}
+
+/** The command line of Firewall action, or null for a backend that is only shown. */
+export function actionCommand(backend: FirewallBackend, action: FirewallAction): string | null {
+  if (backend === 'ufw') {
+    if (action === 'enable') return 'ufw --force enable 2>&1';
+    if (action === 'disable') return 'ufw disable 2>&1';
+    return 'ufw reload 2>&1';
+  }
+  if (backend === 'firewalld') {
+    if (action === 'enable') return 'systemctl enable --now firewalld 2>&1 || (service firewalld start 2>&1); firewall-cmd --state 2>&1';
+    // The answer is whether firewalld stopped: a firewalld still running fails, and a stop that
+    // failed keeps its own status (never a trailing "|| true").
+    if (action === 'disable') {
+      return '(systemctl stop firewalld 2>&1 || service firewalld stop 2>&1); rc=$?; if firewall-cmd --state 2>&1; then exit 1; fi; exit $rc';
+    }
+    return 'firewall-cmd --reload 2>&1';
+  }
+  return null;
+}
+
+/** A new rule after the checks: ports in the common form, protocol null for "any". */
+export interface CheckedRule {
+  action: 'allow' | 'deny';
+  ports: string;
+  protocol: 'tcp' | 'udp' | null;
+  source: string | null;
+  direction: 'in' | 'out';
+}
+
+const SOURCE = /^[A-Za-z0-9.:/_-]{1,64}$/;
+
+/** The checks made before anything is read: a refusal text, or the rule as the builders take it. */
+export function checkNewRule(rule: NewFirewallRule): CheckedRule | { refusal: string } {
+  const ports = rule.port.trim();
+  if (!validPortList(ports)) return { refusal: T.badPort };
+  let source: string | null = rule.from?.trim() || null;
+  // The form offers "Anywhere" as a source; for both tools it means no source at all.
+  if (source && /^(anywhere|any)$/i.test(source)) source = null;
+  if (source !== null && !SOURCE.test(source)) return { refusal: T.badSource };
+  return {
+    action: rule.action === 'deny' ? 'deny' : 'allow',
+    ports,
+    protocol: rule.protocol === 'any' ? null : rule.protocol,
+    source,
+    direction: rule.direction === 'out' ? 'out' : 'in',
+  };
+}
+
+/** The command line that adds the rule, or the refusal of this backend. */
+export function addRuleCommand(backend: FirewallBackend, rule: CheckedRule): { command: string } | { refusal: string } {
+  if (backend === 'ufw') {
+    const { action, direction, source, ports, protocol } = rule;
+    if (source) {
+      const proto = protocol ? ` proto ${protocol}` : '';
+      return { command: `ufw ${action} ${direction} from ${shellQuote(source)} to any port ${shellQuote(ports)}${proto} 2>&1` };
+    }
+    return { command: `ufw ${action} ${direction} ${shellQuote(protocol ? `${ports}/${protocol}` : ports)} 2>&1` };
+  }
+  if (backend === 'firewalld') {
+    if (rule.action === 'deny') return { refusal: T.firewalldAllowOnly };
+    const protocol = rule.protocol ?? 'tcp';
+    const items = rule.ports.split(',').map(firewalldRange);
+    const reload = 'firewall-cmd --reload 2>&1';
+    if (rule.source) {
+      if (items.length > 1) return { refusal: T.firewalldSourceOnePort };
+      // firewalld takes an IPv6 source only in a rule of family "ipv6" (INVALID_ADDR otherwise).
+      const family = rule.source.includes(':') ? 'ipv6' : 'ipv4';
+      const rich = `rule family="${family}" source address="${rule.source}" port port="${items[0]}" protocol="${protocol}" accept`;
+      return { command: `firewall-cmd --permanent --add-rich-rule=${shellQuote(rich)} 2>&1 && ${reload}` };
+    }
+    const adds = items.map((item) => `firewall-cmd --permanent --add-port=${shellQuote(`${item}/${protocol}`)}`);
+    if (items.length === 1) return { command: `${adds[0]} 2>&1 && ${reload}` };
+    return { command: `${adds.join(' && ')} && ${reload}` };
+  }
+  return { refusal: T.addUnsupported };
+}
+
+/** The command line that deletes a rule of the latest reading, or the refusal. */
+export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule): { command: string } | { refusal: string } {
+  if (backend === 'ufw') {
+    if (rule.number === undefined) return { refusal: T.noUfwNumber };
+    return { command: `ufw --force delete ${rule.number} 2>&1` };
+  }
+  if (backend === 'firewalld') {
+    const reload = 'firewall-cmd --reload 2>&1';
+    if (rule.id.startsWith('fwd-svc-')) {
+      return { command: `firewall-cmd --permanent --remove-service=${shellQuote(rule.id.slice('fwd-svc-'.length))} 2>&1 && ${reload}` };
+    }
+    if (rule.id.startsWith('fwd-port-') && rule.port !== undefined) {
+      const item = `${firewalldRange(rule.port)}/${rule.protocol ?? 'tcp'}`;
+      return { command: `firewall-cmd --permanent --remove-port=${shellQuote(item)} 2>&1 && ${reload}` };
+    }
+    if (rule.id.startsWith('fwd-rich-')) {
+      return { command: `firewall-cmd --permanent --remove-rich-rule=${shellQuote(rule.raw)} 2>&1 && ${reload}` };
+    }
+  }
+  return { refusal: T.deleteUnsupported };
+}
