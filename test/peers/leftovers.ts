@@ -6,7 +6,7 @@
  * Parallel runs leave each other alone: a live process's record is never touched.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -27,6 +27,10 @@ interface Record {
   folders: string[];
   /** Pid files of daemons a peer started (a web server whose master runs as root). */
   pidFiles?: string[];
+  /** Network namespaces: whatever still runs inside is ended, then the namespace (and its links) go. */
+  netns?: string[];
+  /** Empty folders a tool insists on (a mountpoint): removed only while empty. */
+  emptyDirs?: string[];
 }
 
 const alive = (pid: number) => {
@@ -37,6 +41,19 @@ const alive = (pid: number) => {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 };
+
+async function undoNetns(name: string): Promise<void> {
+  const { stdout } = await run('ip', ['netns', 'pids', name]).catch(() => ({ stdout: '' }));
+  for (const pid of stdout.split(/\s+/).filter(Boolean)) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // Deleting the namespace also removes the veth ends inside it, and so their peers outside.
+  await run('ip', ['netns', 'del', name]).catch(() => undefined);
+}
 
 async function undo(r: Record): Promise<void> {
   for (const f of r.pidFiles ?? []) {
@@ -49,6 +66,7 @@ async function undo(r: Record): Promise<void> {
       }
     }
   }
+  for (const name of r.netns ?? []) await undoNetns(name);
   if (r.packages.length) {
     await run('flock', [DPKG_LOCK, 'sh', '-c', 'dpkg --configure -a >/dev/null 2>&1; apt-get purge -y "$@" >/dev/null 2>&1 || dpkg --purge "$@" >/dev/null 2>&1; true', 'sh', ...r.packages]).catch(() => undefined);
   }
@@ -65,6 +83,7 @@ async function undo(r: Record): Promise<void> {
     await run('flock', [USERS_LOCK, 'userdel', '-f', '-r', name]).catch(() => undefined);
   }
   for (const d of r.folders) await rm(d, { recursive: true, force: true });
+  for (const d of r.emptyDirs ?? []) await rmdir(d).catch(() => undefined);
 }
 
 /** Undoes what runs that died left behind. */
@@ -88,7 +107,7 @@ export class Leftovers {
     this.file = path.join(DIR, `${tag}.json`);
   }
 
-  async add(kind: 'users' | 'files' | 'packages' | 'folders' | 'pidFiles', item: string): Promise<void> {
+  async add(kind: 'users' | 'files' | 'packages' | 'folders' | 'pidFiles' | 'netns' | 'emptyDirs', item: string): Promise<void> {
     (this.record[kind] ??= []).push(item);
     await mkdir(DIR, { recursive: true, mode: 0o700 });
     await writeFile(this.file, JSON.stringify(this.record));

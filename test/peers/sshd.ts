@@ -66,6 +66,8 @@ export interface SshdOptions {
    * pid stays sshd's): e.g. `unshare --mount … sh binds.sh`, for a server in a mount namespace.
    */
   wrap?: string[];
+  /** Where sshd listens instead of 127.0.0.1 on a free port (a test host in a network namespace). */
+  listen?: { host: string; port: number };
 }
 
 export interface Sshd {
@@ -148,7 +150,7 @@ async function authorize(user: { home: string; uid: number; gid: number }, pubKe
 
 function configText(dir: string, port: number, opts: SshdOptions, rootKeys?: string): string {
   return [
-    `ListenAddress 127.0.0.1`,
+    `ListenAddress ${opts.listen?.host ?? '127.0.0.1'}`,
     `Port ${port}`,
     `HostKey ${path.join(dir, 'host_ed25519')}`,
     `HostKey ${path.join(dir, 'host_rsa')}`,
@@ -189,7 +191,7 @@ async function childPids(pid: number): Promise<number[]> {
   return out;
 }
 
-function waitListening(port: number, child: ChildProcess, log: string): Promise<void> {
+function waitListening(host: string, port: number, child: ChildProcess, log: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const deadline = Date.now() + 10_000;
     let done = false;
@@ -203,7 +205,7 @@ function waitListening(port: number, child: ChildProcess, log: string): Promise<
     child.once('exit', onExit);
     const probe = () => {
       if (done) return;
-      const sock = net.connect(port, '127.0.0.1');
+      const sock = net.connect(port, host);
       sock.once('connect', () => {
         sock.destroy();
         done = true;
@@ -301,7 +303,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     const line = [SSHD, '-D', '-f', conf, '-E', logPath];
     const [command, ...args] = [...(options.wrap ?? []), ...line];
     const c = spawn(command!, args, { stdio: 'ignore' });
-    await waitListening(port, c, logPath);
+    await waitListening(options.listen?.host ?? '127.0.0.1', port, c, logPath);
     child = c;
   };
 
@@ -371,9 +373,9 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     }
 
     // A port picked free can be taken before sshd binds it; try a few.
-    let port = 0;
+    let port = options.listen?.port ?? 0;
     for (let i = 0; ; i++) {
-      port = await freePort();
+      if (!options.listen) port = await freePort();
       try {
         await launch(port);
         break;
@@ -383,7 +385,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     }
 
     return {
-      host: '127.0.0.1',
+      host: options.listen?.host ?? '127.0.0.1',
       port,
       users,
       logPath,

@@ -8,6 +8,7 @@ import type { FirewallRule, FirewallState, PackageManager, PortList } from '../.
 import { runPrivileged } from '../privileged.ts';
 import { probePackageManager } from '../probe.ts';
 import type { AdminRunner } from '../runner.ts';
+import { requireRun } from '../../ssh/commandOutcome.ts';
 import * as C from './commands.ts';
 import { needsLsof, mergeLsof, withListeners } from './listening.ts';
 import { firewalldEnabled, parseFirewalldList } from './parseFirewalld.ts';
@@ -30,10 +31,14 @@ export interface HostShell {
   root(command: string): Promise<CommandResult>;
 }
 
+/**
+ * A command that never reached the server fails the operation with the connection's message: a
+ * dead connection must never read as "no firewall", and after a lockout the next request fails.
+ */
 export function hostShell(runner: AdminRunner, hostId: string): HostShell {
   return {
-    user: (command) => runner.runCommandSafe(hostId, C.withSbin(command)),
-    root: (command) => runPrivileged(runner, hostId, C.withSbin(command)),
+    user: async (command) => requireRun(await runner.runCommandSafe(hostId, C.withSbin(command))),
+    root: async (command) => requireRun(await runPrivileged(runner, hostId, C.withSbin(command))),
   };
 }
 

@@ -1,0 +1,117 @@
+/**
+ * ufw on a real test host whose firewall sits between the product and the host's sshd: every
+ * change is followed by a fresh connection, so a lockout shows as a failed next request.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
+import type { ServerMetrics } from '../../../protocol/monitor.ts';
+import { startFirewallHost, type FirewallHost } from '../../../test/peers/firewallHost.ts';
+import { Dispatcher } from '../../frame/dispatcher.ts';
+import { captureDiagnostics } from '../../frame/testing.ts';
+import { monitorHandlers } from '../../monitor/handlers.ts';
+import { NetworkRates } from '../../monitor/networkRates.ts';
+import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { firewallDeps } from './testing.ts';
+import { firewallHandlers } from './handlers.ts';
+import { FIREWALL_TEXTS as T } from './texts.ts';
+
+let host: FirewallHost;
+let ssh: SshHarness;
+let dispatcher: Dispatcher;
+let root = '';
+let sudoUser = '';
+const ctx = { windowId: null };
+
+beforeAll(async () => {
+  host = await startFirewallHost();
+  await host.serve(8080);
+  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 } });
+  const at = { host: host.address, port: 22 };
+  root = ssh.hosts.add({ ...at, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
+  sudoUser = ssh.hosts.add({ ...at, ...host.sshd.users.sudo! });
+  dispatcher = new Dispatcher(captureDiagnostics());
+  dispatcher.register(firewallHandlers(firewallDeps(ssh.sessions)));
+  dispatcher.register(monitorHandlers({ sessions: ssh.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() }));
+});
+
+afterAll(async () => {
+  await ssh?.dispose();
+  await host?.stop();
+});
+
+async function ask<T>(op: string, ...args: unknown[]): Promise<T> {
+  const answer = await dispatcher.dispatch(op, args, ctx);
+  if (!answer.ok) throw new Error(`${op} failed: ${answer.error}`);
+  return answer.data as T;
+}
+const read = (id = root) => ask<FirewallState>('readFirewall', id);
+const add = (rule: Partial<NewFirewallRule>) => ask<FirewallResult>('addFirewallRule', root, { action: 'allow', protocol: 'tcp', direction: 'in', ...rule });
+const ruleOn = (state: FirewallState, port: string, v6 = false) => state.rules.find((r) => r.port === port && r.raw.includes('(v6)') === v6);
+
+/** A metrics sample over a fresh connection: the shared one is closed first, as after a restart. */
+async function freshSample(): Promise<ServerMetrics> {
+  await ask('releaseHost', root);
+  return ask<ServerMetrics>('fetchServerMetrics', root, { force: true });
+}
+
+describe('ufw between the product and the host', () => {
+  it('refuses "on" while no rule lets this session in, and the host stays reachable', async () => {
+    const state = await read();
+    expect(state).toMatchObject({ backend: 'ufw', installed: true, enabled: false, readOnly: false, rules: [], sshSession: { port: 22, allowed: false } });
+    expect(state.version).toMatch(/^ufw \d/);
+    expect(await ask('firewallAction', root, 'enable')).toEqual({ code: 1, stdout: '', stderr: T.sshBlocked(22), backend: 'ufw' });
+    expect((await freshSample()).connected).toBe(true);
+    expect(await host.reachable(8080)).toBe(true);
+  });
+
+  it('off → allow 22/tcp → on: the next sample still connects, and the rules show who listens', async () => {
+    expect(await add({ port: '22' })).toMatchObject({ code: 0, backend: 'ufw' });
+    expect((await read()).sshSession).toEqual({ port: 22, allowed: true });
+    const on = await ask<FirewallResult>('firewallAction', root, 'enable');
+    expect(on).toMatchObject({ code: 0, stdout: expect.stringContaining('active') });
+    expect((await freshSample()).connected).toBe(true);
+    expect(await host.reachable(8080)).toBe(false);
+    const state = await read();
+    expect(state).toMatchObject({ enabled: true, defaultIncoming: 'deny', defaultOutgoing: 'allow' });
+    expect(ruleOn(state, '22')).toMatchObject({ id: 'ufw-1', number: 1, protocol: 'tcp', direction: 'in', from: 'Anywhere', riskySsh: true, listeningProcess: expect.stringMatching(/^sshd \(\d+\)/) });
+    expect(ruleOn(state, '22', true)).toMatchObject({ id: 'ufw-2', riskySsh: true });
+  });
+
+  it('reads the same as an ordinary account with sudo: ufw is found in sbin and the refused status is read as root', async () => {
+    const mine = await read();
+    const theirs = await read(sudoUser);
+    expect(theirs).toMatchObject({ backend: 'ufw', enabled: true, defaultIncoming: 'deny', sshSession: { port: 22, allowed: true } });
+    expect(theirs.rules.map((r) => r.raw)).toEqual(mine.rules.map((r) => r.raw));
+  });
+
+  it('add 8080/tcp opens it to the machine, deleting it closes it again', async () => {
+    expect(await add({ port: '8080' })).toMatchObject({ code: 0 });
+    expect(await host.reachable(8080)).toBe(true);
+    const rule = ruleOn(await read(), '8080')!;
+    expect(rule.listeningProcess).toMatch(/^python3 \(\d+\)$/);
+    expect(await ask('deleteFirewallRule', root, rule.id)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rule deleted') });
+    expect(await host.reachable(8080)).toBe(false);
+    const v6 = ruleOn(await read(), '8080', true)!;
+    expect(await ask('deleteFirewallRule', root, v6.id)).toMatchObject({ code: 0 });
+    expect(ruleOn(await read(), '8080', true)).toBeUndefined();
+    expect(await ask('deleteFirewallRule', root, 'ufw-99')).toEqual({ code: 1, stdout: '', stderr: T.ruleNotFound, backend: 'ufw' });
+  });
+
+  it('a lockout made behind the product\'s back is a failed next request; access is restored from inside the host', async () => {
+    expect((await host.exec('ufw --force delete 2 && ufw --force delete 1')).code).toBe(0);
+    // The shared connection lives on as an established one; a new one is dropped.
+    await ask('releaseHost', root);
+    const answer = await dispatcher.dispatch('readFirewall', [root], ctx);
+    expect(answer.ok).toBe(false);
+    expect((await ask<ServerMetrics>('fetchServerMetrics', root, { force: true })).connected).toBe(false);
+    expect((await host.exec('ufw allow 22/tcp')).code).toBe(0);
+    await ssh.sessions.close(root);
+    expect((await ask<ServerMetrics>('fetchServerMetrics', root, { force: true })).connected).toBe(true);
+  });
+
+  it('off: everything gets through again', async () => {
+    expect(await ask('firewallAction', root, 'disable')).toMatchObject({ code: 0, stdout: expect.stringContaining('stopped') });
+    expect(await host.reachable(8080)).toBe(true);
+    expect((await read()).enabled).toBe(false);
+  });
+});
