@@ -36,12 +36,36 @@ export interface FirewallHost {
   serve(port: number): Promise<void>;
   /** Whether a TCP connection from the machine to `port` of the host gets through within 1.5 s. */
   reachable(port: number): Promise<boolean>;
+  /**
+   * Changes the host's view of a folder of programs from now on: each name maps to the text of an
+   * executable script put in its place, or to null to make it vanish (an overlay inside the host).
+   */
+  replacePrograms(folder: string, programs: Record<string, string | null>): Promise<void>;
   /** firewalld on a private system bus inside the host; resolves once it answers "running". */
   startFirewalld(): Promise<void>;
   stop(): Promise<void>;
 }
 
 const HIDDEN_PATHS = { ufw: '/usr/sbin/ufw', 'firewall-cmd': '/usr/bin/firewall-cmd' } as const;
+const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * An overlay over `folder` whose upper layer holds the replacements; a whiteout (a 0/0 character
+ * device) hides a program for good: a file bound over it would still be "found" by command -v.
+ * Answers the mount command to run inside the host.
+ */
+async function overlayOver(dir: string, folder: string, programs: Record<string, string | null>): Promise<string> {
+  const layer = await mkdtemp(path.join(dir, 'layer-'));
+  const upper = path.join(layer, 'upper');
+  const work = path.join(layer, 'work');
+  await mkdir(upper);
+  await mkdir(work);
+  for (const [name, script] of Object.entries(programs)) {
+    if (script === null) await run('mknod', [path.join(upper, name), 'c', '0', '0']);
+    else await writeFile(path.join(upper, name), script, { mode: 0o755 });
+  }
+  return `mount -t overlay overlay -o ${quote(`lowerdir=${folder},upperdir=${upper},workdir=${work}`)} ${quote(folder)}`;
+}
 
 /** A /30 in 127.200–249.x.0 that no route of the machine uses yet. */
 async function freeNet(): Promise<string> {
@@ -105,10 +129,13 @@ export async function startFirewallHost(options: FirewallHostOptions = {}): Prom
       await leftovers.add('emptyDirs', '/run/firewalld');
       await mkdir('/run/firewalld');
     }
-    for (const name of options.hide ?? []) binds.push(['/dev/null', HIDDEN_PATHS[name]]);
+    const mounts = binds.map(([s, d]) => `mount --bind ${quote(s)} ${quote(d)}`);
+    for (const name of options.hide ?? []) {
+      const program = HIDDEN_PATHS[name];
+      mounts.push(await overlayOver(dir, path.dirname(program), { [path.basename(program)]: null }));
+    }
     const script = path.join(dir, 'binds.sh');
-    const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-    await writeFile(script, ['set -e', ...binds.map(([s, d]) => `mount --bind ${quote(s)} ${quote(d)}`), 'exec "$@"', ''].join('\n'));
+    await writeFile(script, ['set -e', ...mounts, 'exec "$@"', ''].join('\n'));
 
     sshd = await startSshd({
       sudo: true,
@@ -160,6 +187,10 @@ export async function startFirewallHost(options: FirewallHostOptions = {}): Prom
       async serve(port) {
         background(['python3', '-m', 'http.server', '--bind', address, String(port)]);
         await until(`web server on ${port}`, async () => (await exec(`ss -Hltn 'sport = :${port}'`)).stdout.trim() !== '');
+      },
+      async replacePrograms(folder, programs) {
+        const r = await exec(await overlayOver(dir, folder, programs));
+        if (r.code !== 0) throw new Error(`firewall host: overlay over ${folder} failed: ${r.stderr}`);
       },
       async startFirewalld() {
         // dbus activates polkitd as its child; the whole namespace is ended at stop.

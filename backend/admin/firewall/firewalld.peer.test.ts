@@ -1,0 +1,85 @@
+/** firewalld (on a private system bus) on a real test host, reached through the firewall it runs. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
+import { startFirewallHost, type FirewallHost } from '../../../test/peers/firewallHost.ts';
+import { Dispatcher } from '../../frame/dispatcher.ts';
+import { captureDiagnostics } from '../../frame/testing.ts';
+import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { firewallHandlers } from './handlers.ts';
+import { firewallDeps } from './testing.ts';
+import { FIREWALL_TEXTS as T } from './texts.ts';
+
+let host: FirewallHost;
+let ssh: SshHarness;
+let dispatcher: Dispatcher;
+let root = '';
+const ctx = { windowId: null };
+
+beforeAll(async () => {
+  host = await startFirewallHost({ hide: ['ufw'] });
+  await host.startFirewalld();
+  await host.serve(8005);
+  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 } });
+  root = ssh.hosts.add({ host: host.address, port: 22, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
+  dispatcher = new Dispatcher(captureDiagnostics());
+  dispatcher.register(firewallHandlers(firewallDeps(ssh.sessions)));
+});
+
+afterAll(async () => {
+  await ssh?.dispose();
+  await host?.stop();
+});
+
+async function ask<T>(op: string, ...args: unknown[]): Promise<T> {
+  const answer = await dispatcher.dispatch(op, args, ctx);
+  if (!answer.ok) throw new Error(`${op} failed: ${answer.error}`);
+  return answer.data as T;
+}
+const read = () => ask<FirewallState>('readFirewall', root);
+const add = (rule: Partial<NewFirewallRule>) => ask<FirewallResult>('addFirewallRule', root, { action: 'allow', protocol: 'tcp', direction: 'in', ...rule });
+const raws = (state: FirewallState) => state.rules.map((r) => r.raw);
+
+describe('firewalld between the product and the host', () => {
+  it('reads the state and the zone: services, no ports; ssh is flagged and lets this session in', async () => {
+    const state = await read();
+    expect(state).toMatchObject({ backend: 'firewalld', installed: true, enabled: true, readOnly: false, packageName: 'firewalld', softLabel: 'firewalld' });
+    expect(state.version).toMatch(/^\d+\.\d+/);
+    expect(raws(state)).toEqual(['service:dhcpv6-client', 'service:ssh']);
+    expect(state.rules[1]).toMatchObject({ port: '22', protocol: 'tcp', riskySsh: true });
+    expect(state.sshSession).toEqual({ port: 22, allowed: true });
+    expect(await host.reachable(8005)).toBe(false);
+  });
+
+  it('adds a port and a range given with ":", which reach firewall-cmd with "-"; reload keeps them; both delete', async () => {
+    expect(await add({ port: '8080' })).toMatchObject({ code: 0, stdout: expect.stringContaining('success') });
+    expect(await add({ port: '8000:8010' })).toMatchObject({ code: 0 });
+    expect(await host.reachable(8005)).toBe(true);
+    expect(await ask('firewallAction', root, 'reload')).toMatchObject({ code: 0, stdout: 'success\n' });
+    const state = await read();
+    expect(raws(state)).toEqual(['service:dhcpv6-client', 'service:ssh', 'port:8080/tcp', 'port:8000-8010/tcp']);
+    const range = state.rules.find((r) => r.raw === 'port:8000-8010/tcp')!;
+    expect(range).toMatchObject({ port: '8000:8010', protocol: 'tcp', listeningProcess: expect.stringMatching(/^python3 \(\d+\)$/) });
+    for (const rule of state.rules.filter((r) => r.raw.startsWith('port:'))) {
+      expect(await ask('deleteFirewallRule', root, rule.id)).toMatchObject({ code: 0 });
+    }
+    expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
+    expect(await host.reachable(8005)).toBe(false);
+  });
+
+  it('an IPv6 source goes in a rich rule of family "ipv6"; deny and a source with several ports are refused', async () => {
+    expect(await add({ port: '443', from: '2001:db8::/32' })).toMatchObject({ code: 0 });
+    const rich = (await read()).rules.find((r) => r.id.startsWith('fwd-rich-'))!;
+    expect(rich).toMatchObject({ raw: 'rule family="ipv6" source address="2001:db8::/32" port port="443" protocol="tcp" accept', from: '2001:db8::/32', port: '443', action: 'allow' });
+    expect(await ask('deleteFirewallRule', root, rich.id)).toMatchObject({ code: 0 });
+    expect(await add({ action: 'deny', port: '80' })).toEqual({ code: 1, stdout: '', stderr: T.firewalldAllowOnly, backend: 'firewalld' });
+    expect(await add({ port: '80,443', from: '10.0.0.1' })).toEqual({ code: 1, stdout: '', stderr: T.firewalldSourceOnePort, backend: 'firewalld' });
+    expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
+  });
+
+  it('a stop that cannot happen here (no systemd, no service script) is answered as failed, and firewalld runs on', async () => {
+    const off = await ask<FirewallResult>('firewallAction', root, 'disable');
+    expect(off.code).not.toBe(0);
+    expect(off.stdout).toMatch(/running/);
+    expect((await read()).enabled).toBe(true);
+  });
+});
