@@ -5,6 +5,8 @@
  */
 import type { FirewallRule } from '../../../protocol/admin.ts';
 
+export { looksLikeSsh } from '../../../protocol/sshLike.ts';
+
 export type RuleAction = FirewallRule['action'];
 export type RuleDirection = NonNullable<FirewallRule['direction']>;
 
@@ -38,11 +40,6 @@ export function directionOf(text: string): RuleDirection | null {
   if (has('OUT')) return 'out';
   if (has('FWD') || has('FORWARD')) return 'forward';
   return null;
-}
-
-/** "22" or "ssh" as a word of its own in the port and raw texts: 22/tcp, ssh, 10.0.0.22; not 2222 nor OpenSSH. */
-export function looksLikeSsh(port: string | undefined, raw: string): boolean {
-  return /(^|[^a-z0-9])(22|ssh)(?=$|[^a-z0-9])/.test(`${port ?? ''} ${raw}`.toLowerCase());
 }
 
 /** The ranges of a port text in the common form; items that are not numbers are left out. */

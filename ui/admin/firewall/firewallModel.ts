@@ -1,0 +1,126 @@
+/** The firewall panel's texts and decisions, apart from React. */
+import type { FirewallBackend, FirewallResult, FirewallRule, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
+import { looksLikeSsh } from '../../../protocol/sshLike.ts';
+import type { ChoiceOptions, ConfirmOptions } from '../../dialogs/dialogService.ts';
+
+export const BACKEND_LABELS: Record<FirewallBackend, string> = {
+  ufw: 'UFW',
+  firewalld: 'firewalld',
+  iptables: 'iptables (только просмотр)',
+  nft: 'nftables (только просмотр)',
+  none: 'не обнаружен',
+};
+
+const ACTION_LABELS: Record<FirewallRule['action'], string> = { allow: 'ALLOW', deny: 'DENY', reject: 'REJECT', limit: 'LIMIT', other: '—' };
+
+export const enabledLabel = (enabled: boolean | null) => (enabled === true ? 'включён' : enabled === false ? 'выключен' : 'неизвестно');
+
+export const manageable = (state: FirewallState | null): state is FirewallState =>
+  state !== null && (state.backend === 'ufw' || state.backend === 'firewalld') && !state.readOnly;
+
+export interface Preset {
+  label: string;
+  port: string;
+  protocol: NewFirewallRule['protocol'];
+}
+export const PRESETS: readonly Preset[] = [
+  { label: '22 SSH', port: '22', protocol: 'tcp' },
+  { label: '80 HTTP', port: '80', protocol: 'tcp' },
+  { label: '443 HTTPS', port: '443', protocol: 'tcp' },
+];
+
+/** "22/tcp ALLOW · IN · SSH": port and protocol when there is a port, the action, direction, the SSH mark. */
+export function ruleHeading(rule: FirewallRule): string {
+  let text = rule.port !== undefined ? `${rule.port}${rule.protocol ? `/${rule.protocol}` : ''} ` : '';
+  text += ACTION_LABELS[rule.action];
+  if (rule.direction) text += ` · ${rule.direction.toUpperCase()}`;
+  if (rule.riskySsh) text += ' · SSH';
+  return text;
+}
+
+/** The output box's text: stdout and stderr joined and trimmed, or "(код N)". */
+export const outputText = (r: FirewallResult) => `${r.stdout}\n${r.stderr}`.trim() || `(код ${r.code})`;
+
+const joinedTrimmed = (r: FirewallResult) => `${r.stdout}\n${r.stderr}`.trim();
+
+/** The error line after a failed firewall button. */
+export function actionError(r: FirewallResult): string {
+  const text = joinedTrimmed(r);
+  if (/permission|root|sudo/i.test(text)) return 'Нужны права root / sudo NOPASSWD.';
+  return text.slice(0, 240) || `Код выхода ${r.code}`;
+}
+
+export const plainError = (r: FirewallResult, limit = 240) => joinedTrimmed(r).slice(0, limit) || `Код выхода ${r.code}`;
+
+export const ACTION_DONE = { enable: 'Фаервол включён', disable: 'Фаервол отключён', reload: 'Правила перезагружены' } as const;
+
+export const DISABLE_CONFIRM: ConfirmOptions = {
+  title: 'Отключить фаервол',
+  message: 'Отключить фаервол на удалённом хосте?\n\nСервер останется без фильтрации входящего трафика. Убедитесь, что это безопасно.',
+  confirmLabel: 'Отключить',
+  danger: true,
+};
+
+export const ENABLE_CONFIRM: ConfirmOptions = {
+  title: 'Включить фаервол',
+  message: 'Включить фаервол?\n\nПеред включением убедитесь, что порт SSH (обычно 22) уже разрешён — иначе можно потерять доступ.',
+  confirmLabel: 'Включить',
+};
+
+/** Asked instead of the usual question when no rule lets this session's SSH port in. */
+export function lockoutChoice(port: number): ChoiceOptions {
+  return {
+    title: 'Включить фаервол',
+    message:
+      `Ни одно правило не разрешает порт SSH ${port}, через который идёт это подключение. ` +
+      `После включения фаервола новые подключения к серверу будут заблокированы — доступ будет потерян.\n\n` +
+      `Сначала добавить правило allow ${port}/tcp?`,
+    actions: [
+      { id: 'add-first', label: `Добавить ${port}/tcp и включить`, variant: 'primary' },
+      { id: 'enable-anyway', label: 'Включить без правила', variant: 'danger' },
+    ],
+  };
+}
+
+export const sshAllowRule = (port: number): NewFirewallRule => ({ action: 'allow', port: String(port), protocol: 'tcp', direction: 'in' });
+
+export function deleteConfirm(rule: FirewallRule): ConfirmOptions {
+  let message = `Удалить правило?\n\n${rule.raw}`;
+  if (rule.riskySsh) message += '\n\n⚠ Это правило похоже на доступ SSH. Удаление может отрезать вас от сервера.';
+  return { title: 'Удалить правило', message, confirmLabel: 'Удалить', danger: true };
+}
+
+/** The question before adding: the SSH one when the port or source names SSH, else the rule itself. */
+export function addConfirm(rule: NewFirewallRule): ConfirmOptions {
+  if (looksLikeSsh(rule.port, rule.from ?? undefined)) {
+    return rule.action === 'deny'
+      ? { title: 'Правило SSH', message: 'Вы добавляете DENY для порта, похожего на SSH. Можно потерять доступ. Продолжить?', confirmLabel: 'Продолжить', danger: true }
+      : { title: 'Правило SSH', message: 'Добавить правило для порта SSH?', confirmLabel: 'Продолжить' };
+  }
+  const from = rule.from ? ` from ${rule.from}` : '';
+  return { title: 'Добавить правило', message: `${rule.action.toUpperCase()} ${rule.port}/${rule.protocol}${from}?`, confirmLabel: 'Добавить' };
+}
+
+export interface RuleFormFields {
+  action: 'allow' | 'deny';
+  port: string;
+  protocol: NewFirewallRule['protocol'];
+  from: string;
+  direction: 'in' | 'out';
+}
+
+export const formFor = (preset?: Preset): RuleFormFields => ({
+  action: 'allow',
+  port: preset?.port ?? '',
+  protocol: preset?.protocol ?? 'tcp',
+  from: '',
+  direction: 'in',
+});
+
+/** The request of the form, or the form's error. */
+export function requestOf(fields: RuleFormFields): NewFirewallRule | { error: string } {
+  const port = fields.port.trim();
+  if (!port) return { error: 'Укажите порт или диапазон' };
+  const from = fields.from.trim();
+  return { action: fields.action, port, protocol: fields.protocol, ...(from ? { from } : {}), direction: fields.direction };
+}
