@@ -200,6 +200,7 @@ async function main(): Promise<void> {
 /** The stores, the SSH core and every handler set; their modules are loaded here, not at start. */
 async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
+  const { firewallHandlers } = await import('./admin/firewall/handlers.ts');
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
@@ -337,6 +338,7 @@ async function composeFeatures(early: Early) {
     processHandlers(sessions),
     updateHandlers({ service: updates, activity: () => ({ terminals: terminals.list().length, transfers: early.transfers() }) }),
     screenHandlers(sessions),
+    firewallHandlers(sessions),
   ];
   const dispatcher = new Dispatcher(diagnostics);
   for (const set of handlerSets) dispatcher.register(set);

@@ -13,8 +13,13 @@ import { shellQuote } from '../../protocol/shellQuote.ts';
 import { requireRun } from '../ssh/commandOutcome.ts';
 import type { AdminRunner } from './runner.ts';
 
-/** "command -v X || which X": the login user's PATH, then which's own. */
-export const commandLookup = (name: string): string => `command -v ${shellQuote(name)} || which ${shellQuote(name)}`;
+/**
+ * "command -v X || which X": the login user's PATH, then which's own; then the sbin folders,
+ * which an ordinary account's PATH lacks (Debian: "/usr/local/bin:/usr/bin:/bin") although
+ * ufw and nginx live there.
+ */
+export const commandLookup = (name: string): string =>
+  `command -v ${shellQuote(name)} || which ${shellQuote(name)} || (PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; command -v ${shellQuote(name)})`;
 
 /** A detection command finds its software when it ends with code 0 and prints something. */
 export const isFound = (r: CommandResult): boolean => r.code === 0 && r.stdout.trim() !== '';
@@ -54,14 +59,16 @@ export async function detectService(runner: AdminRunner, hostId: string, candida
 export interface FirewallKind {
   packageName: 'ufw' | 'firewalld';
   softLabel: 'UFW' | 'firewalld';
+  /** The firewall is on the server; otherwise it is the one its package manager's family uses. */
+  found: boolean;
 }
 
-const UFW: FirewallKind = { packageName: 'ufw', softLabel: 'UFW' };
-const FIREWALLD: FirewallKind = { packageName: 'firewalld', softLabel: 'firewalld' };
+const UFW = { packageName: 'ufw', softLabel: 'UFW' } as const;
+const FIREWALLD = { packageName: 'firewalld', softLabel: 'firewalld' } as const;
 
 /** The firewall found (ufw first), else the one the package manager's family uses. */
 export async function guessFirewallKind(runner: AdminRunner, hostId: string, pm: PackageManager | null): Promise<FirewallKind> {
-  if (await hasCommand(runner, hostId, 'ufw')) return UFW;
-  if (await hasCommand(runner, hostId, 'firewall-cmd')) return FIREWALLD;
-  return pm === 'dnf' || pm === 'yum' ? FIREWALLD : UFW;
+  if (await hasCommand(runner, hostId, 'ufw')) return { ...UFW, found: true };
+  if (await hasCommand(runner, hostId, 'firewall-cmd')) return { ...FIREWALLD, found: true };
+  return { ...(pm === 'dnf' || pm === 'yum' ? FIREWALLD : UFW), found: false };
 }

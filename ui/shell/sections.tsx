@@ -40,7 +40,7 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'macros', label: 'Макросы', icon: '⌘', tooltip: 'Макросы', Panel: lazyPanel(() => import('../macros/MacrosPanel.tsx'), 'MacrosPanel') },
   { id: 'pm2', label: 'PM2', icon: '◎', tooltip: 'PM2 менеджер', Panel: null },
   { id: 'docker', label: 'Docker', icon: '⬡', tooltip: 'Docker контейнеры', Panel: null },
-  { id: 'firewall', label: 'Фаервол', icon: '⛨', tooltip: 'Фаервол: порты и правила', Panel: null },
+  { id: 'firewall', label: 'Фаервол', icon: '⛨', tooltip: 'Фаервол: порты и правила', Panel: lazyPanel(() => import('../admin/firewall/FirewallPanel.tsx'), 'FirewallPanel') },
   { id: 'apache', label: 'Apache', icon: 'A', tooltip: 'Apache менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'ApachePanel') },
   { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'NginxPanel') },
 ];

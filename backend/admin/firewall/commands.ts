@@ -15,10 +15,6 @@ import { FIREWALL_TEXTS as T } from './texts.ts';
  */
 export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; export PATH; ${command}`;
 
-export const FIND_UFW = 'command -v ufw || which ufw';
-export const FIND_FIREWALLD = 'command -v firewall-cmd || which firewall-cmd';
-export const FIND_NFT = 'command -v nft';
-export const FIND_IPTABLES = 'command -v iptables';
 export const UFW_VERSION = 'ufw version 2>/dev/null | head -n 1';
 export const UFW_STATUS = 'ufw status numbered 2>&1';
 /** The default policies, and the ports of application profiles, are printed only here. */

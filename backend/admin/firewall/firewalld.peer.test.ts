@@ -6,7 +6,6 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { firewallHandlers } from './handlers.ts';
-import { firewallDeps } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
 let host: FirewallHost;
@@ -22,7 +21,7 @@ beforeAll(async () => {
   ssh = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 } });
   root = ssh.hosts.add({ host: host.address, port: 22, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(firewallDeps(ssh.sessions)));
+  dispatcher.register(firewallHandlers(ssh.sessions));
 });
 
 afterAll(async () => {

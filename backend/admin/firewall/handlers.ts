@@ -7,22 +7,23 @@
 import type { FirewallBackend, FirewallResult } from '../../../protocol/admin.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
 import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand } from './commands.ts';
-import { hostShell, readFirewall, type FirewallDeps } from './reading.ts';
+import type { AdminRunner } from '../runner.ts';
+import { hostShell, readFirewall } from './reading.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
 const refusal = (stderr: string, backend: FirewallBackend): FirewallResult => ({ code: 1, stdout: '', stderr, backend });
 
-export function firewallHandlers(deps: FirewallDeps): Handlers {
+export function firewallHandlers(runner: AdminRunner): Handlers {
   const runAsRoot = async (hostId: string, command: string, backend: FirewallBackend): Promise<FirewallResult> => ({
-    ...(await hostShell(deps.runner, hostId).root(command)),
+    ...(await hostShell(runner, hostId).root(command)),
     backend,
   });
 
   return {
-    readFirewall: (_ctx, hostId) => readFirewall(deps, hostId),
+    readFirewall: (_ctx, hostId) => readFirewall(runner, hostId),
 
     async firewallAction(_ctx, hostId, action) {
-      const state = await readFirewall(deps, hostId);
+      const state = await readFirewall(runner, hostId);
       const command = actionCommand(state.backend, action);
       if (!command) return refusal(T.actionUnsupported, state.backend);
       if (action === 'enable') {
@@ -35,14 +36,14 @@ export function firewallHandlers(deps: FirewallDeps): Handlers {
     async addFirewallRule(_ctx, hostId, rule) {
       const checked = checkNewRule(rule);
       if ('refusal' in checked) return refusal(checked.refusal, 'none');
-      const state = await readFirewall(deps, hostId);
+      const state = await readFirewall(runner, hostId);
       const built = addRuleCommand(state.backend, checked);
       if ('refusal' in built) return refusal(built.refusal, state.backend);
       return runAsRoot(hostId, built.command, state.backend);
     },
 
     async deleteFirewallRule(_ctx, hostId, ruleId) {
-      const state = await readFirewall(deps, hostId);
+      const state = await readFirewall(runner, hostId);
       const rule = state.rules.find((r) => r.id === ruleId);
       if (!rule) return refusal(T.ruleNotFound, state.backend);
       const built = deleteRuleCommand(state.backend, rule);

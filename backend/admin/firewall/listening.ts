@@ -4,21 +4,13 @@
  * each rule shows ("sshd (812)", "—", "н/д").
  */
 import type { FirewallRule, ListeningPort } from '../../../protocol/admin.ts';
+import { splitAddress } from '../processes/parsePorts.ts';
 import { portCovers, protocolMatches } from './rules.ts';
 
 const hidden = (row: ListeningPort) => !row.process || row.process === '—' || row.pid === null;
 
 /** lsof is asked only when no row of the listing names its process. */
 export const needsLsof = (rows: readonly ListeningPort[]) => rows.length > 0 && rows.every(hidden);
-
-/** The port at the end of a local address: "*:80", "127.0.0.1:22", "[::1]:631", "fe80::1%eth0:123". */
-function portOfAddress(text: string): { address: string; port: number } | null {
-  const t = text.replace(/%[A-Za-z0-9_]+/g, '');
-  const bracketed = /\[([^\]]*)\]:(\d+)$/.exec(t);
-  if (bracketed) return { address: bracketed[1]!, port: Number(bracketed[2]) };
-  const plain = /^(.*):(\d+)$/.exec(t);
-  return plain ? { address: plain[1]!, port: Number(plain[2]) } : null;
-}
 
 /** The listing's rows, keyed by protocol and port, with the processes lsof names put in. */
 export function mergeLsof(rows: readonly ListeningPort[], lsofText: string): ListeningPort[] {
@@ -31,7 +23,7 @@ export function mergeLsof(rows: readonly ListeningPort[], lsofText: string): Lis
     if (at < 0 || words.length < 2) continue;
     const protocol = words[at]!.toLowerCase();
     const local = (words[at + 1] ?? '').split('(')[0]!.split('->')[0]!;
-    const addr = portOfAddress(local);
+    const addr = splitAddress(local);
     const pid = Number(words[1]);
     if (!addr || !Number.isInteger(pid)) continue;
     const key = `${protocol}/${addr.port}`;

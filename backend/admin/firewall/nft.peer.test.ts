@@ -6,7 +6,6 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { firewallHandlers } from './handlers.ts';
-import { firewallDeps } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
 let host: FirewallHost;
@@ -24,7 +23,7 @@ beforeAll(async () => {
   root = ssh.hosts.add({ ...at, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
   sudoUser = ssh.hosts.add({ ...at, ...host.sshd.users.sudo! });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(firewallDeps(ssh.sessions)));
+  dispatcher.register(firewallHandlers(ssh.sessions));
 });
 
 afterAll(async () => {

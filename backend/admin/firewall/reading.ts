@@ -4,8 +4,10 @@
  * reading is tried as the login user first and run again as a privileged command when refused.
  */
 import type { CommandResult } from '../../../protocol/commands.ts';
-import type { FirewallRule, FirewallState, PackageManager, PortList } from '../../../protocol/admin.ts';
+import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
+import { commandLookup, guessFirewallKind, isFound } from '../detect.ts';
 import { runPrivileged } from '../privileged.ts';
+import { listListeningPorts } from '../processes/processes.ts';
 import { probePackageManager } from '../probe.ts';
 import type { AdminRunner } from '../runner.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
@@ -17,13 +19,6 @@ import { parseUfwAdded, parseUfwStatus, parseUfwVerboseRules, type GuardRule } f
 import { firewalldLetsIn, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
-export interface FirewallDeps {
-  runner: AdminRunner;
-  /** The listening ports of the host, as List listening ports answers them. */
-  listPorts(hostId: string): Promise<PortList>;
-}
-
-export type FirewallKind = Pick<FirewallState, 'packageName' | 'softLabel'>;
 
 /** The commands of one host: as the login user, or as root. */
 export interface HostShell {
@@ -42,7 +37,6 @@ export function hostShell(runner: AdminRunner, hostId: string): HostShell {
   };
 }
 
-const found = (r: CommandResult) => r.code === 0 && r.stdout.trim() !== '';
 const output = (r: CommandResult) => r.stdout || r.stderr;
 const joined = (r: CommandResult) => `${r.stdout}\n${r.stderr}`;
 const firstLine = (text: string) => text.trim().split('\n')[0]?.trim() || null;
@@ -52,15 +46,6 @@ async function readWithRetry(shell: HostShell, command: string): Promise<{ resul
   const first = await shell.user(command);
   if (!C.refused(first.code, joined(first))) return { result: first, privileged: false };
   return { result: await shell.root(command), privileged: true };
-}
-
-/** The firewall a server has, or the one to install there. */
-export async function guessFirewallKind(shell: HostShell, pm: PackageManager | null): Promise<FirewallKind & { has: 'ufw' | 'firewalld' | null }> {
-  if (found(await shell.user(C.FIND_UFW))) return { packageName: 'ufw', softLabel: 'UFW', has: 'ufw' };
-  if (found(await shell.user(C.FIND_FIREWALLD))) return { packageName: 'firewalld', softLabel: 'firewalld', has: 'firewalld' };
-  return pm === 'dnf' || pm === 'yum'
-    ? { packageName: 'firewalld', softLabel: 'firewalld', has: null }
-    : { packageName: 'ufw', softLabel: 'UFW', has: null };
 }
 
 type Reading = Omit<FirewallState, 'packageManager' | 'packageName' | 'softLabel'>;
@@ -121,7 +106,7 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null): Pr
 }
 
 async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promise<Reading | null> {
-  if (!found(await shell.user(backend === 'nft' ? C.FIND_NFT : C.FIND_IPTABLES))) return null;
+  if (!isFound(await shell.user(commandLookup(backend)))) return null;
   const { result } = await readWithRetry(shell, backend === 'nft' ? C.NFT_LIST : C.IPTABLES_LIST);
   const text = output(result);
   if (result.code === 0 && !text.trim()) return null;
@@ -142,9 +127,9 @@ async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promi
 }
 
 /** Labels each rule with a port with the process listening there. */
-async function addListeners(deps: FirewallDeps, shell: HostShell, hostId: string, rules: FirewallRule[]): Promise<FirewallRule[]> {
+async function addListeners(runner: AdminRunner, shell: HostShell, hostId: string, rules: FirewallRule[]): Promise<FirewallRule[]> {
   if (!rules.some((r) => r.port !== undefined)) return rules;
-  const listing = await deps.listPorts(hostId);
+  const listing = await listListeningPorts(runner, hostId);
   let rows = listing.ports;
   if (needsLsof(rows)) {
     const lsof = await shell.user(C.LSOF_LISTENERS);
@@ -153,16 +138,17 @@ async function addListeners(deps: FirewallDeps, shell: HostShell, hostId: string
   return withListeners(rules, rows, Boolean(listing.rawError));
 }
 
-export async function readFirewall(deps: FirewallDeps, hostId: string): Promise<FirewallState> {
-  const shell = hostShell(deps.runner, hostId);
-  const packageManager = await probePackageManager(deps.runner, hostId);
-  const kind = await guessFirewallKind(shell, packageManager);
+export async function readFirewall(runner: AdminRunner, hostId: string): Promise<FirewallState> {
+  const shell = hostShell(runner, hostId);
+  const packageManager = await probePackageManager(runner, hostId);
+  const kind = await guessFirewallKind(runner, hostId, packageManager);
   const base = { packageManager, packageName: kind.packageName, softLabel: kind.softLabel };
-  const session = kind.has ? parseSshConnection((await shell.user(C.SESSION_ENDPOINTS)).stdout) : null;
+  const has = kind.found ? kind.packageName : null;
+  const session = has ? parseSshConnection((await shell.user(C.SESSION_ENDPOINTS)).stdout) : null;
   const reading =
-    kind.has === 'ufw'
+    has === 'ufw'
       ? await readUfw(shell, session)
-      : kind.has === 'firewalld'
+      : has === 'firewalld'
         ? await readFirewalld(shell, session)
         : ((await readListing(shell, 'nft')) ?? (await readListing(shell, 'iptables')));
   if (!reading) {
@@ -180,5 +166,5 @@ export async function readFirewall(deps: FirewallDeps, hostId: string): Promise<
       sshSession: null,
     };
   }
-  return { ...base, ...reading, rules: await addListeners(deps, shell, hostId, reading.rules) };
+  return { ...base, ...reading, rules: await addListeners(runner, shell, hostId, reading.rules) };
 }

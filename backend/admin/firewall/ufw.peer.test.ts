@@ -11,7 +11,6 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { monitorHandlers } from '../../monitor/handlers.ts';
 import { NetworkRates } from '../../monitor/networkRates.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
-import { firewallDeps } from './testing.ts';
 import { firewallHandlers } from './handlers.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -30,7 +29,7 @@ beforeAll(async () => {
   root = ssh.hosts.add({ ...at, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
   sudoUser = ssh.hosts.add({ ...at, ...host.sshd.users.sudo! });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(firewallDeps(ssh.sessions)));
+  dispatcher.register(firewallHandlers(ssh.sessions));
   dispatcher.register(monitorHandlers({ sessions: ssh.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() }));
 });
 
