@@ -55,10 +55,14 @@ export function FirewallPanel({ host }: SectionPanelProps) {
   const hostId = host?.id ?? null;
   current.current = hostId;
 
-  const load = useCallback(async () => {
+  /**
+   * The reload after a change keeps that change's error: clearing it there would wipe a refusal
+   * the moment it is shown, leaving only the output box to tell.
+   */
+  const load = useCallback(async (afterChange = false) => {
     if (!hostId) return;
     setLoading(true);
-    setError('');
+    if (!afterChange) setError('');
     const answer = await bridge.call('readFirewall', hostId);
     if (current.current !== hostId) return;
     setLoading(false);
@@ -103,7 +107,7 @@ export function FirewallPanel({ host }: SectionPanelProps) {
     if (!r) return;
     if (r.code !== 0) setError(actionError(r));
     else setInfo(ACTION_DONE[action]);
-    await load();
+    await load(true);
   };
 
   const press = async (action: FirewallAction) => {
@@ -118,7 +122,7 @@ export function FirewallPanel({ host }: SectionPanelProps) {
           const added = await change(() => bridge.call('addFirewallRule', hostId, sshAllowRule(session.port)), 'Не удалось добавить правило');
           if (!added || added.code !== 0) {
             if (added) setError(plainError(added));
-            await load();
+            await load(true);
             return;
           }
         }
@@ -133,7 +137,7 @@ export function FirewallPanel({ host }: SectionPanelProps) {
     if (!r) return;
     if (r.code !== 0) setError(plainError(r));
     else setInfo('Правило удалено');
-    await load();
+    await load(true);
   };
 
   const submit = async () => {
@@ -152,7 +156,7 @@ export function FirewallPanel({ host }: SectionPanelProps) {
     setForm(null);
     setOutput(`${answer.data.stdout}\n${answer.data.stderr}`.trim());
     setInfo(`Правило добавлено: ${request.port}/${request.protocol}`);
-    await load();
+    await load(true);
   };
 
   const open = (preset?: Preset) => setForm({ fields: formFor(preset), adding: false, error: '' });
