@@ -1,6 +1,6 @@
 /** A host with neither ufw nor firewalld: nftables and iptables rules are shown, never changed. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FirewallResult, FirewallState } from '../../../protocol/admin.ts';
+import type { FirewallState } from '../../../protocol/admin.ts';
 import { startFirewallHost, type FirewallHost } from '../../../test/peers/firewallHost.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';

@@ -104,7 +104,7 @@ describe('ufw between the product and the host', () => {
     expect(answer.ok).toBe(false);
     expect((await ask<ServerMetrics>('fetchServerMetrics', root, { force: true })).connected).toBe(false);
     expect((await host.exec('ufw allow 22/tcp')).code).toBe(0);
-    await ssh.sessions.close(root);
+    ssh.sessions.close(root);
     expect((await ask<ServerMetrics>('fetchServerMetrics', root, { force: true })).connected).toBe(true);
   });
 
