@@ -49,7 +49,7 @@ describe('firewalld between the product and the host', () => {
     expect(await host.reachable(8005)).toBe(false);
   });
 
-  it('adds a port and a range given with ":", which reach firewall-cmd with "-"; reload keeps them; both delete', async () => {
+  it('adds a port and a range given with ":", which reach firewall-cmd with "-"; reload keeps them', async () => {
     expect(await add({ port: '8080' })).toMatchObject({ code: 0, stdout: expect.stringContaining('success') });
     expect(await add({ port: '8000:8010' })).toMatchObject({ code: 0 });
     expect(await host.reachable(8005)).toBe(true);
@@ -58,21 +58,27 @@ describe('firewalld between the product and the host', () => {
     expect(raws(state)).toEqual(['service:dhcpv6-client', 'service:ssh', 'port:8080/tcp', 'port:8000-8010/tcp']);
     const range = state.rules.find((r) => r.raw === 'port:8000-8010/tcp')!;
     expect(range).toMatchObject({ port: '8000:8010', protocol: 'tcp', listeningProcess: expect.stringMatching(/^python3 \(\d+\)$/) });
-    for (const rule of state.rules.filter((r) => r.raw.startsWith('port:'))) {
+  });
+
+  it('deletes the port and the range', async () => {
+    for (const rule of (await read()).rules.filter((r) => r.raw.startsWith('port:'))) {
       expect(await ask('deleteFirewallRule', root, rule.id)).toMatchObject({ code: 0 });
     }
     expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
     expect(await host.reachable(8005)).toBe(false);
   });
 
-  it('an IPv6 source goes in a rich rule of family "ipv6"; deny and a source with several ports are refused', async () => {
+  it('an IPv6 source goes in a rich rule of family "ipv6", which deletes again', async () => {
     expect(await add({ port: '443', from: '2001:db8::/32' })).toMatchObject({ code: 0 });
     const rich = (await read()).rules.find((r) => r.id.startsWith('fwd-rich-'))!;
     expect(rich).toMatchObject({ raw: 'rule family="ipv6" source address="2001:db8::/32" port port="443" protocol="tcp" accept', from: '2001:db8::/32', port: '443', action: 'allow' });
     expect(await ask('deleteFirewallRule', root, rich.id)).toMatchObject({ code: 0 });
+    expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
+  });
+
+  it('refuses deny, and a source with several ports, rather than opening more than asked', async () => {
     expect(await add({ action: 'deny', port: '80' })).toEqual({ code: 1, stdout: '', stderr: T.firewalldAllowOnly, backend: 'firewalld' });
     expect(await add({ port: '80,443', from: '10.0.0.1' })).toEqual({ code: 1, stdout: '', stderr: T.firewalldSourceOnePort, backend: 'firewalld' });
-    expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
   });
 
   it('a stop that cannot happen here (no systemd, no service script) is answered as failed, and firewalld runs on', async () => {
