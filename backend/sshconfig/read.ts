@@ -1,0 +1,140 @@
+/**
+ * Reading the user's OpenSSH client configuration into hosts to import: the file and what it
+ * includes are parsed by the `ssh-config` library, each concrete Host alias is resolved the way
+ * ssh resolves it (first value wins, wildcard blocks as defaults), and `Match exec` is never run.
+ * Lines the parser would misread are reported with their line number and left out.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import SSHConfig, { LineType, type Line } from 'ssh-config';
+
+export interface ImportCandidate {
+  /** The Host alias, used as the host's name. */
+  alias: string;
+  /** HostName, else the alias. */
+  host: string;
+  port: number;
+  /** Empty when the configuration names none (ssh would use the local user). */
+  user: string;
+  /** The first IdentityFile with "~" expanded, when there is one. */
+  identityFile?: string;
+  /** ProxyJump as written ("bastion", "a,b", "user@gw:2222"), when set and not "none". */
+  proxyJump?: string;
+}
+
+export interface ConfigReading {
+  candidates: ImportCandidate[];
+  /** One line per problem: "{file}:{line}: …". */
+  problems: string[];
+}
+
+const MAX_INCLUDE_DEPTH = 16;
+/** A directive line: a keyword, then "=" or blank space, then a value. */
+const DIRECTIVE = /^\s*[A-Za-z][A-Za-z0-9]*(\s*=\s*|\s+)\S/;
+const IGNORABLE = /^\s*(#.*)?$/;
+
+export function expandHome(value: string, home: string): string {
+  if (value === '~') return home;
+  if (value.startsWith('~/')) return path.join(home, value.slice(2));
+  return value;
+}
+
+/** Drops and reports the lines the parser cannot read as directives. */
+function checkedText(text: string, file: string, problems: string[]): string {
+  return text
+    .split(/\r?\n/)
+    .map((line, i) => {
+      if (IGNORABLE.test(line) || DIRECTIVE.test(line)) return line;
+      problems.push(`${file}:${i + 1}: строка не разобрана: ${line.trim().slice(0, 120)}`);
+      return '';
+    })
+    .join('\n');
+}
+
+const valueOf = (line: Line): string =>
+  'value' in line ? (typeof line.value === 'string' ? line.value : line.value.map((v) => v.val).join(' ')) : '';
+
+/** The files an Include pattern names, as ssh reads them: relative ones are under ~/.ssh. */
+async function includedFiles(pattern: string, home: string): Promise<string[]> {
+  const absolute = path.resolve(path.join(home, '.ssh'), expandHome(pattern, home));
+  if (!/[*?]/.test(path.basename(absolute))) return [absolute];
+  // A wildcard in the last part is matched within its folder, in name order as ssh does.
+  const folder = path.dirname(absolute);
+  const escaped = path.basename(absolute).replace(/[.+^${}()|[\]\\]/g, '\\$&');
+  const re = new RegExp(`^${escaped.replace(/\*/g, '.*').replace(/\?/g, '.')}$`);
+  const names = await readdir(folder).catch(() => [] as string[]);
+  return names.filter((n) => re.test(n)).sort().map((n) => path.join(folder, n));
+}
+
+/** The parsed file with every Include replaced by what it includes, at its place. */
+async function parseWithIncludes(file: string, home: string, problems: string[], depth = 0): Promise<SSHConfig> {
+  const text = await readFile(file, 'utf8');
+  const parsed = SSHConfig.parse(checkedText(text, file, problems));
+  const expand = async (lines: SSHConfig): Promise<void> => {
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      if (line.type !== LineType.DIRECTIVE) continue;
+      if ('config' in line) {
+        await expand(line.config);
+        continue;
+      }
+      if (line.param.toLowerCase() !== 'include') continue;
+      const inserted: Line[] = [];
+      if (depth >= MAX_INCLUDE_DEPTH) {
+        problems.push(`${file}: слишком глубокая вложенность Include`);
+      } else {
+        for (const pattern of valueOf(line).split(/\s+/).filter(Boolean)) {
+          for (const included of await includedFiles(pattern, home)) {
+            try {
+              inserted.push(...(await parseWithIncludes(included, home, problems, depth + 1)));
+            } catch (err) {
+              problems.push(`${included}: ${(err as Error).message}`);
+            }
+          }
+        }
+      }
+      lines.splice(i, 1, ...inserted);
+      i += inserted.length - 1;
+    }
+  };
+  await expand(parsed);
+  return parsed;
+}
+
+/** Concrete aliases: every Host word without wildcards or negation, in file order, once each. */
+function concreteAliases(config: SSHConfig): string[] {
+  const seen = new Set<string>();
+  const walk = (lines: SSHConfig) => {
+    for (const line of lines) {
+      if (line.type !== LineType.DIRECTIVE || !('config' in line)) continue;
+      if (line.param.toLowerCase() === 'host') {
+        for (const word of valueOf(line).split(/\s+/)) if (word && !/[*?!]/.test(word)) seen.add(word);
+      }
+    }
+  };
+  walk(config);
+  return [...seen];
+}
+
+const first = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
+
+export async function readSshConfig(file: string, home: string): Promise<ConfigReading> {
+  const problems: string[] = [];
+  const config = await parseWithIncludes(file, home, problems);
+  const candidates = concreteAliases(config).map((alias): ImportCandidate => {
+    const c = config.compute(alias, { ignoreCase: true, matchExec: false });
+    const port = Number(first(c.port) ?? 22);
+    const candidate: ImportCandidate = {
+      alias,
+      host: first(c.hostname)?.replace(/%h/g, alias) || alias,
+      port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 22,
+      user: first(c.user) ?? '',
+    };
+    const identity = first(c.identityfile);
+    if (identity && identity.toLowerCase() !== 'none') candidate.identityFile = expandHome(identity, home);
+    const jump = first(c.proxyjump);
+    if (jump && jump.toLowerCase() !== 'none') candidate.proxyJump = jump;
+    return candidate;
+  });
+  return { candidates, problems };
+}
