@@ -225,6 +225,8 @@ async function composeFeatures(early: Early) {
   const { StagingArea } = await import('./sftp/staging.ts');
   const { Connector } = await import('./ssh/connector.ts');
   const { sshHandlers } = await import('./ssh/handlers.ts');
+  const { agentSocketOf } = await import('./ssh/settings.ts');
+  const { sshConfigHandlers } = await import('./sshconfig/handlers.ts');
   const { KnownHosts } = await import('./ssh/knownHosts.ts');
   const { SharedSessions } = await import('./ssh/sharedSessions.ts');
   const { BookmarkStore, bookmarkHandlers } = await import('./store/bookmarks.ts');
@@ -256,6 +258,7 @@ async function composeFeatures(early: Early) {
   // SSH core and what runs on it; every authenticated connection may install the app's key.
   const keyPair = new GeneratedKey({ dataFolder: files.folder, keys, log: connectionLog });
   const keyInstaller = new KeyInstaller({ hosts, pair: keyPair, addKey: addPublicKey, log: connectionLog, events });
+  const agentSocket = agentSocketOf(process.platform, process.env);
   const connector = new Connector({
     hosts,
     knownHosts,
@@ -314,7 +317,8 @@ async function composeFeatures(early: Early) {
     gitCredentialHandlers(gitCredentials),
     gitHandlers({ runner: sessions, logins: gitCredentials }),
     bookmarkHandlers(bookmarks),
-    sshHandlers({ hosts, knownHosts, sessions }),
+    sshHandlers({ hosts, knownHosts, sessions, ...(agentSocket ? { agentSocket } : {}) }),
+    sshConfigHandlers(),
     terminalHandlers(terminals),
     macroHandlers({ macros, runner: sessions }),
     backupHandlers({

@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import { event, idArg, op, shortText } from './contract.ts';
 
-export type AuthType = 'password' | 'privateKey';
+/** "agent": the keys of the running SSH agent, nothing stored. */
+export type AuthType = 'password' | 'privateKey' | 'agent';
 
 /** A saved host as the UI sees it: secrets, when stored, read as the mask "********". */
 export interface HostEntry {
@@ -18,6 +19,8 @@ export interface HostEntry {
   installKeyAfterPassword?: boolean;
   group?: string;
   tags?: string[];
+  /** Another saved host the connection goes through (its own jump host, if any, comes first). */
+  jumpHostId?: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -35,6 +38,8 @@ export const hostFields = z.object({
   installKeyAfterPassword: z.boolean().optional(),
   group: shortText.optional(),
   tags: z.array(shortText).max(1_000).optional(),
+  /** Empty or absent: no jump host. */
+  jumpHostId: z.string().max(200).optional(),
 });
 export type HostFields = z.input<typeof hostFields>;
 
@@ -46,7 +51,38 @@ export interface KeyInstallOutcome {
   switchedToKey?: true;
 }
 
+/** One concrete Host alias of the user's ~/.ssh/config, resolved as ssh resolves it. */
+export interface SshConfigHost {
+  alias: string;
+  host: string;
+  port: number;
+  /** Empty when the configuration names none. */
+  user: string;
+  identityFile?: string;
+  /** ProxyJump as written. */
+  proxyJump?: string;
+}
+
+/** Answer of Read ssh config: the hosts to offer, and the lines that could not be read. */
+export interface SshConfigReading {
+  /** The file that was read. */
+  file: string;
+  hosts: SshConfigHost[];
+  /** "{file}:{line}: …" per problem. */
+  problems: string[];
+}
+
+/** Answer of SSH agent status. */
+export interface SshAgentStatus {
+  available: boolean;
+  /** Why not, in Russian, when not available. */
+  reason?: string;
+}
+
 export const hostsOps = {
+  /** Reads ~/.ssh/config (and what it includes); nothing is saved. */
+  readSshConfig: op<SshConfigReading>()(),
+  sshAgentStatus: op<SshAgentStatus>()(),
   listHosts: op<HostEntry[]>()(),
   createHost: op<HostEntry>()(hostFields),
   updateHost: op<HostEntry>()(idArg, hostFields),

@@ -24,11 +24,12 @@ export function isConnectionDrop(err: unknown): boolean {
 
 /** The one text the user sees for a failure: the text it carries for the user, or by the rule. */
 export function userMessage(err: unknown): string {
-  const { shown } = describeFailure(err);
-  if (shown) return shown;
-  if (isConnectionDrop(err)) return DROP_MESSAGE;
-  const { message } = describeFailure(err);
+  const { message, shown, hop } = describeFailure(err);
+  // A failure on a jump host says which one, whatever it was.
+  const where = hop ? `Промежуточный хост «${hop}»: ` : '';
+  if (shown) return where + shown;
+  if (isConnectionDrop(err)) return where + DROP_MESSAGE;
   const lower = message.toLowerCase();
-  if (USER_DROP_WORDS.some((w) => lower.includes(w))) return DROP_MESSAGE;
-  return message;
+  if (USER_DROP_WORDS.some((w) => lower.includes(w))) return where + DROP_MESSAGE;
+  return where + message;
 }

@@ -2,6 +2,7 @@
  * Opens SSH connections for a saved host: settings from the host store, the server's key checked
  * against the pinned one before any credential goes out, and an error guard for the client's life.
  */
+import type { Duplex } from 'node:stream';
 import { Client } from 'ssh2';
 import type { ConnectionLog } from '../frame/connectionLog.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
@@ -9,7 +10,7 @@ import { isConnectionDrop } from '../frame/userMessage.ts';
 import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import { DEFAULT_TIMING, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
-import { refusedLogin } from './texts.ts';
+import { JUMP_LOOP, JUMP_MISSING, refusedLogin } from './texts.ts';
 
 /**
  * A refused login reads in Russian with the client's own words after it. Its message stays those
@@ -32,11 +33,29 @@ export interface ConnectorDeps {
   timing?: Partial<Timing>;
   /** The automatic key installation check after a password login. */
   onAuthenticated?: AuthenticatedHook;
+  /** The SSH agent's socket; by default SSH_AUTH_SOCK (or the Windows agent's pipe). */
+  agentSocket?: string;
 }
 
 export interface OpenOptions {
   /** Quiet clients write no "client error" lines; shared connections are quiet. */
   quiet?: boolean;
+  /** Hosts whose connections this one is opened for (a jump chain), to refuse a loop. */
+  via?: readonly string[];
+}
+
+/** A failure on a jump host, marked with its name (the deepest hop's name stays). */
+function onHop(err: unknown, name: string): Failure {
+  if (err instanceof Failure && err.hop) return err;
+  const { message, code, sshOrigin, shown } = describeFailure(err);
+  return new Failure(message, { cause: err, hop: name, ...(code ? { code } : {}), ...(sshOrigin ? { sshOrigin } : {}), ...(shown ? { shown } : {}) });
+}
+
+/** A channel from the jump host to the target's address, to carry the target's connection. */
+function forwardTo(jump: Client, host: string, port: number): Promise<Duplex> {
+  return new Promise((resolve, reject) => {
+    jump.forwardOut('127.0.0.1', 0, host, port, (err, stream) => (err ? reject(err) : resolve(stream)));
+  });
 }
 
 export class Connector {
@@ -47,16 +66,39 @@ export class Connector {
   }
 
   /** A new authenticated connection to the host; the caller owns it and ends it with `endSafely`. */
-  async open(hostId: string, { quiet = false }: OpenOptions = {}): Promise<Client> {
+  async open(hostId: string, { quiet = false, via = [] }: OpenOptions = {}): Promise<Client> {
     const client = new Client();
     let settle: ((err: unknown) => void) | null = null;
     attachErrorGuard(client, this.deps.log, (err) => settle?.(err), quiet);
     let settings;
+    let jump: Client | null = null;
+    let sock: Duplex | undefined;
     try {
-      settings = await buildSettings(this.deps.hosts, hostId, this.timing);
+      settings = await buildSettings(this.deps.hosts, hostId, this.timing, ...(this.deps.agentSocket !== undefined ? [this.deps.agentSocket] : []));
+      // Through a jump host: its own connection first (its key checked, its login made), then a
+      // channel from it to this host's address carries this connection.
+      const jumpId = (await this.deps.hosts.hostById(hostId))?.jumpHostId;
+      if (jumpId) {
+        if (jumpId === hostId || via.includes(jumpId)) throw new Failure(JUMP_LOOP);
+        const hop = await this.deps.hosts.hostById(jumpId);
+        if (!hop) throw new Failure(JUMP_MISSING);
+        try {
+          jump = await this.open(jumpId, { quiet: true, via: [...via, hostId] });
+          sock = await forwardTo(jump, settings.host, settings.port);
+        } catch (err) {
+          throw onHop(err, hop.name);
+        }
+      }
     } catch (err) {
+      if (jump) endSafely(jump);
       endSafely(client);
       throw err;
+    }
+    const carrier = jump;
+    if (carrier) {
+      // The two live and die together.
+      client.once('close', () => endSafely(carrier));
+      carrier.once('close', () => endSafely(client));
     }
     const endpoint = endpointOf(settings.host, settings.port);
     // ssh2 words a refused key as "Host denied"; the attempt fails with what was actually found.
@@ -81,6 +123,7 @@ export class Connector {
       try {
         client.connect({
           ...settings,
+          ...(sock ? { sock } : {}),
           hostVerifier: (key: Buffer, verify: (ok: boolean) => void) => {
             this.deps.knownHosts.verify(endpoint, key).then(
               (refusal) => {

@@ -2,6 +2,7 @@
 import type { HostKeyInfo, HostKeyStatus } from '../../protocol/ssh.ts';
 import type { Handlers } from '../frame/dispatcher.ts';
 import { Failure } from '../frame/failure.ts';
+import { agentStatus } from './agent.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import { endpointOf, type HostLookup } from './settings.ts';
 import { HOST_NOT_FOUND } from './texts.ts';
@@ -11,15 +12,18 @@ export interface SshHandlerDeps {
   knownHosts: KnownHosts;
   /** Closing the shared session after a trust lifts the pause the refused key caused. */
   sessions: { close(hostId: string): void };
+  /** The SSH agent's socket, if this system has one. */
+  agentSocket?: string;
 }
 
-export function sshHandlers({ hosts, knownHosts, sessions }: SshHandlerDeps): Handlers {
+export function sshHandlers({ hosts, knownHosts, sessions, agentSocket }: SshHandlerDeps): Handlers {
   const endpointFor = async (hostId: string) => {
     const host = await hosts.hostById(hostId);
     if (!host) throw new Failure(HOST_NOT_FOUND);
     return endpointOf(host.host, host.port);
   };
   return {
+    sshAgentStatus: () => agentStatus(agentSocket),
     readHostKey: async (_ctx, hostId): Promise<HostKeyStatus> => {
       const endpoint = await endpointFor(hostId);
       return { endpoint, pinned: await knownHosts.pinned(endpoint), offered: knownHosts.offeredKey(endpoint) };

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { Failure } from '../frame/failure.ts';
 import type { HostStore } from '../store/hostStore.ts';
-import { HOST_NOT_FOUND, NO_KEY_PATH, NO_PASSWORD, keyFileMissing } from './texts.ts';
+import { HOST_NOT_FOUND, NO_AGENT, NO_KEY_PATH, NO_PASSWORD, keyFileMissing } from './texts.ts';
 
 /** What the SSH core reads of the host store. */
 export type HostLookup = Pick<HostStore, 'hostById' | 'connectionSecrets'>;
@@ -35,6 +35,16 @@ export interface ConnectionSettings {
   password?: string;
   privateKey?: Buffer;
   passphrase?: string;
+  /** The SSH agent's socket (or Windows pipe) for "agent" hosts. */
+  agent?: string;
+}
+
+/** Where this system's SSH agent answers, if anywhere. */
+export function agentSocketOf(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const fromEnv = env.SSH_AUTH_SOCK?.trim();
+  if (fromEnv) return fromEnv;
+  // The OpenSSH agent service of Windows listens on a fixed pipe.
+  return platform === 'win32' ? '\\\\.\\pipe\\openssh-ssh-agent' : undefined;
 }
 
 /** "host:port", with an IPv6 address in brackets as OpenSSH writes it. */
@@ -42,7 +52,12 @@ export function endpointOf(host: string, port: number): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
-export async function buildSettings(hosts: HostLookup, hostId: string, timing: Timing = DEFAULT_TIMING): Promise<ConnectionSettings> {
+export async function buildSettings(
+  hosts: HostLookup,
+  hostId: string,
+  timing: Timing = DEFAULT_TIMING,
+  agentSocket: string | undefined = agentSocketOf(process.platform, process.env),
+): Promise<ConnectionSettings> {
   const [host, secrets] = await Promise.all([hosts.hostById(hostId), hosts.connectionSecrets(hostId)]);
   if (!host || !secrets) throw new Failure(HOST_NOT_FOUND);
   const settings: ConnectionSettings = {
@@ -53,6 +68,11 @@ export async function buildSettings(hosts: HostLookup, hostId: string, timing: T
     keepaliveInterval: timing.keepaliveIntervalMs,
     keepaliveCountMax: timing.keepaliveCountMax,
   };
+  if (host.authType === 'agent') {
+    if (!agentSocket) throw new Failure(NO_AGENT);
+    settings.agent = agentSocket;
+    return settings;
+  }
   if (host.authType === 'password') {
     if (!secrets.password) throw new Failure(NO_PASSWORD);
     settings.password = secrets.password;

@@ -22,6 +22,8 @@ export interface TestHost {
   password?: string;
   privateKeyPath?: string;
   passphrase?: string;
+  name?: string;
+  jumpHostId?: string;
 }
 
 /** Hosts kept in memory with their secrets already unsealed. */
@@ -44,11 +46,12 @@ export class MemoryHosts implements HostLookup {
     const stamp = new Date(0).toISOString();
     return {
       id,
-      name: h.host,
+      name: h.name ?? h.host,
       host: h.host,
       port: h.port,
       username: h.username,
       authType: h.authType ?? (h.password !== undefined ? 'password' : 'privateKey'),
+      ...(h.jumpHostId ? { jumpHostId: h.jumpHostId } : {}),
       createdAt: stamp,
       updatedAt: stamp,
     };
@@ -67,6 +70,7 @@ export class MemoryHosts implements HostLookup {
 
 export interface HarnessOptions {
   timing?: Partial<Timing>;
+  agentSocket?: string;
   clock?: Clock;
 }
 
@@ -79,7 +83,7 @@ export async function sshHarness(options: HarnessOptions = {}) {
   const hosts = new MemoryHosts();
   const files = new DataFiles(folder);
   const knownHosts = new KnownHosts(files, log, clock);
-  const connector = new Connector({ hosts, knownHosts, log, timing: options.timing });
+  const connector = new Connector({ hosts, knownHosts, log, timing: options.timing, ...(options.agentSocket ? { agentSocket: options.agentSocket } : {}) });
   const sessions = new SharedSessions({ connector, log, clock });
   return {
     folder,

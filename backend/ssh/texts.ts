@@ -4,6 +4,10 @@ export const HOST_NOT_FOUND = 'Хост не найден';
 export const NO_PASSWORD = 'Пароль не задан';
 export const NO_KEY_PATH = 'Путь к ключу не задан';
 export const keyFileMissing = (path: string) => `Ключ не найден: ${path}`;
+export const NO_AGENT = 'Агент SSH недоступен: не задан SSH_AUTH_SOCK (запустите ssh-agent и добавьте ключ).';
+export const AGENT_UNREACHABLE = 'Агент SSH не отвечает по SSH_AUTH_SOCK.';
+export const JUMP_LOOP = 'Цепочка промежуточных хостов замкнута на себя.';
+export const JUMP_MISSING = 'Промежуточный хост не найден среди сохранённых.';
 
 export const refusedLogin = (clientText: string) => `Сервер отклонил вход: неверный пароль или ключ (${clientText})`;
 

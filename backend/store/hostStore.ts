@@ -118,6 +118,8 @@ export class HostStore {
     else delete record.installKeyAfterPassword;
     setOptional(record, 'group', trimmed(fields.group));
     setOptional(record, 'tags', normalizeTags(fields.tags));
+    const jump = trimmed(fields.jumpHostId);
+    setOptional(record, 'jumpHostId', jump && jump !== record.id ? jump : '');
   }
 
   async create(fields: HostFields): Promise<HostEntry> {
@@ -205,7 +207,7 @@ export class HostStore {
 
 const FIELD_ORDER = [
   'id', 'name', 'host', 'port', 'username', 'authType', 'password', 'privateKeyPath', 'passphrase',
-  'installKeyAfterPassword', 'group', 'tags', 'createdAt', 'updatedAt',
+  'installKeyAfterPassword', 'group', 'tags', 'jumpHostId', 'createdAt', 'updatedAt',
 ];
 
 // Keeps the file readable by hand: known fields first, in a fixed order, then anything else.

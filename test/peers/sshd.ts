@@ -68,6 +68,13 @@ export interface SshdOptions {
   wrap?: string[];
   /** Where sshd listens instead of 127.0.0.1 on a free port (a test host in a network namespace). */
   listen?: { host: string; port: number };
+  /** The address sshd listens on, on a free port (default 127.0.0.1). */
+  listenAddress?: string;
+  /**
+   * False when this machine cannot reach the address (sshd listens inside a network namespace
+   * of its own): readiness is then read from sshd's log instead of a connection.
+   */
+  reachable?: boolean;
 }
 
 export interface Sshd {
@@ -150,7 +157,7 @@ async function authorize(user: { home: string; uid: number; gid: number }, pubKe
 
 function configText(dir: string, port: number, opts: SshdOptions, rootKeys?: string): string {
   return [
-    `ListenAddress ${opts.listen?.host ?? '127.0.0.1'}`,
+    `ListenAddress ${opts.listen?.host ?? opts.listenAddress ?? '127.0.0.1'}`,
     `Port ${port}`,
     `HostKey ${path.join(dir, 'host_ed25519')}`,
     `HostKey ${path.join(dir, 'host_rsa')}`,
@@ -191,7 +198,7 @@ async function childPids(pid: number): Promise<number[]> {
   return out;
 }
 
-function waitListening(host: string, port: number, child: ChildProcess, log: string): Promise<void> {
+function waitListening(host: string, port: number, child: ChildProcess, log: string, reachable = true): Promise<void> {
   return new Promise((resolve, reject) => {
     const deadline = Date.now() + 10_000;
     let done = false;
@@ -205,6 +212,22 @@ function waitListening(host: string, port: number, child: ChildProcess, log: str
     child.once('exit', onExit);
     const probe = () => {
       if (done) return;
+      if (!reachable) {
+        void readFile(log, 'utf8')
+          .catch(() => '')
+          .then((text) => {
+            if (done) return;
+            if (text.includes(`Server listening on ${host} port ${port}`)) {
+              done = true;
+              child.off('exit', onExit);
+              resolve();
+            } else if (Date.now() > deadline) {
+              done = true;
+              reject(new Error(`sshd did not listen on ${port} within 10 s`));
+            } else setTimeout(probe, 20);
+          });
+        return;
+      }
       const sock = net.connect(port, host);
       sock.once('connect', () => {
         sock.destroy();
@@ -303,7 +326,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     const line = [SSHD, '-D', '-f', conf, '-E', logPath];
     const [command, ...args] = [...(options.wrap ?? []), ...line];
     const c = spawn(command!, args, { stdio: 'ignore' });
-    await waitListening(options.listen?.host ?? '127.0.0.1', port, c, logPath);
+    await waitListening(options.listen?.host ?? options.listenAddress ?? '127.0.0.1', port, c, logPath, options.reachable ?? true);
     child = c;
   };
 
@@ -385,7 +408,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     }
 
     return {
-      host: options.listen?.host ?? '127.0.0.1',
+      host: options.listen?.host ?? options.listenAddress ?? '127.0.0.1',
       port,
       users,
       logPath,
