@@ -67,6 +67,8 @@ export interface SshConfigHost {
 export interface SshConfigReading {
   /** The file that was read. */
   file: string;
+  /** The local user's name: what ssh logs in as where the configuration names no User. */
+  localUser: string;
   hosts: SshConfigHost[];
   /** "{file}:{line}: …" per problem. */
   problems: string[];

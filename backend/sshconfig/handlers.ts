@@ -14,7 +14,7 @@ export function sshConfigHandlers({ home = os.homedir() }: { home?: string } = {
       const file = path.join(home, '.ssh', 'config');
       try {
         const { candidates, problems } = await readSshConfig(file, home);
-        return { file, hosts: candidates, problems };
+        return { file, localUser: os.userInfo().username, hosts: candidates, problems };
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Failure(NO_CONFIG);
         throw err;

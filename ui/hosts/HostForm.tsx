@@ -1,6 +1,6 @@
 /** The modal window in which a host is created or edited. */
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import type { HostEntry, HostFields, HostKeyStatus, KeyEntry } from '../../protocol/index.ts';
+import type { HostEntry, HostFields, HostKeyStatus, KeyEntry, SshAgentStatus } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { buildRecord, initialFields, SECRET_MASK, validateFields, type HostFormFields } from './hostFormModel.ts';
 import { isChanged, reviewHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
@@ -19,20 +19,24 @@ export interface HostFormProps {
   /** The collected record; the shell turns it into Create host or Update host and answers whether it worked. */
   onSave(record: HostFields): Promise<boolean>;
   showError(message: string): void;
+  /** The saved hosts, offered as jump hosts. */
+  hosts?: readonly HostEntry[];
 }
 
 /** The shell's host form slot: the same form with the bridge and dialogs of the app. */
 export function HostFormWindow({ host, onClose, onSave }: Pick<HostFormProps, 'host' | 'onClose' | 'onSave'>) {
   const app = useApp();
-  return <HostForm bridge={app.bridge} dialogs={app.dialogs} showError={app.showError} host={host} onClose={onClose} onSave={onSave} />;
+  return <HostForm bridge={app.bridge} dialogs={app.dialogs} showError={app.showError} host={host} hosts={app.hosts} onClose={onClose} onSave={onSave} />;
 }
 
-export function HostForm({ bridge, dialogs, host, onClose, onSave, showError }: HostFormProps) {
+export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, showError }: HostFormProps) {
   const editing = host !== null;
   const [fields, setFields] = useState<HostFormFields>(() => initialFields(host));
   const [error, setError] = useState<string>();
   const [saving, setSaving] = useState(false);
   const savedKeys = useSavedKeys(bridge);
+  const agent = useAgentStatus(bridge, fields.authType === 'agent');
+  const jumpChoices = hosts.filter((h) => h.id !== host?.id);
   const [serverKey, rereadServerKey] = useServerKey(bridge, host?.id);
   const set = <K extends keyof HostFormFields>(key: K, value: HostFormFields[K]) => setFields((f) => ({ ...f, [key]: value }));
   const live = useRef(true);
@@ -109,12 +113,33 @@ export function HostForm({ bridge, dialogs, host, onClose, onSave, showError }: 
             <input className="tw-input" value={fields.tags} placeholder="api, db" onChange={(e) => set('tags', e.target.value)} />
           </Field>
           <Field label="Аутентификация" wide>
-            <select className="tw-input" value={fields.authType} onChange={(e) => set('authType', e.target.value === 'privateKey' ? 'privateKey' : 'password')}>
+            <select
+              className="tw-input"
+              value={fields.authType}
+              onChange={(e) => set('authType', e.target.value === 'privateKey' || e.target.value === 'agent' ? e.target.value : 'password')}
+            >
               <option value="password">Пароль</option>
               <option value="privateKey">Приватный ключ</option>
+              <option value="agent">Агент SSH</option>
             </select>
           </Field>
-          {fields.authType === 'password' ? (
+          {jumpChoices.length > 0 && (
+            <Field label="Через промежуточный хост" wide>
+              <select className="tw-input" value={fields.jumpHostId} onChange={(e) => set('jumpHostId', e.target.value)}>
+                <option value="">— напрямую —</option>
+                {jumpChoices.map((h) => (
+                  <option key={h.id} value={h.id}>
+                    {h.name} ({h.username}@{h.host}:{h.port})
+                  </option>
+                ))}
+              </select>
+            </Field>
+          )}
+          {fields.authType === 'agent' ? (
+            <p className={`host-form__note host-form__field--wide${agent && !agent.available ? ' host-form__error' : ''}`} role="status">
+              {!agent ? 'Проверка агента SSH…' : agent.available ? 'Агент SSH доступен: вход по его ключам, здесь ничего не хранится.' : agent.reason}
+            </p>
+          ) : fields.authType === 'password' ? (
             <>
               <Field label={`Пароль ${editing ? '(оставьте ******** чтобы не менять)' : ''}`.trimEnd()} wide>
                 <input className="tw-input" type="password" autoComplete="off" value={fields.password} onChange={(e) => set('password', e.target.value)} />
@@ -218,6 +243,20 @@ function ServerKey({ status, onReview }: { status: HostKeyStatus | undefined; on
       )}
     </div>
   );
+}
+
+/** Whether the SSH agent answers, asked while "Агент SSH" is chosen. */
+function useAgentStatus(bridge: Pick<Bridge, 'call'>, wanted: boolean): SshAgentStatus | undefined {
+  const [status, setStatus] = useState<SshAgentStatus>();
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void bridge.call('sshAgentStatus').then((answer) => {
+      if (live) setStatus(answer.ok && answer.data ? answer.data : { available: false, reason: answer.ok ? '' : answer.error });
+    });
+    return () => void (live = false);
+  }, [bridge, wanted]);
+  return status;
 }
 
 /** The key store's entries, asked once; undefined until answered or when the answer failed. */

@@ -19,6 +19,8 @@ export interface HostListProps {
   onEdit(): void;
   onDelete(): void;
   onBackup(): void;
+  /** Opens the import from ~/.ssh/config; absent: no such button. */
+  onImport?(): void;
   /** The shell's error line. */
   showError(message: string): void;
 }
@@ -53,6 +55,11 @@ export function HostList(props: HostListProps) {
         <button type="button" className="tw-btn host-list__tool" title="Экспорт / импорт" onClick={props.onBackup}>
           Копия
         </button>
+        {props.onImport && (
+          <button type="button" className="tw-btn host-list__tool" title="Импорт из ~/.ssh/config" aria-label="Импорт из ~/.ssh/config" onClick={props.onImport}>
+            Импорт
+          </button>
+        )}
         <button type="button" className="tw-btn tw-btn-primary host-list__tool" onClick={props.onAdd}>
           + Хост
         </button>

@@ -1,11 +1,15 @@
 /** The "servers" section's panel: the host list wired to the shell's state and actions. */
 import type { SectionPanelProps } from '../shell/sections.tsx';
 import { useApp } from '../shell/appContext.tsx';
+import { useState } from 'react';
 import { HostList } from './HostList.tsx';
+import { SshConfigImport } from './SshConfigImport.tsx';
 
 export function ServersPanel(_props: SectionPanelProps) {
   const app = useApp();
+  const [importing, setImporting] = useState(false);
   return (
+    <>
     <HostList
       bridge={app.bridge}
       dialogs={app.dialogs}
@@ -17,7 +21,12 @@ export function ServersPanel(_props: SectionPanelProps) {
       onEdit={app.editSelectedHost}
       onDelete={() => void app.deleteSelectedHost()}
       onBackup={app.openBackup}
+      onImport={() => setImporting(true)}
       showError={app.showError}
     />
+    {importing && (
+      <SshConfigImport bridge={app.bridge} hosts={app.hosts} onClose={() => setImporting(false)} onImported={() => void app.reloadHosts()} />
+    )}
+    </>
   );
 }

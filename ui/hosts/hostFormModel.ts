@@ -21,6 +21,8 @@ export interface HostFormFields {
   installKeyAfterPassword: boolean;
   privateKeyPath: string;
   passphrase: string;
+  /** Empty: straight to the host. */
+  jumpHostId: string;
 }
 
 /** The starting values: the edited host's, or the defaults for a new host. */
@@ -32,11 +34,12 @@ export function initialFields(host: HostEntry | null | undefined): HostFormField
     username: host?.username ?? '',
     group: host?.group ?? '',
     tags: (host?.tags ?? []).join(', '),
-    authType: host?.authType === 'privateKey' ? 'privateKey' : 'password',
+    authType: host?.authType === 'privateKey' || host?.authType === 'agent' ? host.authType : 'password',
     password: host?.password ? SECRET_MASK : '',
     installKeyAfterPassword: host?.installKeyAfterPassword === true,
     privateKeyPath: host?.privateKeyPath ?? '',
     passphrase: host?.passphrase ? SECRET_MASK : '',
+    jumpHostId: host?.jumpHostId ?? '',
   };
 }
 
@@ -80,11 +83,14 @@ export function buildRecord(fields: HostFormFields): HostFields {
     username: fields.username.trim(),
     authType: fields.authType,
     tags: splitTags(fields.tags),
+    jumpHostId: fields.jumpHostId,
   };
   if (group) record.group = group;
   if (fields.authType === 'password') {
     record.password = fields.password;
     record.installKeyAfterPassword = fields.installKeyAfterPassword;
+  } else if (fields.authType === 'agent') {
+    record.installKeyAfterPassword = false;
   } else {
     record.privateKeyPath = fields.privateKeyPath.trim();
     record.passphrase = fields.passphrase;
