@@ -1,5 +1,5 @@
 /** Whether this system's SSH agent answers and holds keys, for the host form's "Агент SSH". */
-import { OpenSSHAgent } from 'ssh2';
+import ssh2 from 'ssh2';
 import type { SshAgentStatus } from '../../protocol/index.ts';
 import { AGENT_UNREACHABLE, NO_AGENT } from './texts.ts';
 
@@ -9,7 +9,8 @@ export function agentStatus(socket: string | undefined): Promise<SshAgentStatus>
   if (!socket) return Promise.resolve({ available: false, reason: NO_AGENT });
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve({ available: false, reason: AGENT_UNREACHABLE }), 3_000);
-    new OpenSSHAgent(socket).getIdentities((err, keys) => {
+    // ssh2 is CommonJS whose agent class Node's ES loader does not see as a named export.
+    new ssh2.OpenSSHAgent(socket).getIdentities((err, keys) => {
       clearTimeout(timer);
       if (err) resolve({ available: false, reason: AGENT_UNREACHABLE });
       else if (!keys?.length) resolve({ available: false, reason: AGENT_EMPTY });

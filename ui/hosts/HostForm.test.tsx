@@ -53,6 +53,7 @@ describe('host form', () => {
       password: 'secret',
       installKeyAfterPassword: true,
       tags: ['web', 'db', 'api'],
+      jumpHostId: '',
     });
     expect(onClose).toHaveBeenCalledOnce();
   });

@@ -57,7 +57,7 @@ export function HostList(props: HostListProps) {
         </button>
         {props.onImport && (
           <button type="button" className="tw-btn host-list__tool" title="Импорт из ~/.ssh/config" aria-label="Импорт из ~/.ssh/config" onClick={props.onImport}>
-            Импорт
+            ⤓ SSH
           </button>
         )}
         <button type="button" className="tw-btn tw-btn-primary host-list__tool" onClick={props.onAdd}>

@@ -32,6 +32,15 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
     // The saved hosts as they were when the window opened decide the first checks.
   }, [bridge]);
 
+  // Escape closes it wherever the focus is, as it closes the other dialogs.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
+
   const rows = useMemo(() => (reading ? importRows(reading.hosts, hosts, reading.localUser) : []), [reading, hosts]);
   const toggle = (alias: string) =>
     setChosen((set) => {
@@ -57,12 +66,7 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
   };
 
   return (
-    <div
-      className="tw-dialog-backdrop"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
-    >
+    <div className="tw-dialog-backdrop">
       <div className="tw-dialog host-import" role="dialog" aria-modal="true" aria-label="Импорт из ~/.ssh/config">
         <div className="tw-dialog-title">Импорт из ~/.ssh/config</div>
         {error && <p className="host-form__error" role="alert">{error}</p>}

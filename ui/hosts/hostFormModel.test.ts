@@ -47,6 +47,7 @@ describe('record', () => {
       password: 'pw',
       installKeyAfterPassword: false,
       tags: [],
+      jumpHostId: '',
     });
   });
 
@@ -63,11 +64,16 @@ describe('record', () => {
       installKeyAfterPassword: false,
       group: 'prod',
       tags: [],
+      jumpHostId: '',
     });
     const withPassword = buildRecord({ ...start, password: ' pw ' });
     expect(withPassword).toMatchObject({ password: ' pw ', installKeyAfterPassword: true });
     expect(withPassword).not.toHaveProperty('privateKeyPath');
     expect(withPassword).not.toHaveProperty('passphrase');
+    const byAgent = buildRecord({ ...start, authType: 'agent', jumpHostId: 'h9' });
+    expect(byAgent).toMatchObject({ authType: 'agent', jumpHostId: 'h9', installKeyAfterPassword: false });
+    expect(byAgent).not.toHaveProperty('password');
+    expect(byAgent).not.toHaveProperty('privateKeyPath');
   });
 
   it('starts from the stored host with its secrets masked', () => {
