@@ -9,7 +9,8 @@ const AT_ONCE = 16;
 // What a server answers for a link that leads nowhere, nowhere it may look, or round in a loop.
 const UNFOLLOWABLE = [SFTP_STATUS.NO_SUCH_FILE, SFTP_STATUS.PERMISSION_DENIED, SFTP_STATUS.FAILURE];
 
-async function kindOf(sftp: SFTPWrapper, path: string): Promise<RemoteLinkKind> {
+/** What is at the end of a link, by one look through it; "broken" for nowhere, nowhere allowed, or a loop. */
+export async function linkKind(sftp: SFTPWrapper, path: string): Promise<RemoteLinkKind> {
   try {
     const { mode } = await sftpCall.stat(sftp, path);
     if (isDirectoryMode(mode)) return 'folder';
@@ -40,7 +41,7 @@ export async function describeLinks(sftp: SFTPWrapper, entries: RemoteEntry[]): 
   const lane = async () => {
     while (next < links.length) {
       const entry = links[next++]!;
-      const [kind, target] = await Promise.all([kindOf(sftp, entry.path), targetOf(sftp, entry.path)]);
+      const [kind, target] = await Promise.all([linkKind(sftp, entry.path), targetOf(sftp, entry.path)]);
       entry.link = { target, kind };
     }
   };

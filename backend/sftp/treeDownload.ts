@@ -2,11 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SFTPWrapper } from 'ssh2';
 import { readableFile } from './fileKind.ts';
-import { isDirectoryMode, isLinkMode, isRegularOrUnknownMode, isSpecialMode } from './entries.ts';
+import { linkKind } from './links.ts';
+import { isDirectoryMode, isLinkMode, isSpecialMode } from './entries.ts';
 import { safeLocalChild } from './localNames.ts';
 import { progress, type Report } from './progress.ts';
 import { joinRemote, lastSegment } from './remotePath.ts';
-import { SFTP_STATUS, hasSftpStatus, sftpCall } from './sftpCalls.ts';
+import { sftpCall } from './sftpCalls.ts';
 import { BufferPool, DEFAULT_TUNING, downloadFile, type TransferOptions } from './transfer.ts';
 
 interface Plan {
@@ -14,22 +15,12 @@ interface Plan {
   files: Array<{ remote: string; local: string; name: string }>;
 }
 
-// What a server answers for a link that leads nowhere, nowhere it may look, or round in a loop.
-const UNFOLLOWABLE = [SFTP_STATUS.NO_SUCH_FILE, SFTP_STATUS.PERMISSION_DENIED, SFTP_STATUS.FAILURE];
-
 /**
  * Whether a link is copied: as the regular file it leads to, yes. One to a folder is not followed,
  * so a link to an ancestor cannot loop the walk and nothing outside the tree is pulled in; one
  * that leads nowhere is left out rather than failing the whole copy.
  */
-async function linksToFile(sftp: SFTPWrapper, remote: string): Promise<boolean> {
-  try {
-    return isRegularOrUnknownMode((await sftpCall.stat(sftp, remote)).mode);
-  } catch (err) {
-    if (hasSftpStatus(err, UNFOLLOWABLE)) return false;
-    throw err;
-  }
-}
+const linksToFile = async (sftp: SFTPWrapper, remote: string) => (await linkKind(sftp, remote)) === 'file';
 
 /**
  * Depth first, in the server's order: every folder is recorded so empty ones are made too.
