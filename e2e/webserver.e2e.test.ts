@@ -3,12 +3,11 @@
  * (in a private mount namespace): the state, editing a site and reloading it, following the error
  * log in a terminal tab, creating a site from the form, and the install bar's plan in a terminal.
  */
-import http from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWebServers, tag, type WebPeer } from '../test/peers/webServers.ts';
+import { fetchPage, startWebServers, tag, type WebPeer } from '../test/peers/webServers.ts';
 import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
 import { screenLines, tabTitles, waitForLine } from './terminalHarness.ts';
 
@@ -29,18 +28,7 @@ async function confirm(title: string, button: string): Promise<void> {
   await d.waitFor({ state: 'detached' });
 }
 
-function get(port: number, host: string, urlPath = '/'): Promise<{ status: number; body: string } | null> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers: { host }, timeout: 3000 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', () => resolve(null));
-    req.on('timeout', () => req.destroy());
-  });
-}
+const get = fetchPage;
 const bodyOf = async (port: number, host: string) => (await get(port, host))?.body ?? '';
 
 async function page_(name: string, text: string): Promise<string> {

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DPKG_LOCK, Leftovers, undoLeftovers } from './leftovers.ts';
+import { killAll, pidsInMountNamespace } from './processes.ts';
 import { startSshd, type Sshd } from './sshd.ts';
 
 const run = promisify(execFile);
@@ -79,25 +80,6 @@ async function buildPackages(build: string, plain: string, asking: string, greet
   await run('equivs-build', [plainCtl], { cwd: build });
   await run('equivs-build', [`--templates=${tpl}`, askCtl], { cwd: build });
 }
-
-async function pidsInMountNamespace(ns: string): Promise<number[]> {
-  const out: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    if ((await readlink(`/proc/${entry}/ns/mnt`).catch(() => '')) === ns) out.push(Number(entry));
-  }
-  return out;
-}
-
-const killAll = (pids: number[]) => {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // gone meanwhile
-    }
-  }
-};
 
 export async function startAptRepo(): Promise<AptRepoPeer> {
   await undoLeftovers();

@@ -10,11 +10,13 @@
  * that is cleaned up by the next start (its daemons are found by the folder in their mounts).
  */
 import { execFile } from 'node:child_process';
+import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { alive, endProcesses, pidsInMountNamespace } from './processes.ts';
 import { freePort, startSshd, type Sshd } from './sshd.ts';
 
 const run = promisify(execFile);
@@ -41,15 +43,6 @@ export interface WebPeer {
 const BOUND = ['/etc/nginx', '/etc/apache2', '/var/log/nginx', '/var/log/apache2', '/var/lib/nginx', '/root'] as const;
 const copyName = (inside: string) => inside.slice(1).replace(/\//g, '-');
 
-async function pidsInMountNamespace(ns: string): Promise<number[]> {
-  const out: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    if ((await readlink(`/proc/${entry}/ns/mnt`).catch(() => '')) === ns) out.push(Number(entry));
-  }
-  return out;
-}
-
 /**
  * Processes whose mounts come from the folder: only a namespace of ours mounts from there. The
  * folder's name is matched, as mountinfo gives the path inside its file system.
@@ -64,34 +57,6 @@ async function pidsMounting(folder: string): Promise<number[]> {
   }
   return out;
 }
-
-function killAll(pids: number[], signal: NodeJS.Signals): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      // gone meanwhile
-    }
-  }
-}
-
-async function endProcesses(find: () => Promise<number[]>): Promise<void> {
-  killAll(await find(), 'SIGTERM');
-  for (let i = 0; i < 50; i++) {
-    if ((await find()).length === 0) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  killAll(await find(), 'SIGKILL');
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Ends the daemons and removes the folders that runs which died on the way left behind. */
 async function removeLeftovers(): Promise<void> {
@@ -194,6 +159,20 @@ function hostPathOf(dir: string, inside: string): string {
   const root = BOUND.find((b) => inside === b || inside.startsWith(`${b}/`));
   if (!root) throw new Error(`not a bound path: ${inside}`);
   return path.join(dir, copyName(root), inside.slice(root.length));
+}
+
+/** A page from 127.0.0.1 with the Host header of a name-based site; null when nothing answers. */
+export function fetchPage(port: number, host = 'localhost', urlPath = '/'): Promise<{ status: number; body: string } | null> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers: { host }, timeout: 3000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', () => resolve(null));
+    req.on('timeout', () => req.destroy());
+  });
 }
 
 /** A random tag for names that must not collide with a parallel run. */

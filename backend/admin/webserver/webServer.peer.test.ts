@@ -10,7 +10,7 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { freePort } from '../../../test/peers/sshd.ts';
-import { startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
+import { fetchPage, startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
 import { webServerHandlers } from './handlers.ts';
 
 let peer: WebPeer;
@@ -30,19 +30,7 @@ async function ok<T = unknown>(op: OpName, ...args: unknown[]): Promise<T> {
   return r.data as T;
 }
 
-/** A page from 127.0.0.1, with the Host header of a name-based site; null when nothing answers. */
-function get(port: number, host = 'localhost', urlPath = '/'): Promise<{ status: number; body: string } | null> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers: { host }, timeout: 3000 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', () => resolve(null));
-    req.on('timeout', () => req.destroy());
-  });
-}
+const get = fetchPage;
 
 /** Web servers apply a reload in their workers a moment later. */
 async function eventually<T>(read: () => Promise<T>, accept: (v: T) => boolean): Promise<T> {

@@ -1,7 +1,7 @@
 import type { SiteLayout } from '../../../protocol/admin.ts';
 import type { FormState } from './useWebServer.ts';
 import { EXAMPLE_DOMAIN, EXAMPLE_PROXY, type NewSiteFields } from './webServerModel.ts';
-import '../../dialogs/dialogs.css';
+import { Backdrop } from './Backdrop.tsx';
 
 export interface NewSiteFormProps {
   title: string;
@@ -18,12 +18,7 @@ export function NewSiteForm({ title, layout, form, onChange, onCancel, onSubmit 
   const { fields, creating } = form;
   const heading = `Новый сайт · ${title}`;
   return (
-    <div
-      className="tw-dialog-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onCancel();
-      }}
-    >
+    <Backdrop onClose={onCancel}>
       <form
         className="tw-dialog ws-form"
         role="dialog"
@@ -33,12 +28,6 @@ export function NewSiteForm({ title, layout, form, onChange, onCancel, onSubmit 
         onSubmit={(event) => {
           event.preventDefault();
           onSubmit();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            onCancel();
-          }
         }}
       >
         <div className="tw-dialog-title">{heading}</div>
@@ -94,6 +83,6 @@ export function NewSiteForm({ title, layout, form, onChange, onCancel, onSubmit 
           </button>
         </div>
       </form>
-    </div>
+    </Backdrop>
   );
 }

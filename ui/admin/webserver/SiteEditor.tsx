@@ -1,5 +1,5 @@
 import type { EditorState } from './useWebServer.ts';
-import '../../dialogs/dialogs.css';
+import { Backdrop } from './Backdrop.tsx';
 
 export interface SiteEditorProps {
   editor: EditorState;
@@ -13,23 +13,12 @@ export interface SiteEditorProps {
 export function SiteEditor({ editor, onChange, onCancel, onSave }: SiteEditorProps) {
   const title = `Конфиг · ${editor.site.name}`;
   return (
-    <div
-      className="tw-dialog-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onCancel();
-      }}
-    >
+    <Backdrop onClose={onCancel}>
       <div
         className="tw-dialog ws-editor"
         role="dialog"
         aria-modal="true"
         aria-label={title}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            onCancel();
-          }
-        }}
       >
         <div className="tw-dialog-title">{title}</div>
         <div className="ws-editor__path tw-muted tw-mono">{editor.path}</div>
@@ -56,6 +45,6 @@ export function SiteEditor({ editor, onChange, onCancel, onSave }: SiteEditorPro
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
