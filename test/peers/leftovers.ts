@@ -91,7 +91,14 @@ export async function undoLeftovers(): Promise<void> {
   const names = await readdir(DIR).catch(() => [] as string[]);
   for (const name of names) {
     const file = path.join(DIR, name);
-    const r = JSON.parse(await readFile(file, 'utf8').catch(() => 'null')) as Record | null;
+    const text = await readFile(file, 'utf8').catch(() => 'null');
+    let r: Record | null;
+    try {
+      r = JSON.parse(text) as Record | null;
+    } catch {
+      // A parallel run is writing its record this moment: it is alive, so its record stays.
+      continue;
+    }
     if (r && alive(r.pid)) continue;
     if (r) await undo(r);
     await rm(file, { force: true });
