@@ -1,12 +1,12 @@
 /**
  * The file panel in real Chromium against the real Backend and a real sshd: moving through
- * folders, selecting, a dropped local file uploaded through the byte endpoint, a pressed file
- * staged and offered to a drag out, a new folder and its rename, a bookmark and the jump back to
- * it, and mode 750 through the permission dialog.
+ * folders and links to folders, selecting, a dropped local file streamed to the server, a pressed
+ * file left alone and a drag out carrying its own file's address, a new folder and its rename, a
+ * bookmark and the jump back to it, and mode 750 through the permission dialog.
  * The server is this machine, so every change is checked on the disk as well.
  */
 import { execFile as execFileCb } from 'node:child_process';
-import { chown, mkdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { chown, mkdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -97,6 +97,28 @@ describe.runIf(BACKEND_PRESENT)('file panel', () => {
     await panel().getByRole('button', { name: '~ Домой' }).click();
     await row(`${home}/proj`).waitFor();
     await idle();
+  });
+
+  it('opens a link to a folder as a folder; a broken link is listed and says so', async () => {
+    await symlink('proj', join(home, 'current'));
+    await symlink('nowhere', join(home, 'gone'));
+    const { uid, gid } = await stat(home);
+    await execFile('chown', ['-h', `${uid}:${gid}`, join(home, 'current'), join(home, 'gone')]);
+    await panel().getByRole('button', { name: '↻' }).click();
+    await row(`${home}/current`).waitFor();
+    await idle();
+    const current = row(`${home}/current`);
+    expect(await current.locator('.tw-files-label').getAttribute('title')).toBe('current → proj (ссылка на папку)');
+    expect(await current.locator('.tw-files-type').innerText()).toBe('Папка');
+    expect(await row(`${home}/gone`).locator('.tw-files-label').getAttribute('title')).toBe('gone → nowhere (ссылка никуда не ведёт)');
+    await current.dblclick();
+    await row(`${home}/current/readme.txt`).waitFor();
+    expect(await segments()).toContain('current');
+    await panel().getByRole('button', { name: '~ Домой' }).click();
+    await row(`${home}/proj`).waitFor();
+    await idle();
+    await rm(join(home, 'current'));
+    await rm(join(home, 'gone'));
   });
 
   it('selects rows with clicks, Ctrl and Shift', async () => {
