@@ -56,3 +56,19 @@ describe('remote entries', () => {
     expect(sorted.map((x) => x.name)).toEqual(['alpha', 'Zeta', 'A.txt', 'b.txt', 'file9', 'file10']);
   });
 });
+
+describe('the quick sort key', () => {
+  it('orders names exactly as the collation does', () => {
+    const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+    const alphabet = 'aAbBzZ0123456789._-';
+    // A fixed pseudo-random sequence, so a failure can be reproduced.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const names = Array.from({ length: 4000 }, () => Array.from({ length: 1 + Math.floor(next() * 9) }, () => alphabet[Math.floor(next() * alphabet.length)]).join(''));
+    names.push('file9', 'file10', 'file010', '.bashrc', 'bin', 'a-b', 'a.b', 'a_b', 'ab', 'Привет', 'x y', 'ünïcode');
+    const raw = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const expected = [...names].sort((a, b) => collator.compare(a, b) || raw(a, b));
+    const sorted = sortEntries(names.map((name) => ({ name, path: `/${name}`, isDirectory: false, size: 0, modifyTime: 0 })));
+    expect(sorted.map((e) => e.name)).toEqual(expected);
+  });
+});

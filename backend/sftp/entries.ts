@@ -58,12 +58,51 @@ export function toRemoteEntry(folder: string, name: string, attrs: RemoteAttrs):
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
-/** Folders first, then by name in the user's collation; stable for equal names. */
+// Punctuation that names are made of, in the collation's own order: before digits and letters.
+const PUNCTUATION_KEY: Record<string, string> = { _: '\x01', '-': '\x02', '.': '\x03' };
+const SIMPLE_NAME = /^[A-Za-z0-9._-]*$/;
+const LONGEST_NUMBER = 60;
+
+/**
+ * A key whose plain string order is the collation's order, for names of ASCII letters, digits,
+ * ".", "_" and "-" (nearly every name in a server's folders): letters folded to lower case, the
+ * punctuation mapped below the digits, and each run of digits as its length and its digits, so
+ * "file9" comes before "file10". Other names have none and are compared by the collator itself.
+ */
+export function simpleSortKey(name: string): string | undefined {
+  if (!SIMPLE_NAME.test(name)) return undefined;
+  let key = '';
+  for (let i = 0; i < name.length; ) {
+    const ch = name[i]!;
+    if (ch >= '0' && ch <= '9') {
+      let j = i + 1;
+      while (j < name.length && name[j]! >= '0' && name[j]! <= '9') j++;
+      const digits = name.slice(i, j).replace(/^0+(?=\d)/, '');
+      if (digits.length > LONGEST_NUMBER) return undefined;
+      key += '\x04' + String.fromCharCode(0x30 + digits.length) + digits;
+      i = j;
+    } else {
+      key += PUNCTUATION_KEY[ch] ?? ch.toLowerCase();
+      i += 1;
+    }
+  }
+  return key;
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Folders first, then by name in the user's collation; equal names by their code units. Names
+ * with a simple key are compared by it, which gives the same order at a fraction of the cost.
+ */
 export function sortEntries(entries: RemoteEntry[]): RemoteEntry[] {
-  return [...entries].sort((a, b) => {
-    if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
-    return collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+  const keyed = entries.map((entry) => ({ entry, key: simpleSortKey(entry.name) }));
+  keyed.sort((a, b) => {
+    if (a.entry.isDirectory !== b.entry.isDirectory) return a.entry.isDirectory ? -1 : 1;
+    const order = a.key !== undefined && b.key !== undefined ? byCodeUnits(a.key, b.key) : collator.compare(a.entry.name, b.entry.name);
+    return order || byCodeUnits(a.entry.name, b.entry.name);
   });
+  return keyed.map((k) => k.entry);
 }
 
 /** Names that never stand for a child of the listed folder. */

@@ -556,7 +556,8 @@ describe('drag and drop', () => {
 describe('a connection cut in the middle of a folder download', () => {
   it('runs the whole download once more on a fresh connection and ends with the complete tree', async () => {
     const spec: Record<string, Buffer | null> = { 'sub/empty': null };
-    for (let i = 0; i < 8; i++) spec[`${i % 2 ? 'sub/' : ''}f${i}.bin`] = randomBytes(400_000 + i);
+    // More files than are copied at once, so files are still to start when the cut comes.
+    for (let i = 0; i < 40; i++) spec[`${i % 2 ? 'sub/' : ''}f${i}.bin`] = randomBytes(100_000 + i);
     const base = await remoteTree('t-cut/app', spec);
     await ok('listDirectory', CUT, base);
     expect(proxy.connections).toBe(1);
@@ -572,10 +573,10 @@ describe('a connection cut in the middle of a folder download', () => {
     const r = await ok<{ localPath: string; files: number }>('downloadToFolder', CUT, base, into, true);
     expect(cut).toBe(true);
     expect(proxy.connections).toBe(2);
-    expect(r).toEqual({ canceled: false, localPath: path.join(into, 'app'), files: 8 });
+    expect(r).toEqual({ canceled: false, localPath: path.join(into, 'app'), files: 40 });
     expect(await treeDigest(r.localPath)).toEqual(await treeDigest(base));
     const t = events.tuples();
     expect(t.filter((e) => e[1] === 'scanning')).toHaveLength(2);
-    expect(t.filter((e) => e[1] === 'done')).toEqual([['download', 'done', 8, 8, 'app']]);
+    expect(t.filter((e) => e[1] === 'done')).toEqual([['download', 'done', 40, 40, 'app']]);
   });
 });

@@ -72,8 +72,12 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
     },
   );
 
+  // Each lane reads its next chunk while the chunk before is still being written, into the other
+  // of its two buffers: the source never waits for the disk (or the disk for the server).
   const lane = async () => {
-    const buf = pool.take();
+    const buffers = [pool.take(), pool.take()];
+    let writing: Promise<void> | null = null;
+    let turn = 0;
     try {
       for (;;) {
         if (failure) return;
@@ -83,8 +87,10 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
             await sized;
             continue;
           }
-          return;
+          break;
         }
+        const buf = buffers[turn]!;
+        turn ^= 1;
         const start = next;
         const len = Math.min(chunkSize, limit() - start);
         next += len;
@@ -101,12 +107,17 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
           got = Math.min(got + n, Math.max(0, limit() - start));
         }
         if (got > 0) {
-          await write(buf, 0, got, start);
-          copied += got;
+          // The other buffer is free again once its write is done.
+          if (writing) await writing;
+          const bytes = got;
+          writing = write(buf, 0, bytes, start).then(() => void (copied += bytes));
         }
       }
+      if (writing) await writing;
     } finally {
-      pool.give(buf);
+      // A buffer goes back only once nothing writes from it any more.
+      if (writing) await writing.catch(() => {});
+      for (const buf of buffers) pool.give(buf);
     }
   };
 

@@ -10,6 +10,9 @@ import { joinRemote, lastSegment } from './remotePath.ts';
 import { sftpCall } from './sftpCalls.ts';
 import { BufferPool, DEFAULT_TUNING, downloadFile, type TransferOptions } from './transfer.ts';
 
+/** Files of a tree copied at the same time. */
+export const FILES_IN_FLIGHT = 8;
+
 interface Plan {
   folders: string[];
   files: Array<{ remote: string; local: string; name: string }>;
@@ -63,12 +66,28 @@ export async function downloadTree(
   const tuning = opts.tuning ?? DEFAULT_TUNING;
   const pool = new BufferPool(tuning.chunkSize, tuning.concurrency);
   let done = 0;
-  for (const file of plan.files) {
-    report(progress('download', 'downloading', done, total, file.name));
-    await downloadFile(sftp, file.remote, file.local, { ...opts, tuning, pool });
-    done += 1;
-    report(progress('download', 'downloading', done, total, file.name));
-  }
+  let taken = 0;
+  // Several files at once: a small file costs round trips, not bandwidth, so one at a time would
+  // leave the connection idle. The first failure stops the others from starting new files.
+  let failed = false;
+  const worker = async () => {
+    while (!failed && taken < total) {
+      const file = plan.files[taken++]!;
+      report(progress('download', 'downloading', done, total, file.name));
+      try {
+        await downloadFile(sftp, file.remote, file.local, { ...opts, tuning, pool });
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
+      done += 1;
+      report(progress('download', 'downloading', done, total, file.name));
+    }
+  };
+  const workers = Array.from({ length: Math.min(FILES_IN_FLIGHT, total) }, worker);
+  const settled = await Promise.allSettled(workers);
+  const failure = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
   report(progress('download', 'done', done, total, rootName));
   return done;
 }
