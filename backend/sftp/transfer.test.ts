@@ -49,11 +49,13 @@ describe('pipelined copy', () => {
     ['device reported empty', 0, Infinity, 0],
     ['size larger than one chunk but file grew', 5_000, Infinity, 5_000],
   ])('%s', async (_name, expected, maxRead, copied) => {
-    const src = source(data, maxRead);
-    const dst = sink();
-    expect(await pipelinedCopy(src.read, dst.write, Promise.resolve(expected), { tuning })).toBe(copied);
-    expect(dst.bytes().equals(data.subarray(0, copied))).toBe(true);
-    expect(src.stats.maxInFlight).toBeLessThanOrEqual(tuning.concurrency);
+    for (const readAhead of [false, true]) {
+      const src = source(data, maxRead);
+      const dst = sink();
+      expect(await pipelinedCopy(src.read, dst.write, Promise.resolve(expected), { tuning, readAhead })).toBe(copied);
+      expect(dst.bytes().equals(data.subarray(0, copied))).toBe(true);
+      expect(src.stats.maxInFlight).toBeLessThanOrEqual(tuning.concurrency);
+    }
   });
 
   it('keeps several reads in flight for a sized file and one at a time for a stream', async () => {
@@ -84,8 +86,12 @@ describe('pipelined copy', () => {
       if (writes === 2) throw new Error('disk full');
     };
     await expect(pipelinedCopy(src.read, write, Promise.resolve(data.length), { tuning })).rejects.toThrow('disk full');
-    // Every lane may have its next read out while a write fails; nothing beyond that is asked for.
-    expect(src.stats.reads).toBeLessThanOrEqual(2 * tuning.concurrency + 1);
+    expect(src.stats.reads).toBeLessThanOrEqual(tuning.concurrency + 1);
+    // With read-ahead every lane may have its next read out while a write fails; no more than that.
+    writes = 0;
+    const ahead = source(data);
+    await expect(pipelinedCopy(ahead.read, write, Promise.resolve(data.length), { tuning, readAhead: true })).rejects.toThrow('disk full');
+    expect(ahead.stats.reads).toBeLessThanOrEqual(2 * tuning.concurrency + 1);
     await expect(pipelinedCopy(src.read, write, Promise.reject(new Error('no stat')), { tuning })).rejects.toThrow('no stat');
   });
 

@@ -39,6 +39,12 @@ export function expectedBytes(size: number | undefined, mode: number | undefined
 
 export interface TransferOptions {
   signal?: AbortSignal;
+  /**
+   * Each lane reads its next chunk while its last one is still being written. It helps an
+   * upload (the local read overlaps the server's write); for a download it measured slower
+   * (bench/sftp), so downloads leave it off.
+   */
+  readAhead?: boolean;
   tuning?: TransferTuning;
   pool?: BufferPool;
 }
@@ -75,7 +81,7 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
   // Each lane reads its next chunk while the chunk before is still being written, into the other
   // of its two buffers: the source never waits for the disk (or the disk for the server).
   const lane = async () => {
-    const buffers = [pool.take(), pool.take()];
+    const buffers = opts.readAhead ? [pool.take(), pool.take()] : [pool.take()];
     let writing: Promise<void> | null = null;
     let turn = 0;
     try {
@@ -90,7 +96,7 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
           break;
         }
         const buf = buffers[turn]!;
-        turn ^= 1;
+        turn = (turn + 1) % buffers.length;
         const start = next;
         const len = Math.min(chunkSize, limit() - start);
         next += len;
@@ -111,6 +117,7 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
           if (writing) await writing;
           const bytes = got;
           writing = write(buf, 0, bytes, start).then(() => void (copied += bytes));
+          if (buffers.length === 1) await writing;
         }
       }
       if (writing) await writing;
@@ -192,5 +199,5 @@ export async function uploadFile(
   const read: ReadAt = async (buf, off, len, pos) => (await local.read(buf, off, len, pos)).bytesRead;
   const write: WriteAt = (buf, off, len, pos) => sftpCall.write(sftp, remote, buf, off, len, pos);
   // The close of a written file is awaited: it is where some servers report a failed write.
-  return finish(pipelinedCopy(read, write, size, opts), [() => sftpCall.close(sftp, remote), () => local.close()]);
+  return finish(pipelinedCopy(read, write, size, { ...opts, readAhead: true }), [() => sftpCall.close(sftp, remote), () => local.close()]);
 }

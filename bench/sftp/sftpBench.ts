@@ -1,11 +1,15 @@
 /**
  * Our SFTP transfers against OpenSSH's own `sftp` client on the same sshd, in the same run:
- * a 512 MiB file down and up, and a tree of 2,000 files of 4 KiB down. Prints each side's median
- * and the ratio sftp ÷ ours (above 1 means ours is faster). Needs root (the sshd peer makes users).
+ * a 512 MiB file down and up, a tree of 20,000 files of 1 KiB down, and the listing of a folder
+ * of 50,000 entries. Prints each side's median and the ratio sftp ÷ ours (above 1 means ours is
+ * faster): first with the same cipher on both sides, then with each side's default. Every copy is
+ * checked by SHA-256. Needs root (the sshd peer makes users).
  *
- *   npx tsx bench/sftp/sftpBench.ts            ROUNDS=5 BIG_MIB=512 TREE_FILES=2000 TARNWICK_BENCH_DIR=/var/tmp
+ *   npx tsx bench/sftp/sftpBench.ts     ROUNDS=3 BIG_MIB=512 TREE_FILES=20000 TREE_BYTES=1024 LIST_ENTRIES=50000 TARNWICK_BENCH_DIR=/var/tmp
  */
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,8 +25,31 @@ import { startSshd } from '../../test/peers/sshd.ts';
 const run = promisify(execFile);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const BIG_MIB = Number(process.env.BIG_MIB ?? 512);
-const TREE_FILES = Number(process.env.TREE_FILES ?? 2000);
+const TREE_FILES = Number(process.env.TREE_FILES ?? 20_000);
+const TREE_BYTES = Number(process.env.TREE_BYTES ?? 1024);
+const LIST_ENTRIES = Number(process.env.LIST_ENTRIES ?? 50_000);
 const TREE_FOLDERS = 20;
+
+async function sha256(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** One digest over every file of a tree: relative names and contents, in name order. */
+async function treeSha256(root: string): Promise<string> {
+  const names = (await fs.readdir(root, { recursive: true, withFileTypes: true }))
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .sort();
+  const hash = createHash('sha256');
+  for (const name of names) hash.update(`${name}\0`).update(await fs.readFile(path.join(root, name)));
+  return hash.digest('hex');
+}
+
+function same(label: string, a: string, b: string): void {
+  if (a !== b) throw new Error(`${label}: SHA-256 differs`);
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -58,12 +85,17 @@ async function main() {
     for (let f = 0; f < TREE_FOLDERS; f++) {
       const dir = path.join(tree, `d${f}`);
       await fs.mkdir(dir, { recursive: true });
-      const blob = await run('head', ['-c', String(4096 * Math.ceil(TREE_FILES / TREE_FOLDERS)), '/dev/urandom'], { encoding: 'buffer', maxBuffer: 1 << 26 });
+      const blob = await run('head', ['-c', String(TREE_BYTES * Math.ceil(TREE_FILES / TREE_FOLDERS)), '/dev/urandom'], { encoding: 'buffer', maxBuffer: 1 << 28 });
       for (let i = f; i < TREE_FILES; i += TREE_FOLDERS) {
         const k = Math.floor(i / TREE_FOLDERS);
-        await fs.writeFile(path.join(dir, `f${i}.dat`), blob.stdout.subarray(k * 4096, (k + 1) * 4096));
+        await fs.writeFile(path.join(dir, `f${i}.dat`), blob.stdout.subarray(k * TREE_BYTES, (k + 1) * TREE_BYTES));
       }
     }
+    const wide = path.join(home, 'wide');
+    await fs.mkdir(wide);
+    for (let i = 0; i < LIST_ENTRIES; i++) await fs.writeFile(path.join(wide, `entry-${i}.log`), '');
+    const treeDigest = await treeSha256(tree);
+    const bigDigest = await sha256(big);
     await fs.mkdir(path.join(home, 'up-ours'));
     await fs.mkdir(path.join(home, 'up-ref'));
     await run('chown', ['-R', `${user.username}:`, home]);
@@ -102,6 +134,7 @@ async function main() {
       down: { ours: [], ref: [], same: [] },
       up: { ours: [], ref: [], same: [] },
       tree: { ours: [], ref: [], same: [] },
+      list: { ours: [], ref: [], same: [] },
     };
     const localBig = path.join(work, 'big.src');
     await fs.copyFile(big, localBig);
@@ -117,29 +150,38 @@ async function main() {
       rows.tree!.ours.push(await timed(() => ops.downloadToFolder(caller, hostId, tree, path.join(dir, 'ours-tree'), true)));
       rows.tree!.ref.push(await ref(`get -r ${tree} ${path.join(dir, 'ref-tree')}`));
       rows.tree!.same.push(await ref(`get -r ${tree} ${path.join(dir, 'same-tree')}`, ['-c', ourCipher]));
-      const [a, b] = await Promise.all([fs.stat(path.join(dir, 'ours', 'big.bin')), fs.stat(path.join(dir, 'ref.bin'))]);
-      if (a.size !== b.size) throw new Error(`sizes differ: ours ${a.size}, sftp ${b.size}`);
-      const count = async (p: string) => (await fs.readdir(p, { recursive: true })).length;
-      if ((await count(path.join(dir, 'ours-tree', 'tree'))) !== (await count(path.join(dir, 'ref-tree')))) throw new Error('trees differ');
+      // What the socket carries: the listing as the page receives it, stringified once.
+      rows.list!.ours.push(await timed(async () => JSON.stringify(await ops.listDirectory(hostId, wide)).length));
+      rows.list!.ref.push(await ref(`ls -l ${wide}`));
+      rows.list!.same.push(await ref(`ls -l ${wide}`, ['-c', ourCipher]));
+      for (const copy of ['ours/big.bin', 'ref.bin', 'same.bin']) same(copy, await sha256(path.join(dir, copy)), bigDigest);
+      same('upload', await sha256(path.join(home, 'up-ours', 'big.src')), bigDigest);
+      same('upload by sftp', await sha256(path.join(home, 'up-ref', 'big.bin')), bigDigest);
+      for (const copy of ['ours-tree/tree', 'ref-tree', 'same-tree']) same(copy, await treeSha256(path.join(dir, copy)), treeDigest);
       await fs.rm(dir, { recursive: true, force: true });
     }
 
-    const goals = { down: 1.0, up: 1.0, tree: 0.8 };
-    const labels = { down: `${BIG_MIB} MiB file down`, up: `${BIG_MIB} MiB file up`, tree: `${TREE_FILES} × 4 KiB tree down` };
+    const goals = { down: 1.0, up: 1.0, tree: 3.0, list: 1.0 };
+    const labels = {
+      down: `${BIG_MIB} MiB file down`,
+      up: `${BIG_MIB} MiB file up`,
+      tree: `${TREE_FILES} × ${TREE_BYTES} B tree down`,
+      list: `listing of ${LIST_ENTRIES}`,
+    };
     process.stdout.write(
       `SFTP vs OpenSSH sftp on one sshd (${sshd.host}:${sshd.port}); ${ROUNDS} rounds, medians; ` +
-        `ours ${ourCipher} ${tuning.concurrency} × ${tuning.chunkSize} B in flight, sftp ${theirCipher}; ` +
-        `sftp start-up ${secs(setupMs)} taken off\n`,
+        `ours ${ourCipher} ${tuning.concurrency} × ${tuning.chunkSize} B in flight; sftp start-up ${secs(setupMs)} taken off; ` +
+        `every copy checked by SHA-256\n`,
     );
-    for (const key of ['down', 'up', 'tree'] as const) {
+    for (const key of ['down', 'up', 'tree', 'list'] as const) {
       const row = rows[key]!;
       const ours = median(row.ours);
-      const ratio = median(row.ref) / ours;
-      const same = median(row.same) / ours;
+      const sameRatio = median(row.same) / ours;
+      const defaultRatio = median(row.ref) / ours;
       process.stdout.write(
-        `${labels[key].padEnd(24)} ours ${secs(ours).padStart(8)}  sftp ${secs(median(row.ref)).padStart(8)}  ` +
-          `ratio ${ratio.toFixed(2)} (goal ≥ ${goals[key].toFixed(1)}${ratio >= goals[key] ? ', met' : ', MISSED'})  ` +
-          `same cipher ${same.toFixed(2)}\n`,
+        `${labels[key].padEnd(26)} ours ${secs(ours).padStart(8)}  sftp -c ${ourCipher} ${secs(median(row.same)).padStart(8)}  ` +
+          `ratio ${sameRatio.toFixed(2)} (goal ≥ ${goals[key].toFixed(1)}${sameRatio >= goals[key] ? ', met' : ', MISSED'})\n` +
+          `${''.padEnd(26)} each side's default (sftp ${theirCipher}) ${secs(median(row.ref)).padStart(8)}  ratio ${defaultRatio.toFixed(2)}\n`,
       );
     }
   } finally {
