@@ -7,20 +7,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import SSHConfig, { LineType, type Line } from 'ssh-config';
+import type { SshConfigHost } from '../../protocol/index.ts';
 
-export interface ImportCandidate {
-  /** The Host alias, used as the host's name. */
-  alias: string;
-  /** HostName, else the alias. */
-  host: string;
-  port: number;
-  /** Empty when the configuration names none (ssh would use the local user). */
-  user: string;
-  /** The first IdentityFile with "~" expanded, when there is one. */
-  identityFile?: string;
-  /** ProxyJump as written ("bastion", "a,b", "user@gw:2222"), when set and not "none". */
-  proxyJump?: string;
-}
+/** One concrete alias resolved: the shape the page receives. */
+export type ImportCandidate = SshConfigHost;
 
 export interface ConfigReading {
   candidates: ImportCandidate[];
