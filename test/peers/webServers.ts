@@ -161,10 +161,10 @@ function hostPathOf(dir: string, inside: string): string {
   return path.join(dir, copyName(root), inside.slice(root.length));
 }
 
-/** A page from 127.0.0.1 with the Host header of a name-based site; null when nothing answers. */
-export function fetchPage(port: number, host = 'localhost', urlPath = '/'): Promise<{ status: number; body: string } | null> {
+/** A page from `address` with the Host header of a name-based site; null when nothing answers. */
+export function fetchPage(port: number, host = 'localhost', urlPath = '/', address = '127.0.0.1'): Promise<{ status: number; body: string } | null> {
   return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers: { host }, timeout: 3000 }, (res) => {
+    const req = http.get({ host: address, port, path: urlPath, headers: { host }, timeout: 3000 }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d: string) => (body += d));

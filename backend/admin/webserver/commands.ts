@@ -92,9 +92,10 @@ export const BACKUP_LINE = 'Резервная копия: ';
 export const BACKUP_FOLDER = '${XDG_STATE_HOME:-$HOME/.local/state}/tarnwick/config-backups';
 
 /**
- * Overwrites `path` with the bytes on the script's input. The old file is first copied into the
- * private backup folder (no copy, no write); the file is overwritten in place so its owner, mode
- * and links stay, and put back from the copy when the overwrite fails midway. Prints the copy's
+ * Overwrites `path` with the bytes on the script's input. The old content is first copied into
+ * the private backup folder (no copy, no write), read through a link as the server reads it; the
+ * file is overwritten in place so its owner, mode and links stay, and put back from the copy
+ * when the overwrite fails midway. Prints the copy's
  * path after `BACKUP_LINE`.
  */
 export function writeScript(path: string): string {
@@ -108,7 +109,7 @@ export function writeScript(path: string): string {
     'cat > "$tmp" || { rm -f -- "$tmp"; exit 1; }',
     'bak=',
     `if [ -e ${p} ]; then`,
-    `  bak=$(mktemp "$dir/"${base}".$(date +%Y%m%d-%H%M%S).XXXXXX") && cp -a -- ${p} "$bak" ||`,
+    `  bak=$(mktemp "$dir/"${base}".$(date +%Y%m%d-%H%M%S).XXXXXX") && cat -- ${p} > "$bak" ||`,
     '    { rm -f -- "$tmp" "$bak"; echo "Не удалось сохранить резервную копию — файл не изменён" >&2; exit 1; }',
     'fi',
     `(cat "$tmp" > ${p} || (command -v tee >/dev/null && cat "$tmp" | tee ${p} >/dev/null))`,

@@ -268,6 +268,18 @@ describe.each(cases)('$kind', (c) => {
     expect(await listed()).toEqual(before);
   });
 
+  it('saves through a link: the link stays and its copy holds the old text, not a link', async () => {
+    const target = `${available}/${fileName(`target-${T}`)}`;
+    const link = `${available}/${fileName(`link-${T}`)}`;
+    await peer.exec(`printf '# old\\n' > ${target} && ln -s ${target} ${link}`);
+    const saved = await ok<{ code: number; stdout: string }>('writeSiteConfiguration', H, c.kind, link, '# new\n');
+    expect(saved.code).toBe(0);
+    expect((await peer.exec(`stat -c %F ${link}; cat ${target}`)).trim()).toBe('symbolic link\n# new');
+    const copy = /Резервная копия: (\S+)/.exec(saved.stdout)?.[1];
+    expect((await peer.exec(`stat -c %F ${copy}; cat ${copy}`)).trim()).toBe('regular file\n# old');
+    await peer.exec(`rm -f ${link} ${target}`);
+  });
+
   it('round-trips a 300 KiB file and a Latin-1 file byte for byte', async () => {
     const big = Buffer.from(`# ${randomBytes(150 * 1024).toString('hex')}\n`.repeat(1));
     expect(big.length).toBeGreaterThan(300 * 1024);
