@@ -6,7 +6,7 @@
  * Parallel runs leave each other alone: a live process's record is never touched.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -86,21 +86,24 @@ async function undo(r: Record): Promise<void> {
   for (const d of r.emptyDirs ?? []) await rmdir(d).catch(() => undefined);
 }
 
+async function readRecord(file: string): Promise<Record | null> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8')) as Record;
+  } catch {
+    return null;
+  }
+}
+
 /** Undoes what runs that died left behind. */
 export async function undoLeftovers(): Promise<void> {
   const names = await readdir(DIR).catch(() => [] as string[]);
   for (const name of names) {
     const file = path.join(DIR, name);
-    const text = await readFile(file, 'utf8').catch(() => 'null');
-    let r: Record | null;
-    try {
-      r = JSON.parse(text) as Record | null;
-    } catch {
-      // A parallel run is writing its record this moment: it is alive, so its record stays.
-      continue;
-    }
-    if (r && alive(r.pid)) continue;
-    if (r) await undo(r);
+    if (!name.endsWith('.json')) continue;
+    const r = await readRecord(file);
+    // unreadable: another run is between writing and renaming it, or it is not ours
+    if (!r || alive(r.pid)) continue;
+    await undo(r);
     await rm(file, { force: true });
   }
 }
@@ -117,7 +120,10 @@ export class Leftovers {
   async add(kind: 'users' | 'files' | 'packages' | 'folders' | 'pidFiles' | 'netns' | 'emptyDirs', item: string): Promise<void> {
     (this.record[kind] ??= []).push(item);
     await mkdir(DIR, { recursive: true, mode: 0o700 });
-    await writeFile(this.file, JSON.stringify(this.record));
+    // through a temporary name, so a parallel run never reads it half written
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    await writeFile(tmp, JSON.stringify(this.record));
+    await rename(tmp, this.file);
   }
 
   /** Undoes everything recorded and drops the record. */
