@@ -19,7 +19,8 @@ beforeAll(async () => {
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   events = new RecordingSink();
   terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
-}, 120_000);
+  // The machine's dpkg is one: the peer queues behind any other run's install for as long as it takes.
+}, 300_000);
 
 afterAll(async () => {
   terminals?.closeAll();

@@ -98,7 +98,10 @@ export async function startAptRepo(): Promise<AptRepoPeer> {
   const stop = async () => {
     if (ns) killAll(await pidsInMountNamespace(ns));
     if (lock) {
-      await run('sh', ['-c', 'DEBIAN_FRONTEND=noninteractive dpkg --configure -a >/dev/null 2>&1; DEBIAN_FRONTEND=noninteractive apt-get purge -y -q "$@" >/dev/null 2>&1 || true', 'sh', plain, asking]);
+      // the lock is ours: purge here, as the leftovers' purge would find it busy
+      const purge = 'DEBIAN_FRONTEND=noninteractive dpkg --configure -a >/dev/null 2>&1; DEBIAN_FRONTEND=noninteractive apt-get purge -y -q "$@" >/dev/null 2>&1';
+      const purged = await run('sh', ['-c', purge, 'sh', plain, asking]).then(() => true, () => false);
+      if (purged) await leftovers.undone('packages', [plain, asking]);
     }
     await sshd?.stop();
     if (lock) await releaseLock(lock);

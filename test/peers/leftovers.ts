@@ -55,7 +55,9 @@ async function undoNetns(name: string): Promise<void> {
   await run('ip', ['netns', 'del', name]).catch(() => undefined);
 }
 
-async function undo(r: Record): Promise<void> {
+/** Answers false when something was left for a later start (the dpkg lock was busy). */
+async function undo(r: Record): Promise<boolean> {
+  let complete = true;
   for (const f of r.pidFiles ?? []) {
     const pid = Number((await readFile(f, 'utf8').catch(() => '')).trim());
     if (pid > 1 && alive(pid)) {
@@ -68,7 +70,10 @@ async function undo(r: Record): Promise<void> {
   }
   for (const name of r.netns ?? []) await undoNetns(name);
   if (r.packages.length) {
-    await run('flock', [DPKG_LOCK, 'sh', '-c', 'dpkg --configure -a >/dev/null 2>&1; apt-get purge -y "$@" >/dev/null 2>&1 || dpkg --purge "$@" >/dev/null 2>&1; true', 'sh', ...r.packages]).catch(() => undefined);
+    // Without waiting: the lock may be held by a long install of a live run, and every peer's
+    // start comes through here. A busy lock leaves the record for a later start.
+    const script = 'dpkg --configure -a >/dev/null 2>&1; apt-get purge -y "$@" >/dev/null 2>&1 || dpkg --purge "$@" >/dev/null 2>&1; true';
+    complete = await run('flock', ['-n', DPKG_LOCK, 'sh', '-c', script, 'sh', ...r.packages]).then(() => true, () => false);
   }
   for (const f of r.files) await rm(f, { force: true });
   for (const name of r.users) {
@@ -84,6 +89,7 @@ async function undo(r: Record): Promise<void> {
   }
   for (const d of r.folders) await rm(d, { recursive: true, force: true });
   for (const d of r.emptyDirs ?? []) await rmdir(d).catch(() => undefined);
+  return complete;
 }
 
 async function readRecord(file: string): Promise<Record | null> {
@@ -103,8 +109,7 @@ export async function undoLeftovers(): Promise<void> {
     const r = await readRecord(file);
     // unreadable: another run is between writing and renaming it, or it is not ours
     if (!r || alive(r.pid)) continue;
-    await undo(r);
-    await rm(file, { force: true });
+    if (await undo(r)) await rm(file, { force: true });
   }
 }
 
@@ -119,6 +124,10 @@ export class Leftovers {
 
   async add(kind: 'users' | 'files' | 'packages' | 'folders' | 'pidFiles' | 'netns' | 'emptyDirs', item: string): Promise<void> {
     (this.record[kind] ??= []).push(item);
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
     await mkdir(DIR, { recursive: true, mode: 0o700 });
     // through a temporary name, so a parallel run never reads it half written
     const tmp = `${this.file}.${process.pid}.tmp`;
@@ -126,9 +135,14 @@ export class Leftovers {
     await rename(tmp, this.file);
   }
 
-  /** Undoes everything recorded and drops the record. */
+  /** Drops the record of changes already undone by their owner. */
+  async undone(kind: 'packages', items: readonly string[]): Promise<void> {
+    this.record[kind] = this.record[kind].filter((item) => !items.includes(item));
+    await this.save();
+  }
+
+  /** Undoes everything recorded and drops the record; keeps it when something had to wait. */
   async undoAll(): Promise<void> {
-    await undo(this.record);
-    await rm(this.file, { force: true });
+    if (await undo(this.record)) await rm(this.file, { force: true });
   }
 }
