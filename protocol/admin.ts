@@ -159,6 +159,14 @@ export interface Pm2List {
 const pm2Action = z.enum(['restart', 'stop', 'start', 'delete', 'flush']);
 export type Pm2Action = z.infer<typeof pm2Action>;
 
+/**
+ * An application's pm_id, or "*" (flush only) for all of them. Never a name: pm2 reads a name
+ * made of digits as an id, and one name may stand for several applications.
+ */
+const pm2Id = z.number().int().min(0).max(2_147_483_647);
+const pm2Target = z.union([pm2Id, z.literal('*')]);
+export type Pm2Target = z.infer<typeof pm2Target>;
+
 /** What Start PM2 application takes. The Backend trims and checks each field. */
 export const pm2StartRequest = z.object({
   name: shortText,
@@ -446,10 +454,10 @@ export const adminOps = {
   /** Host id, session id ("{pid}.{name}"). */
   killScreenSession: op<CommandResult>()(idArg, shortText),
   listPm2Applications: op<Pm2List>()(idArg),
-  /** Host id, action, application name; "flush" with "*" or no name clears every log. */
-  pm2Action: op<CommandResult>()(idArg, pm2Action, shortText.optional().nullable()),
-  /** Runs nothing and takes no host. */
-  pm2LogCommand: op<LogFollowCommand>()(shortText),
+  /** Host id, action, the application's pm_id; "flush" with "*" or no target clears every log. */
+  pm2Action: op<CommandResult>()(idArg, pm2Action, pm2Target.optional().nullable()),
+  /** The application's pm_id and its name (for the title). Runs nothing and takes no host. */
+  pm2LogCommand: op<LogFollowCommand>()(pm2Id, shortText),
   startPm2Application: op<Pm2StartResult>()(idArg, pm2StartRequest),
   listContainers: op<ContainerList>()(idArg),
   /** Host id, action, container name or ID; "remove" removes a running container too. */

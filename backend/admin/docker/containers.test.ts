@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { containerActionCommand, containerLogCommand, firstLine, readPs } from './containers.ts';
+
+const line = (o: Record<string, string>) => JSON.stringify(o);
+
+describe('docker ps', () => {
+  it('reads one object per line among warnings; names, ids and defaults', () => {
+    const out = [
+      'WARNING: Error loading config file: /home/u/.docker/config.json: permission denied',
+      line({ ID: '0123456789abcdef', Names: '/web,/alias', Image: 'nginx', Status: 'Up 3 hours', Ports: ' 0.0.0.0:80->80/tcp ', RunningFor: '3 hours ago' }),
+      line({ ID: '', Names: 'solo', CreatedAt: '2026-12-24 10:00:00 +0000 UTC' }),
+      line({}),
+      '{"ID": cut short',
+    ].join('\n');
+    // A warning line mentioning permissions is not the socket: only "permission denied" on a line that is no container counts.
+    expect(readPs(0, out, '')).toMatchObject({ kind: 'no-access' });
+    expect(readPs(0, out.split('\n').slice(1).join('\n'), '')).toEqual({
+      kind: 'containers',
+      containers: [
+        { id: '0123456789ab', name: 'web', image: 'nginx', status: 'Up 3 hours', ports: '0.0.0.0:80->80/tcp', created: '3 hours ago' },
+        { id: 'solo', name: 'solo', image: '—', status: 'unknown', ports: '—', created: '2026-12-24 10:00:00 +0000 UTC' },
+        { id: '—', name: '—', image: '—', status: 'unknown', ports: '—', created: '—' },
+      ],
+    });
+  });
+
+  it('"permission denied" inside a container\'s own fields is listed normally', () => {
+    const c = line({ ID: 'abc', Names: 'noisy', Command: '"sh -c \'echo permission denied\'"', Labels: 'note=Cannot connect to the Docker daemon' });
+    expect(readPs(0, c, '')).toMatchObject({ kind: 'containers', containers: [{ name: 'noisy' }] });
+  });
+
+  it.each([
+    [1, '', 'boom', { kind: 'failed', rawError: 'boom' }],
+    [125, 'unknown flag: --format', '', { kind: 'failed', rawError: 'unknown flag: --format' }],
+    [1, '', '', { kind: 'failed', rawError: 'Не удалось получить список контейнеров' }],
+    [1, 'Cannot connect to the Docker daemon at unix:///var/run/docker.sock. Is the docker daemon running?', '', { kind: 'no-daemon' }],
+    [
+      1,
+      'permission denied while trying to connect to the Docker daemon socket at unix:///run/d.sock: Get "http://%2Frun%2Fd.sock/v1.24/containers/json": dial unix /run/d.sock: connect: permission denied',
+      '',
+      { kind: 'no-access' },
+    ],
+    [0, '', '', { kind: 'containers', containers: [] }],
+  ])('code %i, %j', (code, stdout, stderr, expected) => {
+    expect(readPs(code, stdout, stderr)).toEqual(expected);
+  });
+
+  it('version is the first line of stdout, else of stderr', () => {
+    expect(firstLine('Docker version 20.10.24+dfsg1, build 297e128\nmore', '')).toBe('Docker version 20.10.24+dfsg1, build 297e128');
+    expect(firstLine('  ', 'x\ny')).toBe('x');
+    expect(firstLine('', '')).toBeNull();
+  });
+});
+
+describe('docker commands', () => {
+  it('actions from the list only, the container quoted; remove is forced', () => {
+    expect(containerActionCommand('stop', ' web ')).toEqual({ command: 'docker stop web 2>&1' });
+    expect(containerActionCommand('remove', 'web')).toEqual({ command: 'docker rm -f web 2>&1' });
+    expect(containerActionCommand('restart', "a'b; id")).toEqual({ command: "docker restart 'a'\\''b; id' 2>&1" });
+    expect(containerActionCommand('exec', 'web')).toEqual({ error: 'Неизвестное действие Docker' });
+    expect(containerActionCommand('start', '  ')).toEqual({ error: 'Не указан контейнер' });
+  });
+
+  it('log command trims the name for the command and keeps it for the title', () => {
+    expect(containerLogCommand(' web ')).toEqual({ command: 'docker logs -f --tail 100 web', title: 'логи: docker: web ' });
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * Which ports each PM2 application listens on. An application often listens through a child (a
+ * cluster worker, a spawned server), so every pid of an application's process tree, two levels
+ * deep, is owned by the application's pid, and a port held by any of them is the application's.
+ *
+ * Pure: the tree script and the lsof command are built here and their output read here; the
+ * listing in handlers.ts runs them.
+ */
+import type { ListeningPort } from '../../../protocol/admin.ts';
+
+const validPid = (pid: number) => Number.isSafeInteger(pid) && pid > 0;
+
+/** For each application pid P: "P C" for its children and "P G" for their children. */
+export function processTreeScript(appPids: readonly number[]): string {
+  return appPids
+    .filter(validPid)
+    .map(
+      (p) =>
+        `for c in $(ps --ppid ${p} -o pid= 2>/dev/null); do echo "${p} $c"; ` +
+        `for g in $(ps --ppid $c -o pid= 2>/dev/null); do echo "${p} $g"; done; done`,
+    )
+    .join('; ');
+}
+
+/** Pid → the application pid that owns it; each application pid owns itself. */
+export function ownerTable(appPids: readonly number[], treeOutput: string): Map<number, number> {
+  const owners = new Map<number, number>();
+  for (const p of appPids) if (validPid(p)) owners.set(p, p);
+  for (const line of treeOutput.replace(/\r/g, '').split('\n')) {
+    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (!m) continue;
+    const [owner, pid] = [Number(m[1]), Number(m[2])];
+    // Only trees of the applications asked about; a later line wins for the same process.
+    if (validPid(owner) && validPid(pid) && owners.get(owner) === owner) owners.set(pid, owner);
+  }
+  return owners;
+}
+
+/** Adds each port row whose pid has an owner to that owner's set. */
+export function attributePorts(owners: ReadonlyMap<number, number>, rows: readonly ListeningPort[], sets: Map<number, Set<number>>): void {
+  for (const row of rows) {
+    if (row.pid === null) continue;
+    const owner = owners.get(row.pid);
+    if (owner !== undefined) add(sets, owner, row.port);
+  }
+}
+
+function add(sets: Map<number, Set<number>>, owner: number, port: number) {
+  let set = sets.get(owner);
+  if (!set) sets.set(owner, (set = new Set()));
+  set.add(port);
+}
+
+/** lsof, once, for every pid of the table. */
+export function lsofCommand(pids: readonly number[]): string {
+  const list = pids.filter(validPid).join(',');
+  return `lsof -a -p ${list} -iTCP -sTCP:LISTEN -P -n 2>/dev/null || lsof -a -p ${list} -i -P -n 2>/dev/null | grep -E 'LISTEN|UDP'`;
+}
+
+/**
+ * (pid, port) pairs of lsof lines such as
+ * "node 4242 app 20u IPv4 0x1 0t0 TCP 127.0.0.1:3000 (LISTEN)": the pid is the second column,
+ * the port follows the last colon of the name after the first "TCP" or "UDP".
+ */
+export function parseLsof(output: string): { pid: number; port: number }[] {
+  const out: { pid: number; port: number }[] = [];
+  for (const line of output.replace(/\r/g, '').split('\n')) {
+    const m = /^\S+\s+(\d+)\s+(.*)$/.exec(line);
+    if (!m) continue;
+    const name = /\b(?:TCP|UDP)\s+([^\s(]+)/i.exec(m[2]!);
+    const port = name && /:(\d+)$/.exec(name[1]!);
+    if (!port) continue;
+    const value = Number(port[1]);
+    if (value > 0 && value <= 65_535) out.push({ pid: Number(m[1]), port: value });
+  }
+  return out;
+}
+
+/** Adds lsof's pairs to the owners' sets. */
+export function attributeLsof(owners: ReadonlyMap<number, number>, output: string, sets: Map<number, Set<number>>): void {
+  for (const { pid, port } of parseLsof(output)) {
+    const owner = owners.get(pid);
+    if (owner !== undefined) add(sets, owner, port);
+  }
+}
+
+/** Each set as an ascending list. */
+export const sortedPorts = (set: Set<number> | undefined): number[] => [...(set ?? [])].sort((a, b) => a - b);
