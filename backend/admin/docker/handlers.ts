@@ -1,0 +1,60 @@
+/**
+ * The Docker operations: List containers, Container action, Container log command, Prune images.
+ * docker runs as the login user, without sudo: root or the docker group. A listing whose commands
+ * never reached the server fails with the connection's message instead of "Docker не найден".
+ */
+import type { ContainerList } from '../../../protocol/admin.ts';
+import type { Handlers } from '../../frame/dispatcher.ts';
+import { requireRun } from '../../ssh/commandOutcome.ts';
+import type { AdminRunner } from '../runner.ts';
+import {
+  containerActionCommand,
+  containerLogCommand,
+  DETECT_DOCKER,
+  DOCKER_PS,
+  DOCKER_VERSION,
+  firstLine,
+  NO_DAEMON,
+  NO_SOCKET_ACCESS,
+  PRUNE_IMAGES,
+  readPs,
+} from './containers.ts';
+
+export function dockerHandlers({ runner }: { runner: AdminRunner }): Handlers {
+  const run = async (hostId: string, command: string) => requireRun(await runner.runCommandSafe(hostId, command));
+
+  return {
+    async listContainers(_ctx, hostId): Promise<ContainerList> {
+      const detect = await run(hostId, DETECT_DOCKER);
+      if (detect.code !== 0 || detect.stdout.trim() === '') return { available: false, containers: [], version: null, rawError: 'Docker не найден на сервере' };
+      const v = await run(hostId, DOCKER_VERSION);
+      const version = firstLine(v.stdout, v.stderr);
+      const ps = await run(hostId, DOCKER_PS);
+      const reading = readPs(ps.code, ps.stdout, ps.stderr);
+      switch (reading.kind) {
+        case 'failed':
+          return { available: true, containers: [], version, rawError: reading.rawError };
+        case 'no-daemon':
+          return { available: true, containers: [], version, rawError: NO_DAEMON };
+        case 'no-access':
+          return { available: true, containers: [], version, rawError: NO_SOCKET_ACCESS };
+        case 'containers':
+          return { available: true, containers: reading.containers, version };
+      }
+    },
+
+    async containerAction(_ctx, hostId, action, container) {
+      const built = containerActionCommand(action, container);
+      if ('error' in built) return { code: 1, stdout: '', stderr: built.error };
+      return runner.runCommandSafe(hostId, built.command);
+    },
+
+    containerLogCommand(_ctx, container) {
+      return containerLogCommand(container);
+    },
+
+    async pruneImages(_ctx, hostId) {
+      return runner.runCommandSafe(hostId, PRUNE_IMAGES);
+    },
+  };
+}

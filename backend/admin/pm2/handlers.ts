@@ -1,0 +1,96 @@
+/**
+ * The PM2 operations: List PM2 applications, PM2 action, PM2 log command, Start PM2 application.
+ *
+ * Every pm2 command runs in a login shell: pm2 installed per user (npm's prefix in the home
+ * folder, nvm) is on the PATH of the user's profile only. A listing whose commands never reached
+ * the server fails with the connection's message instead of answering that PM2 is missing.
+ */
+import type { Pm2App, Pm2List, Pm2StartResult, PortList } from '../../../protocol/admin.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
+import { bashScript } from '../../../protocol/shellQuote.ts';
+import type { Handlers } from '../../frame/dispatcher.ts';
+import { requireRun } from '../../ssh/commandOutcome.ts';
+import { firstLine } from '../docker/containers.ts';
+import { sendScript } from '../privileged.ts';
+import type { AdminRunner } from '../runner.ts';
+import { DETECT_PM2, PM2_JLIST, PM2_VERSION, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
+import { parseJlist } from './jlist.ts';
+import { attributeLsof, attributePorts, lsofCommand, ownerTable, processTreeScript, sortedPorts } from './ports.ts';
+
+export interface Pm2Deps {
+  runner: AdminRunner;
+  /** List listening ports, as the ports panel reads them. */
+  listPorts(hostId: string): Promise<PortList>;
+}
+
+const NOT_FOUND = 'PM2 не найден на сервере (установите: npm i -g pm2)';
+const refused = (message: string): CommandResult => ({ code: 1, stdout: '', stderr: message });
+
+export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
+  const run = (hostId: string, command: string) => sendScript(runner, hostId, command);
+
+  /** Fills each application's ports; a port held by a child or grandchild is the application's. */
+  async function findPorts(hostId: string, apps: Pm2App[]): Promise<void> {
+    const pids = apps.flatMap((a) => (a.pid === null ? [] : [a.pid]));
+    if (pids.length === 0) return;
+    const tree = await run(hostId, processTreeScript(pids));
+    const owners = ownerTable(pids, tree.stdout);
+    const listing = await listPorts(hostId);
+    const sets = new Map<number, Set<number>>();
+    attributePorts(owners, listing.ports, sets);
+    const unattributed = pids.some((p) => !sets.get(p)?.size) || !listing.ports.some((row) => row.pid !== null);
+    if (unattributed) attributeLsof(owners, (await runner.runCommandSafe(hostId, lsofCommand([...owners.keys()]))).stdout, sets);
+    for (const app of apps) app.ports = app.pid === null ? [] : sortedPorts(sets.get(app.pid));
+  }
+
+  return {
+    async listPm2Applications(_ctx, hostId): Promise<Pm2List> {
+      const detect = requireRun(await run(hostId, DETECT_PM2));
+      if (detect.code !== 0 || detect.stdout.trim() === '') return { available: false, processes: [], version: null, rawError: NOT_FOUND };
+      const v = requireRun(await run(hostId, PM2_VERSION));
+      const version = firstLine(v.stdout, v.stderr);
+      const jlist = requireRun(await run(hostId, PM2_JLIST));
+      if (jlist.code !== 0 && jlist.stdout.trim() === '') {
+        return { available: true, processes: [], version, rawError: jlist.stderr || 'Не удалось получить список PM2', raw: jlist.stderr };
+      }
+      // The JSON carries every application's environment: only the parsed fields go on from here.
+      const reading = parseJlist(jlist.stdout);
+      const raw = reading.banner || undefined;
+      if (!reading.ok) return { available: true, processes: [], version, rawError: 'Не удалось разобрать pm2 jlist', ...(raw ? { raw } : {}) };
+      try {
+        await findPorts(hostId, reading.apps);
+      } catch {
+        // Ports are a help, never a reason to lose the list.
+        for (const app of reading.apps) app.ports = [];
+      }
+      return { available: true, processes: reading.apps, version, ...(raw ? { raw } : {}) };
+    },
+
+    async pm2Action(_ctx, hostId, action, target) {
+      const built = pm2ActionCommand(action, target);
+      if ('error' in built) return refused(built.error);
+      return run(hostId, built.command);
+    },
+
+    pm2LogCommand(_ctx, pmId, name) {
+      const follow = pm2LogCommand(pmId, name);
+      // The log terminal runs its command as it is: the login shell finds a per-user pm2.
+      return { ...follow, command: bashScript(follow.command) };
+    },
+
+    async startPm2Application(_ctx, hostId, request): Promise<Pm2StartResult> {
+      const built = pm2StartCommand(request);
+      if ('error' in built) return { ...refused(built.error), saved: false };
+      const started = await run(hostId, built.command);
+      if (started.code !== 0 || !request.save) return { code: started.code, stdout: started.stdout, stderr: started.stderr, saved: false };
+      const saved = await run(hostId, 'pm2 save');
+      const both = (a: string, b: string) => [a, b].filter((t) => t !== '').join('\n');
+      return {
+        code: saved.code !== 0 ? saved.code : started.code,
+        stdout: both(started.stdout, saved.stdout),
+        stderr: both(started.stderr, saved.stderr),
+        saved: saved.code === 0,
+      };
+    },
+  };
+}
