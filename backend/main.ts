@@ -200,6 +200,8 @@ async function main(): Promise<void> {
 /** The stores, the SSH core and every handler set; their modules are loaded here, not at start. */
 async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
+  const { dockerHandlers } = await import('./admin/docker/handlers.ts');
+  const { dockerPackageHandlers } = await import('./admin/docker/packageHandlers.ts');
   const { firewallHandlers } = await import('./admin/firewall/handlers.ts');
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
@@ -334,6 +336,8 @@ async function composeFeatures(early: Early) {
     }),
     sftpHandlers({ runner: sessions, events, dialogs, diagnostics, staging }),
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
+    dockerHandlers({ runner: sessions }),
+    dockerPackageHandlers({ runner: sessions }),
     webServerHandlers(sessions),
     windowHandlers(windows),
     menuHandlers(menus),
