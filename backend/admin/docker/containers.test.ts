@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containerActionCommand, containerLogCommand, firstLine, readPs } from './containers.ts';
+import { containerActionCommand, containerLogCommand, readPs } from './containers.ts';
 
 const line = (o: Record<string, string>) => JSON.stringify(o);
 
@@ -43,12 +43,6 @@ describe('docker ps', () => {
     [0, '', '', { kind: 'containers', containers: [] }],
   ])('code %i, %j', (code, stdout, stderr, expected) => {
     expect(readPs(code, stdout, stderr)).toEqual(expected);
-  });
-
-  it('version is the first line of stdout, else of stderr', () => {
-    expect(firstLine('Docker version 20.10.24+dfsg1, build 297e128\nmore', '')).toBe('Docker version 20.10.24+dfsg1, build 297e128');
-    expect(firstLine('  ', 'x\ny')).toBe('x');
-    expect(firstLine('', '')).toBeNull();
   });
 });
 

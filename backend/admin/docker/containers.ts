@@ -8,7 +8,6 @@
 import type { ContainerAction, ContainerInfo, LogFollowCommand } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 
-export const DETECT_DOCKER = 'command -v docker || which docker';
 export const DOCKER_VERSION = 'docker --version 2>/dev/null || docker version --format "{{.Server.Version}}" 2>/dev/null';
 export const DOCKER_PS = "docker ps -a --format '{{json .}}' 2>&1";
 export const PRUNE_IMAGES = 'docker image prune -f 2>&1';
@@ -64,12 +63,6 @@ export function readPs(code: number, stdout: string, stderr: string): PsReading 
   // A failed listing that printed no container is a failure, whatever it printed instead.
   if (code !== 0 && json.length === 0) return { kind: 'failed', rawError: t };
   return { kind: 'containers', containers };
-}
-
-/** The first line of a version text, or null. */
-export function firstLine(stdout: string, stderr: string): string | null {
-  const line = (stdout.trim() || stderr.trim()).split('\n')[0]?.trim();
-  return line || null;
 }
 
 const ACTIONS: ReadonlySet<string> = new Set<ContainerAction>(['start', 'stop', 'restart', 'remove']);

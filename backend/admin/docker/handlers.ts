@@ -6,14 +6,13 @@
 import type { ContainerList } from '../../../protocol/admin.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
+import { commandLookup, isFound, versionOf } from '../detect.ts';
 import type { AdminRunner } from '../runner.ts';
 import {
   containerActionCommand,
   containerLogCommand,
-  DETECT_DOCKER,
   DOCKER_PS,
   DOCKER_VERSION,
-  firstLine,
   NO_DAEMON,
   NO_SOCKET_ACCESS,
   PRUNE_IMAGES,
@@ -25,10 +24,8 @@ export function dockerHandlers({ runner }: { runner: AdminRunner }): Handlers {
 
   return {
     async listContainers(_ctx, hostId): Promise<ContainerList> {
-      const detect = await run(hostId, DETECT_DOCKER);
-      if (detect.code !== 0 || detect.stdout.trim() === '') return { available: false, containers: [], version: null, rawError: 'Docker не найден на сервере' };
-      const v = await run(hostId, DOCKER_VERSION);
-      const version = firstLine(v.stdout, v.stderr);
+      if (!isFound(await run(hostId, commandLookup('docker')))) return { available: false, containers: [], version: null, rawError: 'Docker не найден на сервере' };
+      const version = versionOf(await run(hostId, DOCKER_VERSION), true);
       const ps = await run(hostId, DOCKER_PS);
       const reading = readPs(ps.code, ps.stdout, ps.stderr);
       switch (reading.kind) {

@@ -6,7 +6,6 @@
 import type { LogFollowCommand, Pm2Action, Pm2StartRequest, Pm2Target } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 
-export const DETECT_PM2 = 'command -v pm2 || which pm2';
 export const PM2_VERSION = 'pm2 -v 2>/dev/null || pm2 --version 2>/dev/null';
 export const PM2_JLIST = 'pm2 jlist';
 

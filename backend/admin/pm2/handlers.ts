@@ -10,10 +10,10 @@ import type { CommandResult } from '../../../protocol/commands.ts';
 import { bashScript } from '../../../protocol/shellQuote.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
-import { firstLine } from '../docker/containers.ts';
+import { commandLookup, isFound, versionOf } from '../detect.ts';
 import { sendScript } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
-import { DETECT_PM2, PM2_JLIST, PM2_VERSION, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
+import { PM2_JLIST, PM2_VERSION, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
 import { parseJlist } from './jlist.ts';
 import { attributeLsof, attributePorts, lsofCommand, ownerTable, processTreeScript, sortedPorts } from './ports.ts';
 
@@ -45,10 +45,8 @@ export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
 
   return {
     async listPm2Applications(_ctx, hostId): Promise<Pm2List> {
-      const detect = requireRun(await run(hostId, DETECT_PM2));
-      if (detect.code !== 0 || detect.stdout.trim() === '') return { available: false, processes: [], version: null, rawError: NOT_FOUND };
-      const v = requireRun(await run(hostId, PM2_VERSION));
-      const version = firstLine(v.stdout, v.stderr);
+      if (!isFound(requireRun(await run(hostId, commandLookup('pm2'))))) return { available: false, processes: [], version: null, rawError: NOT_FOUND };
+      const version = versionOf(requireRun(await run(hostId, PM2_VERSION)), true);
       const jlist = requireRun(await run(hostId, PM2_JLIST));
       if (jlist.code !== 0 && jlist.stdout.trim() === '') {
         return { available: true, processes: [], version, rawError: jlist.stderr || 'Не удалось получить список PM2', raw: jlist.stderr };
