@@ -160,8 +160,9 @@ const pm2Action = z.enum(['restart', 'stop', 'start', 'delete', 'flush']);
 export type Pm2Action = z.infer<typeof pm2Action>;
 
 /**
- * An application's pm_id, or "*" (flush only) for all of them. Never a name: pm2 reads a name
- * made of digits as an id, and one name may stand for several applications.
+ * An application's pm_id, or "*" (flush only) for all of them. Never a name from the UI: a name
+ * may be made of digits or stand for several applications. The Backend picks the word pm2 reads
+ * as exactly that application.
  */
 const pm2Id = z.number().int().min(0).max(2_147_483_647);
 const pm2Target = z.union([pm2Id, z.literal('*')]);
@@ -456,8 +457,8 @@ export const adminOps = {
   listPm2Applications: op<Pm2List>()(idArg),
   /** Host id, action, the application's pm_id; "flush" with "*" or no target clears every log. */
   pm2Action: op<CommandResult>()(idArg, pm2Action, pm2Target.optional().nullable()),
-  /** The application's pm_id and its name (for the title). Runs nothing and takes no host. */
-  pm2LogCommand: op<LogFollowCommand>()(pm2Id, shortText),
+  /** Host id, the application's pm_id and its name (for the title). Runs nothing but a listing. */
+  pm2LogCommand: op<LogFollowCommand>()(idArg, pm2Id, shortText),
   startPm2Application: op<Pm2StartResult>()(idArg, pm2StartRequest),
   listContainers: op<ContainerList>()(idArg),
   /** Host id, action, container name or ID; "remove" removes a running container too. */

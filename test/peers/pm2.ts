@@ -7,7 +7,7 @@
  * pm2 as that user locally, to set up applications and to stop the daemon again.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, symlink, writeFile, chown, mkdir } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -34,6 +34,8 @@ export interface Pm2Install {
 
 export async function installPm2(): Promise<Pm2Install> {
   const prefix = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-pm2-'));
+  // The test users run pm2 from here.
+  await chmod(prefix, 0o755);
   try {
     await run('npm', ['install', '-g', '--prefix', prefix, '--no-audit', '--no-fund', '--loglevel=error', 'pm2@7'], { timeout: 120_000 });
   } catch (err) {

@@ -1,9 +1,9 @@
 /**
  * The pm2 command lines, pure. Actions come from a fixed list and are the only words used bare;
- * an application is named by its pm_id, never by its name: pm2 reads a name made of digits as an
- * id, and one name can stand for several applications. Everything from the user is quoted.
+ * the word naming an application comes from target.ts (its id wherever pm2 cannot read that as
+ * another application) and is quoted like everything else from the server or the user.
  */
-import type { LogFollowCommand, Pm2Action, Pm2StartRequest, Pm2Target } from '../../../protocol/admin.ts';
+import type { LogFollowCommand, Pm2Action, Pm2StartRequest } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 
 export const PM2_VERSION = 'pm2 -v 2>/dev/null || pm2 --version 2>/dev/null';
@@ -11,19 +11,17 @@ export const PM2_JLIST = 'pm2 jlist';
 
 const ACTIONS: ReadonlySet<string> = new Set<Pm2Action>(['restart', 'stop', 'start', 'delete', 'flush']);
 
-const isPmId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+export const isPm2Action = (action: string): action is Pm2Action => ACTIONS.has(action);
 
-/** The command of a PM2 action, or a refusal in words. */
-export function pm2ActionCommand(action: string, target: Pm2Target | null | undefined): { command: string } | { error: string } {
-  if (!ACTIONS.has(action)) return { error: 'Неизвестное действие PM2' };
-  if (action === 'flush' && (target === '*' || target === null || target === undefined)) return { command: 'pm2 flush' };
-  if (!isPmId(target)) return { error: 'Не указан процесс PM2' };
-  return { command: `pm2 ${action} ${target}` };
+/** `pm2 {action} {word}`, or `pm2 flush` for every application when the word is null. */
+export function pm2ActionCommand(action: Pm2Action, word: string | null): string {
+  if (word === null) return 'pm2 flush';
+  return `pm2 ${action} ${shellQuote(word)}`;
 }
 
-/** Follows one application's log by its id; the title names it as the user knows it. */
-export function pm2LogCommand(pmId: number, name: string): LogFollowCommand {
-  return { command: `pm2 logs ${pmId} --raw --lines 100`, title: `логи: pm2:${name}` };
+/** Follows one application's log; the title names it as the user knows it. */
+export function pm2LogCommand(word: string, name: string): LogFollowCommand {
+  return { command: `pm2 logs ${shellQuote(word)} --raw --lines 100`, title: `логи: pm2:${name}` };
 }
 
 const NUL_OR_BREAK = /[\0\r\n]/;

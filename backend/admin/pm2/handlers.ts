@@ -9,12 +9,14 @@ import type { Pm2App, Pm2List, Pm2StartResult, PortList } from '../../../protoco
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { bashScript } from '../../../protocol/shellQuote.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
+import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import { commandLookup, isFound, versionOf } from '../detect.ts';
 import { sendScript } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
-import { PM2_JLIST, PM2_VERSION, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
+import { isPm2Action, PM2_JLIST, PM2_VERSION, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
 import { parseJlist } from './jlist.ts';
+import { targetWord, type Pm2WordUse } from './target.ts';
 import { attributeLsof, attributePorts, lsofCommand, ownerTable, processTreeScript, sortedPorts } from './ports.ts';
 
 export interface Pm2Deps {
@@ -28,6 +30,14 @@ const refused = (message: string): CommandResult => ({ code: 1, stdout: '', stde
 
 export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
   const run = (hostId: string, command: string) => sendScript(runner, hostId, command);
+
+  /** The word that names the application to pm2 now, read from a fresh listing. */
+  async function wordFor(hostId: string, pmId: number, use: Pm2WordUse): Promise<{ word: string } | { error: string }> {
+    const jlist = requireRun(await run(hostId, PM2_JLIST));
+    const reading = parseJlist(jlist.stdout);
+    if (!reading.ok) return { error: 'Не удалось разобрать pm2 jlist' };
+    return targetWord(pmId, reading.identities, use);
+  }
 
   /** Fills each application's ports; a port held by a child or grandchild is the application's. */
   async function findPorts(hostId: string, apps: Pm2App[]): Promise<void> {
@@ -65,13 +75,18 @@ export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
     },
 
     async pm2Action(_ctx, hostId, action, target) {
-      const built = pm2ActionCommand(action, target);
-      if ('error' in built) return refused(built.error);
-      return run(hostId, built.command);
+      if (!isPm2Action(action)) return refused('Неизвестное действие PM2');
+      if (action === 'flush' && (target === '*' || target === null || target === undefined)) return run(hostId, pm2ActionCommand(action, null));
+      if (typeof target !== 'number') return refused('Не указан процесс PM2');
+      const named = await wordFor(hostId, target, action === 'flush' ? 'flush' : 'operate');
+      if ('error' in named) return refused(named.error);
+      return run(hostId, pm2ActionCommand(action, named.word));
     },
 
-    pm2LogCommand(_ctx, pmId, name) {
-      const follow = pm2LogCommand(pmId, name);
+    async pm2LogCommand(_ctx, hostId, pmId, name) {
+      const named = await wordFor(hostId, pmId, 'logs');
+      if ('error' in named) throw new Failure(named.error);
+      const follow = pm2LogCommand(named.word, name);
       // The log terminal runs its command as it is: the login shell finds a per-user pm2.
       return { ...follow, command: bashScript(follow.command) };
     },

@@ -9,8 +9,17 @@
  */
 import type { Pm2App } from '../../../protocol/admin.ts';
 
+/** What pm2 itself matches a command-line word against: kept inside the Backend only. */
+export interface Pm2Identity {
+  pmId: number;
+  name: string | null;
+  namespace: string | null;
+  /** The script's path: pm2 also matches a word against it, resolved from its own folder. */
+  execPath: string | null;
+}
+
 export type JlistReading =
-  | { ok: true; apps: Pm2App[]; /** What pm2 printed before the array, if anything. */ banner: string }
+  | { ok: true; apps: Pm2App[]; identities: Pm2Identity[]; /** What pm2 printed before the array, if anything. */ banner: string }
   | { ok: false; /** What pm2 printed before anything that looked like the array. */ banner: string };
 
 type Json = Record<string, unknown>;
@@ -45,6 +54,15 @@ export function appOf(record: unknown): Pm2App {
   };
 }
 
+const word = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
+
+export function identityOf(record: unknown): Pm2Identity {
+  const r = isObject(record) ? record : {};
+  const env = isObject(r.pm2_env) ? r.pm2_env : {};
+  const pmId = whole(r.pm_id);
+  return { pmId: pmId !== null && pmId >= 0 ? pmId : -1, name: word(r.name ?? env.name), namespace: word(env.namespace), execPath: word(env.pm_exec_path) };
+}
+
 /** Where the array may begin: a line whose first non-blank character is "[". */
 function candidateStarts(lines: string[]): number[] {
   const out: number[] = [];
@@ -57,7 +75,7 @@ const looksLikeArray = (line: string) => /^\s*\[\s*(\{|\]|$)/.test(line);
 
 export function parseJlist(stdout: string): JlistReading {
   const text = stdout.replace(/\r/g, '');
-  if (text.trim() === '') return { ok: true, apps: [], banner: '' };
+  if (text.trim() === '') return { ok: true, apps: [], identities: [], banner: '' };
   const lines = text.split('\n');
   for (const start of candidateStarts(lines)) {
     let parsed: unknown;
@@ -67,7 +85,7 @@ export function parseJlist(stdout: string): JlistReading {
       continue;
     }
     if (!Array.isArray(parsed)) continue;
-    return { ok: true, apps: parsed.map(appOf), banner: lines.slice(0, start).join('\n').trim() };
+    return { ok: true, apps: parsed.map(appOf), identities: parsed.map(identityOf), banner: lines.slice(0, start).join('\n').trim() };
   }
   // Whatever looked like the array stays here: it may hold environments even when it is broken.
   const cut = lines.findIndex(looksLikeArray);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ListeningPort } from '../../../protocol/admin.ts';
-import { pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
+import { isPm2Action, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
+import type { Pm2Identity } from './jlist.ts';
+import { AMBIGUOUS_TARGET, targetWord, TARGET_GONE } from './target.ts';
 import { parseJlist } from './jlist.ts';
 import { attributeLsof, attributePorts, lsofCommand, ownerTable, parseLsof, processTreeScript, sortedPorts } from './ports.ts';
 
@@ -21,6 +23,7 @@ describe('pm2 jlist', () => {
       ok: true,
       banner: '[PM2] Spawning PM2 daemon with pm2_home=/home/u/.pm2\n[PM2] PM2 Successfully daemonized',
       apps: [{ name: 'api', pmId: 0, status: 'online', cpu: 1.5, memory: 52_428_800, uptime: 1_766_000_000_000, restarts: 3, pid: 4242, ports: [] }],
+      identities: [{ pmId: 0, name: 'api', namespace: null, execPath: null }],
     });
     expect(JSON.stringify(reading)).not.toContain('secret-marker');
   });
@@ -36,7 +39,7 @@ describe('pm2 jlist', () => {
   });
 
   it('empty output is an empty list; text that is no array fails without giving the JSON back', () => {
-    expect(parseJlist('')).toEqual({ ok: true, apps: [], banner: '' });
+    expect(parseJlist('')).toEqual({ ok: true, apps: [], identities: [], banner: '' });
     const broken = `[PM2] hello\n[{"name":"api","pm2_env":{"TOKEN":"secret-marker"}`;
     expect(parseJlist(broken)).toEqual({ ok: false, banner: '[PM2] hello' });
     expect(parseJlist('{"name":"x"}')).toEqual({ ok: false, banner: '{"name":"x"}' });
@@ -81,15 +84,12 @@ describe('pm2 ports', () => {
 });
 
 describe('pm2 commands', () => {
-  it('target an application by pm_id; the action word comes from the list only', () => {
-    expect(pm2ActionCommand('restart', 1)).toEqual({ command: 'pm2 restart 1' });
-    expect(pm2ActionCommand('flush', '*')).toEqual({ command: 'pm2 flush' });
-    expect(pm2ActionCommand('flush', null)).toEqual({ command: 'pm2 flush' });
-    expect(pm2ActionCommand('flush', 4)).toEqual({ command: 'pm2 flush 4' });
-    expect(pm2ActionCommand('kill; rm -rf ~', 1)).toEqual({ error: 'Неизвестное действие PM2' });
-    expect(pm2ActionCommand('stop', '*')).toEqual({ error: 'Не указан процесс PM2' });
-    expect(pm2ActionCommand('stop', -1)).toEqual({ error: 'Не указан процесс PM2' });
-    expect(pm2LogCommand(3, "it's")).toEqual({ command: 'pm2 logs 3 --raw --lines 100', title: "логи: pm2:it's" });
+  it('the word is quoted; flush without a word clears every log; the title keeps the name', () => {
+    expect(pm2ActionCommand('restart', '1')).toBe('pm2 restart 1');
+    expect(pm2ActionCommand('flush', null)).toBe('pm2 flush');
+    expect(pm2ActionCommand('stop', 'api')).toBe('pm2 stop api');
+    expect(isPm2Action('kill; rm -rf ~')).toBe(false);
+    expect(pm2LogCommand('3', "it's")).toEqual({ command: 'pm2 logs 3 --raw --lines 100', title: "логи: pm2:it's" });
   });
 
   it.each([
@@ -107,5 +107,28 @@ describe('pm2 commands', () => {
     [{ name: 'x', script: "node -e 'x'", args: '$(id) `id`' }, { command: "pm2 start 'node -e '\\''x'\\''' --name x -- '$(id)' '`id`'" }],
   ])('start %j', (request, expected) => {
     expect(pm2StartCommand({ save: false, ...request })).toEqual(expected);
+  });
+});
+
+describe('pm2 target word', () => {
+  const app = (pmId: number, name: string | null, namespace: string | null = 'default', execPath: string | null = null): Pm2Identity => ({ pmId, name, namespace, execPath });
+  // pm2 looks a digit word up as a name (or script path), then a namespace, then an id.
+  it.each([
+    ['the id when nothing else reads as it', [app(0, 'web'), app(1, 'api')], 1, 'operate', { word: '1' }],
+    ['"1" named like its own id', [app(1, '1'), app(0, 'web')], 1, 'operate', { word: '1' }],
+    ['the name when another app is named like the id', [app(0, '1'), app(1, 'api')], 1, 'operate', { word: 'api' }],
+    ['the id of the app named "1" itself', [app(0, '1'), app(1, 'api')], 0, 'operate', { word: '0' }],
+    ['the name when a namespace is named like the id', [app(0, 'web', '2'), app(2, 'api')], 2, 'operate', { word: 'api' }],
+    ['the name when a script path ends like the id', [app(0, 'web', 'default', '/home/u/3'), app(3, 'api')], 3, 'operate', { word: 'api' }],
+    ['refused: the name is shared', [app(0, '1'), app(1, 'api'), app(2, 'api')], 1, 'operate', { error: AMBIGUOUS_TARGET }],
+    ['refused: the name is a number', [app(0, '1'), app(1, '2')], 1, 'operate', { error: AMBIGUOUS_TARGET }],
+    ['refused: the name is "all"', [app(0, '1'), app(1, 'all')], 1, 'operate', { error: AMBIGUOUS_TARGET }],
+    ['refused: the name is a file or a pattern', [app(0, '1'), app(1, 'app.json')], 1, 'operate', { error: AMBIGUOUS_TARGET }],
+    ['flush ignores namespaces', [app(0, 'web', '1'), app(1, 'api')], 1, 'flush', { word: '1' }],
+    ['logs also match namespaces', [app(0, 'web', '1'), app(1, 'api')], 1, 'logs', { word: 'api' }],
+    ['logs: a name that is also a namespace is refused', [app(0, 'web', 'api'), app(1, 'api'), app(2, '1')], 1, 'logs', { error: AMBIGUOUS_TARGET }],
+    ['gone meanwhile', [app(0, 'web')], 5, 'operate', { error: TARGET_GONE }],
+  ] as const)('%s', (_case, all, pmId, use, expected) => {
+    expect(targetWord(pmId, all, use)).toEqual(expected);
   });
 });

@@ -66,7 +66,7 @@ describe('PM2 panel', () => {
     expect(screen.getByText('(код 0)')).toBeTruthy();
 
     await click('Логи -f', card(4));
-    expect(bridge.calls.find((c) => c.op === 'pm2LogCommand')!.args).toEqual([4, 'api']);
+    expect(bridge.calls.find((c) => c.op === 'pm2LogCommand')!.args).toEqual(['h1', 4, 'api']);
     expect(workspace.pending).toEqual([{ kind: 'log', request: { hostId: 'h1', title: 'логи: pm2:api', command: "bash -lc 'pm2 logs 4 --raw --lines 100'" }, seq: 1 }]);
     expect(screen.getByText('Открываю follow: логи: pm2:api')).toBeTruthy();
   });

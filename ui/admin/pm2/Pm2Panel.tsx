@@ -86,7 +86,7 @@ export function Pm2Panel({ host }: SectionPanelProps) {
     if (!hostId) return;
     setError('');
     setInfo('');
-    const answer = await bridge.call('pm2LogCommand', app.pmId, app.name);
+    const answer = await bridge.call('pm2LogCommand', hostId, app.pmId, app.name);
     if (!live.current) return;
     if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || 'Не удалось подготовить команду логов');
     terminals.requestLog({ hostId, title: answer.data.title, command: answer.data.command });
