@@ -203,6 +203,8 @@ async function composeFeatures(early: Early) {
   const { dockerHandlers } = await import('./admin/docker/handlers.ts');
   const { dockerPackageHandlers } = await import('./admin/docker/packageHandlers.ts');
   const { firewallHandlers } = await import('./admin/firewall/handlers.ts');
+  const { pm2Handlers } = await import('./admin/pm2/handlers.ts');
+  const { listListeningPorts } = await import('./admin/processes/processes.ts');
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
@@ -338,6 +340,7 @@ async function composeFeatures(early: Early) {
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
     dockerHandlers({ runner: sessions }),
     dockerPackageHandlers({ runner: sessions }),
+    pm2Handlers({ runner: sessions, listPorts: (hostId) => listListeningPorts(sessions, hostId) }),
     webServerHandlers(sessions),
     windowHandlers(windows),
     menuHandlers(menus),

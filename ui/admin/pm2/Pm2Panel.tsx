@@ -99,7 +99,7 @@ export function Pm2Panel({ host }: SectionPanelProps) {
       host={host}
       loading={loading}
       onRefresh={() => void load()}
-      tools={
+      actions={
         available && (
           <>
             <button type="button" className="tw-btn tw-btn-small" title="Создать процесс" onClick={() => setFormOpen(true)}>
