@@ -10,8 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSYBOX, startDockerd, type Dockerd } from '../test/peers/dockerd.ts';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
-import { answerDialog, openSection, saveKeyHost, sidePanel } from './adminHarness.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { answerDialog, openSection, sidePanel } from './adminHarness.ts';
+import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
 import { tabTitles, waitForLine } from './terminalHarness.ts';
 
 const run = promisify(execFile);

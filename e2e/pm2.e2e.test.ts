@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPm2, type Pm2Install, type Pm2User } from '../test/peers/pm2.ts';
 import { freePort, startSshd, type Sshd } from '../test/peers/sshd.ts';
-import { answerDialog, openSection, saveKeyHost, sidePanel } from './adminHarness.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { answerDialog, openSection, sidePanel } from './adminHarness.ts';
+import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
 import { tabTitles, waitForLine } from './terminalHarness.ts';
 
 let sshd: Sshd;

@@ -4,11 +4,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Sshd } from '../test/peers/sshd.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CHROMIUM = process.env.TARNWICK_E2E_CHROMIUM ?? '/usr/bin/chromium';
@@ -95,6 +97,23 @@ function redact(text: string): string {
 export async function launchChromium(): Promise<Browser> {
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   return chromium.launch({ executablePath: CHROMIUM, args, headless: true });
+}
+
+/** Saves the sshd peer's key user as the only host, named `name`: a key login needs no sealed secret. */
+export async function saveKeyHost(dataDir: string, sshd: Sshd, name: string): Promise<void> {
+  const stamp = new Date().toISOString();
+  const host = {
+    id: randomUUID(),
+    name,
+    host: sshd.host,
+    port: sshd.port,
+    username: sshd.users.key.username,
+    authType: 'privateKey',
+    privateKeyPath: sshd.users.key.privateKeyPath,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  await writeFile(join(dataDir, 'connections.json'), JSON.stringify({ version: 1, hosts: [host] }));
 }
 
 /** A fresh page that has spent the boot code and shows the shell. */

@@ -3,42 +3,22 @@
  * sshd on this machine: the bar's cells fill in, the drawer shows its tiles, and its history
  * charts grow with each sample.
  */
-import { randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
 
 let sshd: Sshd;
 let backend: RunningBackend;
 let browser: Browser;
 let page: Page;
 
-/** A key-login host needs no sealed secret, so it can be written straight into the data folder. */
-async function saveKeyHost(dataDir: string): Promise<void> {
-  const stamp = new Date().toISOString();
-  const host = {
-    id: randomUUID(),
-    name: 'loopback',
-    host: sshd.host,
-    port: sshd.port,
-    username: sshd.users.key.username,
-    authType: 'privateKey',
-    privateKeyPath: sshd.users.key.privateKeyPath,
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  await writeFile(join(dataDir, 'connections.json'), JSON.stringify({ version: 1, hosts: [host] }));
-}
-
 describe.runIf(BACKEND_PRESENT)('status views in Chromium against the Backend and a real sshd', () => {
   beforeAll(async () => {
     await ensureUiBuilt();
     sshd = await startSshd();
     backend = await startBackend();
-    await saveKeyHost(backend.dataDir);
+    await saveKeyHost(backend.dataDir, sshd, 'loopback');
     browser = await launchChromium();
     page = await openShell(browser, backend);
   }, 90_000);

@@ -15,6 +15,7 @@ import { access, chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, rmdir, 
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { alive } from './leftovers.ts';
 
 const run = promisify(execFile);
 /** Debian's own client, whatever else is on PATH. */
@@ -38,14 +39,6 @@ export interface Dockerd {
 
 const exists = (p: string) => access(p).then(() => true, () => false);
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Mounts under `dir`, deepest first, lazily unmounted. */
 async function unmountUnder(dir: string): Promise<void> {

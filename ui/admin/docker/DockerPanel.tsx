@@ -3,13 +3,14 @@
  * workspace, the prune of dangling images, Docker's install bar and the package section. A load
  * asks for the containers and the packages at once.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ContainerAction, ContainerInfo, DockerPackageInfo } from '../../../protocol/index.ts';
 import type { SectionPanelProps } from '../../shell/sections.tsx';
 import { useApp } from '../../shell/appContext.tsx';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { InstallBar } from '../InstallBar.tsx';
+import { useLive } from '../useLive.ts';
 import { failureText, outputText } from '../commandOutput.ts';
 import { DockerPackages } from './DockerPackages.tsx';
 import { containerFailure } from './dockerModel.ts';
@@ -27,8 +28,7 @@ export function DockerPanel({ host }: SectionPanelProps) {
   const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const [output, setOutput] = useState('');
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  const live = useLive();
   const hostId = host?.id ?? null;
 
   /** `keepError`: the reload after a container command leaves that command's error line standing. */

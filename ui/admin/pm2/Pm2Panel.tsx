@@ -3,13 +3,14 @@
  * through the terminal workspace, the start form and PM2's install bar. Applications are acted on
  * by pm_id: two may share a name, and a name may be a number.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CommandResult, Pm2Action, Pm2App, Pm2Target } from '../../../protocol/index.ts';
 import type { SectionPanelProps } from '../../shell/sections.tsx';
 import { useApp } from '../../shell/appContext.tsx';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { InstallBar } from '../InstallBar.tsx';
+import { useLive } from '../useLive.ts';
 import { outputText } from '../commandOutput.ts';
 import { Pm2StartForm } from './Pm2StartForm.tsx';
 import { portsLine, usageLine } from './pm2Model.ts';
@@ -27,8 +28,7 @@ export function Pm2Panel({ host }: SectionPanelProps) {
   const [info, setInfo] = useState('');
   const [output, setOutput] = useState('');
   const [formOpen, setFormOpen] = useState(false);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  const live = useLive();
   const hostId = host?.id ?? null;
 
   const load = useCallback(async () => {
