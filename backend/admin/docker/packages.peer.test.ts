@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DockerPackageInfo, DockerPackageList, TerminalPlan } from '../../../protocol/admin.ts';
+import type { DockerPackageInfo, DockerPackageList, InstallResult, TerminalPlan } from '../../../protocol/admin.ts';
 import { bootSystemdHost, dockerRepository, type SystemdHost } from '../../../test/peers/systemdHost.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
+import { PACKAGE_NOT_FOUND } from '../classify.ts';
 import { dockerPackageHandlers } from './packageHandlers.ts';
 
 let host: SystemdHost;
@@ -86,6 +87,14 @@ describe('Docker packages on a systemd host with apt', () => {
     expect(out).toContain('Не удалось установить ни один из пакетов: docker-compose-plugin, docker-compose-v2');
     expect(out).toContain('>>> Готово (код 1). Обновите панель Docker (↻).');
     terminals.closeTerminal(session);
+  }, 90_000);
+
+  it('the background installation tries the next name only while the package is missing', async () => {
+    const r = await call<InstallResult>('manageDockerPackage', hostId, 'compose-plugin', 'install');
+    expect(r).toMatchObject({ command: 'apt-get install -y docker-compose-v2', packageManager: 'apt', friendlyError: PACKAGE_NOT_FOUND });
+    expect(r.code).not.toBe(0);
+    expect(r.stdout).toContain('Unable to locate package docker-compose-v2');
+    expect(await call<InstallResult>('manageDockerPackage', hostId, 'docker', 'install')).toMatchObject({ code: 1, stderr: 'Неизвестный пакет', friendlyError: 'Неизвестный компонент Docker.' });
   }, 90_000);
 
   it('the removal plan shows what apt would remove with it and waits; afterwards the "rc" package reads as not installed', async () => {
