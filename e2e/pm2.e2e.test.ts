@@ -39,6 +39,7 @@ describe.runIf(BACKEND_PRESENT)('PM2 panel in Chromium', () => {
         `setInterval(() => console.log('line-${mark}'), 300);\n`,
     );
     await user.write('app/idle.js', 'setInterval(() => {}, 1000);\n');
+    await user.write('app/printer.js', `setInterval(() => console.log('fresh-${mark}'), 300);\n`);
     await user.sh('cd ~/app && pm2 start app.js --name 1 >/dev/null && pm2 start idle.js --name api >/dev/null');
     backend = await startBackend();
     await saveKeyHost(backend.dataDir, sshd, 'e2e pm2');
@@ -79,16 +80,19 @@ describe.runIf(BACKEND_PRESENT)('PM2 panel in Chromium', () => {
     await waitForLine(page, new RegExp(`line-${mark}`));
   });
 
-  it('starts a new application from the form', async () => {
+  it('starts a new application from the form and follows its log', async () => {
     await sidePanel(page).getByRole('button', { name: '+ Процесс' }).click();
     const form = page.getByRole('form', { name: 'Новый процесс · PM2' });
     await form.getByPlaceholder('my-app').fill('fresh');
-    await form.getByPlaceholder('/var/www/app/server.js').fill(`${user.home}/app/idle.js`);
+    await form.getByPlaceholder('/var/www/app/server.js').fill(`${user.home}/app/printer.js`);
     await form.getByRole('button', { name: 'Создать' }).click();
     await answerDialog(page, 'Создать процесс PM2', 'Создать');
     await form.waitFor({ state: 'detached', timeout: 30_000 });
     await sidePanel(page).getByText('Процесс создан и сохранён: fresh').waitFor();
     await card('fresh').waitFor({ timeout: 20_000 });
     await expect(user.sh('pm2 jlist')).resolves.toContain('"name":"fresh"');
+    await button('fresh', 'Логи -f').click();
+    await expect.poll(() => tabTitles(page)).toContain('[log] логи: pm2:fresh');
+    await waitForLine(page, new RegExp(`fresh-${mark}`));
   });
 });

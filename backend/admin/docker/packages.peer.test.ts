@@ -19,8 +19,8 @@ const ctx = { windowId: null };
 
 beforeAll(async () => {
   const repo = await dockerRepository();
-  host = await bootSystemdHost({ bindsReadOnly: [[repo, '/srv/tw-repo']], forDocker: true });
-  // apt sees only the offline repository; the engine starts without a bridge or iptables rules.
+  host = await bootSystemdHost({ bindsReadOnly: [[repo, '/srv/tw-repo']] });
+  // apt sees only the offline repository; the engine, should it start, makes no bridge or iptables rules.
   await host.sh(
     [
       'rm -f /etc/apt/sources.list /etc/apt/sources.list.d/*',
