@@ -15,7 +15,7 @@ import { access, chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, rmdir, 
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { alive } from './leftovers.ts';
+import { alive } from './processes.ts';
 
 const run = promisify(execFile);
 /** Debian's own client, whatever else is on PATH. */

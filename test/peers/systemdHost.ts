@@ -13,6 +13,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { ensureDebianRoot } from './debianRoot.ts';
@@ -83,7 +84,12 @@ function reachable(host: string, port: number): Promise<boolean> {
   });
 }
 
-export async function startSystemdHost(): Promise<SystemdHost> {
+export interface SystemdHostOptions {
+  /** Folders or files of this machine bound read-only into the host: [here, inside]. */
+  bindsReadOnly?: [string, string][];
+}
+
+export async function startSystemdHost(options: SystemdHostOptions = {}): Promise<SystemdHost> {
   await removeLeftovers();
   const root = await ensureDebianRoot();
   const tag = randomBytes(4).toString('hex');
@@ -128,6 +134,7 @@ export async function startSystemdHost(): Promise<SystemdHost> {
         '-q', '-D', root, '-b', '--volatile=overlay', '-M', state.machine, '--register=no', '--keep-unit',
         `--network-namespace-path=/run/netns/${state.netns}`, '--resolv-conf=off', '--timezone=off', '--link-journal=no',
         '--console=pipe', `--bind-ro=${keys}:/root/.ssh/authorized_keys`,
+        ...(options.bindsReadOnly ?? []).map(([from, to]) => `--bind-ro=${from}:${to}`),
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

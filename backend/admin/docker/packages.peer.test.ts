@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DockerPackageInfo, DockerPackageList, InstallResult, TerminalPlan } from '../../../protocol/admin.ts';
-import { bootSystemdHost, dockerRepository, type SystemdHost } from '../../../test/peers/systemdHost.ts';
+import { dockerRepository } from '../../../test/peers/dockerDebs.ts';
+import { startSystemdHost, type SystemdHost } from '../../../test/peers/systemdHost.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
@@ -19,10 +20,13 @@ const ctx = { windowId: null };
 
 beforeAll(async () => {
   const repo = await dockerRepository();
-  host = await bootSystemdHost({ bindsReadOnly: [[repo, '/srv/tw-repo']] });
+  host = await startSystemdHost({ bindsReadOnly: [[repo, '/srv/tw-repo']] });
+  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
+  hostId = ssh.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath });
   // apt sees only the offline repository; the engine, should it start, makes no bridge or iptables rules.
-  await host.sh(
+  await root(
     [
+      'systemctl is-system-running --wait >/dev/null 2>&1 || true',
       'rm -f /etc/apt/sources.list /etc/apt/sources.list.d/*',
       'echo "deb [trusted=yes] file:/srv/tw-repo ./" > /etc/apt/sources.list.d/tw.list',
       'apt-get update -qq',
@@ -30,8 +34,6 @@ beforeAll(async () => {
       `echo '{"bridge": "none", "iptables": false, "ip-forward": false, "ip-masq": false}' > /etc/docker/daemon.json`,
     ].join(' && '),
   );
-  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
-  hostId = ssh.hosts.add({ host: host.ip, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath });
   sink = new RecordingSink();
   terminals = new TerminalSessions({ events: sink, diagnostics: captureDiagnostics(), openConnection: (id) => ssh.connector.open(id) });
   dispatcher = new Dispatcher(captureDiagnostics());
@@ -43,6 +45,13 @@ afterAll(async () => {
   await ssh?.dispose();
   await host?.stop();
 });
+
+/** A command line as root on the host, over ssh; its output, or a failure with it. */
+async function root(line: string): Promise<string> {
+  const r = await ssh.sessions.runCommandSafe(hostId, line);
+  if (r.code !== 0) throw new Error(`${line} failed (${r.code}): ${r.stdout}${r.stderr}`);
+  return r.stdout;
+}
 
 async function call<T>(op: string, ...args: unknown[]): Promise<T> {
   const answer = await dispatcher.dispatch(op as never, args as never, ctx);
@@ -71,7 +80,7 @@ describe('Docker packages on a systemd host with apt', () => {
       ['runc', false, null],
     ]);
 
-    await host.sh('DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends docker.io >/dev/null 2>&1');
+    await root('DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends docker.io >/dev/null 2>&1');
     const after = await rows();
     expect(after.get('containerd')).toMatchObject({ installed: true, packageName: 'containerd', version: expect.stringMatching(/1\.6\.20/) });
     expect(after.get('runc')).toMatchObject({ installed: true, packageName: 'runc', version: expect.stringMatching(/^runc version 1\.1\.5/) });
@@ -102,13 +111,13 @@ describe('Docker packages on a systemd host with apt', () => {
     const asked = await sink.outputContains(session, 'Do you want to continue? [Y/n]', 60_000);
     // The engine goes with its runtime: the user sees it before anything happens.
     expect(asked).toMatch(/will be REMOVED:[\s\S]*docker\.io/);
-    expect(await host.sh("dpkg-query -W -f='${db:Status-Abbrev}' containerd docker.io")).toBe('ii ii ');
+    expect(await root("dpkg-query -W -f='${db:Status-Abbrev}' containerd docker.io")).toBe('ii ii ');
     terminals.write(session, 'y\n');
     await sink.outputContains(session, '>>> Готово (код 0). Обновите панель Docker (↻).', 60_000);
     terminals.closeTerminal(session);
 
     // dpkg still has a version for it, with its configuration kept.
-    expect(await host.sh("dpkg-query -W -f='${db:Status-Abbrev}|${Version}' containerd")).toMatch(/^rc \|1\.6\.20/);
+    expect(await root("dpkg-query -W -f='${db:Status-Abbrev}|${Version}' containerd")).toMatch(/^rc \|1\.6\.20/);
     expect((await rows()).get('containerd')).toMatchObject({ installed: false, version: null, packageName: 'containerd.io' });
   }, 120_000);
 });
