@@ -81,7 +81,8 @@ describe.runIf(BACKEND_PRESENT)('update checker and About in Chromium', () => {
     await page.locator('[data-menu="help"]').click();
     await page.locator('.tw-menu [role="menuitem"]', { hasText: 'О программе' }).click();
     const dialog = page.getByRole('dialog', { name: 'О программе' });
-    await dialog.waitFor();
+    // The version shows "…" until Read update settings answers.
+    await dialog.getByText('Версия v0.1.0', { exact: true }).waitFor();
     await expect(dialog.innerText()).resolves.toMatch(/Tarnwick[\s\S]*Версия v0\.1\.0[\s\S]*Разработчик:\s*Solvane/);
     await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Закрыть');
     await page.keyboard.press('Escape');
