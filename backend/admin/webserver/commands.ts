@@ -44,8 +44,6 @@ const FOLDERS: Readonly<Record<WebServerKind, Folders>> = {
   apache: { available: '/etc/apache2/sites-available', enabled: '/etc/apache2/sites-enabled', confd: '/etc/httpd/conf.d', bareAlias: true },
 };
 
-export const foldersOf = (kind: WebServerKind): Folders => FOLDERS[kind];
-
 /**
  * The listing script: one "LAYOUT" line, then one tab-separated "SITE" line per file. Names with
  * control characters are left out, as a tab or line break in a name would forge fields or lines.
@@ -85,18 +83,17 @@ export const readCommand = (path: string) => `base64 < ${shellQuote(path)}`;
 // A dangling link counts: writing through it would create whatever file it points at.
 export const existsCommand = (path: string) => `{ test -e ${shellQuote(path)} || test -L ${shellQuote(path)}; } && echo YES`;
 
-/** Where the copies of overwritten files go: a folder of the login user's that only he may read. */
 /** Starts the line that names the copy of the overwritten file. */
 export const BACKUP_LINE = 'Резервная копия: ';
 
+/** Where the copies of overwritten files go: a folder of the login user's that only he may read. */
 export const BACKUP_FOLDER = '${XDG_STATE_HOME:-$HOME/.local/state}/tarnwick/config-backups';
 
 /**
  * Overwrites `path` with the bytes on the script's input. The old content is first copied into
  * the private backup folder (no copy, no write), read through a link as the server reads it; the
  * file is overwritten in place so its owner, mode and links stay, and put back from the copy
- * when the overwrite fails midway. Prints the copy's
- * path after `BACKUP_LINE`.
+ * when the overwrite fails midway. Prints the copy's path after `BACKUP_LINE`.
  */
 export function writeScript(path: string): string {
   const p = shellQuote(path);
