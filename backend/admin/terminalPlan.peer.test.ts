@@ -5,7 +5,9 @@ import { captureDiagnostics } from '../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { TerminalSessions } from '../terminal/sessions.ts';
 import { RecordingSink } from '../terminal/testing.ts';
-import { interactiveAptStep } from './privileged.ts';
+import { PACKAGE_NOT_FOUND, ROOT_NEEDED, friendlyError } from './classify.ts';
+import { aptStep, interactiveAptStep, sendScript, strictWrapper } from './privileged.ts';
+import { joinedOutput } from './runner.ts';
 import { dpkgStatusCommand, parseDpkgStatus } from './probe.ts';
 import { AFTER_INSTALL_HINT, buildPlan } from './terminalPlan.ts';
 
@@ -60,4 +62,21 @@ describe('a terminal plan typed into a real terminal', () => {
     expect(got.get(peer.asking)).toEqual({ installed: true, version: '1.0' });
     expect(got.get(peer.plain)?.installed ?? false).toBe(false);
   }, 180_000);
+
+  it('the background apt step installs without a question for passwordless sudo, and explains a refusal', async () => {
+    const at = { host: peer.sshd.host, port: peer.sshd.port };
+    const nopasswd = h.hosts.add({ ...at, ...peer.sshd.users.sudo! });
+    const background = (id: string, pkg: string) => sendScript(h.sessions, id, strictWrapper(aptStep(['install', '-y', pkg], true).join('\n')));
+    const r = await background(nopasswd, peer.plain);
+    expect(r.code).toBe(0);
+    const status = parseDpkgStatus((await h.sessions.runCommandSafe(nopasswd, dpkgStatusCommand([peer.plain]))).stdout);
+    expect(status.get(peer.plain)).toEqual({ installed: true, version: '1.0' });
+
+    const none = h.hosts.add({ ...at, ...peer.sshd.users.password });
+    const refused = await background(none, peer.plain);
+    expect(refused.code).not.toBe(0);
+    expect(friendlyError(joinedOutput(refused))).toBe(ROOT_NEEDED);
+    const missing = await background(nopasswd, `${peer.plain}-missing`);
+    expect(friendlyError(joinedOutput(missing))).toBe(PACKAGE_NOT_FOUND);
+  }, 120_000);
 });
