@@ -29,6 +29,14 @@ function asUser(python: string): ChildProcess {
 const side = () => page.locator('[data-region="side-panel"]');
 const openSection = async (tooltip: string) => page.locator(`[data-region="activity-bar"] [title="${tooltip}"]`).click();
 const dialog = () => page.locator('.tw-dialog');
+/** Presses the panel's "↻" until the row is listed: a new program shows up on the next listing. */
+const refreshUntilListed = (row: ReturnType<Page['locator']>) =>
+  expect
+    .poll(async () => {
+      await side().getByTitle('Обновить').click();
+      return row.count();
+    }, { timeout: 20_000 })
+    .toBe(1);
 
 describe.skipIf(!BACKEND_PRESENT)('administration panels in Chromium', () => {
   beforeAll(async () => {
@@ -47,12 +55,7 @@ describe.skipIf(!BACKEND_PRESENT)('administration panels in Chromium', () => {
     const busy = asUser(`# busy-${tag}\nimport time\nend=time.time()+120\nwhile time.time()<end: pass`);
     await openSection('Процессы (ps)');
     const row = side().locator(`[data-pid="${busy.pid}"]`);
-    await expect
-      .poll(async () => {
-        await side().getByTitle('Обновить').click();
-        return row.count();
-      }, { timeout: 20_000 })
-      .toBe(1);
+    await refreshUntilListed(row);
     await expect.poll(() => row.innerText()).toMatch(/CPU \d+\.\d% · MEM \d+\.\d%/);
     expect(await row.innerText()).toContain(`busy-${tag}`.slice(0, 10));
     await side().getByPlaceholder('Фильтр: имя, user, PID…').fill(String(busy.pid));
@@ -74,12 +77,7 @@ describe.skipIf(!BACKEND_PRESENT)('administration panels in Chromium', () => {
     );
     await openSection('Слушающие порты');
     const row = side().locator(`[data-port="${listenPort}"]`);
-    await expect
-      .poll(async () => {
-        await side().getByTitle('Обновить').click();
-        return row.count();
-      }, { timeout: 20_000 })
-      .toBe(1);
+    await refreshUntilListed(row);
     expect(await row.innerText()).toContain(`TCP:${listenPort}`);
     expect(await row.innerText()).toContain(`python3 · PID ${listener.pid}`);
     await side().getByPlaceholder('Фильтр: порт, процесс…').fill(String(listenPort));

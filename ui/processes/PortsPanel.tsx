@@ -1,7 +1,8 @@
 /** The "ports" section: what listens on the server's ports, with a kill button where the pid is known. */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ListeningPort } from '../../protocol/admin.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../admin/AdminPanel.tsx';
+import { useHostListing } from '../admin/useHostListing.ts';
 import { useLive } from '../admin/useLive.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
@@ -12,41 +13,26 @@ export function PortsPanel({ host }: SectionPanelProps) {
   const live = useLive();
   const [rows, setRows] = useState<ListeningPort[]>([]);
   const [filter, setFilter] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
   const [note, setNote] = useState('');
   const [info, setInfo] = useState('');
   const hostId = host?.id ?? null;
-
-  // After an action the reload keeps the action's message: clearing it would hide why a kill failed.
-  const load = useCallback(async (afterAction = false) => {
-    if (!hostId) return;
-    if (!afterAction) setError('');
-    setNote('');
-    setLoading(true);
-    const answer = await bridge.call('listListeningPorts', hostId);
-    if (!live.current) return;
-    setLoading(false);
-    if (!answer.ok || !answer.data) {
-      setError((!answer.ok && answer.error) || 'Ошибка получения портов');
+  const { loading, error, setError, load } = useHostListing(host, {
+    fetch: (id) => bridge.call('listListeningPorts', id),
+    starting: () => setNote(''),
+    apply: (data) => {
+      setRows(data.ports);
+      setNote(data.note ?? '');
+      return data.rawError;
+    },
+    failed: () => setRows([]),
+    fallback: 'Ошибка получения портов',
+    reset: () => {
       setRows([]);
-      return;
-    }
-    setRows(answer.data.ports);
-    if (answer.data.rawError || !afterAction) setError(answer.data.rawError ?? '');
-    setNote(answer.data.note ?? '');
-  }, [bridge, hostId, live]);
-
-  useEffect(() => {
-    if (host) void load();
-    else {
-      setRows([]);
-      setError('');
       setNote('');
       setInfo('');
       setFilter('');
-    }
-  }, [host, load]);
+    },
+  });
 
   const kill = async (pid: number) => {
     if (!hostId) return;

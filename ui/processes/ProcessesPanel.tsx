@@ -1,7 +1,8 @@
 /** The "processes" section: the server's busiest processes, filtered and sorted here, with kill buttons. */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { KillSignal, ProcessInfo } from '../../protocol/admin.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../admin/AdminPanel.tsx';
+import { useHostListing } from '../admin/useHostListing.ts';
 import { useLive } from '../admin/useLive.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
@@ -13,38 +14,22 @@ export function ProcessesPanel({ host }: SectionPanelProps) {
   const [rows, setRows] = useState<ProcessInfo[]>([]);
   const [filter, setFilter] = useState('');
   const [sort, setSort] = useState<ProcessSort>('cpu');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const hostId = host?.id ?? null;
-
-  // After an action the reload keeps the action's message: clearing it would hide why a kill failed.
-  const load = useCallback(async (afterAction = false) => {
-    if (!hostId) return;
-    if (!afterAction) setError('');
-    setLoading(true);
-    const answer = await bridge.call('listProcesses', hostId);
-    if (!live.current) return;
-    setLoading(false);
-    if (!answer.ok || !answer.data) {
-      setError((!answer.ok && answer.error) || 'Ошибка получения процессов');
+  const { loading, error, setError, load } = useHostListing(host, {
+    fetch: (id) => bridge.call('listProcesses', id),
+    apply: (data) => {
+      setRows(data.processes);
+      return data.rawError;
+    },
+    failed: () => setRows([]),
+    fallback: 'Ошибка получения процессов',
+    reset: () => {
       setRows([]);
-      return;
-    }
-    setRows(answer.data.processes);
-    if (answer.data.rawError || !afterAction) setError(answer.data.rawError ?? '');
-  }, [bridge, hostId, live]);
-
-  useEffect(() => {
-    if (host) void load();
-    else {
-      setRows([]);
-      setError('');
       setInfo('');
       setFilter('');
-    }
-    // a new HostEntry (another host, or the list reloaded) loads again
-  }, [host, load]);
+    },
+  });
 
   const kill = async (pid: number, signal: KillSignal) => {
     if (!hostId) return;

@@ -1,8 +1,9 @@
 /** The "screen" section: the login user's GNU screen sessions, created, attached in a terminal tab, quit. */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ScreenSession } from '../../protocol/admin.ts';
 import { AdminPanel, StatusLines } from '../admin/AdminPanel.tsx';
 import { InstallBar } from '../admin/InstallBar.tsx';
+import { useHostListing } from '../admin/useHostListing.ts';
 import { useLive } from '../admin/useLive.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
@@ -20,40 +21,25 @@ export function ScreenPanel({ host }: SectionPanelProps) {
   const [available, setAvailable] = useState(true);
   const [version, setVersion] = useState<string | null>(null);
   const [name, setName] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const hostId = host?.id ?? null;
-
-  // After an action the reload keeps the action's message: clearing it would hide why a kill failed.
-  const load = useCallback(async (afterAction = false) => {
-    if (!hostId) return;
-    setLoading(true);
-    if (!afterAction) setError('');
-    const answer = await bridge.call('listScreenSessions', hostId);
-    if (!live.current) return;
-    setLoading(false);
-    if (!answer.ok || !answer.data) {
-      setError((!answer.ok && answer.error) || 'Ошибка screen');
+  const { loading, error, setError, load } = useHostListing(host, {
+    fetch: (id) => bridge.call('listScreenSessions', id),
+    apply: (data) => {
+      setAvailable(data.available);
+      setSessions(data.sessions);
+      setVersion(data.version);
+      return data.rawError;
+    },
+    failed: () => setSessions([]),
+    fallback: 'Ошибка screen',
+    reset: () => {
       setSessions([]);
-      return;
-    }
-    setAvailable(answer.data.available);
-    setSessions(answer.data.sessions);
-    setVersion(answer.data.version);
-    if (answer.data.rawError || !afterAction) setError(answer.data.rawError ?? '');
-  }, [bridge, hostId, live]);
-
-  useEffect(() => {
-    if (host) void load();
-    else {
-      setSessions([]);
-      setError('');
       setInfo('');
       setName('');
       setVersion(null);
-    }
-  }, [host, load]);
+    },
+  });
 
   const create = async () => {
     if (!hostId) return;
