@@ -1,39 +1,23 @@
 /** firewalld (on a private system bus) on a real test host, reached through the firewall it runs. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
-import { startFirewallHost, type FirewallHost } from '../../../test/peers/firewallHost.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
-import { captureDiagnostics } from '../../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
-import { firewallHandlers } from './handlers.ts';
+import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
-let host: FirewallHost;
-let ssh: SshHarness;
-let dispatcher: Dispatcher;
+let peer: FirewallPeer;
+let host: FirewallPeer['host'];
 let root = '';
-const ctx = { windowId: null };
 
 beforeAll(async () => {
-  host = await startFirewallHost({ hide: ['ufw'] });
+  peer = await firewallPeer({ hide: ['ufw'] });
+  ({ host, root } = peer);
   await host.startFirewalld();
   await host.serve(8005);
-  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 } });
-  root = ssh.hosts.add({ host: host.address, port: 22, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(ssh.sessions));
 });
 
-afterAll(async () => {
-  await ssh?.dispose();
-  await host?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function ask<T>(op: string, ...args: unknown[]): Promise<T> {
-  const answer = await dispatcher.dispatch(op, args, ctx);
-  if (!answer.ok) throw new Error(`${op} failed: ${answer.error}`);
-  return answer.data as T;
-}
+const ask = <T>(op: string, ...args: unknown[]) => peer.ask<T>(op, ...args);
 const read = () => ask<FirewallState>('readFirewall', root);
 const add = (rule: Partial<NewFirewallRule>) => ask<FirewallResult>('addFirewallRule', root, { action: 'allow', protocol: 'tcp', direction: 'in', ...rule });
 const raws = (state: FirewallState) => state.rules.map((r) => r.raw);

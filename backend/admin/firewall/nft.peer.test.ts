@@ -1,41 +1,23 @@
 /** A host with neither ufw nor firewalld: nftables and iptables rules are shown, never changed. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallState } from '../../../protocol/admin.ts';
-import { startFirewallHost, type FirewallHost } from '../../../test/peers/firewallHost.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
-import { captureDiagnostics } from '../../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
-import { firewallHandlers } from './handlers.ts';
+import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
-let host: FirewallHost;
-let ssh: SshHarness;
-let dispatcher: Dispatcher;
+let peer: FirewallPeer;
+let host: FirewallPeer['host'];
 let root = '';
 let sudoUser = '';
-const ctx = { windowId: null };
 
 beforeAll(async () => {
-  host = await startFirewallHost({ hide: ['ufw', 'firewall-cmd'] });
+  peer = await firewallPeer({ hide: ['ufw', 'firewall-cmd'] });
+  ({ host, root, sudoUser } = peer);
   await host.serve(8080);
-  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 } });
-  const at = { host: host.address, port: 22 };
-  root = ssh.hosts.add({ ...at, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
-  sudoUser = ssh.hosts.add({ ...at, ...host.sshd.users.sudo! });
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(ssh.sessions));
 });
 
-afterAll(async () => {
-  await ssh?.dispose();
-  await host?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function ask<T>(op: string, ...args: unknown[]): Promise<T> {
-  const answer = await dispatcher.dispatch(op, args, ctx);
-  if (!answer.ok) throw new Error(`${op} failed: ${answer.error}`);
-  return answer.data as T;
-}
+const ask = <T>(op: string, ...args: unknown[]) => peer.ask<T>(op, ...args);
 const brief = (state: FirewallState) => state.rules.map((r) => `${r.action} ${r.port ?? '-'} ${r.protocol ?? '-'}`);
 const inside = async (command: string) => expect((await host.exec(command)).code).toBe(0);
 

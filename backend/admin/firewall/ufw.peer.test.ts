@@ -5,44 +5,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
 import type { ServerMetrics } from '../../../protocol/monitor.ts';
-import { startFirewallHost, type FirewallHost } from '../../../test/peers/firewallHost.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
-import { captureDiagnostics } from '../../frame/testing.ts';
 import { monitorHandlers } from '../../monitor/handlers.ts';
 import { NetworkRates } from '../../monitor/networkRates.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
-import { firewallHandlers } from './handlers.ts';
+import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
-let host: FirewallHost;
-let ssh: SshHarness;
-let dispatcher: Dispatcher;
+let peer: FirewallPeer;
+let host: FirewallPeer['host'];
+let ssh: FirewallPeer['ssh'];
 let root = '';
 let sudoUser = '';
-const ctx = { windowId: null };
 
 beforeAll(async () => {
-  host = await startFirewallHost();
+  peer = await firewallPeer({
+    more: (harness) => [monitorHandlers({ sessions: harness.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() })],
+  });
+  ({ host, ssh, root, sudoUser } = peer);
   await host.serve(8080);
-  ssh = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 } });
-  const at = { host: host.address, port: 22 };
-  root = ssh.hosts.add({ ...at, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath });
-  sudoUser = ssh.hosts.add({ ...at, ...host.sshd.users.sudo! });
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(ssh.sessions));
-  dispatcher.register(monitorHandlers({ sessions: ssh.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() }));
 });
 
-afterAll(async () => {
-  await ssh?.dispose();
-  await host?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function ask<T>(op: string, ...args: unknown[]): Promise<T> {
-  const answer = await dispatcher.dispatch(op, args, ctx);
-  if (!answer.ok) throw new Error(`${op} failed: ${answer.error}`);
-  return answer.data as T;
-}
+const ask = <T>(op: string, ...args: unknown[]) => peer.ask<T>(op, ...args);
 const read = (id = root) => ask<FirewallState>('readFirewall', id);
 const add = (rule: Partial<NewFirewallRule>) => ask<FirewallResult>('addFirewallRule', root, { action: 'allow', protocol: 'tcp', direction: 'in', ...rule });
 const ruleOn = (state: FirewallState, port: string, v6 = false) => state.rules.find((r) => r.port === port && r.raw.includes('(v6)') === v6);
@@ -100,7 +84,7 @@ describe('ufw between the product and the host', () => {
     expect((await host.exec('ufw --force delete 2 && ufw --force delete 1')).code).toBe(0);
     // The shared connection lives on as an established one; a new one is dropped.
     await ask('releaseHost', root);
-    const answer = await dispatcher.dispatch('readFirewall', [root], ctx);
+    const answer = await peer.dispatch('readFirewall', root);
     expect(answer.ok).toBe(false);
     expect((await ask<ServerMetrics>('fetchServerMetrics', root, { force: true })).connected).toBe(false);
     expect((await host.exec('ufw allow 22/tcp')).code).toBe(0);
