@@ -44,7 +44,7 @@ describe.skipIf(!BACKEND_PRESENT)('firewall panel', () => {
     await hostForm.getByRole('button', { name: 'Сохранить' }).click();
     await hostForm.waitFor({ state: 'detached' });
     await page.locator('[data-region="activity-bar"] button[title="Фаервол: порты и правила"]').click();
-    await panel().getByText('Бэкенд:').waitFor({ timeout: 20_000 });
+    await panel().getByText('Бэкенд:').waitFor({ timeout: 40_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -53,7 +53,7 @@ describe.skipIf(!BACKEND_PRESENT)('firewall panel', () => {
     await host?.stop();
   });
 
-  it('the preset "22 SSH" fills the form and asks the SSH question; the form checks the port and shows the refusal', { timeout: 60_000 }, async () => {
+  it('the preset "22 SSH" fills the form and asks the SSH question; the form checks the port and shows the refusal', { timeout: 120_000 }, async () => {
     await expect(panel().innerText()).resolves.toMatch(/Бэкенд: UFW · выключен/);
     await panel().getByRole('button', { name: '22 SSH' }).click();
     await expect(form().getByLabel('Порт или диапазон').inputValue()).resolves.toBe('22');
@@ -65,28 +65,28 @@ describe.skipIf(!BACKEND_PRESENT)('firewall panel', () => {
     await form().getByLabel('Порт или диапазон').fill('70000');
     await form().getByRole('button', { name: 'Добавить' }).click();
     await expect(answer('Добавить правило', 'Добавить')).resolves.toContain('ALLOW 70000/tcp?');
-    await expect.poll(() => form().getByRole('alert').innerText()).toBe('Некорректный порт или диапазон');
+    await expect.poll(() => form().getByRole('alert').innerText(), { timeout: 10_000 }).toBe('Некорректный порт или диапазон');
     await form().getByRole('button', { name: 'Отмена' }).click();
     await form().waitFor({ state: 'detached' });
   });
 
-  it('"Включить" without a rule for the session\'s port warns with that port; going on anyway is refused, adding the rule first turns ufw on', { timeout: 60_000 }, async () => {
+  it('"Включить" without a rule for the session\'s port warns with that port; going on anyway is refused, adding the rule first turns ufw on', { timeout: 120_000 }, async () => {
     await panel().getByRole('button', { name: 'Включить' }).click();
     const warning = await answer('Включить фаервол', 'Включить без правила');
     expect(warning).toContain('порт SSH 22');
-    await expect.poll(() => panel().getByRole('alert').innerText()).toMatch(/^Фаервол не включён: ни одно правило не разрешает порт SSH 22/);
+    await expect.poll(() => panel().getByRole('alert').innerText(), { timeout: 40_000 }).toMatch(/^Фаервол не включён: ни одно правило не разрешает порт SSH 22/);
     expect(await ufwActive()).toBe(false);
 
     await panel().getByRole('button', { name: 'Включить' }).click();
     await answer('Включить фаервол', 'Добавить 22/tcp и включить');
-    await expect.poll(() => panel().getByText('Фаервол включён').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => panel().getByText('Фаервол включён').count(), { timeout: 40_000 }).toBe(1);
     expect(await ufwActive()).toBe(true);
-    await expect.poll(() => panel().innerText(), { timeout: 20_000 }).toMatch(/22\/tcp ALLOW · IN · SSH[\s\S]*процесс: sshd \(\d+\)/);
+    await expect.poll(() => panel().innerText(), { timeout: 40_000 }).toMatch(/22\/tcp ALLOW · IN · SSH[\s\S]*процесс: sshd \(\d+\)/);
     await expect(panel().getByRole('button', { name: 'Отключить' }).count()).resolves.toBe(1);
 
     await panel().getByRole('button', { name: 'Отключить' }).click();
     await answer('Отключить фаервол', 'Отключить');
-    await expect.poll(() => panel().getByText('Фаервол отключён').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => panel().getByText('Фаервол отключён').count(), { timeout: 40_000 }).toBe(1);
     expect(await ufwActive()).toBe(false);
   });
 });

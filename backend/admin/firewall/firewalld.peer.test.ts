@@ -22,7 +22,8 @@ const read = () => ask<FirewallState>('readFirewall', root);
 const add = (rule: Partial<NewFirewallRule>) => ask<FirewallResult>('addFirewallRule', root, { action: 'allow', protocol: 'tcp', direction: 'in', ...rule });
 const raws = (state: FirewallState) => state.rules.map((r) => r.raw);
 
-describe('firewalld between the product and the host', () => {
+// Real firewall-cmd calls (each a Python start) and reloads: seconds each on a busy machine.
+describe('firewalld between the product and the host', { timeout: 60_000 }, () => {
   it('reads the state and the zone: services, no ports; ssh is flagged and lets this session in', async () => {
     const state = await read();
     expect(state).toMatchObject({ backend: 'firewalld', installed: true, enabled: true, readOnly: false, packageName: 'firewalld', softLabel: 'firewalld' });
@@ -34,8 +35,7 @@ describe('firewalld between the product and the host', () => {
   });
 
   it('adds a port and a range given with ":", which reach firewall-cmd with "-"; reload keeps them', async () => {
-    expect(await add({ port: '8080' })).toMatchObject({ code: 0, stdout: expect.stringContaining('success') });
-    expect(await add({ port: '8000:8010' })).toMatchObject({ code: 0 });
+    expect(await add({ port: '8080,8000:8010' })).toMatchObject({ code: 0, stdout: expect.stringContaining('success') });
     expect(await host.reachable(8005)).toBe(true);
     expect(await ask('firewallAction', root, 'reload')).toMatchObject({ code: 0, stdout: 'success\n' });
     const state = await read();

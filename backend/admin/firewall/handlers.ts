@@ -23,7 +23,7 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
     readFirewall: (_ctx, hostId) => readFirewall(runner, hostId),
 
     async firewallAction(_ctx, hostId, action) {
-      const state = await readFirewall(runner, hostId);
+      const state = await readFirewall(runner, hostId, false);
       const command = actionCommand(state.backend, action);
       if (!command) return refusal(T.actionUnsupported, state.backend);
       if (action === 'enable') {
@@ -36,14 +36,14 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
     async addFirewallRule(_ctx, hostId, rule) {
       const checked = checkNewRule(rule);
       if ('refusal' in checked) return refusal(checked.refusal, 'none');
-      const state = await readFirewall(runner, hostId);
+      const state = await readFirewall(runner, hostId, false);
       const built = addRuleCommand(state.backend, checked);
       if ('refusal' in built) return refusal(built.refusal, state.backend);
       return runAsRoot(hostId, built.command, state.backend);
     },
 
     async deleteFirewallRule(_ctx, hostId, ruleId) {
-      const state = await readFirewall(runner, hostId);
+      const state = await readFirewall(runner, hostId, false);
       const rule = state.rules.find((r) => r.id === ruleId);
       if (!rule) return refusal(T.ruleNotFound, state.backend);
       const built = deleteRuleCommand(state.backend, rule);

@@ -21,7 +21,7 @@ const ask = <T>(op: string, ...args: unknown[]) => peer.ask<T>(op, ...args);
 const brief = (state: FirewallState) => state.rules.map((r) => `${r.action} ${r.port ?? '-'} ${r.protocol ?? '-'}`);
 const inside = async (command: string) => expect((await host.exec(command)).code).toBe(0);
 
-describe('nftables and iptables, read only', () => {
+describe('nftables and iptables, read only', { timeout: 60_000 }, () => {
   it('lists the nft rules with their ports, as root and as an ordinary account (read as root when refused)', async () => {
     await inside(`nft add table inet tw && nft add chain inet tw input '{ type filter hook input priority 0; policy accept; }' &&
       nft add rule inet tw input tcp dport 22 accept && nft add rule inet tw input tcp dport 8000-8010 accept &&

@@ -138,7 +138,11 @@ async function addListeners(runner: AdminRunner, shell: HostShell, hostId: strin
   return withListeners(rules, rows, Boolean(listing.rawError));
 }
 
-export async function readFirewall(runner: AdminRunner, hostId: string): Promise<FirewallState> {
+/**
+ * The state with every rule's listener; a change reads it only to learn the backend and find the
+ * rule, and leaves the listeners out (`listeners` false), which it never shows.
+ */
+export async function readFirewall(runner: AdminRunner, hostId: string, listeners = true): Promise<FirewallState> {
   const shell = hostShell(runner, hostId);
   const packageManager = await probePackageManager(runner, hostId);
   const kind = await guessFirewallKind(runner, hostId, packageManager);
@@ -166,5 +170,5 @@ export async function readFirewall(runner: AdminRunner, hostId: string): Promise
       sshSession: null,
     };
   }
-  return { ...base, ...reading, rules: await addListeners(runner, shell, hostId, reading.rules) };
+  return { ...base, ...reading, rules: listeners ? await addListeners(runner, shell, hostId, reading.rules) : reading.rules };
 }

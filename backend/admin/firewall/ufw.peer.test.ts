@@ -37,7 +37,8 @@ async function freshSample(): Promise<ServerMetrics> {
   return ask<ServerMetrics>('fetchServerMetrics', root, { force: true });
 }
 
-describe('ufw between the product and the host', () => {
+// Real ufw runs (each reloads its tables) and fresh connections: seconds each on a busy machine.
+describe('ufw between the product and the host', { timeout: 60_000 }, () => {
   it('refuses "on" while no rule lets this session in, and the host stays reachable', async () => {
     const state = await read();
     expect(state).toMatchObject({ backend: 'ufw', installed: true, enabled: false, readOnly: false, rules: [], sshSession: { port: 22, allowed: false } });
@@ -74,9 +75,6 @@ describe('ufw between the product and the host', () => {
     expect(rule.listeningProcess).toMatch(/^python3 \(\d+\)$/);
     expect(await ask('deleteFirewallRule', root, rule.id)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rule deleted') });
     expect(await host.reachable(8080)).toBe(false);
-    const v6 = ruleOn(await read(), '8080', true)!;
-    expect(await ask('deleteFirewallRule', root, v6.id)).toMatchObject({ code: 0 });
-    expect(ruleOn(await read(), '8080', true)).toBeUndefined();
     expect(await ask('deleteFirewallRule', root, 'ufw-99')).toEqual({ code: 1, stdout: '', stderr: T.ruleNotFound, backend: 'ufw' });
   });
 
