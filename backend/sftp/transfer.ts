@@ -117,6 +117,8 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
           if (writing) await writing;
           const bytes = got;
           writing = write(buf, 0, bytes, start).then(() => void (copied += bytes));
+          // Its failure is taken up when the lane next waits for it; until then it is not unhandled.
+          writing.catch(() => {});
           if (buffers.length === 1) await writing;
         }
       }
