@@ -125,10 +125,10 @@ export async function startFirewallHost(options: FirewallHostOptions = {}): Prom
       binds.push([path.join(dir, name), target]);
     }
     // A bind mount needs its mountpoint; /run/firewalld exists only where firewalld ever ran.
-    if (!(await exists('/run/firewalld'))) {
-      await leftovers.add('emptyDirs', '/run/firewalld');
-      await mkdir('/run/firewalld');
-    }
+    // Every run removes it at its end while it is empty, whoever made it: it stays while any other
+    // run still mounts over it (EBUSY) and whenever a firewalld of the machine keeps files there.
+    await leftovers.add('emptyDirs', '/run/firewalld');
+    await mkdir('/run/firewalld', { recursive: true });
     const mounts = binds.map(([s, d]) => `mount --bind ${quote(s)} ${quote(d)}`);
     for (const name of options.hide ?? []) {
       const program = HIDDEN_PATHS[name];
