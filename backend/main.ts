@@ -228,6 +228,7 @@ async function composeFeatures(early: Early) {
   const { sftpHttpRoutes } = await import('./sftp/httpRoutes.ts');
   const { StagingArea } = await import('./sftp/staging.ts');
   const { Connector } = await import('./ssh/connector.ts');
+  const { LoginPrompts } = await import('./ssh/loginPrompts.ts');
   const { sshHandlers } = await import('./ssh/handlers.ts');
   const { agentSocketOf } = await import('./ssh/settings.ts');
   const { sshConfigHandlers } = await import('./sshconfig/handlers.ts');
@@ -263,10 +264,15 @@ async function composeFeatures(early: Early) {
   const keyPair = new GeneratedKey({ dataFolder: files.folder, keys, log: connectionLog });
   const keyInstaller = new KeyInstaller({ hosts, pair: keyPair, addKey: addPublicKey, log: connectionLog, events });
   const agentSocket = agentSocketOf(process.platform, process.env);
+  const loginPrompts = new LoginPrompts({
+    events,
+    windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
+  });
   const connector = new Connector({
     hosts,
     knownHosts,
     log: connectionLog,
+    prompts: loginPrompts,
     onAuthenticated: (hostId, client) => keyInstaller.check(hostId, client),
   });
   const sessions = new SharedSessions({ connector, log: connectionLog });
@@ -299,6 +305,7 @@ async function composeFeatures(early: Early) {
   transport.onWindowClosed(({ windowId }) => {
     menus.forgetWindow(windowId);
     inApp.windowClosed(windowId);
+    loginPrompts.windowClosed(windowId);
     terminals.windowGone(windowId);
   });
 
@@ -321,7 +328,7 @@ async function composeFeatures(early: Early) {
     gitCredentialHandlers(gitCredentials),
     gitHandlers({ runner: sessions, logins: gitCredentials }),
     bookmarkHandlers(bookmarks),
-    sshHandlers({ hosts, knownHosts, sessions, ...(agentSocket ? { agentSocket } : {}) }),
+    sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
     terminalHandlers(terminals),
     macroHandlers({ macros, runner: sessions }),

@@ -99,15 +99,18 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args, headless: true });
 }
 
-/** Saves the sshd peer's key user as the only host, named `name`: a key login needs no sealed secret. */
-export async function saveKeyHost(dataDir: string, sshd: Sshd, name: string): Promise<void> {
+/**
+ * Saves the sshd peer's key user as the only host, named `name`: a key login needs no sealed
+ * secret. `username` logs in as another user with that key (for a server that asks questions instead).
+ */
+export async function saveKeyHost(dataDir: string, sshd: Sshd, name: string, username = sshd.users.key.username): Promise<void> {
   const stamp = new Date().toISOString();
   const host = {
     id: randomUUID(),
     name,
     host: sshd.host,
     port: sshd.port,
-    username: sshd.users.key.username,
+    username,
     authType: 'privateKey',
     privateKeyPath: sshd.users.key.privateKeyPath,
     createdAt: stamp,

@@ -12,7 +12,7 @@ import { keysOps } from './keys.ts';
 import { macrosOps } from './macros.ts';
 import { monitorOps } from './monitor.ts';
 import { sftpEvents, sftpOps } from './sftp.ts';
-import { sshOps } from './ssh.ts';
+import { sshEvents, sshOps } from './ssh.ts';
 import { terminalEvents, terminalOps } from './terminal.ts';
 import { updateEvents, updateOps } from './update.ts';
 import { windowEvents, windowOps } from './window.ts';
@@ -35,6 +35,7 @@ export const operations = {
 export const events = {
   ...hostsEvents,
   ...terminalEvents,
+  ...sshEvents,
   ...sftpEvents,
   ...updateEvents,
   ...windowEvents,

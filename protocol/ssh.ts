@@ -1,5 +1,6 @@
 /** Pinned server host keys: seen on first use, checked before any credential is sent. */
-import { idArg, op } from './contract.ts';
+import { z } from 'zod';
+import { event, idArg, op, shortText } from './contract.ts';
 
 /** A host key as pinned or as offered by the server. */
 export interface HostKeyInfo {
@@ -21,6 +22,24 @@ export interface HostKeyStatus {
   offered: HostKeyInfo | null;
 }
 
+/** One question of a server's keyboard-interactive round, worded by the server. */
+export interface LoginQuestion {
+  prompt: string;
+  /** False where the server asks for the answer not to be shown (a password, a code). */
+  echo: boolean;
+}
+
+/** A server asks questions while logging in; answered with `answerLoginPrompt`. */
+export interface LoginPromptRequest {
+  promptId: string;
+  /** The saved host's name. */
+  hostName: string;
+  /** The server's title and instructions for the round (either may be empty). */
+  name: string;
+  instructions: string;
+  prompts: LoginQuestion[];
+}
+
 export const sshOps = {
   /** The pinned key of a saved host and any differing key it offered since. */
   readHostKey: op<HostKeyStatus>()(idArg),
@@ -29,4 +48,10 @@ export const sshOps = {
    * The fingerprint must match the offered one, so the user trusts exactly what was shown.
    */
   trustHostKey: op<HostKeyInfo>()(idArg, idArg),
+  /** The answers to a `loginPrompt` round, one per question in order, or null when cancelled. */
+  answerLoginPrompt: op<boolean>()(idArg, z.array(shortText).max(64).nullable()),
+};
+
+export const sshEvents = {
+  loginPrompt: event<LoginPromptRequest>(),
 };

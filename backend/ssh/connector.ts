@@ -9,18 +9,25 @@ import { Failure, describeFailure } from '../frame/failure.ts';
 import { isConnectionDrop } from '../frame/userMessage.ts';
 import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
 import type { KnownHosts } from './knownHosts.ts';
+import type { LoginPrompter } from './loginPrompts.ts';
 import { DEFAULT_TIMING, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
-import { JUMP_LOOP, JUMP_MISSING, refusedLogin } from './texts.ts';
+import { JUMP_LOOP, JUMP_MISSING, LOGIN_CANCELLED, refusedAnswers, refusedLogin } from './texts.ts';
 
 /**
  * A refused login reads in Russian with the client's own words after it. Its message stays those
  * words, which the login and drop tests read.
  */
-export function withLoginText(err: unknown): unknown {
+export function withLoginText(err: unknown, answered = false): unknown {
   if (!isAuthFailure(err) || isConnectionDrop(err)) return err;
   const info = describeFailure(err);
-  return new Failure(info.message, { code: info.code, shown: refusedLogin(info.message), cause: err });
+  return new Failure(info.message, { code: info.code, shown: (answered ? refusedAnswers : refusedLogin)(info.message), cause: err });
 }
+
+/** The user cancelled the server's questions: a refused login of its own kind, paused like one. */
+const loginCancelled = () => new Failure('Keyboard-interactive authentication cancelled', { shown: LOGIN_CANCELLED });
+
+/** ssh2's own words for a handshake that took too long, which the drop and retry logic knows. */
+const handshakeTimedOut = () => Object.assign(new Error('Timed out while waiting for handshake'), { level: 'client-timeout' });
 
 /** Called with every freshly authenticated connection; runs on its own, nobody waits for it. */
 export type AuthenticatedHook = (hostId: string, client: Client) => void | Promise<void>;
@@ -35,6 +42,8 @@ export interface ConnectorDeps {
   onAuthenticated?: AuthenticatedHook;
   /** The SSH agent's socket; by default SSH_AUTH_SOCK (or the Windows agent's pipe). */
   agentSocket?: string;
+  /** Puts a server's keyboard-interactive questions to the user; without it none are answered. */
+  prompts?: LoginPrompter;
 }
 
 export interface OpenOptions {
@@ -73,11 +82,14 @@ export class Connector {
     let settings;
     let jump: Client | null = null;
     let sock: Duplex | undefined;
+    let hostName = hostId;
     try {
       settings = await buildSettings(this.deps.hosts, hostId, this.timing, ...(this.deps.agentSocket !== undefined ? [this.deps.agentSocket] : []));
       // Through a jump host: its own connection first (its key checked, its login made), then a
       // channel from it to this host's address carries this connection.
-      const jumpId = (await this.deps.hosts.hostById(hostId))?.jumpHostId;
+      const record = await this.deps.hosts.hostById(hostId);
+      hostName = record?.name ?? hostName;
+      const jumpId = record?.jumpHostId;
       if (jumpId) {
         if (jumpId === hostId || via.includes(jumpId)) throw new Failure(JUMP_LOOP);
         const hop = await this.deps.hosts.hostById(jumpId);
@@ -103,26 +115,72 @@ export class Connector {
     const endpoint = endpointOf(settings.host, settings.port);
     // ssh2 words a refused key as "Host denied"; the attempt fails with what was actually found.
     let keyRefusal: Failure | null = null;
+    // The server's questions: answered ones word a refusal as a wrong answer, a cancelled round
+    // fails the attempt as such.
+    let answered = false;
+    let cancelled: Failure | null = null;
+    const prompts = this.deps.prompts;
+    const gaveUp = new AbortController();
+    // The handshake time-out is the Connector's own, so that it stands still while the user reads
+    // and answers the server's questions.
+    let timer: NodeJS.Timeout | undefined;
+    const startTimer = () => {
+      clearTimeout(timer);
+      if (settings.readyTimeout <= 0) return;
+      // Raised on the client as ssh2 raises its own, so the error guard logs and settles it; a
+      // server that never speaks would keep a half-closed socket open, hence the destroy.
+      timer = setTimeout(() => {
+        client.emit('error', handshakeTimedOut());
+        client.destroy();
+      }, settings.readyTimeout);
+    };
 
     await new Promise<void>((resolve, reject) => {
       const onClose = () => settle?.(new Failure('Connection closed before authentication', { sshOrigin: true }));
       const onReady = () => {
         settle = null;
+        clearTimeout(timer);
         client.off('close', onClose);
         resolve();
       };
       settle = (err) => {
         settle = null;
+        clearTimeout(timer);
+        gaveUp.abort();
         client.off('ready', onReady);
         client.off('close', onClose);
         endSafely(client);
-        reject(keyRefusal ?? withLoginText(err));
+        reject(keyRefusal ?? cancelled ?? withLoginText(err, answered));
       };
       client.once('ready', onReady);
       client.once('close', onClose);
+      if (prompts) {
+        client.on('keyboard-interactive', (name, instructions, _lang, questions, finish) => {
+          if (!questions.length) return finish([]);
+          clearTimeout(timer);
+          const round = { hostId, hostName, name, instructions, prompts: questions.map((q) => ({ prompt: q.prompt, echo: q.echo === true })) };
+          prompts.ask(round, gaveUp.signal).then(
+            (answers) => {
+              if (!settle) return;
+              if (answers === null) {
+                cancelled = loginCancelled();
+                settle(cancelled);
+                return;
+              }
+              answered = true;
+              startTimer();
+              finish(answers);
+            },
+            (err: unknown) => settle?.(err),
+          );
+        });
+      }
+      startTimer();
       try {
         client.connect({
           ...settings,
+          readyTimeout: 0,
+          ...(prompts ? { tryKeyboard: true } : {}),
           ...(sock ? { sock } : {}),
           hostVerifier: (key: Buffer, verify: (ok: boolean) => void) => {
             this.deps.knownHosts.verify(endpoint, key).then(

@@ -1,9 +1,13 @@
-/** Read host key and Trust host key: the pinned key of a saved host, and pinning the one it offered. */
+/**
+ * Read host key and Trust host key: the pinned key of a saved host, and pinning the one it offered;
+ * the page's answers to a server's login questions.
+ */
 import type { HostKeyInfo, HostKeyStatus } from '../../protocol/ssh.ts';
 import type { Handlers } from '../frame/dispatcher.ts';
 import { Failure } from '../frame/failure.ts';
 import { agentStatus } from './agent.ts';
 import type { KnownHosts } from './knownHosts.ts';
+import type { LoginPrompts } from './loginPrompts.ts';
 import { endpointOf, type HostLookup } from './settings.ts';
 import { HOST_NOT_FOUND } from './texts.ts';
 
@@ -12,11 +16,13 @@ export interface SshHandlerDeps {
   knownHosts: KnownHosts;
   /** Closing the shared session after a trust lifts the pause the refused key caused. */
   sessions: { close(hostId: string): void };
+  /** Where the page's answers to a server's login questions go. */
+  prompts?: Pick<LoginPrompts, 'answer'>;
   /** The SSH agent's socket, if this system has one. */
   agentSocket?: string;
 }
 
-export function sshHandlers({ hosts, knownHosts, sessions, agentSocket }: SshHandlerDeps): Handlers {
+export function sshHandlers({ hosts, knownHosts, sessions, prompts, agentSocket }: SshHandlerDeps): Handlers {
   const endpointFor = async (hostId: string) => {
     const host = await hosts.hostById(hostId);
     if (!host) throw new Failure(HOST_NOT_FOUND);
@@ -28,6 +34,7 @@ export function sshHandlers({ hosts, knownHosts, sessions, agentSocket }: SshHan
       const endpoint = await endpointFor(hostId);
       return { endpoint, pinned: await knownHosts.pinned(endpoint), offered: knownHosts.offeredKey(endpoint) };
     },
+    answerLoginPrompt: (ctx, promptId, answers) => prompts?.answer(ctx.windowId, promptId, answers) ?? false,
     trustHostKey: async (_ctx, hostId, fingerprint): Promise<HostKeyInfo> => {
       const info = await knownHosts.trust(await endpointFor(hostId), fingerprint);
       sessions.close(hostId);

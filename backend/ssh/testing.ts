@@ -10,6 +10,7 @@ import { DataFiles } from '../store/dataFile.ts';
 import type { ConnectionSecrets, StoredHost } from '../store/hostStore.ts';
 import { Connector } from './connector.ts';
 import { KnownHosts } from './knownHosts.ts';
+import type { LoginPrompter } from './loginPrompts.ts';
 import type { HostLookup, Timing } from './settings.ts';
 import { SharedSessions } from './sharedSessions.ts';
 
@@ -72,6 +73,7 @@ export interface HarnessOptions {
   timing?: Partial<Timing>;
   agentSocket?: string;
   clock?: Clock;
+  prompts?: LoginPrompter;
 }
 
 /** Hosts, known hosts in a temp data folder, a Connector and SharedSessions; `dispose` closes all. */
@@ -83,7 +85,7 @@ export async function sshHarness(options: HarnessOptions = {}) {
   const hosts = new MemoryHosts();
   const files = new DataFiles(folder);
   const knownHosts = new KnownHosts(files, log, clock);
-  const connector = new Connector({ hosts, knownHosts, log, timing: options.timing, ...(options.agentSocket ? { agentSocket: options.agentSocket } : {}) });
+  const connector = new Connector({ hosts, knownHosts, log, timing: options.timing, ...(options.agentSocket ? { agentSocket: options.agentSocket } : {}), ...(options.prompts ? { prompts: options.prompts } : {}) });
   const sessions = new SharedSessions({ connector, log, clock });
   return {
     folder,

@@ -9,6 +9,8 @@ export const AGENT_UNREACHABLE = 'Агент SSH не отвечает по SSH_
 export const JUMP_LOOP = 'Цепочка промежуточных хостов замкнута на себя.';
 export const JUMP_MISSING = 'Промежуточный хост не найден среди сохранённых.';
 
+export const LOGIN_CANCELLED = 'Вход отменён: на вопрос сервера не дан ответ.';
+export const refusedAnswers = (clientText: string) => `Сервер отклонил вход: неверный код или ответ на вопрос сервера (${clientText})`;
 export const refusedLogin = (clientText: string) => `Сервер отклонил вход: неверный пароль или ключ (${clientText})`;
 
 export const PAUSED = 'Мониторинг приостановлен — нажмите ↻';

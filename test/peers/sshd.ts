@@ -57,6 +57,11 @@ export interface SshdOptions {
   logLevel?: 'INFO' | 'VERBOSE' | 'DEBUG1' | 'DEBUG2' | 'DEBUG3';
   /** Channels allowed per connection (sshd's default of 10 is tight for parallel work). */
   maxSessions?: number;
+  /**
+   * Log in through PAM by keyboard-interactive only (no plain password method), for a PAM stack
+   * the caller puts in place of /etc/pam.d/sshd inside a mount namespace of sshd's own (`wrap`).
+   */
+  pam?: boolean;
   /** Extra config lines appended as they are. */
   extraConfig?: string[];
   /** Let root log in with a key of its own (kept outside /root/.ssh, which is left alone). */
@@ -163,11 +168,12 @@ function configText(dir: string, port: number, opts: SshdOptions, rootKeys?: str
     `HostKey ${path.join(dir, 'host_rsa')}`,
     `PidFile ${path.join(dir, 'sshd.pid')}`,
     `LogLevel ${opts.logLevel ?? 'DEBUG1'}`,
-    'PasswordAuthentication yes',
-    'KbdInteractiveAuthentication no',
+    `PasswordAuthentication ${opts.pam ? 'no' : 'yes'}`,
+    `KbdInteractiveAuthentication ${opts.pam ? 'yes' : 'no'}`,
     'PubkeyAuthentication yes',
     'AuthorizedKeysFile .ssh/authorized_keys',
-    'UsePAM no',
+    `UsePAM ${opts.pam ? 'yes' : 'no'}`,
+    ...(opts.pam ? ['AuthenticationMethods keyboard-interactive'] : []),
     `PermitRootLogin ${rootKeys ? 'prohibit-password' : 'no'}`,
     'PrintMotd no',
     'PrintLastLog no',

@@ -8,6 +8,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import { DialogHost } from '../dialogs/DialogHost.tsx';
 import type { DialogController } from '../dialogs/dialogService.ts';
 import { FileChooserHost } from '../dialogs/FileChooser.tsx';
+import { LoginPromptHost } from '../ssh/LoginPromptHost.tsx';
 import { deleteHost, followKeyInstallOutcome, saveHost, type HostShellPort } from '../hosts/hostActions.ts';
 import type { PrefStorage } from '../prefs/shellPrefs.ts';
 import { AboutPlaceholder } from './AboutPlaceholder.tsx';
@@ -210,6 +211,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
             </Suspense>
           )}
           <FileChooserHost bridge={bridge} dialogs={dialogs} />
+          <LoginPromptHost bridge={bridge} dialogs={dialogs} />
           <DialogHost controller={dialogs} />
         </div>
         <MenuPopupHost bridge={bridge} />
