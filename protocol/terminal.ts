@@ -38,6 +38,12 @@ export const terminalOps = {
    * pauses the channel until acknowledgements bring it back under a low mark.
    */
   ackTerminalOutput: op<boolean>()(idArg, z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)),
+  /**
+   * The page names itself by a key it keeps across reloads (its browser tab's), and answers the
+   * sessions of that key whose window went away: a reloaded page gets its terminals back. Sessions
+   * opened afterwards belong to that key; those of a page that does not come back end.
+   */
+  attachTerminals: op<TerminalInfo[]>()(idArg),
 };
 
 export const terminalEvents = {

@@ -20,5 +20,6 @@ export function terminalHandlers(sessions: TerminalSessions): Handlers {
     closeTerminal: (_ctx, sessionId) => sessions.closeTerminal(sessionId),
     listTerminals: (_ctx, hostId) => sessions.list(hostId),
     ackTerminalOutput: (_ctx, sessionId, chars) => sessions.acknowledge(sessionId, chars),
+    attachTerminals: (ctx, page) => (ctx.windowId ? sessions.attach(ctx.windowId, page) : []),
   };
 }

@@ -182,6 +182,45 @@ describe('terminal operations', () => {
   });
 });
 
+describe('a reloaded page', () => {
+  it('gets back the sessions its previous window held, and they report to it from then on', async () => {
+    const events = new RecordingSink();
+    const sessions = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: () => connectPlain(login) });
+    expect(sessions.attach('w1', 'page-a')).toEqual([]);
+    sessions.attach('w9', 'page-b');
+    const mine = await sessions.openShell('h1', 80, 24, 'mine', { to: 'window', windowId: 'w1' });
+    const other = await sessions.openShell('h1', 80, 24, 'other', { to: 'window', windowId: 'w9' });
+    await prompt(events, mine);
+    sessions.windowGone('w1');
+    // Another page, or one whose window is still open, takes nothing.
+    expect(sessions.attach('w2', 'page-b')).toEqual([]);
+    expect(sessions.attach('w3', 'page-a')).toEqual([mine]);
+    expect(sessions.attach('w4', 'page-a')).toEqual([]);
+    expect(sessions.write(mine.sessionId, 'echo back-$((6*7))\n')).toBe(true);
+    await events.outputContains(mine.sessionId, 'back-42');
+    const last = events.events.filter((e) => e.name === 'terminalOutput' && (e.payload as { sessionId: string }).sessionId === mine.sessionId).at(-1)!;
+    expect(last.target).toEqual({ to: 'window', windowId: 'w3' });
+    expect(sessions.list().map((s) => s.sessionId)).toEqual([mine.sessionId, other.sessionId]);
+    sessions.closeAll();
+  });
+
+  it('ends the sessions of a page that does not come back', async () => {
+    const events = new RecordingSink();
+    const sessions = new TerminalSessions({
+      events,
+      diagnostics: captureDiagnostics(),
+      openConnection: () => connectPlain(login),
+      reloadGraceMs: 300,
+    });
+    sessions.attach('w1', 'page-a');
+    const info = await sessions.openShell('h1', 80, 24, undefined, { to: 'window', windowId: 'w1' });
+    sessions.windowGone('w1');
+    expect(sessions.hasTerminals('h1')).toBe(true);
+    expect(await events.closed(info.sessionId)).toBe('Окно закрыто');
+    expect(sessions.hasTerminals('h1')).toBe(false);
+  });
+});
+
 describe('log terminals', () => {
   it('sends the banner first, takes nothing but Ctrl+C, and ends with the follow command', async () => {
     const { events, sessions } = setup();

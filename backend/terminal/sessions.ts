@@ -19,6 +19,7 @@ import {
   LOG_STREAM_ENDED,
   SHELL_OPEN_FAILED,
   TERMINAL_TYPE,
+  WINDOW_GONE,
   logBanner,
   shellTitle,
 } from './texts.ts';
@@ -31,7 +32,16 @@ export interface TerminalDeps {
   /** Ends a connection so that nothing it raises afterwards goes unhandled; `endSafely` by default. */
   endConnection?: (client: Client) => void;
   marks?: FlowMarks;
+  /** How long the sessions of a page that went away wait for it to come back; RELOAD_GRACE_MS by default. */
+  reloadGraceMs?: number;
 }
+
+/**
+ * A reloaded page is a new window, but the same page of the same browser tab: it names itself by
+ * the key it keeps in its tab, and gets back the sessions it had. Sessions of a page that does not
+ * come back within this time end, so no shell stays alive on a server with nobody to reach it.
+ */
+export const RELOAD_GRACE_MS = 30_000;
 
 interface TerminalSession {
   id: string;
@@ -46,6 +56,10 @@ interface TerminalSession {
   pump: OutputPump;
   /** Where this session's events go. */
   target: EventTarget;
+  /** The key of the page that holds the session's tab, or null for a page that never named itself. */
+  page: string | null;
+  /** Set while the session's page is gone and may come back. */
+  orphaned?: ReturnType<typeof setTimeout>;
 }
 
 const MAIN: EventTarget = { to: 'main' };
@@ -76,12 +90,16 @@ const LOG_INTERRUPT_GRACE_MS = 500;
 
 export class TerminalSessions {
   private readonly table = new Map<string, TerminalSession>();
+  /** Window id → the key its page named itself by. */
+  private readonly pages = new Map<string, string>();
   private readonly endConnection: (client: Client) => void;
   private readonly marks: FlowMarks;
+  private readonly reloadGraceMs: number;
 
   constructor(private readonly deps: TerminalDeps) {
     this.endConnection = deps.endConnection ?? endSafely;
     this.marks = deps.marks ?? DEFAULT_MARKS;
+    this.reloadGraceMs = deps.reloadGraceMs ?? RELOAD_GRACE_MS;
   }
 
   async openShell(hostId: string, cols = 80, rows = 24, title?: string, target: EventTarget = MAIN): Promise<TerminalInfo> {
@@ -169,15 +187,46 @@ export class TerminalSessions {
   }
 
   /**
-   * The window a session reported to is gone (closed or reloaded): its events go to the main
-   * window from now on, and what it never acknowledged is counted as drawn, so a session paused
-   * for it does not stay paused with nobody left to release it.
+   * A window's page names itself by its key and gets back the sessions that key held while its
+   * previous window went away (a reload): their events come to this window from now on. Output
+   * sent meanwhile went nowhere; it counts as drawn, so the channel resumes.
+   */
+  attach(windowId: string, page: string): TerminalInfo[] {
+    this.pages.set(windowId, page);
+    const back: TerminalInfo[] = [];
+    for (const session of this.table.values()) {
+      if (session.page !== page || session.orphaned === undefined) continue;
+      clearTimeout(session.orphaned);
+      session.orphaned = undefined;
+      session.target = { to: 'window', windowId };
+      session.pump.ack(session.pump.outstanding());
+      back.push(infoOf(session));
+    }
+    return back;
+  }
+
+  /**
+   * The window a session reported to is gone (closed or reloaded). What it never acknowledged is
+   * counted as drawn, so a session paused for it does not stay paused with nobody to release it.
+   * A session of a named page waits for that page to come back, and ends when it does not; one of
+   * a page that never named itself reports to the main window from now on.
    */
   windowGone(windowId: string): void {
+    const page = this.pages.get(windowId);
+    this.pages.delete(windowId);
     for (const session of this.table.values()) {
       if (session.target.to !== 'window' || session.target.windowId !== windowId) continue;
-      session.target = MAIN;
       session.pump.ack(session.pump.outstanding());
+      if (page !== undefined && session.page === page) {
+        const timer = setTimeout(() => {
+          this.deps.diagnostics.info(`[terminal ${session.id}] its page did not come back: closing`);
+          this.close(session, WINDOW_GONE);
+        }, this.reloadGraceMs);
+        timer.unref?.();
+        session.orphaned = timer;
+      } else {
+        session.target = MAIN;
+      }
     }
   }
 
@@ -218,7 +267,8 @@ export class TerminalSessions {
     // Read the target at each delivery: it moves to the main window when its own window goes.
     const deliver = (data: string) => this.deps.events.emit('terminalOutput', { sessionId: id, data }, session.target);
     const pump = new OutputPump(deliver, readable, this.marks);
-    const session: TerminalSession = { id, hostId, title, cols, rows, kind, client, stream, closing: false, pump, target };
+    const page = (target.to === 'window' && target.windowId && this.pages.get(target.windowId)) || null;
+    const session: TerminalSession = { id, hostId, title, cols, rows, kind, client, stream, closing: false, pump, target, page };
     return session;
   }
 
@@ -256,6 +306,7 @@ export class TerminalSessions {
   private close(session: TerminalSession, reason: string): void {
     if (session.closing) return;
     session.closing = true;
+    clearTimeout(session.orphaned);
     this.table.delete(session.id);
     // What already arrived goes out before the close; nothing follows it.
     session.pump.flush();

@@ -4,6 +4,8 @@ export const CLOSED_BY_USER = 'Закрыто пользователем';
 export const HOST_REMOVED = 'Хост удалён';
 export const LOG_STREAM_ENDED = 'Поток логов завершён';
 export const CONNECTION_CLOSED = 'Соединение закрыто';
+/** The page that held the session's tab went away and did not come back. */
+export const WINDOW_GONE = 'Окно закрыто';
 
 export const SHELL_OPEN_FAILED = 'Не удалось открыть shell';
 export const FOLLOW_START_FAILED = 'Не удалось запустить follow';

@@ -15,6 +15,8 @@ import { TerminalSearchBar } from './TerminalSearchBar.tsx';
 import { TerminalToolbar } from './TerminalToolbar.tsx';
 import type { ClipboardPort, PanelClock } from './panelState.ts';
 import { TerminalPanelModel } from './terminalModel.ts';
+import { endedText } from './tabs.ts';
+import { pageKey } from './pageKey.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
 import type { WidgetFactory } from './widget.ts';
 import { useTerminalWorkspace } from './workspaceContext.tsx';
@@ -43,6 +45,7 @@ export interface TerminalPanelViewProps {
   clock?: PanelClock;
   onOpenFailed?: (hostId: string, error: string) => void;
   dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
+  pageKey?: string;
 }
 
 /** The shell's terminal pane. */
@@ -63,6 +66,7 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
       mac={app.isMac}
       onOpenFailed={onOpenFailed}
       dialogs={app.dialogs}
+      pageKey={pageKey(window.sessionStorage)}
     />
   );
 }
@@ -77,6 +81,7 @@ export function TerminalPanelView({
   clock,
   onOpenFailed,
   dialogs,
+  pageKey: key,
 }: TerminalPanelViewProps) {
   const [model] = useState(
     () =>
@@ -89,6 +94,7 @@ export function TerminalPanelView({
         clock: clock ?? browserClock,
         onOpenFailed,
         dialogs,
+        pageKey: key,
       }),
   );
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
@@ -132,7 +138,15 @@ export function TerminalPanelView({
       )}
       {state.error && <div className="tw-term-line tw-error-text" role="alert">{state.error}</div>}
       {state.info && <div className="tw-term-line tw-term-info" role="status">{state.info}</div>}
-      {activeTab?.kind === 'log' && <div className="tw-term-line tw-muted">Режим логов (follow). Ctrl+C или × — остановить поток.</div>}
+      {activeTab?.ended !== undefined && (
+        <div className="tw-term-line tw-term-ended">
+          <span>{endedText(activeTab.ended)}</span>
+          <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={state.busy} onClick={() => void model.reconnect(activeTab.sessionId)}>
+            Переподключить
+          </button>
+        </div>
+      )}
+      {activeTab?.kind === 'log' && !activeTab.ended && <div className="tw-term-line tw-muted">Режим логов (follow). Ctrl+C или × — остановить поток.</div>}
       {activeTab?.kind === 'shell' && activeTab.nano && <NanoBar onPress={(button) => model.pressNanoButton(button)} />}
       <div className="tw-term-body">
         {state.tabs.length === 0 && (
@@ -141,11 +155,13 @@ export function TerminalPanelView({
             <div>Логи PM2 / Apache / Nginx открываются сюда же вкладками с follow (-f).</div>
           </div>
         )}
-        {state.tabs.map((tab) => (
+        {/* Every host's tabs keep their areas, so their widgets live on while another host is selected. */}
+        {state.all.map((tab) => (
           <div
-            key={tab.sessionId}
+            key={tab.key}
             className="tw-term-area"
             data-session={tab.sessionId}
+            data-host={tab.hostId}
             hidden={tab.sessionId !== state.active}
             ref={(area) => {
               if (area) model.attachArea(tab.sessionId, area);

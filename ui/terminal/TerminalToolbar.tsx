@@ -22,7 +22,10 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
         {state.tabs.map((tab) => {
           const active = tab.sessionId === state.active;
           return (
-            <div key={tab.sessionId} className={`tw-term-tab${active ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}`}>
+            <div
+              key={tab.key}
+              className={`tw-term-tab${active ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}`}
+            >
               <button type="button" role="tab" aria-selected={active} className="tw-term-tab-title" onClick={() => onActivate(tab.sessionId)}>
                 {tabLabel(tab)}
               </button>

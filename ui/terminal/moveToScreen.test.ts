@@ -4,7 +4,7 @@ import { ScriptedDialogs, type ScriptedAnswers } from '../dialogs/scriptedDialog
 import { moveToScreen } from './moveToScreen.ts';
 import type { Tab } from './tabs.ts';
 
-const shell: Tab = { sessionId: 's1', hostId: 'h1', title: 'Терминал 1', kind: 'shell', nano: false };
+const shell: Tab = { key: 's1', sessionId: 's1', hostId: 'h1', title: 'Терминал 1', kind: 'shell', nano: false };
 const NOW = 1_766_570_000_000;
 
 async function run(opts: { tab?: Tab; hasWidget?: boolean; installed?: boolean | 'fail'; answers?: ScriptedAnswers }) {

@@ -13,6 +13,9 @@ export interface ContextMenuState {
 
 export interface PanelState {
   hostId: string | null;
+  /** Every tab of every host in the order of opening: each keeps its widget while its host is not selected. */
+  all: readonly Tab[];
+  /** The selected host's tabs. */
   tabs: readonly Tab[];
   active: string | null;
   error: string;
@@ -39,6 +42,7 @@ export interface ClipboardPort {
 
 export const emptyState = (hostId: string | null): PanelState => ({
   hostId,
+  all: [],
   tabs: [],
   active: null,
   error: '',

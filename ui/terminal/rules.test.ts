@@ -1,11 +1,11 @@
-// The panel's small rules: keystroke filter, input path, tab removal, flow-control batching,
+// The panel's small rules: keystroke filter, input path, the tabs a host shows, flow-control batching,
 // transcript cap and the saved log's name and text.
 import { describe, expect, it } from 'vitest';
 import { commandToType, inputToSend } from './input.ts';
 import { filterKey, type KeyPress } from './keystrokeFilter.ts';
 import { OutputAcks } from './outputAcks.ts';
 import { bufferText, logFileName, textToSave, titlePart } from './saveLog.ts';
-import { closeReasonShown, removeTab, tabLabel, type Tab } from './tabs.ts';
+import { closeKeepsTab, closeReasonShown, hostView, tabLabel, type Tab } from './tabs.ts';
 import { Transcript } from './transcript.ts';
 
 function press(spec: string, extra: Partial<KeyPress> = {}): KeyPress {
@@ -84,30 +84,25 @@ describe('input path and typed commands', () => {
 });
 
 describe('tabs', () => {
-  const tab = (sessionId: string, kind: 'shell' | 'log' = 'shell'): Tab => ({ sessionId, hostId: 'h', title: 'T', kind, nano: false });
-  const three = { tabs: [tab('a'), tab('b'), tab('c')], active: 'b' };
+  const tab = (sessionId: string, kind: 'shell' | 'log' = 'shell', hostId = 'h'): Tab => ({ key: sessionId, sessionId, hostId, title: 'T', kind, nano: false });
+  const all = [tab('a'), tab('x', 'shell', 'other'), tab('b'), tab('c')];
+  const without = (id: string) => all.filter((t) => t.sessionId !== id);
 
-  it('closing the active tab activates the last remaining, not a neighbour', () => {
-    expect(removeTab(three, 'b')).toEqual({ tabs: [tab('a'), tab('c')], active: 'c' });
-    expect(removeTab({ ...three, active: 'c' }, 'c').active).toBe('b');
-    expect(removeTab({ tabs: [tab('a')], active: 'a' }, 'a')).toEqual({ tabs: [], active: null });
+  it('a host shows its own tabs; closing the active one activates the last remaining, not a neighbour', () => {
+    expect(hostView(all, 'h', 'b')).toEqual({ tabs: [tab('a'), tab('b'), tab('c')], active: 'b' });
+    expect(hostView(without('b'), 'h', 'b')).toEqual({ tabs: [tab('a'), tab('c')], active: 'c' });
+    expect(hostView(without('c'), 'h', 'c').active).toBe('b');
+    expect(hostView(without('a'), 'h', 'b').active).toBe('b');
+    expect(hostView(all, 'other', undefined)).toEqual({ tabs: [tab('x', 'shell', 'other')], active: 'x' });
+    expect(hostView(all, 'none', 'a')).toEqual({ tabs: [], active: null });
   });
 
-  it('closing another tab keeps the active one; an unknown id changes nothing', () => {
-    expect(removeTab(three, 'a').active).toBe('b');
-    expect(removeTab(three, 'zz')).toBe(three);
-  });
-
-  it('labels log tabs and shows only unexpected close reasons', () => {
+  it('labels log tabs; shows only unexpected close reasons, and keeps the tab of a session that ended by itself', () => {
     expect(tabLabel(tab('a', 'log'))).toBe('[log] T');
     expect(tabLabel(tab('a'))).toBe('T');
-    expect(['Закрыто пользователем', 'Поток логов завершён', '', 'Хост удалён', 'Соединение закрыто'].map(closeReasonShown)).toEqual([
-      false,
-      false,
-      false,
-      true,
-      true,
-    ]);
+    const reasons = ['Закрыто пользователем', 'Поток логов завершён', '', 'Хост удалён', 'Соединение закрыто', 'read ECONNRESET'];
+    expect(reasons.map(closeReasonShown)).toEqual([false, false, false, true, true, true]);
+    expect(reasons.map(closeKeepsTab)).toEqual([false, false, false, false, true, true]);
   });
 });
 

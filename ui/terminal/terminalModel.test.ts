@@ -55,9 +55,9 @@ function setup() {
   /** What React does after a render: every tab without a widget gets its area. */
   const areas = new Map<string, HTMLElement>();
   const render = () => {
-    for (const tab of model.state.tabs) {
-      if (!areas.has(tab.sessionId)) areas.set(tab.sessionId, { id: tab.sessionId } as unknown as HTMLElement);
-      model.attachArea(tab.sessionId, areas.get(tab.sessionId)!);
+    for (const tab of model.state.all) {
+      if (!areas.has(tab.key)) areas.set(tab.key, { id: tab.key } as unknown as HTMLElement);
+      model.attachArea(tab.sessionId, areas.get(tab.key)!);
     }
   };
   const widget = (sessionId: string): FakeWidget => widgets.of(areas.get(sessionId)!)!;
@@ -202,21 +202,33 @@ describe('TerminalPanelModel', () => {
     expect(t.model.state).toMatchObject({ tabs: [], error: 'Сессия закрыта: Хост удалён' });
   });
 
-  it('follows the selected host: another host closes every session and starts clean; an edit of the same host does not', async () => {
+  it('switching hosts keeps every session: hidden tabs go on receiving output and come back with their active tab', async () => {
     const a1 = await t.openShell();
     const a2 = await t.openLog();
+    t.model.activate(a1);
     t.model.setHost(host('A', 'renamed'));
     expect(t.model.state.tabs).toHaveLength(2);
     t.model.setHost(host('B'));
-    expect(t.bridge.callsOf('closeTerminal')).toEqual([[a1], [a2]]);
-    expect(t.widget(a1).disposed && t.widget(a2).disposed).toBe(true);
+    expect(t.bridge.callsOf('closeTerminal')).toEqual([]);
     expect(t.model.state).toMatchObject({ hostId: 'B', tabs: [], active: null, error: '', info: '' });
-    // Output still on its way for the old sessions touches nothing.
-    t.bridge.emit('terminalOutput', { sessionId: a1, data: 'late' });
-    expect(t.widget(a1).written).toEqual([]);
+    const b1 = await t.openShell();
+    expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([b1]);
+    t.bridge.emit('terminalOutput', { sessionId: a1, data: 'while away' });
+    expect(t.widget(a1).text).toBe('while away');
+    expect(t.workspace.activeShellSession).toBe(b1);
+    t.model.setHost(host('A'));
+    expect(t.model.state).toMatchObject({ active: a1, tabs: [{ sessionId: a1 }, { sessionId: a2 }] });
+    expect(t.model.state.all.map((tab) => tab.sessionId)).toEqual([a1, a2, b1]);
+    expect(t.workspace.activeShellSession).toBe(a1);
+    // A hidden host's tab is not activated from here.
+    t.model.activate(b1);
+    expect(t.model.state.active).toBe(a1);
+    // Leaving the window closes them all.
+    t.stop();
+    expect(t.bridge.callsOf('closeTerminal').map(([id]) => id)).toEqual([a1, a2, b1]);
   });
 
-  it('closes a session whose open answered after the host changed', async () => {
+  it('a session whose open answered after the host changed becomes a tab of its own host', async () => {
     let answer!: () => void;
     t.bridge.answer('openShellTerminal', () => new Promise((resolve) => {
       answer = () => resolve({ ok: true, data: { sessionId: 'late', hostId: 'A', title: 'T', cols: 80, rows: 24, kind: 'shell' } });
@@ -225,9 +237,81 @@ describe('TerminalPanelModel', () => {
     t.model.setHost(host('B'));
     answer();
     await opening;
-    expect(t.model.state.tabs).toEqual([]);
-    expect(t.bridge.callsOf('closeTerminal')).toEqual([['late']]);
-    expect(t.model.state.busy).toBe(false);
+    expect(t.model.state).toMatchObject({ tabs: [], busy: false });
+    expect(t.bridge.callsOf('closeTerminal')).toEqual([]);
+    t.model.setHost(host('A'));
+    expect(t.model.state.active).toBe('late');
+  });
+
+  describe('a session that ended by itself', () => {
+    it('keeps its tab read-only with its output and the reason; "Переподключить" opens a new shell in it', async () => {
+      const id = await t.openShell({ title: 'work' });
+      t.bridge.emit('terminalOutput', { sessionId: id, data: 'precious output\r\n' });
+      t.bridge.emit('terminalClosed', { sessionId: id, reason: 'read ECONNRESET' });
+      expect(t.model.state).toMatchObject({ error: '', active: id, tabs: [{ sessionId: id, ended: 'read ECONNRESET' }] });
+      expect(t.widget(id).text).toContain('precious output');
+      expect(t.widget(id).text).toContain('Сессия закрыта: read ECONNRESET');
+      t.widget(id).events.onData('ls\r');
+      expect(t.written(id)).toEqual([]);
+      expect(t.workspace.activeShellSession).toBe(null);
+
+      await t.model.reconnect(id);
+      const [again] = t.model.state.tabs;
+      expect(t.bridge.callsOf('openShellTerminal').at(-1)).toEqual(['A', 100, 30, 'work']);
+      expect(again).toMatchObject({ key: id, title: 'work' });
+      expect(again!.ended).toBeUndefined();
+      expect(t.model.state.active).toBe(again!.sessionId);
+      expect(t.workspace.activeShellSession).toBe(again!.sessionId);
+      t.bridge.emit('terminalOutput', { sessionId: again!.sessionId, data: 'fresh prompt$ ' });
+      expect(t.widget(id).text).toMatch(/precious output[\s\S]*fresh prompt\$ $/);
+      t.widget(id).events.onData('x');
+      expect(t.written(again!.sessionId)).toEqual(['x']);
+    });
+
+    it('a log tab reconnects to its command; × removes an ended tab without asking the Backend', async () => {
+      const id = await t.openLog('app', 'tail -f app.log');
+      t.bridge.emit('terminalClosed', { sessionId: id, reason: 'Соединение закрыто' });
+      await t.model.reconnect(id);
+      expect(t.bridge.callsOf('openLogTerminal').at(-1)).toEqual(['A', 'tail -f app.log', 'app', 100, 30]);
+      const renewed = t.model.state.active!;
+      t.bridge.emit('terminalClosed', { sessionId: renewed, reason: 'Соединение закрыто' });
+      await t.model.closeTab(renewed);
+      expect(t.model.state.tabs).toEqual([]);
+      expect(t.bridge.callsOf('closeTerminal')).toEqual([]);
+    });
+
+    it('a failed reconnection leaves the tab ended with the error line', async () => {
+      const id = await t.openShell();
+      t.bridge.emit('terminalClosed', { sessionId: id, reason: 'Соединение закрыто' });
+      t.bridge.fail('openShellTerminal', 'Connection refused');
+      await t.model.reconnect(id);
+      expect(t.model.state).toMatchObject({ error: 'Connection refused', tabs: [{ sessionId: id, ended: 'Соединение закрыто' }] });
+    });
+  });
+
+  it('after a reload, gets back the sessions the Backend held for this page as tabs of their hosts', async () => {
+    const bridge = new FakeBridge();
+    const held = [
+      { sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' as const },
+      { sessionId: 'r2', hostId: 'B', title: 'two', cols: 80, rows: 24, kind: 'log' as const },
+    ];
+    bridge.answer('attachTerminals', () => ({ ok: true, data: held }));
+    const model = new TerminalPanelModel({
+      bridge,
+      workspace: new TerminalWorkspace(),
+      widgets: new FakeWidgets(),
+      clipboard: new MemoryClipboard(),
+      clock: new ManualClock(),
+      mac: false,
+      pageKey: 'page-1',
+    });
+    model.setHost(host('A'));
+    model.start();
+    await flush();
+    expect(bridge.callsOf('attachTerminals')).toEqual([['page-1']]);
+    expect(model.state).toMatchObject({ active: 'r1', tabs: [{ sessionId: 'r1', title: 'one' }] });
+    model.setHost(host('B'));
+    expect(model.state).toMatchObject({ active: 'r2', tabs: [{ sessionId: 'r2', kind: 'log' }] });
   });
 
   it('publishes the active shell session to the workspace', async () => {

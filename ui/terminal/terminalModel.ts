@@ -11,7 +11,7 @@ import { LogColorizer } from './logColorizer.ts';
 import { NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
 import { OutputAcks } from './outputAcks.ts';
 import { logFileName, textToSave } from './saveLog.ts';
-import { activeShellSession, closeReasonShown, removeTab, tabFromInfo, updateTab, type Tab } from './tabs.ts';
+import { activeShellSession, closeKeepsTab, closeReasonShown, endedLine, hostView, tabFromInfo, updateTab, type Tab } from './tabs.ts';
 import type { LogRequest, ShellRequest, TerminalWorkspace } from './terminalWorkspace.ts';
 import { Transcript } from './transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
@@ -33,12 +33,16 @@ export interface PanelDeps {
   onOpenFailed?: (hostId: string, error: string) => void;
   /** For the questions of moving a tab into screen. */
   dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
+  /** The key this page keeps across reloads; with it the panel gets back the sessions it had. */
+  pageKey?: string;
 }
 
 /** A closed session's widget is thrown away this long after, so a last write still lands. */
 export const DISCARD_DELAY_MS = 50;
 
 interface TabRuntime {
+  /** The tab's current session: a reconnection replaces it under the same widget. */
+  sessionId: string;
   widget?: TerminalWidget;
   transcript: Transcript;
   colorizer?: LogColorizer;
@@ -46,6 +50,9 @@ interface TabRuntime {
   held: Array<[string, number]>;
   lastSize?: string;
   cancelTyping?: () => void;
+  /** A log tab's command, run again by a reconnection. */
+  command?: string;
+  reconnecting?: boolean;
 }
 
 
@@ -57,7 +64,9 @@ export class TerminalPanelModel {
   readonly #listeners = new Set<() => void>();
   #state: PanelState = emptyState(null);
   #host: HostEntry | null = null;
-  /** Bumped when the host changes or the panel stops; answers of older opens are stale. */
+  /** The active tab each host had when another was selected. */
+  readonly #activeOf = new Map<string, string | null>();
+  /** Bumped when the panel stops; answers of older opens are stale. */
   #generation = 0;
   #opening = 0;
   #cancelFrame: (() => void) | null = null;
@@ -78,9 +87,14 @@ export class TerminalPanelModel {
     return () => void this.#listeners.delete(listener);
   }
 
-  /** Follows the Backend's events and takes the workspace's requests; answers the stop. */
+  /**
+   * Follows the Backend's events and takes the workspace's requests; answers the stop. First of
+   * all the page names itself, so it gets back the sessions it held before a reload and those it
+   * opens from now on are its own.
+   */
   start(): () => void {
-    const { bridge, workspace } = this.#deps;
+    const { bridge, workspace, pageKey } = this.#deps;
+    if (pageKey) void this.#attach(pageKey);
     this.#stops = [
       bridge.on('terminalOutput', (payload) => this.#output(payload)),
       bridge.on('terminalClosed', (payload) => this.#closed(payload)),
@@ -89,13 +103,31 @@ export class TerminalPanelModel {
     return () => this.#stop();
   }
 
-  /** The selected host. Another host closes every terminal of the previous one. */
+  async #attach(pageKey: string): Promise<void> {
+    const generation = this.#generation;
+    const answer = await this.#deps.bridge.call('attachTerminals', pageKey);
+    if (generation !== this.#generation || !answer.ok) return;
+    for (const info of answer.data ?? []) if (!this.#tab(info.sessionId)) this.#addTab(info, false);
+  }
+
+  /**
+   * The selected host. Another host's tabs come to the front with the one that was active; the
+   * previous host's tabs stay alive, hidden, and go on receiving output.
+   */
   setHost(host: HostEntry | null): void {
     const changed = host?.id !== this.#host?.id;
+    const previous = this.#state.hostId;
     this.#host = host;
     if (!changed) return;
-    this.#closeEverything();
-    this.#set(emptyState(host?.id ?? null));
+    if (previous !== null) this.#activeOf.set(previous, this.#state.active);
+    if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
+    const hostId = host?.id ?? null;
+    this.#set({
+      ...emptyState(hostId),
+      ...hostView(this.#state.all, hostId, hostId === null ? null : this.#activeOf.get(hostId)),
+      all: this.#state.all,
+      busy: this.#opening > 0,
+    });
   }
 
   // ---- Opening ---------------------------------------------------------------------------------
@@ -129,7 +161,7 @@ export class TerminalPanelModel {
       'Не удалось открыть логи',
       host.id,
     );
-    if (info) this.#addTab(info, false);
+    if (info) this.#addTab(info, false).command = command;
   }
 
   #logRequest(request: LogRequest): void {
@@ -151,7 +183,7 @@ export class TerminalPanelModel {
     this.#set({ busy: true, error: '' });
     const result = await answer;
     if (generation !== this.#generation) {
-      // The host changed meanwhile: this session belongs to no tab.
+      // The panel went away meanwhile: this session belongs to no tab.
       if (result.ok && result.data) void this.#deps.bridge.call('closeTerminal', result.data.sessionId);
       return undefined;
     }
@@ -166,13 +198,54 @@ export class TerminalPanelModel {
     return result.data;
   }
 
+  /** A new tab becomes its host's active one; shown at once when that host is selected. */
   #addTab(info: TerminalInfo, nano: boolean): TabRuntime {
     const tab = tabFromInfo(info, nano);
-    const runtime: TabRuntime = { transcript: new Transcript(), held: [] };
+    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), held: [] };
     if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
     this.#runtimes.set(tab.sessionId, runtime);
-    this.#set({ tabs: [...this.#state.tabs, tab], active: tab.sessionId });
+    this.#activeOf.set(tab.hostId, tab.sessionId);
+    this.#setTabs([...this.#state.all, tab], tab.hostId === this.#state.hostId ? tab.sessionId : undefined);
     return runtime;
+  }
+
+  /**
+   * "Переподключить": an ended tab gets a new session of the same kind, title and host; the widget
+   * with all it showed stays, and the new session's output follows it.
+   */
+  async reconnect(sessionId: string): Promise<void> {
+    const tab = this.#tab(sessionId);
+    const runtime = this.#runtimes.get(sessionId);
+    if (!tab?.ended || !runtime || runtime.reconnecting) return;
+    runtime.reconnecting = true;
+    const { cols, rows } = runtime.widget?.fit() ?? this.#deps.widgets.initialSize();
+    const { bridge } = this.#deps;
+    const info =
+      tab.kind === 'log' && runtime.command !== undefined
+        ? await this.#opened(bridge.call('openLogTerminal', tab.hostId, runtime.command, tab.title, cols, rows), 'Не удалось открыть логи', tab.hostId)
+        : await this.#opened(bridge.call('openShellTerminal', tab.hostId, cols, rows, tab.title), 'Не удалось открыть терминал', tab.hostId);
+    runtime.reconnecting = false;
+    if (!info) return;
+    if (this.#runtimes.get(sessionId) !== runtime || !this.#tab(sessionId)) {
+      // The tab was closed while the new session opened.
+      void bridge.call('closeTerminal', info.sessionId);
+      return;
+    }
+    this.#runtimes.delete(sessionId);
+    this.#runtimes.set(info.sessionId, runtime);
+    runtime.sessionId = info.sessionId;
+    runtime.lastSize = undefined;
+    if (runtime.colorizer) runtime.colorizer = new LogColorizer();
+    if (this.#activeOf.get(tab.hostId) === sessionId) this.#activeOf.set(tab.hostId, info.sessionId);
+    const renewed = this.#state.all.map((t) => (t.sessionId === sessionId ? { ...t, sessionId: info.sessionId, title: info.title, ended: undefined } : t));
+    this.#setTabs(renewed, this.#state.active === sessionId ? info.sessionId : undefined);
+    this.#resize(info.sessionId);
+  }
+
+  /** A new list of every tab; the selected host's view follows it, its active tab kept while it is there. */
+  #setTabs(all: readonly Tab[], active?: string, patch: Partial<PanelState> = {}): void {
+    const view = hostView(all, this.#state.hostId, active ?? this.#state.active);
+    this.#set({ ...patch, all, ...view });
   }
 
   // ---- Widgets -----------------------------------------------------------------------------------
@@ -183,10 +256,10 @@ export class TerminalPanelModel {
     const tab = this.#tab(sessionId);
     if (!runtime || !tab || runtime.widget) return;
     runtime.widget = this.#deps.widgets.create(area, tab.kind, {
-      onData: (data) => this.#typed(sessionId, data),
-      onKey: (event) => this.#key(sessionId, event),
-      onResize: () => this.#resize(sessionId),
-      onContextMenu: (x, y) => this.openMenu(sessionId, x, y),
+      onData: (data) => this.#typed(runtime.sessionId, data),
+      onKey: (event) => this.#key(runtime.sessionId, event),
+      onResize: () => this.#resize(runtime.sessionId),
+      onContextMenu: (x, y) => this.openMenu(runtime.sessionId, x, y),
       onLink: (uri) => this.#openLink(uri),
     });
     for (const [text, chars] of runtime.held.splice(0)) this.#draw(sessionId, runtime, text, chars);
@@ -253,20 +326,33 @@ export class TerminalPanelModel {
 
   #closed({ sessionId, reason }: TerminalClosed): void {
     const runtime = this.#runtimes.get(sessionId);
+    const tab = this.#tab(sessionId);
     const tail = runtime?.colorizer?.flush();
     if (runtime?.widget && tail) runtime.widget.write(tail, () => {});
-    this.#discard(sessionId, DISCARD_DELAY_MS);
     this.#nano.forget(sessionId);
-    if (!this.#tab(sessionId)) return;
-    this.#set({
-      ...removeTab(this.#state, sessionId),
-      error: closeReasonShown(reason) ? `Сессия закрыта: ${reason}` : this.#state.error,
-    });
+    if (tab && runtime && !tab.ended && closeKeepsTab(reason)) {
+      // The tab stays with what it showed and says why; nothing of the old session touches it.
+      runtime.cancelTyping?.();
+      this.#acks.forget(sessionId);
+      if (runtime.widget) runtime.widget.write(endedLine(reason), () => {});
+      else runtime.held.push([endedLine(reason), 0]);
+      this.#setTabs(updateTab(this.#state.all, sessionId, { ended: reason, nano: false }));
+      return;
+    }
+    this.#discard(sessionId, DISCARD_DELAY_MS);
+    if (!tab) return;
+    const shown = tab.hostId === this.#state.hostId && closeReasonShown(reason);
+    this.#setTabs(
+      this.#state.all.filter((t) => t.sessionId !== sessionId),
+      undefined,
+      shown ? { error: `Сессия закрыта: ${reason}` } : {},
+    );
   }
 
   #typed(sessionId: string, data: string): void {
     const tab = this.#tab(sessionId);
-    const input = tab ? inputToSend(tab.kind, data) : null;
+    // An ended tab is read-only until it is reconnected.
+    const input = tab && !tab.ended ? inputToSend(tab.kind, data) : null;
     if (!tab || input === null) return;
     if (tab.kind === 'shell') this.#nano.typed(sessionId, input);
     this.#write(sessionId, input);
@@ -314,15 +400,15 @@ export class TerminalPanelModel {
   // ---- Toolbar, tabs, search, menu -----------------------------------------------------------
 
   activate(sessionId: string): void {
-    if (this.#tab(sessionId) && this.#state.active !== sessionId) this.#set({ active: sessionId });
+    if (this.#shown(sessionId) && this.#state.active !== sessionId) this.#set({ active: sessionId });
   }
 
   /** "×": the session is closed and its tab goes; the closed event then finds nothing to do. */
   async closeTab(sessionId: string): Promise<void> {
-    await this.#deps.bridge.call('closeTerminal', sessionId);
+    if (!this.#tab(sessionId)?.ended) await this.#deps.bridge.call('closeTerminal', sessionId);
     this.#discard(sessionId, 0);
     this.#nano.forget(sessionId);
-    if (this.#tab(sessionId)) this.#set(removeTab(this.#state, sessionId));
+    if (this.#tab(sessionId)) this.#setTabs(this.#state.all.filter((t) => t.sessionId !== sessionId));
   }
 
   clearTab(sessionId = this.#state.active): void {
@@ -358,10 +444,10 @@ export class TerminalPanelModel {
   }
 
   openMenu(sessionId: string, x: number, y: number): void {
-    const tab = this.#tab(sessionId);
+    const tab = this.#shown(sessionId);
     if (!tab) return;
     const canCopy = this.#runtimes.get(sessionId)?.widget?.hasSelection() ?? false;
-    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: tab.kind === 'shell' } });
+    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: tab.kind === 'shell' && tab.ended === undefined } });
   }
 
   closeMenu(): void {
@@ -416,10 +502,11 @@ export class TerminalPanelModel {
     await moveToScreen({
       bridge: this.#deps.bridge,
       dialogs,
-      tab: this.#tab(id),
+      // An ended tab has no shell to move.
+      tab: this.#tab(id)?.ended === undefined ? this.#tab(id) : undefined,
       hasWidget: this.#runtimes.get(id)?.widget !== undefined,
       write: (text) => live() && this.#write(id, text),
-      rename: (title) => live() && this.#set({ tabs: updateTab(this.#state.tabs, id, { title }) }),
+      rename: (title) => live() && this.#setTabs(updateTab(this.#state.all, id, { title })),
       error: (text) => live() && this.#set({ error: text }),
       info: (text) => live() && this.#set({ info: text }),
       focus: () => live() && this.#runtimes.get(id)?.widget?.focus(),
@@ -435,6 +522,11 @@ export class TerminalPanelModel {
   // ---- Internals -------------------------------------------------------------------------------
 
   #tab(sessionId: string): Tab | undefined {
+    return this.#state.all.find((tab) => tab.sessionId === sessionId);
+  }
+
+  /** A tab of the selected host. */
+  #shown(sessionId: string): Tab | undefined {
     return this.#state.tabs.find((tab) => tab.sessionId === sessionId);
   }
 
@@ -461,9 +553,9 @@ export class TerminalPanelModel {
     this.#opening = 0;
     this.#cancelFrame?.();
     this.#cancelFrame = null;
-    for (const tab of this.#state.tabs) {
+    for (const tab of this.#state.all) {
       this.#discard(tab.sessionId, 0);
-      void this.#deps.bridge.call('closeTerminal', tab.sessionId);
+      if (!tab.ended) void this.#deps.bridge.call('closeTerminal', tab.sessionId);
     }
     this.#nano.reset();
   }
@@ -479,7 +571,7 @@ export class TerminalPanelModel {
   #nanoPort(): NanoTabsPort {
     return {
       tab: (sessionId) => this.#tab(sessionId),
-      setTab: (sessionId, nano, title) => this.#set({ tabs: updateTab(this.#state.tabs, sessionId, { nano, title }) }),
+      setTab: (sessionId, nano, title) => this.#setTabs(updateTab(this.#state.all, sessionId, { nano, title })),
       lineAboveCursor: (sessionId, up) => this.#runtimes.get(sessionId)?.widget?.lineAboveCursor(up),
       write: (sessionId, data) => this.#write(sessionId, data),
     };
