@@ -119,7 +119,8 @@ export async function startTerminalStack({ hostName = 'e2e терминал', en
   }
 }
 
-async function addPasswordHost(page: Page, sshd: Sshd, name: string): Promise<void> {
+/** Adds a password host for the sshd through the host form; the saved host is selected. */
+export async function addPasswordHost(page: Page, sshd: Sshd, name: string): Promise<void> {
   const form = page.locator('form.host-form');
   await page.getByRole('button', { name: '+ Хост' }).click();
   const field = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);

@@ -59,10 +59,11 @@ export function closeKeepsTab(reason: string): boolean {
 export const endedText = (reason: string): string => `Сессия закрыта: ${reason}`;
 
 /**
- * Written into an ended tab's widget: back from a full-screen program's screen, modes reset, then
- * why the session ended on a line of its own.
+ * Written into an ended tab's widget: back from a full-screen program's screen when one was left
+ * on it, modes reset, then why the session ended on a line of its own.
  */
-export const endedLine = (reason: string): string => `\x1b[?1049l\x1b[!p\r\n\x1b[33m${endedText(reason)}\x1b[0m\r\n`;
+export const endedLine = (reason: string, altScreen: boolean): string =>
+  `${altScreen ? '\x1b[?1049l' : ''}\x1b[!p\r\n\x1b[33m${endedText(reason)}\x1b[0m\r\n`;
 
 /** The tabs of one host, and which of them is active: the remembered one while it is there, else the last. */
 export function hostView(all: readonly Tab[], hostId: string | null, remembered: string | null | undefined): TabList {

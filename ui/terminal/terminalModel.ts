@@ -8,7 +8,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import { commandToType, COMMAND_TYPING_DELAY_MS, inputToSend, writePieces } from './input.ts';
 import { filterKey, type KeyAction } from './keystrokeFilter.ts';
 import { LogColorizer } from './logColorizer.ts';
-import { NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
+import { altScreenAfter, NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
 import { OutputAcks } from './outputAcks.ts';
 import { logFileName, textToSave } from './saveLog.ts';
 import { activeShellSession, closeKeepsTab, closeReasonShown, endedLine, hostView, tabFromInfo, updateTab, type Tab } from './tabs.ts';
@@ -53,6 +53,8 @@ interface TabRuntime {
   /** A log tab's command, run again by a reconnection. */
   command?: string;
   reconnecting?: boolean;
+  /** Whether the output left the widget on the alternate screen (a full-screen program runs). */
+  altScreen?: boolean;
 }
 
 
@@ -313,6 +315,8 @@ export class TerminalPanelModel {
       return;
     }
     runtime.transcript.append(data);
+    const screen = altScreenAfter(data);
+    if (screen) runtime.altScreen = screen === 'on';
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
     if (runtime.widget) this.#draw(sessionId, runtime, text, data.length);
     else runtime.held.push([text, data.length]);
@@ -334,8 +338,10 @@ export class TerminalPanelModel {
       // The tab stays with what it showed and says why; nothing of the old session touches it.
       runtime.cancelTyping?.();
       this.#acks.forget(sessionId);
-      if (runtime.widget) runtime.widget.write(endedLine(reason), () => {});
-      else runtime.held.push([endedLine(reason), 0]);
+      const line = endedLine(reason, runtime.altScreen === true);
+      runtime.altScreen = false;
+      if (runtime.widget) runtime.widget.write(line, () => {});
+      else runtime.held.push([line, 0]);
       this.#setTabs(updateTab(this.#state.all, sessionId, { ended: reason, nano: false }));
       return;
     }
