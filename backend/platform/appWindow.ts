@@ -41,6 +41,12 @@ export interface AppWindowOptions {
 }
 
 export const DEFAULT_MIN_SIZE = { width: 1000, height: 640 } as const;
+
+/**
+ * What the page may do without the browser asking the user (in English, over the application):
+ * the clipboard is the only permission the page uses, for copy and paste in terminals and fields.
+ */
+export const PAGE_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'] as const;
 export const DEFAULT_BACKGROUND = { r: 0x0a, g: 0x0e, b: 0x12 } as const;
 
 export function profileDirFor(dataDir: string): string {
@@ -94,7 +100,15 @@ export class AppWindow {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     };
     try {
+      // Asked first of all on the pipe, so the grant is in place before the page can use it.
+      const granted = connection.send('Browser.grantPermissions', {
+        origin: new URL(options.url).origin,
+        permissions: [...PAGE_PERMISSIONS],
+      });
       const page = await waitForPage(connection, child, options, stderrTail);
+      await granted.catch((error: unknown) => {
+        options.log?.(`[browser] permissions not granted: ${error instanceof Error ? error.message : String(error)}`);
+      });
       const session = await connection.attach(page);
       const { windowId, bounds } = await connection.send<{ windowId: number; bounds: Bounds }>(
         'Browser.getWindowForTarget',

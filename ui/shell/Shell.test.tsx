@@ -222,6 +222,18 @@ describe('side panel visibility', () => {
     expect(bridge.callsOf('setSidePanelVisibility').at(-1)).toEqual([true]);
   });
 
+  it('Ctrl+M and Ctrl+Q go through the same round trip as their menu items; Shift or Alt with them do not', async () => {
+    const { bridge } = await renderShell();
+    bridge.ok('pressMenuShortcut', true);
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'm', code: 'KeyM', ctrlKey: true });
+      fireEvent.keyDown(window, { key: 'й', code: 'KeyQ', ctrlKey: true });
+      fireEvent.keyDown(window, { key: 'Q', code: 'KeyQ', ctrlKey: true, shiftKey: true });
+      fireEvent.keyDown(window, { key: 'm', code: 'KeyM', ctrlKey: true, altKey: true });
+    });
+    expect(bridge.callsOf('pressMenuShortcut')).toEqual([['minimize'], ['quit']]);
+  });
+
   it('flips the panel in the page when the Backend does not take the shortcut, and ignores Cmd+B off macOS', async () => {
     const { bridge } = await renderShell();
     bridge.fail('pressMenuShortcut', 'Операция пока недоступна');

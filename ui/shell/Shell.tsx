@@ -24,7 +24,7 @@ import { TopBar } from './TopBar.tsx';
 import { useHostList } from './useHostList.ts';
 import { useResizeDrag } from './useResizeDrag.ts';
 import { useShellLayout } from './useShellLayout.ts';
-import { useMaximized, usePageRoles, useResizeReports, useSidePanelShortcut } from './windowHooks.ts';
+import { useMaximized, useMenuShortcuts, usePageRoles, useResizeReports } from './windowHooks.ts';
 import './shell.css';
 
 export interface ShellProps {
@@ -57,7 +57,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   sidePanelRef.current = prefs.sidePanelOpen;
 
   useResizeReports(bridge);
-  useSidePanelShortcut(bridge, isMac, () => setSidePanel(!sidePanelRef.current));
+  useMenuShortcuts(bridge, platform, () => setSidePanel(!sidePanelRef.current));
 
   // Keeps the application menu's "Левая панель" check mark in step, at start and after every change.
   useEffect(() => {

@@ -1,4 +1,4 @@
-/** The shell's links to the window: maximized state, resize reports, page roles and zoom, the side-panel shortcut. */
+/** The shell's links to the window: maximized state, resize reports, page roles and zoom, the menu shortcuts. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { PrefStorage } from '../prefs/shellPrefs.ts';
@@ -68,36 +68,63 @@ export function usePageRoles(bridge: Bridge, storage: PrefStorage): number {
   return zoom;
 }
 
-/** Ctrl+B (Cmd+B on macOS), by key position so it works in any keyboard layout. */
-export function isSidePanelShortcut(event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>, isMac: boolean): boolean {
-  if (event.code !== 'KeyB' || event.altKey || event.shiftKey) return false;
-  return isMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
-}
-
 export const SIDE_PANEL_ITEM = 'toggle-left-panel';
 
+/** An application-menu item whose shortcut the browser leaves to the page, by key position. */
+export interface PageShortcut {
+  code: string;
+  itemId: string;
+}
+
 /**
- * The shortcut belongs to the application menu's "Левая панель" item, and the page is where the
- * keys arrive: it hands them to the Backend, which flips the item and sends Side panel visibility.
- * Should the Backend not take it, the page flips the panel itself, to the same effect.
+ * "Левая панель" Ctrl+B, "Свернуть" Ctrl+M and "Выход" Ctrl+Q (Cmd on macOS; Windows has no quit
+ * shortcut). The browser's own shortcuts (reload, zoom, full screen, close) work by themselves.
  */
-export function useSidePanelShortcut(bridge: Bridge, isMac: boolean, flipLocally: () => void): void {
-  const flipRef = useRef(flipLocally);
-  flipRef.current = flipLocally;
+export function pageShortcuts(platform: string): PageShortcut[] {
+  return [
+    { code: 'KeyB', itemId: SIDE_PANEL_ITEM },
+    { code: 'KeyM', itemId: 'minimize' },
+    ...(platform === 'win32' ? [] : [{ code: 'KeyQ', itemId: 'quit' }]),
+  ];
+}
+
+/** The menu item of a key press, by key position so it works in any keyboard layout. */
+export function shortcutItem(
+  event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>,
+  isMac: boolean,
+  shortcuts: readonly PageShortcut[],
+): string | undefined {
+  if (event.altKey || event.shiftKey) return undefined;
+  if (!(isMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey)) return undefined;
+  return shortcuts.find((shortcut) => shortcut.code === event.code)?.itemId;
+}
+
+/**
+ * The shortcuts belong to the application menu's items, and the page is where the keys arrive: it
+ * hands them to the Backend, which performs the item as if chosen in the menu (the side-panel item
+ * flips and sends Side panel visibility). Should the Backend not take Ctrl+B, the page flips the
+ * panel itself, to the same effect.
+ */
+export function useMenuShortcuts(bridge: Bridge, platform: string, flipSidePanel: () => void): void {
+  const flipRef = useRef(flipSidePanel);
+  flipRef.current = flipSidePanel;
   useEffect(() => {
+    const shortcuts = pageShortcuts(platform);
+    const isMac = platform === 'darwin';
     const onKey = (event: KeyboardEvent) => {
-      if (!isSidePanelShortcut(event, isMac)) return;
+      const itemId = shortcutItem(event, isMac, shortcuts);
+      if (itemId === undefined) return;
       // Taken before the terminal sees it, as a native menu shortcut would be.
       event.preventDefault();
       event.stopPropagation();
       if (event.repeat) return;
-      void bridge.call('pressMenuShortcut', SIDE_PANEL_ITEM).then((answer) => {
-        if (!answer.ok) flipRef.current();
+      void bridge.call('pressMenuShortcut', itemId).then((answer) => {
+        if (!answer.ok && itemId === SIDE_PANEL_ITEM) flipRef.current();
       });
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [bridge, isMac]);
+  }, [bridge, platform]);
 }
 
 function safeGet(storage: PrefStorage, key: string): string | null {
