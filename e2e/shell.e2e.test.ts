@@ -41,7 +41,7 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       const titleButtons = await region('titlebar').locator('button').evaluateAll((buttons) =>
         buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent),
       );
-      expect(titleButtons).toEqual(['Файл', 'Правка', 'Вид', 'Окно', 'Справка', 'Свернуть', 'Развернуть', 'Закрыть']);
+      expect(titleButtons).toEqual(['Файл', 'Правка', 'Вид', 'Окно', 'Справка']);
 
       const sections = await region('activity-bar').locator('button').evaluateAll((buttons) =>
         buttons.map((b) => [b.querySelector('.tw-activity-label')!.textContent, b.getAttribute('title')]),

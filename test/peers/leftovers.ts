@@ -113,6 +113,7 @@ export async function undoLeftovers(): Promise<void> {
   }
 }
 
+
 /** One run's record; write each change into it before making it. */
 export class Leftovers {
   private readonly record: Record = { pid: process.pid, users: [], files: [], packages: [], folders: [], pidFiles: [] };

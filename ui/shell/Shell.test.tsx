@@ -274,7 +274,7 @@ describe('title bar and menus', () => {
   it('asks Show menu under the pressed button with the side panel state', async () => {
     const { bridge } = await renderShell({ stored: { 'tarnwick.leftPanelOpen': '0' } });
     expect(within(region('titlebar')!).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
-      'Файл', 'Правка', 'Вид', 'Окно', 'Справка', 'Свернуть', 'Развернуть', 'Закрыть',
+      'Файл', 'Правка', 'Вид', 'Окно', 'Справка',
     ]);
     fireEvent.click(screen.getByText('Вид'));
     expect(bridge.callsOf('showMenu')).toEqual([['view', 0, 0, { leftPanelVisible: false }]]);
@@ -322,16 +322,13 @@ describe('title bar and menus', () => {
     expect(screen.getAllByRole('menu')).toHaveLength(1);
   });
 
-  it('window controls follow the maximized state; macOS has neither "Файл" nor controls', async () => {
+  it('draws no window buttons (the system frame has them); a double click maximizes except on macOS, which has no "Файл"', async () => {
     const { bridge } = await renderShell();
     bridge.ok('toggleMaximize', true);
-    fireEvent.click(screen.getByTitle('Развернуть'));
-    await act(async () => {});
-    expect(screen.getByTitle('Восстановить')).toBeTruthy();
-    await act(async () => bridge.emit('maximizedState', false));
-    expect(screen.getByTitle('Развернуть')).toBeTruthy();
+    expect(screen.queryByTitle('Развернуть')).toBeNull();
+    expect(screen.queryByTitle('Свернуть')).toBeNull();
     fireEvent.doubleClick(document.querySelector('.tw-title-drag')!);
-    expect(bridge.callsOf('toggleMaximize')).toHaveLength(2);
+    expect(bridge.callsOf('toggleMaximize')).toHaveLength(1);
     cleanup();
 
     const mac = await renderShell({ platform: 'darwin' });

@@ -43,7 +43,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   const { prefs, set } = layout;
   const [error, setError] = useState<string | null>(null);
   const hostList = useHostList(bridge, setError);
-  const [maximized, toggleMaximize] = useMaximized(bridge);
+  const [, toggleMaximize] = useMaximized(bridge);
   const zoom = usePageRoles(bridge, storage);
   const contentRef = useRef<HTMLDivElement>(null);
   const drag = useResizeDrag(layout, contentRef, zoom);
@@ -123,7 +123,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
     <AppContext.Provider value={app}>
       <Workspace>
         <div className={`tw-app${drag.active ? ' tw-app-resizing' : ''}`} style={zoom === 1 ? undefined : { zoom }}>
-          <TitleBar bridge={bridge} isMac={isMac} maximized={maximized} sidePanelOpen={prefs.sidePanelOpen} onToggleMaximize={toggleMaximize} />
+          <TitleBar bridge={bridge} isMac={isMac} sidePanelOpen={prefs.sidePanelOpen} onToggleMaximize={toggleMaximize} />
           <div className="tw-body">
             {prefs.sidePanelOpen && (
               <>

@@ -1,4 +1,8 @@
-/** The window's own title bar: brand, menu buttons, drag area, window controls. */
+/**
+ * The page's title bar: brand, menu buttons and a drag area. The browser's app window always keeps
+ * the system's frame, whose title bar has the window buttons; a second set here would only repeat
+ * them, so the page draws none (double-clicking its free area still maximizes and restores).
+ */
 import type { MouseEvent } from 'react';
 import type { MenuId } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
@@ -14,17 +18,16 @@ export const MENU_BUTTONS: ReadonlyArray<{ id: MenuId; label: string }> = [
 export interface TitleBarProps {
   bridge: Bridge;
   isMac: boolean;
-  maximized: boolean;
   sidePanelOpen: boolean;
   onToggleMaximize(): void;
 }
 
-export function TitleBar({ bridge, isMac, maximized, sidePanelOpen, onToggleMaximize }: TitleBarProps) {
+export function TitleBar({ bridge, isMac, sidePanelOpen, onToggleMaximize }: TitleBarProps) {
   const menus = isMac ? MENU_BUTTONS.filter((menu) => menu.id !== 'file') : MENU_BUTTONS;
   const onDoubleClick = (event: MouseEvent) => {
     if (isMac) return;
     const target = event.target as HTMLElement;
-    if (target.closest('.tw-title-menus, .tw-window-controls')) return;
+    if (target.closest('.tw-title-menus')) return;
     onToggleMaximize();
   };
   const openMenu = (id: MenuId, event: MouseEvent<HTMLButtonElement>) => {
@@ -53,31 +56,6 @@ export function TitleBar({ bridge, isMac, maximized, sidePanelOpen, onToggleMaxi
         ))}
       </nav>
       <div className="tw-title-drag" />
-      {!isMac && (
-        <div className="tw-window-controls">
-          <button type="button" className="tw-window-button" title="Свернуть" aria-label="Свернуть" onClick={() => void bridge.call('minimizeWindow')}>
-            <span aria-hidden="true">—</span>
-          </button>
-          <button
-            type="button"
-            className="tw-window-button"
-            title={maximized ? 'Восстановить' : 'Развернуть'}
-            aria-label={maximized ? 'Восстановить' : 'Развернуть'}
-            onClick={onToggleMaximize}
-          >
-            <span aria-hidden="true">{maximized ? '❐' : '☐'}</span>
-          </button>
-          <button
-            type="button"
-            className="tw-window-button tw-window-close"
-            title="Закрыть"
-            aria-label="Закрыть"
-            onClick={() => void bridge.call('closeWindow')}
-          >
-            <span aria-hidden="true">✕</span>
-          </button>
-        </div>
-      )}
     </header>
   );
 }
