@@ -96,12 +96,14 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
 
   describe('kept layout', () => {
     it('writes every key at start and reads stored values back with their clamps', async () => {
+      // The defaults of a 1400 px window: the terminal's share grows to 80 columns, and the host
+      // drawer, which would only fit over the content, starts closed.
       expect(await storedPrefs()).toEqual({
         'tarnwick.sidebarSection': 'servers',
         'tarnwick.leftPanelOpen': '1',
         'tarnwick.filesOpen': '1',
-        'tarnwick.hostDrawerOpen': '1',
-        'tarnwick.splitRatio': '0.58',
+        'tarnwick.hostDrawerOpen': '0',
+        'tarnwick.splitRatio': '0.64',
         'tarnwick.sidebarPanelW': '280',
         'tarnwick.hostDrawerW': '360',
       });
@@ -116,7 +118,7 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       expect(await storedPrefs()).toMatchObject({
         'tarnwick.sidebarSection': 'servers',
         'tarnwick.sidebarPanelW': '480',
-        'tarnwick.splitRatio': '0.58',
+        'tarnwick.splitRatio': '0.64',
         'tarnwick.filesOpen': '0',
         'tarnwick.hostDrawerW': '300',
       });

@@ -48,6 +48,12 @@ describe.runIf(BACKEND_PRESENT)('status views in Chromium against the Backend an
   });
 
   describe('host drawer', () => {
+    beforeAll(async () => {
+      // A 1400 px window starts with the drawer closed (it would lie over the content): "Инфо" opens it.
+      await page.getByRole('button', { name: 'Инфо ▸' }).click();
+      await drawer().waitFor();
+    });
+
     it('shows its tiles and facts for the host', async () => {
       await drawer().locator('.tw-drawer__badge', { hasText: 'ONLINE' }).waitFor({ timeout: 20_000 });
       const tiles = await drawer()

@@ -62,9 +62,9 @@ export function isSectionId(value: unknown): value is SectionId {
   return typeof value === 'string' && (SECTION_IDS as readonly string[]).includes(value);
 }
 
-/** Absent means on; only "1" means on otherwise. */
-function readFlag(raw: string | null): boolean {
-  return raw === null || raw === '1';
+/** Absent means the default (on, unless the window is too small for it); only "1" means on otherwise. */
+function readFlag(raw: string | null, fallback: boolean): boolean {
+  return raw === null ? fallback : raw === '1';
 }
 
 /** A finite number, or undefined. "" and blanks are not numbers here. */
@@ -79,22 +79,23 @@ function readWidth(raw: string | null, fallback: number, range: { min: number; m
   return value === undefined ? fallback : clamp(value, range.min, range.max);
 }
 
-function readRatio(raw: string | null): number {
+function readRatio(raw: string | null, fallback: number): number {
   const value = readNumber(raw);
-  return value !== undefined && value > STORED_RATIO.min && value < STORED_RATIO.max ? value : DEFAULT_PREFS.splitRatio;
+  return value !== undefined && value > STORED_RATIO.min && value < STORED_RATIO.max ? value : fallback;
 }
 
-export function readShellPrefs(storage: PrefStorage): ShellPrefs {
+/** The stored layout; what is absent or refused takes `defaults` (the window's own, see fitLayout.ts). */
+export function readShellPrefs(storage: PrefStorage, defaults: ShellPrefs = DEFAULT_PREFS): ShellPrefs {
   const get = (key: string) => safeGet(storage, key);
   const section = get(PREF_KEYS.section);
   return {
-    section: isSectionId(section) ? section : DEFAULT_PREFS.section,
-    sidePanelOpen: readFlag(get(PREF_KEYS.sidePanelOpen)),
-    filesOpen: readFlag(get(PREF_KEYS.filesOpen)),
-    hostDrawerOpen: readFlag(get(PREF_KEYS.hostDrawerOpen)),
-    splitRatio: readRatio(get(PREF_KEYS.splitRatio)),
-    sidePanelWidth: readWidth(get(PREF_KEYS.sidePanelWidth), DEFAULT_PREFS.sidePanelWidth, SIDE_PANEL_WIDTH),
-    hostDrawerWidth: readWidth(get(PREF_KEYS.hostDrawerWidth), DEFAULT_PREFS.hostDrawerWidth, HOST_DRAWER_WIDTH),
+    section: isSectionId(section) ? section : defaults.section,
+    sidePanelOpen: readFlag(get(PREF_KEYS.sidePanelOpen), defaults.sidePanelOpen),
+    filesOpen: readFlag(get(PREF_KEYS.filesOpen), defaults.filesOpen),
+    hostDrawerOpen: readFlag(get(PREF_KEYS.hostDrawerOpen), defaults.hostDrawerOpen),
+    splitRatio: readRatio(get(PREF_KEYS.splitRatio), defaults.splitRatio),
+    sidePanelWidth: readWidth(get(PREF_KEYS.sidePanelWidth), defaults.sidePanelWidth, SIDE_PANEL_WIDTH),
+    hostDrawerWidth: readWidth(get(PREF_KEYS.hostDrawerWidth), defaults.hostDrawerWidth, HOST_DRAWER_WIDTH),
   };
 }
 

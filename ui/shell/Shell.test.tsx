@@ -73,6 +73,8 @@ async function renderShell({
     .ok('showMenu', true);
   const storage = memoryStorage({ ...stored });
   const dialogs = new DialogController();
+  // A wide window, where the default layout is the usual one (see fitLayout.test.ts).
+  window.innerWidth = 1920;
   await act(async () => {
     render(<Shell bridge={bridge} dialogs={dialogs} storage={storage} platform={platform} sections={sections} slots={slots} />);
   });
@@ -163,7 +165,7 @@ describe('hosts and panes', () => {
 });
 
 describe('resizer drags', () => {
-  // jsdom lays nothing out: the content gets a box of its own, the window is 1024 px wide.
+  // jsdom lays nothing out: the content gets a box of its own, the window is 1920 px wide.
   const contentBox = { left: 400, width: 600 };
 
   it.each([
@@ -172,7 +174,7 @@ describe('resizer drags', () => {
     ['split, middle', 'split-resizer', 700, 'tarnwick.splitRatio', '0.5'],
     ['side panel, far left', 'side-resizer', 10, 'tarnwick.sidebarPanelW', '200'],
     ['side panel, pointer x − 76', 'side-resizer', 76 + 333, 'tarnwick.sidebarPanelW', '333'],
-    ['host drawer, window width − pointer x', 'drawer-edge', 1024 - 350, 'tarnwick.hostDrawerW', '350'],
+    ['host drawer, window width − pointer x', 'drawer-edge', 1920 - 350, 'tarnwick.hostDrawerW', '350'],
     ['host drawer, far left', 'drawer-edge', 0, 'tarnwick.hostDrawerW', '480'],
   ])('%s', async (_name, handle, pointerX, key, stored) => {
     const { storage } = await renderShell({ hosts: [makeHost({ name: 'api' })] });

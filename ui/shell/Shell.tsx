@@ -24,7 +24,8 @@ import { TopBar } from './TopBar.tsx';
 import { useHostList } from './useHostList.ts';
 import { useResizeDrag } from './useResizeDrag.ts';
 import { useShellLayout } from './useShellLayout.ts';
-import { useMaximized, useMenuShortcuts, usePageRoles, useResizeReports } from './windowHooks.ts';
+import { useMaximized, useMenuShortcuts, usePageRoles, useResizeReports, useWindowWidth } from './windowHooks.ts';
+import { drawerFloats } from './fitLayout.ts';
 import './shell.css';
 
 export interface ShellProps {
@@ -39,7 +40,8 @@ export interface ShellProps {
 
 export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS, slots = SLOTS }: ShellProps) {
   const isMac = platform === 'darwin';
-  const layout = useShellLayout(storage);
+  const windowWidth = useWindowWidth();
+  const layout = useShellLayout(storage, windowWidth);
   const { prefs, set } = layout;
   const [error, setError] = useState<string | null>(null);
   const hostList = useHostList(bridge, setError);
@@ -118,6 +120,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   const AboutDialog = slots.AboutDialog ?? AboutPlaceholder;
   const Workspace = slots.Workspace ?? PassThrough;
   const drawerShown = prefs.hostDrawerOpen && selectedHost !== null;
+  const drawerFloating = drawerFloats(windowWidth / zoom, prefs);
 
   return (
     <AppContext.Provider value={app}>
@@ -165,7 +168,10 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
                 />
                 {drawerShown && HostDrawer && (
                   <Suspense fallback={null}>
-                    <div className={`tw-drawer-slot${drag.active === 'hostDrawer' ? ' tw-drawer-slot-resizing' : ''}`} data-region="host-drawer">
+                    <div
+                      className={`tw-drawer-slot${drag.active === 'hostDrawer' ? ' tw-drawer-slot-resizing' : ''}${drawerFloating ? ' tw-drawer-slot-floating' : ''}`}
+                      data-region="host-drawer"
+                    >
                       <HostDrawer
                         host={selectedHost}
                         width={prefs.hostDrawerWidth}

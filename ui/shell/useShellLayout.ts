@@ -1,15 +1,17 @@
 /** The shell's kept layout as React state; every change is written to the store at once. */
 import { useCallback, useState } from 'react';
 import { readShellPrefs, writeAllShellPrefs, writeShellPref, type PrefStorage, type ShellPrefs } from '../prefs/shellPrefs.ts';
+import { defaultsFor } from './fitLayout.ts';
 
 export interface ShellLayout {
   prefs: ShellPrefs;
   set<K extends keyof ShellPrefs>(key: K, value: ShellPrefs[K]): void;
 }
 
-export function useShellLayout(storage: PrefStorage): ShellLayout {
+/** `windowWidth` picks the defaults of a fresh page, which then stay as stored like any other value. */
+export function useShellLayout(storage: PrefStorage, windowWidth: number): ShellLayout {
   const [prefs, setPrefs] = useState<ShellPrefs>(() => {
-    const read = readShellPrefs(storage);
+    const read = readShellPrefs(storage, defaultsFor(windowWidth));
     writeAllShellPrefs(storage, read);
     return read;
   });

@@ -68,6 +68,17 @@ export function usePageRoles(bridge: Bridge, storage: PrefStorage): number {
   return zoom;
 }
 
+/** The window's width in CSS pixels, followed as it changes. */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
 export const SIDE_PANEL_ITEM = 'toggle-left-panel';
 
 /** An application-menu item whose shortcut the browser leaves to the page, by key position. */
