@@ -9,6 +9,7 @@ import { browserFlags, isRunningAsRoot } from './browser.ts';
 import { prepareProfile } from './browserProfile.ts';
 import { spawnWithPipe, type CdpChannel, type CdpConnection } from './cdpPipe.ts';
 import { redactUrl } from './redact.ts';
+import { MIN_WINDOW_SIZE } from './startOptions.ts';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -31,6 +32,8 @@ export interface AppWindowOptions {
   runningAsRoot?: boolean;
   /** The browser does not enforce it; we push the window back after a resize below it. */
   minSize?: { width: number; height: number };
+  /** The size it opens at; 1400 × 900 by default. */
+  windowSize?: { width: number; height: number };
   /** Painted before the page draws. */
   backgroundColor?: { r: number; g: number; b: number };
   /** Diagnostic lines (English); browser output arrives here with the URL redacted. */
@@ -40,7 +43,7 @@ export interface AppWindowOptions {
   startTimeoutMs?: number;
 }
 
-export const DEFAULT_MIN_SIZE = { width: 1000, height: 640 } as const;
+export const DEFAULT_MIN_SIZE = MIN_WINDOW_SIZE;
 
 /**
  * What the page may do without the browser asking the user (in English, over the application):
@@ -93,6 +96,7 @@ export class AppWindow {
       url: options.url,
       profileDir: options.profileDir,
       runningAsRoot: options.runningAsRoot ?? isRunningAsRoot(),
+      ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     });
     const { child, connection } = spawnWithPipe(options.executable, args, options.env ?? process.env);
     const stderrTail = drainOutput(child, options.url, options.log);

@@ -45,6 +45,7 @@ export async function showUi(deps: LaunchDeps, signal?: AbortSignal): Promise<Sh
         url,
         executable: browser.path,
         profileDir: profileDirFor(deps.dataDir),
+        ...(options.windowSize ? { windowSize: options.windowSize } : {}),
         ...(options.browserLog ? { log: (line: string) => diagnostics.debug(line) } : {}),
         ...(signal ? { signal } : {}),
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SITE_URL, readStartOptions } from './startOptions.ts';
+import { DEFAULT_SITE_URL, readStartOptions, readWindowSize } from './startOptions.ts';
 
 describe('start options', () => {
   it('defaults to a window, native dialogs and the built UI of the project', () => {
@@ -33,6 +33,7 @@ describe('start options', () => {
       TARNWICK_DIALOGS: 'InApp',
       TARNWICK_SITE_URL: 'https://maker.test/',
       TARNWICK_BROWSER_LOG: 'yes',
+      TARNWICK_WINDOW_SIZE: '1440x900',
     }, '/app');
     expect(options).toEqual({
       serveOnly: false,
@@ -42,7 +43,19 @@ describe('start options', () => {
       inAppDialogs: true,
       siteUrl: 'https://maker.test/',
       browserLog: true,
+      windowSize: { width: 1440, height: 900 },
       unknown: ['--weird'],
     });
+  });
+
+  it.each([
+    ['1000x640', { width: 1000, height: 640 }],
+    [' 1920 × 1080 ', { width: 1920, height: 1080 }],
+    ['800x600', { width: 1000, height: 640 }],
+    ['wide', undefined],
+    ['1440x', undefined],
+    [undefined, undefined],
+  ])('reads the window size %j as %j, never below the minimum', (text, size) => {
+    expect(readWindowSize(text)).toEqual(size);
   });
 });

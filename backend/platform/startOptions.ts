@@ -15,6 +15,8 @@
  *   TARNWICK_DIALOGS=inapp  the in-app chooser even where the desktop has dialogs;
  *   TARNWICK_SITE_URL     the maker's web site for "Сайт Solvane";
  *   TARNWICK_BROWSER_LOG=1  the browser's own output in the diagnostic output;
+ *   TARNWICK_WINDOW_SIZE=WIDTHxHEIGHT  the window's size at start (1400x900 by default, never
+ *       below the minimum 1000x640), for a small screen or a test of the layout at that size;
  *   TARNWICK_BROWSER, TARNWICK_DATA_DIR: see platform/browser.ts and store/dataFolder.ts.
  */
 import path from 'node:path';
@@ -28,6 +30,8 @@ export interface StartOptions {
   inAppDialogs: boolean;
   siteUrl: string;
   browserLog: boolean;
+  /** The window's size at start; absent for the default. */
+  windowSize?: { width: number; height: number };
   /** Flags given that mean nothing here; reported, not fatal. */
   unknown: string[];
 }
@@ -45,6 +49,7 @@ export function readStartOptions(
   projectRoot: string,
 ): StartOptions {
   const unknown = argv.filter((arg) => !SERVE_ONLY_FLAGS.has(arg));
+  const windowSize = readWindowSize(env.TARNWICK_WINDOW_SIZE);
   return {
     serveOnly: argv.some((arg) => SERVE_ONLY_FLAGS.has(arg)) || on(env.TARNWICK_NO_WINDOW) || on(env.TARNWICK_NO_BROWSER),
     harness: on(env.TARNWICK_HARNESS),
@@ -53,8 +58,19 @@ export function readStartOptions(
     inAppDialogs: env.TARNWICK_DIALOGS?.trim().toLowerCase() === 'inapp',
     siteUrl: env.TARNWICK_SITE_URL?.trim() || DEFAULT_SITE_URL,
     browserLog: on(env.TARNWICK_BROWSER_LOG),
+    ...(windowSize ? { windowSize } : {}),
     unknown,
   };
+}
+
+/** The window can never be smaller than this. */
+export const MIN_WINDOW_SIZE = { width: 1000, height: 640 } as const;
+
+/** "1440x900" → that size, raised to the minimum; anything else → undefined. */
+export function readWindowSize(value: string | undefined): { width: number; height: number } | undefined {
+  const match = /^\s*(\d{3,5})\s*[xX×]\s*(\d{3,5})\s*$/.exec(value ?? '');
+  if (!match) return undefined;
+  return { width: Math.max(Number(match[1]), MIN_WINDOW_SIZE.width), height: Math.max(Number(match[2]), MIN_WINDOW_SIZE.height) };
 }
 
 /** The one stdout line that carries the address in serve-only mode. */
