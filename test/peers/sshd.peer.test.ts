@@ -30,11 +30,14 @@ function exec(config: ConnectConfig, command: string): Promise<string> {
 
 describe('sshd peer', () => {
   let sshd: Sshd;
+  /** A second peer, started with the first (making users waits on a machine-wide lock), for the stop test. */
+  let own: Sshd;
   beforeAll(async () => {
-    sshd = await startSshd({ sudo: true });
+    [sshd, own] = await Promise.all([startSshd({ sudo: true }), startSshd()]);
   });
   afterAll(async () => {
     await sshd?.stop();
+    await own?.stop();
   });
 
   it('lets every user in with its own credential', async () => {
@@ -104,7 +107,6 @@ describe('sshd peer', () => {
   });
 
   it('removes its users and folder on stop', async () => {
-    const own = await startSshd();
     const name = own.users.password.username;
     await own.stop();
     await expect(run('getent', ['passwd', name])).rejects.toThrow();
