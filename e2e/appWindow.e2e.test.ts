@@ -5,9 +5,9 @@
  * smaller than 1000×640, and a screenshot with one set of window buttons (the system frame's).
  */
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -19,6 +19,7 @@ import { cookieFromBootUrl, TestSocket } from '../backend/transport/testing.ts';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { screenshot, startXDisplay, type XDisplay } from '../test/peers/xvfb.ts';
 import { defaultsFor } from '../ui/shell/fitLayout.ts';
+import { saveKeyHost } from './shellHarness.ts';
 
 const run = promisify(execFile);
 const browser = findInstalledBrowser();
@@ -57,19 +58,7 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
   /** The app on a fresh data folder holding one key-login host, its window at `width`×`height`. */
   async function start(width: number, height: number): Promise<Started> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwick-app-use-'));
-    const stamp = new Date().toISOString();
-    const host = {
-      id: randomUUID(),
-      name: 'loopback',
-      host: sshd.host,
-      port: sshd.port,
-      username: sshd.users.key.username,
-      authType: 'privateKey',
-      privateKeyPath: sshd.users.key.privateKeyPath,
-      createdAt: stamp,
-      updatedAt: stamp,
-    };
-    await writeFile(path.join(dataDir, 'connections.json'), JSON.stringify({ version: 1, hosts: [host] }));
+    await saveKeyHost(dataDir, sshd, 'loopback');
     const skipBuild = existsSync(path.join(PROJECT_ROOT, 'dist', 'ui', 'index.html')) ? { TARNWICK_SKIP_UI_BUILD: '1' } : {};
     const app = startApp({
       env: { ...x.env, ...skipBuild, TARNWICK_DATA_DIR: dataDir, TARNWICK_HARNESS: '1', TARNWICK_WINDOW_SIZE: `${width}x${height}` },

@@ -14,6 +14,9 @@ import {
   activeSessionId,
   activeTabTitle,
   BACKEND_PRESENT,
+  newShell,
+  PROMPT,
+  typeLine,
   focusTerminal,
   marker,
   outputArrived,
@@ -28,7 +31,6 @@ import {
 } from './terminalHarness.ts';
 
 const run = promisify(execFile);
-const PROMPT = /[$#] ?$/;
 
 let stack: TerminalStack;
 let page: Page;
@@ -36,22 +38,6 @@ let scratch: string;
 
 const tabs = () => page.locator('.tw-term-tabs [role="tab"]');
 const errorLine = () => page.locator('.tw-term-panel [role="alert"]');
-
-/** "+ Терминал", then the new tab's prompt. */
-async function newShell(): Promise<string> {
-  const before = await tabs().count();
-  await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
-  await expect.poll(() => tabs().count()).toBe(before + 1);
-  await waitForLine(page, PROMPT, 20_000);
-  await focusTerminal(page);
-  return activeSessionId(page);
-}
-
-async function typeLine(text: string): Promise<void> {
-  await focusTerminal(page);
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
 
 async function closeAllTabs(): Promise<void> {
   while ((await tabs().count()) > 0) {
@@ -99,16 +85,16 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
 
   it('"+ Терминал" opens a shell tab and the output comes back', async () => {
     await expect(page.getByText('Нажмите «+ Терминал» для SSH-сессии.').count()).resolves.toBe(1);
-    await newShell();
+    await newShell(page);
     await expect(tabTitles(page)).resolves.toEqual(['Терминал 1']);
-    await typeLine('echo привет');
+    await typeLine(page, 'echo привет');
     await waitForLine(page, /^привет$/);
     // Through the socket worker, not the page's own socket it falls back to.
     await expect(socketPaths(page)).resolves.toEqual(['worker']);
   });
 
   it('Ctrl+C copies a selection without interrupting; Ctrl+Shift+C never interrupts; Ctrl+C alone does', async () => {
-    await typeLine('sleep 100');
+    await typeLine(page, 'sleep 100');
     await expect.poll(sleepRunning).toBe(true);
 
     await selectRowText('sleep 100');
@@ -165,7 +151,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   });
 
   it('closing the active tab of three activates the last remaining one', async () => {
-    const ids = [await newShell(), await newShell(), await newShell()];
+    const ids = [await newShell(page), await newShell(page), await newShell(page)];
     await tabs().nth(1).click();
     await expect.poll(() => activeSessionId(page)).toBe(ids[1]);
     await page.locator('.tw-term-tab-close').nth(1).click();
@@ -175,11 +161,11 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   });
 
   it('output sent to a hidden tab is there when it is shown', async () => {
-    await newShell();
+    await newShell(page);
     const go = join(scratch, 'go');
     const done = marker('HID');
-    await typeLine(`while [ ! -e ${go} ]; do sleep 0.1; done; ${done.typed}`);
-    await newShell();
+    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; ${done.typed}`);
+    await newShell(page);
     await watchOutput(page, done.shown);
     await writeFile(go, '');
     await outputArrived(page, done.shown);
@@ -190,9 +176,9 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   });
 
   it('"Сохранить лог" proposes "{host}-{title}-{stamp}.log" and writes the transcript', async () => {
-    await newShell();
+    await newShell(page);
     const saved = marker('SAVE');
-    await typeLine(saved.typed);
+    await typeLine(page, saved.typed);
     await waitForLine(page, new RegExp(`^${saved.shown}$`));
     await page.getByRole('button', { name: 'Сохранить лог' }).click();
     const chooser = page.locator('[role="dialog"][aria-label="Сохранить лог сессии"]');
@@ -209,7 +195,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
 
   it('nano: the title follows the editor and the helper bar shows while it runs', async () => {
     const bar = page.getByRole('toolbar', { name: 'nano' });
-    await typeLine('nano -w /etc/hosts');
+    await typeLine(page, 'nano -w /etc/hosts');
     await expect.poll(() => activeTabTitle(page)).toBe('nano: hosts');
     await bar.waitFor();
     await bar.getByTitle('Выйти (^X)').click();
@@ -217,7 +203,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await expect.poll(() => activeTabTitle(page)).toBe('hosts');
 
     await waitForLine(page, PROMPT);
-    await typeLine('nano');
+    await typeLine(page, 'nano');
     await expect.poll(() => activeTabTitle(page)).toBe('nano');
     await focusTerminal(page);
     await page.keyboard.press('Control+x');
@@ -226,7 +212,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   });
 
   it('editing the selected host closes its tabs with "Сессия закрыта: Хост удалён"', async () => {
-    await newShell();
+    await newShell(page);
     expect(await tabs().count()).toBe(2);
     await page.locator('.host-list__foot').getByRole('button', { name: 'Изменить' }).click();
     const form = page.locator('form.host-form');

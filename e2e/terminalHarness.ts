@@ -161,6 +161,27 @@ export async function waitForLine(page: Page, pattern: RegExp, timeout = 15_000)
   return (await handle.jsonValue()) as string;
 }
 
+/** A shell prompt at the end of a row. */
+export const PROMPT = /[$#] ?$/;
+
+/** "+ Терминал", then the new tab's prompt; answers the new tab's session id. */
+export async function newShell(page: Page): Promise<string> {
+  const tabs = page.locator('.tw-term-tabs [role="tab"]');
+  const before = await tabs.count();
+  await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('.tw-term-tabs [role="tab"]').length === n, before + 1);
+  await waitForLine(page, PROMPT, 20_000);
+  await focusTerminal(page);
+  return activeSessionId(page);
+}
+
+/** Types a line into the active terminal and presses Enter. */
+export async function typeLine(page: Page, text: string): Promise<void> {
+  await focusTerminal(page);
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
 /** Puts the focus into the active terminal. */
 export async function focusTerminal(page: Page): Promise<void> {
   await page.locator('.tw-term-area:not([hidden]) .xterm-helper-textarea').focus();

@@ -14,6 +14,8 @@ import {
   activeSessionId,
   addPasswordHost,
   BACKEND_PRESENT,
+  newShell,
+  typeLine,
   focusTerminal,
   marker,
   outputArrived,
@@ -24,7 +26,6 @@ import {
 } from './terminalHarness.ts';
 
 const run = promisify(execFile);
-const PROMPT = /[$#] ?$/;
 
 let stack: TerminalStack;
 let page: Page;
@@ -35,20 +36,6 @@ const HOST_B = 'e2e хост B';
 const tabs = () => page.locator('.tw-term-tabs [role="tab"]');
 const hostItem = (name: string) => page.locator('.host-item', { has: page.locator('.host-item__name', { hasText: name }) });
 const selectHost = (name: string) => hostItem(name).locator('.host-item__main').click();
-
-async function newShell(): Promise<string> {
-  const before = await tabs().count();
-  await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
-  await expect.poll(() => tabs().count()).toBe(before + 1);
-  await waitForLine(page, PROMPT, 20_000);
-  return activeSessionId(page);
-}
-
-async function typeLine(text: string): Promise<void> {
-  await focusTerminal(page);
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
 
 /** The test user's processes on the server: pid, parent, terminal and command name. */
 async function serverProcesses(): Promise<{ pid: number; ppid: number; tty: string; comm: string; args: string }[]> {
@@ -85,10 +72,10 @@ describe.runIf(BACKEND_PRESENT)('terminals that survive', () => {
   it('selecting another host and back keeps the tabs, their processes and the output that came meanwhile', async () => {
     const go = join(scratch, 'go');
     const late = marker('LATE');
-    const first = await newShell();
-    await typeLine(`sleep 601; echo done-A1`);
-    const second = await newShell();
-    await typeLine(`while [ ! -e ${go} ]; do sleep 0.1; done; ${late.typed}; sleep 602; echo done-A2`);
+    const first = await newShell(page);
+    await typeLine(page, `sleep 601; echo done-A1`);
+    const second = await newShell(page);
+    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; ${late.typed}; sleep 602; echo done-A2`);
     await expect.poll(async () => (await sleepsOf(601)).length).toBe(1);
 
     await selectHost(HOST_B);
@@ -123,13 +110,13 @@ describe.runIf(BACKEND_PRESENT)('terminals that survive', () => {
     await focusTerminal(page);
     await page.keyboard.press('Control+c');
     const after = marker('BACK');
-    await typeLine(after.typed);
+    await typeLine(page, after.typed);
     await waitForLine(page, new RegExp(`^${after.shown}$`));
   });
 
   it('a session whose server process is killed keeps its tab with its output and the reason; "Переподключить" gives a prompt', async () => {
     const kept = marker('KEPT');
-    await typeLine(`${kept.typed}; echo pid-$$`);
+    await typeLine(page, `${kept.typed}; echo pid-$$`);
     await waitForLine(page, new RegExp(`^${kept.shown}$`));
     const pid = Number((await waitForLine(page, /^pid-\d+$/)).slice('pid-'.length));
     const shell = (await serverProcesses()).find((p) => p.pid === pid)!;
@@ -143,14 +130,14 @@ describe.runIf(BACKEND_PRESENT)('terminals that survive', () => {
     await waitForLine(page, new RegExp(`^${kept.shown}$`));
     await expect.poll(() => tabs().count()).toBe(2);
     // Read-only: typing goes nowhere.
-    await typeLine('echo lost');
+    await typeLine(page, 'echo lost');
     await expect.poll(async () => (await serverShells()).length).toBe(1);
 
     await ended.getByRole('button', { name: 'Переподключить' }).click();
     await ended.waitFor({ state: 'detached' });
     await expect.poll(async () => (await serverShells()).length).toBe(2);
     const again = marker('AGAIN');
-    await typeLine(again.typed);
+    await typeLine(page, again.typed);
     await waitForLine(page, new RegExp(`^${again.shown}$`));
     await waitForLine(page, new RegExp(`^${kept.shown}$`));
   });
