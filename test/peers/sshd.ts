@@ -265,14 +265,21 @@ async function stopListener(child: ChildProcess, pid: number): Promise<void> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   process.kill(pid, 'SIGSTOP');
   while ((await procState(pid)) !== 'T' && child.exitCode === null && child.signalCode === null) await sleep(5);
-  const children = await childPids(pid);
-  for (const p of children) signal(p, 'SIGTERM');
+  // Known by their start time too, so a number the system has handed on since is never signalled.
+  const children = (await Promise.all((await childPids(pid)).map(async (p) => ({ pid: p, start: (await procStat(p))?.start })))).filter(
+    (c): c is { pid: number; start: string } => c.start !== undefined,
+  );
+  const live = async () => {
+    const stats = await Promise.all(children.map(async (c) => ({ c, stat: await procStat(c.pid) })));
+    return stats.filter(({ c, stat }) => stat !== undefined && stat.start === c.start && stat.state !== 'Z').map(({ c }) => c.pid);
+  };
+  for (const p of await live()) signal(p, 'SIGTERM');
   process.kill(pid, 'SIGKILL');
   await exited;
-  for (let waited = 0; ; waited += 20) {
-    const states = await Promise.all(children.map(procState));
-    if (states.every((state) => state === undefined || state === 'Z')) return;
-    if (waited >= 3_000) children.forEach((p) => signal(p, 'SIGKILL'));
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    const left = await live();
+    if (left.length === 0) return;
+    if (waited >= 3_000) left.forEach((p) => signal(p, 'SIGKILL'));
     await sleep(20);
   }
 }
@@ -288,11 +295,16 @@ function signal(pid: number, name: NodeJS.Signals): void {
 }
 
 
-/** The state letter of /proc/PID/stat ("T" once stopped), or undefined when it is gone. */
-async function procState(pid: number): Promise<string | undefined> {
+/** From /proc/PID/stat: the state letter ("T" once stopped) and the start time; undefined when it is gone. */
+async function procStat(pid: number): Promise<{ state: string; start: string } | undefined> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-  return stat ? stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) : undefined;
+  if (!stat) return undefined;
+  // After the command name: state, ppid, … with the start time the 20th field from here.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0]!, start: fields[19]! };
 }
+
+const procState = async (pid: number) => (await procStat(pid))?.state;
 
 
 /** Starts sshd with fresh users; call `stop()` when done (in afterAll). */
