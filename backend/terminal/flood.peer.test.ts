@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { shellQuote } from '../frame/shellQuote.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
+import { DEFAULT_MARKS } from './outputPump.ts';
 
 const run = promisify(execFile);
 let sshd: Awaited<ReturnType<typeof startSshd>>;
@@ -35,10 +36,12 @@ it('a slow consumer holds a 256 MiB cat back without losing a byte or the memory
     maxBuffer: 1 << 20,
     timeout: 120_000,
   });
-  const result = JSON.parse(stdout.trim()) as { sha256: string; chars: number; reason: string; growth: number };
+  const result = JSON.parse(stdout.trim()) as { sha256: string; chars: number; reason: string; held: number; growth: number };
   expect(result.reason).toBe('Поток логов завершён');
   expect(result.sha256).toBe(expected);
   expect(result.chars).toBeGreaterThan(256 << 20);
-  // Without the pause the consumer's queue alone grows by well over 150 MiB here.
+  // Without the pause the consumer's queue alone grows by well over 150 MiB here; with it, the
+  // queue never holds more than the high mark and the piece that crossed it.
+  expect(result.held).toBeLessThanOrEqual(DEFAULT_MARKS.high + (64 << 10));
   expect(result.growth).toBeLessThan(64 << 20);
 }, 180_000);

@@ -2,7 +2,8 @@
  * Child process of the flow-control test: a log terminal `cat`s a large file to a consumer that
  * queues what it receives (as a socket to the window would) and works it off at a fixed pace,
  * acknowledging as it goes. Prints one JSON line: the digest of what arrived, its length, the
- * close reason and the peak growth of this process's resident memory.
+ * close reason, the most the consumer ever had queued, and the peak growth of what this process
+ * keeps alive.
  * Input (environment): TW_FLOOD = JSON { host, port, username, password, file }.
  */
 import { createHash } from 'node:crypto';
@@ -25,6 +26,8 @@ const PACE_MS = 5;
 const BUDGET = 256 << 10;
 
 const queue: string[] = [];
+let queued = 0;
+let held = 0;
 let closedReason: string | undefined;
 let sessionId = '';
 const sink: EventSink = {
@@ -33,6 +36,8 @@ const sink: EventSink = {
       const output = payload as EventPayload<'terminalOutput'>;
       sessionId = output.sessionId;
       queue.push(output.data);
+      queued += output.data.length;
+      held = Math.max(held, queued);
     }
     if (name === 'terminalClosed') closedReason = (payload as EventPayload<'terminalClosed'>).reason;
   },
@@ -40,11 +45,19 @@ const sink: EventSink = {
 const quiet: Diagnostics = { info() {}, warn() {}, error() {}, debug() {} };
 const sessions = new TerminalSessions({ events: sink, diagnostics: quiet, openConnection: () => connectPlain(login) });
 
+// What stays alive after a full collection, not the resident size: garbage waiting for a
+// collector that a busy machine runs late says nothing about what the flow control lets pile up,
+// while anything queued (strings on the heap, channel buffers outside it) survives a collection.
 const gc = (globalThis as { gc?: () => void }).gc;
-gc?.();
-const baseline = process.memoryUsage().rss;
+if (!gc) throw new Error('run with --expose-gc');
+const live = () => {
+  gc();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+};
+const baseline = live();
 let peak = baseline;
-const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+const sampler = setInterval(() => (peak = Math.max(peak, live())), 50);
 
 const hash = createHash('sha256');
 let chars = 0;
@@ -54,6 +67,7 @@ const done = new Promise<void>((resolve) => {
     let budget = BUDGET;
     while (budget > 0 && queue.length > 0) {
       const data = queue.shift()!;
+      queued -= data.length;
       budget -= data.length;
       if (banner) banner = false;
       else {
@@ -73,5 +87,5 @@ const done = new Promise<void>((resolve) => {
 await sessions.openLog('flood', `stty -opost; cat ${shellQuote(file)}`, 'flood', 80, 24);
 await done;
 clearInterval(sampler);
-process.stdout.write(`${JSON.stringify({ sha256: hash.digest('hex'), chars, reason: closedReason, growth: peak - baseline })}\n`);
+process.stdout.write(`${JSON.stringify({ sha256: hash.digest('hex'), chars, reason: closedReason, held, growth: peak - baseline })}\n`);
 process.exit(0);
