@@ -13,9 +13,21 @@ export interface StuckServer {
   close(): Promise<void>;
 }
 
+/**
+ * A fresh Ed25519 host key that ssh2 can read back: ssh2's generator drops a leading zero byte of
+ * the public key (one key in 256), writing a 31-byte key its own parser calls malformed, and the
+ * server cannot be started with it.
+ */
+function hostKey(): string {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const key = ssh2.utils.generateKeyPairSync('ed25519').private;
+    if (!(ssh2.utils.parseKey(key) instanceof Error)) return key;
+  }
+  throw new Error('no readable Ed25519 host key in 20 attempts');
+}
+
 export async function startStuckServer(): Promise<StuckServer> {
-  const hostKey = ssh2.utils.generateKeyPairSync('ed25519').private;
-  const ssh = new ssh2.Server({ hostKeys: [hostKey] }, (conn) => {
+  const ssh = new ssh2.Server({ hostKeys: [hostKey()] }, (conn) => {
     conn.on('error', () => {});
     // Neither accept nor reject: the client waits for an answer to its login that never comes.
     conn.on('authentication', () => {});
