@@ -12,11 +12,15 @@ import { fingerprintOf, keyTypeOf } from './hostKeys.ts';
 import { HostKeyChanged, KNOWN_HOSTS_FILE, KnownHosts } from './knownHosts.ts';
 
 const run = promisify(execFile);
+// ssh2's generator drops a leading zero byte of an Ed25519 public key (one key in 256) and writes
+// a key its own parser refuses; such a key is made again.
 const blobOf = (type: 'ed25519' | 'ecdsa') => {
-  const pair = type === 'ecdsa' ? ssh2.utils.generateKeyPairSync('ecdsa', { bits: 256 }) : ssh2.utils.generateKeyPairSync('ed25519');
-  const parsed = ssh2.utils.parseKey(pair.public);
-  if (parsed instanceof Error) throw parsed;
-  return { blob: parsed.getPublicSSH(), publicText: pair.public };
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const pair = type === 'ecdsa' ? ssh2.utils.generateKeyPairSync('ecdsa', { bits: 256 }) : ssh2.utils.generateKeyPairSync('ed25519');
+    const parsed = ssh2.utils.parseKey(pair.public);
+    if (!(parsed instanceof Error)) return { blob: parsed.getPublicSSH(), publicText: pair.public };
+  }
+  throw new Error(`no readable ${type} key in 20 attempts`);
 };
 
 describe('host key fingerprints', () => {
