@@ -85,7 +85,10 @@ async function undo(r: Record): Promise<boolean> {
         // gone meanwhile
       }
     }
-    await run('flock', [USERS_LOCK, 'userdel', '-f', '-r', name]).catch(() => undefined);
+  }
+  // One hold of the lock for all of them: every peer of every run queues on it.
+  if (r.users.length) {
+    await run('flock', [USERS_LOCK, 'sh', '-c', 'for n; do userdel -f -r "$n" 2>/dev/null; done; true', 'sh', ...r.users]).catch(() => undefined);
   }
   for (const d of r.folders) await rm(d, { recursive: true, force: true });
   for (const d of r.emptyDirs ?? []) await rmdir(d).catch(() => undefined);

@@ -151,6 +151,32 @@ export async function setPassword(name: string, password: string | '*'): Promise
   });
 }
 
+/**
+ * Throwaway users with bash and a home folder, made under one hold of the users lock: every
+ * peer of every parallel run queues on that lock, so a peer that took it once per user and once
+ * per password waited behind the whole queue that many times. A password of '*' leaves the
+ * account open to keys only (a locked one, useradd's default, is refused even a key). Passwords
+ * go to chpasswd on its input, never on a command line.
+ */
+export async function addUsers(users: { name: string; password: string | '*' }[]): Promise<Map<string, { home: string; uid: number; gid: number }>> {
+  const script = 'set -e; for n; do useradd -m -s /bin/bash -p "*" "$n"; done; chpasswd';
+  await new Promise<void>((resolve, reject) => {
+    const p = spawn('flock', [USERS_LOCK, 'sh', '-c', script, 'sh', ...users.map((u) => u.name)], { stdio: ['pipe', 'ignore', 'pipe'] });
+    let err = '';
+    p.stderr.on('data', (d) => (err += d));
+    p.on('error', reject);
+    p.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`adding users failed: ${err.trim()}`))));
+    p.stdin.end(users.filter((u) => u.password !== '*').map((u) => `${u.name}:${u.password}\n`).join(''));
+  });
+  const made = new Map<string, { home: string; uid: number; gid: number }>();
+  const { stdout } = await run('getent', ['passwd', ...users.map((u) => u.name)]);
+  for (const line of stdout.trim().split('\n')) {
+    const f = line.split(':');
+    made.set(f[0]!, { uid: Number(f[2]), gid: Number(f[3]), home: f[5]! });
+  }
+  return made;
+}
+
 async function authorize(user: { home: string; uid: number; gid: number }, pubKey: string): Promise<void> {
   const dir = path.join(user.home, '.ssh');
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -362,20 +388,22 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
 
   try {
     await newHostKeys();
-    const makeUser = async (role: string) => {
-      const name = `tw${tag}${role}`;
-      await leftovers.add('users', name);
-      const info = await addUser(name);
-      return { name, ...info };
+    // Password users get a secret, key users '*'; all are written down, then made at once.
+    const roles: [string, string | '*'][] = [['pw', secret()], ['key', '*'], ['kpp', '*']];
+    if (options.sudo) roles.push(['sudo', secret()], ['sudopw', secret()]);
+    const accounts = roles.map(([role, pass]) => ({ role, name: `tw${tag}${role}`, password: pass }));
+    for (const a of accounts) await leftovers.add('users', a.name);
+    const made = await addUsers(accounts);
+    const account = (role: string) => {
+      const a = accounts.find((x) => x.role === role)!;
+      return { ...a, ...made.get(a.name)! };
     };
 
-    const pw = await makeUser('pw');
-    const password: PasswordUser = { username: pw.name, password: secret() };
-    await setPassword(pw.name, password.password);
+    const pw = account('pw');
+    const password: PasswordUser = { username: pw.name, password: pw.password };
 
     const keyUsers = async (role: string, passphrase: string) => {
-      const u = await makeUser(role);
-      await setPassword(u.name, '*');
+      const u = account(role);
       const keyPath = path.join(dir, `id_${role}`);
       await genKey(keyPath, 'ed25519', passphrase);
       await authorize(u, await readFile(`${keyPath}.pub`, 'utf8'));
@@ -391,9 +419,8 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
         ['sudo', 'NOPASSWD:ALL'],
         ['sudopw', 'ALL'],
       ] as const) {
-        const u = await makeUser(role);
-        const cred = { username: u.name, password: secret() };
-        await setPassword(u.name, cred.password);
+        const u = account(role);
+        const cred = { username: u.name, password: u.password };
         const file = `/etc/sudoers.d/${u.name}`;
         await leftovers.add('files', file);
         await writeFile(file, `${u.name} ALL=(ALL) ${rule}\n`, { mode: 0o440 });
