@@ -77,7 +77,7 @@ export interface SshdOptions {
   listenAddress?: string;
   /**
    * False when this machine cannot reach the address (sshd listens inside a network namespace
-   * of its own): readiness is then read from sshd's log instead of a connection.
+   * of its own). Readiness is read from sshd's log either way.
    */
   reachable?: boolean;
 }
@@ -230,53 +230,36 @@ async function childPids(pid: number): Promise<number[]> {
   return out;
 }
 
-function waitListening(host: string, port: number, child: ChildProcess, log: string, reachable = true): Promise<void> {
+/**
+ * Resolves once sshd's log, past `from` (a restart appends to the log of the one before), says it
+ * listens on `host` and `port`; fails when it exits first. A connection probe could not tell sshd
+ * from another listener that took the port meanwhile, nor reach a server in a network namespace.
+ * sshd ends at once when it cannot bind, so no deadline of its own is needed: on a busy machine
+ * one only failed starts that were merely slow, and a hang is still bounded by the caller's hook.
+ */
+function waitListening(host: string, port: number, child: ChildProcess, log: string, from: number): Promise<void> {
+  const line = `Server listening on ${host} port ${port}.`;
   return new Promise((resolve, reject) => {
-    const deadline = Date.now() + 10_000;
     let done = false;
     const onExit = (code: number | null) => {
       if (done) return;
       done = true;
       void readFile(log, 'utf8')
         .catch(() => '')
-        .then((text) => reject(new Error(`sshd exited (${code}) before listening:\n${text.slice(-2000)}`)));
+        .then((text) => reject(new Error(`sshd exited (${code}) before listening:\n${text.slice(from).slice(-2000)}`)));
     };
     child.once('exit', onExit);
-    const probe = () => {
+    const probe = async () => {
+      const text = await readFile(log, 'utf8').catch(() => '');
       if (done) return;
-      if (!reachable) {
-        void readFile(log, 'utf8')
-          .catch(() => '')
-          .then((text) => {
-            if (done) return;
-            if (text.includes(`Server listening on ${host} port ${port}`)) {
-              done = true;
-              child.off('exit', onExit);
-              resolve();
-            } else if (Date.now() > deadline) {
-              done = true;
-              reject(new Error(`sshd did not listen on ${port} within 10 s`));
-            } else setTimeout(probe, 20);
-          });
-        return;
-      }
-      const sock = net.connect(port, host);
-      sock.once('connect', () => {
-        sock.destroy();
+      // Lines end in CR LF there; the full stop after the port keeps port 4620 from matching 46201.
+      if (text.slice(from).includes(line)) {
         done = true;
         child.off('exit', onExit);
         resolve();
-      });
-      sock.once('error', () => {
-        sock.destroy();
-        if (done) return;
-        if (Date.now() > deadline) {
-          done = true;
-          reject(new Error(`sshd did not listen on ${port} within 10 s`));
-        } else setTimeout(probe, 20);
-      });
+      } else setTimeout(() => void probe(), 20);
     };
-    probe();
+    void probe();
   });
 }
 
@@ -369,8 +352,9 @@ export async function startSshd(options: SshdOptions = {}): Promise<Sshd> {
     await run(SSHD, ['-t', '-f', conf]);
     const line = [SSHD, '-D', '-f', conf, '-E', logPath];
     const [command, ...args] = [...(options.wrap ?? []), ...line];
+    const from = (await readFile(logPath, 'utf8').catch(() => '')).length;
     const c = spawn(command!, args, { stdio: 'ignore' });
-    await waitListening(options.listen?.host ?? options.listenAddress ?? '127.0.0.1', port, c, logPath, options.reachable ?? true);
+    await waitListening(options.listen?.host ?? options.listenAddress ?? '127.0.0.1', port, c, logPath, from);
     child = c;
   };
 
