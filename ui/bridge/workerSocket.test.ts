@@ -120,4 +120,40 @@ describe('worker sockets', () => {
     expect(started).toBe(1);
     expect(server.connections()).toBe(1);
   });
+
+  it('let code awaiting an answer resume before a later frame of the same batch is handled', async () => {
+    // A worker that answers every request in one batch with an event right behind the answer, as
+    // a busy page receives a terminal's first output behind the answer that opened it.
+    const worker: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message) => {
+        const reply = (data: FromSocketWorker) => setTimeout(() => worker.onmessage?.({ data }), 0);
+        if (message.type === 'open') {
+          reply({ type: 'open' });
+          reply({ type: 'frames', frames: [{ event: 'hello', payload: { windowId: 'w', platform: 'linux' } }] });
+        }
+        if (message.type === 'send') {
+          const { id } = JSON.parse(message.data) as { id: number };
+          reply({ type: 'frames', frames: [{ id, result: { ok: true, data: 's' } }, frame(1)] });
+        }
+      },
+      terminate: () => {},
+    };
+    const bridge = new SocketBridge({ url: 'ws://unused', createSocket: workerSockets(() => worker), reconnectDelaysMs: [10] });
+    toClose.push(() => bridge.dispose());
+    await bridge.ready();
+    const seen: string[] = [];
+    bridge.on('terminalOutput', () => void seen.push('output'));
+    const open = async () => {
+      const answer = await bridge.call('listTerminals');
+      // A few more steps, as a caller's own awaits add.
+      await Promise.resolve();
+      await Promise.resolve();
+      seen.push(`opened ${String(answer.ok)}`);
+    };
+    await open();
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['opened true', 'output']);
+  });
 });

@@ -20,6 +20,8 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+const isAnswer = (frame: unknown) => typeof frame === 'object' && frame !== null && typeof (frame as { id?: unknown }).id === 'number' && 'result' in frame;
+
 const CONNECTING = 0;
 const OPEN = 1;
 const CLOSED = 3;
@@ -45,19 +47,19 @@ class WorkerSocket implements SocketLike {
           this.onopen?.(event);
           return;
         case 'frames':
-          try {
-            for (const frame of event.frames) {
-              if (this.readyState === CLOSED) return;
-              this.onmessage?.({ data: frame });
-            }
-          } finally {
-            if (this.readyState !== CLOSED) worker.postMessage({ type: 'taken' });
-          }
+          this.deliver(event.frames, 0);
           return;
         case 'error':
           this.onerror?.(event);
           return;
         case 'close':
+          // What arrived before the close still reaches the page, ahead of it.
+          if (this.held) {
+            const { frames, from } = this.held;
+            this.held = null;
+            clearTimeout(this.heldTimer);
+            for (const frame of frames.slice(from)) this.onmessage?.({ data: frame });
+          }
           this.ended();
       }
     };
@@ -68,6 +70,41 @@ class WorkerSocket implements SocketLike {
       this.ended();
     };
     worker.postMessage({ type: 'open', url });
+  }
+
+  /** Frames of a batch still to hand over, after an answer, and the task that will. */
+  private held: { frames: unknown[]; from: number } | null = null;
+  private heldTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Hands a batch's frames over in order; after an answer the rest wait for a task of their own.
+   * Code that awaits an answer resumes in microtasks, and with one task per frame (the page's own
+   * socket) it always resumed before a later frame was handled: the terminal panel adds the tab of
+   * a session it opened then, and output of that session handled first was dropped as nobody's.
+   */
+  private deliver(frames: unknown[], from: number): void {
+    let next = from;
+    let rest = false;
+    try {
+      while (next < frames.length && this.readyState !== CLOSED) {
+        const frame = frames[next++];
+        this.onmessage?.({ data: frame });
+        if (next < frames.length && isAnswer(frame)) {
+          rest = true;
+          break;
+        }
+      }
+    } finally {
+      if (this.readyState !== CLOSED) {
+        if (rest) {
+          this.held = { frames, from: next };
+          this.heldTimer = setTimeout(() => {
+            this.held = null;
+            this.deliver(frames, next);
+          }, 0);
+        } else this.worker.postMessage({ type: 'taken' });
+      }
+    }
   }
 
   send(data: string): void {
