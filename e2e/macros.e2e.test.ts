@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../test/peers/sshd.ts';
+import { closedPort } from '../test/peers/sshd.ts';
 import { BACKEND_PRESENT, focusTerminal, marker, startTerminalStack, waitForLine, type TerminalStack } from './terminalHarness.ts';
 
 let stack: TerminalStack;
@@ -78,7 +78,7 @@ describe.runIf(BACKEND_PRESENT)('macros in Chromium against the Backend and sshd
     const field = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
     await field('Имя', 'недоступный');
     await field('Хост / IP', '127.0.0.1');
-    await field('Порт', String(await freePort()));
+    await field('Порт', String(await closedPort()));
     await field('Пользователь', 'nobody');
     await field('Пароль', 'x'.repeat(12));
     await field('Группа', 'стенд');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { wasNotRun } from '../ssh/commandOutcome.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { ROOT_NEEDED, friendlyError } from './classify.ts';
@@ -59,7 +59,7 @@ describe('sending a script', () => {
   });
 
   it('a host that cannot be reached is reported as such, not as a failed command or no package manager', async () => {
-    const id = h.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', password: 'x' });
+    const id = h.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'nobody', password: 'x' });
     const r = await runPrivileged(h.sessions, id, 'true');
     expect(wasNotRun(r)).toBe(true);
     expect(r.code).toBe(1);

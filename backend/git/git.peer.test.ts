@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GitCommandResult, GitRepoInfo, OpName, ServiceResult } from '../../protocol/index.ts';
 import { startGitPeers, type GitPeers } from '../../test/peers/gitServer.ts';
-import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { GitCredentialStore } from '../store/gitCredentials.ts';
@@ -138,7 +138,7 @@ describe('over SSH, with the server deploy key and a known git host', () => {
   });
 
   it('reports a lost connection while reading the server key as that, never as no key', async () => {
-    const closed = harness.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', privateKeyPath: sshd.users.key.privateKeyPath });
+    const closed = harness.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'nobody', privateKeyPath: sshd.users.key.privateKeyPath });
     const r = (await dispatcher.dispatch('readServerPublicKey', [closed], { windowId: 'w-1' })) as ServiceResult<GitCommandResult>;
     expect(r.ok && r.data).toMatchObject({ code: 1 });
     expect(r.ok && r.data!.missing).toBeUndefined();

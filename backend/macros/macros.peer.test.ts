@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import type { Handlers } from '../frame/dispatcher.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { macroHandlers } from './handlers.ts';
@@ -45,7 +45,7 @@ describe('exec macros against a real sshd', () => {
       passwordHost(),
       h.hosts.add({ ...base, username: key.username, privateKeyPath: key.privateKeyPath }),
       passwordHost(),
-      h.hosts.add({ host: '127.0.0.1', port: await freePort(), ...password }),
+      h.hosts.add({ host: '127.0.0.1', port: await closedPort(), ...password }),
       h.hosts.add({ ...base, username: key.username, privateKeyPath: key.privateKeyPath }),
     ];
     const macro = await macros.create({ name: 'who', runMode: 'exec', command: 'whoami; exit 4' });

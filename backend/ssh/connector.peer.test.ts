@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { startStuckServer } from '../../test/peers/stuckServer.ts';
 import { userMessage, DROP_MESSAGE } from '../frame/userMessage.ts';
 import { endSafely } from './guard.ts';
@@ -11,7 +11,6 @@ import { sshHarness, type SshHarness } from './testing.ts';
 const ctx = { windowId: null };
 
 // A port nobody listens on: connecting to it is refused.
-const closedPort = freePort;
 
 /** Waits for sshd to log the end of the connection it got after `from`. */
 async function logAfter(sshd: Sshd, from: number, until: RegExp): Promise<string> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Client, FileEntry, SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
-import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { manualClock } from '../frame/testing.ts';
 import { DROP_MESSAGE, userMessage } from '../frame/userMessage.ts';
 import { sshHarness, type HarnessOptions, type SshHarness } from './testing.ts';
@@ -12,9 +12,6 @@ const readdir = (sftp: SFTPWrapper, path: string) =>
   new Promise<string[]>((resolve, reject) =>
     sftp.readdir(path, (err, list: FileEntry[]) => (err ? reject(err) : resolve(list.map((e) => e.filename).sort()))),
   );
-
-// A port nobody listens on: connecting to it is refused.
-const closedPort = freePort;
 
 describe('SharedSessions on a real sshd', () => {
   let sshd: Sshd;

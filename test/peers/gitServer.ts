@@ -15,7 +15,7 @@ import { appendFile, chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, wr
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Leftovers, undoLeftovers } from './leftovers.ts';
-import { addUser, freePort, setPassword, startSshd, type HostKeyPrint, type Sshd } from './sshd.ts';
+import { addUser, closedPort, freePort, setPassword, startSshd, type HostKeyPrint, type Sshd } from './sshd.ts';
 
 const run = promisify(execFile);
 const GIT_SHELL = '/usr/bin/git-shell';
@@ -214,7 +214,7 @@ export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
     await asServer(['user.name', 'Server User']);
     await asServer(['user.email', 'server@example.invalid']);
 
-    const closedPort = await freePort();
+    const refused = await closedPort();
     return {
       sshUrl: `ssh://${user}@127.0.0.1:${sshd.port}/~/app.git`,
       sshHost: `127.0.0.1:${sshd.port}`,
@@ -223,7 +223,7 @@ export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
       httpsHost,
       login,
       unresolvableUrl: 'https://git.tarnwick-test.invalid/group/app.git',
-      closedPortUrl: `https://127.0.0.1:${closedPort}/git/app.git`,
+      closedPortUrl: `https://127.0.0.1:${refused}/git/app.git`,
       commit,
       head: async (branch) => (await git(user, ['-C', repo, 'rev-parse', branch])).stdout.trim(),
       authorize: async (publicKey) => {

@@ -113,6 +113,29 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A port on 127.0.0.1 that refuses connections, for a server that is down. It lies below the
+ * range ports are picked from for `listen(0)` and outgoing connections: a port picked free can be
+ * given to a parallel test's listener while it is in use, and a connection meant to be refused
+ * then reaches that test's server (and counts in its figures), or even connects to itself.
+ */
+export async function closedPort(): Promise<number> {
+  const refuses = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const sock = net.connect(port, '127.0.0.1');
+      sock.once('connect', () => {
+        sock.destroy();
+        resolve(false);
+      });
+      sock.once('error', (err: NodeJS.ErrnoException) => {
+        sock.destroy();
+        resolve(err.code === 'ECONNREFUSED');
+      });
+    });
+  for (let port = 1; port < 1024; port++) if (await refuses(port)) return port;
+  throw new Error('no port below 1024 refuses connections on 127.0.0.1');
+}
+
 async function genKey(file: string, type: 'ed25519' | 'rsa', passphrase = ''): Promise<void> {
   const bits = type === 'rsa' ? ['-b', '2048'] : [];
   await run('ssh-keygen', ['-q', '-t', type, ...bits, '-N', passphrase, '-C', 'tarnwick-test', '-f', file]);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PortList, ProcessInfo, ProcessList } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { freePort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
+import { closedPort, freePort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
@@ -118,7 +118,7 @@ describe('processes', () => {
   });
 
   it('an unreachable server is reported, not answered with an empty list', async () => {
-    const id = h.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', password: 'x' });
+    const id = h.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'nobody', password: 'x' });
     const list = await call<ProcessList>('listProcesses', [id]);
     expect(list.processes).toEqual([]);
     expect(list.rawError).toMatch(/\S/);

@@ -4,7 +4,7 @@ import type { ScreenList } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { ensureScreenDir } from '../../../test/peers/screen.ts';
-import { freePort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
@@ -112,7 +112,7 @@ describe('screen sessions on a real server', () => {
   });
 
   it('an unreachable server fails the listing with its reason rather than "screen не установлен"', async () => {
-    const id = h.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', password: 'x' });
+    const id = h.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'nobody', password: 'x' });
     const r = await dispatcher.dispatch('listScreenSessions', [id], ctx);
     expect(r.ok).toBe(false);
     expect((r as { error: string }).error).not.toMatch(/screen/);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
+import { closedPort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
@@ -48,7 +48,7 @@ describe('software installer on a real server', () => {
   });
 
   it('a server that cannot be reached fails the probe with its reason instead of "not installed"', async () => {
-    const id = h.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', password: 'x' });
+    const id = h.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'nobody', password: 'x' });
     for (const op of ['probeSoftware', 'softwareTerminalPlan'] as const) {
       const r = await dispatcher.dispatch(op, op === 'probeSoftware' ? [id, 'screen'] : [id, 'screen', 'install'], ctx);
       expect(r.ok).toBe(false);

@@ -9,7 +9,7 @@ import type { SiteList, WebServerKind, WebServerStatus } from '../../../protocol
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
-import { freePort } from '../../../test/peers/sshd.ts';
+import { closedPort, freePort } from '../../../test/peers/sshd.ts';
 import { fetchPage, startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
 import { webServerHandlers } from './handlers.ts';
 
@@ -317,7 +317,7 @@ describe.each(cases)('$kind', (c) => {
 
 describe('a host that cannot be reached', () => {
   it('fails the status with the connection message instead of "not found"', async () => {
-    const dead = harness.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'root', privateKeyPath: peer.rootKeyPath });
+    const dead = harness.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'root', privateKeyPath: peer.rootKeyPath });
     const r = await call('webServerStatus', dead, 'nginx');
     expect(r.ok).toBe(false);
     expect(r.ok ? '' : r.error).not.toContain('не найден');
