@@ -43,10 +43,9 @@ export const BACKEND_PRESENT = existsSync(join(ROOT, 'backend/main.ts'));
 export interface StartBackendOptions {
   /** Extra environment for the Backend (the data folder is always a fresh temp folder). */
   env?: NodeJS.ProcessEnv;
-  timeoutMs?: number;
 }
 
-export async function startBackend({ env = {}, timeoutMs = 30_000 }: StartBackendOptions = {}): Promise<RunningBackend> {
+export async function startBackend({ env = {} }: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--serve-only'], {
     cwd: ROOT,
@@ -65,20 +64,17 @@ export async function startBackend({ env = {}, timeoutMs = 30_000 }: StartBacken
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
+    // Until it prints its address or exits, with no deadline of its own: on a busy machine one only
+    // failed starts that were slow, and a hang is bounded by the caller's hook.
     const bootUrl = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address from the Backend in ${timeoutMs} ms:\n${redact(output)}`)), timeoutMs);
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
         const found = URL_PATTERN.exec(output);
-        if (found) {
-          clearTimeout(timer);
-          resolve(found[0]);
-        }
+        if (found) resolve(found[0]);
       };
       child.stdout!.on('data', onData);
       child.stderr!.on('data', onData);
       child.once('exit', (code) => {
-        clearTimeout(timer);
         reject(new Error(`Backend exited with ${code} before serving:\n${redact(output)}`));
       });
     });

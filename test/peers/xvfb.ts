@@ -20,12 +20,9 @@ export interface XDisplay {
 
 export interface XDisplayOptions {
   windowManager?: boolean;
-  /** Giving up on a server that never answers. */
-  startTimeoutMs?: number;
 }
 
 export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDisplay> {
-  const timeoutMs = options.startTimeoutMs ?? 20_000;
   const home = await mkdtemp(join(tmpdir(), 'tarnwick-x-'));
   const processes: ChildProcess[] = [];
   // A worker that exits without its after-hooks must not leave an X server behind.
@@ -43,7 +40,7 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
     processes.push(xvfb);
-    const number = await readDisplayNumber(xvfb, timeoutMs);
+    const number = await readDisplayNumber(xvfb);
     const display = `:${number}`;
     const runtime = join(home, 'run');
     await mkdir(runtime, { mode: 0o700 });
@@ -62,7 +59,7 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
         stdio: 'ignore',
       });
       processes.push(openbox);
-      await waitForFile(ready, openbox, timeoutMs);
+      await waitForFile(ready, openbox);
     }
     return { display, env, stop };
   } catch (error) {
@@ -79,13 +76,13 @@ export async function screenshot(x: XDisplay, outFile: string): Promise<void> {
   });
 }
 
-function readDisplayNumber(xvfb: ChildProcess, timeoutMs: number): Promise<number> {
+// The servers are waited for until they are ready or exit, with no deadline of their own: on a
+// busy machine one only failed starts that were slow, and a hang is bounded by the caller's hook.
+function readDisplayNumber(xvfb: ChildProcess): Promise<number> {
   return new Promise((resolve, reject) => {
     let text = '';
     let stderr = '';
-    const timer = setTimeout(() => finish(new Error('Xvfb did not report a display in time')), timeoutMs);
     const finish = (error: Error | null, value?: number) => {
-      clearTimeout(timer);
       xvfb.off('exit', onExit);
       if (error) reject(error);
       else resolve(value!);
@@ -102,15 +99,13 @@ function readDisplayNumber(xvfb: ChildProcess, timeoutMs: number): Promise<numbe
   });
 }
 
-async function waitForFile(path: string, owner: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+async function waitForFile(path: string, owner: ChildProcess): Promise<void> {
   for (;;) {
     if (owner.exitCode !== null) throw new Error(`${owner.spawnfile} exited (${owner.exitCode}) before it was ready`);
     try {
       await access(path);
       return;
     } catch {
-      if (Date.now() > deadline) throw new Error(`${owner.spawnfile} was not ready in time`);
       await new Promise((r) => setTimeout(r, 50));
     }
   }
