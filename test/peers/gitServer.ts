@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { appendFile, chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { Leftovers, undoLeftovers } from './leftovers.ts';
+import { Leftovers, alive, undoLeftovers } from './leftovers.ts';
 import { addUser, closedPort, freePort, setPassword, startSshd, type HostKeyPrint, type Sshd } from './sshd.ts';
 
 const run = promisify(execFile);
@@ -54,15 +54,6 @@ export interface GitPeers {
 
 const git = (user: string, args: string[], cwd?: string) =>
   run('runuser', ['-u', user, '--', 'git', '-c', 'user.name=peer', '-c', 'user.email=peer@peer', ...args], { cwd });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function stopApache(dir: string): Promise<void> {
   const pid = Number((await readFile(path.join(dir, 'arun/apache2.pid'), 'utf8').catch(() => '')).trim());

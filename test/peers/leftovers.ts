@@ -33,7 +33,8 @@ interface Record {
   emptyDirs?: string[];
 }
 
-const alive = (pid: number) => {
+/** The process exists (one of another user's counts too). */
+export const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;
