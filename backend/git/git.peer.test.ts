@@ -47,7 +47,8 @@ beforeAll(async () => {
   dispatcher = new Dispatcher(harness.diagnostics);
   dispatcher.register(gitHandlers({ runner: harness.sessions, logins }));
   dispatcher.register(gitCredentialHandlers(logins));
-});
+  // Two sshds, users, certificates and apache2: slow on a loaded machine.
+}, 120_000);
 
 afterAll(async () => {
   await harness?.dispose();

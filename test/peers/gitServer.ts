@@ -57,6 +57,7 @@ const git = (user: string, args: string[], cwd?: string) =>
 
 async function stopApache(dir: string): Promise<void> {
   const pid = Number((await readFile(path.join(dir, 'arun/apache2.pid'), 'utf8').catch(() => '')).trim());
+  await rm(path.join(dir, 'arun/apache2.pid'), { force: true });
   if (!pid || !alive(pid)) return;
   process.kill(pid, 'SIGTERM');
   for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 50));
@@ -78,7 +79,11 @@ async function makeCertificates(dir: string): Promise<{ ca: string; cert: string
   return { ca, cert, key };
 }
 
-async function startApache(dir: string, owner: string, repoRoot: string, port: number, cert: { cert: string; key: string }, htpasswd: string) {
+/** The apache2 instance's master, from its pid file; 0 while there is none. */
+const apachePid = async (dir: string) => Number((await readFile(path.join(dir, 'arun/apache2.pid'), 'utf8').catch(() => '')).trim()) || 0;
+
+/** A private apache2 serving the repositories under `repoRoot` over HTTPS with Basic auth; answers its port. */
+async function startApache(dir: string, owner: string, repoRoot: string, cert: { cert: string; key: string }, htpasswd: string): Promise<number> {
   const conf = path.join(dir, 'apache2');
   await run('cp', ['-a', '/etc/apache2', conf]);
   await mkdir(path.join(dir, 'arun'));
@@ -90,10 +95,9 @@ async function startApache(dir: string, owner: string, repoRoot: string, port: n
     'export LANG=C',
     '',
   ].join('\n'));
-  await writeFile(path.join(conf, 'ports.conf'), `Listen 127.0.0.1:${port}\n`);
   await appendFile(path.join(conf, 'apache2.conf'), 'ServerName 127.0.0.1\n');
   for (const site of await readdir(path.join(conf, 'sites-enabled'))) await rm(path.join(conf, 'sites-enabled', site));
-  await writeFile(path.join(conf, 'sites-available/git.conf'), [
+  const site = (port: number) => [
     `<VirtualHost 127.0.0.1:${port}>`,
     '  SSLEngine on',
     `  SSLCertificateFile ${cert.cert}`,
@@ -113,17 +117,29 @@ async function startApache(dir: string, owner: string, repoRoot: string, port: n
     '  </Location>',
     '</VirtualHost>',
     '',
-  ].join('\n'));
+  ].join('\n');
   const env = { ...process.env, APACHE_CONFDIR: conf };
+  await writeFile(path.join(conf, 'sites-available/git.conf'), site(0));
   await run('a2enmod', ['-q', 'ssl', 'cgid', 'env'], { env });
   await run('a2ensite', ['-q', 'git'], { env });
-  await run('apache2ctl', ['-k', 'start'], { env });
-  for (let i = 0; i < 200; i++) {
-    const up = await run('bash', ['-c', `exec 3<>/dev/tcp/127.0.0.1/${port}`]).then(() => true, () => false);
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 50));
+  // A port picked free can be taken before apache2 binds it (peers start side by side): try a few.
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    await writeFile(path.join(conf, 'ports.conf'), `Listen 127.0.0.1:${port}\n`);
+    await writeFile(path.join(conf, 'sites-available/git.conf'), site(port));
+    // A port taken meanwhile makes apache2 exit before it detaches ("Address already in use").
+    const started = await run('apache2ctl', ['-k', 'start'], { env }).then(() => true, () => false);
+    for (let i = 0; started && i < 400; i++) {
+      const pid = await apachePid(dir);
+      const up = pid > 0 && alive(pid) && (await run('bash', ['-c', `exec 3<>/dev/tcp/127.0.0.1/${port}`]).then(() => true, () => false));
+      if (up) return port;
+      // apache2 writes its pid file only once it listens; one that exited at once will not.
+      if (i > 200 && pid === 0 && attempt < 4) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await stopApache(dir);
+    if (attempt >= 4) throw new Error(`apache2 did not start: ${await readFile(path.join(dir, 'alog/error.log'), 'utf8').catch(() => '')}`);
   }
-  throw new Error(`apache2 did not listen on ${port}`);
 }
 
 /** Starts the git servers and prepares `server`'s user to reach the HTTPS one; `stop()` in afterAll. */
@@ -191,8 +207,7 @@ export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
       const child = execFile('htpasswd', ['-ciB', htpasswd, login.username], (err) => (err ? reject(err) : resolve()));
       child.stdin!.end(`${login.password}\n`);
     });
-    const httpsPort = await freePort();
-    await startApache(dir, user, owner.home, httpsPort, certs, htpasswd);
+    const httpsPort = await startApache(dir, user, owner.home, certs, htpasswd);
     const httpsHost = `127.0.0.1:${httpsPort}`;
 
     // The managed server's user trusts the test CA for this URL only, as an admin would set it up.
