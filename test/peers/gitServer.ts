@@ -11,7 +11,7 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFile, chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Leftovers, alive, undoLeftovers } from './leftovers.ts';
@@ -119,9 +119,14 @@ async function startApache(dir: string, owner: string, repoRoot: string, cert: {
     '',
   ].join('\n');
   const env = { ...process.env, APACHE_CONFDIR: conf };
-  await writeFile(path.join(conf, 'sites-available/git.conf'), site(0));
-  await run('a2enmod', ['-q', 'ssl', 'cgid', 'env'], { env });
-  await run('a2ensite', ['-q', 'git'], { env });
+  // The modules and the site are linked by hand in the copy: a2enmod and a2ensite would also
+  // write markers under /var/lib/apache2, the machine's own, which parallel runs fight over.
+  for (const mod of ['socache_shmcb.load', 'ssl.load', 'ssl.conf', 'cgid.load', 'cgid.conf', 'env.load']) {
+    await symlink(`../mods-available/${mod}`, path.join(conf, 'mods-enabled', mod)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST') throw err;
+    });
+  }
+  await symlink('../sites-available/git.conf', path.join(conf, 'sites-enabled/git.conf'));
   // A port picked free can be taken before apache2 binds it (peers start side by side): try a few.
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
