@@ -1,0 +1,200 @@
+/**
+ * Keystroke echo while other terminals flood, Backend only: a socket client that acknowledges
+ * every output event as it arrives (the page's widget never holds anything back) opens FLOODS
+ * shells that run `yes` and one that runs `cat`, and times Write to terminal → the echo's output
+ * event. The reference is bare ssh2 on the same sshd: FLOODS shells running `yes`, read in this
+ * process, and one shell typed into the same way. Rounds alternate ours and bare.
+ *
+ *   npx tsx bench/terminal/echoFlood.ts [keystrokes=200] [floods=4] [rounds=2]
+ */
+import { Client, type ClientChannel } from 'ssh2';
+import WebSocket from 'ws';
+import { saveKeyHost, startBackend } from '../../e2e/shellHarness.ts';
+import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { cookieFromBootUrl } from '../../backend/transport/testing.ts';
+import { bareEchoLatencies, percentile } from './bareEcho.ts';
+
+const COUNT = Number(process.argv[2] ?? 200);
+const FLOODS = Number(process.argv[3] ?? 4);
+const ROUNDS = Number(process.argv[4] ?? 2);
+const KEYS = 'abcdefghijklmnopqrstuvwxyz';
+const FLOOD_COMMAND = "yes 'flood flood flood flood flood flood flood flood flood flood flood flood'\n";
+/** How long the floods run before typing starts, so every window is full. */
+const WARM_MS = 1_500;
+
+interface Frame {
+  id?: number;
+  event?: string;
+  payload?: { sessionId: string; data: string };
+  result?: { ok: boolean; data?: unknown; error?: unknown };
+}
+
+/** One window's socket, as a page would hold it, acknowledging output at once. */
+class AckingClient {
+  private nextId = 1;
+  private readonly answers = new Map<number, (frame: Frame) => void>();
+  private readonly outputListeners = new Set<(sessionId: string, data: string) => void>();
+  readonly received = new Map<string, number>();
+
+  constructor(private readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as Frame;
+      if (frame.event === 'terminalOutput' && frame.payload) {
+        const { sessionId, data } = frame.payload;
+        this.received.set(sessionId, (this.received.get(sessionId) ?? 0) + data.length);
+        this.send('ackTerminalOutput', [sessionId, data.length]);
+        for (const listener of this.outputListeners) listener(sessionId, data);
+      } else if (frame.id !== undefined) {
+        this.answers.get(frame.id)?.(frame);
+        this.answers.delete(frame.id);
+      }
+    });
+  }
+
+  static async open(bootUrl: string): Promise<AckingClient> {
+    const url = new URL(bootUrl);
+    const cookie = await cookieFromBootUrl(bootUrl);
+    const ws = new WebSocket(`ws://127.0.0.1:${url.port}/ws`, { headers: { host: url.host, origin: url.origin, cookie } });
+    await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+    return new AckingClient(ws);
+  }
+
+  send(op: string, args: unknown[]): number {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ id, op, args }));
+    return id;
+  }
+
+  async call<T>(op: string, args: unknown[] = []): Promise<T> {
+    const id = this.send(op, args);
+    const frame = await new Promise<Frame>((resolve) => this.answers.set(id, resolve));
+    const result = frame.result;
+    if (!result?.ok) throw new Error(`${op} failed: ${JSON.stringify(frame).slice(0, 300)}`);
+    return result.data as T;
+  }
+
+  onOutput(listener: (sessionId: string, data: string) => void): () => void {
+    this.outputListeners.add(listener);
+    return () => this.outputListeners.delete(listener);
+  }
+
+  /** Resolves when the session's output, from now on, contains `text`. */
+  waitFor(sessionId: string, text: string): Promise<void> {
+    return new Promise((resolve) => {
+      let seen = '';
+      const off = this.onOutput((id, data) => {
+        if (id !== sessionId) return;
+        seen += data;
+        if (seen.includes(text)) {
+          off();
+          resolve();
+        }
+      });
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function oursRound(client: AckingClient, hostId: string): Promise<{ samples: number[]; floodMiBs: number }> {
+  const floods: string[] = [];
+  for (let i = 0; i < FLOODS; i++) {
+    const info = await client.call<{ sessionId: string }>('openShellTerminal', [hostId, 120, 30]);
+    floods.push(info.sessionId);
+  }
+  const echo = (await client.call<{ sessionId: string }>('openShellTerminal', [hostId, 120, 30])).sessionId;
+  const ready = client.waitFor(echo, 'READY-ECHO');
+  client.send('writeToTerminal', [echo, "stty -icanon; PS1=''; printf 'READY%s\\n' -ECHO; cat > /dev/null\n"]);
+  await ready;
+  for (const id of floods) client.send('writeToTerminal', [id, FLOOD_COMMAND]);
+  await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+  const before = floods.reduce((sum, id) => sum + (client.received.get(id) ?? 0), 0);
+  const started = performance.now();
+  const samples: number[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    const key = KEYS[i % KEYS.length]!;
+    const echoed = client.waitFor(echo, key);
+    const start = performance.now();
+    client.send('writeToTerminal', [echo, key]);
+    await echoed;
+    samples.push(performance.now() - start);
+  }
+  const floodMiBs = (floods.reduce((sum, id) => sum + (client.received.get(id) ?? 0), 0) - before) / (1 << 20) / ((performance.now() - started) / 1000);
+  for (const id of [...floods, echo]) await client.call('closeTerminal', [id]);
+  return { samples, floodMiBs };
+}
+
+function connect(sshd: Sshd): Promise<Client> {
+  const { host, port } = sshd;
+  const { username, password } = sshd.users.password;
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    client.once('ready', () => resolve(client)).once('error', reject);
+    client.connect({ host, port, username, password, readyTimeout: 20_000 });
+  });
+}
+
+async function bareRound(sshd: Sshd): Promise<{ samples: number[]; floodMiBs: number }> {
+  const clients: Client[] = [];
+  let bytes = 0;
+  for (let i = 0; i < FLOODS; i++) {
+    const client = await connect(sshd);
+    clients.push(client);
+    const shell = await new Promise<ClientChannel>((resolve, reject) =>
+      client.shell({ term: 'xterm-256color', cols: 120, rows: 30 }, (err, stream) => (err ? reject(err) : resolve(stream))),
+    );
+    shell.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    shell.write(FLOOD_COMMAND);
+  }
+  try {
+    await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+    const before = bytes;
+    const started = performance.now();
+    const { host, port } = sshd;
+    const { username, password } = sshd.users.password;
+    const samples = await bareEchoLatencies({ host, port, username, password }, COUNT, KEYS);
+    // The echo shell's own log-in is timed in the span; its share is small against the floods.
+    const floodMiBs = (bytes - before) / (1 << 20) / ((performance.now() - started) / 1000);
+    return { samples, floodMiBs };
+  } finally {
+    for (const client of clients) client.end();
+  }
+}
+
+async function main(): Promise<void> {
+  const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend()]);
+  try {
+    await saveKeyHost(backend.dataDir, sshd, 'bench');
+    const client = await AckingClient.open(backend.bootUrl);
+    const hosts = await client.call<Array<{ id: string }>>('listHosts');
+    const hostId = hosts[0]!.id;
+    const ours: number[] = [];
+    const bare: number[] = [];
+    const line = (name: string, samples: number[], mibs: number) =>
+      `${name}: p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms, floods ${mibs.toFixed(0)} MiB/s together`;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const a = await oursRound(client, hostId);
+      const b = await bareRound(sshd);
+      ours.push(...a.samples);
+      bare.push(...b.samples);
+      console.log(`round ${round}: ${line('ours', a.samples, a.floodMiBs)}`);
+      console.log(`round ${round}: ${line('bare', b.samples, b.floodMiBs)}`);
+    }
+    const p = (samples: number[], q: number) => percentile(samples, q);
+    console.log(
+      `echo under ${FLOODS} floods, ${ours.length} keystrokes each: ours p50 ${p(ours, 50).toFixed(2)} ms, p99 ${p(ours, 99).toFixed(2)} ms; ` +
+        `bare ssh2 p50 ${p(bare, 50).toFixed(2)} ms, p99 ${p(bare, 99).toFixed(2)} ms`,
+    );
+    console.log(
+      `ours − bare: p50 ${(p(ours, 50) - p(bare, 50)).toFixed(2)} ms (goal ≤ 2); ratio ours / bare: p50 ${(p(ours, 50) / p(bare, 50)).toFixed(1)}, p99 ${(p(ours, 99) / p(bare, 99)).toFixed(1)}`,
+    );
+    client.close();
+  } finally {
+    await backend.stop();
+    await sshd.stop();
+  }
+}
+
+await main();
