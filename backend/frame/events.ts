@@ -11,6 +11,8 @@ export type EventTarget =
 /** Pushes events to the UI. Delivery failures are swallowed by the implementation. */
 export interface EventSink {
   emit<N extends EventName>(name: N, payload: EventPayload<N>, target: EventTarget): void;
+  /** Bytes queued in the target's socket and not yet handed to the system; absent or 0 when unknown. */
+  backlog?(target: EventTarget): number;
 }
 
 /** A sink that drops everything (no window open, or a test that does not care). */

@@ -39,6 +39,9 @@ export class OutputPump {
   private pendingChars = 0;
   private unacked = 0;
   private paused = false;
+  /** Held back from outside (its window is busy with others), whatever the marks say. */
+  private held = false;
+  private sourcePaused = false;
   private stopped = false;
   private cancelFlush: (() => void) | null = null;
 
@@ -68,7 +71,7 @@ export class OutputPump {
     else if (!this.cancelFlush) this.cancelFlush = this.schedule(() => this.flush());
     if (!this.paused && this.outstanding() >= this.marks.high) {
       this.paused = true;
-      this.source.pause();
+      this.applyPause();
     }
   }
 
@@ -90,8 +93,23 @@ export class OutputPump {
     this.unacked = Math.max(0, this.unacked - chars);
     if (this.paused && this.outstanding() <= this.marks.low) {
       this.paused = false;
-      this.source.resume();
+      this.applyPause();
     }
+  }
+
+  /** Pauses the channel while `held`, on top of the marks; releasing leaves the marks' pause. */
+  hold(held: boolean): void {
+    if (this.stopped || this.held === held) return;
+    this.held = held;
+    this.applyPause();
+  }
+
+  private applyPause(): void {
+    const pause = this.paused || this.held;
+    if (pause === this.sourcePaused) return;
+    this.sourcePaused = pause;
+    if (pause) this.source.pause();
+    else this.source.resume();
   }
 
   /** Characters sent or gathered but not yet acknowledged. */

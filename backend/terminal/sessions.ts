@@ -10,6 +10,7 @@ import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { EventSink, EventTarget } from '../frame/events.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { endSafely } from '../ssh/guard.ts';
+import { DEFAULT_LIMITS, FairOutput, type FairLimits } from './fairOutput.ts';
 import { DEFAULT_MARKS, OutputPump, type FlowMarks } from './outputPump.ts';
 import {
   CLOSED_BY_USER,
@@ -34,6 +35,8 @@ export interface TerminalDeps {
   marks?: FlowMarks;
   /** How long the sessions of a page that went away wait for it to come back; RELOAD_GRACE_MS by default. */
   reloadGraceMs?: number;
+  /** How a window's sessions share its socket. */
+  limits?: FairLimits;
 }
 
 /**
@@ -95,11 +98,13 @@ export class TerminalSessions {
   private readonly endConnection: (client: Client) => void;
   private readonly marks: FlowMarks;
   private readonly reloadGraceMs: number;
+  private readonly output: FairOutput;
 
   constructor(private readonly deps: TerminalDeps) {
     this.endConnection = deps.endConnection ?? endSafely;
     this.marks = deps.marks ?? DEFAULT_MARKS;
     this.reloadGraceMs = deps.reloadGraceMs ?? RELOAD_GRACE_MS;
+    this.output = new FairOutput(deps.limits ?? DEFAULT_LIMITS);
   }
 
   async openShell(hostId: string, cols = 80, rows = 24, title?: string, target: EventTarget = MAIN): Promise<TerminalInfo> {
@@ -145,6 +150,7 @@ export class TerminalSessions {
     if (session.kind === 'log' && text !== CTRL_C) return false;
     try {
       session.stream.write(text);
+      this.output.typed(sessionId);
       return true;
     } catch (err) {
       const message = messageOf(err);
@@ -183,6 +189,7 @@ export class TerminalSessions {
     const session = this.table.get(sessionId);
     if (!session) return false;
     session.pump.ack(chars);
+    this.output.ack(sessionId, chars);
     return true;
   }
 
@@ -200,6 +207,7 @@ export class TerminalSessions {
       session.orphaned = undefined;
       session.target = { to: 'window', windowId };
       session.pump.ack(session.pump.outstanding());
+      this.output.forgive(session.id);
       back.push(infoOf(session));
     }
     return back;
@@ -227,6 +235,7 @@ export class TerminalSessions {
       } else {
         session.target = MAIN;
       }
+      this.output.forgive(session.id);
     }
   }
 
@@ -264,9 +273,15 @@ export class TerminalSessions {
       pause: () => (stream.pause(), stream.stderr.pause()),
       resume: () => (stream.resume(), stream.stderr.resume()),
     };
-    // Read the target at each delivery: it moves to the main window when its own window goes.
-    const deliver = (data: string) => this.deps.events.emit('terminalOutput', { sessionId: id, data }, session.target);
-    const pump = new OutputPump(deliver, readable, this.marks);
+    // Read the target at each send: it moves when its own window goes or its page comes back.
+    const { events } = this.deps;
+    this.output.add(id, {
+      windowKey: () => (session.target.to === 'window' ? `window ${session.target.windowId}` : session.target.to),
+      backlog: () => events.backlog?.(session.target) ?? 0,
+      send: (data) => events.emit('terminalOutput', { sessionId: id, data }, session.target),
+      hold: (held) => pump.hold(held),
+    });
+    const pump = new OutputPump((data) => this.output.deliver(id, data), readable, this.marks);
     const page = (target.to === 'window' && target.windowId && this.pages.get(target.windowId)) || null;
     const session: TerminalSession = { id, hostId, title, cols, rows, kind, client, stream, closing: false, pump, target, page };
     return session;
@@ -287,6 +302,8 @@ export class TerminalSessions {
     stream.stderr.on('data', pump.reader());
     stream.on('close', ended);
     this.table.set(session.id, session);
+    // A log's banner, held back behind other sessions' output, still comes before the opening.
+    this.output.flushLane(session.id);
     const info = infoOf(session);
     this.deps.events.emit('terminalOpened', info, session.target);
     return info;
@@ -311,6 +328,7 @@ export class TerminalSessions {
     // What already arrived goes out before the close; nothing follows it.
     session.pump.flush();
     session.pump.stop();
+    this.output.remove(session.id);
     const { stream, client } = session;
     let released = false;
     const release = () => {

@@ -10,6 +10,8 @@ import type { EventSink, EventTarget } from '../frame/events.ts';
 /** The part of a socket the registry needs; `ws`'s WebSocket fits. */
 export interface FrameSocket {
   readonly readyState: number;
+  /** Bytes queued and not yet handed to the system (`ws` counts them); absent when unknown. */
+  readonly bufferedAmount?: number;
   send(data: string): void;
 }
 
@@ -97,6 +99,13 @@ export class WindowRegistry implements WindowDirectory, EventSink {
       return;
     }
     for (const entry of recipients) sendQuietly(entry.socket, text);
+  }
+
+  /** The fullest send queue among the windows the target resolves to. */
+  backlog(target: EventTarget): number {
+    let most = 0;
+    for (const entry of this.resolve(target)) most = Math.max(most, entry.socket.bufferedAmount ?? 0);
+    return most;
   }
 
   /** Sends one frame to one window, as events do (dropped when it is gone). */

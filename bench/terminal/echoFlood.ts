@@ -173,7 +173,8 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     const bare: number[] = [];
     const line = (name: string, samples: number[], mibs: number) =>
-      `${name}: p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms, floods ${mibs.toFixed(0)} MiB/s together`;
+      `${name}: p50 ${percentile(samples, 50).toFixed(2)} ms, p90 ${percentile(samples, 90).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms, ` +
+      `first key ${samples[0]!.toFixed(1)} ms, floods ${mibs.toFixed(0)} MiB/s together while typing`;
     for (let round = 1; round <= ROUNDS; round++) {
       const a = await oursRound(client, hostId);
       const b = await bareRound(sshd);

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FairOutput, type FairLimits } from './fairOutput.ts';
+
+const LIMITS: FairLimits = { windowBudget: 100, socketLimit: 50, typingMs: 1_000, typingBudget: 10, holdAt: 60 };
+
+function harness(limits: FairLimits = LIMITS) {
+  let clock = 0;
+  const fair = new FairOutput(limits, () => clock);
+  const sent: Array<{ id: string; data: string }> = [];
+  const socket = { backlog: 0 };
+  const holds = new Map<string, boolean[]>();
+  const lane = (id: string, windowKey = 'main') => {
+    holds.set(id, []);
+    fair.add(id, {
+      windowKey: () => windowKey,
+      backlog: () => socket.backlog,
+      send: (data) => sent.push({ id, data }),
+      hold: (held) => holds.get(id)!.push(held),
+    });
+  };
+  const of = (id: string) => sent.filter((s) => s.id === id).map((s) => s.data);
+  return { fair, sent, socket, holds, lane, of, advance: (ms: number) => (clock += ms) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('FairOutput', () => {
+  it('serves a window’s sessions in turn within its budget, each in its own order, losing nothing', () => {
+    const { fair, sent, lane, of } = harness();
+    lane('a');
+    lane('b');
+    for (let i = 0; i < 10; i++) fair.deliver('a', `a${i}`.padEnd(30, '.'));
+    for (let i = 0; i < 10; i++) fair.deliver('b', `b${i}`.padEnd(30, '.'));
+    // a alone fills the budget (four events reach 100), b waits for acknowledgements.
+    expect(sent.map((s) => s.id)).toEqual(['a', 'a', 'a', 'a']);
+    let acked = 0;
+    while (sent.length > acked) {
+      const { id, data } = sent[acked++]!;
+      fair.ack(id, data.length);
+      const unacked = sent.slice(acked).reduce((n, s) => n + s.data.length, 0);
+      expect(unacked).toBeLessThanOrEqual(100 + 30);
+    }
+    expect(of('a')).toEqual(Array.from({ length: 10 }, (_, i) => `a${i}`.padEnd(30, '.')));
+    expect(of('b')).toEqual(Array.from({ length: 10 }, (_, i) => `b${i}`.padEnd(30, '.')));
+    // Once b had something waiting, the two took turns rather than a running ahead.
+    const order = sent.slice(4, 14).map((s) => s.id).join('');
+    expect(order).toMatch(/^(ab|ba)+$/);
+  });
+
+  it('lets the session being typed into pass first, holds the others back, and gives them their budget back when typing stops', () => {
+    const { fair, sent, lane, of, holds, advance } = harness();
+    lane('flood');
+    lane('shell');
+    lane('other window', 'window 2');
+    for (let i = 0; i < 4; i++) fair.deliver('flood', 'f'.repeat(25));
+    expect(of('flood')).toHaveLength(4);
+    fair.typed('shell');
+    fair.deliver('flood', 'f'.repeat(25));
+    fair.deliver('flood', 'f'.repeat(25));
+    fair.deliver('flood', 'f'.repeat(25));
+    fair.deliver('shell', 'x');
+    // The echo passes the full window; the flood waits, and past holdAt its channel is paused.
+    expect(sent.at(-1)).toEqual({ id: 'shell', data: 'x' });
+    expect(holds.get('flood')).toEqual([true]);
+    // Another window's sessions are not held back by typing in this one.
+    fair.deliver('other window', 'o');
+    expect(of('other window')).toEqual(['o']);
+    // While typing goes on, the flood gets no more than the typing budget's room: one event at a time.
+    for (let i = 0; i < 4; i++) fair.ack('flood', 25);
+    expect(of('flood')).toHaveLength(5);
+    fair.ack('shell', 1);
+    expect(of('flood')).toHaveLength(5);
+    advance(1_001);
+    vi.advanceTimersByTime(1_002);
+    expect(of('flood')).toHaveLength(7);
+    expect(holds.get('flood')).toEqual([true, false]);
+  });
+
+  it('waits while the socket holds more than its limit, then resumes by itself', () => {
+    const { fair, socket, lane, of } = harness();
+    lane('a');
+    socket.backlog = 51;
+    fair.deliver('a', 'one');
+    fair.deliver('a', 'two');
+    expect(of('a')).toEqual([]);
+    socket.backlog = 0;
+    vi.advanceTimersByTime(5);
+    expect(of('a')).toEqual(['one', 'two']);
+  });
+
+  it('sends what a closing session holds at once, in order, whatever the window’s state', () => {
+    const { fair, socket, lane, of } = harness();
+    lane('a');
+    socket.backlog = 1_000;
+    fair.deliver('a', 'last');
+    fair.deliver('a', 'words');
+    fair.remove('a');
+    expect(of('a')).toEqual(['last', 'words']);
+    fair.deliver('a', 'after');
+    socket.backlog = 0;
+    vi.advanceTimersByTime(5);
+    expect(of('a')).toEqual(['last', 'words']);
+  });
+});

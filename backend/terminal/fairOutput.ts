@@ -1,0 +1,189 @@
+/**
+ * Terminal output of many sessions shares one socket per window. Sent first in first out, four
+ * floods put up to their whole flow-control windows (16 MiB) ahead of a keystroke's echo. Here each
+ * window's sessions are served in turn, one event at a time, the session being typed into first;
+ * nothing more is sent while the window already has `windowBudget` characters unacknowledged or
+ * its socket holds more than `socketLimit` bytes not yet handed to the system. What is held back
+ * stays counted by the session's own pump, so its channel still pauses at the pump's high mark.
+ */
+
+export interface FairLimits {
+  /** Unacknowledged characters of all a window's sessions together beyond which it waits. */
+  windowBudget: number;
+  /** Bytes waiting in the window's socket beyond which it waits. */
+  socketLimit: number;
+  /** How long after a write a session counts as being typed into. */
+  typingMs: number;
+  /**
+   * The window budget of the other sessions while one is typed into: the Backend's one thread
+   * reads what the floods' channels bring in large batches, and an echo waits behind each batch.
+   */
+  typingBudget: number;
+  /** Characters a session may hold waiting before its channel is paused until they are sent. */
+  holdAt: number;
+}
+
+// One flood keeps the whole of its own 4 MiB window (the pump's high mark); several share it.
+// While a session is typed into, the others of its window get 16 KiB unacknowledged: with four
+// floods an echo took p50 5.3 ms at 256 KiB, 2.8 ms at 64 KiB, 1.6 ms at 16 KiB (bare ssh2 0.2 ms),
+// and the floods still ran at about half their speed.
+export const DEFAULT_LIMITS: FairLimits = {
+  windowBudget: 4 << 20,
+  socketLimit: 128 << 10,
+  typingMs: 2_000,
+  typingBudget: 16 << 10,
+  holdAt: 256 << 10,
+};
+
+/** A session as the scheduler serves it. */
+export interface OutputLane {
+  /** Which window the lane's output goes to now (read at every send: it may move). */
+  windowKey(): string;
+  /** Bytes waiting in that window's socket, not yet handed to the system; 0 when unknown. */
+  backlog(): number;
+  /** Sends one event now. */
+  send(data: string): void;
+  /** Pauses (true) or releases (false) the lane's channel. */
+  hold(held: boolean): void;
+}
+
+interface LaneState {
+  lane: OutputLane;
+  queue: string[];
+  queued: number;
+  held: boolean;
+  /** Sent and not yet acknowledged. */
+  inFlight: number;
+  typedAt: number;
+}
+
+export class FairOutput {
+  private readonly lanes = new Map<string, LaneState>();
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private typingEnds: ReturnType<typeof setTimeout> | null = null;
+  /** Where the next turn starts, so no lane is always first. */
+  private cursor = 0;
+
+  constructor(
+    private readonly limits: FairLimits = DEFAULT_LIMITS,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  add(id: string, lane: OutputLane): void {
+    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity });
+  }
+
+  /** Sends at once when the window has room and nothing of the lane is waiting; queues otherwise. */
+  deliver(id: string, data: string): void {
+    const state = this.lanes.get(id);
+    if (!state) return;
+    state.queue.push(data);
+    state.queued += data.length;
+    this.run();
+  }
+
+  /** The session was typed into: its output goes first for a while. */
+  typed(id: string): void {
+    const state = this.lanes.get(id);
+    if (!state) return;
+    state.typedAt = this.now();
+    // When typing stops, the others get their full budget back even if nothing else happens.
+    if (this.typingEnds) clearTimeout(this.typingEnds);
+    this.typingEnds = setTimeout(() => {
+      this.typingEnds = null;
+      this.run();
+    }, this.limits.typingMs + 1);
+    this.typingEnds.unref?.();
+  }
+
+  ack(id: string, chars: number): void {
+    const state = this.lanes.get(id);
+    if (!state) return;
+    state.inFlight = Math.max(0, state.inFlight - chars);
+    this.run();
+  }
+
+  /** Counts everything sent as acknowledged (its window is gone). */
+  forgive(id: string): void {
+    const state = this.lanes.get(id);
+    if (state) state.inFlight = 0;
+    this.run();
+  }
+
+  /** Sends everything the lane holds, whatever the window's state, and forgets the lane. */
+  remove(id: string): void {
+    this.flushLane(id);
+    this.lanes.delete(id);
+    this.run();
+  }
+
+  /** Sends everything the lane holds now, in order. */
+  flushLane(id: string): void {
+    const state = this.lanes.get(id);
+    if (!state) return;
+    for (const data of state.queue.splice(0)) this.sendFrom(state, data);
+  }
+
+  private take(state: LaneState): string {
+    const data = state.queue.shift()!;
+    state.queued -= data.length;
+    return data;
+  }
+
+  private sendFrom(state: LaneState, data: string): void {
+    if (state.queue.length === 0) state.queued = 0;
+    state.inFlight += data.length;
+    state.lane.send(data);
+  }
+
+  private inFlightOf(key: string): number {
+    let sum = 0;
+    for (const state of this.lanes.values()) if (state.lane.windowKey() === key) sum += state.inFlight;
+    return sum;
+  }
+
+  /** Serves waiting lanes in turn until each is empty or its window has no room. */
+  private run(): void {
+    const all = [...this.lanes.values()];
+    if (all.length === 0) return;
+    const start = this.cursor % all.length;
+    const rotated = [...all.slice(start), ...all.slice(0, start)];
+    const now = this.now();
+    const typing = rotated.filter((s) => now - s.typedAt < this.limits.typingMs);
+    const order = [...typing, ...rotated.filter((s) => !typing.includes(s))];
+    let waitingOnSocket = false;
+    for (let progress = true; progress; ) {
+      progress = false;
+      for (const state of order) {
+        if (state.queue.length === 0) continue;
+        const key = state.lane.windowKey();
+        // What is being typed into passes the budget (its echoes are small), not the socket.
+        const typed = typing.includes(state);
+        const budget = typing.some((s) => s.lane.windowKey() === key) ? this.limits.typingBudget : this.limits.windowBudget;
+        const overBudget = !typed && this.inFlightOf(key) >= budget;
+        if (state.lane.backlog() > this.limits.socketLimit) {
+          waitingOnSocket = true;
+          continue;
+        }
+        if (overBudget) continue;
+        this.sendFrom(state, this.take(state));
+        progress = true;
+      }
+    }
+    for (const state of all) {
+      const held = state.queue.length > 0 && (state.held || state.queued >= this.limits.holdAt);
+      if (held === state.held) continue;
+      state.held = held;
+      state.lane.hold(held);
+    }
+    this.cursor = start + 1;
+    // A socket has no drain event to wait on here; while one is full, look again shortly.
+    if (waitingOnSocket && !this.retry) {
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.run();
+      }, 1);
+      this.retry.unref?.();
+    }
+  }
+}
