@@ -69,6 +69,12 @@ const FIREWALLD = { packageName: 'firewalld', softLabel: 'firewalld' } as const;
 /** The firewall found (ufw first), else the one the package manager's family uses. */
 export async function guessFirewallKind(runner: AdminRunner, hostId: string, pm: PackageManager | null): Promise<FirewallKind> {
   if (await hasCommand(runner, hostId, 'ufw')) return { ...UFW, found: true };
-  if (await hasCommand(runner, hostId, 'firewall-cmd')) return { ...FIREWALLD, found: true };
+  return firewallKindOf(false, await hasCommand(runner, hostId, 'firewall-cmd'), pm);
+}
+
+/** The same choice from lookups already made. */
+export function firewallKindOf(ufw: boolean, firewalld: boolean, pm: PackageManager | null): FirewallKind {
+  if (ufw) return { ...UFW, found: true };
+  if (firewalld) return { ...FIREWALLD, found: true };
   return { ...(pm === 'dnf' || pm === 'yum' ? FIREWALLD : UFW), found: false };
 }

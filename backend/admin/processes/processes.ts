@@ -32,6 +32,17 @@ export async function listListeningPorts(runner: AdminRunner, hostId: string): P
   let r = await runner.runCommandSafe(hostId, SS_COMMAND);
   // Without a connection netstat could not run either; its fallback would only hide the reason.
   if (!r.stdout.trim() && !wasNotRun(r)) r = await runner.runCommandSafe(hostId, NETSTAT_COMMAND);
+  return portListOf(r);
+}
+
+/**
+ * ss, then netstat when ss printed nothing, in one command line: for a caller that sends it
+ * together with other readings.
+ */
+export const LISTENERS_COMMAND = `out=$(${SS_COMMAND}); case "$out" in *[![:space:]]*) printf '%s\\n' "$out";; *) ${NETSTAT_COMMAND};; esac`;
+
+/** The port list read from the output of ss or netstat. */
+export function portListOf(r: CommandResult): PortList {
   if (!r.stdout.trim()) return { ports: [], rawError: r.stderr || 'Не удалось выполнить ss/netstat' };
   const ports = parsePorts(r.stdout);
   if (!ports.length) return { ports: [], rawError: 'Не удалось разобрать вывод ss/netstat' };
