@@ -58,7 +58,8 @@ describe.skipIf(!BACKEND_PRESENT)('administration panels in Chromium', () => {
     await refreshUntilListed(row);
     await expect.poll(() => row.innerText()).toMatch(/CPU \d+\.\d% · MEM \d+\.\d%/);
     expect(await row.innerText()).toContain(`busy-${tag}`.slice(0, 10));
-    await side().getByPlaceholder('Фильтр: имя, user, PID…').fill(String(busy.pid));
+    // By its own tag: on a busy machine other pids and command lines contain this pid's digits.
+    await side().getByPlaceholder('Фильтр: имя, user, PID…').fill(`busy-${tag}`.slice(0, 10));
     await expect.poll(() => side().locator('[role="listitem"]').count()).toBe(1);
     expect(await side().locator('footer').innerText()).toMatch(/^Показано 1 из \d+$/);
     await side().getByRole('button', { name: 'MEM ↓' }).click();
