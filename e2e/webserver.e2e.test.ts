@@ -119,7 +119,8 @@ describe.skipIf(!BACKEND_PRESENT)('web server panels', () => {
     await expect.poll(() => tabTitles(page)).toContain('Обновление: Nginx');
     await waitForLine(page, /apt-get \(test\) install --only-upgrade -y nginx/, 20_000);
     await waitForLine(page, />>> Готово \(код 0\)/);
-    await expect(panel().getByText('Nginx: продолжается во вкладке терминала. После завершения нажмите ↻.').count()).resolves.toBe(1);
+    // The panel's note follows the tab's opening; wait for it rather than read it at once.
+    await panel().getByText('Nginx: продолжается во вкладке терминала. После завершения нажмите ↻.').waitFor();
   });
 
   it('Apache: a save that fails the test is refused with Apache’s words and undone; a created site is served', { timeout: 60_000 }, async () => {

@@ -40,7 +40,9 @@ export interface WebPeer {
 }
 
 /** The folders the namespace gets its own copy of, by their path inside it. */
-const BOUND = ['/etc/nginx', '/etc/apache2', '/var/log/nginx', '/var/log/apache2', '/var/lib/nginx', '/root'] as const;
+// /var/lib/apache2 holds a2ensite's and a2enmod's "enabled by admin" markers: without a copy of
+// its own every site a test enables would leave a marker in the machine's folder.
+const BOUND = ['/etc/nginx', '/etc/apache2', '/var/log/nginx', '/var/log/apache2', '/var/lib/nginx', '/var/lib/apache2', '/root'] as const;
 const copyName = (inside: string) => inside.slice(1).replace(/\//g, '-');
 
 /**
@@ -98,6 +100,7 @@ export async function startWebServers(options: WebPeerOptions = {}): Promise<Web
   try {
     await run('cp', ['-a', '/etc/nginx', copy('/etc/nginx')]);
     await run('cp', ['-a', '/etc/apache2', copy('/etc/apache2')]);
+    await run('cp', ['-a', '/var/lib/apache2', copy('/var/lib/apache2')]).catch(() => mkdir(copy('/var/lib/apache2'), { recursive: true }));
     for (const inside of ['/var/log/nginx', '/var/log/apache2', '/var/lib/nginx']) await mkdir(copy(inside), { recursive: true });
     await mkdir(copy('/root'), { mode: 0o700 });
     const runDir = path.join(dir, 'run-apache2');

@@ -99,7 +99,9 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
     setForm(null);
     void load();
     return () => void generation.current++;
-  }, [host, load]);
+    // By the host's id: a fresh copy of the same host (the list reloaded) is no host change and
+    // must not wipe the panel's lines.
+  }, [hostId, load]);
 
   const serviceAction = useCallback(
     async (action: WebServerAction) => {
