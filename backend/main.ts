@@ -121,7 +121,8 @@ async function main(): Promise<void> {
       // A stop asked for during start-up lets the composing end, so what it opened is closed too.
       await step('finishing start-up', () => composing);
       if (features) {
-        const { sessions, terminals, staging } = features;
+        const { sessions, terminals, forwards, staging } = features;
+        await step('stopping port forwards', () => forwards.closeAll());
         await step('closing shared sessions', () => sessions.closeAll());
         diagnostics.info('[main] shared sessions closed');
         await step('closing terminals', () => terminals.closeAll());
@@ -229,6 +230,8 @@ async function composeFeatures(early: Early) {
   const { StagingArea } = await import('./sftp/staging.ts');
   const { Connector } = await import('./ssh/connector.ts');
   const { LoginPrompts } = await import('./ssh/loginPrompts.ts');
+  const { PortForwards } = await import('./forwards/portForwards.ts');
+  const { forwardHandlers } = await import('./forwards/handlers.ts');
   const { sshHandlers } = await import('./ssh/handlers.ts');
   const { agentSocketOf } = await import('./ssh/settings.ts');
   const { sshConfigHandlers } = await import('./sshconfig/handlers.ts');
@@ -277,9 +280,11 @@ async function composeFeatures(early: Early) {
   });
   const sessions = new SharedSessions({ connector, log: connectionLog });
   const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
+  const forwards = new PortForwards({ openConnection: (hostId) => connector.open(hostId, { quiet: true }), events });
   lifecycle = {
     closeTerminalsOf: (hostId, reason) => terminals.closeTerminalsOf(hostId, reason),
     closeSharedSession: (hostId) => sessions.close(hostId),
+    stopForwardsOf: (hostId) => forwards.stopHost(hostId),
     removeBookmarksOf: async (hostId) => void (await bookmarks.removeHost(hostId)),
   };
 
@@ -328,6 +333,7 @@ async function composeFeatures(early: Early) {
     gitCredentialHandlers(gitCredentials),
     gitHandlers({ runner: sessions, logins: gitCredentials }),
     bookmarkHandlers(bookmarks),
+    forwardHandlers({ hosts, forwards }),
     sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
     terminalHandlers(terminals),
@@ -362,7 +368,7 @@ async function composeFeatures(early: Early) {
   for (const set of handlerSets) dispatcher.register(set);
   const missing = dispatcher.missing();
   if (missing.length) diagnostics.debug(`[main] operations without a handler yet: ${missing.join(', ')}`);
-  return { dispatcher, sessions, terminals, sealer, staging, sftpRoutes: sftpHttpRoutes({ runner: sessions, staging }) };
+  return { dispatcher, sessions, terminals, forwards, sealer, staging, sftpRoutes: sftpHttpRoutes({ runner: sessions, staging }) };
 }
 
 void main().catch((err: unknown) => {

@@ -1,6 +1,7 @@
 /** Saved hosts: records, the fields the UI sends, and their operations and events. */
 import { z } from 'zod';
 import { event, idArg, op, shortText } from './contract.ts';
+import type { PortForward } from './forwards.ts';
 
 /** "agent": the keys of the running SSH agent, nothing stored. */
 export type AuthType = 'password' | 'privateKey' | 'agent';
@@ -21,6 +22,8 @@ export interface HostEntry {
   tags?: string[];
   /** Another saved host the connection goes through (its own jump host, if any, comes first). */
   jumpHostId?: string;
+  /** Local port forwards, started and stopped from the host drawer. */
+  forwards?: PortForward[];
   createdAt: string;
   updatedAt: string;
 }

@@ -6,6 +6,7 @@
 import type { ArgsOf, OpSpec, PayloadOf, ResultOf } from './contract.ts';
 import { adminOps } from './admin.ts';
 import { backupOps } from './backup.ts';
+import { forwardsEvents, forwardsOps } from './forwards.ts';
 import { gitOps } from './git.ts';
 import { hostsEvents, hostsOps } from './hosts.ts';
 import { keysOps } from './keys.ts';
@@ -21,6 +22,7 @@ export const operations = {
   ...hostsOps,
   ...keysOps,
   ...sshOps,
+  ...forwardsOps,
   ...terminalOps,
   ...sftpOps,
   ...gitOps,
@@ -36,6 +38,7 @@ export const events = {
   ...hostsEvents,
   ...terminalEvents,
   ...sshEvents,
+  ...forwardsEvents,
   ...sftpEvents,
   ...updateEvents,
   ...windowEvents,
@@ -54,6 +57,7 @@ export type * from './hosts.ts';
 export type * from './keys.ts';
 export type * from './terminal.ts';
 export type * from './ssh.ts';
+export type * from './forwards.ts';
 export type * from './sftp.ts';
 export type * from './git.ts';
 export type * from './macros.ts';

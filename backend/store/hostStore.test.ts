@@ -130,6 +130,30 @@ describe('host store', () => {
   });
 });
 
+describe('port forwards in the host record', () => {
+  it('stores them as an optional field that an edit keeps and an empty list removes, without closing anything', async () => {
+    const h = await store.create({ host: 'a', username: 'u', authType: 'privateKey', privateKeyPath: '/k' });
+    const forwards = [{ localPort: 8080, remoteHost: '127.0.0.1', remotePort: 80 }];
+    await store.setForwards(h.id, forwards);
+    expect(closed).toEqual([]);
+    expect((await readFile()).hosts[0].forwards).toEqual(forwards);
+    await store.update(h.id, { host: 'b', username: 'u', authType: 'privateKey' });
+    expect((await store.hostById(h.id))?.forwards).toEqual(forwards);
+    await store.setForwards(h.id, []);
+    expect((await readFile()).hosts[0]).not.toHaveProperty('forwards');
+    await expect(store.setForwards('missing', forwards)).rejects.toThrow('Хост не найден');
+  });
+
+  it('stops the forwards of a host that is edited or deleted', async () => {
+    const stopped: string[] = [];
+    const withForwards = new HostStore(new DataFiles(folder), sealer, () => ({ ...lifecycle, stopForwardsOf: (id) => void stopped.push(id) }));
+    const h = await withForwards.create({ host: 'a', username: 'u', authType: 'agent' });
+    await withForwards.update(h.id, { host: 'a', username: 'v', authType: 'agent' });
+    await withForwards.delete(h.id);
+    expect(stopped).toEqual([h.id, h.id]);
+  });
+});
+
 describe('hosts through the dispatcher', () => {
   const ctx = { windowId: null };
 

@@ -1,4 +1,4 @@
-import type { HostEntry, HostFields } from '../../protocol/index.ts';
+import type { HostEntry, HostFields, PortForward } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
 import type { DataFiles } from './dataFile.ts';
 import { hasList } from './dataFile.ts';
@@ -25,6 +25,8 @@ export interface HostLifecycle {
   closeTerminalsOf(hostId: string, reason: string): void;
   closeSharedSession(hostId: string): void;
   removeBookmarksOf(hostId: string): Promise<void> | void;
+  /** Running port forwards of the host. */
+  stopForwardsOf?(hostId: string): void;
 }
 
 export const noLifecycle: HostLifecycle = {
@@ -180,6 +182,21 @@ export class HostStore {
     });
   }
 
+  /** Replaces the host's port forwards (an empty list removes the field); what runs is left alone. */
+  async setForwards(id: string, forwards: readonly PortForward[]): Promise<void> {
+    const found = await this.change((hosts) => {
+      const index = hosts.findIndex((h) => isHost(h) && h.id === id);
+      if (index < 0) return { result: false };
+      const record: Record<string, unknown> = { ...(hosts[index] as StoredHost) };
+      setOptional(record, 'forwards', forwards.length ? forwards.map((f) => ({ ...f })) : undefined);
+      record.updatedAt = nowStamp(this.clock);
+      const next = [...hosts];
+      next[index] = orderFields(record);
+      return { hosts: next, result: true };
+    });
+    if (!found) throw new Failure('Хост не найден');
+  }
+
   /** After a key was installed on the server: log in by that key from now on. */
   async switchHostToKey(id: string, privateKeyPath: string): Promise<HostEntry | null> {
     const updated = await this.change((hosts) => {
@@ -202,12 +219,13 @@ export class HostStore {
     const lifecycle = this.lifecycle();
     lifecycle.closeTerminalsOf(id, HOST_DELETED);
     lifecycle.closeSharedSession(id);
+    lifecycle.stopForwardsOf?.(id);
   }
 }
 
 const FIELD_ORDER = [
   'id', 'name', 'host', 'port', 'username', 'authType', 'password', 'privateKeyPath', 'passphrase',
-  'installKeyAfterPassword', 'group', 'tags', 'jumpHostId', 'createdAt', 'updatedAt',
+  'installKeyAfterPassword', 'group', 'tags', 'jumpHostId', 'forwards', 'createdAt', 'updatedAt',
 ];
 
 // Keeps the file readable by hand: known fields first, in a fixed order, then anything else.

@@ -6,6 +6,7 @@ import { useApp } from '../shell/appContext.tsx';
 import type { HostDrawerProps } from '../shell/slots.tsx';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
+import { ForwardsSection } from './ForwardsSection.tsx';
 import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
 import { addressOf, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
@@ -14,7 +15,8 @@ import { useModelState } from './useModelState.ts';
 import './status.css';
 
 export interface HostDrawerViewProps {
-  bridge: Pick<Bridge, 'call'>;
+  /** `on` lets the forwards hear of changes the Backend makes by itself. */
+  bridge: Pick<Bridge, 'call'> & Partial<Pick<Bridge, 'on'>>;
   host: HostEntry | null;
   width: number;
   onClose(): void;
@@ -56,7 +58,7 @@ export function HostDrawerView(props: HostDrawerViewProps) {
         </button>
       </header>
       {host ? (
-        <DrawerBody host={host} state={state} onRefresh={() => model.refresh()} onNewTerminal={props.onNewTerminal} />
+        <DrawerBody host={host} state={state} bridge={bridge} onRefresh={() => model.refresh()} onNewTerminal={props.onNewTerminal} />
       ) : (
         <p className="tw-drawer__hint">Выберите сервер в разделе «Серверы».</p>
       )}
@@ -66,6 +68,7 @@ export function HostDrawerView(props: HostDrawerViewProps) {
 
 interface BodyProps {
   host: HostEntry;
+  bridge: HostDrawerViewProps['bridge'];
   state: HostDrawerState;
   onRefresh(): void;
   onNewTerminal(): void;
@@ -76,7 +79,7 @@ function badge(state: HostDrawerState): string {
   return state.record?.connected ? 'ONLINE' : 'OFFLINE';
 }
 
-function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
+function DrawerBody({ host, state, bridge, onRefresh, onNewTerminal }: BodyProps) {
   const m = fieldsOf(state.record);
   const online = state.record?.connected === true;
   const sections = { m, history: state.history };
@@ -111,6 +114,7 @@ function DrawerBody({ host, state, onRefresh, onNewTerminal }: BodyProps) {
       <Disks {...sections} />
       <Network {...sections} />
       <System {...sections} />
+      <ForwardsSection bridge={bridge} hostId={host.id} />
     </div>
   );
 }
