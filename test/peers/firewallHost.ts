@@ -125,11 +125,13 @@ export async function startFirewallHost(options: FirewallHostOptions = {}): Prom
       binds.push([path.join(dir, name), target]);
     }
     // A bind mount needs its mountpoint; /run/firewalld exists only where firewalld ever ran.
-    // Every run removes it at its end while it is empty, whoever made it: it stays while any other
-    // run still mounts over it (EBUSY) and whenever a firewalld of the machine keeps files there.
+    // Every run removes it at its end while it is empty, whoever made it, unless another live run
+    // still counts on it, and never while a firewalld of the machine keeps files there.
     await leftovers.add('emptyDirs', '/run/firewalld');
     await mkdir('/run/firewalld', { recursive: true });
-    const mounts = binds.map(([s, d]) => `mount --bind ${quote(s)} ${quote(d)}`);
+    // The mountpoint is made again right before the mount: a run that ended meanwhile may have
+    // removed it (it does so only while no other live run counts on it).
+    const mounts = binds.map(([s, d]) => `${d === '/run/firewalld' ? 'mkdir -p /run/firewalld; ' : ''}mount --bind ${quote(s)} ${quote(d)}`);
     for (const name of options.hide ?? []) {
       const program = HIDDEN_PATHS[name];
       mounts.push(await overlayOver(dir, path.dirname(program), { [path.basename(program)]: null }));

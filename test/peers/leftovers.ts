@@ -56,8 +56,23 @@ async function undoNetns(name: string): Promise<void> {
   await run('ip', ['netns', 'del', name]).catch(() => undefined);
 }
 
+/**
+ * Whether a live run other than the record in `own` still counts on an empty folder (a
+ * mountpoint such as /run/firewalld): removing it then would detach that run's bind mount, as the
+ * kernel takes away mounts in other namespaces on a removed mountpoint.
+ */
+async function usedElsewhere(folder: string, own: string): Promise<boolean> {
+  for (const name of await readdir(DIR).catch(() => [] as string[])) {
+    const file = path.join(DIR, name);
+    if (!name.endsWith('.json') || file === own) continue;
+    const other = await readRecord(file);
+    if (other && alive(other.pid) && (other.emptyDirs ?? []).includes(folder)) return true;
+  }
+  return false;
+}
+
 /** Answers false when something was left for a later start (the dpkg lock was busy). */
-async function undo(r: Record): Promise<boolean> {
+async function undo(r: Record, own: string): Promise<boolean> {
   let complete = true;
   for (const f of r.pidFiles ?? []) {
     const pid = Number((await readFile(f, 'utf8').catch(() => '')).trim());
@@ -92,7 +107,9 @@ async function undo(r: Record): Promise<boolean> {
     await run('flock', [USERS_LOCK, 'sh', '-c', 'for n; do userdel -f -r "$n" 2>/dev/null; done; true', 'sh', ...r.users]).catch(() => undefined);
   }
   for (const d of r.folders) await rm(d, { recursive: true, force: true });
-  for (const d of r.emptyDirs ?? []) await rmdir(d).catch(() => undefined);
+  for (const d of r.emptyDirs ?? []) {
+    if (!(await usedElsewhere(d, own))) await rmdir(d).catch(() => undefined);
+  }
   return complete;
 }
 
@@ -113,7 +130,7 @@ export async function undoLeftovers(): Promise<void> {
     const r = await readRecord(file);
     // unreadable: another run is between writing and renaming it, or it is not ours
     if (!r || alive(r.pid)) continue;
-    if (await undo(r)) await rm(file, { force: true });
+    if (await undo(r, file)) await rm(file, { force: true });
   }
 }
 
@@ -148,6 +165,6 @@ export class Leftovers {
 
   /** Undoes everything recorded and drops the record; keeps it when something had to wait. */
   async undoAll(): Promise<void> {
-    if (await undo(this.record)) await rm(this.file, { force: true });
+    if (await undo(this.record, this.file)) await rm(this.file, { force: true });
   }
 }
