@@ -6,6 +6,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { promisify } from 'node:util';
+import { Leftovers, undoLeftovers } from './leftovers.ts';
 
 const run = promisify(execFile);
 
@@ -27,8 +28,13 @@ export async function makeNetns(): Promise<Netns> {
   const inner = `twn${tag}`;
   const net = `127.${200 + randomInt(50)}.${randomInt(250)}`;
   const sh = (script: string) => run('bash', ['-c', script]);
+  // Written down before it is made, so a run that dies midway is undone by the next one.
+  await undoLeftovers();
+  const leftovers = new Leftovers(`netns-${tag}`);
+  await leftovers.add('netns', name);
   const remove = async () => {
     await sh(`ip link del ${outer} 2>/dev/null; ip netns del ${name} 2>/dev/null; true`);
+    await leftovers.undoAll();
   };
   try {
     await sh(`set -e
