@@ -10,7 +10,7 @@ import { isConnectionDrop } from '../frame/userMessage.ts';
 import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
-import { DEFAULT_TIMING, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
+import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
 import { JUMP_LOOP, JUMP_MISSING, LOGIN_CANCELLED, refusedAnswers, refusedLogin } from './texts.ts';
 
 /**
@@ -84,10 +84,10 @@ export class Connector {
     let sock: Duplex | undefined;
     let hostName = hostId;
     try {
-      settings = await buildSettings(this.deps.hosts, hostId, this.timing, ...(this.deps.agentSocket !== undefined ? [this.deps.agentSocket] : []));
+      const record = await this.deps.hosts.hostById(hostId);
+      settings = await buildSettings(this.deps.hosts, hostId, this.timing, this.deps.agentSocket ?? agentSocketOf(process.platform, process.env), record);
       // Through a jump host: its own connection first (its key checked, its login made), then a
       // channel from it to this host's address carries this connection.
-      const record = await this.deps.hosts.hostById(hostId);
       hostName = record?.name ?? hostName;
       const jumpId = record?.jumpHostId;
       if (jumpId) {

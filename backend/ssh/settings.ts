@@ -1,7 +1,7 @@
 /** The settings handed to the SSH client, built afresh from the host record for every connection. */
 import { readFile } from 'node:fs/promises';
 import { Failure } from '../frame/failure.ts';
-import type { HostStore } from '../store/hostStore.ts';
+import type { HostStore, StoredHost } from '../store/hostStore.ts';
 import { HOST_NOT_FOUND, NO_AGENT, NO_KEY_PATH, NO_PASSWORD, keyFileMissing } from './texts.ts';
 
 /** What the SSH core reads of the host store. */
@@ -57,8 +57,10 @@ export async function buildSettings(
   hostId: string,
   timing: Timing = DEFAULT_TIMING,
   agentSocket: string | undefined = agentSocketOf(process.platform, process.env),
+  /** The host's record when the caller has read it already. */
+  known?: StoredHost | null,
 ): Promise<ConnectionSettings> {
-  const [host, secrets] = await Promise.all([hosts.hostById(hostId), hosts.connectionSecrets(hostId)]);
+  const [host, secrets] = await Promise.all([known ?? hosts.hostById(hostId), hosts.connectionSecrets(hostId)]);
   if (!host || !secrets) throw new Failure(HOST_NOT_FOUND);
   const settings: ConnectionSettings = {
     host: host.host,
