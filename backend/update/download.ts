@@ -9,7 +9,7 @@ import { chmod, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateProgress } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
-import { downloadFileName } from './feed.ts';
+import { downloadFileName, endedOnHttps } from './feed.ts';
 import { verifyDigest } from './signature.ts';
 
 export const BAD_LINK = 'Некорректный URL';
@@ -90,7 +90,7 @@ export class UpdateDownloads {
       if (this.current === control) this.current = null;
       throw err;
     }
-    if (!/^https:/i.test(response.url || url)) {
+    if (!endedOnHttps(response, url)) {
       // A redirect to plain http would hand the file to anyone on the way.
       await response.body?.cancel().catch(() => {});
       return this.fail(NOT_HTTPS, NOT_HTTPS);

@@ -33,6 +33,11 @@ export function httpsLink(value: unknown): string | null {
   return /^https:\/\/\S+$/i.test(link) ? link : null;
 }
 
+/** Whether a response came from an https address after its redirects (`asked` when none). */
+export function endedOnHttps(response: Pick<Response, 'url'>, asked: string): boolean {
+  return /^https:/i.test(response.url || asked);
+}
+
 /** The feed's platform key for this system: "windows-x86_64", "linux-x86_64", "darwin-arm64", … */
 export function platformKey(platform: NodeJS.Platform, arch: string): string {
   const os = platform === 'win32' ? 'windows' : platform;

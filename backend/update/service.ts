@@ -8,7 +8,7 @@ import { access } from 'node:fs/promises';
 import type { UpdateCheckResult, UpdateProgress, UpdateSettingsView } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
 import { UpdateDownloads } from './download.ts';
-import { checkFailureText, feedUrlProblem, readFeed } from './feed.ts';
+import { checkFailureText, endedOnHttps, feedUrlProblem, readFeed } from './feed.ts';
 import { launchCommand, NOT_INSTALLABLE } from './install.ts';
 import { isPortable, readCurrentVersion, readSettings, settingsView, type SettingsPlaces } from './settings.ts';
 import { sha256OfFile, systemSignatureCheck, verifyDigest, type CheckCommand } from './signature.ts';
@@ -78,7 +78,7 @@ export class UpdateService {
         headers: { Accept: 'application/json', 'User-Agent': 'Tarnwick-UpdateCheck', 'Cache-Control': 'no-cache' },
         signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
       });
-      if (!/^https:/i.test(response.url || feedUrl)) throw new Error('redirect to a plain http address refused');
+      if (!endedOnHttps(response, feedUrl)) throw new Error('redirect to a plain http address refused');
       if (response.status < 200 || response.status > 299) {
         const body = (await response.text().catch(() => '')).slice(0, 120);
         throw new Error(`HTTP ${response.status}${body ? `: ${body}` : ''}`);
