@@ -3,18 +3,15 @@
  * containers listed, a log followed in a tab, stop, start and removal, the prune of dangling
  * images, and the package section handing a plan to a new shell tab.
  */
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSYBOX, startDockerd, type Dockerd } from '../test/peers/dockerd.ts';
+import { BUSYBOX, joinDockerGroup, startDockerd, type Dockerd } from '../test/peers/dockerd.ts';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { answerDialog, openSection, sidePanel } from './adminHarness.ts';
 import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
 import { tabTitles, waitForLine } from './terminalHarness.ts';
 
-const run = promisify(execFile);
 let dockerd: Dockerd;
 let sshd: Sshd;
 let backend: RunningBackend;
@@ -30,7 +27,7 @@ describe.runIf(BACKEND_PRESENT)('Docker panel in Chromium', () => {
     await ensureUiBuilt();
     dockerd = await startDockerd();
     sshd = await startSshd({ extraConfig: [`SetEnv DOCKER_HOST=${dockerd.host}`] });
-    await run('usermod', ['-aG', 'docker', sshd.users.key.username]);
+    await joinDockerGroup(sshd.users.key.username);
     await dockerd.docker('run', '-d', '--init', '--name', 'tw-ticker', '--network', 'none', BUSYBOX, 'sh', '-c', `while :; do echo tick-${mark}; sleep 0.3; done`);
     await dockerd.docker('create', '--name', 'tw-spare', '--network', 'none', BUSYBOX, 'true');
     backend = await startBackend();
@@ -48,7 +45,8 @@ describe.runIf(BACKEND_PRESENT)('Docker panel in Chromium', () => {
   });
 
   it('lists the containers with names, images and states, and the package section', async () => {
-    await card('tw-ticker').waitFor({ timeout: 20_000 });
+    // Polled as the panel's whole text, so a time-out shows what the panel said instead.
+    await expect.poll(() => sidePanel(page).innerText(), { timeout: 20_000 }).toContain('tw-ticker');
     await expect(card('tw-ticker').innerText()).resolves.toMatch(/tw-ticker\s*[0-9a-f]{12} · Up/);
     await expect(card('tw-ticker').innerText()).resolves.toContain(`Image: ${BUSYBOX}`);
     await expect(card('tw-spare').innerText()).resolves.toContain('Created');

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { alive } from './processes.ts';
+import { locked } from './sshd.ts';
 
 const run = promisify(execFile);
 /** Debian's own client, whatever else is on PATH. */
@@ -107,6 +108,11 @@ async function busyboxTar(dir: string): Promise<string> {
   await run('tar', ['-C', root, '-cf', tar, '.']);
   await rm(root, { recursive: true, force: true });
   return tar;
+}
+
+/** Lets `user` reach every daemon's socket (group docker), under the users lock like every account change. */
+export async function joinDockerGroup(user: string): Promise<void> {
+  await locked('usermod', ['-aG', 'docker', user]);
 }
 
 export async function startDockerd(): Promise<Dockerd> {

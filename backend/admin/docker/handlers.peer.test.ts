@@ -1,9 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContainerList } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
-import { BUSYBOX, startDockerd, type Dockerd } from '../../../test/peers/dockerd.ts';
+import { BUSYBOX, joinDockerGroup, startDockerd, type Dockerd } from '../../../test/peers/dockerd.ts';
 import { freePort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
@@ -11,7 +9,6 @@ import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { NO_DAEMON, NO_SOCKET_ACCESS } from './containers.ts';
 import { dockerHandlers } from './handlers.ts';
 
-const run = promisify(execFile);
 let dockerd: Dockerd;
 let sshd: Sshd;
 let ssh: SshHarness;
@@ -24,7 +21,7 @@ beforeAll(async () => {
   dockerd = await startDockerd();
   // sshd hands every session the private daemon's address, as a server's profile would.
   sshd = await startSshd({ extraConfig: [`SetEnv DOCKER_HOST=${dockerd.host}`] });
-  await run('usermod', ['-aG', 'docker', sshd.users.key.username]);
+  await joinDockerGroup(sshd.users.key.username);
   ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   member = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
   outsider = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.password.username, password: sshd.users.password.password });
