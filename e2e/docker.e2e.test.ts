@@ -100,6 +100,6 @@ describe.runIf(BACKEND_PRESENT)('Docker panel in Chromium', () => {
   it('shows the daemon\'s own message once it is stopped', async () => {
     await dockerd.stopDaemon();
     await refresh();
-    await sidePanel(page).getByText('Docker установлен, но демон не запущен (systemctl start docker).').waitFor({ timeout: 20_000 });
+    await expect.poll(() => sidePanel(page).innerText(), { timeout: 20_000 }).toContain('Docker установлен, но демон не запущен (systemctl start docker).');
   });
 });
