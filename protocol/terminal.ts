@@ -44,6 +44,11 @@ export const terminalOps = {
    * opened afterwards belong to that key; those of a page that does not come back end.
    */
   attachTerminals: op<TerminalInfo[]>()(idArg),
+  /**
+   * The page's sessions whose tabs are not on screen (all others of its window are): their output
+   * is parked unparsed in the page until shown, so the Backend sends them little ahead.
+   */
+  setHiddenTerminals: op<boolean>()(z.array(idArg).max(10_000)),
 };
 
 export const terminalEvents = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FairOutput, type FairLimits } from './fairOutput.ts';
 
-const LIMITS: FairLimits = { windowBudget: 100, socketLimit: 50, typingMs: 1_000, typingBudget: 10, holdAt: 60 };
+const LIMITS: FairLimits = { windowBudget: 100, socketLimit: 50, typingMs: 1_000, typingBudget: 10, holdAt: 60, hiddenWindow: 40 };
 
 function harness(limits: FairLimits = LIMITS) {
   let clock = 0;
@@ -75,6 +75,30 @@ describe('FairOutput', () => {
     vi.advanceTimersByTime(1_002);
     expect(of('flood')).toHaveLength(7);
     expect(holds.get('flood')).toEqual([true, false]);
+  });
+
+  it('gives a hidden tab’s session a small window outside its window’s budget, and the rest once shown', () => {
+    const { fair, lane, of, holds } = harness();
+    lane('hidden');
+    lane('shown');
+    fair.setHidden('hidden', true);
+    for (let i = 0; i < 6; i++) fair.deliver('hidden', `h${i}`.padEnd(25, '.'));
+    // Two events reach the hidden window; the rest waits and, past holdAt, pauses the channel.
+    expect(of('hidden')).toHaveLength(2);
+    expect(holds.get('hidden')).toEqual([true]);
+    // What the hidden tab holds unacknowledged takes nothing from the shown one's budget.
+    for (let i = 0; i < 4; i++) fair.deliver('shown', 's'.repeat(25));
+    expect(of('shown')).toHaveLength(4);
+    fair.setHidden('hidden', false);
+    for (const data of of('hidden')) fair.ack('hidden', data.length);
+    for (let i = 0; i < 4; i++) fair.ack('shown', 25);
+    while (of('hidden').length < 6) {
+      const before = of('hidden').length;
+      for (const data of of('hidden').slice(-2)) fair.ack('hidden', data.length);
+      expect(of('hidden').length).toBeGreaterThan(before);
+    }
+    expect(of('hidden')).toEqual(Array.from({ length: 6 }, (_, i) => `h${i}`.padEnd(25, '.')));
+    expect(holds.get('hidden')).toEqual([true, false]);
   });
 
   it('waits while the socket holds more than its limit, then resumes by itself', () => {

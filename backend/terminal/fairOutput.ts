@@ -5,6 +5,8 @@
  * nothing more is sent while the window already has `windowBudget` characters unacknowledged or
  * its socket holds more than `socketLimit` bytes not yet handed to the system. What is held back
  * stays counted by the session's own pump, so its channel still pauses at the pump's high mark.
+ * A session whose tab is hidden gets a small window of its own and is left out of its window's
+ * budget: its page parks that output unparsed and acknowledges it once the tab is shown.
  */
 
 export interface FairLimits {
@@ -21,6 +23,8 @@ export interface FairLimits {
   typingBudget: number;
   /** Characters a session may hold waiting before its channel is paused until they are sent. */
   holdAt: number;
+  /** Unacknowledged characters of a session whose tab is hidden beyond which it waits. */
+  hiddenWindow: number;
 }
 
 // One flood keeps the whole of its own 4 MiB window (the pump's high mark); several share it.
@@ -33,6 +37,7 @@ export const DEFAULT_LIMITS: FairLimits = {
   typingMs: 2_000,
   typingBudget: 16 << 10,
   holdAt: 256 << 10,
+  hiddenWindow: 64 << 10,
 };
 
 /** A session as the scheduler serves it. */
@@ -55,6 +60,7 @@ interface LaneState {
   /** Sent and not yet acknowledged. */
   inFlight: number;
   typedAt: number;
+  hidden: boolean;
 }
 
 export class FairOutput {
@@ -70,7 +76,7 @@ export class FairOutput {
   ) {}
 
   add(id: string, lane: OutputLane): void {
-    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity });
+    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity, hidden: false });
   }
 
   /** Sends at once when the window has room and nothing of the lane is waiting; queues otherwise. */
@@ -94,6 +100,14 @@ export class FairOutput {
       this.run();
     }, this.limits.typingMs + 1);
     this.typingEnds.unref?.();
+  }
+
+  /** The session's tab is hidden (true) or shown (false) in its page. */
+  setHidden(id: string, hidden: boolean): void {
+    const state = this.lanes.get(id);
+    if (!state || state.hidden === hidden) return;
+    state.hidden = hidden;
+    this.run();
   }
 
   ack(id: string, chars: number): void {
@@ -138,7 +152,7 @@ export class FairOutput {
 
   private inFlightOf(key: string): number {
     let sum = 0;
-    for (const state of this.lanes.values()) if (state.lane.windowKey() === key) sum += state.inFlight;
+    for (const state of this.lanes.values()) if (!state.hidden && state.lane.windowKey() === key) sum += state.inFlight;
     return sum;
   }
 
@@ -156,6 +170,8 @@ export class FairOutput {
       progress = false;
       for (const state of order) {
         if (state.queue.length === 0) continue;
+        // What a hidden tab was sent stays parked in its page until it is shown.
+        if (state.hidden && state.inFlight >= this.limits.hiddenWindow) continue;
         const key = state.lane.windowKey();
         // What is being typed into passes the budget (its echoes are small), not the socket.
         const typed = typing.includes(state);

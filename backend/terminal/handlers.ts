@@ -21,5 +21,6 @@ export function terminalHandlers(sessions: TerminalSessions): Handlers {
     listTerminals: (_ctx, hostId) => sessions.list(hostId),
     ackTerminalOutput: (_ctx, sessionId, chars) => sessions.acknowledge(sessionId, chars),
     attachTerminals: (ctx, page) => (ctx.windowId ? sessions.attach(ctx.windowId, page) : []),
+    setHiddenTerminals: (ctx, sessionIds) => sessions.setHidden(opener(ctx), sessionIds),
   };
 }

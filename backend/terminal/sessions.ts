@@ -194,6 +194,19 @@ export class TerminalSessions {
   }
 
   /**
+   * Which of a window's sessions have their tabs hidden in its page; the window's others are shown.
+   * Sessions reporting elsewhere are not the page's to say.
+   */
+  setHidden(target: EventTarget, sessionIds: readonly string[]): boolean {
+    const hidden = new Set(sessionIds);
+    for (const session of this.table.values()) {
+      if (!sameTarget(session.target, target)) continue;
+      this.output.setHidden(session.id, hidden.has(session.id));
+    }
+    return true;
+  }
+
+  /**
    * A window's page names itself by its key and gets back the sessions that key held while its
    * previous window went away (a reload): their events come to this window from now on. Output
    * sent meanwhile went nowhere; it counts as drawn, so the channel resumes.
@@ -207,6 +220,8 @@ export class TerminalSessions {
       session.orphaned = undefined;
       session.target = { to: 'window', windowId };
       session.pump.ack(session.pump.outstanding());
+      // Shown until the new page says otherwise.
+      this.output.setHidden(session.id, false);
       this.output.forgive(session.id);
       back.push(infoOf(session));
     }
@@ -235,6 +250,7 @@ export class TerminalSessions {
       } else {
         session.target = MAIN;
       }
+      this.output.setHidden(session.id, false);
       this.output.forgive(session.id);
     }
   }
@@ -369,6 +385,11 @@ export class TerminalSessions {
     }
     this.deps.events.emit('terminalClosed', { sessionId: session.id, reason }, session.target);
   }
+}
+
+function sameTarget(a: EventTarget, b: EventTarget): boolean {
+  const windowOf = (t: EventTarget) => ('windowId' in t ? t.windowId : null);
+  return a.to === b.to && windowOf(a) === windowOf(b);
 }
 
 function infoOf(s: TerminalSession): TerminalInfo {

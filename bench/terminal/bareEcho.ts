@@ -2,7 +2,13 @@
  * The reference for keystroke echo: a bare ssh2 shell on the same sshd, one character at a time,
  * timed from the write to the arrival of its echo.
  */
-import { Client } from 'ssh2';
+import { Client, type ClientChannel } from 'ssh2';
+import type { Sshd } from '../../test/peers/sshd.ts';
+
+/** What a flooding tab runs. */
+export const FLOOD_COMMAND = "yes 'flood flood flood flood flood flood flood flood flood flood flood flood'\n";
+/** How long floods run before typing starts, so every window is full. */
+export const FLOOD_WARM_MS = 1_500;
 
 export interface EchoTarget {
   host: string;
@@ -54,6 +60,47 @@ export async function bareEchoLatencies(target: EchoTarget, count: number, keys:
     return samples;
   } finally {
     client.end();
+  }
+}
+
+function connect(sshd: Sshd): Promise<Client> {
+  const { host, port } = sshd;
+  const { username, password } = sshd.users.password;
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    client.once('ready', () => resolve(client)).once('error', reject);
+    client.connect({ host, port, username, password, readyTimeout: 20_000 });
+  });
+}
+
+/**
+ * The reference under load: `floods` bare ssh2 shells running `yes`, read in this process, and
+ * one more typed into as `bareEchoLatencies` does, once the floods have run for `warmMs`.
+ */
+export async function bareFloodRound(sshd: Sshd, count: number, floods: number, keys: string, warmMs = FLOOD_WARM_MS): Promise<{ samples: number[]; floodMiBs: number }> {
+  const clients: Client[] = [];
+  let bytes = 0;
+  for (let i = 0; i < floods; i++) {
+    const client = await connect(sshd);
+    clients.push(client);
+    const shell = await new Promise<ClientChannel>((resolve, reject) =>
+      client.shell({ term: 'xterm-256color', cols: 120, rows: 30 }, (err, stream) => (err ? reject(err) : resolve(stream))),
+    );
+    shell.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    shell.write(FLOOD_COMMAND);
+  }
+  try {
+    await new Promise((resolve) => setTimeout(resolve, warmMs));
+    const before = bytes;
+    const started = performance.now();
+    const { host, port } = sshd;
+    const { username, password } = sshd.users.password;
+    const samples = await bareEchoLatencies({ host, port, username, password }, count, keys);
+    // The echo shell's own log-in is timed in the span; its share is small against the floods.
+    const floodMiBs = (bytes - before) / (1 << 20) / ((performance.now() - started) / 1000);
+    return { samples, floodMiBs };
+  } finally {
+    for (const client of clients) client.end();
   }
 }
 

@@ -5,28 +5,12 @@
  *
  *   npx tsx bench/terminal/echo.ts [keystrokes=300]
  */
-import { focusTerminal, startTerminalStack, waitForLine } from '../../e2e/terminalHarness.ts';
+import { activeSessionId, startTerminalStack, waitForLine } from '../../e2e/terminalHarness.ts';
 import { bareEchoLatencies, percentile } from './bareEcho.ts';
+import { aimEchoTiming, startEchoCat, typeTimed } from './pageEcho.ts';
 
 const COUNT = Number(process.argv[2] ?? 300);
 const KEYS = 'abcdefghijklmnopqrstuvwxyz';
-
-/**
- * In the page: the press time of the last key (its event time stamp), when the panel sent its
- * Write to terminal (handed to the socket), and when the first output event echoing it reached
- * the page's main thread.
- */
-const TIMING = `(() => {
-  const t = { press: undefined, sent: undefined, echo: undefined, expect: '' };
-  window.__echoTiming = t;
-  document.addEventListener('keydown', (event) => { t.press = event.timeStamp; t.sent = undefined; t.echo = undefined; }, true);
-  window.__twProbe.onSend.push((data) => {
-    if (t.sent === undefined && typeof data === 'string' && data.includes('"writeToTerminal"')) t.sent = performance.now();
-  });
-  window.__twProbe.onOutput.push((output) => {
-    if (t.echo === undefined && t.press !== undefined && output.data.startsWith(t.expect)) t.echo = performance.now();
-  });
-})()`;
 
 async function main(): Promise<void> {
   const stack = await startTerminalStack({ hostName: 'bench' });
@@ -34,28 +18,9 @@ async function main(): Promise<void> {
     const { page } = stack;
     await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
     await waitForLine(page, /[$#] ?$/, 20_000);
-    await focusTerminal(page);
-    await page.keyboard.type("stty -icanon; PS1=''; printf 'READY%s\\n' -ECHO; cat > /dev/null");
-    await page.keyboard.press('Enter');
-    await waitForLine(page, /^READY-ECHO$/);
-    await page.evaluate(TIMING);
-
-    const ours: Array<{ total: number; toSend: number; round: number }> = [];
-    for (let i = 0; i < COUNT; i++) {
-      const key = KEYS[i % KEYS.length]!;
-      await page.evaluate((k) => void ((window as unknown as { __echoTiming: { expect: string } }).__echoTiming.expect = k), key);
-      await page.keyboard.press(key);
-      const sample = await page.waitForFunction(
-        () => {
-          const t = (window as unknown as { __echoTiming: { press?: number; sent?: number; echo?: number } }).__echoTiming;
-          if (t.echo === undefined || t.press === undefined || t.sent === undefined) return false;
-          return { total: t.echo - t.press, toSend: t.sent - t.press, round: t.echo - t.sent };
-        },
-        undefined,
-        { polling: 'raf', timeout: 10_000 },
-      );
-      ours.push((await sample.jsonValue()) as { total: number; toSend: number; round: number });
-    }
+    await startEchoCat(page);
+    await aimEchoTiming(page, await activeSessionId(page));
+    const ours = await typeTimed(page, COUNT, KEYS);
 
     const { host, port } = stack.sshd;
     const { username, password } = stack.sshd.users.password;

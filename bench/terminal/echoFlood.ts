@@ -7,20 +7,16 @@
  *
  *   npx tsx bench/terminal/echoFlood.ts [keystrokes=200] [floods=4] [rounds=2]
  */
-import { Client, type ClientChannel } from 'ssh2';
 import WebSocket from 'ws';
 import { saveKeyHost, startBackend } from '../../e2e/shellHarness.ts';
-import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { startSshd } from '../../test/peers/sshd.ts';
 import { cookieFromBootUrl } from '../../backend/transport/testing.ts';
-import { bareEchoLatencies, percentile } from './bareEcho.ts';
+import { bareFloodRound, FLOOD_COMMAND, FLOOD_WARM_MS, percentile } from './bareEcho.ts';
 
 const COUNT = Number(process.argv[2] ?? 200);
 const FLOODS = Number(process.argv[3] ?? 4);
 const ROUNDS = Number(process.argv[4] ?? 2);
 const KEYS = 'abcdefghijklmnopqrstuvwxyz';
-const FLOOD_COMMAND = "yes 'flood flood flood flood flood flood flood flood flood flood flood flood'\n";
-/** How long the floods run before typing starts, so every window is full. */
-const WARM_MS = 1_500;
 
 interface Frame {
   id?: number;
@@ -109,7 +105,7 @@ async function oursRound(client: AckingClient, hostId: string): Promise<{ sample
   client.send('writeToTerminal', [echo, "stty -icanon; PS1=''; printf 'READY%s\\n' -ECHO; cat > /dev/null\n"]);
   await ready;
   for (const id of floods) client.send('writeToTerminal', [id, FLOOD_COMMAND]);
-  await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+  await new Promise((resolve) => setTimeout(resolve, FLOOD_WARM_MS));
   const before = floods.reduce((sum, id) => sum + (client.received.get(id) ?? 0), 0);
   const started = performance.now();
   const samples: number[] = [];
@@ -126,43 +122,6 @@ async function oursRound(client: AckingClient, hostId: string): Promise<{ sample
   return { samples, floodMiBs };
 }
 
-function connect(sshd: Sshd): Promise<Client> {
-  const { host, port } = sshd;
-  const { username, password } = sshd.users.password;
-  return new Promise((resolve, reject) => {
-    const client = new Client();
-    client.once('ready', () => resolve(client)).once('error', reject);
-    client.connect({ host, port, username, password, readyTimeout: 20_000 });
-  });
-}
-
-async function bareRound(sshd: Sshd): Promise<{ samples: number[]; floodMiBs: number }> {
-  const clients: Client[] = [];
-  let bytes = 0;
-  for (let i = 0; i < FLOODS; i++) {
-    const client = await connect(sshd);
-    clients.push(client);
-    const shell = await new Promise<ClientChannel>((resolve, reject) =>
-      client.shell({ term: 'xterm-256color', cols: 120, rows: 30 }, (err, stream) => (err ? reject(err) : resolve(stream))),
-    );
-    shell.on('data', (chunk: Buffer) => (bytes += chunk.length));
-    shell.write(FLOOD_COMMAND);
-  }
-  try {
-    await new Promise((resolve) => setTimeout(resolve, WARM_MS));
-    const before = bytes;
-    const started = performance.now();
-    const { host, port } = sshd;
-    const { username, password } = sshd.users.password;
-    const samples = await bareEchoLatencies({ host, port, username, password }, COUNT, KEYS);
-    // The echo shell's own log-in is timed in the span; its share is small against the floods.
-    const floodMiBs = (bytes - before) / (1 << 20) / ((performance.now() - started) / 1000);
-    return { samples, floodMiBs };
-  } finally {
-    for (const client of clients) client.end();
-  }
-}
-
 async function main(): Promise<void> {
   const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend()]);
   try {
@@ -177,7 +136,7 @@ async function main(): Promise<void> {
       `first key ${samples[0]!.toFixed(1)} ms, floods ${mibs.toFixed(0)} MiB/s together while typing`;
     for (let round = 1; round <= ROUNDS; round++) {
       const a = await oursRound(client, hostId);
-      const b = await bareRound(sshd);
+      const b = await bareFloodRound(sshd, COUNT, FLOODS, KEYS);
       ours.push(...a.samples);
       bare.push(...b.samples);
       console.log(`round ${round}: ${line('ours', a.samples, a.floodMiBs)}`);

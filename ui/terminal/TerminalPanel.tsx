@@ -1,6 +1,7 @@
 /**
  * The terminal pane: the selected host's terminal sessions as tabs, one widget per tab. Hidden
- * tabs keep their widgets and go on receiving output. The behaviour lives in `TerminalPanelModel`.
+ * tabs keep their widgets; their output waits parked until they are shown. The behaviour lives
+ * in `TerminalPanelModel`.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
@@ -33,6 +34,7 @@ const browserClock: PanelClock = {
     const frame = requestAnimationFrame(() => task());
     return () => cancelAnimationFrame(frame);
   },
+  inputPending: () => (navigator as Navigator & { scheduling?: { isInputPending?(): boolean } }).scheduling?.isInputPending?.() ?? false,
 };
 
 export interface TerminalPanelViewProps {

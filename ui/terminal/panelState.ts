@@ -33,6 +33,8 @@ export interface PanelClock {
   schedule(task: () => void, ms: number): () => void;
   /** Runs `task` before the next paint; answers its cancel. */
   nextFrame(task: () => void): () => void;
+  /** Whether input waits for the page's main thread; output then gives way to it. */
+  inputPending?(): boolean;
 }
 
 export interface ClipboardPort {

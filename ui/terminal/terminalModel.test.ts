@@ -32,7 +32,7 @@ function setup() {
   });
   bridge.answer('openShellTerminal', (hostId, _c, _r, title) => ({ ok: true, data: info(hostId, 'shell', title) }));
   bridge.answer('openLogTerminal', (hostId, _cmd, title) => ({ ok: true, data: info(hostId, 'log', title) }));
-  for (const op of ['writeToTerminal', 'resizeTerminal', 'closeTerminal', 'ackTerminalOutput', 'openWebPage'] as const) {
+  for (const op of ['writeToTerminal', 'resizeTerminal', 'closeTerminal', 'ackTerminalOutput', 'openWebPage', 'setHiddenTerminals'] as const) {
     bridge.ok(op, true);
   }
   const workspace = new TerminalWorkspace();
@@ -167,15 +167,19 @@ describe('TerminalPanelModel', () => {
     const widget = t.widget(id);
     const piece = 'y'.repeat(10_000);
     for (let i = 0; i < 100; i++) t.bridge.emit('terminalOutput', { sessionId: id, data: piece });
-    expect(widget.text.length).toBe(1_000_000);
-    widget.process();
+    // One slice at a time goes into the widget, the next once it has taken that in.
+    while (widget.unprocessed.length > 0) {
+      expect(widget.unprocessed).toHaveLength(1);
+      widget.unprocessed.shift()!();
+    }
+    expect(widget.text).toBe(piece.repeat(100));
     t.clock.advance(20);
     const acked = t.bridge.callsOf('ackTerminalOutput').reduce((sum, [, chars]) => sum + chars, 0);
     expect(acked).toBe(1_000_000);
     expect(t.bridge.callsOf('ackTerminalOutput').length).toBeLessThan(20);
   });
 
-  it('hidden tabs go on receiving output', async () => {
+  it('a hidden tab’s output is drawn once it is shown', async () => {
     const first = await t.openShell();
     const second = await t.openShell();
     expect(t.model.state.active).toBe(second);
@@ -202,7 +206,7 @@ describe('TerminalPanelModel', () => {
     expect(t.model.state).toMatchObject({ tabs: [], error: 'Сессия закрыта: Хост удалён' });
   });
 
-  it('switching hosts keeps every session: hidden tabs go on receiving output and come back with their active tab', async () => {
+  it('switching hosts keeps every session: hidden tabs park their output and come back with their active tab and all of it', async () => {
     const a1 = await t.openShell();
     const a2 = await t.openLog();
     t.model.activate(a1);
@@ -214,9 +218,13 @@ describe('TerminalPanelModel', () => {
     const b1 = await t.openShell();
     expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([b1]);
     t.bridge.emit('terminalOutput', { sessionId: a1, data: 'while away' });
-    expect(t.widget(a1).text).toBe('while away');
+    // Parked until shown, unparsed and unacknowledged; the Backend knows which sessions are hidden.
+    expect(t.widget(a1).text).toBe('');
+    expect(t.bridge.callsOf('setHiddenTerminals').at(-1)).toEqual([[a1, a2].sort()]);
     expect(t.workspace.activeShellSession).toBe(b1);
     t.model.setHost(host('A'));
+    expect(t.widget(a1).text).toBe('while away');
+    expect(t.bridge.callsOf('setHiddenTerminals').at(-1)).toEqual([[a2, b1].sort()]);
     expect(t.model.state).toMatchObject({ active: a1, tabs: [{ sessionId: a1 }, { sessionId: a2 }] });
     expect(t.model.state.all.map((tab) => tab.sessionId)).toEqual([a1, a2, b1]);
     expect(t.workspace.activeShellSession).toBe(a1);
@@ -248,6 +256,7 @@ describe('TerminalPanelModel', () => {
       const id = await t.openShell({ title: 'work' });
       t.bridge.emit('terminalOutput', { sessionId: id, data: 'precious output\r\n' });
       t.bridge.emit('terminalClosed', { sessionId: id, reason: 'read ECONNRESET' });
+      t.widget(id).process();
       expect(t.model.state).toMatchObject({ error: '', active: id, tabs: [{ sessionId: id, ended: 'read ECONNRESET' }] });
       expect(t.widget(id).text).toContain('precious output');
       expect(t.widget(id).text).toContain('Сессия закрыта: read ECONNRESET');

@@ -10,6 +10,7 @@ import { filterKey, type KeyAction } from './keystrokeFilter.ts';
 import { LogColorizer } from './logColorizer.ts';
 import { altScreenAfter, NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
 import { OutputAcks } from './outputAcks.ts';
+import { OutputQueue } from './outputQueue.ts';
 import { logFileName, textToSave } from './saveLog.ts';
 import { activeShellSession, closeKeepsTab, closeReasonShown, endedLine, hostView, tabFromInfo, updateTab, type Tab } from './tabs.ts';
 import type { LogRequest, ShellRequest, TerminalWorkspace } from './terminalWorkspace.ts';
@@ -46,8 +47,8 @@ interface TabRuntime {
   widget?: TerminalWidget;
   transcript: Transcript;
   colorizer?: LogColorizer;
-  /** Output that arrived before the widget existed: the text to draw and the characters to acknowledge. */
-  held: Array<[string, number]>;
+  /** The tab's output on its way into the widget, parked while the tab is hidden. */
+  queue: OutputQueue;
   lastSize?: string;
   cancelTyping?: () => void;
   /** A log tab's command, run again by a reconnection. */
@@ -73,6 +74,8 @@ export class TerminalPanelModel {
   #opening = 0;
   #cancelFrame: (() => void) | null = null;
   #stops: Array<() => void> = [];
+  /** The sessions last reported hidden to the Backend, as one key. */
+  #hiddenKey = '';
 
   constructor(deps: PanelDeps) {
     this.#deps = deps;
@@ -114,7 +117,7 @@ export class TerminalPanelModel {
 
   /**
    * The selected host. Another host's tabs come to the front with the one that was active; the
-   * previous host's tabs stay alive, hidden, and go on receiving output.
+   * previous host's tabs stay alive, hidden, their output parked until they are shown again.
    */
   setHost(host: HostEntry | null): void {
     const changed = host?.id !== this.#host?.id;
@@ -203,7 +206,13 @@ export class TerminalPanelModel {
   /** A new tab becomes its host's active one; shown at once when that host is selected. */
   #addTab(info: TerminalInfo, nano: boolean): TabRuntime {
     const tab = tabFromInfo(info, nano);
-    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), held: [] };
+    const { clock } = this.#deps;
+    const queue = new OutputQueue({
+      processed: (sessionId, chars) => this.#acks.processed(sessionId, chars),
+      inputPending: () => clock.inputPending?.() ?? false,
+      later: (task) => clock.schedule(task, 0),
+    });
+    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue };
     if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
     this.#runtimes.set(tab.sessionId, runtime);
     this.#activeOf.set(tab.hostId, tab.sessionId);
@@ -264,7 +273,7 @@ export class TerminalPanelModel {
       onContextMenu: (x, y) => this.openMenu(runtime.sessionId, x, y),
       onLink: (uri) => this.#openLink(uri),
     });
-    for (const [text, chars] of runtime.held.splice(0)) this.#draw(sessionId, runtime, text, chars);
+    runtime.queue.attach(runtime.widget);
     this.#resize(sessionId);
     if (this.#state.active === sessionId) this.#scheduleActiveFit();
   }
@@ -297,6 +306,7 @@ export class TerminalPanelModel {
     if (!runtime) return;
     this.#runtimes.delete(sessionId);
     runtime.cancelTyping?.();
+    runtime.queue.dispose();
     this.#acks.forget(sessionId);
     const widget = runtime.widget;
     if (!widget) return;
@@ -318,21 +328,15 @@ export class TerminalPanelModel {
     const screen = altScreenAfter(data);
     if (screen) runtime.altScreen = screen === 'on';
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
-    if (runtime.widget) this.#draw(sessionId, runtime, text, data.length);
-    else runtime.held.push([text, data.length]);
+    runtime.queue.push(text, data.length, sessionId);
     if (tab.kind === 'shell') this.#nano.output(sessionId, data);
-  }
-
-  #draw(sessionId: string, runtime: TabRuntime, text: string, chars: number): void {
-    if (text === '') this.#acks.processed(sessionId, chars);
-    else runtime.widget!.write(text, () => this.#acks.processed(sessionId, chars));
   }
 
   #closed({ sessionId, reason }: TerminalClosed): void {
     const runtime = this.#runtimes.get(sessionId);
     const tab = this.#tab(sessionId);
     const tail = runtime?.colorizer?.flush();
-    if (runtime?.widget && tail) runtime.widget.write(tail, () => {});
+    if (runtime && tail) runtime.queue.push(tail, 0, sessionId);
     this.#nano.forget(sessionId);
     if (tab && runtime && !tab.ended && closeKeepsTab(reason)) {
       // The tab stays with what it showed and says why; nothing of the old session touches it.
@@ -340,8 +344,7 @@ export class TerminalPanelModel {
       this.#acks.forget(sessionId);
       const line = endedLine(reason, runtime.altScreen === true);
       runtime.altScreen = false;
-      if (runtime.widget) runtime.widget.write(line, () => {});
-      else runtime.held.push([line, 0]);
+      runtime.queue.push(line, 0, sessionId);
       this.#setTabs(updateTab(this.#state.all, sessionId, { ended: reason, nano: false }));
       return;
     }
@@ -550,7 +553,25 @@ export class TerminalPanelModel {
     if (next.active !== previous.active || next.tabs !== previous.tabs) {
       this.#deps.workspace.setActiveShellSession(activeShellSession(next));
     }
+    if (next.active !== previous.active || next.all !== previous.all) this.#showActiveOnly();
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * Only the active tab's output goes into its widget; every other tab parks its output until it
+   * is shown, and the Backend learns which sessions those are, so it sends them little ahead.
+   */
+  #showActiveOnly(): void {
+    const active = this.#state.active;
+    const hidden: string[] = [];
+    for (const [sessionId, runtime] of this.#runtimes) {
+      runtime.queue.show(sessionId === active);
+      if (sessionId !== active && !this.#tab(sessionId)?.ended) hidden.push(sessionId);
+    }
+    const key = hidden.sort().join(' ');
+    if (key === this.#hiddenKey) return;
+    this.#hiddenKey = key;
+    void this.#deps.bridge.call('setHiddenTerminals', hidden);
   }
 
   /** Every widget is discarded and every session asked to close, without waiting. */

@@ -27,9 +27,9 @@ export class FakeWidget implements TerminalWidget {
     this.written.push(data);
     this.unprocessed.push(processed);
   }
-  /** Runs every pending write callback. */
+  /** Runs every pending write callback, and those of what they wrote in turn. */
   process(): void {
-    for (const done of this.unprocessed.splice(0)) done();
+    while (this.unprocessed.length > 0) for (const done of this.unprocessed.splice(0)) done();
   }
   get text(): string {
     return this.written.join('');
