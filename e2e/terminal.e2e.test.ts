@@ -175,6 +175,51 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await closeAllTabs();
   });
 
+  it('a hidden tab’s flood is held back while hidden, then drawn whole and in order once shown', async () => {
+    await newShell(page);
+    const flooded = await activeSessionId(page);
+    const done = marker('SEQ');
+    type Probe = { frames: Array<{ sessionId: string; data: string }>; keep: boolean; acked: Record<string, number> };
+    const received = () =>
+      page.evaluate((id) => {
+        const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
+        return probe.frames.filter((f) => f.sessionId === id).reduce((sum, f) => sum + f.data.length, 0);
+      }, flooded);
+    const ackedBefore = await page.evaluate((id) => (window as unknown as { __twProbe: Probe }).__twProbe.acked[id] ?? 0, flooded);
+    await page.evaluate(() => {
+      const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
+      probe.frames = [];
+      probe.keep = true;
+    });
+    // About 2 MB, started once the tab is hidden behind the next one.
+    await typeLine(page, `sleep 1; seq 1 300000; ${done.typed}`);
+    await newShell(page);
+    await expect.poll(received, { timeout: 15_000 }).toBeGreaterThan(32_768);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // Held back by flow control while its output waits unacknowledged in the page.
+    expect(await received()).toBeLessThan(1 << 20);
+    await tabs().first().click();
+    await waitForLine(page, new RegExp(`^${done.shown}$`), 30_000);
+    const whole = await page.evaluate(
+      ({ id, shown }) => {
+        const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
+        const text = probe.frames.filter((f) => f.sessionId === id).map((f) => f.data).join('');
+        probe.keep = false;
+        probe.frames = [];
+        const expected = `${Array.from({ length: 300_000 }, (_, i) => i + 1).join('\r\n')}\r\n${shown}`;
+        return { intact: text.includes(expected), chars: text.length };
+      },
+      { id: flooded, shown: done.shown },
+    );
+    expect(whole.intact).toBe(true);
+    expect(await screenLines(page)).toContain('300000');
+    // Everything received went through the widget: it acknowledges only what the widget took in.
+    await expect
+      .poll(() => page.evaluate((id) => (window as unknown as { __twProbe: Probe }).__twProbe.acked[id] ?? 0, flooded), { timeout: 15_000 })
+      .toBe(ackedBefore + whole.chars);
+    await closeAllTabs();
+  });
+
   it('"Сохранить лог" proposes "{host}-{title}-{stamp}.log" and writes the transcript', async () => {
     await newShell(page);
     const saved = marker('SAVE');

@@ -90,10 +90,12 @@ export interface TerminalStackOptions {
   hostName?: string;
   /** Extra environment for the Backend. */
   env?: NodeJS.ProcessEnv;
+  /** Files of plain JavaScript evaluated in the page before its own scripts (a bench's reference). */
+  initScripts?: string[];
 }
 
 /** Like most servers, the test sshd gives sessions a UTF-8 locale, so readline takes Cyrillic input. */
-export async function startTerminalStack({ hostName = 'e2e терминал', env }: TerminalStackOptions = {}): Promise<TerminalStack> {
+export async function startTerminalStack({ hostName = 'e2e терминал', env, initScripts = [] }: TerminalStackOptions = {}): Promise<TerminalStack> {
   await ensureUiBuilt();
   const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend({ env })]);
   let browser: Browser | undefined;
@@ -107,6 +109,7 @@ export async function startTerminalStack({ hostName = 'e2e терминал', en
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
     await context.addInitScript({ content: SOCKET_PROBE });
+    for (const path of initScripts) await context.addInitScript({ path });
     const page = await context.newPage();
     await page.goto(backend.bootUrl);
     await page.waitForSelector('[data-region="titlebar"]');

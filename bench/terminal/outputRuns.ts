@@ -205,13 +205,12 @@ export async function localRun(page: Page): Promise<LocalRun> {
 
 /** The stack with a shell tab open and cleared, and xterm loaded into the page for the local runs. */
 export async function startOutputBench(): Promise<TerminalStack> {
-  const stack = await startTerminalStack({ hostName: 'bench' });
+  // Scripts the DevTools protocol evaluates in each new document: the page's policy admits only
+  // its own scripts, and these are no part of it.
+  const scripts = ['xterm/lib/xterm.js', ...['addon-fit', 'addon-search', 'addon-web-links'].map((addon) => `${addon}/lib/${addon}.js`)];
+  const stack = await startTerminalStack({ hostName: 'bench', initScripts: scripts.map((script) => join(ROOT, 'node_modules/@xterm', script)) });
   try {
     const page = stack.page;
-    await page.addScriptTag({ path: join(ROOT, 'node_modules/@xterm/xterm/lib/xterm.js') });
-    for (const addon of ['addon-fit', 'addon-search', 'addon-web-links']) {
-      await page.addScriptTag({ path: join(ROOT, `node_modules/@xterm/${addon}/lib/${addon}.js`) });
-    }
     await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
     await waitForLine(page, /[$#] ?$/, 20_000);
     await page.keyboard.type('clear');
