@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HostEntry, MenuPopup } from '../../protocol/index.ts';
+import type { HostEntry, MenuPopup, UpdateSettingsView } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { DialogController } from '../dialogs/dialogService.ts';
 import { makeHost } from '../hosts/testHosts.ts';
@@ -12,6 +12,7 @@ import { SECTIONS, type SectionDef, type SectionPanelProps } from './sections.ts
 import { Shell } from './Shell.tsx';
 import type { HostPaneProps, ShellSlots } from './slots.tsx';
 import { NO_HOST_TEXT } from './Content.tsx';
+import { AboutDialog } from '../update/AboutDialog.tsx';
 
 afterEach(cleanup);
 
@@ -55,7 +56,7 @@ const slots: ShellSlots = {
   UpdateChecker: null,
   HostForm: null,
   BackupDialog: null,
-  AboutDialog: null,
+  AboutDialog,
   Workspace: null,
 };
 
@@ -354,10 +355,12 @@ describe('title bar and menus', () => {
     expect(root().style.zoom).toBe('');
   });
 
-  it('opens the About placeholder on Show About', async () => {
+  it('opens the About dialog on Show About', async () => {
     const { bridge } = await renderShell();
+    bridge.ok('readUpdateSettings', { currentVersion: '1.4.2' } as UpdateSettingsView);
     await act(async () => bridge.emit('showAbout', undefined));
-    expect(screen.getByRole('dialog', { name: 'О программе' })).toBeTruthy();
+    const about = screen.getByRole('dialog', { name: 'О программе' });
+    await within(about).findByText('Версия v1.4.2');
     fireEvent.click(screen.getByText('Закрыть'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

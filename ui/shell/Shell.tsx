@@ -11,7 +11,6 @@ import { FileChooserHost } from '../dialogs/FileChooser.tsx';
 import { LoginPromptHost } from '../ssh/LoginPromptHost.tsx';
 import { deleteHost, followKeyInstallOutcome, saveHost, type HostShellPort } from '../hosts/hostActions.ts';
 import type { PrefStorage } from '../prefs/shellPrefs.ts';
-import { AboutPlaceholder } from './AboutPlaceholder.tsx';
 import { ActivityBar } from './ActivityBar.tsx';
 import { AppContext, type AppContextValue } from './appContext.tsx';
 import { Content } from './Content.tsx';
@@ -116,8 +115,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   );
 
   const section = sectionById(prefs.section, sections);
-  const { HostDrawer, StatusBar, HostForm, BackupDialog, UpdateChecker } = slots;
-  const AboutDialog = slots.AboutDialog ?? AboutPlaceholder;
+  const { HostDrawer, StatusBar, HostForm, BackupDialog, UpdateChecker, AboutDialog } = slots;
   const Workspace = slots.Workspace ?? PassThrough;
   const drawerShown = prefs.hostDrawerOpen && selectedHost !== null;
   const drawerFloating = drawerFloats(windowWidth / zoom, prefs);
@@ -211,7 +209,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
               <BackupDialog onClose={() => setBackupOpen(false)} onImported={() => void hostList.reload(selectedRef.current?.id ?? null)} />
             </Suspense>
           )}
-          {aboutOpen && (
+          {aboutOpen && AboutDialog && (
             <Suspense fallback={null}>
               <AboutDialog onClose={() => setAboutOpen(false)} />
             </Suspense>
