@@ -1,7 +1,7 @@
 /** "Владелец": a user and/or a group, by name or numeric id. */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { RemoteEntry } from '../../protocol/index.ts';
-import { DialogButtons, FileDialogFrame, RecursiveBox } from './FileDialogFrame.tsx';
+import { FileFormDialog, hasFolderIn, useSelectedField } from './FileFormDialog.tsx';
 import { initialOwnerForm, ownerMessage, submitOwner } from './ownerForm.ts';
 
 export interface OwnerDialogProps {
@@ -13,46 +13,33 @@ export interface OwnerDialogProps {
 
 export function OwnerDialog({ targets, busy, onApply, onClose }: OwnerDialogProps) {
   const [form, setForm] = useState(() => initialOwnerForm(targets));
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-    field.current?.select();
-  }, []);
-  const hasFolder = targets.some((target) => target.isDirectory);
+  const field = useSelectedField();
+  const hasFolder = hasFolderIn(targets);
   const submit = () => {
-    if (busy) return;
     const result = submitOwner(form, hasFolder);
     if (result.ok) onApply(result.owner, result.group, result.recursive);
     else setForm(result.form);
   };
   return (
-    <FileDialogFrame title="Владелец" message={ownerMessage(targets)} onClose={onClose}>
-      <form
-        className="tw-dialog-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <fieldset className="tw-files-fieldset" disabled={busy}>
-          <label className="tw-files-field">
-            <span>Владелец (user)</span>
-            <input ref={field} className="tw-input" placeholder="www-data или 33" value={form.owner} onChange={(event) => setForm({ ...form, owner: event.target.value, error: '' })} />
-          </label>
-          <label className="tw-files-field">
-            <span>Группа (group)</span>
-            <input className="tw-input" placeholder="www-data или 33" value={form.group} onChange={(event) => setForm({ ...form, group: event.target.value, error: '' })} />
-          </label>
-          <div className="tw-muted tw-files-hint">Можно заполнить только одно поле. Для группы без смены user используется синтаксис `:group`.</div>
-          {hasFolder && <RecursiveBox checked={form.recursive} onChange={(recursive) => setForm({ ...form, recursive })} />}
-          {form.error && (
-            <div className="tw-error-text" role="alert">
-              {form.error}
-            </div>
-          )}
-          <DialogButtons busy={busy} onClose={onClose} />
-        </fieldset>
-      </form>
-    </FileDialogFrame>
+    <FileFormDialog
+      title="Владелец"
+      message={ownerMessage(targets)}
+      busy={busy}
+      form={form}
+      onFormChange={setForm}
+      hasFolder={hasFolder}
+      onSubmit={submit}
+      onClose={onClose}
+    >
+      <label className="tw-files-field">
+        <span>Владелец (user)</span>
+        <input ref={field} className="tw-input" placeholder="www-data или 33" value={form.owner} onChange={(event) => setForm({ ...form, owner: event.target.value, error: '' })} />
+      </label>
+      <label className="tw-files-field">
+        <span>Группа (group)</span>
+        <input className="tw-input" placeholder="www-data или 33" value={form.group} onChange={(event) => setForm({ ...form, group: event.target.value, error: '' })} />
+      </label>
+      <div className="tw-muted tw-files-hint">Можно заполнить только одно поле. Для группы без смены user используется синтаксис `:group`.</div>
+    </FileFormDialog>
   );
 }

@@ -1,7 +1,7 @@
 /** "Права доступа": an octal mode kept in step with the rwx grid and the special bits. */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { RemoteEntry } from '../../protocol/index.ts';
-import { DialogButtons, FileDialogFrame, RecursiveBox } from './FileDialogFrame.tsx';
+import { FileFormDialog, hasFolderIn, useSelectedField } from './FileFormDialog.tsx';
 import { initialPermissionForm, permissionMessage, submitPermission, toggleBit, typeMode, type RightsClass } from './permissionForm.ts';
 
 export interface PermissionDialogProps {
@@ -29,68 +29,55 @@ const SPECIAL = [
 
 export function PermissionDialog({ targets, busy, onApply, onClose }: PermissionDialogProps) {
   const [form, setForm] = useState(() => initialPermissionForm(targets));
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-    field.current?.select();
-  }, []);
-  const hasFolder = targets.some((target) => target.isDirectory);
+  const field = useSelectedField();
+  const hasFolder = hasFolderIn(targets);
   const submit = () => {
-    if (busy) return;
     const result = submitPermission(form, hasFolder);
     if (result.ok) onApply(result.mode, result.recursive);
     else setForm(result.form);
   };
   return (
-    <FileDialogFrame title="Права доступа" message={permissionMessage(targets)} onClose={onClose}>
-      <form
-        className="tw-dialog-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <fieldset className="tw-files-fieldset" disabled={busy}>
-          <label className="tw-files-field">
-            <span>Режим (восьмеричный)</span>
-            <input ref={field} className="tw-input tw-mono" placeholder="755" value={form.text} onChange={(event) => setForm(typeMode(form, event.target.value))} />
-          </label>
-          <div className="tw-files-grid" role="group" aria-label="Права rwx">
-            <div className="tw-files-grid-label tw-muted">Права rwx</div>
-            {ROWS.map(({ cls, label }) => (
-              <div key={cls} className="tw-files-grid-row">
-                <span className="tw-files-grid-class">{label}</span>
-                {BITS.map(({ bit, letter, hint }) => (
-                  <label key={letter} className="tw-files-bit" title={hint}>
-                    <input
-                      type="checkbox"
-                      data-bit={`${cls}-${letter}`}
-                      checked={(form.bits[cls] & bit) !== 0}
-                      onChange={() => setForm(toggleBit(form, cls, bit))}
-                    />
-                    <span>{letter}</span>
-                  </label>
-                ))}
-              </div>
+    <FileFormDialog
+      title="Права доступа"
+      message={permissionMessage(targets)}
+      busy={busy}
+      form={form}
+      onFormChange={setForm}
+      hasFolder={hasFolder}
+      onSubmit={submit}
+      onClose={onClose}
+    >
+      <label className="tw-files-field">
+        <span>Режим (восьмеричный)</span>
+        <input ref={field} className="tw-input tw-mono" placeholder="755" value={form.text} onChange={(event) => setForm(typeMode(form, event.target.value))} />
+      </label>
+      <div className="tw-files-grid" role="group" aria-label="Права rwx">
+        <div className="tw-files-grid-label tw-muted">Права rwx</div>
+        {ROWS.map(({ cls, label }) => (
+          <div key={cls} className="tw-files-grid-row">
+            <span className="tw-files-grid-class">{label}</span>
+            {BITS.map(({ bit, letter, hint }) => (
+              <label key={letter} className="tw-files-bit" title={hint}>
+                <input
+                  type="checkbox"
+                  data-bit={`${cls}-${letter}`}
+                  checked={(form.bits[cls] & bit) !== 0}
+                  onChange={() => setForm(toggleBit(form, cls, bit))}
+                />
+                <span>{letter}</span>
+              </label>
             ))}
-            <div className="tw-files-grid-row">
-              {SPECIAL.map(({ bit, label }) => (
-                <label key={label} className="tw-files-bit">
-                  <input type="checkbox" data-bit={label} checked={(form.bits.special & bit) !== 0} onChange={() => setForm(toggleBit(form, 'special', bit))} />
-                  <span>{label}</span>
-                </label>
-              ))}
-            </div>
           </div>
-          {hasFolder && <RecursiveBox checked={form.recursive} onChange={(recursive) => setForm({ ...form, recursive })} />}
-          {form.error && (
-            <div className="tw-error-text" role="alert">
-              {form.error}
-            </div>
-          )}
-          <DialogButtons busy={busy} onClose={onClose} />
-        </fieldset>
-      </form>
-    </FileDialogFrame>
+        ))}
+        <div className="tw-files-grid-row">
+          {SPECIAL.map(({ bit, label }) => (
+            <label key={label} className="tw-files-bit">
+              <input type="checkbox" data-bit={label} checked={(form.bits.special & bit) !== 0} onChange={() => setForm(toggleBit(form, 'special', bit))} />
+              <span>{label}</span>
+            </label>
+          ))}
+        </div>
+      </div>
+    </FileFormDialog>
   );
 }
