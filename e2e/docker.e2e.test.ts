@@ -4,18 +4,17 @@
  * images, and the package section handing a plan to a new shell tab.
  */
 import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSYBOX, joinDockerGroup, startDockerd, type Dockerd } from '../test/peers/dockerd.ts';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { answerDialog, openSection, sidePanel } from './adminHarness.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 import { tabTitles, waitForLine } from './terminalHarness.ts';
 
 let dockerd: Dockerd;
 let sshd: Sshd;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 const mark = randomBytes(4).toString('hex');
 
@@ -24,22 +23,18 @@ const refresh = () => sidePanel(page).getByRole('button', { name: '↻' }).click
 
 describe.runIf(BACKEND_PRESENT)('Docker panel in Chromium', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     dockerd = await startDockerd();
     sshd = await startSshd({ extraConfig: [`SetEnv DOCKER_HOST=${dockerd.host}`] });
     await joinDockerGroup(sshd.users.key.username);
     await dockerd.docker('run', '-d', '--init', '--name', 'tw-ticker', '--network', 'none', BUSYBOX, 'sh', '-c', `while :; do echo tick-${mark}; sleep 0.3; done`);
     await dockerd.docker('create', '--name', 'tw-spare', '--network', 'none', BUSYBOX, 'true');
-    backend = await startBackend();
-    await saveKeyHost(backend.dataDir, sshd, 'e2e docker');
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ keyHost: { sshd, name: 'e2e docker' } });
+    page = shell.page;
     await openSection(page, 'docker');
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await sshd?.stop();
     await dockerd?.stop();
   });

@@ -3,14 +3,13 @@
  * whose firewall the product's own SSH connection goes through: the quick-open presets, the add
  * form's checks, and the warning before "on" without a rule for the session's SSH port.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFirewallHost, type FirewallHost } from '../test/peers/firewallHost.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let host: FirewallHost;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 const panel = () => page.locator('[data-region="side-panel"]');
@@ -29,10 +28,8 @@ async function answer(title: string, button: string): Promise<string> {
 
 describe.skipIf(!BACKEND_PRESENT)('firewall panel', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [host, backend] = await Promise.all([startFirewallHost(), startBackend()]);
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    [host, shell] = await Promise.all([startFirewallHost(), startShellPage()]);
+    page = shell.page;
     const hostForm = page.locator('form.host-form');
     await page.getByRole('button', { name: '+ Хост' }).click();
     await hostForm.getByLabel('Имя', { exact: true }).fill('e2e fw');
@@ -48,8 +45,7 @@ describe.skipIf(!BACKEND_PRESENT)('firewall panel', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await host?.stop();
   });
 

@@ -5,25 +5,23 @@
  */
 import http from 'node:http';
 import net from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startSshd, type Sshd } from '../test/peers/sshd.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let sshd: Sshd;
 let web: http.Server;
 let webPort: number;
 let taker: net.Server;
 let takenPort: number;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 const fetchThrough = async (port: number) => (await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(15_000) })).text();
 
 describe.runIf(BACKEND_PRESENT)('port forwards from the host drawer in Chromium', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     sshd = await startSshd();
     web = http.createServer((_req, res) => res.end('served on the server'));
     webPort = await freePort();
@@ -31,15 +29,12 @@ describe.runIf(BACKEND_PRESENT)('port forwards from the host drawer in Chromium'
     taker = net.createServer();
     takenPort = await freePort();
     await new Promise<void>((resolve) => taker.listen(takenPort, '127.0.0.1', resolve));
-    backend = await startBackend();
-    await saveKeyHost(backend.dataDir, sshd, 'fwd');
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ keyHost: { sshd, name: 'fwd' } });
+    page = shell.page;
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     taker?.close();
     web?.close();
     await sshd?.stop();

@@ -4,13 +4,12 @@
  * a changed server key reviewed and trusted, and deleting with the danger confirm.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startSshd, type HostKeyPrint, type Sshd } from '../test/peers/sshd.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let sshd: Sshd;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 const hostForm = () => page.locator('form.host-form');
@@ -31,16 +30,13 @@ const fingerprints = (keys: HostKeyPrint[]) => keys.map((key) => key.fingerprint
 
 describe.runIf(BACKEND_PRESENT)('hosts in Chromium against the Backend and sshd', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     sshd = await startSshd();
-    backend = await startBackend();
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage();
+    page = shell.page;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await sshd?.stop();
   });
 
@@ -166,18 +162,14 @@ describe.runIf(BACKEND_PRESENT)('hosts in Chromium against the Backend and sshd'
 });
 
 describe.runIf(BACKEND_PRESENT)('hosts without a secret store', () => {
-  let plain: RunningBackend;
-  let plainBrowser: Browser;
+  let plain: ShellPage;
   let plainPage: Page;
   beforeAll(async () => {
-    await ensureUiBuilt();
     // No session bus: no Secret Service answers, so secrets would be stored unencrypted.
-    plain = await startBackend({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
-    plainBrowser = await launchChromium();
-    plainPage = await openShell(plainBrowser, plain);
+    plain = await startShellPage({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
+    plainPage = plain.page;
   }, 120_000);
   afterAll(async () => {
-    await plainBrowser?.close();
     await plain?.stop();
   });
 

@@ -5,19 +5,18 @@
  * application started from the form.
  */
 import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPm2, type Pm2Install, type Pm2User } from '../test/peers/pm2.ts';
 import { freePort, startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { answerDialog, openSection, sidePanel } from './adminHarness.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 import { tabTitles, waitForLine } from './terminalHarness.ts';
 
 let sshd: Sshd;
 let pm2: Pm2Install;
 let user: Pm2User;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 let port: number;
 const mark = randomBytes(4).toString('hex');
@@ -27,7 +26,6 @@ const button = (name: string, label: string) => card(name).getByRole('button', {
 
 describe.runIf(BACKEND_PRESENT)('PM2 panel in Chromium', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     [sshd, pm2] = await Promise.all([startSshd(), installPm2()]);
     user = await pm2.forUser(sshd.users.key.username);
     port = await freePort();
@@ -41,16 +39,13 @@ describe.runIf(BACKEND_PRESENT)('PM2 panel in Chromium', () => {
     await user.write('app/idle.js', 'setInterval(() => {}, 1000);\n');
     await user.write('app/printer.js', `setInterval(() => console.log('fresh-${mark}'), 300);\n`);
     await user.sh('cd ~/app && pm2 start app.js --name 1 >/dev/null && pm2 start idle.js --name api >/dev/null');
-    backend = await startBackend();
-    await saveKeyHost(backend.dataDir, sshd, 'e2e pm2');
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ keyHost: { sshd, name: 'e2e pm2' } });
+    page = shell.page;
     await openSection(page, 'pm2');
   }, 180_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await pm2?.stop();
     await sshd?.stop();
   });

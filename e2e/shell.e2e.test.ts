@@ -3,31 +3,27 @@
  * the four dialogs, and the "view" menu's side-panel item round trip.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import type { Page } from 'playwright-core';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
-    backend = await startBackend();
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage();
+    page = shell.page;
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
   });
 
   const region = (name: string) => page.locator(`[data-region="${name}"]`);
 
   /** Loads the page again (the boot code is spent; the session cookie carries on). */
   async function reload(): Promise<void> {
-    await page.goto(`${backend.origin}/`);
+    await page.goto(`${shell.backend.origin}/`);
     await page.waitForSelector('[data-region="titlebar"]');
   }
 
@@ -258,7 +254,7 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
     }
 
     it('select all, copy and paste act on the field the user was in', async () => {
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shell.backend.origin });
       const search = page.locator('input[placeholder^="Поиск"]');
       await search.fill('prod-api');
       await choose('edit', 'Выделить всё');

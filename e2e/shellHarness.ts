@@ -123,3 +123,40 @@ export async function openShell(browser: Browser, backend: RunningBackend): Prom
   await page.waitForSelector('[data-region="titlebar"]');
   return page;
 }
+
+export interface ShellPage {
+  backend: RunningBackend;
+  browser: Browser;
+  /** The shell, its boot code spent. */
+  page: Page;
+  /** Closes the browser, then stops the Backend. */
+  stop(): Promise<void>;
+}
+
+export interface ShellPageOptions extends StartBackendOptions {
+  /** Saved as the only host before the page opens (see `saveKeyHost`). */
+  keyHost?: { sshd: Sshd; name: string; username?: string };
+}
+
+/**
+ * What most end-to-end files start with: the page built, a Backend on a fresh data folder, and
+ * its shell open in Chromium. The file's own peers are started and stopped beside it.
+ */
+export async function startShellPage({ keyHost, ...backendOptions }: ShellPageOptions = {}): Promise<ShellPage> {
+  await ensureUiBuilt();
+  const backend = await startBackend(backendOptions);
+  let browser: Browser | undefined;
+  const stop = async () => {
+    await browser?.close();
+    await backend.stop();
+  };
+  try {
+    if (keyHost) await saveKeyHost(backend.dataDir, keyHost.sshd, keyHost.name, keyHost.username);
+    browser = await launchChromium();
+    const page = await openShell(browser, backend);
+    return { backend, browser, page, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -6,32 +6,28 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let home: string;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 describe.runIf(BACKEND_PRESENT)('import from ~/.ssh/config in Chromium', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     home = await mkdtemp(path.join(tmpdir(), 'tarnwick-home-'));
     await mkdir(path.join(home, '.ssh', 'conf.d'), { recursive: true });
     await writeFile(path.join(home, '.ssh', 'config'), 'Include conf.d/*\nHost web\n  HostName 10.1.2.3\n  ProxyJump gw\nHost gw\n  HostName gw.example.net\n  Port 2200\n= oops\nHost *\n  User ops\n');
     await writeFile(path.join(home, '.ssh', 'conf.d', 'db'), 'Host db\n  HostName db.example.net\n  IdentityFile ~/.ssh/id_db\n');
     const env: NodeJS.ProcessEnv = { HOME: home };
     env.SSH_AUTH_SOCK = '';
-    backend = await startBackend({ env });
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ env });
+    page = shell.page;
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     if (home) await rm(home, { recursive: true, force: true });
   });
 

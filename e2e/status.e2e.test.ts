@@ -3,29 +3,24 @@
  * sshd on this machine: the bar's cells fill in, the drawer shows its tiles, and its history
  * charts grow with each sample.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let sshd: Sshd;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 describe.runIf(BACKEND_PRESENT)('status views in Chromium against the Backend and a real sshd', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     sshd = await startSshd();
-    backend = await startBackend();
-    await saveKeyHost(backend.dataDir, sshd, 'loopback');
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ keyHost: { sshd, name: 'loopback' } });
+    page = shell.page;
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await sshd?.stop();
   });
 

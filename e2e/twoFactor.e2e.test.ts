@@ -3,30 +3,25 @@
  * Backend: each question appears in the dialog as the server words it, masked; a wrong code fails
  * with its Russian message in the status bar, and after ↻ the right one logs in.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTwoFactorSshd, type TwoFactorSshd } from '../test/peers/twoFactorSshd.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, saveKeyHost, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let peer: TwoFactorSshd;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 describe.runIf(BACKEND_PRESENT)('password and one-time code asked in Chromium', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     peer = await startTwoFactorSshd();
-    backend = await startBackend();
     // The server takes no key and asks its questions instead.
-    await saveKeyHost(backend.dataDir, peer.sshd, 'otp', peer.user.username);
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ keyHost: { sshd: peer.sshd, name: 'otp', username: peer.user.username } });
+    page = shell.page;
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await peer?.stop();
   });
 

@@ -5,20 +5,18 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpsFeed, type HttpsFeed } from '../test/peers/httpsFeed.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let feed: HttpsFeed;
 let resources: string;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 
 describe.runIf(BACKEND_PRESENT)('update checker and About in Chromium', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
     feed = await startHttpsFeed();
     feed.route('/latest.json', {
       type: 'application/json',
@@ -31,14 +29,12 @@ describe.runIf(BACKEND_PRESENT)('update checker and About in Chromium', () => {
     feed.route('/tarnwick_99.1.0_amd64.deb', { body: Buffer.alloc(200_000, 3) });
     resources = await mkdtemp(path.join(tmpdir(), 'tarnwick-res-'));
     await writeFile(path.join(resources, 'update-config.json'), JSON.stringify({ feedUrl: `${feed.origin}/latest.json`, checkOnStartup: true, autoDownload: false }));
-    backend = await startBackend({ env: { TARNWICK_RESOURCES_DIR: resources, NODE_EXTRA_CA_CERTS: feed.caFile } });
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    shell = await startShellPage({ env: { TARNWICK_RESOURCES_DIR: resources, NODE_EXTRA_CA_CERTS: feed.caFile } });
+    page = shell.page;
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await feed?.close();
     if (resources) await rm(resources, { recursive: true, force: true });
   });

@@ -5,15 +5,14 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchPage, startWebServers, tag, type WebPeer } from '../test/peers/webServers.ts';
-import { BACKEND_PRESENT, ensureUiBuilt, launchChromium, openShell, startBackend, type RunningBackend } from './shellHarness.ts';
+import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 import { screenLines, tabTitles, waitForLine } from './terminalHarness.ts';
 
 let peer: WebPeer;
-let backend: RunningBackend;
-let browser: Browser;
+let shell: ShellPage;
 let page: Page;
 const T = tag();
 
@@ -58,10 +57,8 @@ async function editAndReload(site: string, from: string, to: string): Promise<vo
 
 describe.skipIf(!BACKEND_PRESENT)('web server panels', () => {
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [peer, backend] = await Promise.all([startWebServers({ fakeApt: true }), startBackend()]);
-    browser = await launchChromium();
-    page = await openShell(browser, backend);
+    [peer, shell] = await Promise.all([startWebServers({ fakeApt: true }), startShellPage()]);
+    page = shell.page;
     const form = page.locator('form.host-form');
     await page.getByRole('button', { name: '+ Хост' }).click();
     await form.getByLabel('Имя', { exact: true }).fill('e2e web');
@@ -76,8 +73,7 @@ describe.skipIf(!BACKEND_PRESENT)('web server panels', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    await shell?.stop();
     await peer?.stop();
   });
 
