@@ -182,6 +182,42 @@ describe('terminal operations', () => {
   });
 });
 
+describe('hidden tabs', () => {
+  it('a session its window names hidden is sent a small window ahead, another window cannot show it, and shown it gets the rest in order', async () => {
+    const { events, sessions } = setup();
+    const dispatcher = new Dispatcher(captureDiagnostics());
+    dispatcher.register(terminalHandlers(sessions));
+    const w1 = { windowId: 'w1' };
+    const opened = await dispatcher.dispatch('openShellTerminal', ['h1', null, null, ''], w1);
+    const info = (opened as { data: TerminalInfo }).data;
+    await prompt(events, info);
+    sessions.acknowledge(info.sessionId, events.output(info.sessionId).length);
+    const start = events.output(info.sessionId).length;
+    expect(await dispatcher.dispatch('setHiddenTerminals', [[info.sessionId]], w1)).toEqual({ ok: true, data: true });
+    // About 2.6 MB, nothing of it acknowledged while hidden.
+    sessions.write(info.sessionId, 'seq 1 400000; echo seq-$((3+3))\n');
+    const sent = () => events.output(info.sessionId).length - start;
+    await events.until(() => sent() > 32 << 10, 'the first of it');
+    await new Promise((r) => setTimeout(r, 300));
+    // The small window and one event past it.
+    expect(sent()).toBeLessThan(192 << 10);
+    await dispatcher.dispatch('setHiddenTerminals', [[]], { windowId: 'w2' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent()).toBeLessThan(192 << 10);
+    await dispatcher.dispatch('setHiddenTerminals', [[]], w1);
+    let acked = start;
+    const out = await events.until(() => {
+      const all = events.output(info.sessionId);
+      sessions.acknowledge(info.sessionId, all.length - acked);
+      acked = all.length;
+      return all.includes('seq-6') && all;
+    }, 'the rest once shown', 60_000);
+    const expected = `${Array.from({ length: 400_000 }, (_, i) => i + 1).join('\r\n')}\r\nseq-6`;
+    expect(out.includes(expected)).toBe(true);
+    sessions.closeAll();
+  });
+});
+
 describe('a reloaded page', () => {
   it('gets back the sessions its previous window held, and they report to it from then on', async () => {
     const events = new RecordingSink();
