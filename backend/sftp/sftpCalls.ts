@@ -5,7 +5,7 @@ import type { Attributes, FileEntry, SFTPWrapper } from 'ssh2';
  * as ssh2 reports them (message = the server's status text), passed on unchanged.
  */
 /** Status codes of SFTP answers that ssh2 puts on the error as `code`. */
-export const SFTP_STATUS = { NO_SUCH_FILE: 2, PERMISSION_DENIED: 3, FAILURE: 4 } as const;
+export const SFTP_STATUS = { EOF: 1, NO_SUCH_FILE: 2, PERMISSION_DENIED: 3, FAILURE: 4 } as const;
 
 /** True when the server answered the request with one of these statuses (not when the channel went). */
 export function hasSftpStatus(err: unknown, codes: readonly number[]): boolean {
@@ -21,8 +21,42 @@ function call<T>(start: (cb: Cb<T>) => void): Promise<T> {
   });
 }
 
+/** Folder reads kept out at once while a folder is listed. */
+const READDIR_IN_FLIGHT = 8;
+
+/**
+ * Every entry of a folder (never "." or ".."), with several READDIR requests out at once: a
+ * folder of 50,000 entries comes in hundreds of batches, and one request at a time would leave
+ * the server waiting on each round trip. Each answer is the next batch of the open folder and an
+ * answer after the end is the end again, so nothing is lost or repeated; batches are kept in the
+ * order they were asked for, which is the server's own order since it answers one handle in turn.
+ */
+async function readdirAll(s: SFTPWrapper, path: string): Promise<FileEntry[]> {
+  const handle = await call<Buffer>((cb) => s.opendir(path, cb));
+  const batches: FileEntry[][] = [];
+  let asked = 0;
+  let ended = false;
+  let failure: { err: unknown } | undefined;
+  const lane = async () => {
+    while (!ended && !failure) {
+      const at = asked++;
+      try {
+        batches[at] = await call<FileEntry[]>((cb) => s.readdir(handle, cb));
+      } catch (err) {
+        if (hasSftpStatus(err, [SFTP_STATUS.EOF])) ended = true;
+        else failure ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: READDIR_IN_FLIGHT }, lane));
+  // Nothing waits on the close: the server answers it before any later request of this channel.
+  s.close(handle, () => {});
+  if (failure) throw failure.err;
+  return batches.flat();
+}
+
 export const sftpCall = {
-  readdir: (s: SFTPWrapper, path: string) => call<FileEntry[]>((cb) => s.readdir(path, cb)),
+  readdir: readdirAll,
   open: (s: SFTPWrapper, path: string, flags: 'r' | 'w') => call<Buffer>((cb) => s.open(path, flags, cb)),
   close: (s: SFTPWrapper, handle: Buffer) => call<void>((cb) => s.close(handle, (err) => cb(err, undefined))),
   fstat: (s: SFTPWrapper, handle: Buffer) => call<Attributes>((cb) => s.fstat(handle, cb)),
