@@ -71,4 +71,25 @@ describe('the quick sort key', () => {
     const sorted = sortEntries(names.map((name) => ({ name, path: `/${name}`, isDirectory: false, size: 0, modifyTime: 0 })));
     expect(sorted.map((e) => e.name)).toEqual(expected);
   });
+
+  it('keeps folders first and every entry as it came, whatever a server calls them', () => {
+    const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+    const raw = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const hostile = [
+      'a\0b', 'a\nb', '\ud800lone', 'x\u202eevil', '', 'same', 'same', 'Same', 'SAME', '1'.repeat(80), '1'.repeat(61) + 'x',
+      'a007', 'a7', 'a0', 'a00', '-', '.', '..hidden', '_', 'z'.repeat(300), 'tab\tname', 'emoji😀', '$(touch pwned)',
+    ];
+    const names = [...hostile, ...Array.from({ length: 300 }, (_, i) => `f${(i * 7919) % 300}${i % 3 ? '.log' : ''}`)];
+    const entries = names.map((name, i) => ({ name, path: `/d/${name}`, isDirectory: i % 4 === 0, size: i, modifyTime: i }));
+    const copies = entries.map((e) => ({ ...e }));
+    const expected = [...entries].sort(
+      (a, b) => (a.isDirectory === b.isDirectory ? 0 : a.isDirectory ? -1 : 1) || collator.compare(a.name, b.name) || raw(a.name, b.name),
+    );
+    const sorted = sortEntries(entries);
+    expect(sorted.map((e) => [e.isDirectory, e.name])).toEqual(expected.map((e) => [e.isDirectory, e.name]));
+    // The same objects, each once, none changed.
+    expect(new Set(sorted).size).toBe(entries.length);
+    expect(sorted.every((e) => entries.includes(e))).toBe(true);
+    expect(entries).toEqual(copies);
+  });
 });

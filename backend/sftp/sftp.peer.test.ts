@@ -188,6 +188,29 @@ describe('listing', () => {
   });
 });
 
+describe('a folder larger than one answer', () => {
+  it('is listed whole, each entry once with its own attributes, folders first and then by name', async () => {
+    // The server answers a folder read with at most about a hundred names, so this takes many.
+    const spec: Record<string, string | null> = {};
+    for (let i = 0; i < 1200; i++) spec[`n${i}${i % 5 ? '.txt' : ''}`] = i % 7 ? 'x'.repeat(i % 13) : null;
+    for (const name of ["it's $(x)", 'line\nbreak', 'Ünï', 'ÄB', 'a b', 'A.TXT', 'a.txt', '0010', '9']) spec[name] = name;
+    const base = await remoteTree('t-wide', spec);
+    const entries = await ok<RemoteEntry[]>('listDirectory', H, base);
+
+    expect(entries.map((e) => e.name).sort()).toEqual(Object.keys(spec).sort());
+    const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+    const raw = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const expected = [...entries].sort(
+      (a, b) => (a.isDirectory === b.isDirectory ? 0 : a.isDirectory ? -1 : 1) || collator.compare(a.name, b.name) || raw(a.name, b.name),
+    );
+    expect(entries.map((e) => e.name)).toEqual(expected.map((e) => e.name));
+    for (const e of entries) {
+      const st = await fs.lstat(path.join(base, e.name));
+      expect([e.path, e.isDirectory, e.size], e.name).toEqual([`${base}/${e.name}`, st.isDirectory(), st.size]);
+    }
+  });
+});
+
 describe('downloads', () => {
   it('copies a folder tree byte for byte, empty folders and empty files included', async () => {
     const base = await remoteTree('t-tree/app', {
