@@ -68,15 +68,23 @@ const SOCKET_PROBE = `(() => {
       return super.postMessage(message, transfer);
     }
   };
-  // Where no worker could start, the page's own WebSocket.
+  // Where no worker could start, the page's own WebSocket. Output comes as binary frames
+  // (protocol/outputFrames.ts): kind, stream, length of the session id, the id, the bytes.
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url, protocols) {
       super(url, protocols);
+      const decoders = new Map();
       this.addEventListener('message', (event) => {
         const data = event.data;
         probe.via.add('page');
-        if (typeof data === 'string' && data.startsWith('{"event":"terminalOutput"')) received(JSON.parse(data));
+        if (!(data instanceof ArrayBuffer)) return;
+        const bytes = new Uint8Array(data);
+        const sessionId = String.fromCharCode(...bytes.subarray(3, 3 + bytes[2]));
+        const key = bytes[1] + ' ' + sessionId;
+        if (!decoders.has(key)) decoders.set(key, new TextDecoder('utf-8', { ignoreBOM: true }));
+        const text = decoders.get(key).decode(bytes.subarray(3 + bytes[2]), { stream: true });
+        if (text) received({ event: 'terminalOutput', payload: { sessionId, data: text } });
       });
     }
     send(data) {

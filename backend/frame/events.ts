@@ -15,5 +15,13 @@ export interface EventSink {
   backlog?(target: EventTarget): number;
 }
 
+/**
+ * Pushes binary frames (terminal output, protocol/outputFrames.ts) to the UI, in order with the
+ * events and answers of the same window. Delivery failures are swallowed.
+ */
+export interface FrameSink {
+  emitFrame(frame: Uint8Array, target: EventTarget): void;
+}
+
 /** A sink that drops everything (no window open, or a test that does not care). */
 export const nullEventSink: EventSink = { emit() {} };

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FairOutput, type FairLimits } from './fairOutput.ts';
 
+/** A piece of output as the scheduler sees it: what it counts for, and what it is. */
+interface Text {
+  text: string;
+  chars: number;
+}
+
 const LIMITS: FairLimits = { windowBudget: 100, socketLimit: 50, typingMs: 1_000, typingBudget: 10, holdAt: 60, hiddenWindow: 40 };
 
 function harness(limits: FairLimits = LIMITS) {
   let clock = 0;
-  const fair = new FairOutput(limits, () => clock);
+  const fair = new FairOutput<Text>(limits, () => clock);
   const sent: Array<{ id: string; data: string }> = [];
   const socket = { backlog: 0 };
   const holds = new Map<string, boolean[]>();
@@ -14,12 +20,13 @@ function harness(limits: FairLimits = LIMITS) {
     fair.add(id, {
       windowKey: () => windowKey,
       backlog: () => socket.backlog,
-      send: (data) => sent.push({ id, data }),
+      send: (piece) => sent.push({ id, data: piece.text }),
       hold: (held) => holds.get(id)!.push(held),
     });
   };
   const of = (id: string) => sent.filter((s) => s.id === id).map((s) => s.data);
-  return { fair, sent, socket, holds, lane, of, advance: (ms: number) => (clock += ms) };
+  const deliver = (id: string, text: string) => fair.deliver(id, { text, chars: text.length });
+  return { fair, deliver, sent, socket, holds, lane, of, advance: (ms: number) => (clock += ms) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -27,11 +34,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('FairOutput', () => {
   it('serves a window’s sessions in turn within its budget, each in its own order, losing nothing', () => {
-    const { fair, sent, lane, of } = harness();
+    const { fair, deliver, sent, lane, of } = harness();
     lane('a');
     lane('b');
-    for (let i = 0; i < 10; i++) fair.deliver('a', `a${i}`.padEnd(30, '.'));
-    for (let i = 0; i < 10; i++) fair.deliver('b', `b${i}`.padEnd(30, '.'));
+    for (let i = 0; i < 10; i++) deliver('a', `a${i}`.padEnd(30, '.'));
+    for (let i = 0; i < 10; i++) deliver('b', `b${i}`.padEnd(30, '.'));
     // a alone fills the budget (four events reach 100), b waits for acknowledgements.
     expect(sent.map((s) => s.id)).toEqual(['a', 'a', 'a', 'a']);
     let acked = 0;
@@ -49,22 +56,22 @@ describe('FairOutput', () => {
   });
 
   it('lets the session being typed into pass first, holds the others back, and gives them their budget back when typing stops', () => {
-    const { fair, sent, lane, of, holds, advance } = harness();
+    const { fair, deliver, sent, lane, of, holds, advance } = harness();
     lane('flood');
     lane('shell');
     lane('other window', 'window 2');
-    for (let i = 0; i < 4; i++) fair.deliver('flood', 'f'.repeat(25));
+    for (let i = 0; i < 4; i++) deliver('flood', 'f'.repeat(25));
     expect(of('flood')).toHaveLength(4);
     fair.typed('shell');
-    fair.deliver('flood', 'f'.repeat(25));
-    fair.deliver('flood', 'f'.repeat(25));
-    fair.deliver('flood', 'f'.repeat(25));
-    fair.deliver('shell', 'x');
+    deliver('flood', 'f'.repeat(25));
+    deliver('flood', 'f'.repeat(25));
+    deliver('flood', 'f'.repeat(25));
+    deliver('shell', 'x');
     // The echo passes the full window; the flood waits, and past holdAt its channel is paused.
     expect(sent.at(-1)).toEqual({ id: 'shell', data: 'x' });
     expect(holds.get('flood')).toEqual([true]);
     // Another window's sessions are not held back by typing in this one.
-    fair.deliver('other window', 'o');
+    deliver('other window', 'o');
     expect(of('other window')).toEqual(['o']);
     // While typing goes on, the flood gets no more than the typing budget's room: one event at a time.
     for (let i = 0; i < 4; i++) fair.ack('flood', 25);
@@ -78,16 +85,16 @@ describe('FairOutput', () => {
   });
 
   it('gives a hidden tab’s session a small window outside its window’s budget, and the rest once shown', () => {
-    const { fair, lane, of, holds } = harness();
+    const { fair, deliver, lane, of, holds } = harness();
     lane('hidden');
     lane('shown');
     fair.setHidden('hidden', true);
-    for (let i = 0; i < 6; i++) fair.deliver('hidden', `h${i}`.padEnd(25, '.'));
+    for (let i = 0; i < 6; i++) deliver('hidden', `h${i}`.padEnd(25, '.'));
     // Two events reach the hidden window; the rest waits and, past holdAt, pauses the channel.
     expect(of('hidden')).toHaveLength(2);
     expect(holds.get('hidden')).toEqual([true]);
     // What the hidden tab holds unacknowledged takes nothing from the shown one's budget.
-    for (let i = 0; i < 4; i++) fair.deliver('shown', 's'.repeat(25));
+    for (let i = 0; i < 4; i++) deliver('shown', 's'.repeat(25));
     expect(of('shown')).toHaveLength(4);
     fair.setHidden('hidden', false);
     for (const data of of('hidden')) fair.ack('hidden', data.length);
@@ -102,11 +109,11 @@ describe('FairOutput', () => {
   });
 
   it('waits while the socket holds more than its limit, then resumes by itself', () => {
-    const { fair, socket, lane, of } = harness();
+    const { deliver, socket, lane, of } = harness();
     lane('a');
     socket.backlog = 51;
-    fair.deliver('a', 'one');
-    fair.deliver('a', 'two');
+    deliver('a', 'one');
+    deliver('a', 'two');
     expect(of('a')).toEqual([]);
     socket.backlog = 0;
     vi.advanceTimersByTime(5);
@@ -114,14 +121,14 @@ describe('FairOutput', () => {
   });
 
   it('sends what a closing session holds at once, in order, whatever the window’s state', () => {
-    const { fair, socket, lane, of } = harness();
+    const { fair, deliver, socket, lane, of } = harness();
     lane('a');
     socket.backlog = 1_000;
-    fair.deliver('a', 'last');
-    fair.deliver('a', 'words');
+    deliver('a', 'last');
+    deliver('a', 'words');
     fair.remove('a');
     expect(of('a')).toEqual(['last', 'words']);
-    fair.deliver('a', 'after');
+    deliver('a', 'after');
     socket.backlog = 0;
     vi.advanceTimersByTime(5);
     expect(of('a')).toEqual(['last', 'words']);

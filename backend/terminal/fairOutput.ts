@@ -40,21 +40,26 @@ export const DEFAULT_LIMITS: FairLimits = {
   hiddenWindow: 64 << 10,
 };
 
+/** What the scheduler sends: anything that knows how many characters it counts for. */
+export interface Counted {
+  readonly chars: number;
+}
+
 /** A session as the scheduler serves it. */
-export interface OutputLane {
+export interface OutputLane<P extends Counted> {
   /** Which window the lane's output goes to now (read at every send: it may move). */
   windowKey(): string;
   /** Bytes waiting in that window's socket, not yet handed to the system; 0 when unknown. */
   backlog(): number;
-  /** Sends one event now. */
-  send(data: string): void;
+  /** Sends one piece now. */
+  send(piece: P): void;
   /** Pauses (true) or releases (false) the lane's channel. */
   hold(held: boolean): void;
 }
 
-interface LaneState {
-  lane: OutputLane;
-  queue: string[];
+interface LaneState<P extends Counted> {
+  lane: OutputLane<P>;
+  queue: P[];
   queued: number;
   held: boolean;
   /** Sent and not yet acknowledged. */
@@ -63,8 +68,8 @@ interface LaneState {
   hidden: boolean;
 }
 
-export class FairOutput {
-  private readonly lanes = new Map<string, LaneState>();
+export class FairOutput<P extends Counted> {
+  private readonly lanes = new Map<string, LaneState<P>>();
   private retry: ReturnType<typeof setTimeout> | null = null;
   private typingEnds: ReturnType<typeof setTimeout> | null = null;
   /** Where the next turn starts, so no lane is always first. */
@@ -75,16 +80,16 @@ export class FairOutput {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  add(id: string, lane: OutputLane): void {
+  add(id: string, lane: OutputLane<P>): void {
     this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity, hidden: false });
   }
 
   /** Sends at once when the window has room and nothing of the lane is waiting; queues otherwise. */
-  deliver(id: string, data: string): void {
+  deliver(id: string, piece: P): void {
     const state = this.lanes.get(id);
     if (!state) return;
-    state.queue.push(data);
-    state.queued += data.length;
+    state.queue.push(piece);
+    state.queued += piece.chars;
     this.run();
   }
 
@@ -135,19 +140,19 @@ export class FairOutput {
   flushLane(id: string): void {
     const state = this.lanes.get(id);
     if (!state) return;
-    for (const data of state.queue.splice(0)) this.sendFrom(state, data);
+    for (const piece of state.queue.splice(0)) this.sendFrom(state, piece);
   }
 
-  private take(state: LaneState): string {
-    const data = state.queue.shift()!;
-    state.queued -= data.length;
-    return data;
+  private take(state: LaneState<P>): P {
+    const piece = state.queue.shift()!;
+    state.queued -= piece.chars;
+    return piece;
   }
 
-  private sendFrom(state: LaneState, data: string): void {
+  private sendFrom(state: LaneState<P>, piece: P): void {
     if (state.queue.length === 0) state.queued = 0;
-    state.inFlight += data.length;
-    state.lane.send(data);
+    state.inFlight += piece.chars;
+    state.lane.send(piece);
   }
 
   private inFlightOf(key: string): number {

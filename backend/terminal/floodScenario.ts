@@ -8,8 +8,9 @@
  */
 import { createHash } from 'node:crypto';
 import type { EventName, EventPayload } from '../../protocol/index.ts';
+import { OutputDecoder } from '../../protocol/outputFrames.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
-import type { EventSink } from '../frame/events.ts';
+import type { EventSink, FrameSink } from '../frame/events.ts';
 import { shellQuote } from '../frame/shellQuote.ts';
 import { TerminalSessions } from './sessions.ts';
 import { connectPlain } from './testing.ts';
@@ -30,16 +31,19 @@ let queued = 0;
 let held = 0;
 let closedReason: string | undefined;
 let sessionId = '';
-const sink: EventSink = {
+// Output frames are read back to text as the page's socket worker reads them.
+const decoder = new OutputDecoder();
+const sink: EventSink & FrameSink = {
   emit<N extends EventName>(name: N, payload: EventPayload<N>) {
-    if (name === 'terminalOutput') {
-      const output = payload as EventPayload<'terminalOutput'>;
-      sessionId = output.sessionId;
-      queue.push(output.data);
-      queued += output.data.length;
-      held = Math.max(held, queued);
-    }
     if (name === 'terminalClosed') closedReason = (payload as EventPayload<'terminalClosed'>).reason;
+  },
+  emitFrame(frame) {
+    const output = decoder.decode(frame)?.payload;
+    if (!output) return;
+    sessionId = output.sessionId;
+    queue.push(output.data);
+    queued += output.data.length;
+    held = Math.max(held, queued);
   },
 };
 const quiet: Diagnostics = { info() {}, warn() {}, error() {}, debug() {} };

@@ -1,9 +1,12 @@
 /**
- * Between a terminal's channel and its Terminal output events: bytes become text without
- * splitting a character, small pieces are gathered into fewer, larger events, and the channel is
- * paused while the UI is too far behind in acknowledging what it was sent.
+ * Between a terminal's channel and its output frames: the channel's bytes are gathered into
+ * fewer, larger frames (never decoded here: the page decodes them), and the channel is paused
+ * while the UI is too far behind in acknowledging what it was sent. Acknowledgements count the
+ * characters the page's widget was given, so each piece is measured as the page's decoder will
+ * read it (textLength.ts).
  */
-import { StringDecoder } from 'node:string_decoder';
+import type { OutputStream } from '../../protocol/outputFrames.ts';
+import { TextLength } from './textLength.ts';
 
 /** What the pump can hold back: the channel's readable sides. */
 export interface Pausable {
@@ -16,7 +19,7 @@ export interface FlowMarks {
   high: number;
   /** Unacknowledged characters at or below which a paused channel resumes. */
   low: number;
-  /** Gathered characters that are sent at once instead of waiting for the next tick. */
+  /** Gathered bytes that are sent at once instead of waiting for the next tick. */
   flushAt: number;
 }
 
@@ -25,6 +28,14 @@ export interface FlowMarks {
 // about a quarter of a flood and drew 20% slower. 4 MiB is still under 0.2 s of drawing, so a
 // flood stays responsive to Ctrl+C.
 export const DEFAULT_MARKS: FlowMarks = { high: 4 << 20, low: 2 << 20, flushAt: 64 << 10 };
+
+/** One frame's worth of one stream's bytes, as the channel gave them. */
+export interface OutputPiece {
+  stream: OutputStream;
+  chunks: Uint8Array[];
+  /** The characters the page will make of them. */
+  chars: number;
+}
 
 /** Runs `fn` soon, once; answers a canceller. */
 export type Scheduler = (fn: () => void) => () => void;
@@ -35,8 +46,11 @@ export const nextTick: Scheduler = (fn) => {
 };
 
 export class OutputPump {
-  private pending: string[] = [];
+  private pending: Uint8Array[] = [];
+  private pendingStream: OutputStream = 0;
+  private pendingBytes = 0;
   private pendingChars = 0;
+  private readonly lengths = [new TextLength(), new TextLength()] as const;
   private unacked = 0;
   private paused = false;
   /** Held back from outside (its window is busy with others), whatever the marks say. */
@@ -46,28 +60,35 @@ export class OutputPump {
   private cancelFlush: (() => void) | null = null;
 
   constructor(
-    private readonly deliver: (data: string) => void,
+    private readonly deliver: (piece: OutputPiece) => void,
     private readonly source: Pausable,
     private readonly marks: FlowMarks = DEFAULT_MARKS,
     private readonly schedule: Scheduler = nextTick,
   ) {}
 
   /**
-   * A byte sink with its own UTF-8 decoder; each readable side (output, error stream) needs its
-   * own, or a character split on one would swallow bytes of the other.
+   * A byte sink for one readable side (0 the output, 1 the error stream): each is a byte stream
+   * of its own, measured and decoded apart, so a character split on one never swallows bytes of
+   * the other.
    */
-  reader(): (chunk: Buffer | string) => void {
-    const decoder = new StringDecoder('utf8');
-    return (chunk) => this.push(typeof chunk === 'string' ? chunk : decoder.write(chunk));
+  reader(stream: OutputStream): (chunk: Buffer | string) => void {
+    return (chunk) => this.push(stream, typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk);
   }
 
-  /** Queues text for the next event. */
-  push(text: string): void {
-    if (this.stopped || text.length === 0) return;
-    if (this.pendingChars > 0 && this.pendingChars + text.length > this.marks.flushAt) this.flush();
-    this.pending.push(text);
-    this.pendingChars += text.length;
-    if (this.pendingChars >= this.marks.flushAt) this.flush();
+  /** Queues text of the Backend's own (a log's banner) as output. */
+  text(text: string): void {
+    this.push(0, Buffer.from(text, 'utf8'));
+  }
+
+  /** Queues a stream's bytes for the next frame. */
+  push(stream: OutputStream, bytes: Uint8Array): void {
+    if (this.stopped || bytes.length === 0) return;
+    if (this.pendingBytes > 0 && (stream !== this.pendingStream || this.pendingBytes + bytes.length > this.marks.flushAt)) this.flush();
+    this.pending.push(bytes);
+    this.pendingStream = stream;
+    this.pendingBytes += bytes.length;
+    this.pendingChars += this.lengths[stream].count(bytes);
+    if (this.pendingBytes >= this.marks.flushAt) this.flush();
     else if (!this.cancelFlush) this.cancelFlush = this.schedule(() => this.flush());
     if (!this.paused && this.outstanding() >= this.marks.high) {
       this.paused = true;
@@ -75,16 +96,17 @@ export class OutputPump {
     }
   }
 
-  /** Sends what is gathered as one event, now. */
+  /** Sends what is gathered as one frame, now. */
   flush(): void {
     this.cancelFlush?.();
     this.cancelFlush = null;
-    if (this.stopped || this.pendingChars === 0) return;
-    const data = this.pending.length === 1 ? this.pending[0]! : this.pending.join('');
+    if (this.stopped || this.pendingBytes === 0) return;
+    const piece: OutputPiece = { stream: this.pendingStream, chunks: this.pending, chars: this.pendingChars };
     this.pending = [];
     this.unacked += this.pendingChars;
+    this.pendingBytes = 0;
     this.pendingChars = 0;
-    this.deliver(data);
+    this.deliver(piece);
   }
 
   /** The UI has processed `chars` more characters. */
@@ -127,6 +149,7 @@ export class OutputPump {
     this.cancelFlush?.();
     this.cancelFlush = null;
     this.pending = [];
+    this.pendingBytes = 0;
     this.pendingChars = 0;
   }
 }

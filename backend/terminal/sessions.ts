@@ -7,11 +7,12 @@ import { randomUUID } from 'node:crypto';
 import type { Client, ClientChannel } from 'ssh2';
 import type { TerminalInfo, TerminalKind } from '../../protocol/terminal.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
-import type { EventSink, EventTarget } from '../frame/events.ts';
+import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
+import type { EventSink, EventTarget, FrameSink } from '../frame/events.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { endSafely } from '../ssh/guard.ts';
 import { DEFAULT_LIMITS, FairOutput, type FairLimits } from './fairOutput.ts';
-import { DEFAULT_MARKS, OutputPump, type FlowMarks } from './outputPump.ts';
+import { DEFAULT_MARKS, OutputPump, type FlowMarks, type OutputPiece } from './outputPump.ts';
 import {
   CLOSED_BY_USER,
   CONNECTION_CLOSED,
@@ -28,7 +29,8 @@ import {
 export interface TerminalDeps {
   /** A new authenticated connection for the host, opened not quiet; the session owns it. */
   openConnection: (hostId: string) => Promise<Client>;
-  events: EventSink;
+  /** Events, and the output frames of every session. */
+  events: EventSink & FrameSink;
   diagnostics: Diagnostics;
   /** Ends a connection so that nothing it raises afterwards goes unhandled; `endSafely` by default. */
   endConnection?: (client: Client) => void;
@@ -67,6 +69,9 @@ interface TerminalSession {
 
 const MAIN: EventTarget = { to: 'main' };
 
+/** Frames are written over in full at once: no need to zero them first. */
+const allocate = (size: number) => Buffer.allocUnsafe(size);
+
 function messageOf(err: unknown): string {
   return describeFailure(err).message;
 }
@@ -98,13 +103,13 @@ export class TerminalSessions {
   private readonly endConnection: (client: Client) => void;
   private readonly marks: FlowMarks;
   private readonly reloadGraceMs: number;
-  private readonly output: FairOutput;
+  private readonly output: FairOutput<OutputPiece>;
 
   constructor(private readonly deps: TerminalDeps) {
     this.endConnection = deps.endConnection ?? endSafely;
     this.marks = deps.marks ?? DEFAULT_MARKS;
     this.reloadGraceMs = deps.reloadGraceMs ?? RELOAD_GRACE_MS;
-    this.output = new FairOutput(deps.limits ?? DEFAULT_LIMITS);
+    this.output = new FairOutput<OutputPiece>(deps.limits ?? DEFAULT_LIMITS);
   }
 
   async openShell(hostId: string, cols = 80, rows = 24, title?: string, target: EventTarget = MAIN): Promise<TerminalInfo> {
@@ -138,7 +143,7 @@ export class TerminalSessions {
       throw err;
     }
     const session = this.record(hostId, title, cols, rows, 'log', client, stream, target);
-    session.pump.push(logBanner(title, command));
+    session.pump.text(logBanner(title, command));
     session.pump.flush();
     return this.admit(session);
   }
@@ -294,7 +299,7 @@ export class TerminalSessions {
     this.output.add(id, {
       windowKey: () => (session.target.to === 'window' ? `window ${session.target.windowId}` : session.target.to),
       backlog: () => events.backlog?.(session.target) ?? 0,
-      send: (data) => events.emit('terminalOutput', { sessionId: id, data }, session.target),
+      send: (piece) => events.emitFrame(encodeOutputFrame(id, piece.stream, piece.chunks, allocate), session.target),
       hold: (held) => pump.hold(held),
     });
     const pump = new OutputPump((data) => this.output.deliver(id, data), readable, this.marks);
@@ -314,8 +319,8 @@ export class TerminalSessions {
     stream.on('error', failed);
     // The error stream's own failures say nothing the channel does not.
     stream.stderr.on('error', () => {});
-    stream.on('data', pump.reader());
-    stream.stderr.on('data', pump.reader());
+    stream.on('data', pump.reader(0));
+    stream.stderr.on('data', pump.reader(1));
     stream.on('close', ended);
     this.table.set(session.id, session);
     // A log's banner, held back behind other sessions' output, still comes before the opening.

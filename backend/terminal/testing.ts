@@ -1,7 +1,8 @@
 /** Test helpers: an event sink that keeps what it is given, and plain ssh2 connections to a peer. */
 import { Client } from 'ssh2';
 import type { EventName, EventPayload } from '../../protocol/index.ts';
-import type { EventSink, EventTarget } from '../frame/events.ts';
+import { OutputDecoder } from '../../protocol/outputFrames.ts';
+import type { EventSink, EventTarget, FrameSink } from '../frame/events.ts';
 
 export interface Recorded {
   name: EventName;
@@ -9,13 +10,21 @@ export interface Recorded {
   target: EventTarget;
 }
 
-export class RecordingSink implements EventSink {
+/** Keeps events, and output frames read back as the page's socket reads them. */
+export class RecordingSink implements EventSink, FrameSink {
   readonly events: Recorded[] = [];
   private waiters = new Set<() => void>();
+  private readonly decoder = new OutputDecoder();
 
   emit<N extends EventName>(name: N, payload: EventPayload<N>, target: EventTarget): void {
     this.events.push({ name, payload, target });
+    if (name === 'terminalClosed') this.decoder.forget((payload as EventPayload<'terminalClosed'>).sessionId);
     for (const check of [...this.waiters]) check();
+  }
+
+  emitFrame(frame: Uint8Array, target: EventTarget): void {
+    const output = this.decoder.decode(frame);
+    if (output) this.emit('terminalOutput', output.payload, target);
   }
 
   /** All output of a session so far, joined. */

@@ -12,7 +12,7 @@ import type { ServiceResult } from '../../protocol/index.ts';
 import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type AnswerFrame, type EventFrame, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { RequestContext } from '../frame/dispatcher.ts';
-import type { EventSink } from '../frame/events.ts';
+import type { EventSink, FrameSink } from '../frame/events.ts';
 import { BOOT_PARAM, SessionAuth, type Refusal } from './auth.ts';
 import { pagePolicy } from './pagePolicy.ts';
 import { RouteTable, type RouteHandler } from './routes.ts';
@@ -63,7 +63,7 @@ class Listeners<T> {
 export class Transport {
   /** The open windows; also the event sink every feature pushes through. */
   readonly windows = new WindowRegistry();
-  readonly events: EventSink = this.windows;
+  readonly events: EventSink & FrameSink = this.windows;
   private readonly routes = new RouteTable();
   private readonly opened = new Listeners<WindowInfo>();
   private readonly closed = new Listeners<WindowInfo>();

@@ -1,6 +1,7 @@
 /** Helpers for tests that talk to a real `Transport` over real HTTP and WebSocket. */
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { OutputDecoder } from '../../protocol/outputFrames.ts';
 import type { ServerFrame } from '../../protocol/wire.ts';
 
 export interface RawAnswer {
@@ -39,15 +40,17 @@ export async function cookieFromBootUrl(bootUrl: string): Promise<string> {
   return first.split(';')[0]!;
 }
 
-/** A WebSocket client that keeps every frame it receives, in order. */
+/** A WebSocket client that keeps every frame it receives, in order; output frames read back as events. */
 export class TestSocket {
   readonly frames: ServerFrame[] = [];
   private readonly waiters: Array<() => void> = [];
   private nextId = 1;
+  private readonly output = new OutputDecoder();
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as ServerFrame);
+    ws.on('message', (data, isBinary) => {
+      const frame = isBinary ? this.output.decode(data as Buffer) : (JSON.parse(String(data)) as ServerFrame);
+      if (frame) this.frames.push(frame);
       for (const wake of this.waiters.splice(0)) wake();
     });
     ws.on('close', () => {

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { Transport } from './server.ts';
@@ -169,14 +170,16 @@ describe('framing', () => {
     await socket.close();
   });
 
-  it('delivers an event produced during an operation before its answer, and requests run side by side', async () => {
+  it('delivers events and output frames produced during an operation before its answer, and requests run side by side', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     dispatcher.register({
       async openLogTerminal(ctx) {
-        transport.events.emit('terminalOutput', { sessionId: 's1', data: 'first' }, { to: 'window', windowId: ctx.windowId });
+        const target = { to: 'window', windowId: ctx.windowId } as const;
+        transport.events.emit('terminalOpened', { sessionId: 's1', hostId: 'h', title: 't', cols: 80, rows: 24, kind: 'log' }, target);
+        transport.events.emitFrame(encodeOutputFrame('s1', 0, [Buffer.from('first')]), target);
         await gate;
-        transport.events.emit('terminalOutput', { sessionId: 's1', data: 'second' }, { to: 'window', windowId: ctx.windowId });
+        transport.events.emitFrame(encodeOutputFrame('s1', 0, [Buffer.from('second')]), target);
         return { sessionId: 's1', hostId: 'h', title: 't', cols: 80, rows: 24, kind: 'log' };
       },
       listTerminals: () => [],
@@ -188,8 +191,8 @@ describe('framing', () => {
     await socket.answer(quick);
     release();
     await socket.answer(slow);
-    const order = socket.frames.slice(1).map((f) => ('id' in f ? `answer ${f.id}` : `${f.event} ${(f.payload as { data: string }).data}`));
-    expect(order).toEqual(['terminalOutput first', `answer ${quick}`, 'terminalOutput second', `answer ${slow}`]);
+    const order = socket.frames.slice(1).map((f) => ('id' in f ? `answer ${f.id}` : `${f.event} ${(f.payload as { data?: string }).data ?? ''}`));
+    expect(order).toEqual(['terminalOpened ', 'terminalOutput first', `answer ${quick}`, 'terminalOutput second', `answer ${slow}`]);
     await socket.close();
   });
 

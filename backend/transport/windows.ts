@@ -5,14 +5,15 @@
  */
 import type { EventName, EventPayload } from '../../protocol/index.ts';
 import type { EventFrame } from '../../protocol/wire.ts';
-import type { EventSink, EventTarget } from '../frame/events.ts';
+import type { EventSink, EventTarget, FrameSink } from '../frame/events.ts';
 
 /** The part of a socket the registry needs; `ws`'s WebSocket fits. */
 export interface FrameSocket {
   readonly readyState: number;
   /** Bytes queued and not yet handed to the system (`ws` counts them); absent when unknown. */
   readonly bufferedAmount?: number;
-  send(data: string): void;
+  /** Text goes as a text frame, bytes as a binary one. */
+  send(data: string | Uint8Array): void;
 }
 
 const OPEN = 1;
@@ -37,7 +38,7 @@ export interface WindowDirectory {
   list(): WindowInfo[];
 }
 
-export class WindowRegistry implements WindowDirectory, EventSink {
+export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
   /** Insertion order is opening order: the first entry is the main window. */
   private readonly entries = new Map<string, Entry>();
 
@@ -101,6 +102,10 @@ export class WindowRegistry implements WindowDirectory, EventSink {
     for (const entry of recipients) sendQuietly(entry.socket, text);
   }
 
+  emitFrame(frame: Uint8Array, target: EventTarget): void {
+    for (const entry of this.resolve(target)) sendQuietly(entry.socket, frame);
+  }
+
   /** The fullest send queue among the windows the target resolves to. */
   backlog(target: EventTarget): number {
     let most = 0;
@@ -116,10 +121,10 @@ export class WindowRegistry implements WindowDirectory, EventSink {
 }
 
 /** A failure to deliver is ignored: the window is going away and its close is handled elsewhere. */
-export function sendQuietly(socket: FrameSocket, text: string): boolean {
+export function sendQuietly(socket: FrameSocket, data: string | Uint8Array): boolean {
   if (socket.readyState !== OPEN) return false;
   try {
-    socket.send(text);
+    socket.send(data);
     return true;
   } catch {
     return false;

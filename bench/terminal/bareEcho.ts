@@ -19,13 +19,9 @@ export interface EchoTarget {
 
 /** Milliseconds per keystroke, `count` of them, typed into `cat` so the pty's line discipline echoes. */
 export async function bareEchoLatencies(target: EchoTarget, count: number, keys: string): Promise<number[]> {
-  const client = new Client();
-  await new Promise<void>((resolve, reject) => {
-    client.once('ready', () => resolve()).once('error', reject);
-    client.connect({ ...target, readyTimeout: 10_000 });
-  });
+  const client = await connectSsh(target);
   try {
-    const shell = await new Promise<import('ssh2').ClientChannel>((resolve, reject) =>
+    const shell = await new Promise<ClientChannel>((resolve, reject) =>
       client.shell({ term: 'xterm-256color', cols: 120, rows: 30 }, (err, stream) => (err ? reject(err) : resolve(stream))),
     );
     let seen = '';
@@ -63,13 +59,13 @@ export async function bareEchoLatencies(target: EchoTarget, count: number, keys:
   }
 }
 
-function connect(sshd: Sshd): Promise<Client> {
-  const { host, port } = sshd;
-  const { username, password } = sshd.users.password;
+/** A bare ssh2 connection with the password user, as the references use. */
+export function connectSsh(target: EchoTarget | Sshd): Promise<Client> {
+  const login = 'users' in target ? { host: target.host, port: target.port, ...target.users.password } : target;
   return new Promise((resolve, reject) => {
     const client = new Client();
     client.once('ready', () => resolve(client)).once('error', reject);
-    client.connect({ host, port, username, password, readyTimeout: 20_000 });
+    client.connect({ host: login.host, port: login.port, username: login.username, password: login.password, readyTimeout: 20_000 });
   });
 }
 
@@ -81,7 +77,7 @@ export async function bareFloodRound(sshd: Sshd, count: number, floods: number, 
   const clients: Client[] = [];
   let bytes = 0;
   for (let i = 0; i < floods; i++) {
-    const client = await connect(sshd);
+    const client = await connectSsh(sshd);
     clients.push(client);
     const shell = await new Promise<ClientChannel>((resolve, reject) =>
       client.shell({ term: 'xterm-256color', cols: 120, rows: 30 }, (err, stream) => (err ? reject(err) : resolve(stream))),

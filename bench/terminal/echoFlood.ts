@@ -7,92 +7,15 @@
  *
  *   npx tsx bench/terminal/echoFlood.ts [keystrokes=200] [floods=4] [rounds=2]
  */
-import WebSocket from 'ws';
 import { saveKeyHost, startBackend } from '../../e2e/shellHarness.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
-import { cookieFromBootUrl } from '../../backend/transport/testing.ts';
 import { bareFloodRound, FLOOD_COMMAND, FLOOD_WARM_MS, percentile } from './bareEcho.ts';
+import { AckingClient } from './windowClient.ts';
 
 const COUNT = Number(process.argv[2] ?? 200);
 const FLOODS = Number(process.argv[3] ?? 4);
 const ROUNDS = Number(process.argv[4] ?? 2);
 const KEYS = 'abcdefghijklmnopqrstuvwxyz';
-
-interface Frame {
-  id?: number;
-  event?: string;
-  payload?: { sessionId: string; data: string };
-  result?: { ok: boolean; data?: unknown; error?: unknown };
-}
-
-/** One window's socket, as a page would hold it, acknowledging output at once. */
-class AckingClient {
-  private nextId = 1;
-  private readonly answers = new Map<number, (frame: Frame) => void>();
-  private readonly outputListeners = new Set<(sessionId: string, data: string) => void>();
-  readonly received = new Map<string, number>();
-
-  constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as Frame;
-      if (frame.event === 'terminalOutput' && frame.payload) {
-        const { sessionId, data } = frame.payload;
-        this.received.set(sessionId, (this.received.get(sessionId) ?? 0) + data.length);
-        this.send('ackTerminalOutput', [sessionId, data.length]);
-        for (const listener of this.outputListeners) listener(sessionId, data);
-      } else if (frame.id !== undefined) {
-        this.answers.get(frame.id)?.(frame);
-        this.answers.delete(frame.id);
-      }
-    });
-  }
-
-  static async open(bootUrl: string): Promise<AckingClient> {
-    const url = new URL(bootUrl);
-    const cookie = await cookieFromBootUrl(bootUrl);
-    const ws = new WebSocket(`ws://127.0.0.1:${url.port}/ws`, { headers: { host: url.host, origin: url.origin, cookie } });
-    await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
-    return new AckingClient(ws);
-  }
-
-  send(op: string, args: unknown[]): number {
-    const id = this.nextId++;
-    this.ws.send(JSON.stringify({ id, op, args }));
-    return id;
-  }
-
-  async call<T>(op: string, args: unknown[] = []): Promise<T> {
-    const id = this.send(op, args);
-    const frame = await new Promise<Frame>((resolve) => this.answers.set(id, resolve));
-    const result = frame.result;
-    if (!result?.ok) throw new Error(`${op} failed: ${JSON.stringify(frame).slice(0, 300)}`);
-    return result.data as T;
-  }
-
-  onOutput(listener: (sessionId: string, data: string) => void): () => void {
-    this.outputListeners.add(listener);
-    return () => this.outputListeners.delete(listener);
-  }
-
-  /** Resolves when the session's output, from now on, contains `text`. */
-  waitFor(sessionId: string, text: string): Promise<void> {
-    return new Promise((resolve) => {
-      let seen = '';
-      const off = this.onOutput((id, data) => {
-        if (id !== sessionId) return;
-        seen += data;
-        if (seen.includes(text)) {
-          off();
-          resolve();
-        }
-      });
-    });
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
 
 async function oursRound(client: AckingClient, hostId: string): Promise<{ samples: number[]; floodMiBs: number }> {
   const floods: string[] = [];

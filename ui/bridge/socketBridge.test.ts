@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { operations } from '../../protocol/index.ts';
+import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
 import { ONE_WAY_OPS } from '../../protocol/wire.ts';
 import { CONNECTION_LOST_MESSAGE, SocketBridge, socketUrlFor, type SocketFactory, type SocketLike } from './socketBridge.ts';
 import { inProcessWorker } from './testWorker.ts';
@@ -77,6 +78,30 @@ describe.each([
     expect(seen).toEqual(['event true', 'answer']);
     const [a, b] = await Promise.all([bridge.call('isMaximized'), bridge.call('minimizeWindow')]);
     expect([a, b]).toEqual([{ ok: true, data: [] }, { ok: true, data: [] }]);
+  });
+
+  it('turns binary output frames into terminal output text, in order with events, split characters whole', async () => {
+    const letters = Buffer.from('жить');
+    const server = await startServer((socket, frame) => {
+      socket.send(encodeOutputFrame('s1', 0, [Buffer.from('a'), letters.subarray(0, 3)]));
+      socket.send(encodeOutputFrame('s2', 1, [letters.subarray(0, 1)]));
+      socket.send(JSON.stringify({ event: 'maximizedState', payload: true }));
+      socket.send(encodeOutputFrame('s1', 0, [letters.subarray(3)]));
+      socket.send(encodeOutputFrame('s2', 1, [letters.subarray(1, 2)]));
+      socket.send(JSON.stringify({ id: frame.id, result: { ok: true, data: true } }));
+      // A session closed with a character unfinished; a new one of the same id starts afresh.
+      socket.send(JSON.stringify({ event: 'terminalClosed', payload: { sessionId: 's2', reason: 'x' } }));
+      socket.send(encodeOutputFrame('s2', 1, [Buffer.from('!')]));
+    });
+    toClose.push(server.close);
+    const bridge = bridgeFor(server.url);
+    const seen: string[] = [];
+    bridge.on('terminalOutput', ({ sessionId, data }) => seen.push(`${sessionId} ${data}`));
+    bridge.on('maximizedState', () => seen.push('event'));
+    await bridge.ready();
+    await expect(bridge.call('isMaximized')).resolves.toEqual({ ok: true, data: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual(['s1 aж', 'event', 's1 ить', 's2 ж', 's2 !']);
   });
 
   it('answers open requests ok false when the socket drops, then reconnects and serves new ones', async () => {

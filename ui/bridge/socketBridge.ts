@@ -4,8 +4,10 @@
  * answered once, a lost socket with `ok` false and a Russian message.
  */
 import type { EventName, EventPayload, OpArgs, OpName, OpResult, ServiceResult } from '../../protocol/index.ts';
+import { bytesOf } from '../../protocol/outputFrames.ts';
 import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Bridge } from './bridge.ts';
+import { IncomingFrames } from './incoming.ts';
 import { workerSockets } from './workerSocket.ts';
 
 /** Shown for requests that cannot reach the Backend. */
@@ -18,7 +20,7 @@ export type SocketStatus = 'connecting' | 'open' | 'closed';
 export interface SocketLike {
   readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
-  /** `data`: a frame's text, or the frame already parsed. */
+  /** `data`: a frame's text or bytes, or the frame already parsed. */
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
@@ -162,8 +164,9 @@ export class SocketBridge implements Bridge {
       return;
     }
     this.socket = socket;
+    const incoming = new IncomingFrames();
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(event.data);
+      if (this.socket === socket) this.receive(event.data, incoming);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -187,14 +190,10 @@ export class SocketBridge implements Bridge {
     }, delay);
   }
 
-  /** A frame as text, or already parsed (sockets in a worker parse there). */
-  private receive(raw: unknown): void {
-    let frame: Record<string, unknown>;
-    try {
-      frame = (typeof raw === 'object' ? raw : JSON.parse(String(raw))) as Record<string, unknown>;
-    } catch {
-      return;
-    }
+  /** A frame as text or bytes, or already parsed (sockets in a worker read them there). */
+  private receive(raw: unknown, incoming: IncomingFrames): void {
+    const parsed = typeof raw === 'object' && raw !== null && bytesOf(raw) === null;
+    const frame = (parsed ? raw : incoming.read(raw)) as Record<string, unknown> | null;
     if (!frame || typeof frame !== 'object') return;
     if (typeof frame.id === 'number' && 'result' in frame) {
       const resolve = this.pending.get(frame.id);

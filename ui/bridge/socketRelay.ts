@@ -4,10 +4,14 @@
  * about 10 ms of that thread's time per MiB; in a worker that time, and parsing the frames, is off
  * the page's main thread, which the terminal widget needs for a flood of output.
  *
+ * Terminal output arrives as binary frames of the channel's bytes, decoded here (incoming.ts), so
+ * the page gets `terminalOutput` events as text, in order with everything else.
+ *
  * Frames go to the page in order, parsed, in batches: one batch at a time, the next once the page
  * has taken the last, so frames that arrive while the page is busy are handed over together
  * instead of one task each. An idle page takes a batch at once: nothing waits for a timer.
  */
+import { IncomingFrames } from './incoming.ts';
 import type { FromSocketWorker, ToSocketWorker } from './workerSocket.ts';
 
 /** The worker's global scope, as far as the relay uses it. */
@@ -20,6 +24,8 @@ export interface RelayScope {
 /** The part of a WebSocket the relay uses. */
 export interface RelayedSocket {
   readonly readyState: number;
+  /** Set to 'arraybuffer': binary frames are read as they arrive, not as blobs later. */
+  binaryType: string;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
@@ -43,14 +49,12 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
     gathered = [];
   };
 
-  const received = (text: unknown) => {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(String(text));
-    } catch {
-      // Not a frame; the page would drop it as well.
-      return;
-    }
+  const incoming = new IncomingFrames();
+
+  const received = (message: unknown) => {
+    const frame = incoming.read(message);
+    // Not a frame (the page would drop it as well), or output that only began a character.
+    if (frame === null) return;
     gathered.push(frame);
     handOver();
   };
@@ -61,6 +65,7 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
         if (socket) return;
         const opened = openSocket(command.url);
         socket = opened;
+        opened.binaryType = 'arraybuffer';
         opened.onopen = () => scope.postMessage({ type: 'open' });
         opened.onmessage = (event) => received(event.data);
         opened.onerror = () => scope.postMessage({ type: 'error' });

@@ -146,4 +146,9 @@ export function workerSockets(startWorker: () => WorkerLike = startSocketWorker,
   };
 }
 
-export const pageSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+export const pageSocket: SocketFactory = (url) => {
+  const socket = new WebSocket(url);
+  // Output frames are binary; read as they arrive, in order, not as blobs read later.
+  socket.binaryType = 'arraybuffer';
+  return socket as unknown as SocketLike;
+};
