@@ -155,10 +155,15 @@ export class FairOutput<P extends Counted> {
     state.lane.send(piece);
   }
 
-  private inFlightOf(key: string): number {
-    let sum = 0;
-    for (const state of this.lanes.values()) if (!state.hidden && state.lane.windowKey() === key) sum += state.inFlight;
-    return sum;
+  /** What each window has unacknowledged, summed once a turn (not once a send: floods are many). */
+  private inFlightByWindow(): Map<string, number> {
+    const sums = new Map<string, number>();
+    for (const state of this.lanes.values()) {
+      if (state.hidden) continue;
+      const key = state.lane.windowKey();
+      sums.set(key, (sums.get(key) ?? 0) + state.inFlight);
+    }
+    return sums;
   }
 
   /** Serves waiting lanes in turn until each is empty or its window has no room. */
@@ -171,6 +176,7 @@ export class FairOutput<P extends Counted> {
     const typing = rotated.filter((s) => now - s.typedAt < this.limits.typingMs);
     const order = [...typing, ...rotated.filter((s) => !typing.includes(s))];
     let waitingOnSocket = false;
+    const inFlight = this.inFlightByWindow();
     for (let progress = true; progress; ) {
       progress = false;
       for (const state of order) {
@@ -181,13 +187,15 @@ export class FairOutput<P extends Counted> {
         // What is being typed into passes the budget (its echoes are small), not the socket.
         const typed = typing.includes(state);
         const budget = typing.some((s) => s.lane.windowKey() === key) ? this.limits.typingBudget : this.limits.windowBudget;
-        const overBudget = !typed && this.inFlightOf(key) >= budget;
+        const overBudget = !typed && (inFlight.get(key) ?? 0) >= budget;
         if (state.lane.backlog() > this.limits.socketLimit) {
           waitingOnSocket = true;
           continue;
         }
         if (overBudget) continue;
-        this.sendFrom(state, this.take(state));
+        const piece = this.take(state);
+        if (!state.hidden) inFlight.set(key, (inFlight.get(key) ?? 0) + piece.chars);
+        this.sendFrom(state, piece);
         progress = true;
       }
     }
