@@ -14,3 +14,14 @@ export async function answerDialog(page: Page, title: string, button: string): P
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/**
+ * What a time-out leaves behind for its report: the side panel's text read with a deadline of its
+ * own (a page that answers nothing says so), the whole page's text, and the Backend's last output.
+ */
+export async function panelReport(page: Page, backendOutput: () => string): Promise<string> {
+  const started = Date.now();
+  const panel = await sidePanel(page).innerText({ timeout: 3_000 }).catch((err: unknown) => `(side panel not read: ${String(err).split('\n')[0]})`);
+  const body = await page.evaluate(() => document.body.innerText).catch((err: unknown) => `(page not read: ${String(err).split('\n')[0]})`);
+  return [`read in ${Date.now() - started} ms`, `side panel: ${panel}`, `page: ${body.slice(0, 2_000)}`, `Backend: ${backendOutput().slice(-2_000)}`].join('\n');
+}

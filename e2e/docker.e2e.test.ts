@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSYBOX, joinDockerGroup, startDockerd, type Dockerd } from '../test/peers/dockerd.ts';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
-import { answerDialog, openSection, sidePanel } from './adminHarness.ts';
+import { answerDialog, openSection, panelReport, sidePanel } from './adminHarness.ts';
 import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 import { tabTitles, waitForLine } from './terminalHarness.ts';
 
@@ -40,8 +40,13 @@ describe.runIf(BACKEND_PRESENT)('Docker panel in Chromium', () => {
   });
 
   it('lists the containers with names, images and states, and the package section', async () => {
-    // Polled as the panel's whole text, so a time-out shows what the panel said instead.
-    await expect.poll(() => sidePanel(page).innerText(), { timeout: 20_000 }).toContain('tw-ticker');
+    // Each read has a deadline of its own, and a time-out reports what the page showed.
+    await expect
+      .poll(() => sidePanel(page).innerText({ timeout: 5_000 }), { timeout: 20_000 })
+      .toContain('tw-ticker')
+      .catch(async (err: unknown) => {
+        throw new Error(`${String(err)}\n${await panelReport(page, shell.backend.output)}`);
+      });
     await expect(card('tw-ticker').innerText()).resolves.toMatch(/tw-ticker\s*[0-9a-f]{12} · Up/);
     await expect(card('tw-ticker').innerText()).resolves.toContain(`Image: ${BUSYBOX}`);
     await expect(card('tw-spare').innerText()).resolves.toContain('Created');
