@@ -11,9 +11,10 @@
  *
  * An empty text passed to `onStatus` or `onError` clears that line.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { InstallAction, SoftwareKind } from '../../protocol/admin.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { useLive } from '../shell/useLive.ts';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { installedLine, runInstall } from './installBarModel.ts';
 import './admin.css';
@@ -33,8 +34,7 @@ export function InstallBar({ hostId, kind, label, installed, version, onStatus, 
   const { bridge, dialogs } = useApp();
   const terminals = useTerminalWorkspace();
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  const live = useLive();
 
   const press = (action: InstallAction) =>
     void runInstall(

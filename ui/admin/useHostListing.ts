@@ -16,7 +16,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ServiceResult } from '../../protocol/contract.ts';
 import type { HostEntry } from '../../protocol/index.ts';
-import { useLive } from './useLive.ts';
+import { useLive } from '../shell/useLive.ts';
 
 export interface ListingOptions<T> {
   fetch(hostId: string): Promise<ServiceResult<T>>;

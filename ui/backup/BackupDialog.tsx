@@ -1,8 +1,9 @@
 /** The backup dialog behind "Копия": export and import of hosts, SSH keys and macros. */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { useLive } from '../shell/useLive.ts';
 import type { BackupDialogProps } from '../shell/slots.tsx';
 import {
   anyType,
@@ -39,8 +40,7 @@ export function BackupView({ bridge, dialogs, platform, onClose, onImported }: B
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  const live = useLive();
 
   const set = <K extends keyof BackupForm>(key: K, value: BackupForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   const switchTab = (next: BackupTab) => {

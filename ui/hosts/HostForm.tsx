@@ -6,6 +6,7 @@ import { buildRecord, initialFields, SECRET_MASK, validateFields, type HostFormF
 import { isChanged, reviewHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
 import { backdropCloser } from '../dialogs/backdrop.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { useLive } from '../shell/useLive.ts';
 import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
 import './hosts.css';
 
@@ -39,8 +40,7 @@ export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, s
   const jumpChoices = hosts.filter((h) => h.id !== host?.id);
   const [serverKey, rereadServerKey] = useServerKey(bridge, host?.id);
   const set = <K extends keyof HostFormFields>(key: K, value: HostFormFields[K]) => setFields((f) => ({ ...f, [key]: value }));
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  const live = useLive();
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const backdrop = useMemo(() => backdropCloser(() => onCloseRef.current()), []);

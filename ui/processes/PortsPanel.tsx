@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ListeningPort } from '../../protocol/admin.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../admin/AdminPanel.tsx';
 import { useHostListing } from '../admin/useHostListing.ts';
-import { useLive } from '../admin/useLive.ts';
+import { useLive } from '../shell/useLive.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
 import { killOutcome, portProcessText, shownPorts } from './processesModel.ts';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { KillSignal, ProcessInfo } from '../../protocol/admin.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../admin/AdminPanel.tsx';
 import { useHostListing } from '../admin/useHostListing.ts';
-import { useLive } from '../admin/useLive.ts';
+import { useLive } from '../shell/useLive.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
 import { killOutcome, shortCommand, shownProcesses, usageText, type ProcessSort } from './processesModel.ts';

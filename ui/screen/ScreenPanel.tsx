@@ -4,7 +4,7 @@ import type { ScreenSession } from '../../protocol/admin.ts';
 import { AdminPanel, StatusLines } from '../admin/AdminPanel.tsx';
 import { InstallBar } from '../admin/InstallBar.tsx';
 import { useHostListing } from '../admin/useHostListing.ts';
-import { useLive } from '../admin/useLive.ts';
+import { useLive } from '../shell/useLive.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';

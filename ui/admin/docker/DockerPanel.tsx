@@ -10,7 +10,7 @@ import { useApp } from '../../shell/appContext.tsx';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { InstallBar } from '../InstallBar.tsx';
-import { useLive } from '../useLive.ts';
+import { useLive } from '../../shell/useLive.ts';
 import { failureText, outputText } from '../commandOutput.ts';
 import { DockerPackages } from './DockerPackages.tsx';
 import { containerFailure } from './dockerModel.ts';
