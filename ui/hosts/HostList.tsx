@@ -6,6 +6,7 @@ import { reviewHostKey, type ChangedHostKey, type ChoiceDialogs } from './hostKe
 import { addressLine, ALL_GROUPS, bucketHosts, distinctGroups, dotView, hasGroups, UNGROUPED, UNGROUPED_LABEL } from './hostListModel.ts';
 import { usePresence } from './usePresence.ts';
 import type { PresenceEntry } from '../../protocol/monitor.ts';
+import '../theme/listPanel.css';
 import './hosts.css';
 
 export interface HostListProps {
@@ -49,9 +50,9 @@ export function HostList(props: HostListProps) {
   }, [changedKeys, review]);
 
   return (
-    <section className="host-list">
-      <header className="host-list__head">
-        <h2 className="host-list__title">Серверы</h2>
+    <section className="tw-list-panel host-list">
+      <header className="tw-list-panel__head">
+        <h2 className="tw-list-panel__title">Серверы</h2>
         <button type="button" className="tw-btn host-list__tool" title="Экспорт / импорт" onClick={props.onBackup}>
           Копия
         </button>
@@ -84,11 +85,11 @@ export function HostList(props: HostListProps) {
       )}
       <div className="host-list__body">
         {loading ? (
-          <p className="host-list__hint">Загрузка…</p>
+          <p className="tw-list-panel__hint">Загрузка…</p>
         ) : hosts.length === 0 ? (
-          <p className="host-list__hint">Нет подключений. Добавьте SSH-хост — терминалы и SFTP появятся справа.</p>
+          <p className="tw-list-panel__hint">Нет подключений. Добавьте SSH-хост — терминалы и SFTP появятся справа.</p>
         ) : buckets.length === 0 ? (
-          <p className="host-list__hint">Нет серверов по фильтру.</p>
+          <p className="tw-list-panel__hint">Нет серверов по фильтру.</p>
         ) : (
           buckets.map((bucket) => (
             <div key={bucket.key} className="host-list__group" role="group" aria-label={bucket.label}>

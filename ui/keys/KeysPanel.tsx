@@ -1,11 +1,14 @@
 /** The "keys" section's panel: the user's saved private keys. It points at files, never reads them. */
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { KeyEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
+import { useLive } from '../shell/useLive.ts';
+import { useSavedList } from '../shell/useSavedList.ts';
 import { emptyKeyFields, keyFieldsOf, keyRecord, validateKeyFields, type KeyFormFields } from './keysModel.ts';
+import '../theme/listPanel.css';
 import './keys.css';
 
 export interface KeysViewProps {
@@ -23,20 +26,11 @@ export function KeysPanel() {
 type Editing = KeyEntry | null | undefined;
 
 export function KeysView({ bridge, dialogs }: KeysViewProps) {
-  const [keys, setKeys] = useState<KeyEntry[]>([]);
   const [error, setError] = useState<string>();
   const [editing, setEditing] = useState<Editing>(undefined);
   const [fields, setFields] = useState<KeyFormFields>(emptyKeyFields);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
-
-  const reload = useCallback(async () => {
-    const answer = await bridge.call('listKeys');
-    if (!live.current) return;
-    if (answer.ok) setKeys(answer.data ?? []);
-    else setError(answer.error || 'Не удалось загрузить ключи');
-  }, [bridge]);
-  useEffect(() => void reload(), [reload]);
+  const live = useLive();
+  const [keys, reload] = useSavedList(() => bridge.call('listKeys'), 'Не удалось загрузить ключи', setError);
 
   const open = (entry: KeyEntry | null) => {
     setEditing(entry);
@@ -72,26 +66,26 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
   };
 
   return (
-    <section className="keys-panel">
-      <header className="keys-panel__head">
-        <h2 className="keys-panel__title">Ключи SSH</h2>
+    <section className="tw-list-panel keys-panel">
+      <header className="tw-list-panel__head">
+        <h2 className="tw-list-panel__title">Ключи SSH</h2>
         <button type="button" className="tw-btn tw-btn-primary" onClick={() => open(null)}>
           + Ключ
         </button>
       </header>
       <PlainSecretsNotice bridge={bridge} />
       {error && (
-        <p className="keys-panel__error" role="alert">
+        <p className="tw-list-panel__error" role="alert">
           {error}
         </p>
       )}
       {editing !== undefined && (
-        <form className="keys-form" noValidate onSubmit={(e) => void submit(e)}>
-          <label className="keys-form__field">
+        <form className="tw-list-form keys-form" noValidate onSubmit={(e) => void submit(e)}>
+          <label className="tw-list-form__field">
             <span>Имя</span>
             <input className="tw-input" value={fields.name} placeholder="deploy" onChange={(e) => set('name', e.target.value)} autoFocus />
           </label>
-          <label className="keys-form__field">
+          <label className="tw-list-form__field">
             <span>Путь к приватному ключу</span>
             <span className="keys-form__row">
               <input
@@ -105,11 +99,11 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
               </button>
             </span>
           </label>
-          <label className="keys-form__field">
+          <label className="tw-list-form__field">
             <span>Passphrase</span>
             <input className="tw-input" type="password" autoComplete="off" value={fields.passphrase} onChange={(e) => set('passphrase', e.target.value)} />
           </label>
-          <label className="keys-form__field">
+          <label className="tw-list-form__field">
             <span>Заметка</span>
             <input className="tw-input" value={fields.note} placeholder="опционально" onChange={(e) => set('note', e.target.value)} />
           </label>
@@ -123,9 +117,9 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
           </div>
         </form>
       )}
-      <div className="keys-panel__list">
+      <div className="tw-list-panel__list">
         {keys.length === 0 && editing === undefined ? (
-          <p className="keys-panel__hint">Сохранённые ключи появятся здесь. Можно выбрать при настройке сервера.</p>
+          <p className="tw-list-panel__hint">Сохранённые ключи появятся здесь. Можно выбрать при настройке сервера.</p>
         ) : (
           keys.map((entry) => (
             <article key={entry.id} className="key-card" data-key-id={entry.id}>

@@ -18,12 +18,12 @@ export function MacroFormView({ form, hosts, onChange, onCancel, onSubmit }: Mac
     onSubmit();
   };
   return (
-    <form className="macro-form" noValidate onSubmit={submit}>
-      <label className="macro-form__field">
+    <form className="tw-list-form macro-form" noValidate onSubmit={submit}>
+      <label className="tw-list-form__field">
         <span>Имя</span>
         <input className="tw-input" value={form.name} placeholder="deploy" onChange={(e) => set('name', e.target.value)} autoFocus />
       </label>
-      <label className="macro-form__field">
+      <label className="tw-list-form__field">
         <span>Команда</span>
         <textarea
           className="tw-input tw-mono macro-form__command"
@@ -34,7 +34,7 @@ export function MacroFormView({ form, hosts, onChange, onCancel, onSubmit }: Mac
           onChange={(e) => set('command', e.target.value)}
         />
       </label>
-      <label className="macro-form__field">
+      <label className="tw-list-form__field">
         <span>Режим запуска</span>
         <select className="tw-input" value={form.runMode} onChange={(e) => set('runMode', e.target.value as MacroRunMode)}>
           <option value="shell">В терминал (нужна shell-вкладка)</option>

@@ -2,12 +2,14 @@
  * The "macros" section's panel: saved commands typed into the active shell terminal ("shell") or
  * run by the Backend on the selected host, or on a whole group of the host list ("exec").
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { HostEntry, MacroEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
+import { useLive } from '../shell/useLive.ts';
+import { useSavedList } from '../shell/useSavedList.ts';
 import { useActiveShellSession } from '../terminal/workspaceContext.tsx';
 import { GroupResults, type GroupOutcome } from './GroupResults.tsx';
 import { MacroFormView } from './MacroFormView.tsx';
@@ -26,6 +28,7 @@ import {
   visibleMacros,
   type MacroForm,
 } from './macroModel.ts';
+import '../theme/listPanel.css';
 import './macros.css';
 
 const NO_TERMINAL = 'Нет активного терминала (shell). Откройте вкладку терминала — не логи.';
@@ -51,22 +54,13 @@ export function MacrosPanel({ host, hosts }: SectionPanelProps) {
 type Editing = { macro: MacroEntry | null; form: MacroForm } | undefined;
 
 export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: MacrosViewProps) {
-  const [macros, setMacros] = useState<MacroEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(undefined);
   const [busy, setBusy] = useState(false);
   const [group, setGroup] = useState<GroupOutcome | null>(null);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
-
-  const reload = useCallback(async () => {
-    const answer = await bridge.call('listMacros');
-    if (!live.current) return;
-    if (answer.ok) setMacros(answer.data ?? []);
-    else setError(answer.error || 'Не удалось загрузить макросы');
-  }, [bridge]);
-  useEffect(() => void reload(), [reload]);
+  const live = useLive();
+  const [macros, reload] = useSavedList(() => bridge.call('listMacros'), 'Не удалось загрузить макросы', setError);
 
   const clearLines = () => {
     setError(null);
@@ -157,9 +151,9 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
 
   const shown = visibleMacros(macros, host);
   return (
-    <section className="macros-panel">
-      <header className="macros-panel__head">
-        <h2 className="macros-panel__title">Макросы</h2>
+    <section className="tw-list-panel macros-panel">
+      <header className="tw-list-panel__head">
+        <h2 className="tw-list-panel__title">Макросы</h2>
         <button type="button" className="tw-btn tw-btn-primary" onClick={() => open(null)}>
           + Макрос
         </button>
@@ -170,7 +164,7 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
         Терминал: <span className={activeShell ? 'macros-tone-ok' : 'macros-tone-warn'}>{activeShell ? 'есть' : 'нет'}</span>
       </div>
       {error && (
-        <p className="macros-panel__error" role="alert">
+        <p className="tw-list-panel__error macros-panel__error" role="alert">
           {error}
         </p>
       )}
@@ -189,9 +183,9 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
           onSubmit={() => void save()}
         />
       )}
-      <div className="macros-panel__list">
+      <div className="tw-list-panel__list">
         {shown.length === 0 && !editing ? (
-          <p className="macros-panel__hint">Макросы: «в терминал» или «exec» на выбранном сервере без открытой shell-вкладки.</p>
+          <p className="tw-list-panel__hint">Макросы: «в терминал» или «exec» на выбранном сервере без открытой shell-вкладки.</p>
         ) : (
           shown.map((macro) => (
             <article key={macro.id} className="macro-card" data-macro-id={macro.id}>
