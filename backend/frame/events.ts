@@ -20,7 +20,8 @@ export interface EventSink {
  * events and answers of the same window. Delivery failures are swallowed.
  */
 export interface FrameSink {
-  emitFrame(frame: Uint8Array, target: EventTarget): void;
+  /** `written`, when given, is called once the frame is out and its buffer may be used again. */
+  emitFrame(frame: Uint8Array, target: EventTarget, written?: () => void): void;
 }
 
 /** A sink that drops everything (no window open, or a test that does not care). */

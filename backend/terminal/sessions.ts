@@ -12,6 +12,7 @@ import type { EventSink, EventTarget, FrameSink } from '../frame/events.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { endSafely } from '../ssh/guard.ts';
 import { DEFAULT_LIMITS, FairOutput, type FairLimits } from './fairOutput.ts';
+import { FramePool } from './framePool.ts';
 import { DEFAULT_MARKS, OutputPump, type FlowMarks, type OutputPiece } from './outputPump.ts';
 import {
   CLOSED_BY_USER,
@@ -69,8 +70,6 @@ interface TerminalSession {
 
 const MAIN: EventTarget = { to: 'main' };
 
-/** Frames are written over in full at once: no need to zero them first. */
-const allocate = (size: number) => Buffer.allocUnsafe(size);
 
 function messageOf(err: unknown): string {
   return describeFailure(err).message;
@@ -104,12 +103,15 @@ export class TerminalSessions {
   private readonly marks: FlowMarks;
   private readonly reloadGraceMs: number;
   private readonly output: FairOutput<OutputPiece>;
+  private readonly frames: FramePool;
 
   constructor(private readonly deps: TerminalDeps) {
     this.endConnection = deps.endConnection ?? endSafely;
     this.marks = deps.marks ?? DEFAULT_MARKS;
     this.reloadGraceMs = deps.reloadGraceMs ?? RELOAD_GRACE_MS;
     this.output = new FairOutput<OutputPiece>(deps.limits ?? DEFAULT_LIMITS);
+    // A frame's header is its kind, its stream and the session id: well under 64 bytes.
+    this.frames = new FramePool(this.marks.flushAt + 64);
   }
 
   async openShell(hostId: string, cols = 80, rows = 24, title?: string, target: EventTarget = MAIN): Promise<TerminalInfo> {
@@ -299,7 +301,10 @@ export class TerminalSessions {
     this.output.add(id, {
       windowKey: () => (session.target.to === 'window' ? `window ${session.target.windowId}` : session.target.to),
       backlog: () => events.backlog?.(session.target) ?? 0,
-      send: (piece) => events.emitFrame(encodeOutputFrame(id, piece.stream, piece.chunks, allocate), session.target),
+      send: (piece) => {
+        const frame = encodeOutputFrame(id, piece.stream, piece.chunks, (size) => this.frames.take(size));
+        events.emitFrame(frame, session.target, () => this.frames.give(frame));
+      },
       hold: (held) => pump.hold(held),
     });
     const pump = new OutputPump((data) => this.output.deliver(id, data), readable, this.marks);

@@ -12,8 +12,8 @@ export interface FrameSocket {
   readonly readyState: number;
   /** Bytes queued and not yet handed to the system (`ws` counts them); absent when unknown. */
   readonly bufferedAmount?: number;
-  /** Text goes as a text frame, bytes as a binary one. */
-  send(data: string | Uint8Array): void;
+  /** Text goes as a text frame, bytes as a binary one; `written` once handed to the system (or failed). */
+  send(data: string | Uint8Array, written?: (err?: Error | null) => void): void;
 }
 
 const OPEN = 1;
@@ -102,8 +102,16 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
     for (const entry of recipients) sendQuietly(entry.socket, text);
   }
 
-  emitFrame(frame: Uint8Array, target: EventTarget): void {
-    for (const entry of this.resolve(target)) sendQuietly(entry.socket, frame);
+  emitFrame(frame: Uint8Array, target: EventTarget, written?: () => void): void {
+    const recipients = this.resolve(target);
+    let left = recipients.length;
+    // Told only when every socket has written the frame out: until then it may not be reused.
+    const done = (err?: Error | null) => {
+      if (err) written = undefined;
+      if (--left === 0) written?.();
+    };
+    if (left === 0) return written?.();
+    for (const entry of recipients) if (!sendQuietly(entry.socket, frame, done)) done(new Error('not sent'));
   }
 
   /** The fullest send queue among the windows the target resolves to. */
@@ -121,10 +129,10 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
 }
 
 /** A failure to deliver is ignored: the window is going away and its close is handled elsewhere. */
-export function sendQuietly(socket: FrameSocket, data: string | Uint8Array): boolean {
+export function sendQuietly(socket: FrameSocket, data: string | Uint8Array, written?: (err?: Error | null) => void): boolean {
   if (socket.readyState !== OPEN) return false;
   try {
-    socket.send(data);
+    socket.send(data, written);
     return true;
   } catch {
     return false;
