@@ -43,11 +43,16 @@ export const BACKEND_PRESENT = existsSync(join(ROOT, 'backend/main.ts'));
 export interface StartBackendOptions {
   /** Extra environment for the Backend (the data folder is always a fresh temp folder). */
   env?: NodeJS.ProcessEnv;
+  /** Options for Node itself (a bench's `--cpu-prof`), before the Backend's entry. */
+  nodeArgs?: string[];
+  /** Run the Backend as `npm start` does (its bundle) instead of its sources under tsx. */
+  shipped?: boolean;
 }
 
-export async function startBackend({ env = {} }: StartBackendOptions = {}): Promise<RunningBackend> {
+export async function startBackend({ env = {}, nodeArgs = [], shipped = false }: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--serve-only'], {
+  const entry = shipped ? ['scripts/start.mjs'] : ['--import', 'tsx', 'backend/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...entry, '--serve-only'], {
     cwd: ROOT,
     env: { ...process.env, ...env, TARNWICK_DATA_DIR: dataDir, TARNWICK_NO_BROWSER: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
