@@ -9,11 +9,16 @@ export interface BackupCounts {
   macros: number;
 }
 
+/** The types of records a backup carries: export and import both choose among them. */
+const backupTypes = { includeHosts: flag, includeKeys: flag, includeMacros: flag };
+export type BackupTypes = { [K in keyof typeof backupTypes]: boolean };
+
+/** Neither export nor import runs without at least one type chosen. */
+export const anyBackupType = (types: BackupTypes): boolean => types.includeHosts || types.includeKeys || types.includeMacros;
+
 /** What Export backup takes. A blank `passphrase` (after trimming) means no encryption. */
 export const exportBackupOptions = z.object({
-  includeHosts: flag,
-  includeKeys: flag,
-  includeMacros: flag,
+  ...backupTypes,
   /** Write passwords and passphrases in the clear inside the payload. */
   includeSecrets: flag,
   /** Carry the text of each key file that can be read. */
@@ -35,9 +40,7 @@ export type BackupImportMode = 'merge' | 'replace';
 /** What Import backup takes. */
 export const importBackupOptions = z.object({
   mode: z.enum(['merge', 'replace']),
-  includeHosts: flag,
-  includeKeys: flag,
-  includeMacros: flag,
+  ...backupTypes,
   /** The file password, needed only for an encrypted file. */
   passphrase: shortText.optional(),
 });

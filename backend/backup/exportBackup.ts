@@ -2,6 +2,7 @@
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupCounts, ExportBackupOptions, ExportBackupResult } from '../../protocol/index.ts';
+import { anyBackupType } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
 import { backupText, defaultFileName, filePassword, type BackupHost, type BackupKey, type BackupMacro, type BackupPayload } from './format.ts';
 import type { BackupDeps } from './deps.ts';
@@ -88,7 +89,7 @@ async function writeBackup(file: string, text: string, ownerOnly: boolean): Prom
 }
 
 export async function exportBackup(deps: BackupDeps, windowId: string | null, o: ExportBackupOptions): Promise<ExportBackupResult> {
-  if (!o.includeHosts && !o.includeKeys && !o.includeMacros) throw new Failure(NO_TYPE);
+  if (!anyBackupType(o)) throw new Failure(NO_TYPE);
   if (!deps.hasWindow()) throw new Failure(NO_WINDOW);
   const built = await buildPayload(deps, o);
   const password = filePassword(o.passphrase);

@@ -5,6 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, scrypt as scryptCb, type ScryptOptions } from 'node:crypto';
 import type { HostEntry } from '../../protocol/index.ts';
+import type { BackupTypes } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
 import { isRecord } from '../store/records.ts';
 import {
@@ -45,12 +46,6 @@ export interface BackupPayload {
   hosts?: BackupHost[];
   keys?: BackupKey[];
   macros?: BackupMacro[];
-}
-
-export interface BackupTypes {
-  includeHosts: boolean;
-  includeKeys: boolean;
-  includeMacros: boolean;
 }
 
 /** The file password trimmed; empty means none. */

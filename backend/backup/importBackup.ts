@@ -6,6 +6,7 @@
 import { access, mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ImportBackupOptions, ImportBackupResult } from '../../protocol/index.ts';
+import { anyBackupType } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
 import type { BackupDeps } from './deps.ts';
 import { checkedPayload, readPayload, safeKeyName, type BackupKey, type BackupPayload } from './format.ts';
@@ -102,7 +103,7 @@ async function createAll(deps: BackupDeps, payload: BackupPayload, keyFiles: Arr
 }
 
 export async function importBackup(deps: BackupDeps, windowId: string | null, o: ImportBackupOptions): Promise<ImportBackupResult> {
-  if (!o.includeHosts && !o.includeKeys && !o.includeMacros) throw new Failure(NO_TYPE);
+  if (!anyBackupType(o)) throw new Failure(NO_TYPE);
   if (!deps.hasWindow()) throw new Failure(NO_WINDOW);
   const [chosen] = await deps.dialogs.openFile({ title: IMPORT_TITLE, windowId });
   if (!chosen) return { canceled: true };

@@ -1,12 +1,12 @@
 /** The backup dialog behind "Копия": export and import of hosts, SSH keys and macros. */
 import { useState, type KeyboardEvent } from 'react';
+import { anyBackupType } from '../../protocol/backup.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useLive } from '../shell/useLive.ts';
 import type { BackupDialogProps } from '../shell/slots.tsx';
 import {
-  anyType,
   exportOptions,
   exportReport,
   importOptions,
@@ -73,7 +73,7 @@ export function BackupView({ bridge, dialogs, platform, onClose, onImported }: B
   const submit = () => {
     setError(null);
     setResult(null);
-    if (!anyType(form)) return setError(NO_TYPE);
+    if (!anyBackupType(form)) return setError(NO_TYPE);
     void (tab === 'export' ? runExport() : runImport());
   };
 

@@ -29,8 +29,6 @@ export const PLAIN_SECRETS_CONFIRM =
   'Секреты будут сохранены в файле открытым текстом. Рекомендуется задать пароль шифрования. Продолжить без пароля?';
 export const REPLACE_CONFIRM = 'Режим «Заменить» удалит текущие выбранные данные перед импортом. Продолжить?';
 
-export const anyType = (f: BackupForm) => f.includeHosts || f.includeKeys || f.includeMacros;
-
 /** True when the file would hold secrets in the clear, so the user is asked first. */
 export const plainSecrets = (f: BackupForm) => (f.includeSecrets || (f.embedKeyFiles && f.includeKeys)) && !f.password.trim();
 
