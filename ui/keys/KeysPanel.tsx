@@ -1,14 +1,15 @@
 /** The "keys" section's panel: the user's saved private keys. It points at files, never reads them. */
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { KeyEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { ListPanel } from '../shell/ListPanel.tsx';
 import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
 import { useLive } from '../shell/useLive.ts';
 import { useSavedList } from '../shell/useSavedList.ts';
 import { emptyKeyFields, keyFieldsOf, keyRecord, validateKeyFields, type KeyFormFields } from './keysModel.ts';
-import '../theme/listPanel.css';
+import { KeyFormView } from './KeyFormView.tsx';
 import './keys.css';
 
 export interface KeysViewProps {
@@ -39,8 +40,7 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
   };
   const set = (key: keyof KeyFormFields, value: string) => setFields((f) => ({ ...f, [key]: value }));
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
+  const submit = async () => {
     const message = validateKeyFields(fields);
     if (message) return setError(message);
     const record = keyRecord(fields);
@@ -66,83 +66,40 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
   };
 
   return (
-    <section className="tw-list-panel keys-panel">
-      <header className="tw-list-panel__head">
-        <h2 className="tw-list-panel__title">Ключи SSH</h2>
-        <button type="button" className="tw-btn tw-btn-primary" onClick={() => open(null)}>
-          + Ключ
-        </button>
-      </header>
-      <PlainSecretsNotice bridge={bridge} />
-      {error && (
-        <p className="tw-list-panel__error" role="alert">
-          {error}
-        </p>
-      )}
-      {editing !== undefined && (
-        <form className="tw-list-form keys-form" noValidate onSubmit={(e) => void submit(e)}>
-          <label className="tw-list-form__field">
-            <span>Имя</span>
-            <input className="tw-input" value={fields.name} placeholder="deploy" onChange={(e) => set('name', e.target.value)} autoFocus />
-          </label>
-          <label className="tw-list-form__field">
-            <span>Путь к приватному ключу</span>
-            <span className="keys-form__row">
-              <input
-                className="tw-input"
-                value={fields.privateKeyPath}
-                placeholder={'C:\\\\Users\\\\...\\\\.ssh\\\\id_ed25519'}
-                onChange={(e) => set('privateKeyPath', e.target.value)}
-              />
-              <button type="button" className="tw-btn" title="Выбрать файл ключа" onClick={() => void browse()}>
-                …
-              </button>
-            </span>
-          </label>
-          <label className="tw-list-form__field">
-            <span>Passphrase</span>
-            <input className="tw-input" type="password" autoComplete="off" value={fields.passphrase} onChange={(e) => set('passphrase', e.target.value)} />
-          </label>
-          <label className="tw-list-form__field">
-            <span>Заметка</span>
-            <input className="tw-input" value={fields.note} placeholder="опционально" onChange={(e) => set('note', e.target.value)} />
-          </label>
-          <div className="keys-form__buttons">
-            <button type="button" className="tw-btn" onClick={() => setEditing(undefined)}>
-              Отмена
+    <ListPanel
+      className="keys-panel"
+      title="Ключи SSH"
+      addLabel="+ Ключ"
+      onAdd={() => open(null)}
+      above={<PlainSecretsNotice bridge={bridge} />}
+      error={error}
+      below={
+        editing !== undefined && (
+          <KeyFormView fields={fields} onChange={set} onBrowse={() => void browse()} onCancel={() => setEditing(undefined)} onSubmit={() => void submit()} />
+        )
+      }
+      hint={keys.length === 0 && editing === undefined ? 'Сохранённые ключи появятся здесь. Можно выбрать при настройке сервера.' : null}
+    >
+      {keys.map((entry) => (
+        <article key={entry.id} className="key-card" data-key-id={entry.id}>
+          <div className="key-card__name">{entry.name}</div>
+          <div className="key-card__path" title={entry.privateKeyPath}>
+            {entry.privateKeyPath}
+          </div>
+          {entry.note && <div className="key-card__note">{entry.note}</div>}
+          <div className="key-card__buttons">
+            <button type="button" className="tw-btn tw-btn-small" onClick={() => open(entry)}>
+              Изменить
             </button>
-            <button type="submit" className="tw-btn tw-btn-primary">
-              Сохранить
+            <button type="button" className="tw-btn tw-btn-small" onClick={() => void bridge.call('openLocalPath', entry.privateKeyPath)}>
+              Открыть путь
+            </button>
+            <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void remove(entry)}>
+              Удал.
             </button>
           </div>
-        </form>
-      )}
-      <div className="tw-list-panel__list">
-        {keys.length === 0 && editing === undefined ? (
-          <p className="tw-list-panel__hint">Сохранённые ключи появятся здесь. Можно выбрать при настройке сервера.</p>
-        ) : (
-          keys.map((entry) => (
-            <article key={entry.id} className="key-card" data-key-id={entry.id}>
-              <div className="key-card__name">{entry.name}</div>
-              <div className="key-card__path" title={entry.privateKeyPath}>
-                {entry.privateKeyPath}
-              </div>
-              {entry.note && <div className="key-card__note">{entry.note}</div>}
-              <div className="key-card__buttons">
-                <button type="button" className="tw-btn tw-btn-small" onClick={() => open(entry)}>
-                  Изменить
-                </button>
-                <button type="button" className="tw-btn tw-btn-small" onClick={() => void bridge.call('openLocalPath', entry.privateKeyPath)}>
-                  Открыть путь
-                </button>
-                <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void remove(entry)}>
-                  Удал.
-                </button>
-              </div>
-            </article>
-          ))
-        )}
-      </div>
-    </section>
+        </article>
+      ))}
+    </ListPanel>
   );
 }

@@ -7,6 +7,7 @@ import type { HostEntry, MacroEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { ListPanel } from '../shell/ListPanel.tsx';
 import type { SectionPanelProps } from '../shell/sections.tsx';
 import { useLive } from '../shell/useLive.ts';
 import { useSavedList } from '../shell/useSavedList.ts';
@@ -28,7 +29,6 @@ import {
   visibleMacros,
   type MacroForm,
 } from './macroModel.ts';
-import '../theme/listPanel.css';
 import './macros.css';
 
 const NO_TERMINAL = 'Нет активного терминала (shell). Откройте вкладку терминала — не логи.';
@@ -151,67 +151,63 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
 
   const shown = visibleMacros(macros, host);
   return (
-    <section className="tw-list-panel macros-panel">
-      <header className="tw-list-panel__head">
-        <h2 className="tw-list-panel__title">Макросы</h2>
-        <button type="button" className="tw-btn tw-btn-primary" onClick={() => open(null)}>
-          + Макрос
-        </button>
-      </header>
-      <div className="macros-panel__status">
-        Сервер: <span className={host ? 'macros-tone-ok' : 'macros-tone-warn'}>{host ? host.name : 'не выбран'}</span>
-        {' · '}
-        Терминал: <span className={activeShell ? 'macros-tone-ok' : 'macros-tone-warn'}>{activeShell ? 'есть' : 'нет'}</span>
-      </div>
-      {error && (
-        <p className="tw-list-panel__error macros-panel__error" role="alert">
-          {error}
-        </p>
-      )}
-      {result && (
-        <p className="macros-panel__result" role="status">
-          {result}
-        </p>
-      )}
-      {group && <GroupResults outcome={group} onClose={() => setGroup(null)} />}
-      {editing && (
-        <MacroFormView
-          form={editing.form}
-          hosts={hosts}
-          onChange={(form) => setEditing({ ...editing, form })}
-          onCancel={() => setEditing(undefined)}
-          onSubmit={() => void save()}
-        />
-      )}
-      <div className="tw-list-panel__list">
-        {shown.length === 0 && !editing ? (
-          <p className="tw-list-panel__hint">Макросы: «в терминал» или «exec» на выбранном сервере без открытой shell-вкладки.</p>
-        ) : (
-          shown.map((macro) => (
-            <article key={macro.id} className="macro-card" data-macro-id={macro.id}>
-              <div className="macro-card__name">{macro.name}</div>
-              <div className="macro-card__mode">{modeLine(macro, hosts)}</div>
-              <pre className="macro-card__command tw-mono">{macro.command}</pre>
-              <div className="macro-card__buttons">
-                <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={busy && macro.runMode === 'exec'} onClick={() => run(macro)}>
-                  ▶ Запуск
-                </button>
-                {macro.runMode === 'exec' && choices.length > 0 && (
-                  <button type="button" className="tw-btn tw-btn-small" title="Выполнить на всех серверах группы" disabled={busy} onClick={() => void runGroup(macro)}>
-                    ▶ Группа
-                  </button>
-                )}
-                <button type="button" className="tw-btn tw-btn-small" onClick={() => open(macro)}>
-                  Изменить
-                </button>
-                <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void remove(macro)}>
-                  Удал.
-                </button>
-              </div>
-            </article>
-          ))
-        )}
-      </div>
-    </section>
+    <ListPanel
+      className="macros-panel"
+      title="Макросы"
+      addLabel="+ Макрос"
+      onAdd={() => open(null)}
+      above={
+        <div className="macros-panel__status">
+          Сервер: <span className={host ? 'macros-tone-ok' : 'macros-tone-warn'}>{host ? host.name : 'не выбран'}</span>
+          {' · '}
+          Терминал: <span className={activeShell ? 'macros-tone-ok' : 'macros-tone-warn'}>{activeShell ? 'есть' : 'нет'}</span>
+        </div>
+      }
+      error={error}
+      below={
+        <>
+          {result && (
+            <p className="macros-panel__result" role="status">
+              {result}
+            </p>
+          )}
+          {group && <GroupResults outcome={group} onClose={() => setGroup(null)} />}
+          {editing && (
+            <MacroFormView
+              form={editing.form}
+              hosts={hosts}
+              onChange={(form) => setEditing({ ...editing, form })}
+              onCancel={() => setEditing(undefined)}
+              onSubmit={() => void save()}
+            />
+          )}
+        </>
+      }
+      hint={shown.length === 0 && !editing ? 'Макросы: «в терминал» или «exec» на выбранном сервере без открытой shell-вкладки.' : null}
+    >
+      {shown.map((macro) => (
+        <article key={macro.id} className="macro-card" data-macro-id={macro.id}>
+          <div className="macro-card__name">{macro.name}</div>
+          <div className="macro-card__mode">{modeLine(macro, hosts)}</div>
+          <pre className="macro-card__command tw-mono">{macro.command}</pre>
+          <div className="macro-card__buttons">
+            <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={busy && macro.runMode === 'exec'} onClick={() => run(macro)}>
+              ▶ Запуск
+            </button>
+            {macro.runMode === 'exec' && choices.length > 0 && (
+              <button type="button" className="tw-btn tw-btn-small" title="Выполнить на всех серверах группы" disabled={busy} onClick={() => void runGroup(macro)}>
+                ▶ Группа
+              </button>
+            )}
+            <button type="button" className="tw-btn tw-btn-small" onClick={() => open(macro)}>
+              Изменить
+            </button>
+            <button type="button" className="tw-btn tw-btn-small tw-btn-danger" onClick={() => void remove(macro)}>
+              Удал.
+            </button>
+          </div>
+        </article>
+      ))}
+    </ListPanel>
   );
 }

@@ -1,0 +1,57 @@
+/** The keys panel's form: name, key file (typed or picked), passphrase and note. */
+import type { FormEvent } from 'react';
+import type { KeyFormFields } from './keysModel.ts';
+
+export interface KeyFormViewProps {
+  fields: KeyFormFields;
+  onChange(key: keyof KeyFormFields, value: string): void;
+  /** Picks the key file in a dialog. */
+  onBrowse(): void;
+  onCancel(): void;
+  onSubmit(): void;
+}
+
+export function KeyFormView({ fields, onChange, onBrowse, onCancel, onSubmit }: KeyFormViewProps) {
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className="tw-list-form keys-form" noValidate onSubmit={submit}>
+      <label className="tw-list-form__field">
+        <span>Имя</span>
+        <input className="tw-input" value={fields.name} placeholder="deploy" onChange={(e) => onChange('name', e.target.value)} autoFocus />
+      </label>
+      <label className="tw-list-form__field">
+        <span>Путь к приватному ключу</span>
+        <span className="keys-form__row">
+          <input
+            className="tw-input"
+            value={fields.privateKeyPath}
+            placeholder={'C:\\\\Users\\\\...\\\\.ssh\\\\id_ed25519'}
+            onChange={(e) => onChange('privateKeyPath', e.target.value)}
+          />
+          <button type="button" className="tw-btn" title="Выбрать файл ключа" onClick={onBrowse}>
+            …
+          </button>
+        </span>
+      </label>
+      <label className="tw-list-form__field">
+        <span>Passphrase</span>
+        <input className="tw-input" type="password" autoComplete="off" value={fields.passphrase} onChange={(e) => onChange('passphrase', e.target.value)} />
+      </label>
+      <label className="tw-list-form__field">
+        <span>Заметка</span>
+        <input className="tw-input" value={fields.note} placeholder="опционально" onChange={(e) => onChange('note', e.target.value)} />
+      </label>
+      <div className="keys-form__buttons">
+        <button type="button" className="tw-btn" onClick={onCancel}>
+          Отмена
+        </button>
+        <button type="submit" className="tw-btn tw-btn-primary">
+          Сохранить
+        </button>
+      </div>
+    </form>
+  );
+}
