@@ -192,8 +192,10 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
       probe.keep = true;
     });
     // About 2 MB, started once the tab is hidden behind the next one.
-    await typeLine(page, `sleep 1; seq 1 300000; ${done.typed}`);
+    const go = join(scratch, 'go-seq');
+    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; seq 1 300000; ${done.typed}`);
     await newShell(page);
+    await writeFile(go, '');
     await expect.poll(received, { timeout: 15_000 }).toBeGreaterThan(32_768);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     // Held back by flow control while its output waits unacknowledged in the page.
