@@ -1,5 +1,5 @@
 /** The keys panel's form: name, key file (typed or picked), passphrase and note. */
-import type { FormEvent } from 'react';
+import { ListForm } from '../shell/ListPanel.tsx';
 import type { KeyFormFields } from './keysModel.ts';
 
 export interface KeyFormViewProps {
@@ -12,12 +12,8 @@ export interface KeyFormViewProps {
 }
 
 export function KeyFormView({ fields, onChange, onBrowse, onCancel, onSubmit }: KeyFormViewProps) {
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    onSubmit();
-  };
   return (
-    <form className="tw-list-form keys-form" noValidate onSubmit={submit}>
+    <ListForm className="keys-form" onCancel={onCancel} onSubmit={onSubmit}>
       <label className="tw-list-form__field">
         <span>Имя</span>
         <input className="tw-input" value={fields.name} placeholder="deploy" onChange={(e) => onChange('name', e.target.value)} autoFocus />
@@ -44,14 +40,6 @@ export function KeyFormView({ fields, onChange, onBrowse, onCancel, onSubmit }: 
         <span>Заметка</span>
         <input className="tw-input" value={fields.note} placeholder="опционально" onChange={(e) => onChange('note', e.target.value)} />
       </label>
-      <div className="keys-form__buttons">
-        <button type="button" className="tw-btn" onClick={onCancel}>
-          Отмена
-        </button>
-        <button type="submit" className="tw-btn tw-btn-primary">
-          Сохранить
-        </button>
-      </div>
-    </form>
+    </ListForm>
   );
 }

@@ -1,6 +1,6 @@
 /** The macro form: name, command, run mode and the hosts it is bound to. */
-import type { FormEvent } from 'react';
 import type { HostEntry, MacroRunMode } from '../../protocol/index.ts';
+import { ListForm } from '../shell/ListPanel.tsx';
 import { toggleHost, type MacroForm } from './macroModel.ts';
 
 export interface MacroFormViewProps {
@@ -13,12 +13,8 @@ export interface MacroFormViewProps {
 
 export function MacroFormView({ form, hosts, onChange, onCancel, onSubmit }: MacroFormViewProps) {
   const set = <K extends keyof MacroForm>(key: K, value: MacroForm[K]) => onChange({ ...form, [key]: value });
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    onSubmit();
-  };
   return (
-    <form className="tw-list-form macro-form" noValidate onSubmit={submit}>
+    <ListForm className="macro-form" onCancel={onCancel} onSubmit={onSubmit}>
       <label className="tw-list-form__field">
         <span>Имя</span>
         <input className="tw-input" value={form.name} placeholder="deploy" onChange={(e) => set('name', e.target.value)} autoFocus />
@@ -64,14 +60,6 @@ export function MacroFormView({ form, hosts, onChange, onCancel, onSubmit }: Mac
           </>
         )}
       </fieldset>
-      <div className="macro-form__buttons">
-        <button type="button" className="tw-btn" onClick={onCancel}>
-          Отмена
-        </button>
-        <button type="submit" className="tw-btn tw-btn-primary">
-          Сохранить
-        </button>
-      </div>
-    </form>
+    </ListForm>
   );
 }

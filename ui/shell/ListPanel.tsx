@@ -1,9 +1,9 @@
 /**
  * The frame of a side panel that shows a saved list (keys, macros): the title with its add button,
  * what the panel says above its error line, the error line, the form and results below it, and
- * the column of cards or, while there are none, the hint.
+ * the column of cards or, while there are none, the hint. `ListForm` is the add/edit form's frame.
  */
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import '../theme/listPanel.css';
 
 export interface ListPanelProps {
@@ -41,5 +41,34 @@ export function ListPanel({ className, title, addLabel, onAdd, above, error, bel
       {below}
       <div className="tw-list-panel__list">{hint !== null ? <p className="tw-list-panel__hint">{hint}</p> : children}</div>
     </section>
+  );
+}
+
+export interface ListFormProps {
+  /** The form's own class beside the shared look. */
+  className: string;
+  onCancel(): void;
+  /** Enter or "Сохранить"; the form checks nothing itself. */
+  onSubmit(): void;
+  children: ReactNode;
+}
+
+export function ListForm({ className, onCancel, onSubmit, children }: ListFormProps) {
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className={`tw-list-form ${className}`} noValidate onSubmit={submit}>
+      {children}
+      <div className="tw-list-form__buttons">
+        <button type="button" className="tw-btn" onClick={onCancel}>
+          Отмена
+        </button>
+        <button type="submit" className="tw-btn tw-btn-primary">
+          Сохранить
+        </button>
+      </div>
+    </form>
   );
 }
