@@ -1,7 +1,8 @@
 /**
  * The terminal panel in real Chromium against the real Backend and a real sshd: shells and their
  * output, the keystroke filter around Ctrl+C, log terminals from the workspace, tabs, hidden tabs,
- * saving the log, nano assistance, and a host edit closing the host's terminals.
+ * saving the log, nano assistance, a host edit closing the host's terminals, and output through
+ * the page's own socket where no socket worker starts.
  */
 import { execFile } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
@@ -268,5 +269,23 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await form.waitFor({ state: 'detached' });
     await expect.poll(() => tabs().count()).toBe(0);
     await expect.poll(() => errorLine().innerText()).toBe('Сессия закрыта: Хост удалён');
+  });
+
+  it('without a socket worker, the page’s own socket reads the output frames, characters split between frames whole', async () => {
+    const direct = await stack.context.newPage();
+    try {
+      // As in a browser that cannot start the worker: the page opens the socket itself.
+      await direct.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+      await direct.goto(stack.backend.origin);
+      await direct.locator('.host-item__main').first().click();
+      await newShell(direct);
+      // The server sends the letters' bytes apart, a moment between: each part is a frame of its own.
+      const tag = `SPLIT${Math.random().toString(36).slice(2, 8)}`;
+      await typeLine(direct, `printf '\\xd0'; sleep 0.3; printf '\\xb6\\xf0\\x9d'; sleep 0.3; printf '\\x84\\x9e %s-%s\\n' ${tag} done`);
+      await waitForLine(direct, new RegExp(`^ж𝄞 ${tag}-done$`));
+      await expect(socketPaths(direct)).resolves.toEqual(['page']);
+    } finally {
+      await direct.close();
+    }
   });
 });
