@@ -1,5 +1,5 @@
 /** The work area's top bar: side-panel toggle, host title, update checker, drawer and file toggles. */
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 
 export interface TopBarProps {
@@ -17,15 +17,9 @@ export function TopBar(props: TopBarProps) {
   const { host, sidePanelOpen, hostDrawerOpen, filesOpen, UpdateChecker } = props;
   return (
     <div className="tw-topbar" data-region="top-bar">
-      <button
-        type="button"
-        className={`tw-btn tw-btn-small${sidePanelOpen ? ' tw-btn-active' : ''}`}
-        title="Показать / скрыть левую панель модулей (Ctrl+B)"
-        data-action="toggle-side-panel"
-        onClick={props.onToggleSidePanel}
-      >
+      <RegionToggle open={sidePanelOpen} title="Показать / скрыть левую панель модулей (Ctrl+B)" action="toggle-side-panel" onClick={props.onToggleSidePanel}>
         {sidePanelOpen ? 'Модули ▤' : 'Модули ▯'}
-      </button>
+      </RegionToggle>
       <div className="tw-topbar-title">
         <div className="tw-topbar-name">{host ? host.name : 'Выберите сервер'}</div>
         {host ? (
@@ -42,27 +36,24 @@ export function TopBar(props: TopBarProps) {
         )}
         {host && (
           <>
-            <button
-              type="button"
-              className={`tw-btn tw-btn-small${hostDrawerOpen ? ' tw-btn-active' : ''}`}
-              title="Панель хоста (инфо / сеть)"
-              data-action="toggle-host-drawer"
-              onClick={props.onToggleHostDrawer}
-            >
+            <RegionToggle open={hostDrawerOpen} title="Панель хоста (инфо / сеть)" action="toggle-host-drawer" onClick={props.onToggleHostDrawer}>
               {hostDrawerOpen ? 'Инфо ◂' : 'Инфо ▸'}
-            </button>
-            <button
-              type="button"
-              className={`tw-btn tw-btn-small${filesOpen ? ' tw-btn-active' : ''}`}
-              title="Показать / скрыть файловую панель"
-              data-action="toggle-files"
-              onClick={props.onToggleFiles}
-            >
+            </RegionToggle>
+            <RegionToggle open={filesOpen} title="Показать / скрыть файловую панель" action="toggle-files" onClick={props.onToggleFiles}>
               {filesOpen ? 'Файлы ▤' : 'Файлы ▯'}
-            </button>
+            </RegionToggle>
           </>
         )}
       </div>
     </div>
+  );
+}
+
+/** A button that opens and closes a region, pressed while the region is open. */
+function RegionToggle({ open, title, action, onClick, children }: { open: boolean; title: string; action: string; onClick(): void; children: ReactNode }) {
+  return (
+    <button type="button" className={`tw-btn tw-btn-small${open ? ' tw-btn-active' : ''}`} title={title} data-action={action} onClick={onClick}>
+      {children}
+    </button>
   );
 }
