@@ -1,5 +1,7 @@
+import type { SFTPWrapper } from 'ssh2';
 import { describe, expect, it } from 'vitest';
-import { expectedBytes, pipelinedCopy, type ReadAt, type WriteAt } from './transfer.ts';
+import { FILES_IN_FLIGHT, filesInFlight } from './treeDownload.ts';
+import { expectedBytes, LaneBudget, pipelinedCopy, type ReadAt, type WriteAt } from './transfer.ts';
 
 /** A source over `data` that answers at most `maxRead` bytes per read, after a tick. */
 function source(data: Buffer, maxRead = Infinity) {
@@ -68,6 +70,27 @@ describe('pipelined copy', () => {
     expect(stream.stats.positions).toEqual([...Array.from({ length: 10 }, (_, i) => i * 1024), data.length]);
   });
 
+  it('shares the lanes after the first among copies at once, and gives them back, also after a failure', async () => {
+    // One source counts the reads out across all copies.
+    const shared = source(data);
+    const lanes = new LaneBudget(2);
+    const failing: WriteAt = async () => {
+      throw new Error('disk full');
+    };
+    const copies = [
+      pipelinedCopy(shared.read, sink().write, Promise.resolve(data.length), { tuning, lanes }),
+      pipelinedCopy(shared.read, sink().write, Promise.resolve(data.length), { tuning, lanes }),
+      pipelinedCopy(shared.read, failing, Promise.resolve(data.length), { tuning, lanes }),
+    ];
+    const settled = await Promise.allSettled(copies);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    // Every copy its first lane, and two more between them.
+    expect(shared.stats.maxInFlight).toBeLessThanOrEqual(3 + 2);
+    const alone = source(data);
+    await pipelinedCopy(alone.read, sink().write, Promise.resolve(data.length), { tuning: { ...tuning, concurrency: 3 }, lanes });
+    expect(alone.stats.maxInFlight).toBe(3);
+  });
+
   it('asks only once for a small file whose size arrives while the first read is out', async () => {
     const src = source(data.subarray(0, 300));
     let tell!: (n: number) => void;
@@ -115,5 +138,17 @@ describe('expected bytes', () => {
     [0, 0o010644, 0],
   ])('size %j mode %o → %j', (size, mode, expected) => {
     expect(expectedBytes(size, mode)).toBe(expected);
+  });
+});
+
+describe('files of a tree at once', () => {
+  it.each([
+    ['says nothing', undefined, FILES_IN_FLIGHT],
+    ['allows any number', Infinity, FILES_IN_FLIGHT],
+    ['allows 5 handles', 5, 3],
+    ['allows 2 handles', 2, 1],
+    ['allows 1 handle', 1, 1],
+  ])('a server that %s', (_name, maxOpenHandles, expected) => {
+    expect(filesInFlight({ maxOpenHandles } as unknown as SFTPWrapper)).toBe(expected);
   });
 });

@@ -37,6 +37,22 @@ export function expectedBytes(size: number | undefined, mode: number | undefined
   return isRegularOrUnknownMode(mode) ? Infinity : 0;
 }
 
+/**
+ * Lanes beyond each file's first, shared by the files of one job: with many files at once, each
+ * big one taking a full set would multiply the requests and buffers in flight for no more speed.
+ */
+export class LaneBudget {
+  constructor(private free: number) {}
+  take(wanted: number): number {
+    const n = Math.max(0, Math.min(wanted, this.free));
+    this.free -= n;
+    return n;
+  }
+  give(n: number): void {
+    this.free += n;
+  }
+}
+
 export interface TransferOptions {
   signal?: AbortSignal;
   /**
@@ -47,6 +63,8 @@ export interface TransferOptions {
   readAhead?: boolean;
   tuning?: TransferTuning;
   pool?: BufferPool;
+  /** Where the lanes after the first come from; without one a copy takes as many as its tuning says. */
+  lanes?: LaneBudget;
 }
 
 export type ReadAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<number>;
@@ -133,11 +151,15 @@ export async function pipelinedCopy(read: ReadAt, write: WriteAt, expected: Prom
   const lanes = [lane().catch(fail)];
   await sized;
   const total = known ?? 0;
+  let more = 0;
   if (!failure && Number.isFinite(total) && total > chunkSize) {
-    const more = Math.min(concurrency, Math.ceil(total / chunkSize)) - 1;
+    const wanted = Math.min(concurrency, Math.ceil(total / chunkSize)) - 1;
+    more = opts.lanes ? opts.lanes.take(wanted) : wanted;
     for (let i = 0; i < more; i++) lanes.push(lane().catch(fail));
   }
+  // Lanes never reject (their failures are recorded), so the budget is always given back.
   await Promise.all(lanes);
+  opts.lanes?.give(more);
   if (failure) throw failure.err;
   return copied;
 }

@@ -8,10 +8,24 @@ import { safeLocalChild } from './localNames.ts';
 import { progress, type Report } from './progress.ts';
 import { joinRemote, lastSegment } from './remotePath.ts';
 import { sftpCall } from './sftpCalls.ts';
-import { BufferPool, DEFAULT_TUNING, downloadFile, type TransferOptions } from './transfer.ts';
+import { BufferPool, DEFAULT_TUNING, LaneBudget, downloadFile, type TransferOptions } from './transfer.ts';
 
-/** Files of a tree copied at the same time. */
-export const FILES_IN_FLIGHT = 8;
+/**
+ * Files of a tree copied at the same time. A small file costs round trips and hops to the thread
+ * pool rather than bandwidth, and on a busy machine each of those waits its turn: 32 at once kept
+ * the connection busy where 8 left it waiting (bench/sftp); 64 gave no more.
+ */
+export const FILES_IN_FLIGHT = 32;
+
+/**
+ * As many as the server allows to be open at once, when it says (OpenSSH's limits extension),
+ * keeping one handle for a folder being read and one whose close is still on its way.
+ */
+export function filesInFlight(sftp: SFTPWrapper): number {
+  const allowed = (sftp as SFTPWrapper & { maxOpenHandles?: number }).maxOpenHandles;
+  if (typeof allowed !== 'number' || !Number.isFinite(allowed) || allowed <= 0) return FILES_IN_FLIGHT;
+  return Math.max(1, Math.min(FILES_IN_FLIGHT, allowed - 2));
+}
 
 interface Plan {
   folders: string[];
@@ -64,7 +78,10 @@ export async function downloadTree(
   for (const folder of plan.folders) await fs.mkdir(folder, { recursive: true });
   const total = plan.files.length;
   const tuning = opts.tuning ?? DEFAULT_TUNING;
-  const pool = new BufferPool(tuning.chunkSize, tuning.concurrency);
+  const inFlight = Math.min(filesInFlight(sftp), total);
+  // Every file has its first lane; the tuning's figure of lanes beyond those is the whole tree's.
+  const lanes = new LaneBudget(tuning.concurrency);
+  const pool = new BufferPool(tuning.chunkSize, inFlight + tuning.concurrency);
   let done = 0;
   let taken = 0;
   // Several files at once: a small file costs round trips, not bandwidth, so one at a time would
@@ -75,7 +92,7 @@ export async function downloadTree(
       const file = plan.files[taken++]!;
       report(progress('download', 'downloading', done, total, file.name));
       try {
-        await downloadFile(sftp, file.remote, file.local, { ...opts, tuning, pool });
+        await downloadFile(sftp, file.remote, file.local, { ...opts, tuning, pool, lanes });
       } catch (err) {
         failed = true;
         throw err;
@@ -84,7 +101,7 @@ export async function downloadTree(
       report(progress('download', 'downloading', done, total, file.name));
     }
   };
-  const workers = Array.from({ length: Math.min(FILES_IN_FLIGHT, total) }, worker);
+  const workers = Array.from({ length: inFlight }, worker);
   const settled = await Promise.allSettled(workers);
   const failure = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failure) throw failure.reason;

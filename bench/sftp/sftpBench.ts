@@ -5,7 +5,8 @@
  * faster): first with the same cipher on both sides, then with each side's default. Every copy is
  * checked by SHA-256. Needs root (the sshd peer makes users).
  *
- *   npx tsx bench/sftp/sftpBench.ts     ROUNDS=3 BIG_MIB=512 TREE_FILES=20000 TREE_BYTES=1024 LIST_ENTRIES=50000 TARNWICK_BENCH_DIR=/var/tmp
+ *   npx tsx bench/sftp/sftpBench.ts
+ *   # the defaults, each can be set: ROUNDS=3 BIG_MIB=512 TREE_FILES=20000 TREE_BYTES=1024 LIST_ENTRIES=50000 TARNWICK_BENCH_DIR=/var/tmp
  */
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -73,9 +74,10 @@ function sftpBatch(args: string[], target: string, commands: string): Promise<st
 }
 
 async function main() {
+  const loadAtStart = os.loadavg()[0]!.toFixed(0);
   const sshd = await startSshd({ logLevel: 'INFO' });
   const harness = await sshHarness();
-  const work = await fs.mkdtemp(path.join(process.env.TARNWICK_BENCH_DIR ?? os.tmpdir(), 'tarnwick-sftp-bench-'));
+  const work = await fs.mkdtemp(path.join(process.env.TARNWICK_BENCH_DIR ?? '/var/tmp', 'tarnwick-sftp-bench-'));
   try {
     const user = sshd.users.key;
     const home = `/home/${user.username}`;
@@ -145,8 +147,8 @@ async function main() {
       rows.down!.ref.push(await ref(`get ${big} ${path.join(dir, 'ref.bin')}`));
       rows.down!.same.push(await ref(`get ${big} ${path.join(dir, 'same.bin')}`, ['-c', ourCipher]));
       rows.up!.ours.push(await timed(() => ops.uploadLocalPaths(caller, hostId, path.join(home, 'up-ours'), [localBig])));
-      rows.up!.ref.push(await ref(`put ${localBig} ${path.join(home, 'up-ref', 'big.bin')}`));
-      rows.up!.same.push(await ref(`put ${localBig} ${path.join(home, 'up-ref', 'big.bin')}`, ['-c', ourCipher]));
+      rows.up!.ref.push(await ref(`put ${localBig} ${path.join(home, 'up-ref', 'ref.bin')}`));
+      rows.up!.same.push(await ref(`put ${localBig} ${path.join(home, 'up-ref', 'same.bin')}`, ['-c', ourCipher]));
       rows.tree!.ours.push(await timed(() => ops.downloadToFolder(caller, hostId, tree, path.join(dir, 'ours-tree'), true)));
       rows.tree!.ref.push(await ref(`get -r ${tree} ${path.join(dir, 'ref-tree')}`));
       rows.tree!.same.push(await ref(`get -r ${tree} ${path.join(dir, 'same-tree')}`, ['-c', ourCipher]));
@@ -156,7 +158,9 @@ async function main() {
       rows.list!.same.push(await ref(`ls -l ${wide}`, ['-c', ourCipher]));
       for (const copy of ['ours/big.bin', 'ref.bin', 'same.bin']) same(copy, await sha256(path.join(dir, copy)), bigDigest);
       same('upload', await sha256(path.join(home, 'up-ours', 'big.src')), bigDigest);
-      same('upload by sftp', await sha256(path.join(home, 'up-ref', 'big.bin')), bigDigest);
+      for (const copy of ['ref.bin', 'same.bin']) same(`upload ${copy} by sftp`, await sha256(path.join(home, 'up-ref', copy)), bigDigest);
+      await fs.rm(path.join(home, 'up-ours', 'big.src'));
+      for (const copy of ['ref.bin', 'same.bin']) await fs.rm(path.join(home, 'up-ref', copy));
       for (const copy of ['ours-tree/tree', 'ref-tree', 'same-tree']) same(copy, await treeSha256(path.join(dir, copy)), treeDigest);
       await fs.rm(dir, { recursive: true, force: true });
     }
@@ -168,8 +172,9 @@ async function main() {
       tree: `${TREE_FILES} × ${TREE_BYTES} B tree down`,
       list: `listing of ${LIST_ENTRIES}`,
     };
+    const load = os.loadavg()[0]!.toFixed(0);
     process.stdout.write(
-      `SFTP vs OpenSSH sftp on one sshd (${sshd.host}:${sshd.port}); ${ROUNDS} rounds, medians; ` +
+      `SFTP vs OpenSSH sftp on one sshd (${sshd.host}:${sshd.port}); ${ROUNDS} rounds, medians; load average ${loadAtStart} → ${load}; ` +
         `ours ${ourCipher} ${tuning.concurrency} × ${tuning.chunkSize} B in flight; sftp start-up ${secs(setupMs)} taken off; ` +
         `every copy checked by SHA-256\n`,
     );
