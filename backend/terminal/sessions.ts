@@ -13,6 +13,7 @@ import { Failure, describeFailure } from '../frame/failure.ts';
 import { endSafely } from '../ssh/guard.ts';
 import { DEFAULT_LIMITS, FairOutput, type FairLimits } from './fairOutput.ts';
 import { FramePool } from './framePool.ts';
+import { capReadBuffer } from './readBuffer.ts';
 import { DEFAULT_MARKS, OutputPump, type FlowMarks, type OutputPiece } from './outputPump.ts';
 import {
   CLOSED_BY_USER,
@@ -324,6 +325,8 @@ export class TerminalSessions {
     stream.on('error', failed);
     // The error stream's own failures say nothing the channel does not.
     stream.stderr.on('error', () => {});
+    capReadBuffer(stream);
+    capReadBuffer(stream.stderr);
     stream.on('data', pump.reader(0));
     stream.stderr.on('data', pump.reader(1));
     stream.on('close', ended);
