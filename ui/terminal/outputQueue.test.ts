@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OutputQueue, type QueueLimits } from './outputQueue.ts';
 
-const LIMITS: QueueLimits = { sliceChars: 4, parkLimit: 10 };
+const LIMITS: QueueLimits = { sliceChars: 4, parkLimit: 10, parkAhead: 0 };
 
 /** A queue with a widget that takes writes in only when told, and a hand-run task queue. */
 function setup(limits = LIMITS) {
@@ -50,6 +50,29 @@ describe('OutputQueue', () => {
     t.queue.show(false);
     t.queue.push('four', 4, 's');
     expect(t.written.join('')).toBe('one two three');
+  });
+
+  it('acknowledges what a hidden tab parks up to its allowance, the rest once shown, each character once', () => {
+    const t = setup({ ...LIMITS, parkLimit: 100, parkAhead: 6 });
+    t.queue.attach(t.sink);
+    t.queue.push('abc', 3, 's');
+    t.queue.push('def', 3, 's');
+    t.queue.push('ghi', 3, 's');
+    // The program runs on for the first six; the last three wait for the tab.
+    expect(t.written).toEqual([]);
+    expect(t.acks).toEqual([['s', 3], ['s', 3]]);
+    t.queue.show(true);
+    t.drain();
+    expect(t.written.join('')).toBe('abcdefghi');
+    expect(acked(t.acks)).toBe(9);
+    // Hidden again with nothing parked: the allowance is whole again.
+    t.queue.show(false);
+    t.queue.push('jkl', 3, 's');
+    expect(acked(t.acks)).toBe(12);
+    t.queue.show(true);
+    t.drain();
+    expect(t.written.join('')).toBe('abcdefghijkl');
+    expect(acked(t.acks)).toBe(12);
   });
 
   it('holds output until the widget exists, then writes it when shown', () => {

@@ -2,7 +2,9 @@
  * A tab's output on its way into its widget. Parsing output is the page's heaviest work: four
  * tabs flooding behind the one being typed into kept the main thread busy, and a key's echo
  * waited behind their parsing. So a tab that is not shown parks its output here, as received,
- * without parsing or acknowledging it; the Backend's flow control then holds the rest of it back.
+ * without parsing it. The first `parkAhead` characters parked are acknowledged as they come, so a
+ * program in a hidden tab (an upgrade, a build) runs on while it prints no more than that; beyond
+ * it nothing more is acknowledged and the Backend's flow control holds the rest back.
  * Once shown, the parked output goes into the widget first, in order, and is acknowledged as
  * the widget takes it in. Shown output is handed over one slice at a time, and when a key press
  * waits for the main thread the next slice waits for a task of its own, after the key.
@@ -26,10 +28,13 @@ export interface QueueLimits {
    * hold back; it keeps the page's memory bounded and never drops a character.
    */
   parkLimit: number;
+  /** Parked characters acknowledged as they are parked, before the widget has them. */
+  parkAhead: number;
 }
 
 // 32 KiB is about 1.5 ms of parsing here: a key waits at most that long for the slice before it.
-export const QUEUE_LIMITS: QueueLimits = { sliceChars: 32 << 10, parkLimit: 8 << 20 };
+// 2 MiB parked is a long build's log; a flood reaches it within a second and is then held.
+export const QUEUE_LIMITS: QueueLimits = { sliceChars: 32 << 10, parkLimit: 8 << 20, parkAhead: 2 << 20 };
 
 /** What the queue writes into: the widget's write. */
 export interface QueueSink {
@@ -63,7 +68,13 @@ export class OutputQueue {
   /** Output of `sessionId`; `chars` are acknowledged once all of `text` is in the widget. */
   push(text: string, chars: number, sessionId: string): void {
     if (this.#disposed) return;
-    this.#pieces.push({ text, chars, sessionId });
+    const piece = { text, chars, sessionId };
+    const ahead = this.#limits.parkAhead;
+    if (!this.#shown && chars > 0 && ahead > 0 && this.#waiting + text.length <= ahead) {
+      this.#ports.processed(sessionId, chars);
+      piece.chars = 0;
+    }
+    this.#pieces.push(piece);
     this.#waiting += text.length;
     this.#pump();
   }
