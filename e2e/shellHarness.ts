@@ -95,8 +95,9 @@ function redact(text: string): string {
   return text.replace(/boot=[A-Za-z0-9_-]+/g, 'boot=…');
 }
 
-export async function launchChromium(): Promise<Browser> {
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+/** `extraArgs` for the browser's command line (a bench's switch of the app window's). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const args = [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs];
   return chromium.launch({ executablePath: CHROMIUM, args, headless: true });
 }
 

@@ -100,10 +100,12 @@ export interface TerminalStackOptions {
   env?: NodeJS.ProcessEnv;
   /** Files of plain JavaScript evaluated in the page before its own scripts (a bench's reference). */
   initScripts?: string[];
+  /** Extra browser switches. */
+  browserArgs?: string[];
 }
 
 /** Like most servers, the test sshd gives sessions a UTF-8 locale, so readline takes Cyrillic input. */
-export async function startTerminalStack({ hostName = 'e2e терминал', env, initScripts = [] }: TerminalStackOptions = {}): Promise<TerminalStack> {
+export async function startTerminalStack({ hostName = 'e2e терминал', env, initScripts = [], browserArgs = [] }: TerminalStackOptions = {}): Promise<TerminalStack> {
   await ensureUiBuilt();
   const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend({ env })]);
   let browser: Browser | undefined;
@@ -113,7 +115,7 @@ export async function startTerminalStack({ hostName = 'e2e терминал', en
     await sshd.stop();
   };
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(browserArgs);
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
     await context.addInitScript({ content: SOCKET_PROBE });

@@ -25,6 +25,8 @@ describe('browser flags', () => {
     expect(flags.some((f) => f.startsWith('--remote-debugging-port'))).toBe(false);
     expect(flags).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/?boot=x', '--user-data-dir=/p', '--window-size=1400,900']));
     expect(flags).not.toContain('--no-sandbox');
+    // One list of features: Chromium takes only the last --disable-features.
+    expect(flags.filter((f) => f.startsWith('--disable-features='))).toEqual(['--disable-features=DeferRendererTasksAfterInput']);
   });
 
   it('switch the sandbox off only as root, without its warning bar', () => {

@@ -137,6 +137,14 @@ export interface BrowserFlagOptions {
 
 export const DEFAULT_WINDOW_SIZE = { width: 1400, height: 900 } as const;
 
+/**
+ * Chromium holds a page's ordinary tasks back after a key press until it has drawn the next
+ * frame. A terminal's echo reaches the page in such a task (its socket worker's message), so it
+ * waited for that frame and was drawn one frame later: p50 13 ms from the key press to the echo in
+ * the page, 5 ms without the hold.
+ */
+export const ECHO_BEFORE_FRAME_FLAG = '--disable-features=DeferRendererTasksAfterInput';
+
 /** The command line of the app window. The debugging channel is the pipe, never a TCP port. */
 export function browserFlags(options: BrowserFlagOptions): string[] {
   const size = options.windowSize ?? DEFAULT_WINDOW_SIZE;
@@ -153,6 +161,7 @@ export function browserFlags(options: BrowserFlagOptions): string[] {
     // The X11 window class, so the desktop groups the window under the application's own entry
     // (StartupWMClass in tarnwick.desktop) instead of under the browser.
     '--class=tarnwick',
+    ECHO_BEFORE_FRAME_FLAG,
   ];
   // --test-type keeps the browser from laying a warning bar about --no-sandbox over the application.
   if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');

@@ -7,13 +7,13 @@
  */
 import { activeSessionId, startTerminalStack, waitForLine } from '../../e2e/terminalHarness.ts';
 import { bareEchoLatencies, percentile } from './bareEcho.ts';
-import { aimEchoTiming, startEchoCat, typeTimed } from './pageEcho.ts';
+import { aimEchoTiming, echoBrowserArgs, startEchoCat, typeTimed } from './pageEcho.ts';
 
 const COUNT = Number(process.argv[2] ?? 300);
 const KEYS = 'abcdefghijklmnopqrstuvwxyz';
 
 async function main(): Promise<void> {
-  const stack = await startTerminalStack({ hostName: 'bench' });
+  const stack = await startTerminalStack({ hostName: 'bench', browserArgs: echoBrowserArgs() });
   try {
     const { page } = stack;
     await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();

@@ -14,7 +14,7 @@
 import type { Page } from 'playwright-core';
 import { newShell, startTerminalStack } from '../../e2e/terminalHarness.ts';
 import { bareFloodRound, FLOOD_COMMAND, FLOOD_WARM_MS, percentile } from './bareEcho.ts';
-import { aimEchoTiming, startEchoCat, typeTimed, type PageEchoSample } from './pageEcho.ts';
+import { aimEchoTiming, echoBrowserArgs, startEchoCat, typeTimed, type PageEchoSample } from './pageEcho.ts';
 
 const COUNT = Number(process.argv[2] ?? 200);
 const FLOODS = Number(process.argv[3] ?? 4);
@@ -80,7 +80,7 @@ async function oursRound(page: Page): Promise<{ samples: PageEchoSample[]; first
 }
 
 async function main(): Promise<void> {
-  const stack = await startTerminalStack({ hostName: 'bench' });
+  const stack = await startTerminalStack({ hostName: 'bench', browserArgs: echoBrowserArgs() });
   try {
     const { page, sshd } = stack;
     const ours: PageEchoSample[] = [];

@@ -3,7 +3,15 @@
  * shell tab that runs `cat` after `stty -icanon`, so the pty's line discipline echoes each one.
  */
 import type { Page } from 'playwright-core';
+import { ECHO_BEFORE_FRAME_FLAG } from '../../backend/platform/browser.ts';
 import { focusTerminal, waitForLine } from '../../e2e/terminalHarness.ts';
+
+/**
+ * The app window's switch for when a page's tasks run after a key press, so the echo is timed as
+ * the app window sees it; TARNWICK_BENCH_CHROMIUM_DEFAULTS=1 leaves Chromium's own. (It replaces
+ * the automation's own list of switched-off features: Chromium keeps the last such switch.)
+ */
+export const echoBrowserArgs = (): string[] => (process.env.TARNWICK_BENCH_CHROMIUM_DEFAULTS === '1' ? [] : [ECHO_BEFORE_FRAME_FLAG]);
 
 /** One keystroke: press → echo in the page, press → Write to terminal sent, sent → echo. */
 export interface PageEchoSample {
