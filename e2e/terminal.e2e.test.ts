@@ -31,6 +31,8 @@ import {
   type TerminalStack,
 } from './terminalHarness.ts';
 
+import { QUEUE_LIMITS } from '../ui/terminal/outputQueue.ts';
+
 const run = promisify(execFile);
 
 let stack: TerminalStack;
@@ -177,6 +179,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   });
 
   it('a hidden tab’s flood is held back while hidden, then drawn whole and in order once shown', async () => {
+    const LINES = 600_000;
     await newShell(page);
     const flooded = await activeSessionId(page);
     const done = marker('SEQ');
@@ -192,30 +195,31 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
       probe.frames = [];
       probe.keep = true;
     });
-    // About 2 MB, started once the tab is hidden behind the next one.
+    // About 4.8 million characters, started once the tab is hidden behind the next one.
     const go = join(scratch, 'go-seq');
-    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; seq 1 300000; ${done.typed}`);
+    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; seq 1 ${LINES}; ${done.typed}`);
     await newShell(page);
     await writeFile(go, '');
-    await expect.poll(received, { timeout: 15_000 }).toBeGreaterThan(32_768);
+    // The first of it is parked and acknowledged as it comes, so the program runs on for a while...
+    await expect.poll(received, { timeout: 30_000 }).toBeGreaterThan(QUEUE_LIMITS.parkAhead);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    // Held back by flow control while its output waits unacknowledged in the page.
-    expect(await received()).toBeLessThan(1 << 20);
+    // ...and then flow control holds the rest back while it waits unacknowledged in the page.
+    expect(await received()).toBeLessThan(QUEUE_LIMITS.parkAhead + (1 << 20));
     await tabs().first().click();
     await waitForLine(page, new RegExp(`^${done.shown}$`), 30_000);
     const whole = await page.evaluate(
-      ({ id, shown }) => {
+      ({ id, shown, lines }) => {
         const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
         const text = probe.frames.filter((f) => f.sessionId === id).map((f) => f.data).join('');
         probe.keep = false;
         probe.frames = [];
-        const expected = `${Array.from({ length: 300_000 }, (_, i) => i + 1).join('\r\n')}\r\n${shown}`;
+        const expected = `${Array.from({ length: lines }, (_, i) => i + 1).join('\r\n')}\r\n${shown}`;
         return { intact: text.includes(expected), chars: text.length };
       },
-      { id: flooded, shown: done.shown },
+      { id: flooded, shown: done.shown, lines: LINES },
     );
     expect(whole.intact).toBe(true);
-    expect(await screenLines(page)).toContain('300000');
+    expect(await screenLines(page)).toContain(String(LINES));
     // Everything received went through the widget: it acknowledges only what the widget took in.
     await expect
       .poll(() => page.evaluate((id) => (window as unknown as { __twProbe: Probe }).__twProbe.acked[id] ?? 0, flooded), { timeout: 15_000 })
