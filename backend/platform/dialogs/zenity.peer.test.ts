@@ -48,10 +48,13 @@ describe.skipIf(!tools)('zenity dialogs', () => {
     await answer(title, [['key', 'Return']]);
     expect(await saving).toEqual({ kind: 'chosen', paths: [proposed] });
 
-    // Typed text stays ASCII: xdotool drops characters outside the keymap now and then.
+    // Typed text stays ASCII: xdotool drops characters outside the keymap now and then. Only a
+    // name is typed, into the dialog's own (empty) folder: a typed path through /tmp, which every
+    // parallel run fills, sets GTK's completion reading and matching that folder, and when its
+    // popup comes up mid-typing it takes the keyboard and the rest of the keys, Return too, are lost.
     const typed = path.join(dir, 'typed name.txt');
     const again = dialogs.run({ kind: 'saveFile', title, defaultPath: proposed, filters });
-    await answer(title, [['key', 'ctrl+a'], ['type', typed], ['key', 'Return']]);
+    await answer(title, [['key', 'ctrl+a'], ['type', path.basename(typed)], ['key', 'Return']]);
     expect(await again).toEqual({ kind: 'chosen', paths: [typed] });
 
     const cancelled = dialogs.run({ kind: 'pickFolder', title: 'Выберите папку' });
