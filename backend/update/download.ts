@@ -105,6 +105,9 @@ export class UpdateDownloads {
     const hash = createHash('sha256');
     let received = 0;
     const out = createWriteStream(partPath, { mode: 0o600 });
+    // The file is opened in the background: until the stream has closed, a removal can come
+    // before the open and the open then makes the file again.
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
     // A write failure surfaces at the next drain wait or at end(); never as a stray event.
     const failed: { error: Error | null } = { error: null };
     out.on('error', (err) => void (failed.error ??= err));
@@ -130,6 +133,7 @@ export class UpdateDownloads {
       await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
     } catch (err) {
       out.destroy();
+      await closed;
       await rm(partPath, { force: true });
       if (control.signal.aborted) {
         progress({ phase: 'idle' });
