@@ -93,7 +93,7 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
     // The terminal pane's code may still be loading ("Загрузка терминала…"): pressed again until a
     // terminal opens. A slow first press may open a second one; what is typed goes to the last.
     for (let press = 0; (await terminals(s)).length === before; press++) {
-      if (press === 8) throw new Error('"+ Терминал" opened no terminal');
+      if (press === 8) await failWithScreen(s, '"+ Терминал" opened no terminal', `app-window-no-terminal-${width}`);
       await xdo('mousemove', '--window', s.xWindow, String(Math.round(paneRight - 53)), '94', 'click', '1');
       await expect.poll(async () => (await terminals(s)).length, { timeout: 5_000 }).toBeGreaterThan(before).catch(() => undefined);
     }
@@ -115,7 +115,17 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
       const written = await expect.poll(() => fileOf(file), { timeout: 5_000 }).not.toBe('').then(() => true, () => false);
       if (written) return fileOf(file);
     }
-    throw new Error(`nothing wrote ${file}`);
+    return failWithScreen(s, `nothing wrote ${file}`, `app-window-not-written-${randomBytes(3).toString('hex')}`);
+  }
+
+  /**
+   * Fails with what was on the screen and what the Backend said: a press that went nowhere shows
+   * whether the page, its layout or its connection was not what the press was aimed at.
+   */
+  async function failWithScreen(s: Started, what: string, name: string): Promise<never> {
+    const file = `test-results/${name}.png`;
+    const shot = await screenshot(x, file).then(() => ` (the screen: ${file})`, () => '');
+    throw new Error(`${what}${shot}\nBackend:\n${s.app.stderr().slice(-2_000)}`);
   }
 
   /**
