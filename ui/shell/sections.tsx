@@ -4,9 +4,10 @@
  * is null shows a placeholder. Panels read everything else (bridge, dialogs, host actions) from
  * `useApp()`; they are created afresh whenever their section becomes current.
  */
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { SectionId } from '../prefs/shellPrefs.ts';
+import { lazyExport } from './lazyLoad.ts';
 
 export interface SectionPanelProps {
   /** The selected host, or null (a panel that needs one shows its own hint). */
@@ -28,7 +29,7 @@ export interface SectionDef {
  * Until it is loaded the side panel shows "Загрузка…".
  */
 export function lazyPanel<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<SectionPanelProps> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<SectionPanelProps> }));
+  return lazyExport<SectionPanelProps, M, K>(load, name);
 }
 
 export const SECTIONS: readonly SectionDef[] = [

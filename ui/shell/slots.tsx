@@ -4,10 +4,11 @@
  * window. A feature plugs in by setting its entry (an import and one line); a null entry shows a
  * placeholder or nothing. Lazy entries (`lazySlot`) show the region's "Загрузка…" text meanwhile.
  */
-import { lazy, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import type { ComponentType, MouseEvent, ReactNode } from 'react';
 import type { HostEntry, HostFields } from '../../protocol/index.ts';
 import { StatusBar } from '../status/StatusBar.tsx';
 import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
+import { lazyExport } from './lazyLoad.ts';
 
 export interface HostPaneProps {
   /** The selected host; the pane stays mounted and follows it when it changes. */
@@ -65,7 +66,7 @@ export interface ShellSlots {
 
 /** A slot component loaded on first use: `lazySlot(() => import('../files/FilePanel.tsx'), 'FilePanel')`. */
 export function lazySlot<P, M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  return lazyExport<P, M, K>(load, name);
 }
 
 export const SLOTS: ShellSlots = {
