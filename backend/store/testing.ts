@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SecretStore } from './secretStore.ts';
 
-/** A fresh data folder path under the system temp folder (not created). */
+/** A fresh data folder path under the system temp folder (not created); removed when the test run ends. */
 export async function tempDataFolder(): Promise<string> {
-  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-test-'));
+  const run = process.env.TARNWICK_TEST_RUN;
+  const base = await fs.mkdtemp(path.join(os.tmpdir(), run ? `tarnwick-test-${run}-` : 'tarnwick-test-'));
   return path.join(base, 'tarnwick');
 }
 
