@@ -6,10 +6,11 @@
  * Parallel runs leave each other alone: a live process's record is never touched.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { sameProcess, startedAtMs, startTicks } from './processes.ts';
 
 const run = promisify(execFile);
 const DIR = '/run/tarnwick-peers';
@@ -20,6 +21,8 @@ export const DPKG_LOCK = '/tmp/tarnwick-dpkg.lock';
 
 interface Record {
   pid: number;
+  /** The owner's start time (`startTicks`), so a later process given the same number is not taken for it. */
+  start?: string;
   users: string[];
   files: string[];
   packages: string[];
@@ -66,9 +69,20 @@ async function usedElsewhere(folder: string, own: string): Promise<boolean> {
     const file = path.join(DIR, name);
     if (!name.endsWith('.json') || file === own) continue;
     const other = await readRecord(file);
-    if (other && alive(other.pid) && (other.emptyDirs ?? []).includes(folder)) return true;
+    if (other && sameProcess(other.pid, other.start) && (other.emptyDirs ?? []).includes(folder)) return true;
   }
   return false;
+}
+
+/**
+ * Whether `pid`, read from the pid file `file`, is still the daemon that wrote it: a daemon writes
+ * its pid file after it starts, so a process that started after the file was written (a second
+ * of slack for the boot time's rounding) was given the number since and is left alone.
+ */
+async function daemonOf(file: string, pid: number): Promise<boolean> {
+  const started = startedAtMs(pid);
+  const written = (await stat(file).catch(() => null))?.mtimeMs;
+  return started !== undefined && written !== undefined && started <= written + 1_000;
 }
 
 /** Answers false when something was left for a later start (the dpkg lock was busy). */
@@ -76,7 +90,7 @@ async function undo(r: Record, own: string): Promise<boolean> {
   let complete = true;
   for (const f of r.pidFiles ?? []) {
     const pid = Number((await readFile(f, 'utf8').catch(() => '')).trim());
-    if (pid > 1 && alive(pid)) {
+    if (pid > 1 && (await daemonOf(f, pid))) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -129,7 +143,7 @@ export async function undoLeftovers(): Promise<void> {
     if (!name.endsWith('.json')) continue;
     const r = await readRecord(file);
     // unreadable: another run is between writing and renaming it, or it is not ours
-    if (!r || alive(r.pid)) continue;
+    if (!r || sameProcess(r.pid, r.start)) continue;
     if (await undo(r, file)) await rm(file, { force: true });
   }
 }
@@ -137,7 +151,7 @@ export async function undoLeftovers(): Promise<void> {
 
 /** One run's record; write each change into it before making it. */
 export class Leftovers {
-  private readonly record: Record = { pid: process.pid, users: [], files: [], packages: [], folders: [], pidFiles: [] };
+  private readonly record: Record = { pid: process.pid, start: startTicks('self'), users: [], files: [], packages: [], folders: [], pidFiles: [] };
   private readonly file: string;
 
   constructor(tag: string) {

@@ -1,4 +1,5 @@
 /** Finding and ending the processes test peers started, by pid, never by name. */
+import { readFileSync } from 'node:fs';
 import { readdir, readlink } from 'node:fs/promises';
 
 export const alive = (pid: number): boolean => {
@@ -38,4 +39,37 @@ export async function endProcesses(find: () => Promise<number[]>): Promise<void>
     await new Promise((r) => setTimeout(r, 100));
   }
   killAll(await find(), 'SIGKILL');
+}
+
+/** Clock ticks a second in /proc's times (`getconf CLK_TCK`; 100 on Linux here). */
+const TICKS_PER_SECOND = 100;
+
+/** When the process started, as ticks since boot (/proc/PID/stat's 22nd field); undefined once it is gone. */
+export function startTicks(pid: number | 'self'): string | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // After the command name, which may hold spaces: state, ppid, … with the start time 20th.
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+}
+
+/**
+ * The process that had `pid` when `start` was taken of it still runs: process numbers wrap (at
+ * 32768 here), so a dead run's number may belong to another process by now. Without `start`
+ * (a record written before it was kept) the number alone decides.
+ */
+export function sameProcess(pid: number, start: string | undefined): boolean {
+  const now = startTicks(pid);
+  return now !== undefined && (start === undefined || now === start);
+}
+
+/** When the process started, in ms since the epoch; undefined once it is gone. */
+export function startedAtMs(pid: number): number | undefined {
+  const ticks = startTicks(pid);
+  const boot = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1];
+  if (ticks === undefined || boot === undefined) return undefined;
+  return Number(boot) * 1000 + (Number(ticks) * 1000) / TICKS_PER_SECOND;
 }
