@@ -15,7 +15,7 @@ import { access, chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, rmdir, 
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { alive } from './processes.ts';
+import { alive, wrotePidFile } from './processes.ts';
 import { locked } from './sshd.ts';
 
 const run = promisify(execFile);
@@ -73,8 +73,9 @@ async function undoDeadRuns(): Promise<void> {
     const dir = path.join(tmp, name);
     const pid = Number(await readFile(path.join(dir, 'owner.pid'), 'utf8').catch(() => '0'));
     if (pid && alive(pid)) continue;
-    const daemon = Number(await readFile(path.join(dir, 'docker.pid'), 'utf8').catch(() => '0'));
-    if (daemon && alive(daemon)) process.kill(daemon, 'SIGKILL');
+    const daemonFile = path.join(dir, 'docker.pid');
+    const daemon = Number(await readFile(daemonFile, 'utf8').catch(() => '0'));
+    if (daemon > 1 && (await wrotePidFile(daemon, daemonFile))) process.kill(daemon, 'SIGKILL');
     await unmountUnder(dir);
     await removeCgroups(name.slice(PREFIX.length));
     if ((await readFile(path.join(dir, 'made-key'), 'utf8').catch(() => '')) === '1') await rm(KEY_FILE, { force: true });

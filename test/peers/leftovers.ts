@@ -6,11 +6,11 @@
  * Parallel runs leave each other alone: a live process's record is never touched.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { sameProcess, startedAtMs, startTicks } from './processes.ts';
+import { sameProcess, startTicks, wrotePidFile } from './processes.ts';
 
 const run = promisify(execFile);
 const DIR = '/run/tarnwick-peers';
@@ -74,23 +74,12 @@ async function usedElsewhere(folder: string, own: string): Promise<boolean> {
   return false;
 }
 
-/**
- * Whether `pid`, read from the pid file `file`, is still the daemon that wrote it: a daemon writes
- * its pid file after it starts, so a process that started after the file was written (a second
- * of slack for the boot time's rounding) was given the number since and is left alone.
- */
-async function daemonOf(file: string, pid: number): Promise<boolean> {
-  const started = startedAtMs(pid);
-  const written = (await stat(file).catch(() => null))?.mtimeMs;
-  return started !== undefined && written !== undefined && started <= written + 1_000;
-}
-
 /** Answers false when something was left for a later start (the dpkg lock was busy). */
 async function undo(r: Record, own: string): Promise<boolean> {
   let complete = true;
   for (const f of r.pidFiles ?? []) {
     const pid = Number((await readFile(f, 'utf8').catch(() => '')).trim());
-    if (pid > 1 && (await daemonOf(f, pid))) {
+    if (pid > 1 && (await wrotePidFile(pid, f))) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {

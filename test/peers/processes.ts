@@ -1,6 +1,6 @@
 /** Finding and ending the processes test peers started, by pid, never by name. */
 import { readFileSync } from 'node:fs';
-import { readdir, readlink } from 'node:fs/promises';
+import { readdir, readlink, stat } from 'node:fs/promises';
 
 export const alive = (pid: number): boolean => {
   try {
@@ -67,9 +67,20 @@ export function sameProcess(pid: number, start: string | undefined): boolean {
 }
 
 /** When the process started, in ms since the epoch; undefined once it is gone. */
-export function startedAtMs(pid: number): number | undefined {
+function startedAtMs(pid: number): number | undefined {
   const ticks = startTicks(pid);
   const boot = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1];
   if (ticks === undefined || boot === undefined) return undefined;
   return Number(boot) * 1000 + (Number(ticks) * 1000) / TICKS_PER_SECOND;
+}
+
+/**
+ * Whether `pid`, read from the pid file `file`, is still the daemon that wrote it: a daemon writes
+ * its pid file after it starts, so a process that started after the file was written (a second
+ * of slack for the boot time's rounding) was given the number since and is left alone.
+ */
+export async function wrotePidFile(pid: number, file: string): Promise<boolean> {
+  const started = startedAtMs(pid);
+  const written = (await stat(file).catch(() => null))?.mtimeMs;
+  return started !== undefined && written !== undefined && started <= written + 1_000;
 }
