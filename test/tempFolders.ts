@@ -8,7 +8,7 @@ import { readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-const TEMP_PREFIX = 'tarnwick-test-';
+export const TEMP_PREFIX = 'tarnwick-test-';
 
 export default function setup(): () => Promise<void> {
   const tag = randomBytes(4).toString('hex');
