@@ -4,6 +4,7 @@
  * Its messages are frames already parsed (objects, not text). Where no worker can be started (no
  * Worker, or its script does not load), sockets are the page's own WebSocket.
  */
+import { nextTask } from './nextTask.ts';
 import type { SocketFactory, SocketLike } from './socketBridge.ts';
 
 /** Page → worker; `taken`: the last batch of frames is handled, send the next. */
@@ -57,7 +58,7 @@ class WorkerSocket implements SocketLike {
           if (this.held) {
             const { frames, from } = this.held;
             this.held = null;
-            clearTimeout(this.heldTimer);
+            this.cancelHeld?.();
             for (const frame of frames.slice(from)) this.onmessage?.({ data: frame });
           }
           this.ended();
@@ -74,7 +75,7 @@ class WorkerSocket implements SocketLike {
 
   /** Frames of a batch still to hand over, after an answer, and the task that will. */
   private held: { frames: unknown[]; from: number } | null = null;
-  private heldTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelHeld: (() => void) | undefined;
 
   /**
    * Hands a batch's frames over in order; after an answer the rest wait for a task of their own.
@@ -98,10 +99,10 @@ class WorkerSocket implements SocketLike {
       if (this.readyState !== CLOSED) {
         if (rest) {
           this.held = { frames, from: next };
-          this.heldTimer = setTimeout(() => {
+          this.cancelHeld = nextTask(() => {
             this.held = null;
             this.deliver(frames, next);
-          }, 0);
+          });
         } else this.worker.postMessage({ type: 'taken' });
       }
     }
