@@ -65,11 +65,15 @@ interface LaneState<P extends Counted> {
   /** Sent and not yet acknowledged. */
   inFlight: number;
   typedAt: number;
+  /** Typed into lately, as the current turn found. */
+  typing: boolean;
   hidden: boolean;
 }
 
 export class FairOutput<P extends Counted> {
   private readonly lanes = new Map<string, LaneState<P>>();
+  /** The lanes as a list, made again only when one comes or goes. */
+  private list: LaneState<P>[] | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private typingEnds: ReturnType<typeof setTimeout> | null = null;
   /** Where the next turn starts, so no lane is always first. */
@@ -81,7 +85,8 @@ export class FairOutput<P extends Counted> {
   ) {}
 
   add(id: string, lane: OutputLane<P>): void {
-    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity, hidden: false });
+    this.list = null;
+    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity, typing: false, hidden: false });
   }
 
   /** Sends at once when the window has room and nothing of the lane is waiting; queues otherwise. */
@@ -133,6 +138,7 @@ export class FairOutput<P extends Counted> {
   remove(id: string): void {
     this.flushLane(id);
     this.lanes.delete(id);
+    this.list = null;
     this.run();
   }
 
@@ -155,6 +161,10 @@ export class FairOutput<P extends Counted> {
     state.lane.send(piece);
   }
 
+  private ordered(): LaneState<P>[] {
+    return (this.list ??= [...this.lanes.values()]);
+  }
+
   /** What each window has unacknowledged, summed once a turn (not once a send: floods are many). */
   private inFlightByWindow(): Map<string, number> {
     const sums = new Map<string, number>();
@@ -168,35 +178,42 @@ export class FairOutput<P extends Counted> {
 
   /** Serves waiting lanes in turn until each is empty or its window has no room. */
   private run(): void {
-    const all = [...this.lanes.values()];
+    // Runs for every piece of every flood: it allocates next to nothing.
+    const all = this.ordered();
     if (all.length === 0) return;
     const start = this.cursor % all.length;
-    const rotated = [...all.slice(start), ...all.slice(0, start)];
     const now = this.now();
-    const typing = rotated.filter((s) => now - s.typedAt < this.limits.typingMs);
-    const order = [...typing, ...rotated.filter((s) => !typing.includes(s))];
+    let typingWindows: Set<string> | null = null;
+    for (const state of all) {
+      state.typing = now - state.typedAt < this.limits.typingMs;
+      if (state.typing) (typingWindows ??= new Set()).add(state.lane.windowKey());
+    }
     let waitingOnSocket = false;
     const inFlight = this.inFlightByWindow();
     for (let progress = true; progress; ) {
       progress = false;
-      for (const state of order) {
-        if (state.queue.length === 0) continue;
-        // What a hidden tab was sent stays parked in its page until it is shown.
-        if (state.hidden && state.inFlight >= this.limits.hiddenWindow) continue;
-        const key = state.lane.windowKey();
-        // What is being typed into passes the budget (its echoes are small), not the socket.
-        const typed = typing.includes(state);
-        const budget = typing.some((s) => s.lane.windowKey() === key) ? this.limits.typingBudget : this.limits.windowBudget;
-        const overBudget = !typed && (inFlight.get(key) ?? 0) >= budget;
-        if (state.lane.backlog() > this.limits.socketLimit) {
-          waitingOnSocket = true;
-          continue;
+      // Lanes being typed into first, then the others, each from the cursor on.
+      for (let pass = 0; pass < (typingWindows ? 2 : 1); pass++) {
+        for (let i = 0; i < all.length; i++) {
+          const state = all[(start + i) % all.length]!;
+          if (typingWindows && state.typing !== (pass === 0)) continue;
+          if (state.queue.length === 0) continue;
+          // What a hidden tab was sent stays parked in its page until it is shown.
+          if (state.hidden && state.inFlight >= this.limits.hiddenWindow) continue;
+          const key = state.lane.windowKey();
+          // What is being typed into passes the budget (its echoes are small), not the socket.
+          const budget = typingWindows?.has(key) ? this.limits.typingBudget : this.limits.windowBudget;
+          const overBudget = !state.typing && (inFlight.get(key) ?? 0) >= budget;
+          if (state.lane.backlog() > this.limits.socketLimit) {
+            waitingOnSocket = true;
+            continue;
+          }
+          if (overBudget) continue;
+          const piece = this.take(state);
+          if (!state.hidden) inFlight.set(key, (inFlight.get(key) ?? 0) + piece.chars);
+          this.sendFrom(state, piece);
+          progress = true;
         }
-        if (overBudget) continue;
-        const piece = this.take(state);
-        if (!state.hidden) inFlight.set(key, (inFlight.get(key) ?? 0) + piece.chars);
-        this.sendFrom(state, piece);
-        progress = true;
       }
     }
     for (const state of all) {

@@ -299,8 +299,11 @@ export class TerminalSessions {
     };
     // Read the target at each send: it moves when its own window goes or its page comes back.
     const { events } = this.deps;
+    // The scheduler asks for the key many times a piece; made again only when the target moves.
+    let keyed: { target: EventTarget; key: string } | null = null;
+    const windowKey = (target: EventTarget) => (target.to === 'window' ? `window ${target.windowId}` : target.to);
     this.output.add(id, {
-      windowKey: () => (session.target.to === 'window' ? `window ${session.target.windowId}` : session.target.to),
+      windowKey: () => (keyed?.target === session.target ? keyed : (keyed = { target: session.target, key: windowKey(session.target) })).key,
       backlog: () => events.backlog?.(session.target) ?? 0,
       send: (piece) => {
         const frame = encodeOutputFrame(id, piece.stream, piece.chunks, (size) => this.frames.take(size));
