@@ -274,16 +274,16 @@ export class Transport {
       this.refuse(req, url.pathname, session);
       return rejectUpgrade(socket, 403);
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, session.client));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, session.client, socket));
   }
 
-  private onSocket(socket: WebSocket, client: string | null): void {
+  private onSocket(socket: WebSocket, client: string | null, wire: Duplex): void {
     const windowId = randomUUID();
     const info: WindowInfo = { windowId, client };
     const abort = new AbortController();
     let asked = false;
     this.sockets.set(windowId, { socket, abort });
-    this.windows.add(windowId, client, socket);
+    this.windows.add(windowId, client, socket, wire);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       abort.abort();

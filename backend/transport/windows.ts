@@ -18,6 +18,12 @@ export interface FrameSocket {
 
 const OPEN = 1;
 
+/** The connection under a window's socket, as far as gathering its writes goes (a `net.Socket`). */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 export interface WindowInfo {
   windowId: string;
   /** The name the session's boot code was issued for (the app window it belongs to), or null. */
@@ -26,6 +32,9 @@ export interface WindowInfo {
 
 interface Entry extends WindowInfo {
   socket: FrameSocket;
+  wire: Corkable | undefined;
+  /** Writes are being gathered until the current stretch of work ends. */
+  gathering: boolean;
 }
 
 /** Which windows are open; what the window layer and the menus ask of the transport. */
@@ -42,8 +51,9 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
   /** Insertion order is opening order: the first entry is the main window. */
   private readonly entries = new Map<string, Entry>();
 
-  add(windowId: string, client: string | null, socket: FrameSocket): void {
-    this.entries.set(windowId, { windowId, client, socket });
+  /** `wire`, the connection under the socket, lets output frames sent together go out in one write. */
+  add(windowId: string, client: string | null, socket: FrameSocket, wire?: Corkable): void {
+    this.entries.set(windowId, { windowId, client, socket, wire, gathering: false });
   }
 
   remove(windowId: string): void {
@@ -68,23 +78,26 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
 
   /** The windows an event goes to; none when no window is open (the event is dropped). */
   resolve(target: EventTarget): Entry[] {
-    const all = [...this.entries.values()];
-    const first = all.slice(0, 1);
+    // Asked for every piece of terminal output: the whole list only when it is wanted.
+    const first = (): Entry[] => {
+      const entry = this.entries.values().next();
+      return entry.done ? [] : [entry.value];
+    };
     switch (target.to) {
       case 'main':
-        return first;
+        return first();
       case 'all':
-        return all;
+        return [...this.entries.values()];
       case 'window': {
         // A request from no window has nobody else to hear about it than the main window.
-        if (target.windowId === null) return first;
+        if (target.windowId === null) return first();
         const entry = this.entries.get(target.windowId);
         return entry ? [entry] : [];
       }
       case 'menu': {
         // The window the item was used in; the page does not report focus, so next comes the first.
         const entry = target.windowId ? this.entries.get(target.windowId) : undefined;
-        return entry ? [entry] : first;
+        return entry ? [entry] : first();
       }
     }
   }
@@ -111,7 +124,10 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
       if (--left === 0) written?.();
     };
     if (left === 0) return written?.();
-    for (const entry of recipients) if (!sendQuietly(entry.socket, frame, done)) done(new Error('not sent'));
+    for (const entry of recipients) {
+      gather(entry);
+      if (!sendQuietly(entry.socket, frame, done)) done(new Error('not sent'));
+    }
   }
 
   /** The fullest send queue among the windows the target resolves to. */
@@ -126,6 +142,22 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
     const entry = this.entries.get(windowId);
     return entry ? sendQuietly(entry.socket, text) : false;
   }
+}
+
+/**
+ * The frames a window is sent in one stretch of work (a turn of the terminal output's scheduler
+ * sends one for each of many sessions) reach the system in one write instead of one each: with
+ * sixteen floods the socket's writes were the Backend's largest cost after decryption.
+ */
+function gather(entry: Entry): void {
+  const { wire } = entry;
+  if (!wire || entry.gathering) return;
+  entry.gathering = true;
+  wire.cork();
+  process.nextTick(() => {
+    entry.gathering = false;
+    wire.uncork();
+  });
 }
 
 /** A failure to deliver is ignored: the window is going away and its close is handled elsewhere. */
