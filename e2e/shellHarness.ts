@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { BACKEND_NODE_FLAGS } from '../scripts/nodeFlags.mjs';
 import type { Sshd } from '../test/peers/sshd.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -52,7 +53,7 @@ export interface StartBackendOptions {
 export async function startBackend({ env = {}, nodeArgs = [], shipped = false }: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
   const entry = shipped ? ['scripts/start.mjs'] : ['--import', 'tsx', 'backend/main.ts'];
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...entry, '--serve-only'], {
+  const child: ChildProcess = spawn(process.execPath, [...BACKEND_NODE_FLAGS, ...nodeArgs, ...entry, '--serve-only'], {
     cwd: ROOT,
     env: { ...process.env, ...env, TARNWICK_DATA_DIR: dataDir, TARNWICK_NO_BROWSER: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

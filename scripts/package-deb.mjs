@@ -8,6 +8,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rm
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BACKEND_NODE_FLAGS } from './nodeFlags.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 /** The Node.js runtime shipped inside the package (Debian 12's own nodejs is older). */
@@ -66,7 +67,7 @@ try {
     path.join(bin, 'tarnwick'),
     '#!/bin/sh\n# Starts Tarnwick with the Node.js runtime it ships with.\n' +
       'TARNWICK_RESOURCES_DIR=/usr/lib/tarnwick/app/resources\nexport TARNWICK_RESOURCES_DIR\n' +
-      'exec /usr/lib/tarnwick/node/bin/node /usr/lib/tarnwick/app/dist/backend.mjs "$@"\n',
+      `exec /usr/lib/tarnwick/node/bin/node ${BACKEND_NODE_FLAGS.join(' ')} /usr/lib/tarnwick/app/dist/backend.mjs "$@"\n`,
   );
   chmodSync(path.join(bin, 'tarnwick'), 0o755);
   const apps = path.join(tree, 'usr', 'share', 'applications');

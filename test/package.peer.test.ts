@@ -3,11 +3,12 @@
  * launcher it puts on PATH serves the page there with the Node.js runtime it brought.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKEND_NODE_FLAGS } from '../scripts/nodeFlags.mjs';
 import { runInDebianRoot } from './peers/debianRoot.ts';
 
 const run = promisify(execFile);
@@ -37,6 +38,8 @@ describe('the .deb', () => {
     for (const file of ['./usr/bin/tarnwick', './usr/share/icons/hicolor/scalable/apps/tarnwick.svg', './usr/lib/tarnwick/app/dist/ui/index.html', './usr/lib/tarnwick/app/dist/backend.mjs']) {
       expect(contents).toContain(file);
     }
+    const launcher = await readFile(path.join(extracted, 'usr/bin/tarnwick'), 'utf8');
+    for (const flag of BACKEND_NODE_FLAGS) expect(launcher).toContain(` ${flag} `);
     const { stdout: version } = await run(path.join(extracted, 'usr/lib/tarnwick/node/bin/node'), ['--version']);
     expect(Number(/^v(\d+)\./.exec(version)?.[1])).toBeGreaterThanOrEqual(20);
   });

@@ -7,6 +7,7 @@ import { readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { BACKEND_NODE_FLAGS } from '../../scripts/nodeFlags.mjs';
 
 const run = promisify(execFile);
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,7 +33,7 @@ export function blankBootCodes(text: string): string {
 }
 
 export function startApp(opts: { env: NodeJS.ProcessEnv; args?: string[] }): RunningApp {
-  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'start.mjs'), ...(opts.args ?? [])], {
+  const child = spawn(process.execPath, [...BACKEND_NODE_FLAGS, path.join(PROJECT_ROOT, 'scripts', 'start.mjs'), ...(opts.args ?? [])], {
     cwd: PROJECT_ROOT,
     env: opts.env,
     stdio: ['ignore', 'pipe', 'pipe'],
