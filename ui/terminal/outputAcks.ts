@@ -27,8 +27,11 @@ export class OutputAcks {
   constructor(send: (sessionId: string, chars: number) => void, scheduler: AckScheduler, options: OutputAcksOptions = {}) {
     this.#send = send;
     this.#scheduler = scheduler;
-    // An eighth of the Backend's 2 MiB between pausing and resuming; each report is a request.
-    this.#batchChars = options.batchChars ?? 262_144;
+    // Half the Backend's 2 MiB between pausing and resuming. Each report is a request, and the page
+    // hands the output that follows its answer to the widget in a task of its own: in 256 KiB
+    // batches the widget kept stopping between pieces (64 MiB drew at 0.72 of its local speed,
+    // 0.81 in 1 MiB batches).
+    this.#batchChars = options.batchChars ?? 1_048_576;
     this.#delayMs = options.delayMs ?? 15;
   }
 
