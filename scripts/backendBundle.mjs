@@ -3,8 +3,7 @@
 // compile every source file at start. What main.ts imports with `import()` lands in chunks of its
 // own, loaded only then. The packages with native parts (ssh2, the keyring binding) stay outside.
 // `node scripts/backendBundle.mjs` builds it; scripts/start.mjs calls `ensureBackendBundle`.
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -22,6 +21,13 @@ const INPUTS_FILE = path.join('dist', 'backend.inputs.json');
 const ENTRY = path.join('backend', 'main.ts');
 const EXTERNAL = ['ssh2', '@napi-rs/keyring', 'bufferutil', 'utf-8-validate'];
 const INSTALL_RECORDS = ['package.json', 'package-lock.json', path.join('node_modules', '.package-lock.json')];
+/**
+ * Files are dated by the kernel's coarse clock, up to a tick (4–10 ms) behind the one the build
+ * reads its start from: a source saved just after a short build began could carry an earlier
+ * time than the build and be taken as built. So a source dated less than this before the build
+ * counts as changed, and a build that finds one among its inputs waits and builds again.
+ */
+const CLOCK_SLACK_MS = 25;
 
 /** Whether any file the bundle came from changed (or went away) since it was written. */
 export function bundleIsStale(root) {
@@ -38,7 +44,7 @@ export function bundleIsStale(root) {
   // A new source file only matters once something imports it, and that importer has changed.
   for (const input of inputs) {
     try {
-      if (statSync(path.join(root, input)).mtimeMs > built) return true;
+      if (statSync(path.join(root, input)).mtimeMs > built - CLOCK_SLACK_MS) return true;
     } catch {
       return true;
     }
@@ -59,9 +65,32 @@ export function bundleIsStale(root) {
  */
 export async function buildBackendBundle(root) {
   const { build } = await import('esbuild');
-  // The bundle is dated from before its sources were read, so an edit made meanwhile counts as newer.
-  const started = new Date();
-  const result = await build({
+  for (let attempt = 1; ; attempt++) {
+    // The bundle is dated from before its sources were read, so an edit made meanwhile counts as newer.
+    const started = new Date();
+    const result = await esbuildBackend(build, root);
+    const inputs = Object.keys(result.metafile.inputs);
+    // A source saved too close to the start to tell whether the build read it before or after.
+    const unsure = inputs.some((input) => mtimeOf(path.join(root, input)) > started.getTime() - CLOCK_SLACK_MS);
+    if (unsure && attempt < 3) {
+      await new Promise((resolve) => setTimeout(resolve, CLOCK_SLACK_MS + 5));
+      continue;
+    }
+    writeBuild(root, result, started);
+    return;
+  }
+}
+
+function mtimeOf(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return Infinity;
+  }
+}
+
+function esbuildBackend(build, root) {
+  return build({
     absWorkingDir: root,
     entryPoints: { backend: ENTRY },
     outdir: 'dist',
@@ -81,7 +110,10 @@ export async function buildBackendBundle(root) {
     write: false,
     logLevel: 'silent',
   });
-  await mkdir(path.join(root, 'dist', CHUNKS), { recursive: true });
+}
+
+function writeBuild(root, result, started) {
+  mkdirSync(path.join(root, 'dist', CHUNKS), { recursive: true });
   const stamp = `${process.pid}-${Date.now()}`;
   const put = (file, contents) => {
     const temp = `${file}.${stamp}.tmp`;

@@ -1,7 +1,7 @@
 // The Backend bundle that `npm start` runs: rebuilt whenever what it came from changed, never run
 // stale, and a source that does not build leaves the start to tsx instead of failing it.
 import { execFile } from 'node:child_process';
-import { mkdtemp, mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,11 +59,17 @@ describe('the Backend bundle', () => {
     expect(bundleIsStale(root)).toBe(true);
   });
 
-  it('is rebuilt from the changed source before it runs', async () => {
+  it('is rebuilt from the changed source before it runs, even one dated a little before the build', async () => {
     await ensureBackendBundle(root);
     await put('backend/word.ts', "export const word: string = 'second';\n");
+    // Files get the kernel's coarse time, which can lag the build's own clock by a tick: a save
+    // right after a short build began may read as older than the bundle.
+    const built = (await stat(path.join(root, BUNDLE_FILE))).mtimeMs;
+    const justBefore = new Date(built - 5);
+    await utimes(path.join(root, 'backend/word.ts'), justBefore, justBefore);
     await ensureBackendBundle(root);
     expect(await runBundle()).toBe('second late');
+    expect(bundleIsStale(root)).toBe(false);
   });
 
   it('answers null with the first build error when the source does not build', async () => {
