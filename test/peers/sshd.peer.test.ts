@@ -84,7 +84,12 @@ describe('sshd peer', () => {
         probe.client
           .on('ready', () => resolve(probe))
           .on('error', reject)
-          .on('close', () => (probe.closed = true))
+          // ssh2 reports a connection lost after the server's greeting but before login with a close
+          // alone: a probe whose sshd was ended mid-login would otherwise wait for ever.
+          .on('close', () => {
+            probe.closed = true;
+            reject(new Error('closed before login'));
+          })
           .connect({
             host: sshd.host,
             port: sshd.port,
