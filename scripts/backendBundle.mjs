@@ -42,13 +42,7 @@ export function bundleIsStale(root) {
   }
   if (!Array.isArray(inputs) || inputs.length === 0) return true;
   // A new source file only matters once something imports it, and that importer has changed.
-  for (const input of inputs) {
-    try {
-      if (statSync(path.join(root, input)).mtimeMs > built - CLOCK_SLACK_MS) return true;
-    } catch {
-      return true;
-    }
-  }
+  if (inputs.some((input) => editedSince(path.join(root, input), built))) return true;
   // npm unpacks packages with their packed (old) times; its own record of the tree is rewritten on each install.
   return INSTALL_RECORDS.some((record) => {
     try {
@@ -71,7 +65,7 @@ export async function buildBackendBundle(root) {
     const result = await esbuildBackend(build, root);
     const inputs = Object.keys(result.metafile.inputs);
     // A source saved too close to the start to tell whether the build read it before or after.
-    const unsure = inputs.some((input) => mtimeOf(path.join(root, input)) > started.getTime() - CLOCK_SLACK_MS);
+    const unsure = inputs.some((input) => editedSince(path.join(root, input), started.getTime()));
     if (unsure && attempt < 3) {
       await new Promise((resolve) => setTimeout(resolve, CLOCK_SLACK_MS + 5));
       continue;
@@ -81,11 +75,12 @@ export async function buildBackendBundle(root) {
   }
 }
 
-function mtimeOf(file) {
+/** Whether a source may have changed since `time` (a build's start): a file gone counts as changed. */
+function editedSince(file, time) {
   try {
-    return statSync(file).mtimeMs;
+    return statSync(file).mtimeMs > time - CLOCK_SLACK_MS;
   } catch {
-    return Infinity;
+    return true;
   }
 }
 
