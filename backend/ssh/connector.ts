@@ -195,6 +195,10 @@ export class Connector {
             );
           },
         });
+        // Nagle's algorithm would hold each small packet (a key press, a window adjustment, an
+        // SFTP request) until the server acknowledges the one before, and a server that delays its
+        // acknowledgements stalls the pipeline by tens of milliseconds each time.
+        client.setNoDelay(true);
       } catch (err) {
         // ssh2 checks the key and settings up front and throws ("Cannot parse privateKey: …").
         settle?.(err);
