@@ -140,22 +140,40 @@ async function main() {
     };
     const localBig = path.join(work, 'big.src');
     await fs.copyFile(big, localBig);
+    // Each timed copy starts with the disk's earlier writes flushed, and the three sides take turns
+    // at going first, so none of them always pays for the write-back of what came before it.
+    const turns = async (row: { ours: number[]; ref: number[]; same: number[] }, r: number,
+      sides: { ours: () => Promise<number>; ref: () => Promise<number>; same: () => Promise<number> }) => {
+      const order = (['ours', 'ref', 'same'] as const).map((_, i, all) => all[(i + r) % all.length]!);
+      for (const side of order) {
+        await run('sync');
+        row[side].push(await sides[side]());
+      }
+    };
     for (let r = 0; r < ROUNDS; r++) {
       const dir = path.join(work, `r${r}`);
       await fs.mkdir(dir);
-      rows.down!.ours.push(await timed(() => ops.downloadToFolder(caller, hostId, big, path.join(dir, 'ours'), false)));
-      rows.down!.ref.push(await ref(`get ${big} ${path.join(dir, 'ref.bin')}`));
-      rows.down!.same.push(await ref(`get ${big} ${path.join(dir, 'same.bin')}`, ['-c', ourCipher]));
-      rows.up!.ours.push(await timed(() => ops.uploadLocalPaths(caller, hostId, path.join(home, 'up-ours'), [localBig])));
-      rows.up!.ref.push(await ref(`put ${localBig} ${path.join(home, 'up-ref', 'ref.bin')}`));
-      rows.up!.same.push(await ref(`put ${localBig} ${path.join(home, 'up-ref', 'same.bin')}`, ['-c', ourCipher]));
-      rows.tree!.ours.push(await timed(() => ops.downloadToFolder(caller, hostId, tree, path.join(dir, 'ours-tree'), true)));
-      rows.tree!.ref.push(await ref(`get -r ${tree} ${path.join(dir, 'ref-tree')}`));
-      rows.tree!.same.push(await ref(`get -r ${tree} ${path.join(dir, 'same-tree')}`, ['-c', ourCipher]));
+      await turns(rows.down!, r, {
+        ours: () => timed(() => ops.downloadToFolder(caller, hostId, big, path.join(dir, 'ours'), false)),
+        ref: () => ref(`get ${big} ${path.join(dir, 'ref.bin')}`),
+        same: () => ref(`get ${big} ${path.join(dir, 'same.bin')}`, ['-c', ourCipher]),
+      });
+      await turns(rows.up!, r, {
+        ours: () => timed(() => ops.uploadLocalPaths(caller, hostId, path.join(home, 'up-ours'), [localBig])),
+        ref: () => ref(`put ${localBig} ${path.join(home, 'up-ref', 'ref.bin')}`),
+        same: () => ref(`put ${localBig} ${path.join(home, 'up-ref', 'same.bin')}`, ['-c', ourCipher]),
+      });
+      await turns(rows.tree!, r, {
+        ours: () => timed(() => ops.downloadToFolder(caller, hostId, tree, path.join(dir, 'ours-tree'), true)),
+        ref: () => ref(`get -r ${tree} ${path.join(dir, 'ref-tree')}`),
+        same: () => ref(`get -r ${tree} ${path.join(dir, 'same-tree')}`, ['-c', ourCipher]),
+      });
       // What the socket carries: the listing as the page receives it, stringified once.
-      rows.list!.ours.push(await timed(async () => JSON.stringify(await ops.listDirectory(hostId, wide)).length));
-      rows.list!.ref.push(await ref(`ls -l ${wide}`));
-      rows.list!.same.push(await ref(`ls -l ${wide}`, ['-c', ourCipher]));
+      await turns(rows.list!, r, {
+        ours: () => timed(async () => JSON.stringify(await ops.listDirectory(hostId, wide)).length),
+        ref: () => ref(`ls -l ${wide}`),
+        same: () => ref(`ls -l ${wide}`, ['-c', ourCipher]),
+      });
       for (const copy of ['ours/big.bin', 'ref.bin', 'same.bin']) same(copy, await sha256(path.join(dir, copy)), bigDigest);
       same('upload', await sha256(path.join(home, 'up-ours', 'big.src')), bigDigest);
       for (const copy of ['ref.bin', 'same.bin']) same(`upload ${copy} by sftp`, await sha256(path.join(home, 'up-ref', copy)), bigDigest);
