@@ -81,7 +81,9 @@ export class PortForwards {
     if (current) this.end(current);
     this.errors.delete(key);
     // The local port first: a taken one fails at once, before any login.
-    const server = net.createServer({ pauseOnConnect: true });
+    // Without Nagle's delay, as the SSH connection itself: a small answer through the tunnel goes
+    // to the local program at once instead of after its last one is acknowledged.
+    const server = net.createServer({ pauseOnConnect: true, noDelay: true });
     const refused = await listen(server, forward.localPort);
     if (refused) {
       server.close();
