@@ -201,9 +201,12 @@ async function main() {
       const ours = median(row.ours);
       const sameRatio = median(row.same) / ours;
       const defaultRatio = median(row.ref) / ours;
+      // Each round's copies follow each other, so their ratio sees the same machine; the rounds' own
+      // figures show how far a median of a few can move.
+      const rounds = row.ours.map((t, i) => (row.same[i]! / t).toFixed(2)).join(' ');
       process.stdout.write(
         `${labels[key].padEnd(26)} ours ${secs(ours).padStart(8)}  sftp -c ${ourCipher} ${secs(median(row.same)).padStart(8)}  ` +
-          `ratio ${sameRatio.toFixed(2)} (goal ≥ ${goals[key].toFixed(1)}${sameRatio >= goals[key] ? ', met' : ', MISSED'})\n` +
+          `ratio ${sameRatio.toFixed(2)} (goal ≥ ${goals[key].toFixed(1)}${sameRatio >= goals[key] ? ', met' : ', MISSED'}; rounds ${rounds})\n` +
           `${''.padEnd(26)} each side's default (sftp ${theirCipher}) ${secs(median(row.ref)).padStart(8)}  ratio ${defaultRatio.toFixed(2)}\n`,
       );
     }
