@@ -28,7 +28,7 @@ export interface TerminalStack {
  * listeners and sent frames' text to `onSend` listeners, and sums the acknowledgements sent. Plain JavaScript, since it is handed to the page
  * as text.
  */
-const SOCKET_PROBE = `(() => {
+export const SOCKET_PROBE = `(() => {
   // Functions handed to page.evaluate by scripts run with tsx call its name-keeping helper.
   globalThis.__name ??= (target) => target;
   const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [], onSend: [], via: new Set() };
