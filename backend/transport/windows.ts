@@ -79,27 +79,29 @@ export class WindowRegistry implements WindowDirectory, EventSink, FrameSink {
   /** The windows an event goes to; none when no window is open (the event is dropped). */
   resolve(target: EventTarget): Entry[] {
     // Asked for every piece of terminal output: the whole list only when it is wanted.
-    const first = (): Entry[] => {
-      const entry = this.entries.values().next();
-      return entry.done ? [] : [entry.value];
-    };
     switch (target.to) {
       case 'main':
-        return first();
+        return this.first();
       case 'all':
         return [...this.entries.values()];
       case 'window': {
         // A request from no window has nobody else to hear about it than the main window.
-        if (target.windowId === null) return first();
+        if (target.windowId === null) return this.first();
         const entry = this.entries.get(target.windowId);
         return entry ? [entry] : [];
       }
       case 'menu': {
         // The window the item was used in; the page does not report focus, so next comes the first.
         const entry = target.windowId ? this.entries.get(target.windowId) : undefined;
-        return entry ? [entry] : first();
+        return entry ? [entry] : this.first();
       }
     }
+  }
+
+  /** The main window alone, or none. */
+  private first(): Entry[] {
+    const entry = this.entries.values().next();
+    return entry.done ? [] : [entry.value];
   }
 
   emit<N extends EventName>(name: N, payload: EventPayload<N>, target: EventTarget): void {
