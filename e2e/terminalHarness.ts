@@ -28,7 +28,7 @@ export interface TerminalStack {
  * listeners and sent frames' text to `onSend` listeners, and sums the acknowledgements sent. Plain JavaScript, since it is handed to the page
  * as text.
  */
-export const SOCKET_PROBE = `(() => {
+const SOCKET_PROBE = `(() => {
   // Functions handed to page.evaluate by scripts run with tsx call its name-keeping helper.
   globalThis.__name ??= (target) => target;
   const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [], onSend: [], via: new Set() };
@@ -117,19 +117,28 @@ export async function startTerminalStack({ hostName = 'e2e терминал', en
   try {
     browser = await launchChromium(browserArgs);
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
-    await context.addInitScript({ content: SOCKET_PROBE });
-    for (const path of initScripts) await context.addInitScript({ path });
-    const page = await context.newPage();
-    await page.goto(backend.bootUrl);
-    await page.waitForSelector('[data-region="titlebar"]');
-    await addPasswordHost(page, sshd, hostName);
-    await page.locator('.tw-term-panel').waitFor();
+    const page = await openAppWindow(context, backend, sshd, hostName, initScripts);
     return { sshd, backend, browser, context, page, hostName, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/**
+ * The app's page in `context`, the socket probe and `initScripts` in every document, with a
+ * password host for the sshd added and selected and its terminal panel shown.
+ */
+export async function openAppWindow(context: BrowserContext, backend: RunningBackend, sshd: Sshd, hostName: string, initScripts: string[] = []): Promise<Page> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+  await context.addInitScript({ content: SOCKET_PROBE });
+  for (const path of initScripts) await context.addInitScript({ path });
+  const page = await context.newPage();
+  await page.goto(backend.bootUrl);
+  await page.waitForSelector('[data-region="titlebar"]');
+  await addPasswordHost(page, sshd, hostName);
+  await page.locator('.tw-term-panel').waitFor();
+  return page;
 }
 
 /** Adds a password host for the sshd through the host form; the saved host is selected. */

@@ -23,8 +23,9 @@ export class CdpPage {
   ) {
     socket.on('message', (data) => {
       const reply = JSON.parse(String(data)) as Reply;
-      if (reply.id !== undefined) this.waiting.get(reply.id)?.(reply);
-      if (reply.id !== undefined) this.waiting.delete(reply.id);
+      if (reply.id === undefined) return;
+      this.waiting.get(reply.id)?.(reply);
+      this.waiting.delete(reply.id);
     });
   }
 

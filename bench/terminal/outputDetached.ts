@@ -14,19 +14,16 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM, ensureUiBuilt, startBackend } from '../../e2e/shellHarness.ts';
-import { SOCKET_PROBE, addPasswordHost, waitForLine } from '../../e2e/terminalHarness.ts';
+import { openAppWindow } from '../../e2e/terminalHarness.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
 import { CdpPage } from './cdpPage.ts';
-import { content, localRun, recordPieces, remoteRun } from './outputRuns.ts';
+import { XTERM_SCRIPTS, content, localRun, openClearedShell, recordPieces, remoteRun } from './outputRuns.ts';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MIB = Number(process.argv[2] ?? 64);
 const ROUNDS = Number(process.argv[3] ?? 7);
 const DETACH = process.env.KEEP_PLAYWRIGHT !== '1';
-const XTERM_SCRIPTS = ['xterm/lib/xterm.js', ...['addon-fit', 'addon-search', 'addon-web-links'].map((addon) => `${addon}/lib/${addon}.js`)];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -56,18 +53,9 @@ async function main(): Promise<void> {
       browserProcess.once('exit', (code) => reject(new Error(`chromium exited with ${code}`)));
     });
     const browser = await chromium.connectOverCDP(endpoint);
-    const context = browser.contexts()[0]!;
     // Init scripts run in the document they are loaded with and stay after Playwright leaves.
-    await context.addInitScript({ content: SOCKET_PROBE });
-    for (const script of XTERM_SCRIPTS) await context.addInitScript({ path: join(ROOT, 'node_modules/@xterm', script) });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(backend.bootUrl);
-    await page.waitForSelector('[data-region="titlebar"]');
-    await addPasswordHost(page, sshd, 'bench');
-    await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
-    await waitForLine(page, /[$#] ?$/, 20_000);
-    await page.keyboard.type('clear');
-    await page.keyboard.press('Enter');
+    const page = await openAppWindow(browser.contexts()[0]!, backend, sshd, 'bench', XTERM_SCRIPTS);
+    await openClearedShell(page);
     const bytes = MIB * 1_048_576;
     await writeFile(file, content(bytes), { mode: 0o644 });
     await recordPieces(page, file);

@@ -203,18 +203,27 @@ export async function localRun(page: Page): Promise<LocalRun> {
   );
 }
 
+/**
+ * xterm and its add-ons for the local runs, as scripts the DevTools protocol evaluates in each new
+ * document: the page's policy admits only its own scripts, and these are no part of it.
+ */
+export const XTERM_SCRIPTS = ['xterm/lib/xterm.js', ...['addon-fit', 'addon-search', 'addon-web-links'].map((addon) => `${addon}/lib/${addon}.js`)].map(
+  (script) => join(ROOT, 'node_modules/@xterm', script),
+);
+
+/** Opens a shell tab with "+ Терминал" and clears it once its prompt is shown. */
+export async function openClearedShell(page: Page): Promise<void> {
+  await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
+  await waitForLine(page, /[$#] ?$/, 20_000);
+  await page.keyboard.type('clear');
+  await page.keyboard.press('Enter');
+}
+
 /** The stack with a shell tab open and cleared, and xterm loaded into the page for the local runs. */
 export async function startOutputBench(): Promise<TerminalStack> {
-  // Scripts the DevTools protocol evaluates in each new document: the page's policy admits only
-  // its own scripts, and these are no part of it.
-  const scripts = ['xterm/lib/xterm.js', ...['addon-fit', 'addon-search', 'addon-web-links'].map((addon) => `${addon}/lib/${addon}.js`)];
-  const stack = await startTerminalStack({ hostName: 'bench', initScripts: scripts.map((script) => join(ROOT, 'node_modules/@xterm', script)) });
+  const stack = await startTerminalStack({ hostName: 'bench', initScripts: XTERM_SCRIPTS });
   try {
-    const page = stack.page;
-    await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
-    await waitForLine(page, /[$#] ?$/, 20_000);
-    await page.keyboard.type('clear');
-    await page.keyboard.press('Enter');
+    await openClearedShell(stack.page);
     return stack;
   } catch (error) {
     await stack.stop();
