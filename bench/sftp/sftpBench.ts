@@ -52,6 +52,10 @@ function same(label: string, a: string, b: string): void {
   if (a !== b) throw new Error(`${label}: SHA-256 differs`);
 }
 
+/** Ours, sftp with its own default cipher, sftp with the cipher ours negotiated. */
+const SIDES = ['ours', 'ref', 'same'] as const;
+type Side = (typeof SIDES)[number];
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -132,7 +136,7 @@ async function main() {
     const ref = async (commands: string, extra: string[] = []) =>
       Math.max(1, (await timed(() => sftpBatch([...extra, ...sshArgs], target, commands))) - setupMs);
 
-    const rows: Record<string, { ours: number[]; ref: number[]; same: number[] }> = {
+    const rows: Record<string, Record<Side, number[]>> = {
       down: { ours: [], ref: [], same: [] },
       up: { ours: [], ref: [], same: [] },
       tree: { ours: [], ref: [], same: [] },
@@ -142,9 +146,8 @@ async function main() {
     await fs.copyFile(big, localBig);
     // Each timed copy starts with the disk's earlier writes flushed, and the three sides take turns
     // at going first, so none of them always pays for the write-back of what came before it.
-    const turns = async (row: { ours: number[]; ref: number[]; same: number[] }, r: number,
-      sides: { ours: () => Promise<number>; ref: () => Promise<number>; same: () => Promise<number> }) => {
-      const order = (['ours', 'ref', 'same'] as const).map((_, i, all) => all[(i + r) % all.length]!);
+    const turns = async (row: Record<Side, number[]>, r: number, sides: Record<Side, () => Promise<number>>) => {
+      const order = SIDES.map((_, i) => SIDES[(i + r) % SIDES.length]!);
       for (const side of order) {
         await run('sync');
         row[side].push(await sides[side]());
