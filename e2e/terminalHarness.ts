@@ -24,6 +24,8 @@ export interface TerminalStack {
 
 /**
  * Installed before the page's scripts run: keeps the payloads of output events while `keep` is set,
+ * or while `tally` names a session only its first and last few payloads and its sums (a bench's
+ * flood kept whole stays alive in the page and costs its collector what the app never pays),
  * notes when a watched text first arrives, hands output payloads ({sessionId, data}) to `onOutput`
  * listeners and sent frames' text to `onSend` listeners, and sums the acknowledgements sent. Plain JavaScript, since it is handed to the page
  * as text.
@@ -31,8 +33,9 @@ export interface TerminalStack {
 const SOCKET_PROBE = `(() => {
   // Functions handed to page.evaluate by scripts run with tsx call its name-keeping helper.
   globalThis.__name ??= (target) => target;
-  const probe = { frames: [], keep: false, acked: {}, marks: {}, watch: [], onOutput: [], onSend: [], via: new Set() };
+  const probe = { frames: [], keep: false, tally: null, acked: {}, marks: {}, watch: [], onOutput: [], onSend: [], via: new Set() };
   window.__twProbe = probe;
+  const TALLY_ENDS = 16;
   const received = (frame) => {
     if (frame?.event !== 'terminalOutput') return;
     const output = frame.payload;
@@ -40,6 +43,18 @@ const SOCKET_PROBE = `(() => {
     for (const listener of probe.onOutput) listener(output);
     for (const mark of probe.watch) {
       if (probe.marks[mark] === undefined && output.data.includes(mark)) probe.marks[mark] = performance.now();
+    }
+    const tally = probe.tally;
+    if (tally && tally.sessionId === output.sessionId) {
+      // The head starts with the piece that brought the begin mark, at \`headAt\` of the session's characters.
+      if (probe.marks[tally.begin] !== undefined && tally.head.length < TALLY_ENDS) {
+        if (tally.head.length === 0) tally.headAt = tally.chars;
+        tally.head.push(output.data);
+      }
+      tally.tail.push(output.data);
+      if (tally.tail.length > TALLY_ENDS) tally.tail.shift();
+      tally.chars += output.data.length;
+      tally.pieces++;
     }
   };
   const sent = (data) => {

@@ -8,7 +8,7 @@
  */
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { content, localRun, recordPieces, remoteRun, startOutputBench, type LocalRun, type RemoteRun } from './outputRuns.ts';
+import { content, localRun, onPty, recordPieces, remoteRun, startOutputBench, type LocalRun, type RemoteRun } from './outputRuns.ts';
 
 const MIB = Number(process.argv[2] ?? 64);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -29,9 +29,9 @@ async function main(): Promise<void> {
       const r = remote.at(-1)!;
       const l = local.at(-1)!;
       console.log(
-        `round ${round}: remote ${r.ms.toFixed(0)} ms (${r.pieces} events, ${r.received} chars received, ${r.acked} acknowledged, payload ${r.payload} of ${bytes}), local ${l.ms.toFixed(0)} ms (${l.chars} chars)`,
+        `round ${round}: remote ${r.ms.toFixed(0)} ms (${r.pieces} events, ${r.received} chars received, ${r.acked} acknowledged, ${r.between} between the marks of ${onPty(bytes)}), local ${l.ms.toFixed(0)} ms (${l.chars} chars)`,
       );
-      if (r.payload !== bytes || r.acked < r.received) throw new Error('output was lost');
+      if (r.between !== onPty(bytes) || r.acked < r.received) throw new Error('output was lost');
     }
     const median = (runs: Array<{ ms: number }>) => {
       const sorted = runs.map((run) => run.ms).sort((a, b) => a - b);
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     console.log(
       `median of the rounds' ratios: ${pairs[Math.floor(pairs.length / 2)]!.toFixed(3)} (min ${pairs[0]!.toFixed(2)}, max ${pairs.at(-1)!.toFixed(2)})`,
     );
-    console.log(`nothing lost: ${bytes} payload bytes arrived in every round; every received character was acknowledged by the widget`);
+    console.log(`nothing lost: the ${bytes} bytes arrived between the marks in every round (${onPty(bytes)} characters with the pty's CRs); every received character was acknowledged by the widget`);
   } finally {
     await rm(file, { force: true });
     await stack.stop();

@@ -15,7 +15,15 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** An output event's payload as the socket probe keeps it. */
 type Output = { sessionId: string; data: string };
 
+/** What the socket probe keeps of a session's output while it tallies it. */
+type Tally = { sessionId: string; begin: string; head: string[]; headAt: number; tail: string[]; chars: number; pieces: number };
+
 const LINE = 64; // characters per line with its LF
+
+/** The length of `content(bytes)` as a pty sends it: every line's LF as CR LF. */
+export function onPty(bytes: number): number {
+  return bytes + Math.ceil(bytes / LINE);
+}
 
 /** Numbered lines of printable ASCII, exactly `bytes` long. */
 export function content(bytes: number): string {
@@ -34,8 +42,8 @@ export interface RemoteRun {
   span: [number, number];
   /** Characters of every output event of the session during the run. */
   received: number;
-  /** Characters between the begin and end marks, CRs not counted: must equal the file size. */
-  payload: number;
+  /** Characters between the begin and end marks: must equal `onPty(bytes)`. */
+  between: number;
   acked: number;
   pieces: number;
 }
@@ -46,10 +54,10 @@ export async function remoteRun(page: Page, file: string, round: number): Promis
   const end = `END${round}-MARK`;
   const session = await activeSessionId(page);
   await page.evaluate(
-    ({ begin, end }) => {
-      const probe = (window as unknown as { __twProbe: { frames: Output[]; keep: boolean; watch: string[]; marks: Record<string, number> } }).__twProbe;
-      probe.frames = [];
-      probe.keep = true;
+    ({ begin, end, session }) => {
+      const probe = (window as unknown as { __twProbe: { tally: Tally | null; watch: string[]; marks: Record<string, number> } }).__twProbe;
+      // Sums and the ends only: the flood kept whole would stay alive in the page for the whole run.
+      probe.tally = { sessionId: session, begin, head: [], headAt: 0, tail: [], chars: 0, pieces: 0 };
       // Only the begin mark: the end is found where it is drawn, and a watched text costs a search of every piece.
       probe.watch.push(begin);
       const w = window as unknown as { __endShown?: number };
@@ -62,7 +70,7 @@ export async function remoteRun(page: Page, file: string, round: number): Promis
       };
       requestAnimationFrame(look);
     },
-    { begin, end },
+    { begin, end, session },
   );
   const ackedBefore = await page.evaluate((id) => (window as unknown as { __twProbe: { acked: Record<string, number> } }).__twProbe.acked[id] ?? 0, session);
   await focusTerminal(page);
@@ -70,23 +78,25 @@ export async function remoteRun(page: Page, file: string, round: number): Promis
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => (window as unknown as { __endShown?: number }).__endShown !== undefined, undefined, { timeout: 600_000, polling: 200 });
   const counted = await page.evaluate(
-    ({ session, begin, end }) => {
-      const probe = (window as unknown as { __twProbe: { frames: Output[]; keep: boolean; marks: Record<string, number> } }).__twProbe;
-      const datas = probe.frames.filter((output) => output.sessionId === session).map((output) => output.data);
-      probe.keep = false;
-      probe.frames = [];
-      const whole = datas.join('');
-      const from = whole.indexOf(`${begin}\r\n`) + begin.length + 2;
-      const to = whole.indexOf(end, from);
+    ({ begin, end }) => {
+      const probe = (window as unknown as { __twProbe: { tally: Tally | null; marks: Record<string, number> } }).__twProbe;
+      const tally = probe.tally!;
+      probe.tally = null;
+      // The begin mark is among the first pieces and the end among the last, with no more than a prompt after it.
+      const found = tally.head.join('').indexOf(`${begin}\r\n`);
+      const from = found < 0 ? -1 : tally.headAt + found + begin.length + 2;
+      const tail = tally.tail.join('');
+      const tailAt = tally.chars - tail.length;
+      const endAt = tail.indexOf(end, Math.max(0, from - tailAt));
       return {
         ms: (window as unknown as { __endShown: number }).__endShown - probe.marks[begin]!,
         span: [probe.marks[begin]!, (window as unknown as { __endShown: number }).__endShown] as [number, number],
-        received: datas.reduce((sum, data) => sum + data.length, 0),
-        payload: whole.slice(from, to).replace(/\r/g, '').length,
-        pieces: datas.length,
+        received: tally.chars,
+        between: from < 0 || endAt < 0 ? -1 : tailAt + endAt - from,
+        pieces: tally.pieces,
       };
     },
-    { session, begin, end },
+    { begin, end },
   );
   // Everything received is acknowledged once the widget has processed it; wait for the last batch.
   const acked = await page.waitForFunction(
