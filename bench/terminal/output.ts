@@ -8,7 +8,7 @@
  */
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { content, localRun, onPty, recordPieces, remoteRun, startOutputBench, type LocalRun, type RemoteRun } from './outputRuns.ts';
+import { arrivedWhole, content, localRun, onPty, recordPieces, remoteRun, startOutputBench, type LocalRun, type RemoteRun } from './outputRuns.ts';
 
 const MIB = Number(process.argv[2] ?? 64);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
       console.log(
         `round ${round}: remote ${r.ms.toFixed(0)} ms (${r.pieces} events, ${r.received} chars received, ${r.acked} acknowledged, ${r.between} between the marks of ${onPty(bytes)}), local ${l.ms.toFixed(0)} ms (${l.chars} chars)`,
       );
-      if (r.between !== onPty(bytes) || r.acked < r.received) throw new Error('output was lost');
+      if (!arrivedWhole(r, bytes)) throw new Error('output was lost');
     }
     const median = (runs: Array<{ ms: number }>) => {
       const sorted = runs.map((run) => run.ms).sort((a, b) => a - b);

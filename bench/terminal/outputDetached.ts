@@ -19,7 +19,7 @@ import { CHROMIUM, ensureUiBuilt, startBackend } from '../../e2e/shellHarness.ts
 import { openAppWindow } from '../../e2e/terminalHarness.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
 import { CdpPage } from './cdpPage.ts';
-import { XTERM_SCRIPTS, content, localRun, onPty, openClearedShell, recordPieces, remoteRun } from './outputRuns.ts';
+import { XTERM_SCRIPTS, arrivedWhole, content, localRun, openClearedShell, recordPieces, remoteRun } from './outputRuns.ts';
 
 const MIB = Number(process.argv[2] ?? 64);
 const ROUNDS = Number(process.argv[3] ?? 7);
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       const r = await remoteRun(driver, file, round);
       const l = await localRun(driver);
-      if (r.between !== onPty(bytes) || r.acked < r.received) throw new Error('output was lost');
+      if (!arrivedWhole(r, bytes)) throw new Error('output was lost');
       remote.push(r.ms);
       local.push(l.ms);
       console.log(`round ${round}: remote ${r.ms.toFixed(0)} ms, local ${l.ms.toFixed(0)} ms, ratio ${(l.ms / r.ms).toFixed(3)}`);

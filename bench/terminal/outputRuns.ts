@@ -48,6 +48,11 @@ export interface RemoteRun {
   pieces: number;
 }
 
+/** Whether a run's output came whole: the file's `bytes` between the marks, and every character received acknowledged. */
+export function arrivedWhole(run: RemoteRun, bytes: number): boolean {
+  return run.between === onPty(bytes) && run.acked >= run.received;
+}
+
 /** `cat` of the file between two marks in the panel's shell tab, timed from the begin mark's arrival to the end mark drawn. */
 export async function remoteRun(page: Page, file: string, round: number): Promise<RemoteRun> {
   const begin = `BEGIN${round}-MARK`;
