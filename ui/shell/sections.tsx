@@ -34,9 +34,9 @@ export function lazyPanel<M, K extends keyof M>(load: () => Promise<M>, name: K)
 
 export const SECTIONS: readonly SectionDef[] = [
   { id: 'servers', label: 'Серверы', icon: '▣', tooltip: 'Серверы', Panel: lazyPanel(() => import('../hosts/ServersPanel.tsx'), 'ServersPanel') },
-  { id: 'processes', label: 'Процессы', icon: '☰', tooltip: 'Процессы (ps)', Panel: lazyPanel(() => import('../processes/ProcessesPanel.tsx'), 'ProcessesPanel') },
-  { id: 'ports', label: 'Порты', icon: '◫', tooltip: 'Слушающие порты', Panel: lazyPanel(() => import('../processes/PortsPanel.tsx'), 'PortsPanel') },
-  { id: 'screen', label: 'Screen', icon: '▦', tooltip: 'Сессии GNU screen', Panel: lazyPanel(() => import('../screen/ScreenPanel.tsx'), 'ScreenPanel') },
+  { id: 'processes', label: 'Процессы', icon: '☰', tooltip: 'Процессы (ps)', Panel: lazyPanel(() => import('../admin/processes/ProcessesPanel.tsx'), 'ProcessesPanel') },
+  { id: 'ports', label: 'Порты', icon: '◫', tooltip: 'Слушающие порты', Panel: lazyPanel(() => import('../admin/processes/PortsPanel.tsx'), 'PortsPanel') },
+  { id: 'screen', label: 'Screen', icon: '▦', tooltip: 'Сессии GNU screen', Panel: lazyPanel(() => import('../admin/screen/ScreenPanel.tsx'), 'ScreenPanel') },
   { id: 'keys', label: 'Ключи', icon: '⚿', tooltip: 'Ключи SSH', Panel: lazyPanel(() => import('../keys/KeysPanel.tsx'), 'KeysPanel') },
   { id: 'macros', label: 'Макросы', icon: '⌘', tooltip: 'Макросы', Panel: lazyPanel(() => import('../macros/MacrosPanel.tsx'), 'MacrosPanel') },
   { id: 'pm2', label: 'PM2', icon: '◎', tooltip: 'PM2 менеджер', Panel: lazyPanel(() => import('../admin/pm2/Pm2Panel.tsx'), 'Pm2Panel') },

@@ -6,7 +6,7 @@
  */
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
-import { movedSessionName, timeName } from '../screen/screenModel.ts';
+import { movedSessionName, timeName } from '../admin/screen/screenModel.ts';
 import type { Tab } from './tabs.ts';
 
 /** Ctrl+U: empties the shell's input line, so a half-typed command is not run with it. */

@@ -1,5 +1,5 @@
 /** Screen names and commands as the screen panel and the terminal panel build them. Pure. */
-import { shellQuote } from '../../protocol/shellQuote.ts';
+import { shellQuote } from '../../../protocol/shellQuote.ts';
 
 /** "{prefix}" and the last five base-36 characters of the time in milliseconds. */
 export const timeName = (prefix: string, now: number = Date.now()): string => `${prefix}${now.toString(36).slice(-5)}`;

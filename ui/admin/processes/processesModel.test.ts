@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ListeningPort, ProcessInfo } from '../../protocol/admin.ts';
-import { shownText } from '../admin/AdminPanel.tsx';
+import type { ListeningPort, ProcessInfo } from '../../../protocol/admin.ts';
+import { shownText } from '../AdminPanel.tsx';
 import { killOutcome, portProcessText, shortCommand, shownPorts, shownProcesses, usageText } from './processesModel.ts';
 
 const proc = (pid: number, user: string, cpu: number, mem: number, command: string): ProcessInfo => ({

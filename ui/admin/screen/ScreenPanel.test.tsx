@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HostEntry } from '../../protocol/index.ts';
-import { FakeBridge } from '../bridge/fakeBridge.ts';
-import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
-import { AppContext, testAppContext } from '../shell/appContext.tsx';
-import { TerminalWorkspace } from '../terminal/terminalWorkspace.ts';
-import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
+import type { HostEntry } from '../../../protocol/index.ts';
+import { FakeBridge } from '../../bridge/fakeBridge.ts';
+import { ScriptedDialogs } from '../../dialogs/scriptedDialogs.ts';
+import { AppContext, testAppContext } from '../../shell/appContext.tsx';
+import { TerminalWorkspace } from '../../terminal/terminalWorkspace.ts';
+import { TerminalWorkspaceProvider } from '../../terminal/workspaceContext.tsx';
 import { ScreenPanel } from './ScreenPanel.tsx';
 
 afterEach(cleanup);

@@ -1,11 +1,11 @@
 /** The "ports" section: what listens on the server's ports, with a kill button where the pid is known. */
 import { useState } from 'react';
-import type { ListeningPort } from '../../protocol/admin.ts';
-import { AdminPanel, ShownFooter, StatusLines } from '../admin/AdminPanel.tsx';
-import { useHostListing } from '../admin/useHostListing.ts';
-import { useLive } from '../shell/useLive.ts';
-import { useApp } from '../shell/appContext.tsx';
-import type { SectionPanelProps } from '../shell/sections.tsx';
+import type { ListeningPort } from '../../../protocol/admin.ts';
+import { AdminPanel, ShownFooter, StatusLines } from '../AdminPanel.tsx';
+import { useHostListing } from '../useHostListing.ts';
+import { useLive } from '../../shell/useLive.ts';
+import { useApp } from '../../shell/appContext.tsx';
+import type { SectionPanelProps } from '../../shell/sections.tsx';
 import { killOutcome, portProcessText, shownPorts } from './processesModel.ts';
 
 export function PortsPanel({ host }: SectionPanelProps) {

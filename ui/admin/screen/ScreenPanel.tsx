@@ -1,13 +1,13 @@
 /** The "screen" section: the login user's GNU screen sessions, created, attached in a terminal tab, quit. */
 import { useState } from 'react';
-import type { ScreenSession } from '../../protocol/admin.ts';
-import { AdminPanel, StatusLines } from '../admin/AdminPanel.tsx';
-import { InstallBar } from '../admin/InstallBar.tsx';
-import { useHostListing } from '../admin/useHostListing.ts';
-import { useLive } from '../shell/useLive.ts';
-import { useApp } from '../shell/appContext.tsx';
-import type { SectionPanelProps } from '../shell/sections.tsx';
-import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
+import type { ScreenSession } from '../../../protocol/admin.ts';
+import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { InstallBar } from '../InstallBar.tsx';
+import { useHostListing } from '../useHostListing.ts';
+import { useLive } from '../../shell/useLive.ts';
+import { useApp } from '../../shell/appContext.tsx';
+import type { SectionPanelProps } from '../../shell/sections.tsx';
+import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { attachCommand, timeName } from './screenModel.ts';
 import './screen.css';
 

@@ -1,11 +1,11 @@
 /** The "processes" section: the server's busiest processes, filtered and sorted here, with kill buttons. */
 import { useState } from 'react';
-import type { KillSignal, ProcessInfo } from '../../protocol/admin.ts';
-import { AdminPanel, ShownFooter, StatusLines } from '../admin/AdminPanel.tsx';
-import { useHostListing } from '../admin/useHostListing.ts';
-import { useLive } from '../shell/useLive.ts';
-import { useApp } from '../shell/appContext.tsx';
-import type { SectionPanelProps } from '../shell/sections.tsx';
+import type { KillSignal, ProcessInfo } from '../../../protocol/admin.ts';
+import { AdminPanel, ShownFooter, StatusLines } from '../AdminPanel.tsx';
+import { useHostListing } from '../useHostListing.ts';
+import { useLive } from '../../shell/useLive.ts';
+import { useApp } from '../../shell/appContext.tsx';
+import type { SectionPanelProps } from '../../shell/sections.tsx';
 import { killOutcome, shortCommand, shownProcesses, usageText, type ProcessSort } from './processesModel.ts';
 
 export function ProcessesPanel({ host }: SectionPanelProps) {

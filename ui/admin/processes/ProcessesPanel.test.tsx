@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HostEntry } from '../../protocol/index.ts';
-import type { ProcessInfo } from '../../protocol/admin.ts';
-import { FakeBridge } from '../bridge/fakeBridge.ts';
-import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
-import { AppContext, testAppContext } from '../shell/appContext.tsx';
+import type { HostEntry } from '../../../protocol/index.ts';
+import type { ProcessInfo } from '../../../protocol/admin.ts';
+import { FakeBridge } from '../../bridge/fakeBridge.ts';
+import { ScriptedDialogs } from '../../dialogs/scriptedDialogs.ts';
+import { AppContext, testAppContext } from '../../shell/appContext.tsx';
 import { PortsPanel } from './PortsPanel.tsx';
 import { ProcessesPanel } from './ProcessesPanel.tsx';
 

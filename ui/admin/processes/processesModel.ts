@@ -1,6 +1,6 @@
 /** What the processes and ports panels show: filtering, sorting, row texts and kill messages. Pure. */
-import type { ListeningPort, ProcessInfo } from '../../protocol/admin.ts';
-import type { CommandResult } from '../../protocol/commands.ts';
+import type { ListeningPort, ProcessInfo } from '../../../protocol/admin.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
 
 export type ProcessSort = 'cpu' | 'mem';
 
