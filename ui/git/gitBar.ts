@@ -8,56 +8,20 @@ import type {
   GitCloneOptions,
   GitCommandResult,
   GitCredentialsInput,
-  GitRemoteError,
   GitRepoInfo,
-  RemoteEntry,
   ServiceResult,
 } from '../../protocol/index.ts';
-import type { Bridge } from '../bridge/bridge.ts';
-import type { DialogService } from '../dialogs/dialogService.ts';
+import type { GitBarDeps, GitDialogHost, GitPanel, RunOutcome } from './dialogHost.ts';
+import { RESULT_MS } from './dialogHost.ts';
 import { localChangesDialog } from './localChanges.ts';
 import { resetSavedLogins } from './logins.ts';
 import { remediesDialog } from './remedies.ts';
+import { cut, detailOf, firstLine } from './resultText.ts';
 import { cloneFolderName, isCloneFolderName } from './urls.ts';
 
-/** What the git bar uses of the file panel. */
-export interface GitPanel {
-  readonly state: { folder: string; entries: readonly RemoteEntry[]; transfer: boolean; git: boolean };
-  readonly hostId: string | null;
-  readonly deps: { bridge: Pick<Bridge, 'call'>; dialogs: DialogService };
-  subscribe(listener: () => void): () => void;
-  onListingEnd(listener: () => void): () => void;
-  startJob(text: string, kind: 'git'): void;
-  finishJob(text: string | undefined, ms: number, kind: 'git'): void;
-  failJob(error: string, kind: 'git'): void;
-  setStatus(text: string): void;
-  setError(text: string): void;
-  navigate(path: string): Promise<void>;
-}
+const ACTION_LABELS: Record<GitAction, string> = { fetch: 'Получить', pull: 'Забрать', push: 'Отправить' };
 
-export interface GitBarDeps {
-  clipboard: { writeText(text: string): Promise<void> };
-  /** The user's name for the operating system's secret store, named when a saved login is reset. */
-  secretStoreName: string;
-}
-
-export const ACTION_LABELS: Record<GitAction, string> = { fetch: 'Получить', pull: 'Забрать', push: 'Отправить' };
-export const RESULT_MS = 4000;
-
-/** How a run ended: done, or not, with the remote error that stopped it. */
-export interface RunOutcome {
-  done: boolean;
-  remoteError?: GitRemoteError;
-}
-
-/** stderr and stdout joined, or the summary, or "Код {code}". */
-export function detailOf(r: GitCommandResult): string {
-  return [r.stderr, r.stdout].filter((t) => t).join('\n').trim() || r.summary || `Код ${r.code}`;
-}
-export const firstLine = (text: string) => text.split('\n')[0] ?? '';
-export const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
-
-export class GitBar {
+export class GitBar implements GitDialogHost {
   #info: GitRepoInfo | null = null;
   #counter = 0;
   #hostId: string | null = null;

@@ -3,13 +3,13 @@
  * (then offer to bring exactly that stash back), or discard them and pull.
  */
 import type { GitCommandResult } from '../../protocol/index.ts';
-import type { GitBar } from './gitBar.ts';
-import { cut, detailOf, firstLine } from './gitBar.ts';
+import type { GitDialogHost } from './dialogHost.ts';
 import { remediesDialog } from './remedies.ts';
+import { cut, detailOf, firstLine } from './resultText.ts';
 
 const indented = (files: readonly string[]) => files.map((f) => `  ${f}`).join('\n');
 
-export async function localChangesDialog(git: GitBar, root: string, files: readonly string[]): Promise<void> {
+export async function localChangesDialog(git: GitDialogHost, root: string, files: readonly string[]): Promise<void> {
   for (;;) {
     const listed = files.length ? `\n\nФайлы:\n${indented(files)}` : '';
     const choice = await git.dialogs.choice({
@@ -43,7 +43,7 @@ export async function localChangesDialog(git: GitBar, root: string, files: reado
   }
 }
 
-async function showChanges(git: GitBar, root: string): Promise<void> {
+async function showChanges(git: GitDialogHost, root: string): Promise<void> {
   const hostId = git.panel.hostId;
   if (!hostId) return;
   git.panel.startJob('Git: статус изменений…', 'git');
@@ -61,14 +61,14 @@ async function showChanges(git: GitBar, root: string): Promise<void> {
 }
 
 /** A failed stash + pull or reset + pull: its remote error goes to the remedies, anything else to a dialog. */
-async function afterFailure(git: GitBar, root: string, r: GitCommandResult, what: string): Promise<void> {
+async function afterFailure(git: GitDialogHost, root: string, r: GitCommandResult, what: string): Promise<void> {
   const detail = detailOf(r);
   git.panel.failJob(`Git ${what}: ${firstLine(detail)}`, 'git');
   if (r.remoteError) await remediesDialog(git, { error: r.remoteError, context: 'Забрать', root, action: 'pull' });
   else await git.inform(`Git: ошибка (${what})`, cut(detail, 900));
 }
 
-async function stashAndPull(git: GitBar, root: string): Promise<void> {
+async function stashAndPull(git: GitDialogHost, root: string): Promise<void> {
   const hostId = git.panel.hostId;
   if (!hostId) return;
   git.panel.startJob('Git: stash + pull…', 'git');
@@ -106,7 +106,7 @@ async function stashAndPull(git: GitBar, root: string): Promise<void> {
   void git.detect();
 }
 
-async function discardAndPull(git: GitBar, root: string, files: readonly string[]): Promise<void> {
+async function discardAndPull(git: GitDialogHost, root: string, files: readonly string[]): Promise<void> {
   const hostId = git.panel.hostId;
   if (!hostId) return;
   git.panel.startJob('Git: сброс + pull…', 'git');

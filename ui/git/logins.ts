@@ -1,5 +1,5 @@
 /** HTTPS logins in the git bar: asking for one (token or login and password) and resetting saved ones. */
-import type { GitBar } from './gitBar.ts';
+import type { GitDialogHost } from './dialogHost.ts';
 import { hostOfUrl, httpsFormOf } from './urls.ts';
 
 export type LoginMode = 'token' | 'password';
@@ -15,7 +15,7 @@ const EXAMPLE_URL = 'https://git.example.com/group/repo.git';
 const EXAMPLE_HOST = 'git.example.com';
 
 /** Asks for the HTTPS URL when needed, then the user and the secret; null when cancelled. */
-export async function askHttpsLogin(git: GitBar, url: string | null, mode: LoginMode): Promise<HttpsAnswer | null> {
+export async function askHttpsLogin(git: GitDialogHost, url: string | null, mode: LoginMode): Promise<HttpsAnswer | null> {
   const password = mode === 'password';
   let target = url && /^https:\/\//i.test(url.trim()) ? url.trim() : (httpsFormOf(url) ?? '');
   if (!target.startsWith('https://')) {
@@ -67,7 +67,7 @@ export async function askHttpsLogin(git: GitBar, url: string | null, mode: Login
 }
 
 /** "Сбросить HTTPS" and "Сбросить сохранённый пароль": removes the saved login of a host or URL. */
-export async function resetSavedLogins(git: GitBar, given: string, root?: string): Promise<void> {
+export async function resetSavedLogins(git: GitDialogHost, given: string, root?: string): Promise<void> {
   let target = given.trim();
   if (!target) target = (await git.originUrl(root ?? git.info?.root)) ?? '';
   if (!target) {

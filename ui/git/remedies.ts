@@ -5,8 +5,8 @@
  * server, so every remedy acts there.
  */
 import type { GitAction, GitCloneOptions, GitCommandResult, GitCredentialsInput, GitRemoteError, ServiceResult } from '../../protocol/index.ts';
-import type { GitBar, RunOutcome } from './gitBar.ts';
-import { RESULT_MS } from './gitBar.ts';
+import type { GitDialogHost, RunOutcome } from './dialogHost.ts';
+import { RESULT_MS } from './dialogHost.ts';
 import { askHttpsLogin, resetSavedLogins, type LoginMode } from './logins.ts';
 import { serverKeyDialog } from './serverKey.ts';
 import { hostOfUrl } from './urls.ts';
@@ -26,7 +26,7 @@ const WHERE_GIT_RUNS =
 const TITLES = { hostkey: 'Git: ключ хоста', network: 'Git: сеть', auth: 'Git: доступ к remote' } as const;
 
 /** Answers true when a repeat succeeded. */
-export async function remediesDialog(git: GitBar, request: RemedyRequest): Promise<boolean> {
+export async function remediesDialog(git: GitDialogHost, request: RemedyRequest): Promise<boolean> {
   let error = request.error;
   let host = error.remoteHost ?? hostOfUrl(request.clone?.url) ?? hostOfUrl(await git.originUrl(request.root));
   const canRepeat = Boolean(request.clone || (request.root && request.action));
@@ -70,13 +70,13 @@ export async function remediesDialog(git: GitBar, request: RemedyRequest): Promi
   }
 }
 
-function repeat(git: GitBar, request: RemedyRequest, credentials: GitCredentialsInput | null, url?: string): Promise<RunOutcome> {
+function repeat(git: GitDialogHost, request: RemedyRequest, credentials: GitCredentialsInput | null, url?: string): Promise<RunOutcome> {
   if (request.clone) return git.clone({ ...request.clone, url: url ?? request.clone.url, httpsCredentials: credentials }, false);
   return git.runAction(request.action!, request.root!, credentials, false);
 }
 
 /** The data of a known-hosts answer that worked, or null after showing why it did not. */
-async function knownHostsStep(git: GitBar, answer: ServiceResult<GitCommandResult>): Promise<GitCommandResult | null> {
+async function knownHostsStep(git: GitDialogHost, answer: ServiceResult<GitCommandResult>): Promise<GitCommandResult | null> {
   if (answer.ok && answer.data && answer.data.code === 0) return answer.data;
   const text = (answer.ok && answer.data?.stderr) || (!answer.ok && answer.error) || 'Не удалось обновить known_hosts';
   git.panel.failJob(text, 'git');
@@ -88,7 +88,7 @@ async function knownHostsStep(git: GitBar, answer: ServiceResult<GitCommandResul
  * Scans the git host's keys on the server, shows their fingerprints, and adds exactly those keys
  * once the user confirmed them; then offers the repeat.
  */
-async function addKnownHost(git: GitBar, request: RemedyRequest, known: string | null): Promise<{ host?: string; outcome?: RunOutcome }> {
+async function addKnownHost(git: GitDialogHost, request: RemedyRequest, known: string | null): Promise<{ host?: string; outcome?: RunOutcome }> {
   const hostId = git.panel.hostId;
   if (!hostId) return {};
   let host = known;
@@ -137,7 +137,7 @@ async function addKnownHost(git: GitBar, request: RemedyRequest, known: string |
   return { host, ...(again ? { outcome: await repeat(git, request, null) } : {}) };
 }
 
-async function retryOverHttps(git: GitBar, request: RemedyRequest, mode: LoginMode): Promise<RunOutcome | null> {
+async function retryOverHttps(git: GitDialogHost, request: RemedyRequest, mode: LoginMode): Promise<RunOutcome | null> {
   const url = request.clone?.url ?? (await git.originUrl(request.root));
   if (!request.clone && request.action === 'push') {
     await git.inform(

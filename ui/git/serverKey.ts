@@ -1,7 +1,7 @@
 /** The server's own public key, to register on the git server as a deploy key; made when it has none. */
-import type { GitBar } from './gitBar.ts';
+import type { GitDialogHost } from './dialogHost.ts';
 
-export async function serverKeyDialog(git: GitBar): Promise<void> {
+export async function serverKeyDialog(git: GitDialogHost): Promise<void> {
   const hostId = git.panel.hostId;
   if (!hostId) return;
   git.panel.startJob('Git: читаю ключ сервера…', 'git');
