@@ -5,7 +5,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useLive } from '../shell/useLive.ts';
-import type { BackupDialogProps } from '../shell/slots.tsx';
+import type { BackupDialogProps } from '../shell/slotProps.ts';
 import {
   exportOptions,
   exportReport,

@@ -5,7 +5,8 @@ import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { operations } from '../../protocol/index.ts';
 import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
 import { ONE_WAY_OPS } from '../../protocol/wire.ts';
-import { CONNECTION_LOST_MESSAGE, SocketBridge, socketUrlFor, type SocketFactory, type SocketLike } from './socketBridge.ts';
+import { CONNECTION_LOST_MESSAGE, SocketBridge, socketUrlFor } from './socketBridge.ts';
+import type { SocketFactory, SocketLike } from './socketLike.ts';
 import { inProcessWorker } from './testWorker.ts';
 import { workerSockets } from './workerSocket.ts';
 

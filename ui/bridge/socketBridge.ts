@@ -8,6 +8,7 @@ import { bytesOf } from '../../protocol/outputFrames.ts';
 import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Bridge } from './bridge.ts';
 import { IncomingFrames } from './incoming.ts';
+import type { SocketFactory, SocketLike } from './socketLike.ts';
 import { workerSockets } from './workerSocket.ts';
 
 /** Shown for requests that cannot reach the Backend. */
@@ -15,19 +16,6 @@ export const CONNECTION_LOST_MESSAGE = 'Нет связи с приложени�
 
 
 export type SocketStatus = 'connecting' | 'open' | 'closed';
-
-/** The part of the browser's WebSocket the bridge uses, so tests can pass the `ws` client. */
-export interface SocketLike {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  /** `data`: a frame's text or bytes, or the frame already parsed. */
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-export type SocketFactory = (url: string) => SocketLike;
 
 export interface SocketBridgeOptions {
   url: string;

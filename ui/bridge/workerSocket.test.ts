@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { SocketBridge, type SocketLike } from './socketBridge.ts';
+import { SocketBridge } from './socketBridge.ts';
+import type { SocketLike } from './socketLike.ts';
 import { relaySocket, type RelayedSocket } from './socketRelay.ts';
 import { workerSockets, type FromSocketWorker, type WorkerLike } from './workerSocket.ts';
 

@@ -5,7 +5,7 @@
  * Worker, or its script does not load), sockets are the page's own WebSocket.
  */
 import { nextTask } from './nextTask.ts';
-import type { SocketFactory, SocketLike } from './socketBridge.ts';
+import type { SocketFactory, SocketLike } from './socketLike.ts';
 
 /** Page → worker; `taken`: the last batch of frames is handled, send the next. */
 export type ToSocketWorker = { type: 'open'; url: string } | { type: 'send'; data: string } | { type: 'taken' } | { type: 'close' };

@@ -1,5 +1,5 @@
 /** The "servers" section's panel: the host list wired to the shell's state and actions. */
-import type { SectionPanelProps } from '../shell/sections.tsx';
+import type { SectionPanelProps } from '../shell/sectionPanel.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useState } from 'react';
 import { HostList } from './HostList.tsx';

@@ -8,7 +8,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { ListPanel } from '../shell/ListPanel.tsx';
-import type { SectionPanelProps } from '../shell/sections.tsx';
+import type { SectionPanelProps } from '../shell/sectionPanel.ts';
 import { useLive } from '../shell/useLive.ts';
 import { useSavedList } from '../shell/useSavedList.ts';
 import { useActiveShellSession } from '../terminal/workspaceContext.tsx';

@@ -8,9 +8,11 @@ import { DialogController } from '../dialogs/dialogService.ts';
 import { makeHost } from '../hosts/testHosts.ts';
 import type { PrefStorage } from '../prefs/shellPrefs.ts';
 import { useApp } from './appContext.tsx';
-import { SECTIONS, type SectionDef, type SectionPanelProps } from './sections.tsx';
+import type { SectionPanelProps } from './sectionPanel.ts';
+import { SECTIONS, type SectionDef } from './sections.tsx';
 import { Shell } from './Shell.tsx';
-import type { HostPaneProps, ShellSlots } from './slots.tsx';
+import type { HostPaneProps } from './slotProps.ts';
+import type { ShellSlots } from './slots.tsx';
 import { NO_HOST_TEXT } from './Content.tsx';
 import { AboutDialog } from '../update/AboutDialog.tsx';
 

@@ -5,16 +5,9 @@
  * `useApp()`; they are created afresh whenever their section becomes current.
  */
 import type { ComponentType } from 'react';
-import type { HostEntry } from '../../protocol/index.ts';
 import type { SectionId } from '../prefs/shellPrefs.ts';
 import { lazyExport } from './lazyLoad.ts';
-
-export interface SectionPanelProps {
-  /** The selected host, or null (a panel that needs one shows its own hint). */
-  host: HostEntry | null;
-  /** The whole host list (the macros panel needs it). */
-  hosts: readonly HostEntry[];
-}
+import type { SectionPanelProps } from './sectionPanel.ts';
 
 export interface SectionDef {
   id: SectionId;

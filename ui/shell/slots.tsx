@@ -4,51 +4,19 @@
  * window. A feature plugs in by setting its entry (an import and one line); a null entry shows a
  * placeholder or nothing. Lazy entries (`lazySlot`) show the region's "Загрузка…" text meanwhile.
  */
-import type { ComponentType, MouseEvent, ReactNode } from 'react';
-import type { HostEntry, HostFields } from '../../protocol/index.ts';
+import type { ComponentType } from 'react';
 import { StatusBar } from '../status/StatusBar.tsx';
 import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
 import { lazyExport } from './lazyLoad.ts';
-
-export interface HostPaneProps {
-  /** The selected host; the pane stays mounted and follows it when it changes. */
-  host: HostEntry;
-}
-
-export interface HostDrawerProps {
-  host: HostEntry;
-  width: number;
-  /** Turns the host drawer off. */
-  onClose(): void;
-  /** Wire to mousedown on the drawer's left-edge resizer; the shell runs the drag. */
-  onStartResize(event: MouseEvent): void;
-}
-
-export interface StatusBarProps {
-  host: HostEntry | null;
-}
-
-export interface HostFormProps {
-  /** The host being edited, or null for a new one. */
-  host: HostEntry | null;
-  onClose(): void;
-  /** Saves through the shell (Create/Update host); answers whether it succeeded. */
-  onSave(record: HostFields): Promise<boolean>;
-}
-
-export interface BackupDialogProps {
-  onClose(): void;
-  /** After a successful import: the shell reloads the host list keeping the selection. */
-  onImported(): void;
-}
-
-export interface AboutDialogProps {
-  onClose(): void;
-}
-
-export interface WorkspaceProps {
-  children: ReactNode;
-}
+import type {
+  AboutDialogProps,
+  BackupDialogProps,
+  HostDrawerProps,
+  HostFormProps,
+  HostPaneProps,
+  StatusBarProps,
+  WorkspaceProps,
+} from './slotProps.ts';
 
 export interface ShellSlots {
   TerminalPane: ComponentType<HostPaneProps> | null;

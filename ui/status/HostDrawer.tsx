@@ -3,7 +3,7 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { useApp } from '../shell/appContext.tsx';
-import type { HostDrawerProps } from '../shell/slots.tsx';
+import type { HostDrawerProps } from '../shell/slotProps.ts';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
 import { ForwardsSection } from './ForwardsSection.tsx';

@@ -4,7 +4,7 @@ import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { PLAIN_SECRETS, PLAIN_SECRETS_SHORT, useSecretsEncrypted } from '../shell/plainSecrets.tsx';
-import type { StatusBarProps } from '../shell/slots.tsx';
+import type { StatusBarProps } from '../shell/slotProps.ts';
 import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from './formats.ts';
 import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';

@@ -1,6 +1,6 @@
 /** The About dialog: the name, the version as the Backend reads it, and the maker with a link to its site. */
 import { useEffect, useState } from 'react';
-import type { AboutDialogProps } from '../shell/slots.tsx';
+import type { AboutDialogProps } from '../shell/slotProps.ts';
 import { useApp } from '../shell/appContext.tsx';
 import './update.css';
 

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import type { ContainerAction, ContainerInfo, DockerPackageInfo } from '../../../protocol/index.ts';
-import type { SectionPanelProps } from '../../shell/sections.tsx';
+import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { useApp } from '../../shell/appContext.tsx';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';

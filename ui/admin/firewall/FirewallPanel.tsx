@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FirewallAction, FirewallResult, FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { ServiceResult } from '../../../protocol/contract.ts';
-import type { SectionPanelProps } from '../../shell/sections.tsx';
+import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { useApp } from '../../shell/appContext.tsx';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { InstallBar } from '../InstallBar.tsx';

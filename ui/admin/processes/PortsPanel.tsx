@@ -5,7 +5,7 @@ import { AdminPanel, ShownFooter, StatusLines } from '../AdminPanel.tsx';
 import { useHostListing } from '../useHostListing.ts';
 import { useLive } from '../../shell/useLive.ts';
 import { useApp } from '../../shell/appContext.tsx';
-import type { SectionPanelProps } from '../../shell/sections.tsx';
+import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { killOutcome, portProcessText, shownPorts } from './processesModel.ts';
 
 export function PortsPanel({ host }: SectionPanelProps) {

@@ -6,7 +6,7 @@ import { InstallBar } from '../InstallBar.tsx';
 import { useHostListing } from '../useHostListing.ts';
 import { useLive } from '../../shell/useLive.ts';
 import { useApp } from '../../shell/appContext.tsx';
-import type { SectionPanelProps } from '../../shell/sections.tsx';
+import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { attachCommand, timeName } from './screenModel.ts';
 import './screen.css';

@@ -1,0 +1,12 @@
+/** The part of the browser's WebSocket the bridge uses, so tests can pass the `ws` client. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  /** `data`: a frame's text or bytes, or the frame already parsed. */
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+export type SocketFactory = (url: string) => SocketLike;
