@@ -249,6 +249,7 @@ async function composeFeatures(early: Early) {
   const { updateHandlers } = await import('./update/handlers.ts');
   const { UpdateService } = await import('./update/service.ts');
   const { MAKER_UPDATE_KEY, publicKeyOf } = await import('./update/signature.ts');
+  const { updatesFolder } = await import('./update/folder.ts');
 
   // Stores.
   const sealer = new Sealer(new KeyringSecretStore());
@@ -320,7 +321,7 @@ async function composeFeatures(early: Early) {
     env: process.env,
     platform: process.platform,
     arch: process.arch,
-    tempDir: os.tmpdir(),
+    downloadFolder: updatesFolder(process.env, process.platform, os.homedir()),
     trustedKey: publicKeyOf(MAKER_UPDATE_KEY),
     progress: (payload) => events.emit('updateProgress', payload, { to: 'main' }),
     quit: () => early.quit(),

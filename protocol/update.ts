@@ -19,6 +19,11 @@ export interface UpdateSettingsView extends UpdateSettings {
   currentVersion: string;
   /** Running as the portable build. */
   portable: boolean;
+  /**
+   * False while no feed address is set (empty, or the sample file's): then nothing checks for
+   * updates, and About says so.
+   */
+  feedConfigured: boolean;
 }
 
 /** Answer of Check for updates: trouble with the feed is reported here, not as a failed request. */

@@ -1,7 +1,8 @@
 /**
- * One update download at a time into a private folder, with progress events, cancel, and the
- * signature checked before the file gets its final name: a file that fails the check is deleted,
- * so nothing unverified is ever left where Install update would start it.
+ * One update download at a time into the user's own cache folder, with progress events, cancel,
+ * and the signature checked before the file gets its final name: a file that fails the check is
+ * deleted, so nothing unverified is ever left where Install update would start it. Only a version
+ * newer than the running one is fetched at all.
  */
 import { createHash, type KeyObject } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -9,22 +10,28 @@ import { chmod, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateProgress } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
-import { downloadFileName, endedOnHttps } from './feed.ts';
-import { verifyDigest } from './signature.ts';
+import { downloadFileName, type OfferedFile } from './feed.ts';
+import { fetchOverHttps, PlainRedirect } from './httpsFetch.ts';
+import { verifyRelease, type SignedRelease } from './signature.ts';
+import { compareVersions } from './version.ts';
 
 export const BAD_LINK = 'Некорректный URL';
 export const NOT_HTTPS = 'Обновления скачиваются только по HTTPS.';
 export const CANCELLED = 'Загрузка отменена';
 export const EMPTY_BODY = 'Пустой ответ CDN';
-export const UNSIGNED = 'Подпись обновления не прошла проверку: файл удалён, установка невозможна.';
-export const DOWNLOAD_FOLDER = 'tarnwick-updates';
+export const UNSIGNED =
+  'Подпись обновления не прошла проверку (файл, версия или система не те, что подписаны): файл удалён, установка невозможна.';
+export const notNewer = (offered: string, running: string) =>
+  `Обновление отклонено: версия ${offered} не новее установленной ${running}.`;
 
 export interface DownloadDeps {
-  /** The system's temporary folder. */
-  tempDir: string;
+  /** The folder downloads go to, the user's own (see updatesFolder). */
+  folder: string;
   trustedKey: KeyObject;
-  /** The signature the last check published for a link, if any. */
-  signatureFor(link: string): string | undefined;
+  /** What the last check said the link must be, if it offered it. */
+  offerFor(link: string): OfferedFile | undefined;
+  /** The running application's version. */
+  currentVersion(): Promise<string>;
   progress(event: UpdateProgress): void;
   fetch?: typeof fetch;
 }
@@ -32,19 +39,21 @@ export interface DownloadDeps {
 /** A finished, verified download. */
 export interface VerifiedFile {
   localPath: string;
-  sha256: string;
+  release: SignedRelease;
   signature: string;
 }
 
 export class UpdateDownloads {
   private current: AbortController | null = null;
+  /** The download under way, settled once its partial file is gone or renamed. */
+  private running: Promise<unknown> = Promise.resolve();
   private readonly verified = new Map<string, VerifiedFile>();
   private last: string | null = null;
 
   constructor(private readonly deps: DownloadDeps) {}
 
   get folder(): string {
-    return path.join(this.deps.tempDir, DOWNLOAD_FOLDER);
+    return this.deps.folder;
   }
 
   /** The last finished download of this run. */
@@ -62,14 +71,29 @@ export class UpdateDownloads {
     this.current = null;
   }
 
-  async download(link: string): Promise<string> {
+  download(link: string): Promise<string> {
     const url = link.trim();
-    if (/^http:\/\//i.test(url)) throw new Failure(NOT_HTTPS);
-    if (!/^https:\/\//i.test(url)) throw new Failure(BAD_LINK);
+    if (/^http:\/\//i.test(url)) return Promise.reject(new Failure(NOT_HTTPS));
+    if (!/^https:\/\//i.test(url)) return Promise.reject(new Failure(BAD_LINK));
     this.cancel();
     const control = new AbortController();
     this.current = control;
+    // The one replaced cleans up its partial file first: it has the same name as this one's.
+    const previous = this.running;
+    const done = previous.then(() => this.fetchInto(url, control));
+    this.running = done.catch(() => {});
+    return done;
+  }
+
+  private async fetchInto(url: string, control: AbortController): Promise<string> {
     const { progress } = this.deps;
+    if (control.signal.aborted) throw new Failure(CANCELLED);
+    const offer = this.deps.offerFor(url);
+    const running = await this.deps.currentVersion();
+    if (offer && compareVersions(offer.version, running) <= 0) {
+      if (this.current === control) this.current = null;
+      return this.fail(notNewer(offer.version, running), notNewer(offer.version, running));
+    }
 
     // Private to this user, so nobody else can swap the file between its check and its start.
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
@@ -81,19 +105,15 @@ export class UpdateDownloads {
 
     let response: Response;
     try {
-      response = await (this.deps.fetch ?? fetch)(url, {
+      response = await fetchOverHttps(this.deps.fetch ?? fetch, url, {
         headers: { Accept: '*/*', 'User-Agent': 'Tarnwick-Updater', 'Cache-Control': 'no-cache' },
         signal: control.signal,
-        redirect: 'follow',
       });
     } catch (err) {
       if (this.current === control) this.current = null;
-      throw err;
-    }
-    if (!endedOnHttps(response, url)) {
       // A redirect to plain http would hand the file to anyone on the way.
-      await response.body?.cancel().catch(() => {});
-      return this.fail(NOT_HTTPS, NOT_HTTPS);
+      if (err instanceof PlainRedirect) return this.fail(NOT_HTTPS, NOT_HTTPS);
+      throw err;
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
@@ -151,15 +171,14 @@ export class UpdateDownloads {
       const text = `Неполная загрузка: ${received} / ${size} байт`;
       return this.fail(text, text);
     }
-    const sha256 = hash.digest('hex');
-    const signature = this.deps.signatureFor(url);
-    if (!signature || !verifyDigest(sha256, signature, this.deps.trustedKey)) {
+    const release = offer ? { version: offer.version, platform: offer.platform, sha256: hash.digest('hex') } : null;
+    if (!offer || !release || !verifyRelease(release, offer.signature, this.deps.trustedKey)) {
       await rm(partPath, { force: true });
       return this.fail(UNSIGNED, UNSIGNED);
     }
     await rm(finalPath, { force: true });
     await rename(partPath, finalPath);
-    this.verified.set(path.resolve(finalPath), { localPath: finalPath, sha256, signature });
+    this.verified.set(path.resolve(finalPath), { localPath: finalPath, release, signature: offer.signature });
     this.last = finalPath;
     progress({ phase: 'ready', percent: 100, bytesReceived: received, bytesTotal: size || received, localPath: finalPath });
     return finalPath;

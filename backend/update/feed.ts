@@ -11,11 +11,21 @@ export const FEED_NOT_LINK = 'feedUrl должен быть http(s)-ссылко
 export const FEED_NOT_HTTPS = 'feedUrl должен быть https-ссылкой: обновления по http не принимаются.';
 export const FEED_NO_VERSION = 'В latest.json нет поля version.';
 export const FEED_NO_LINKS = 'В latest.json нужна прямая ссылка url и/или portableUrl.';
+export const FEED_REDIRECT_HTTP = 'Фид обновлений переадресовал на адрес http — такой ответ не принимается: обновления только по HTTPS.';
 
-/** What the feed says beyond the check result: the signature for each offered link. */
+/** A file the feed offers, with what its signature must vouch for. */
+export interface OfferedFile {
+  signature: string;
+  /** The version the feed announces, without a leading "v". */
+  version: string;
+  /** This system's platform key. */
+  platform: string;
+}
+
+/** What the feed says beyond the check result: what each offered link must be. */
 export interface FeedReading {
   result: UpdateCheckResult;
-  signatures: Map<string, string>;
+  offers: Map<string, OfferedFile>;
 }
 
 /** The feed address problem, or null when it may be asked. */
@@ -33,11 +43,6 @@ export function httpsLink(value: unknown): string | null {
   return /^https:\/\/\S+$/i.test(link) ? link : null;
 }
 
-/** Whether a response came from an https address after its redirects (`asked` when none). */
-export function endedOnHttps(response: Pick<Response, 'url'>, asked: string): boolean {
-  return /^https:/i.test(response.url || asked);
-}
-
 /** The feed's platform key for this system: "windows-x86_64", "linux-x86_64", "darwin-arm64", … */
 export function platformKey(platform: NodeJS.Platform, arch: string): string {
   const os = platform === 'win32' ? 'windows' : platform;
@@ -53,13 +58,14 @@ interface Entry {
 const entryOf = (value: unknown): Entry => (typeof value === 'object' && value !== null ? (value as Entry) : {});
 
 export function readFeed(feed: unknown, currentVersion: string, platform: NodeJS.Platform, arch: string): FeedReading {
-  const signatures = new Map<string, string>();
+  const offers = new Map<string, OfferedFile>();
   const record = entryOf(feed) as Entry & { version?: unknown; platforms?: unknown; portableUrl?: unknown; portableSignature?: unknown; notes?: unknown };
   const latestVersion = typeof record.version === 'string' || typeof record.version === 'number' ? bareVersion(String(record.version)) : '';
-  if (!latestVersion) return { result: { ok: false, currentVersion, error: FEED_NO_VERSION }, signatures };
+  if (!latestVersion) return { result: { ok: false, currentVersion, error: FEED_NO_VERSION }, offers };
 
   const platforms = entryOf(record.platforms) as Record<string, unknown>;
-  const own = entryOf(platforms[platformKey(platform, arch)]);
+  const key = platformKey(platform, arch);
+  const own = entryOf(platforms[key]);
   const windows = platform === 'win32';
   // Windows takes the top-level installer first; other systems only a link made for them.
   const installer: Entry | null = windows
@@ -73,9 +79,12 @@ export function readFeed(feed: unknown, currentVersion: string, platform: NodeJS
       : null;
   const downloadUrl = installer ? httpsLink(installer.url) : null;
   const portableUrl = windows ? httpsLink(record.portableUrl) : null;
-  if (downloadUrl && typeof installer?.signature === 'string') signatures.set(downloadUrl, installer.signature);
-  if (portableUrl && typeof record.portableSignature === 'string') signatures.set(portableUrl, record.portableSignature);
-  if (!downloadUrl && !portableUrl) return { result: { ok: false, currentVersion, latestVersion, error: FEED_NO_LINKS }, signatures };
+  const offer = (link: string | null, signature: unknown) => {
+    if (link && typeof signature === 'string') offers.set(link, { signature, version: latestVersion, platform: key });
+  };
+  offer(downloadUrl, installer?.signature);
+  offer(portableUrl, record.portableSignature);
+  if (!downloadUrl && !portableUrl) return { result: { ok: false, currentVersion, latestVersion, error: FEED_NO_LINKS }, offers };
 
   const updateAvailable = compareVersions(latestVersion, currentVersion) > 0;
   const result: UpdateCheckResult = { ok: true, currentVersion, latestVersion, updateAvailable };
@@ -84,7 +93,7 @@ export function readFeed(feed: unknown, currentVersion: string, platform: NodeJS
     if (downloadUrl) result.downloadUrl = downloadUrl;
     if (portableUrl) result.portableUrl = portableUrl;
   }
-  return { result, signatures };
+  return { result, offers };
 }
 
 const NETWORK_WORDS = ['abort', 'enotfound', 'econnrefused', 'etimedout', 'fetch failed', 'network'];

@@ -5,13 +5,15 @@
 import { execFile, spawn } from 'node:child_process';
 import type { KeyObject } from 'node:crypto';
 import { access } from 'node:fs/promises';
+import path from 'node:path';
 import type { UpdateCheckResult, UpdateProgress, UpdateSettingsView } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
 import { UpdateDownloads } from './download.ts';
-import { checkFailureText, endedOnHttps, feedUrlProblem, readFeed } from './feed.ts';
+import { fetchOverHttps, PlainRedirect } from './httpsFetch.ts';
+import { checkFailureText, FEED_REDIRECT_HTTP, FEED_UNSET, feedUrlProblem, readFeed, type OfferedFile } from './feed.ts';
 import { launchCommand, NOT_INSTALLABLE } from './install.ts';
 import { isPortable, readCurrentVersion, readSettings, settingsView, type SettingsPlaces } from './settings.ts';
-import { sha256OfFile, systemSignatureCheck, verifyDigest, type CheckCommand } from './signature.ts';
+import { sha256OfFile, systemSignatureCheck, verifyRelease, type CheckCommand } from './signature.ts';
 
 export const NO_INSTALLER = 'Установщик не найден. Сначала скачайте обновление.';
 export const NOT_GENUINE = 'Файл обновления не прошёл проверку подписи и не будет запущен.';
@@ -23,7 +25,8 @@ export interface UpdateServiceDeps {
   env: Readonly<Record<string, string | undefined>>;
   platform: NodeJS.Platform;
   arch: string;
-  tempDir: string;
+  /** The user's own folder for downloads (updatesFolder). */
+  downloadFolder: string;
   trustedKey: KeyObject;
   progress(event: UpdateProgress): void;
   /** Quits the application the usual way (shared sessions closed first). */
@@ -43,7 +46,8 @@ function launchDetached(file: string, args: string[]): void {
 
 function runSystemCheck(check: CheckCommand): Promise<boolean> {
   return new Promise((resolve) => {
-    execFile(check.file, check.args, { timeout: 60_000, windowsHide: true }, (err, stdout) =>
+    const env = check.env ? { ...process.env, ...check.env } : process.env;
+    execFile(check.file, check.args, { timeout: 60_000, windowsHide: true, env }, (err, stdout) =>
       resolve(!err && check.accepts(String(stdout))),
     );
   });
@@ -51,13 +55,14 @@ function runSystemCheck(check: CheckCommand): Promise<boolean> {
 
 export class UpdateService {
   readonly downloads: UpdateDownloads;
-  private signatures = new Map<string, string>();
+  private offers = new Map<string, OfferedFile>();
 
   constructor(private readonly deps: UpdateServiceDeps) {
     this.downloads = new UpdateDownloads({
-      tempDir: deps.tempDir,
+      folder: deps.downloadFolder,
       trustedKey: deps.trustedKey,
-      signatureFor: (link) => this.signatures.get(link),
+      offerFor: (link) => this.offers.get(link),
+      currentVersion: () => readCurrentVersion(deps.places.appRoot),
       progress: deps.progress,
       ...(deps.fetch ? { fetch: deps.fetch } : {}),
     });
@@ -65,7 +70,7 @@ export class UpdateService {
 
   async settings(): Promise<UpdateSettingsView> {
     const [settings, version] = await Promise.all([readSettings(this.deps.places), readCurrentVersion(this.deps.places.appRoot)]);
-    return settingsView(settings, version, isPortable(this.deps.env));
+    return settingsView(settings, version, isPortable(this.deps.env), feedUrlProblem(settings.feedUrl.trim()) !== FEED_UNSET);
   }
 
   async check(): Promise<UpdateCheckResult> {
@@ -74,31 +79,33 @@ export class UpdateService {
     const problem = feedUrlProblem(feedUrl);
     if (problem) return { ok: false, currentVersion, error: problem };
     try {
-      const response = await (this.deps.fetch ?? fetch)(feedUrl, {
+      const response = await fetchOverHttps(this.deps.fetch ?? fetch, feedUrl, {
         headers: { Accept: 'application/json', 'User-Agent': 'Tarnwick-UpdateCheck', 'Cache-Control': 'no-cache' },
         signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
       });
-      if (!endedOnHttps(response, feedUrl)) throw new Error('redirect to a plain http address refused');
       if (response.status < 200 || response.status > 299) {
         const body = (await response.text().catch(() => '')).slice(0, 120);
         throw new Error(`HTTP ${response.status}${body ? `: ${body}` : ''}`);
       }
       const reading = readFeed(await response.json(), currentVersion, this.deps.platform, this.deps.arch);
-      this.signatures = reading.signatures;
+      this.offers = reading.offers;
       return reading.result;
     } catch (err) {
+      if (err instanceof PlainRedirect) return { ok: false, currentVersion, error: FEED_REDIRECT_HTTP };
       const message = err instanceof Error ? (err.name === 'TimeoutError' ? `aborted: ${err.message}` : err.message) : String(err);
       return { ok: false, currentVersion, error: checkFailureText(message) };
     }
   }
 
   async install(given?: string | null): Promise<void> {
-    const file = (given?.trim() || this.downloads.lastPath || '').trim();
-    if (!file || !(await access(file).then(() => true, () => false))) throw new Failure(NO_INSTALLER);
+    const chosen = (given?.trim() || this.downloads.lastPath || '').trim();
+    if (!chosen || !(await access(chosen).then(() => true, () => false))) throw new Failure(NO_INSTALLER);
+    // Absolute, so no checker or launcher ever reads the path as an option.
+    const file = path.resolve(chosen);
     // Only a file this run downloaded and verified, and only while it is still that file.
     const known = this.downloads.verifiedFile(file);
     const digest = known ? await sha256OfFile(file) : '';
-    if (!known || digest !== known.sha256 || !verifyDigest(digest, known.signature, this.deps.trustedKey)) {
+    if (!known || digest !== known.release.sha256 || !verifyRelease(known.release, known.signature, this.deps.trustedKey)) {
       throw new Failure(NOT_GENUINE);
     }
     const systemCheck = systemSignatureCheck(this.deps.platform, file);

@@ -83,6 +83,6 @@ export function isPortable(env: Readonly<Record<string, string | undefined>>): b
   return Boolean(env.PORTABLE_EXECUTABLE_DIR || env.PORTABLE_EXECUTABLE_FILE);
 }
 
-export function settingsView(settings: UpdateSettings, currentVersion: string, portable: boolean): UpdateSettingsView {
-  return { ...settings, currentVersion, portable };
+export function settingsView(settings: UpdateSettings, currentVersion: string, portable: boolean, feedConfigured: boolean): UpdateSettingsView {
+  return { ...settings, currentVersion, portable, feedConfigured };
 }

@@ -1,9 +1,15 @@
+import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { checkFailureText, downloadFileName, feedUrlProblem, FEED_NO_LINKS, FEED_NOT_HTTPS, FEED_UNSET, readFeed } from './feed.ts';
 import { launchCommand } from './install.ts';
 import { settingsCandidates } from './settings.ts';
-import { systemSignatureCheck } from './signature.ts';
+import { updatesFolder } from './folder.ts';
+import { sha256OfFile, systemSignatureCheck, verifyRelease, WINDOWS_CHECK_FILE_VAR, WINDOWS_CHECK_SCRIPT } from './signature.ts';
 import { compareVersions } from './version.ts';
 
 describe('versions', () => {
@@ -32,7 +38,7 @@ describe('the feed', () => {
     const linux = readFeed({ version: '9', url: link, portableUrl: 'https://cdn.test/p.exe', platforms }, '1', 'linux', 'x64');
     expect(linux.result).toMatchObject({ downloadUrl: 'https://cdn.test/t.deb' });
     expect(linux.result).not.toHaveProperty('portableUrl');
-    expect(linux.signatures.get('https://cdn.test/t.deb')).toBe('S');
+    expect(linux.offers.get('https://cdn.test/t.deb')).toEqual({ signature: 'S', version: '9', platform: 'linux-x86_64' });
     expect(readFeed({ version: '9', url: 'http://cdn.test/a.exe' }, '1', 'win32', 'x64').result).toEqual({ ok: false, currentVersion: '1', latestVersion: '9', error: FEED_NO_LINKS });
     expect(readFeed({ version: '9', url: 'ftp://x/a.exe' }, '1', 'linux', 'x64').result).toMatchObject({ ok: false, error: FEED_NO_LINKS });
   });
@@ -83,16 +89,65 @@ describe('starting an update', () => {
     expect(launchCommand('linux', '/tmp/u/run.sh', false)).toBeNull();
   });
 
-  it('asks Windows and macOS for the code signature with the path as one argument', () => {
-    const win = systemSignatureCheck('win32', 'C:\\u\\a b;$(x).exe')!;
-    expect(win.args.at(-1)).toBe('C:\\u\\a b;$(x).exe');
-    expect(win.args.slice(0, -1).join(' ')).not.toContain('a b');
+  // Names a feed could choose, and folders a user may have: none may reach PowerShell as code.
+  it.each([
+    'C:\\Users\\Анна Петрова\\AppData\\Local\\tarnwick-updates\\Setup 1.2.exe',
+    'C:\\u\\x (Start-Process calc) .exe',
+    'C:\\u\\$(Start-Process calc).exe',
+    "C:\\u\\it's \"quoted\" `$x.exe",
+    'C:\\u\\a; Remove-Item -Recurse C:\\ ;.exe',
+    '-Command calc.exe',
+    'C:\\u\\@{a=1}[0] & | > x.exe',
+  ])('hands Windows the path %s as data, outside the command line', (file) => {
+    const win = systemSignatureCheck('win32', file)!;
+    expect(win.file).toBe('powershell.exe');
+    expect(win.args).toEqual(['-NoProfile', '-NonInteractive', '-Command', WINDOWS_CHECK_SCRIPT]);
+    expect(win.env).toEqual({ [WINDOWS_CHECK_FILE_VAR]: file });
+    expect(win.args.join(' ')).not.toContain(file);
+    // The script names the path only through the variable, as a literal path.
+    expect(WINDOWS_CHECK_SCRIPT).toContain(`-LiteralPath $env:${WINDOWS_CHECK_FILE_VAR};`);
+  });
+
+  it('reads the Windows answer, and asks macOS with the path as one argument', () => {
+    const win = systemSignatureCheck('win32', 'C:\\u\\a.exe')!;
     expect(win.accepts('Valid|CN=Solvane, O=Solvane, C=RU\r\n')).toBe(true);
     expect(win.accepts('Valid|CN=Someone Else')).toBe(false);
+    expect(win.accepts('Valid|CN=Solvane Evil, O=Other')).toBe(false);
     expect(win.accepts('NotSigned|')).toBe(false);
-    const mac = systemSignatureCheck('darwin', '/tmp/u/T.dmg')!;
+    const mac = systemSignatureCheck('darwin', '/tmp/u/T (1).dmg')!;
     expect(mac.file).toBe('codesign');
-    expect(mac.args.at(-1)).toBe('/tmp/u/T.dmg');
+    expect(mac.args.at(-1)).toBe('/tmp/u/T (1).dmg');
     expect(systemSignatureCheck('linux', '/tmp/u/t.deb')).toBeNull();
+  });
+});
+
+describe('the download folder', () => {
+  it.each([
+    ['linux', { XDG_CACHE_HOME: '/home/ann/.cache-x' }, '/home/ann/.cache-x/tarnwick-updates'],
+    ['linux', { XDG_CACHE_HOME: 'relative' }, '/home/ann/.cache/tarnwick-updates'],
+    ['linux', {}, '/home/ann/.cache/tarnwick-updates'],
+    ['darwin', {}, '/home/ann/Library/Caches/tarnwick-updates'],
+  ] as const)('on %s with %o is the user’s own', (platform, env, folder) => {
+    expect(updatesFolder(env, platform, '/home/ann')).toBe(folder);
+  });
+});
+
+describe('the release signing script', () => {
+  it('signs what the application checks: this version, this platform, this file', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tarnwick-sign-'));
+    try {
+      const pair = generateKeyPairSync('ed25519');
+      await writeFile(path.join(dir, 'key.pem'), pair.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+      const file = path.join(dir, 'tarnwick_1.2.0_amd64.deb');
+      await writeFile(file, 'package bytes');
+      const script = path.resolve(import.meta.dirname, '../../scripts/sign-update.mjs');
+      const { stdout } = await promisify(execFile)(process.execPath, [script, path.join(dir, 'key.pem'), file, 'v1.2.0', 'linux-x86_64']);
+      const sha256 = await sha256OfFile(file);
+      expect(verifyRelease({ version: '1.2.0', platform: 'linux-x86_64', sha256 }, stdout, pair.publicKey)).toBe(true);
+      expect(verifyRelease({ version: '1.1.0', platform: 'linux-x86_64', sha256 }, stdout, pair.publicKey)).toBe(false);
+      expect(verifyRelease({ version: '1.2.0', platform: 'windows-x86_64', sha256 }, stdout, pair.publicKey)).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

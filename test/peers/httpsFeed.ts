@@ -18,7 +18,9 @@ export type Route =
   /** Announces `length` bytes but sends only the body, then ends the connection. */
   | { short: Buffer; length: number }
   /** Sends the body in slices with a pause between them. */
-  | { slow: Buffer; sliceBytes: number; pauseMs: number };
+  | { slow: Buffer; sliceBytes: number; pauseMs: number }
+  /** Answers 302 to that address. */
+  | { redirect: string };
 
 export interface HttpsFeed {
   origin: string;
@@ -49,6 +51,10 @@ export async function startHttpsFeed(): Promise<HttpsFeed> {
     const route = routes.get(pathname);
     if (!route) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not here');
+      return;
+    }
+    if ('redirect' in route) {
+      res.writeHead(302, { Location: route.redirect }).end();
       return;
     }
     if ('short' in route) {

@@ -5,7 +5,7 @@ import { buttonState, formatBytes, UpdateModel } from './updateModel.ts';
 
 const settings = (over: Partial<UpdateSettingsView> = {}): UpdateSettingsView => ({
   feedUrl: 'https://cdn.test/latest.json', checkOnStartup: true, autoDownload: true, autoInstall: true,
-  currentVersion: '1.0.0', portable: false, ...over,
+  currentVersion: '1.0.0', portable: false, feedConfigured: true, ...over,
 });
 const newer: UpdateCheckResult = { ok: true, currentVersion: '1.0.0', latestVersion: '1.1.0', updateAvailable: true, downloadUrl: 'https://cdn.test/t.deb', portableUrl: 'https://cdn.test/p.exe' };
 const latest: UpdateCheckResult = { ok: true, currentVersion: '1.0.0', latestVersion: '1.0.0', updateAvailable: false };
