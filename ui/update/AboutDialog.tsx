@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { AboutDialogProps } from '../shell/slotProps.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { UPDATES_OFF } from './texts.ts';
 import './update.css';
 
 /** The maker's web address. */
@@ -10,10 +11,13 @@ export const MAKER_SITE = 'https://solvane.example/';
 export function AboutDialog({ onClose }: AboutDialogProps) {
   const { bridge } = useApp();
   const [version, setVersion] = useState('…');
+  const [updatesOff, setUpdatesOff] = useState(false);
   useEffect(() => {
     let live = true;
     void bridge.call('readUpdateSettings').then((answer) => {
-      if (live && answer.ok && answer.data) setVersion(answer.data.currentVersion);
+      if (!live || !answer.ok || !answer.data) return;
+      setVersion(answer.data.currentVersion);
+      setUpdatesOff(answer.data.feedConfigured === false);
     });
     return () => {
       live = false;
@@ -39,6 +43,7 @@ export function AboutDialog({ onClose }: AboutDialogProps) {
         <img className="tw-about-icon" src="/icon.svg" alt="" width={64} height={64} />
         <div className="tw-dialog-title">Tarnwick</div>
         <div className="tw-dialog-message">Версия v{version}</div>
+        {updatesOff && <div className="tw-dialog-message tw-about-note">{UPDATES_OFF}</div>}
         <div className="tw-dialog-message">
           Разработчик:{' '}
           <a href={MAKER_SITE} onClick={(e) => (e.preventDefault(), openSite())}>

@@ -1,6 +1,7 @@
 /** The round update button of the top bar and its pop-over. */
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApp } from '../shell/appContext.tsx';
+import { usePopoverDismiss } from '../shell/usePopoverDismiss.ts';
 import { buttonState, formatBytes, UpdateModel, type UpdateSnapshot } from './updateModel.ts';
 import './update.css';
 
@@ -96,10 +97,14 @@ export function UpdateChecker() {
     return () => model.dispose();
   }, [model]);
   const s = useSyncExternalStore(model.subscribe, () => model.snapshot);
+  const box = useRef<HTMLDivElement>(null);
+  const shown = s.open && model.hasContent;
+  usePopoverDismiss(box, shown, () => model.close());
+  if (s.feedConfigured === false) return null;
   const { state, tooltip, label } = buttonState(s);
   const lit = state === 'available' || state === 'downloading' || state === 'ready';
   return (
-    <div className="tw-update" data-update-state={state}>
+    <div className="tw-update" data-update-state={state} ref={box}>
       <button
         type="button"
         className={`tw-update-button${lit ? ' tw-update-lit' : ''}${state === 'error' ? ' tw-update-failed' : ''}`}
@@ -110,7 +115,7 @@ export function UpdateChecker() {
       >
         <Ring s={s} />
       </button>
-      {s.open && model.hasContent && <Popover model={model} s={s} />}
+      {shown && <Popover model={model} s={s} />}
     </div>
   );
 }

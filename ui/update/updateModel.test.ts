@@ -30,6 +30,16 @@ describe('update checker', () => {
     expect(buttonState(model.snapshot)).toEqual({ state: 'latest', tooltip: 'Обновлений нет', label: 'Обновлений нет, актуальная версия' });
   });
 
+  it('with no feed configured never checks, at start or later, and shows no error', async () => {
+    const unset = settings({ feedUrl: '', feedConfigured: false });
+    const bridge = new FakeBridge().ok('readUpdateSettings', unset).ok('checkForUpdates', { ok: false, currentVersion: '1.0.0', error: 'Укажите feedUrl…' });
+    const model = await started(bridge);
+    await vi.advanceTimersByTimeAsync(2 * 300_000);
+    expect(bridge.callsOf('checkForUpdates')).toEqual([]);
+    expect(model.snapshot).toMatchObject({ feedConfigured: false, open: false, result: null });
+    expect(buttonState(model.snapshot).state).not.toBe('error');
+  });
+
   it('downloads a found update by itself and installs 5 s later unless postponed', async () => {
     const bridge = new FakeBridge()
       .ok('readUpdateSettings', settings())

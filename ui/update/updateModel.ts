@@ -24,6 +24,11 @@ export interface UpdateSnapshot {
   countdown: number | null;
   /** Why an automatic install waits, while it does. */
   waiting: string | null;
+  /**
+   * False when the settings set no feed address: then nothing checks and the button is not shown.
+   * Null until the settings are read.
+   */
+  feedConfigured: boolean | null;
 }
 
 export interface Timers {
@@ -93,6 +98,7 @@ export class UpdateModel {
     portable: false,
     countdown: null,
     waiting: null,
+    feedConfigured: null,
   };
   private readonly listeners = new Set<() => void>();
   private readonly disposers: Array<() => void> = [];
@@ -128,8 +134,16 @@ export class UpdateModel {
     if (this.gone) return;
     if (first.ok && first.data) {
       const d = first.data;
-      this.set({ version: d.currentVersion, autoDownload: d.autoDownload !== false, autoInstall: d.autoInstall !== false, portable: d.portable });
+      this.set({
+        version: d.currentVersion,
+        autoDownload: d.autoDownload !== false,
+        autoInstall: d.autoInstall !== false,
+        portable: d.portable,
+        feedConfigured: d.feedConfigured !== false,
+      });
     }
+    // No feed address: no checks at all, and no error to show for it (About says so once).
+    if (this.state.feedConfigured === false) return;
     const again = await this.bridge.call('readUpdateSettings');
     if (this.gone) return;
     if (again.ok && again.data?.checkOnStartup) {
