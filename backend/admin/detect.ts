@@ -16,10 +16,10 @@ import type { AdminRunner } from './runner.ts';
 /**
  * "command -v X || which X": the login user's PATH, then which's own; then the sbin folders,
  * which an ordinary account's PATH lacks (Debian: "/usr/local/bin:/usr/bin:/bin") although
- * ufw and nginx live there.
+ * ufw and nginx live there, and snap's folder, which only a login shell's profile adds.
  */
 export const commandLookup = (name: string): string =>
-  `command -v ${shellQuote(name)} || which ${shellQuote(name)} || (PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; command -v ${shellQuote(name)})`;
+  `command -v ${shellQuote(name)} || which ${shellQuote(name)} || (PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin:/snap/bin"; command -v ${shellQuote(name)})`;
 
 /** A detection command finds its software when it ends with code 0 and prints something. */
 export const isFound = (r: CommandResult): boolean => r.code === 0 && r.stdout.trim() !== '';

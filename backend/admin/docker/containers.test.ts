@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { containerActionCommand, containerLogCommand, readPs } from './containers.ts';
+import { containerActionCommand, containerLogCommand, DOCKER, readPs } from './containers.ts';
 
 const line = (o: Record<string, string>) => JSON.stringify(o);
 
 describe('docker ps', () => {
   it('reads one object per line among warnings; names, ids and defaults', () => {
     const out = [
-      'WARNING: Error loading config file: /home/u/.docker/config.json: permission denied',
       line({ ID: '0123456789abcdef', Names: '/web,/alias', Image: 'nginx', Status: 'Up 3 hours', Ports: ' 0.0.0.0:80->80/tcp ', RunningFor: '3 hours ago' }),
       line({ ID: '', Names: 'solo', CreatedAt: '2026-12-24 10:00:00 +0000 UTC' }),
       line({}),
       '{"ID": cut short',
     ].join('\n');
-    // A warning line mentioning permissions is not the socket: only "permission denied" on a line that is no container counts.
-    expect(readPs(0, out, '')).toMatchObject({ kind: 'no-access' });
-    expect(readPs(0, out.split('\n').slice(1).join('\n'), '')).toEqual({
+    expect(readPs(0, out, '')).toEqual({
       kind: 'containers',
       containers: [
         { id: '0123456789ab', name: 'web', image: 'nginx', status: 'Up 3 hours', ports: '0.0.0.0:80->80/tcp', created: '3 hours ago' },
@@ -22,6 +19,19 @@ describe('docker ps', () => {
         { id: '—', name: '—', image: '—', status: 'unknown', ports: '—', created: '—' },
       ],
     });
+  });
+
+  // The warnings docker 20.10 (/usr/bin/docker) and 28.2 (/usr/local/bin/docker) printed on this
+  // machine for a ~/.docker/config.json of mode 000, before listing as usual.
+  it.each([
+    'WARNING: Error loading config file: /home/u/.docker/config.json: open /home/u/.docker/config.json: permission denied',
+    'WARNING: Error loading config file: open /home/u/.docker/config.json: permission denied',
+  ])('a listing that succeeded after the warning %j lists its containers', (warning) => {
+    const c = line({ ID: 'abc', Names: 'web', Image: 'nginx', Status: 'Up 1 second' });
+    expect(readPs(0, `${warning}\n${c}`, '')).toMatchObject({ kind: 'containers', containers: [{ name: 'web' }] });
+    expect(readPs(0, warning, '')).toEqual({ kind: 'containers', containers: [] });
+    // the same warning before a refused socket is still no access
+    expect(readPs(1, `${warning}\npermission denied while trying to connect to the Docker daemon socket at unix:///run/d.sock`, '')).toEqual({ kind: 'no-access' });
   });
 
   it('"permission denied" inside a container\'s own fields is listed normally', () => {
@@ -48,14 +58,14 @@ describe('docker ps', () => {
 
 describe('docker commands', () => {
   it('actions from the list only, the container quoted; remove is forced', () => {
-    expect(containerActionCommand('stop', ' web ')).toEqual({ command: 'docker stop web 2>&1' });
-    expect(containerActionCommand('remove', 'web')).toEqual({ command: 'docker rm -f web 2>&1' });
-    expect(containerActionCommand('restart', "a'b; id")).toEqual({ command: "docker restart 'a'\\''b; id' 2>&1" });
+    expect(containerActionCommand('stop', ' web ')).toEqual({ command: `${DOCKER} stop web 2>&1` });
+    expect(containerActionCommand('remove', 'web')).toEqual({ command: `${DOCKER} rm -f web 2>&1` });
+    expect(containerActionCommand('restart', "a'b; id")).toEqual({ command: `${DOCKER} restart 'a'\\''b; id' 2>&1` });
     expect(containerActionCommand('exec', 'web')).toEqual({ error: 'Неизвестное действие Docker' });
     expect(containerActionCommand('start', '  ')).toEqual({ error: 'Не указан контейнер' });
   });
 
   it('log command trims the name for the command and keeps it for the title', () => {
-    expect(containerLogCommand(' web ')).toEqual({ command: 'docker logs -f --tail 100 web', title: 'логи: docker: web ' });
+    expect(containerLogCommand(' web ')).toEqual({ command: `${DOCKER} logs -f --tail 100 web`, title: 'логи: docker: web ' });
   });
 });

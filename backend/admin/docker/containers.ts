@@ -3,14 +3,23 @@
  *
  * docker prints one JSON object per container, possibly among warning lines of its own. The
  * daemon and permission tests look only at those other lines: a container's command, labels or
- * name may well hold "permission denied", and must not make the panel say it has no rights.
+ * name may well hold "permission denied", and must not make the panel say it has no rights. Nor
+ * does a warning of a listing that succeeded: docker warns "Error loading config file: …
+ * permission denied" for an unreadable ~/.docker/config.json (left by `sudo docker login`) and
+ * then lists as usual.
+ *
+ * Every docker command carries snap's folder on its PATH: a docker installed as a snap lives in
+ * /snap/bin, which only a login shell's profile adds.
  */
 import type { ContainerAction, ContainerInfo, LogFollowCommand } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 
-export const DOCKER_VERSION = 'docker --version 2>/dev/null || docker version --format "{{.Server.Version}}" 2>/dev/null';
-export const DOCKER_PS = "docker ps -a --format '{{json .}}' 2>&1";
-export const PRUNE_IMAGES = 'docker image prune -f 2>&1';
+/** The docker command word, found in /snap/bin too (the assignment holds for its lookup as well). */
+export const DOCKER = 'PATH="$PATH:/snap/bin" docker';
+
+export const DOCKER_VERSION = `${DOCKER} --version 2>/dev/null || ${DOCKER} version --format "{{.Server.Version}}" 2>/dev/null`;
+export const DOCKER_PS = `${DOCKER} ps -a --format '{{json .}}' 2>&1`;
+export const PRUNE_IMAGES = `${DOCKER} image prune -f 2>&1`;
 
 export const NO_DAEMON = 'Docker установлен, но демон не запущен (systemctl start docker).';
 export const NO_SOCKET_ACCESS = 'Нет доступа к Docker socket. Нужен root или группа docker.';
@@ -50,7 +59,7 @@ export function readPs(code: number, stdout: string, stderr: string): PsReading 
   for (const line of t.split('\n')) (line.trim().startsWith('{') ? json : other).push(line.trim());
   const notes = other.join('\n').toLowerCase();
   if (notes.includes('cannot connect to the docker daemon') || notes.includes('is the docker daemon running')) return { kind: 'no-daemon' };
-  if (notes.includes('permission denied')) return { kind: 'no-access' };
+  if (code !== 0 && notes.includes('permission denied')) return { kind: 'no-access' };
   const containers: ContainerInfo[] = [];
   for (const line of json) {
     try {
@@ -73,9 +82,9 @@ export function containerActionCommand(action: string, container: string): { com
   if (!target) return { error: 'Не указан контейнер' };
   if (!ACTIONS.has(action)) return { error: 'Неизвестное действие Docker' };
   const verb = action === 'remove' ? 'rm -f' : action;
-  return { command: `docker ${verb} ${shellQuote(target)} 2>&1` };
+  return { command: `${DOCKER} ${verb} ${shellQuote(target)} 2>&1` };
 }
 
 export function containerLogCommand(container: string): LogFollowCommand {
-  return { command: `docker logs -f --tail 100 ${shellQuote(container.trim())}`, title: `логи: docker:${container}` };
+  return { command: `${DOCKER} logs -f --tail 100 ${shellQuote(container.trim())}`, title: `логи: docker:${container}` };
 }

@@ -59,6 +59,19 @@ describe('Docker over a real sshd and dockerd', () => {
     expect(byName.get('tw-noisy')).toMatchObject({ status: expect.stringMatching(/^Up /) });
   });
 
+  it('an unreadable ~/.docker/config.json (as `sudo docker login` leaves it) warns, and the list still comes', async () => {
+    const config = await ssh.sessions.runCommandSafe(member, 'mkdir -p ~/.docker && echo {} > ~/.docker/config.json && chmod 000 ~/.docker/config.json && docker ps -q 2>&1 >/dev/null');
+    try {
+      // the warning is really there
+      expect(config.stdout).toMatch(/config\.json: permission denied/);
+      const answer = await list();
+      expect(answer.rawError).toBeUndefined();
+      expect(answer.containers.map((c) => c.name)).toEqual(expect.arrayContaining(['tw-web', 'tw-stopped']));
+    } finally {
+      await ssh.sessions.runCommandSafe(member, 'rm -rf ~/.docker');
+    }
+  });
+
   it('stop, start, restart and remove act on the named container; remove takes a running one', async () => {
     const act = (action: string, name: string) => call<CommandResult>('containerAction', member, action, name);
     expect(await act('stop', 'tw-web')).toMatchObject({ code: 0, stdout: 'tw-web\n' });
