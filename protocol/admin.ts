@@ -69,11 +69,25 @@ export interface ProcessInfo {
   command: string;
 }
 
-/** Answer of List processes: at most 250 rows, busiest first where ps can sort. */
+/**
+ * Answer of List processes: at most 250 rows of those matching the query, highest first by its
+ * sort key. `total` counts every process on the server, `matched` those matching the filter
+ * (both absent when nothing was read).
+ */
 export interface ProcessList {
   processes: ProcessInfo[];
+  total?: number;
+  matched?: number;
   rawError?: string;
 }
+
+const processQuery = z.object({
+  /** Kept: rows whose command or user contains it (any case) or whose pid does. */
+  filter: shortText.optional(),
+  /** Which rows are kept when more match than an answer carries. */
+  sort: z.enum(['cpu', 'mem']).optional(),
+});
+export type ProcessQuery = z.infer<typeof processQuery>;
 
 /** One listening socket. */
 export interface ListeningPort {
@@ -442,7 +456,8 @@ export interface SoftwareProbe {
 }
 
 export const adminOps = {
-  listProcesses: op<ProcessList>()(idArg),
+  /** Host id and what to keep; without a query the 250 busiest by CPU. */
+  listProcesses: op<ProcessList>()(idArg, processQuery.optional().nullable()),
   /**
    * Host id, pid, signal ("KILL", else TERM). The signal is never interpolated as given, so any
    * text is accepted; the Backend answers a pid that is not a whole number above 0 itself.

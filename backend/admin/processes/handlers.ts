@@ -5,7 +5,7 @@ import { killProcess, listListeningPorts, listProcesses } from './processes.ts';
 
 export function processHandlers(runner: AdminRunner): Handlers {
   return {
-    listProcesses: (_ctx, hostId) => listProcesses(runner, hostId),
+    listProcesses: (_ctx, hostId, query) => listProcesses(runner, hostId, query),
     killProcess: (_ctx, hostId, pid, signal) => killProcess(runner, hostId, pid, signal),
     listListeningPorts: (_ctx, hostId) => listListeningPorts(runner, hostId),
   };

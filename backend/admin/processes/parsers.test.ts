@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePorts, readProcessColumn, splitAddress } from './parsePorts.ts';
-import { outputLines, parsePs } from './parsePs.ts';
+import { hasCpuColumn, outputLines, parsePs } from './parsePs.ts';
+import { processAnswer } from './processes.ts';
 
 describe('ps aux', () => {
   const out = [
@@ -25,6 +26,93 @@ describe('ps aux', () => {
 
   it('takes the first line as a row when it is not the header (a ps without it)', () => {
     expect(parsePs(['bob 5 0.0 0.0 1 1 ? S 10:00 0:00 sleep 5']).map((r) => r.pid)).toEqual([5]);
+  });
+});
+
+describe('BusyBox process tables', () => {
+  const rows = (text: string) => parsePs(outputLines(text)).map((r) => [r.pid, r.user, r.cpu, r.vsz, r.rss, r.stat, r.time, r.command]);
+  it.each([
+    [
+      // `busybox ps` (and `busybox ps aux`, options ignored) of Debian's busybox-static 1.35 on this machine
+      'ps',
+      'PID   USER     COMMAND\n    2 root     [kthreadd]\n 1022 root     grep -E dockerd|containerd|sshd|dbus\n',
+      [
+        [2, 'root', 0, 0, 0, '', '', '[kthreadd]'],
+        [1022, 'root', 0, 0, 0, '', '', 'grep -E dockerd|containerd|sshd|dbus'],
+      ],
+      false,
+    ],
+    [
+      // Alpine's `ps` (BusyBox with the TIME column), from a public report (ferronweb/ferron#426)
+      'Alpine ps',
+      'PID   USER     TIME  COMMAND\n    1 root      0:00 /sbin/init\n   15 root     12:43 [ksoftirqd/0]\n',
+      [
+        [1, 'root', 0, 0, 0, '', '0:00', '/sbin/init'],
+        [15, 'root', 0, 0, 0, '', '12:43', '[ksoftirqd/0]'],
+      ],
+      false,
+    ],
+    [
+      // `busybox top -bn1` on this machine: summary lines, then the table; sizes over 99999 KiB scaled
+      'top -bn1',
+      [
+        'Mem: 1554264K used, 23123800K free, 13460K shrd, 22100K buff, 1051576K cached',
+        'CPU:   0% usr   0% sys   0% nic  99% idle   0% io   0% irq   0% sirq',
+        'Load average: 2.28 1.52 0.95 1/269 32490',
+        '  PID  PPID USER     STAT   VSZ %VSZ %CPU COMMAND',
+        '32616 32614 root     R     2592   0%   6% sh -c while :; do :; done',
+        '    2     0 root     SW       0   0%   0% [kthreadd]',
+        '  901     1 www-data S     1234m  5%   0% nginx: worker process',
+      ].join('\n'),
+      [
+        [32616, 'root', 6, 2592, 0, 'R', '', 'sh -c while :; do :; done'],
+        [2, 'root', 0, 0, 0, 'SW', '', '[kthreadd]'],
+        [901, 'www-data', 0, 1234 * 1024, 0, 'S', '', 'nginx: worker process'],
+      ],
+      true,
+    ],
+    [
+      // `busybox ps -o user,pid,vsz,rss,tty,stat,args` of busybox-static on this machine
+      'ps -o',
+      'USER     PID   VSZ  RSS  TT     STAT COMMAND\nroot         1  95m  19m ?      S<   /process_api --addr 0.0.0.0:2024\nroot     32495 3896 2000 ?      S    grep -E USER\n',
+      [
+        [1, 'root', 0, 95 * 1024, 19 * 1024, 'S<', '', '/process_api --addr 0.0.0.0:2024'],
+        [32495, 'root', 0, 3896, 2000, 'S', '', 'grep -E USER'],
+      ],
+      false,
+    ],
+  ])('%s', (_name, text, expected, cpu) => {
+    expect(rows(text)).toEqual(expected);
+    expect(hasCpuColumn(outputLines(text))).toBe(cpu);
+  });
+
+  it('procps ps aux has the CPU column; a table without a header is read as ps aux', () => {
+    expect(hasCpuColumn(['USER PID %CPU %MEM VSZ RSS TTY STAT START TIME COMMAND'])).toBe(true);
+    expect(hasCpuColumn(['bob 5 0.0 0.0 1 1 ? S 10:00 0:00 sleep 5'])).toBe(true);
+  });
+});
+
+describe('what an answer carries', () => {
+  const p = (pid: number, cpu: number, mem: number, command: string, user = 'bob') =>
+    ({ user, pid, cpu, mem, vsz: 0, rss: 0, tty: '?', stat: 'S', start: '10:00', time: '0:00', command });
+  const all = Array.from({ length: 300 }, (_, i) => p(i + 1, 300 - i, i % 7, i === 299 ? 'python3 idle-needle.py' : `worker ${i}`));
+
+  it('at most 250 rows, the busiest; the filter searches every process, not only those 250', () => {
+    const plain = processAnswer(all);
+    expect([plain.processes.length, plain.total, plain.matched, plain.processes[0]!.pid]).toEqual([250, 300, 300, 1]);
+    // the idlest process is not among the 250 busiest, and a filter finds it all the same
+    expect(plain.processes.some((r) => r.command.includes('needle'))).toBe(false);
+    const found = processAnswer(all, { filter: ' NEEDLE ' });
+    expect([found.processes.map((r) => r.pid), found.total, found.matched]).toEqual([[300], 300, 1]);
+    // user and pid match too
+    expect(processAnswer([p(4242, 0, 0, 'x', 'www-data')], { filter: 'www' }).matched).toBe(1);
+    expect(processAnswer([p(4242, 0, 0, 'x')], { filter: '424' }).matched).toBe(1);
+  });
+
+  it('by memory: the 250 that use most memory, equal values in the order of the table', () => {
+    const byMem = processAnswer(all, { sort: 'mem' });
+    expect(byMem.processes.every((r) => r.mem >= byMem.processes.at(-1)!.mem)).toBe(true);
+    expect(byMem.processes.slice(0, 3).map((r) => r.pid)).toEqual([7, 14, 21]);
   });
 });
 

@@ -13,7 +13,7 @@ import { processHandlers } from './handlers.ts';
 let sshd: Sshd;
 let h: SshHarness;
 let dispatcher: Dispatcher;
-const ids = { root: '', owner: '', other: '' };
+const ids = { root: '', owner: '', other: '', sudo: '' };
 const tag = randomBytes(4).toString('hex');
 let userPort = 0;
 let rootPort = 0;
@@ -56,12 +56,13 @@ const until = async <T,>(read: () => Promise<T | undefined>, ok: (v: T | undefin
 };
 
 beforeAll(async () => {
-  sshd = await startSshd({ root: true });
+  sshd = await startSshd({ root: true, sudo: true });
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   const at = { host: sshd.host, port: sshd.port };
   ids.root = h.hosts.add({ ...at, username: 'root', privateKeyPath: sshd.users.root!.privateKeyPath });
   ids.owner = h.hosts.add({ ...at, ...sshd.users.password });
   ids.other = h.hosts.add({ ...at, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
+  ids.sudo = h.hosts.add({ ...at, ...sshd.users.sudo! });
   dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(processHandlers(h.sessions));
   [userPort, rootPort] = [await freePort(), await freePort()];
@@ -117,6 +118,22 @@ describe('processes', () => {
     }
   });
 
+  it('the filter searches every process on the server, beyond the 250 an answer carries, and the answer counts them', async () => {
+    // more processes than one answer carries, all idle
+    await h.sessions.runCommandSafe(ids.owner, 'for i in $(seq 260); do setsid -f sleep 600 </dev/null >/dev/null 2>&1; done');
+    const plain = await until(
+      () => call<ProcessList>('listProcesses', [ids.other]),
+      (l) => (l?.total ?? 0) > 260,
+    );
+    expect(plain!.processes).toHaveLength(250);
+    expect(plain!.matched).toBe(plain!.total);
+    const listener = (await until(() => pidOf(ids.owner, `user-${tag}`)))!;
+    const found = await call<ProcessList>('listProcesses', [ids.other, { filter: `USER-${tag}`, sort: 'mem' }]);
+    expect(found.processes.map((p) => p.pid)).toEqual([listener]);
+    expect(found.matched).toBe(1);
+    expect(found.total).toBeGreaterThan(260);
+  });
+
   it('an unreachable server is reported, not answered with an empty list', async () => {
     const id = h.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'nobody', password: 'x' });
     const list = await call<ProcessList>('listProcesses', [id]);
@@ -144,5 +161,11 @@ describe('listening ports', () => {
     const asRoot = await call<PortList>('listListeningPorts', [ids.root]);
     expect(row(asRoot, userPort)).toMatchObject({ process: 'python3', pid: row(asOwner!, userPort)!.pid });
     expect(row(asRoot, rootPort)).toMatchObject({ process: 'python3', pid: rootListener!.pid });
+  });
+
+  it("a login with sudo that needs no password reads every socket's owner as root", async () => {
+    const asSudo = await call<PortList>('listListeningPorts', [ids.sudo]);
+    expect(row(asSudo, rootPort)).toMatchObject({ process: 'python3', pid: rootListener!.pid });
+    expect(row(asSudo, userPort)).toMatchObject({ process: 'python3' });
   });
 });

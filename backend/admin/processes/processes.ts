@@ -2,24 +2,61 @@
  * List processes, Kill process and List listening ports over the host's shared session, as the
  * login user. List listening ports is also a plain function for other Backend features.
  */
-import type { PortList, ProcessList } from '../../../protocol/admin.ts';
+import type { PortList, ProcessInfo, ProcessList, ProcessQuery } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { wasNotRun } from '../../ssh/commandOutcome.ts';
 import type { AdminRunner } from '../runner.ts';
 import { parsePorts } from './parsePorts.ts';
-import { outputLines, parsePs } from './parsePs.ts';
+import { hasCpuColumn, outputLines, parsePs } from './parsePs.ts';
+import { UNREADABLE_PS } from './texts.ts';
 
-export const PS_COMMAND = '(ps aux --sort=-%cpu 2>/dev/null || ps aux) | head -n 251';
-export const SS_COMMAND = 'ss -tulpn 2>/dev/null || ss -tuln 2>/dev/null';
-export const NETSTAT_COMMAND = 'netstat -tulpn 2>/dev/null || netstat -tuln 2>/dev/null';
+/**
+ * The whole table, busiest first where ps can sort: the filter searches every process, so the
+ * cut to what the panel shows is made here, not on the server.
+ */
+export const PS_COMMAND = 'LC_ALL=C ps aux --sort=-%cpu 2>/dev/null || LC_ALL=C ps aux';
+/** BusyBox's ps has no CPU column (and takes no options on some builds); its top has one. */
+export const BUSYBOX_TOP_COMMAND = 'LC_ALL=C top -bn1 2>/dev/null';
+/**
+ * Who owns a socket is shown only to that owner and to root: a login that may use sudo without
+ * a password reads the listing as root (through `sudo -n`, which never waits for a password),
+ * any other reads it as itself. A listing refused as root falls back to the login's own.
+ */
+const asRootWhereFree = (command: string) =>
+  `{ [ "$(id -u)" -ne 0 ] && command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null && sudo -n env LC_ALL=C ${command} 2>/dev/null; } || LC_ALL=C ${command} 2>/dev/null`;
+export const SS_COMMAND = `${asRootWhereFree('ss -tulpn')} || LC_ALL=C ss -tuln 2>/dev/null`;
+export const NETSTAT_COMMAND = `${asRootWhereFree('netstat -tulpn')} || LC_ALL=C netstat -tuln 2>/dev/null`;
 export const NAMES_HIDDEN_NOTE = 'Имена процессов могут быть скрыты без root (ss -tulpn).';
+/** The most rows an answer carries. */
+export const MAX_PROCESSES = 250;
 
-export async function listProcesses(runner: AdminRunner, hostId: string): Promise<ProcessList> {
+/** Rows whose command or user contains the filter (any case) or whose pid does; all for an empty one. */
+export function matchingProcesses(rows: readonly ProcessInfo[], filter: string): ProcessInfo[] {
+  const f = filter.trim().toLowerCase();
+  if (!f) return [...rows];
+  return rows.filter((p) => p.command.toLowerCase().includes(f) || p.user.toLowerCase().includes(f) || String(p.pid).includes(f));
+}
+
+/** The rows an answer carries: those matching, highest first by the sort key (stable), at most 250. */
+export function processAnswer(all: readonly ProcessInfo[], query: ProcessQuery = {}): ProcessList {
+  const matching = matchingProcesses(all, query.filter ?? '');
+  const key = query.sort ?? 'cpu';
+  const sorted = matching.map((p, i) => ({ p, i })).sort((a, b) => b.p[key] - a.p[key] || a.i - b.i);
+  return { processes: sorted.slice(0, MAX_PROCESSES).map((x) => x.p), total: all.length, matched: matching.length };
+}
+
+export async function listProcesses(runner: AdminRunner, hostId: string, query?: ProcessQuery | null): Promise<ProcessList> {
   const r = await runner.runCommandSafe(hostId, PS_COMMAND);
   if (r.code !== 0 && !r.stdout.trim()) return { processes: [], rawError: r.stderr || 'Не удалось выполнить ps' };
   const lines = outputLines(r.stdout);
   if (!lines.length) return { processes: [], rawError: 'Пустой вывод ps' };
-  return { processes: parsePs(lines) };
+  let rows = parsePs(lines);
+  if (!hasCpuColumn(lines)) {
+    const top = parsePs(outputLines((await runner.runCommandSafe(hostId, BUSYBOX_TOP_COMMAND)).stdout));
+    if (top.length) rows = top;
+  }
+  if (!rows.length) return { processes: [], rawError: `${UNREADABLE_PS}\n${lines.slice(0, 3).join('\n')}` };
+  return processAnswer(rows, query ?? {});
 }
 
 /** Only a whole number above 0 is a process id; anything else is refused without contacting the server. */
