@@ -60,6 +60,48 @@ describe('processes panel', () => {
 
   });
 
+  it('where the server has more processes than one answer carries, the filter and the sort ask the server, which counts them', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => proc(i + 1, 250 - i, 0));
+    const bridge = new FakeBridge();
+    bridge.answer('listProcesses', (_h, query) => {
+      const q = query as { filter?: string; sort?: string } | undefined;
+      if (q?.filter === 'needle') return { ok: true, data: { processes: [{ ...proc(999, 0, 0), command: 'python3 needle.py' }], total: 612, matched: 1 } };
+      return { ok: true, data: { processes: many, total: 612, matched: q?.filter ? 400 : 612 } };
+    });
+    await mount(ProcessesPanel, bridge, new ScriptedDialogs());
+    expect(bridge.callsOf('listProcesses')).toEqual([['h1', { sort: 'cpu' }]]);
+    expect(screen.getByText('На сервере 612 процессов: показаны 250 самых загруженных. Фильтр ищет среди всех.')).toBeTruthy();
+    expect(screen.getByText('Показано 250 из 612')).toBeTruthy();
+
+    // the rows at hand filter at once; the server is asked after a pause in typing
+    fireEvent.change(screen.getByPlaceholderText('Фильтр: имя, user, PID…'), { target: { value: 'needle' } });
+    expect(screen.getByText('Нет процессов по фильтру.')).toBeTruthy();
+    await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
+    expect(bridge.callsOf('listProcesses').at(-1)).toEqual(['h1', { filter: 'needle', sort: 'cpu' }]);
+    expect(pids()).toEqual([999]);
+    expect(screen.getByText('Показано 1')).toBeTruthy();
+
+    fireEvent.change(screen.getByPlaceholderText('Фильтр: имя, user, PID…'), { target: { value: 'job' } });
+    await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
+    expect(screen.getByText('По фильтру найдено 400 процессов, показаны первые 250. Уточните фильтр.')).toBeTruthy();
+    expect(screen.getByText('Показано 250 из 400')).toBeTruthy();
+
+    await act(async () => void fireEvent.click(screen.getByText('MEM ↓')));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
+    expect(bridge.callsOf('listProcesses').at(-1)).toEqual(['h1', { filter: 'job', sort: 'mem' }]);
+  });
+
+  it('where every process came, the filter and the sort never ask the server', async () => {
+    const bridge = new FakeBridge().ok('listProcesses', { processes: [proc(1, 1, 50), proc(2, 9, 1)], total: 2, matched: 2 });
+    await mount(ProcessesPanel, bridge, new ScriptedDialogs());
+    fireEvent.change(screen.getByPlaceholderText('Фильтр: имя, user, PID…'), { target: { value: 'job-1' } });
+    await act(async () => void fireEvent.click(screen.getByText('MEM ↓')));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
+    expect(bridge.callsOf('listProcesses')).toHaveLength(1);
+    expect(pids()).toEqual([1]);
+    expect(screen.queryByText(/На сервере/)).toBeNull();
+  });
+
   it('shows the connection failure and, without a host, only the hint', async () => {
     const bridge = new FakeBridge().ok('listProcesses', { processes: [], rawError: 'Сервер недоступен' });
     const view = await mount(ProcessesPanel, bridge, new ScriptedDialogs());

@@ -1,5 +1,10 @@
-/** The "processes" section: the server's busiest processes, filtered and sorted here, with kill buttons. */
-import { useState } from 'react';
+/**
+ * The "processes" section: the server's busiest processes, filtered and sorted here, with kill
+ * buttons. An answer carries at most 250 processes; where the server has more, a change of the
+ * filter or of the sort key asks the server again (after a pause in typing), which searches them
+ * all, and the panel says how many there are.
+ */
+import { useEffect, useRef, useState } from 'react';
 import type { KillSignal, ProcessInfo } from '../../../protocol/admin.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../AdminPanel.tsx';
 import { useHostListing } from '../useHostListing.ts';
@@ -7,6 +12,18 @@ import { useLive } from '../../shell/useLive.ts';
 import { useApp } from '../../shell/appContext.tsx';
 import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { killOutcome, shortCommand, shownProcesses, usageText, type ProcessSort } from './processesModel.ts';
+import { moreMatching, moreOnServer } from './texts.ts';
+
+/** How long typing in the filter pauses before the server is asked. */
+const FILTER_PAUSE_MS = 300;
+
+/** What the last answer said of the server beyond its rows. */
+interface Counts {
+  total: number;
+  matched: number;
+  filter: string;
+  sort: ProcessSort;
+}
 
 export function ProcessesPanel({ host }: SectionPanelProps) {
   const { bridge, dialogs } = useApp();
@@ -15,21 +32,41 @@ export function ProcessesPanel({ host }: SectionPanelProps) {
   const [filter, setFilter] = useState('');
   const [sort, setSort] = useState<ProcessSort>('cpu');
   const [info, setInfo] = useState('');
+  const [counts, setCounts] = useState<Counts | null>(null);
   const hostId = host?.id ?? null;
+  const asked = useRef({ filter: '', sort: 'cpu' as ProcessSort });
+  asked.current = { filter: filter.trim(), sort };
   const { loading, error, setError, load } = useHostListing(host, {
-    fetch: (id) => bridge.call('listProcesses', id),
+    fetch: (id) => {
+      const q = asked.current;
+      return bridge.call('listProcesses', id, { ...(q.filter ? { filter: q.filter } : {}), sort: q.sort });
+    },
     apply: (data) => {
       setRows(data.processes);
+      setCounts(data.total === undefined ? null : { total: data.total, matched: data.matched ?? data.total, ...asked.current });
       return data.rawError;
     },
-    failed: () => setRows([]),
+    failed: () => {
+      setRows([]);
+      setCounts(null);
+    },
     fallback: 'Ошибка получения процессов',
     reset: () => {
       setRows([]);
+      setCounts(null);
       setInfo('');
       setFilter('');
     },
   });
+
+  // Only a server with more processes than were carried has anything more to tell.
+  const serverHasMore = counts !== null && counts.total > rows.length;
+  const askAgain = serverHasMore && (counts.filter !== filter.trim() || counts.sort !== sort);
+  useEffect(() => {
+    if (!askAgain) return;
+    const t = setTimeout(() => void load(), FILTER_PAUSE_MS);
+    return () => clearTimeout(t);
+  }, [askAgain, filter, sort, load]);
 
   const kill = async (pid: number, signal: KillSignal) => {
     if (!hostId) return;
@@ -48,6 +85,14 @@ export function ProcessesPanel({ host }: SectionPanelProps) {
   };
 
   const shown = shownProcesses(rows, filter, sort);
+  // The counts hold for the rows shown only while they answer the filter and sort in force.
+  const current = counts !== null && !askAgain ? counts : null;
+  const cutNote =
+    current && current.matched > rows.length
+      ? current.filter
+        ? moreMatching(rows.length, current.matched)
+        : moreOnServer(rows.length, current.total, current.sort)
+      : '';
   return (
     <AdminPanel title="Процессы" host={host} loading={loading} onRefresh={() => void load()}>
       <div className="admin-panel__tools">
@@ -59,7 +104,7 @@ export function ProcessesPanel({ host }: SectionPanelProps) {
           MEM ↓
         </button>
       </div>
-      <StatusLines error={error} info={info} />
+      <StatusLines error={error} note={cutNote} info={info} />
       <div className="admin-panel__list" role="list">
         {shown.length === 0 ? (
           !loading &&
@@ -85,7 +130,7 @@ export function ProcessesPanel({ host }: SectionPanelProps) {
           ))
         )}
       </div>
-      <ShownFooter shown={shown.length} total={rows.length} />
+      <ShownFooter shown={shown.length} total={current && current.matched > rows.length ? current.matched : rows.length} />
     </AdminPanel>
   );
 }
