@@ -82,6 +82,17 @@ describe('screen sessions on a real server', () => {
     expect(await call('createScreenSession', [user, '   ', null])).toEqual({ code: 1, stdout: '', stderr: 'Укажите имя сессии' });
   });
 
+  it('lists and quits sessions whose names hold blanks and parentheses, started elsewhere', async () => {
+    const names = [`my app ${tag}`, `build (old) ${tag}`];
+    for (const n of names) expect(await h.sessions.runCommandSafe(user, `screen -dmS ${shellQuote(n)} sleep 600`)).toMatchObject({ code: 0 });
+    for (const n of names) {
+      const [s] = await sessionsNamed(n);
+      expect(s).toMatchObject({ id: `${s!.pid}.${n}`, status: 'Detached' });
+      expect(await call<CommandResult>('killScreenSession', [user, s!.id])).toMatchObject({ code: 0 });
+      expect(await until(() => sessionsNamed(n), (l) => l.length === 0)).toEqual([]);
+    }
+  });
+
   it('starts a session in a working folder', async () => {
     expect(await call<CommandResult>('createScreenSession', [user, `dir-${tag}`, '/tmp'])).toMatchObject({ code: 0 });
     const [s] = await sessionsNamed(`dir-${tag}`);

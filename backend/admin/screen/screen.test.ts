@@ -17,6 +17,19 @@ describe('screen -ls', () => {
       'There is a screen on:\n\t4242.sess-x1y2z\t(12/24/26 11:52:54)\t(Detached)\n1 Socket in /run/screen/S-bob.\n',
       [{ id: '4242.sess-x1y2z', pid: 4242, name: 'sess-x1y2z', status: 'Detached' }],
     ],
+    // `screen -dmS "my app tw"` on this machine (screen 4.09.00): the name keeps its blanks
+    [
+      'There is a screen on:\n\t18629.my app tw\t(01/04/27 13:33:28)\t(Detached)\n1 Socket in /run/screen/S-root.\n',
+      [{ id: '18629.my app tw', pid: 18629, name: 'my app tw', status: 'Detached' }],
+    ],
+    // `screen -dmS "build (old)"` and `screen -dmS " lead"`, the same screen
+    [
+      'There are screens on:\r\n\t27509.build (old)\t(01/04/27 13:33:50)\t(Detached)\n\t27514. lead\t(01/04/27 13:33:50)\t(Detached)\n2 Sockets in /run/screen/S-root.\r\n',
+      [
+        { id: '27509.build (old)', pid: 27509, name: 'build (old)', status: 'Detached' },
+        { id: '27514. lead', pid: 27514, name: ' lead', status: 'Detached' },
+      ],
+    ],
   ])('%j', (text, sessions) => expect(parseScreenList(text)).toEqual(sessions));
 
   it.each([

@@ -11,7 +11,13 @@ import { joinedOutput, type AdminRunner } from '../runner.ts';
 export const SCREEN_MISSING = 'screen не установлен (apt install screen / yum install screen)';
 
 const NO_SESSIONS = /no sockets found|no screen session/i;
-const SESSION_LINE = /^\s*(\d+)\.(\S+)\s+(\(.*)$/;
+/**
+ * "{pid}.{name}", then the parenthesised fields, each after a tab. The name may hold blanks (a
+ * session started with `screen -S "my app"`), so it ends only where the tab-led fields begin.
+ */
+const SESSION_LINE = /^\s*(\d+)\.(.+?)((?:\t+\([^()\t]*\))+)\s*$/;
+/** A line whose fields are set apart by blanks only: the name is one word then. */
+const BLANK_SESSION_LINE = /^\s*(\d+)\.(\S+)\s+(\(.*)$/;
 
 /**
  * Sessions in screen's order. Newer screens print the start time in parentheses before the
@@ -21,7 +27,7 @@ export function parseScreenList(text: string): ScreenSession[] {
   if (NO_SESSIONS.test(text)) return [];
   const sessions: ScreenSession[] = [];
   for (const line of text.replace(/\r/g, '').split('\n')) {
-    const m = SESSION_LINE.exec(line);
+    const m = SESSION_LINE.exec(line) ?? BLANK_SESSION_LINE.exec(line);
     if (!m) continue;
     const groups = [...m[3]!.matchAll(/\(([^()]*)\)/g)];
     if (!groups.length) continue;
