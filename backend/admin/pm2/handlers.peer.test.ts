@@ -123,6 +123,32 @@ describe('PM2 over a real sshd, pm2 found only through the login shell', () => {
     terminals.closeAll();
   });
 
+  it('cluster mode: the port that PM2\'s daemon holds shows on every instance of its application, and by PORT with two', async () => {
+    const [webPort, edgePort] = [await freePort(), await freePort()];
+    const server = (p: string) => `require('http').createServer((q, r) => r.end('ok')).listen(${p}, '127.0.0.1');\n`;
+    await user.write('app/web.js', server(String(webPort)));
+    await user.write('app/edge.js', server('process.env.PORT'));
+    await user.sh('cd ~/app && pm2 start web.js -i 2 --name web >/dev/null');
+    const instances = async () => (await list()).processes.filter((a) => a.name === 'web');
+    const web = await until(instances, (l) => l.length === 2 && l.every((a) => a.ports.length > 0), 'the cluster to listen');
+    expect(web.map((a) => a.ports)).toEqual([[webPort], [webPort]]);
+    // the socket really is the daemon's, not a worker's
+    const ss = await ssh.sessions.runCommandSafe(hostId, `ss -tlnp 'sport = :${webPort}'`);
+    expect(ss.stdout).toMatch(/God/);
+    for (const a of web) expect(ss.stdout).not.toContain(`pid=${a.pid},`);
+
+    await user.sh(`cd ~/app && PORT=${edgePort} pm2 start edge.js -i 2 --name edge >/dev/null`);
+    const both = await until(
+      () => list(),
+      (l) => l.processes.filter((a) => a.name === 'edge' && a.ports.length > 0).length === 2,
+      'the second cluster to listen',
+    );
+    const portsOf = (name: string) => both.processes.filter((a) => a.name === name).map((a) => a.ports);
+    expect(portsOf('edge')).toEqual([[edgePort], [edgePort]]);
+    expect(portsOf('web')).toEqual([[webPort], [webPort]]);
+    await user.sh('pm2 delete web edge >/dev/null');
+  });
+
   it('no environment value reaches an answer or the log', () => {
     expect(JSON.stringify(answers)).not.toContain(marker);
     expect(JSON.stringify([diagnostics.lines, ssh.diagnostics.lines])).not.toContain(marker);

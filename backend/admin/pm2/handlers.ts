@@ -15,9 +15,20 @@ import { commandLookup, isFound, versionOf } from '../detect.ts';
 import { sendScript } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
 import { isPm2Action, PM2_JLIST, PM2_VERSION, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
-import { parseJlist } from './jlist.ts';
+import { parseJlist, type Pm2Mode } from './jlist.ts';
 import { targetWord, type Pm2WordUse } from './target.ts';
-import { attributeLsof, attributePorts, lsofCommand, ownerTable, processTreeScript, sortedPorts } from './ports.ts';
+import {
+  attributeDaemonPorts,
+  attributeLsof,
+  attributePorts,
+  lsofCommand,
+  ownerTable,
+  parentScript,
+  parentsOf,
+  processTreeScript,
+  sortedPorts,
+  type ClusterApp,
+} from './ports.ts';
 
 export interface Pm2Deps {
   runner: AdminRunner;
@@ -39,15 +50,20 @@ export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
     return targetWord(pmId, reading.identities, use);
   }
 
-  /** Fills each application's ports; a port held by a child or grandchild is the application's. */
-  async function findPorts(hostId: string, apps: Pm2App[]): Promise<void> {
+  /**
+   * Fills each application's ports; a port held by a child or grandchild is the application's,
+   * and one held by PM2's daemon is a cluster application's.
+   */
+  async function findPorts(hostId: string, apps: Pm2App[], modes: readonly Pm2Mode[]): Promise<void> {
     const pids = apps.flatMap((a) => (a.pid === null ? [] : [a.pid]));
     if (pids.length === 0) return;
-    const tree = await run(hostId, processTreeScript(pids));
+    const cluster: ClusterApp[] = apps.flatMap((a, i) => (a.pid !== null && modes[i]?.cluster ? [{ pid: a.pid, name: a.name, port: modes[i]!.port }] : []));
+    const tree = await run(hostId, [processTreeScript(pids), parentScript(cluster.map((a) => a.pid))].filter(Boolean).join('; '));
     const owners = ownerTable(pids, tree.stdout);
     const listing = await listPorts(hostId);
     const sets = new Map<number, Set<number>>();
     attributePorts(owners, listing.ports, sets);
+    attributeDaemonPorts(cluster, parentsOf(tree.stdout), listing.ports, sets);
     const unattributed = pids.some((p) => !sets.get(p)?.size) || !listing.ports.some((row) => row.pid !== null);
     if (unattributed) attributeLsof(owners, (await runner.runCommandSafe(hostId, lsofCommand([...owners.keys()]))).stdout, sets);
     for (const app of apps) app.ports = app.pid === null ? [] : sortedPorts(sets.get(app.pid));
@@ -66,7 +82,7 @@ export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
       const raw = reading.banner || undefined;
       if (!reading.ok) return { available: true, processes: [], version, rawError: 'Не удалось разобрать pm2 jlist', ...(raw ? { raw } : {}) };
       try {
-        await findPorts(hostId, reading.apps);
+        await findPorts(hostId, reading.apps, reading.modes);
       } catch {
         // Ports are a help, never a reason to lose the list.
         for (const app of reading.apps) app.ports = [];

@@ -18,8 +18,17 @@ export interface Pm2Identity {
   execPath: string | null;
 }
 
+/**
+ * How an application runs: in cluster mode its workers are children of PM2's daemon, which holds
+ * their listening sockets itself; `port` is the PORT of its environment, if a number.
+ */
+export interface Pm2Mode {
+  cluster: boolean;
+  port: number | null;
+}
+
 export type JlistReading =
-  | { ok: true; apps: Pm2App[]; identities: Pm2Identity[]; /** What pm2 printed before the array, if anything. */ banner: string }
+  | { ok: true; apps: Pm2App[]; identities: Pm2Identity[]; modes: Pm2Mode[]; /** What pm2 printed before the array, if anything. */ banner: string }
   | { ok: false; /** What pm2 printed before anything that looked like the array. */ banner: string };
 
 type Json = Record<string, unknown>;
@@ -63,6 +72,14 @@ export function identityOf(record: unknown): Pm2Identity {
   return { pmId: pmId !== null && pmId >= 0 ? pmId : -1, name: word(r.name ?? env.name), namespace: word(env.namespace), execPath: word(env.pm_exec_path) };
 }
 
+export function modeOf(record: unknown): Pm2Mode {
+  const r = isObject(record) ? record : {};
+  const env = isObject(r.pm2_env) ? r.pm2_env : {};
+  const own = isObject(env.env) ? env.env : {};
+  const port = whole(own.PORT ?? env.PORT);
+  return { cluster: env.exec_mode === 'cluster_mode', port: port !== null && port > 0 && port <= 65_535 ? port : null };
+}
+
 /** Where the array may begin: a line whose first non-blank character is "[". */
 function candidateStarts(lines: string[]): number[] {
   const out: number[] = [];
@@ -75,7 +92,7 @@ const looksLikeArray = (line: string) => /^\s*\[\s*(\{|\]|$)/.test(line);
 
 export function parseJlist(stdout: string): JlistReading {
   const text = stdout.replace(/\r/g, '');
-  if (text.trim() === '') return { ok: true, apps: [], identities: [], banner: '' };
+  if (text.trim() === '') return { ok: true, apps: [], identities: [], modes: [], banner: '' };
   const lines = text.split('\n');
   for (const start of candidateStarts(lines)) {
     let parsed: unknown;
@@ -85,7 +102,7 @@ export function parseJlist(stdout: string): JlistReading {
       continue;
     }
     if (!Array.isArray(parsed)) continue;
-    return { ok: true, apps: parsed.map(appOf), identities: parsed.map(identityOf), banner: lines.slice(0, start).join('\n').trim() };
+    return { ok: true, apps: parsed.map(appOf), identities: parsed.map(identityOf), modes: parsed.map(modeOf), banner: lines.slice(0, start).join('\n').trim() };
   }
   // Whatever looked like the array stays here: it may hold environments even when it is broken.
   const cut = lines.findIndex(looksLikeArray);

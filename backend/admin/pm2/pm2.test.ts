@@ -4,7 +4,20 @@ import { isPm2Action, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from '.
 import type { Pm2Identity } from './jlist.ts';
 import { AMBIGUOUS_TARGET, targetWord, TARGET_GONE } from './target.ts';
 import { parseJlist } from './jlist.ts';
-import { attributeLsof, attributePorts, lsofCommand, ownerTable, parseLsof, processTreeScript, sortedPorts } from './ports.ts';
+import {
+  attributeDaemonPorts,
+  attributeLsof,
+  attributePorts,
+  lsofCommand,
+  ownerTable,
+  parentsOf,
+  parentScript,
+  parseLsof,
+  processTreeScript,
+  sortedPorts,
+  type ClusterApp,
+} from './ports.ts';
+import { parsePorts } from '../processes/parsePorts.ts';
 
 const record = (over: Record<string, unknown> = {}) => ({
   pid: 4242,
@@ -24,6 +37,7 @@ describe('pm2 jlist', () => {
       banner: '[PM2] Spawning PM2 daemon with pm2_home=/home/u/.pm2\n[PM2] PM2 Successfully daemonized',
       apps: [{ name: 'api', pmId: 0, status: 'online', cpu: 1.5, memory: 52_428_800, uptime: 1_766_000_000_000, restarts: 3, pid: 4242, ports: [] }],
       identities: [{ pmId: 0, name: 'api', namespace: null, execPath: null }],
+      modes: [{ cluster: false, port: null }],
     });
     expect(JSON.stringify(reading)).not.toContain('secret-marker');
   });
@@ -39,7 +53,7 @@ describe('pm2 jlist', () => {
   });
 
   it('empty output is an empty list; text that is no array fails without giving the JSON back', () => {
-    expect(parseJlist('')).toEqual({ ok: true, apps: [], identities: [], banner: '' });
+    expect(parseJlist('')).toEqual({ ok: true, apps: [], identities: [], modes: [], banner: '' });
     const broken = `[PM2] hello\n[{"name":"api","pm2_env":{"TOKEN":"secret-marker"}`;
     expect(parseJlist(broken)).toEqual({ ok: false, banner: '[PM2] hello' });
     expect(parseJlist('{"name":"x"}')).toEqual({ ok: false, banner: '{"name":"x"}' });
@@ -60,6 +74,39 @@ describe('pm2 ports', () => {
     expect(sortedPorts(sets.get(10))).toEqual([3000]);
     expect(sortedPorts(sets.get(20))).toEqual([3001]);
     expect(sortedPorts(sets.get(99))).toEqual([]);
+  });
+
+  it('cluster mode: the ports of PM2\'s daemon, the parent of the workers, go to the cluster application', () => {
+    const modes = parseJlist(JSON.stringify([record({ pm2_env: { exec_mode: 'cluster_mode', env: { PORT: '3000' } } }), record({ pm2_env: { exec_mode: 'fork_mode', PORT: 99999 } })]));
+    expect(modes.ok && modes.modes).toEqual([{ cluster: true, port: 3000 }, { cluster: false, port: null }]);
+    expect(parentScript([944, 0])).toBe('echo "^ 944 $(ps -o ppid= -p 944 2>/dev/null)"');
+    expect([...parentsOf('944 950\n^ 944  922\n^ 961 922\n^ 1038\n').entries()]).toEqual([[944, 922], [961, 922]]);
+
+    // ss -tlnp with two cluster applications of two instances each under pm2 7.0.4 on this machine
+    const rows = parsePorts(
+      [
+        'LISTEN 0      511        127.0.0.1:53472      0.0.0.0:*    users:(("PM2 v7.0.4: God",pid=922,fd=28))',
+        'LISTEN 0      511        127.0.0.1:53471      0.0.0.0:*    users:(("PM2 v7.0.4: God",pid=922,fd=23))',
+      ]
+        .map((l) => `tcp   ${l}`)
+        .join('\n'),
+    );
+    expect(rows.map((r) => [r.port, r.pid])).toEqual([[53471, 922], [53472, 922]]);
+    const parents = new Map([[944, 922], [961, 922], [1038, 922], [1058, 922]]);
+    const app = (pid: number, name: string, port: number | null = null): ClusterApp => ({ pid, name, port });
+    const give = (apps: ClusterApp[]) => {
+      const sets = new Map<number, Set<number>>();
+      attributeDaemonPorts(apps, parents, rows, sets);
+      return apps.map((a) => sortedPorts(sets.get(a.pid)));
+    };
+    // one cluster application: every daemon port is its, on each instance
+    expect(give([app(944, 'web'), app(961, 'web')])).toEqual([[53471, 53472], [53471, 53472]]);
+    // two: by PORT, and the rest to the only one whose PORT names none
+    expect(give([app(944, 'web'), app(961, 'web'), app(1038, 'api', 53472), app(1058, 'api', 53472)])).toEqual([[53471], [53471], [53472], [53472]]);
+    // two without PORT: nothing says which is whose
+    expect(give([app(944, 'web'), app(1038, 'api')])).toEqual([[], []]);
+    // a daemon that is no parent of the application gives it nothing
+    expect(give([app(5, 'other')])).toEqual([[]]);
   });
 
   it('lsof lines give (pid, port) by the name column', () => {

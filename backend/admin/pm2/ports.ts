@@ -3,6 +3,11 @@
  * cluster worker, a spawned server), so every pid of an application's process tree, two levels
  * deep, is owned by the application's pid, and a port held by any of them is the application's.
  *
+ * An application in cluster mode listens through PM2's daemon ("God"): its workers are the
+ * daemon's children, and Node's cluster module keeps the listening socket in the daemon, so the
+ * port shows under the daemon's pid and under no worker's. Such ports go to the cluster
+ * application where that is certain (see `attributeDaemonPorts`).
+ *
  * Pure: the tree script and the lsof command are built here and their output read here; the
  * listing in handlers.ts runs them.
  */
@@ -34,6 +39,59 @@ export function ownerTable(appPids: readonly number[], treeOutput: string): Map<
     if (validPid(owner) && validPid(pid) && owners.get(owner) === owner) owners.set(pid, owner);
   }
   return owners;
+}
+
+/** For each pid P: "^ P {its parent}". */
+export function parentScript(pids: readonly number[]): string {
+  return pids
+    .filter(validPid)
+    .map((p) => `echo "^ ${p} $(ps -o ppid= -p ${p} 2>/dev/null)"`)
+    .join('; ');
+}
+
+/** Pid → parent pid, from the lines of `parentScript` among the tree's. */
+export function parentsOf(output: string): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const line of output.replace(/\r/g, '').split('\n')) {
+    const m = /^\^\s+(\d+)\s+(\d+)\s*$/.exec(line);
+    if (m && validPid(Number(m[1])) && validPid(Number(m[2]))) parents.set(Number(m[1]), Number(m[2]));
+  }
+  return parents;
+}
+
+export interface ClusterApp {
+  pid: number;
+  name: string;
+  /** The PORT of the application's environment. */
+  port: number | null;
+}
+
+/**
+ * The ports PM2's daemon listens on, given to its cluster applications. The daemon is the parent
+ * of their workers, and it holds the sockets of every cluster application it runs, with nothing
+ * to say which is whose. With one cluster application (its instances share a name) they are all
+ * its. With several, a port goes to the one whose PORT it is; the ports no PORT names go to the
+ * one application whose PORT names none of the daemon's ports, and to none when there are more.
+ */
+export function attributeDaemonPorts(apps: readonly ClusterApp[], parents: ReadonlyMap<number, number>, rows: readonly ListeningPort[], sets: Map<number, Set<number>>): void {
+  const byDaemon = new Map<number, ClusterApp[]>();
+  for (const app of apps) {
+    const daemon = parents.get(app.pid);
+    if (daemon === undefined) continue;
+    byDaemon.set(daemon, [...(byDaemon.get(daemon) ?? []), app]);
+  }
+  for (const [daemon, members] of byDaemon) {
+    const ports = new Set(rows.filter((r) => r.pid === daemon).map((r) => r.port));
+    const names = [...new Set(members.map((a) => a.name))];
+    const named = (port: number) => names.filter((n) => members.some((a) => a.name === n && a.port === port));
+    const unnamed = names.filter((n) => !members.some((a) => a.name === n && a.port !== null && ports.has(a.port)));
+    for (const port of ports) {
+      const byPort = named(port);
+      const taker = names.length === 1 ? names[0] : byPort.length === 1 ? byPort[0] : byPort.length === 0 && unnamed.length === 1 ? unnamed[0] : undefined;
+      if (taker === undefined) continue;
+      for (const app of members) if (app.name === taker) add(sets, app.pid, port);
+    }
+  }
 }
 
 /** Adds each port row whose pid has an owner to that owner's set. */
