@@ -79,6 +79,8 @@ export interface WebPeerOptions {
    * terminal runs through without touching the machine's packages.
    */
   fakeApt?: boolean;
+  /** Also the ordinary accounts of sshd's `sudo` option: sudo without a password, and with one. */
+  sudo?: boolean;
 }
 
 export async function startWebServers(options: WebPeerOptions = {}): Promise<WebPeer> {
@@ -140,6 +142,7 @@ export async function startWebServers(options: WebPeerOptions = {}): Promise<Web
     sshd = await startSshd({
       logLevel: 'INFO',
       root: true,
+      sudo: options.sudo,
       wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds],
     });
     const rootKeyPath = sshd.users.root?.privateKeyPath;

@@ -5,6 +5,7 @@
  */
 import type { WebServerAction, WebServerKind, WebServerLog } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../frame/shellQuote.ts';
+import { privilegedBody, strictWrapper } from '../privileged.ts';
 import { factsOf } from './facts.ts';
 
 export const activeCommand = (unit: string) =>
@@ -37,38 +38,104 @@ interface Folders {
   confd: string;
   /** Apache: a site also counts as enabled under its name without ".conf". */
   bareAlias: boolean;
+  /**
+   * The files of sites-enabled the server's main file includes: nginx on Debian takes every
+   * file ("sites-enabled/*"), Apache only "sites-enabled/*.conf".
+   */
+  liveGlob: string;
+  /** Debian's nginx.conf also includes conf.d/*.conf beside sites-enabled. */
+  confdBesideSites: boolean;
 }
 
 const FOLDERS: Readonly<Record<WebServerKind, Folders>> = {
-  nginx: { available: '/etc/nginx/sites-available', enabled: '/etc/nginx/sites-enabled', confd: '/etc/nginx/conf.d', bareAlias: false },
-  apache: { available: '/etc/apache2/sites-available', enabled: '/etc/apache2/sites-enabled', confd: '/etc/httpd/conf.d', bareAlias: true },
+  nginx: {
+    available: '/etc/nginx/sites-available',
+    enabled: '/etc/nginx/sites-enabled',
+    confd: '/etc/nginx/conf.d',
+    bareAlias: false,
+    liveGlob: '*',
+    confdBesideSites: true,
+  },
+  apache: {
+    available: '/etc/apache2/sites-available',
+    enabled: '/etc/apache2/sites-enabled',
+    confd: '/etc/httpd/conf.d',
+    bareAlias: true,
+    liveGlob: '*.conf',
+    confdBesideSites: false,
+  },
 };
+
+/** The sbin folders an ordinary account's PATH lacks (Debian: "/usr/local/bin:/usr/bin:/bin"). */
+export const SBIN_PATH = 'export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"';
+
+/**
+ * One web server step in the strict wrapper: as root where the login is root or may use sudo
+ * without a password, else as the login user; the server's programs found in the sbin folders.
+ */
+export const privilegedStep = (commandLine: string): string => strictWrapper(`${SBIN_PATH}\n${privilegedBody(commandLine)}`);
+
+const confdLoop = (f: Folders, indent: string) => [
+  `${indent}for p in ${f.confd}/*.conf; do`,
+  `${indent}  [ -e "$p" ] || continue`,
+  `${indent}  n=\${p##*/}`,
+  `${indent}  case "$n" in *[[:cntrl:]]*) continue ;; esac`,
+  `${indent}  printf 'SITE\\t%s\\t1\\t%s\\tconf.d\\t0\\n' "$n" "$p"`,
+  `${indent}done`,
+];
 
 /**
  * The listing script: one "LAYOUT" line, then one tab-separated "SITE" line per file. Names with
  * control characters are left out, as a tab or line break in a name would forge fields or lines.
+ *
+ * In the debian layout a sites-available file is enabled when sites-enabled holds its name (the
+ * usual link) or any link that resolves to it (a link named after the domain, say). What else
+ * the server loads from sites-enabled — a real file, a link to a file elsewhere — is listed
+ * under its sites-enabled path, enabled and not toggled; so are nginx's conf.d files.
  */
 export function listSitesScript(kind: WebServerKind): string {
   const f = FOLDERS[kind];
   const alias = f.bareAlias ? ` || [ -e "${f.enabled}/\${n%.conf}" ] || [ -L "${f.enabled}/\${n%.conf}" ]` : '';
   return [
+    'export LC_ALL=C',
+    "NL='",
+    "'",
     `if [ -d ${f.available} ]; then`,
     '  echo "LAYOUT debian"',
+    // The resolved targets of the links in sites-enabled, one per line.
+    '  linked=$NL',
+    `  for l in ${f.enabled}/${f.liveGlob}; do`,
+    '    if [ -L "$l" ] && t=$(readlink -f -- "$l"); then linked="$linked$t$NL"; fi',
+    '  done',
+    // The resolved paths of the sites-available files listed.
+    '  listed=$NL',
     `  for p in ${f.available}/*; do`,
     '    [ -e "$p" ] || [ -L "$p" ] || continue',
     '    n=${p##*/}',
-    '    case "$n" in *.bak|*.old|*.dpkg-*|*.ucf-*|*[[:cntrl:]]*) continue ;; esac',
-    `    e=0; if [ -e "${f.enabled}/$n" ] || [ -L "${f.enabled}/$n" ]${alias}; then e=1; fi`,
+    '    case "$n" in *[[:cntrl:]]*) continue ;; esac',
+    '    r=$(readlink -f -- "$p") || r=$p',
+    '    e=0',
+    '    case "$linked" in *"$NL$r$NL"*) e=1 ;; esac',
+    // A backup copy is skipped unless a link makes it live.
+    '    if [ $e = 0 ]; then case "$n" in *.bak|*.old|*.dpkg-*|*.ucf-*) continue ;; esac; fi',
+    `    if [ -e "${f.enabled}/$n" ] || [ -L "${f.enabled}/$n" ]${alias}; then e=1; fi`,
+    '    listed="$listed$r$NL"',
     `    printf 'SITE\\t%s\\t%d\\t%s\\tdebian\\t1\\n' "$n" "$e" "$p"`,
     '  done',
+    `  for l in ${f.enabled}/${f.liveGlob}; do`,
+    '    [ -f "$l" ] || continue',
+    '    n=${l##*/}',
+    '    case "$n" in *[[:cntrl:]]*) continue ;; esac',
+    '    if [ -L "$l" ]; then',
+    '      t=$(readlink -f -- "$l")',
+    '      case "$listed" in *"$NL$t$NL"*) continue ;; esac',
+    '    fi',
+    `    printf 'SITE\\t%s\\t1\\t%s\\tdebian\\t0\\n' "$n" "$l"`,
+    '  done',
+    ...(f.confdBesideSites ? confdLoop(f, '  ') : []),
     `elif [ -d ${f.confd} ]; then`,
     '  echo "LAYOUT conf.d"',
-    `  for p in ${f.confd}/*.conf; do`,
-    '    [ -e "$p" ] || continue',
-    '    n=${p##*/}',
-    '    case "$n" in *[[:cntrl:]]*) continue ;; esac',
-    `    printf 'SITE\\t%s\\t1\\t%s\\tconf.d\\t0\\n' "$n" "$p"`,
-    '  done',
+    ...confdLoop(f, '  '),
     'else',
     '  echo "LAYOUT none"',
     'fi',
@@ -109,7 +176,8 @@ export function writeScript(path: string): string {
     `  bak=$(mktemp "$dir/"${base}".$(date +%Y%m%d-%H%M%S).XXXXXX") && cat -- ${p} > "$bak" ||`,
     '    { rm -f -- "$tmp" "$bak"; echo "Не удалось сохранить резервную копию — файл не изменён" >&2; exit 1; }',
     'fi',
-    `(cat "$tmp" > ${p} || (command -v tee >/dev/null && cat "$tmp" | tee ${p} >/dev/null))`,
+    // A new file gets the usual mode of a configuration file (0644), not the private umask.
+    `(umask 022; cat "$tmp" > ${p} || (command -v tee >/dev/null && cat "$tmp" | tee ${p} >/dev/null))`,
     'rc=$?',
     `if [ "$rc" -ne 0 ] && [ -n "$bak" ]; then cat "$bak" > ${p} 2>/dev/null; fi`,
     'rm -f -- "$tmp"',
@@ -128,21 +196,37 @@ function realFileGuard(paths: readonly string[]): string {
 }
 
 /**
+ * The links in sites-enabled, under any name, that resolve to the same file as `available`:
+ * prints "ALREADY {link}" for each (enable) or removes them (disable).
+ */
+function linksTo(enabledDir: string, available: string, then: 'report' | 'remove'): string {
+  const act = then === 'report' ? 'echo "Сайт уже включён ссылкой: $l"; found=1' : '{ rm -f -- "$l" && echo "Ссылка убрана: $l"; } || exit 1';
+  return [
+    `r=$(readlink -f -- ${shellQuote(available)}) || r=; found=0`,
+    `for l in ${shellQuote(enabledDir)}/*; do if [ -n "$r" ] && [ -L "$l" ] && [ "$(readlink -f -- "$l")" = "$r" ]; then ${act}; fi; done`,
+  ].join('; ');
+}
+
+/**
  * Enables or disables a site through links in sites-enabled only: a link is made where no real
  * file has the name, and only a link is ever removed (a2dissite would report a real file but
- * still answer success).
+ * still answer success). A site already linked under another name is not linked twice (the
+ * server would load it twice); disabling removes its links under every name.
  */
 export function toggleCommand(kind: WebServerKind, name: string, enable: boolean): string {
   const n = shellQuote(name);
-  const enabledDir = FOLDERS[kind].enabled;
+  const { available: availableDir, enabled: enabledDir } = FOLDERS[kind];
+  const availablePath = `${availableDir}/${name}`;
   if (kind === 'apache') {
     const tool = enable ? 'a2ensite' : 'a2dissite';
     const guard = realFileGuard([`${enabledDir}/${name}`, `${enabledDir}/${name}.conf`]);
-    return `${guard}; (${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
+    const call = `(${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
+    if (enable) return `${guard}; ${linksTo(enabledDir, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; ${call}`;
+    return `${guard}; ${call}; rc=$?; ${linksTo(enabledDir, availablePath, 'remove')}; exit $rc`;
   }
-  const available = shellQuote(`${FOLDERS.nginx.available}/${name}`);
+  const available = shellQuote(availablePath);
   const enabled = shellQuote(`${enabledDir}/${name}`);
   const guard = realFileGuard([`${enabledDir}/${name}`]);
-  if (enable) return `${guard}; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
-  return `${guard}; if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; fi`;
+  if (enable) return `${guard}; ${linksTo(enabledDir, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
+  return `${guard}; ${linksTo(enabledDir, availablePath, 'remove')}; if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; fi`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { actionCommand, isWebServerAction, toggleCommand } from './commands.ts';
 import { checkConfigPath } from './configPath.ts';
 import { decodeConfig, encodeConfig, NOT_LATIN1 } from './content.ts';
-import { activeState, logCommandFrom, parseSiteListing, statusSummary } from './parse.ts';
+import { activeState, logCommandFrom, parseSiteListing, statusSummary, testVerdict } from './parse.ts';
 
 const ok = (stdout: string, code = 0, stderr = '') => ({ code, stdout, stderr });
 
@@ -61,6 +61,45 @@ describe('status pieces', () => {
   });
 });
 
+describe('configuration test verdicts', () => {
+  // Captured on Debian 12 (nginx 1.22.1, Apache 2.4.72) as the account "nobody" with the sbin
+  // folders on PATH, the unreadable site from the nginx of test/peers/webServers.ts as an
+  // ordinary account (a root-only 0600 file in sites-enabled); "command not found" as bash 5.2 says it.
+  const nginxRightsOnly = [
+    '2027/01/04 13:29:02 [warn] 28278#28278: the "user" directive makes sense only if the master process runs with super-user privileges, ignored in /etc/nginx/nginx.conf:1',
+    'nginx: the configuration file /etc/nginx/nginx.conf syntax is ok',
+    '2027/01/04 13:29:02 [emerg] 28278#28278: open() "/run/nginx.pid" failed (13: Permission denied)',
+    'nginx: configuration file /etc/nginx/nginx.conf test failed',
+  ].join('\n');
+  const nginxUnreadable = [
+    '2027/01/04 13:34:29 [warn] 4170#4170: the "user" directive makes sense only if the master process runs with super-user privileges, ignored in /etc/nginx/nginx.conf:1',
+    '2027/01/04 13:34:29 [emerg] 4170#4170: open() "/etc/nginx/sites-enabled/sudo-604c4110" failed (13: Permission denied) in /etc/nginx/nginx.conf:60',
+    'nginx: configuration file /etc/nginx/nginx.conf test failed',
+  ].join('\n');
+  const nginxBroken = [
+    '2027/01/04 13:30:45 [emerg] 32711#32711: unknown directive "bogus_directive" in /tmp/wsfx/bad.conf:2',
+    'nginx: configuration file /tmp/wsfx/bad.conf test failed',
+  ].join('\n');
+  const apacheRunFolder = [
+    "mkdir: cannot create directory '/var/run/apache2': Permission denied",
+    "mktemp: failed to create directory via template '/var/run/apache2/socks.XXXXXXXXXX': No such file or directory",
+    "chmod: missing operand after '755'",
+    "Try 'chmod --help' for more information.",
+  ].join('\n');
+  it.each([
+    ['nginx', ok('nginx: the configuration file /etc/nginx/nginx.conf syntax is ok\nnginx: configuration file /etc/nginx/nginx.conf test is successful\n'), 'passed'],
+    ['nginx', ok('bash: line 1: nginx: command not found\n', 127), 'passed'],
+    ['nginx', ok(nginxRightsOnly, 1), 'untested'],
+    ['nginx', ok(nginxUnreadable, 1), 'failed'],
+    ['nginx', ok(nginxBroken, 1), 'failed'],
+    ['apache', ok('Syntax OK\n'), 'passed'],
+    ['apache', ok(apacheRunFolder, 1), 'untested'],
+    ['apache', ok("AH00526: Syntax error on line 2 of /etc/apache2/sites-enabled/x.conf:\nInvalid command 'BogusDirective', perhaps misspelled or defined by a module not included in the server configuration\n", 1), 'failed'],
+  ] as const)('%s: %#', (kind, result, verdict) => {
+    expect(testVerdict(kind, result)).toBe(verdict);
+  });
+});
+
 describe('configuration paths', () => {
   it.each([
     ['nginx', '/etc/nginx/sites-available/default', '/etc/nginx/sites-available/default'],
@@ -106,5 +145,6 @@ describe('commands', () => {
   it('quotes site names in the toggle commands', () => {
     expect(toggleCommand('apache', "a'b", true)).toContain(`; (a2ensite 'a'\\''b' 2>&1 || a2ensite 'a'\\''b.conf' 2>&1)`);
     expect(toggleCommand('nginx', 'x y', false)).toContain(`if [ -L '/etc/nginx/sites-enabled/x y' ]; then rm -f -- '/etc/nginx/sites-enabled/x y'`);
+    expect(toggleCommand('nginx', 'x y', false)).toContain(`r=$(readlink -f -- '/etc/nginx/sites-available/x y')`);
   });
 });

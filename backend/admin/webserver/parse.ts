@@ -79,3 +79,20 @@ export function logCommandFrom(kind: WebServerKind, log: WebServerLog, probe: Co
   if (!path) return { ok: false, error: `Не найден readable ${log} log для ${kind}. Проверьте /var/log/…` };
   return { ok: true, path, title: `логи: ${factsOf(kind).label}:${log}`, command: followCommand(path) };
 }
+
+/**
+ * What a configuration test's result says: "passed"; "failed" (the files are wrong, or the test
+ * program is missing its rights to a file it must read); or "untested", when only the rights
+ * around the test stopped it — nginx run by an ordinary account reads the files ("syntax is
+ * ok") and then may not open its pid file; Debian's apache2ctl may not make its run folder.
+ * A server without the test program (code 127) has nothing to test and passes.
+ */
+export type TestVerdict = 'passed' | 'failed' | 'untested';
+
+export function testVerdict(kind: WebServerKind, r: CommandResult): TestVerdict {
+  if (r.code === 0 || r.code === 127) return 'passed';
+  const out = `${r.stdout}\n${r.stderr}`;
+  if (!out.includes('Permission denied')) return 'failed';
+  if (kind === 'nginx') return out.includes('syntax is ok') ? 'untested' : 'failed';
+  return /Syntax error/.test(out) ? 'failed' : 'untested';
+}

@@ -1,7 +1,9 @@
 /**
- * The web server operations for nginx and Apache, run as the login user over the host's shared
- * session. Trouble on the server comes back as a non-zero code or an error field; only reading
- * and writing a configuration file fail the request, with the messages of the path and size checks.
+ * The web server operations for nginx and Apache over the host's shared session. Every step but
+ * the log lookup runs through `run_priv`: as root where the login is root or may use sudo
+ * without a password, else as the login user (who then needs write rights in /etc). Trouble on
+ * the server comes back as a non-zero code or an error field; only reading and writing a
+ * configuration file fail the request, with the messages of the path and size checks.
  */
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type {
@@ -30,6 +32,7 @@ import {
   existsCommand,
   isWebServerAction,
   listSitesScript,
+  privilegedStep,
   logProbeCommand,
   readCommand,
   sizeCommand,
@@ -39,17 +42,25 @@ import {
 import { checkConfigPath } from './configPath.ts';
 import { decodeConfig, encodeConfig } from './content.ts';
 import { CONFIG_LIMIT, factsOf } from './facts.ts';
-import { activeState, logCommandFrom, outputText, parseSiteListing, sitesText, statusSummary } from './parse.ts';
+import { activeState, logCommandFrom, outputText, parseSiteListing, sitesText, statusSummary, testVerdict, type TestVerdict } from './parse.ts';
 import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
 const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });
 
+/** A save kept without a test: the login may not run the test as root. */
+export const UNTESTED_NOTE = 'Конфигурация сохранена без проверки: для проверки нужны права root (sudo). Проверьте её перед reload.';
+
 export class WebServer {
   constructor(private readonly runner: AdminRunner) {}
 
+  /** As the login user: what it finds is followed in a terminal of the login user's. */
   private run(hostId: string, command: string) {
     return this.runner.runCommandSafe(hostId, command);
+  }
+
+  private priv(hostId: string, command: string) {
+    return sendScript(this.runner, hostId, privilegedStep(command));
   }
 
   private detect(hostId: string, kind: WebServerKind) {
@@ -61,9 +72,9 @@ export class WebServer {
     if (!unit) return { available: false, unit: null, active: 'unknown', raw: `${kind} не найден на сервере` };
     const facts = factsOf(kind);
     const [active, version, test, listing] = await Promise.all([
-      this.run(hostId, activeCommand(unit)),
-      this.run(hostId, facts.versionCommand),
-      this.run(hostId, facts.configTestCommand),
+      this.priv(hostId, activeCommand(unit)),
+      this.priv(hostId, facts.versionCommand),
+      this.priv(hostId, facts.configTestCommand),
       this.listSites(hostId, kind),
     ]);
     const parts = {
@@ -93,17 +104,17 @@ export class WebServer {
     if (!unit) return { ...refusal(`${kind} не найден`), unit: null };
     if (action === 'reload' || action === 'restart') {
       const test = await this.configTest(hostId, kind);
-      if (!test.passed) {
+      if (test.verdict === 'failed') {
         return { code: test.result.code || 1, stdout: joined(`Проверка конфигурации не пройдена — ${action} не выполнен.`, outputText(test.result)), stderr: '', unit };
       }
     }
-    return { ...(await this.run(hostId, actionCommand(action, unit))), unit };
+    return { ...(await this.priv(hostId, actionCommand(action, unit))), unit };
   }
 
-  /** The kind's configuration test; a server without the test program has nothing to test. */
-  private async configTest(hostId: string, kind: WebServerKind): Promise<{ passed: boolean; result: CommandResult }> {
-    const result = await this.run(hostId, factsOf(kind).configTestCommand);
-    return { passed: result.code === 0 || result.code === 127, result };
+  /** The kind's configuration test, as root where the login may become root. */
+  private async configTest(hostId: string, kind: WebServerKind): Promise<{ verdict: TestVerdict; result: CommandResult }> {
+    const result = await this.priv(hostId, factsOf(kind).configTestCommand);
+    return { verdict: testVerdict(kind, result), result };
   }
 
   async logCommand(hostId: string, kind: WebServerKind, log: WebServerLog = 'error'): Promise<WebServerLogCommand> {
@@ -111,17 +122,17 @@ export class WebServer {
   }
 
   async listSites(hostId: string, kind: WebServerKind): Promise<SiteList> {
-    return parseSiteListing(kind, await sendScript(this.runner, hostId, listSitesScript(kind)));
+    return parseSiteListing(kind, await this.priv(hostId, listSitesScript(kind)));
   }
 
   async readConfig(hostId: string, kind: WebServerKind, rawPath: string): Promise<SiteConfiguration> {
     const path = checkConfigPath(kind, rawPath);
-    const sized = await this.run(hostId, sizeCommand(path));
+    const sized = await this.priv(hostId, sizeCommand(path));
     if (sized.code !== 0 || !sized.stdout.trim()) throw new Failure(sized.stderr.trim() || `Файл не найден: ${path}`);
     const size = Number(sized.stdout.trim());
     if (!Number.isFinite(size) || size < 0) throw new Failure('Не удалось определить размер файла');
     if (size > CONFIG_LIMIT) throw new Failure(`Файл слишком большой (${size} байт, лимит ${CONFIG_LIMIT})`);
-    const read = await this.run(hostId, readCommand(path));
+    const read = await this.priv(hostId, readCommand(path));
     if (read.code !== 0) throw new Failure(read.stderr.trim() || `Не удалось прочитать ${path}`);
     return { path, ...decodeConfig(Buffer.from(read.stdout, 'base64')) };
   }
@@ -137,9 +148,10 @@ export class WebServer {
     const written = await this.writeFile(hostId, path, content, encoding);
     if (written.code !== 0) return { ...written, path };
     const test = await this.configTest(hostId, kind);
-    if (test.passed) return { ...written, path };
+    if (test.verdict === 'untested') return { ...written, stdout: joined(UNTESTED_NOTE, written.stdout), path };
+    if (test.verdict === 'passed') return { ...written, path };
     const backup = backupOf(written.stdout);
-    const undo = await this.run(hostId, backup ? `cat -- ${shellQuote(backup)} > ${shellQuote(path)}` : `rm -f -- ${shellQuote(path)}`);
+    const undo = await this.priv(hostId, backup ? `cat -- ${shellQuote(backup)} > ${shellQuote(path)}` : `rm -f -- ${shellQuote(path)}`);
     // The server's own words come second, before the copy's place: the editor shows only the start.
     const note =
       undo.code !== 0
@@ -156,13 +168,13 @@ export class WebServer {
     if (bytes.length > CONFIG_LIMIT) throw new Failure(`Контент слишком большой (${bytes.length} байт, лимит ${CONFIG_LIMIT})`);
     // The content goes on the command's input: as an argument, a large file would exceed the
     // system's limit for one argument.
-    return this.runner.runCommandWithInputSafe(hostId, bashScript(writeScript(path)), bytes);
+    return this.runner.runCommandWithInputSafe(hostId, bashScript(privilegedStep(writeScript(path))), bytes);
   }
 
   async toggleSite(hostId: string, kind: WebServerKind, rawName: string, enable: boolean): Promise<SiteToggleResult> {
     const name = rawName.trim();
     if (!name || name.includes('/') || name.includes('..') || name.includes('\0')) return { ...refusal('Некорректное имя сайта'), suggestReload: false };
-    const r = await this.run(hostId, toggleCommand(kind, name, enable));
+    const r = await this.priv(hostId, toggleCommand(kind, name, enable));
     return { ...r, suggestReload: r.code === 0 };
   }
 
@@ -180,7 +192,7 @@ export class WebServer {
     const layout = listing.layout;
     const target = targetOf(kind, layout, site.name);
     const path = `${target.folder}/${target.file}`;
-    if ((await this.run(hostId, existsCommand(path))).stdout.includes('YES')) {
+    if ((await this.priv(hostId, existsCommand(path))).stdout.includes('YES')) {
       return { ...refusal(`Уже существует: ${path}`), path, layout, suggestReload: false };
     }
     const written = await this.writeFile(hostId, path, siteTemplate(kind, site, target), 'utf-8');
@@ -191,13 +203,14 @@ export class WebServer {
       toggled = await this.toggleSite(hostId, kind, target.file, true);
       enabled = toggled.code === 0;
     }
-    const stdout = joined(written.stdout, toggled?.stdout ?? '');
+    let stdout = joined(written.stdout, toggled?.stdout ?? '');
     const stderr = joined(written.stderr, toggled?.stderr ?? '');
     if (enabled) {
       const test = await this.configTest(hostId, kind);
-      if (!test.passed) {
+      if (test.verdict === 'untested') stdout = joined(UNTESTED_NOTE, stdout);
+      if (test.verdict === 'failed') {
         if (toggled) await this.toggleSite(hostId, kind, target.file, false);
-        await this.run(hostId, `rm -f -- ${shellQuote(path)}`);
+        await this.priv(hostId, `rm -f -- ${shellQuote(path)}`);
         return {
           code: test.result.code || 1,
           stdout: joined(`Сайт не создан: проверка конфигурации не пройдена.`, outputText(test.result)),
