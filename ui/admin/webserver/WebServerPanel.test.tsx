@@ -73,6 +73,19 @@ describe('web server panel', () => {
     expect(within(dialog()).queryByText('Включить сразу (sites-enabled)')).toBeNull();
   });
 
+  it('in the debian layout also shows what sites-enabled and conf.d hold beside the links, as enabled', async () => {
+    const real: SiteInfo = { name: 'legacy', enabled: true, configPath: '/etc/nginx/sites-enabled/legacy', layout: 'debian', canToggle: false };
+    await mount(new FakeBridge().ok('webServerStatus', status({ sitesList: [site('default', true), real, site('extra.conf', true, 'conf.d'), site('shop', false)] })));
+    expect(screen.getByText('3 вкл. / 4 available')).toBeTruthy();
+    expect(within(card('legacy')).getByText('вкл').getAttribute('title')).toBe('Включён: файл в sites-enabled, не symlink из sites-available');
+    expect(within(card('legacy')).getByText('только sites-enabled · /etc/nginx/sites-enabled/legacy')).toBeTruthy();
+    expect(within(card('legacy')).queryByText('Отключить')).toBeNull();
+    expect(within(card('extra.conf')).getByText('on').getAttribute('title')).toBe('Активен (conf.d)');
+    // Among the enabled ones, ahead of the "Доступные" section.
+    expect(screen.getByText('Доступные').compareDocumentPosition(card('legacy')) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(screen.getByText('Доступные').compareDocumentPosition(card('shop')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('without the server: the install hint and the install bar only', async () => {
     await mount(new FakeBridge().ok('webServerStatus', { available: false, unit: null, active: 'unknown', raw: 'nginx не найден на сервере' }));
     expect(screen.getByText('Nginx не найден на хосте — установите выше.')).toBeTruthy();

@@ -49,6 +49,10 @@ export interface SiteCardView {
 
 export function siteCard(site: SiteInfo): SiteCardView {
   const debian = site.layout === 'debian';
+  // A file the server loads from sites-enabled that is no link into sites-available.
+  if (debian && site.configPath.includes('/sites-enabled/')) {
+    return { badge: 'вкл', badgeTitle: 'Включён: файл в sites-enabled, не symlink из sites-available', line: `только sites-enabled · ${site.configPath}` };
+  }
   return {
     badge: site.enabled ? (debian ? 'вкл' : 'on') : 'выкл',
     badgeTitle: debian ? (site.enabled ? 'Включён: есть symlink в sites-enabled' : 'Только available: нет symlink в sites-enabled') : 'Активен (conf.d)',
