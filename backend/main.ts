@@ -343,6 +343,7 @@ async function composeFeatures(early: Early) {
       hosts,
       keys,
       macros,
+      knownHosts,
       sealer,
       dialogs,
       dataFolder: files.folder,

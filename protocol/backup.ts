@@ -31,8 +31,11 @@ export type ExportBackupOptions = z.input<typeof exportBackupOptions>;
 /** Answer of Export backup: a cancelled save dialog is not a failure. */
 export type ExportBackupResult =
   | { canceled: true }
-  /** `warnings`: secrets of this machine that could not be unsealed and were left out. */
-  | { canceled: false; path: string; counts: BackupCounts; warnings?: string[] };
+  /**
+   * `warnings`: secrets of this machine that could not be unsealed and were left out;
+   * `hostKeyFiles`: the hosts' own key files carried ("«{host}»: {path}").
+   */
+  | { canceled: false; path: string; counts: BackupCounts; warnings?: string[]; hostKeyFiles?: string[] };
 
 /** "merge" adds every record as a new one; "replace" first removes the chosen types. */
 export type BackupImportMode = 'merge' | 'replace';
@@ -43,13 +46,21 @@ export const importBackupOptions = z.object({
   ...backupTypes,
   /** The file password, needed only for an encrypted file. */
   passphrase: shortText.optional(),
+  /**
+   * The user agreed to import the unencrypted file this window was last told of (the answer with
+   * `unencrypted`): it is read again without a file dialog.
+   */
+  confirmUnencrypted: z.boolean().optional(),
 });
 export type ImportBackupOptions = z.input<typeof importBackupOptions>;
 
 /** Answer of Import backup: what was created, and the missing key files it could not restore. */
 export type ImportBackupResult =
   | { canceled: true }
-  | { canceled: false; path: string; imported: BackupCounts; warnings: string[] };
+  /** A password was typed but the file is not encrypted: nothing changed; ask, then import with `confirmUnencrypted`. */
+  | { canceled: false; unencrypted: true; path: string }
+  /** `hostKeyFiles`: the hosts' own key files restored ("«{host}»: {path}"). */
+  | { canceled: false; unencrypted?: undefined; path: string; imported: BackupCounts; warnings: string[]; hostKeyFiles?: string[] };
 
 export const backupOps = {
   /** Builds the file, then asks where to save it. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOSTS_FILE } from '../store/hostStore.ts';
 import { KEYS_FILE } from '../store/keyStore.ts';
 import { MACROS_FILE } from '../macros/macroStore.ts';
-import { defaultFileName, readPayload, safeKeyName } from './format.ts';
+import { defaultFileName, readBackup, safeKeyName } from './format.ts';
 import { machine, type Machine } from './testing.ts';
 
 const all = { includeHosts: true, includeKeys: true, includeMacros: true };
@@ -51,7 +51,8 @@ describe('backup between two machines', () => {
     const file = await exportEncrypted();
     const text = await readFile(file, 'utf8');
     const head = JSON.parse(text);
-    expect(Object.keys(head)).toEqual(['version', 'exportedAt', 'app', 'encrypted', 'salt', 'iv', 'ciphertext']);
+    expect(Object.keys(head)).toEqual(['version', 'exportedAt', 'app', 'encrypted', 'kdf', 'salt', 'iv', 'ciphertext']);
+    expect(head.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
     expect(head).toMatchObject({ version: 1, app: 'tarnwick', encrypted: true });
     expect(Buffer.from(head.salt, 'base64')).toHaveLength(16);
     expect(Buffer.from(head.iv, 'base64')).toHaveLength(12);
@@ -59,7 +60,7 @@ describe('backup between two machines', () => {
     expect(text).not.toContain('web.lan');
     expect(a.dialogs.asked[0]).toMatchObject({ title: 'Экспорт резервной копии', filters: [{ name: 'JSON', extensions: ['json'] }] });
     expect(path.basename(a.dialogs.asked[0]!.defaultPath!)).toMatch(/^tarnwick-backup-\d{8}-\d{4}\.json$/);
-    const payload = (await readPayload(text, passwords.file)) as Record<string, Array<Record<string, unknown>>>;
+    const payload = (await readBackup(text, passwords.file)).payload as Record<string, Array<Record<string, unknown>>>;
     expect(payload.hosts![0]).toEqual({ id: ids.web, name: 'web', host: 'web.lan', port: 2222, username: 'root', authType: 'password', password: passwords.host, installKeyAfterPassword: true, group: 'prod', tags: ['x'] });
     expect(payload.keys!.map((k) => Boolean(k.privateKeyPem))).toEqual([true, false]);
   });

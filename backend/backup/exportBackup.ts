@@ -1,28 +1,41 @@
 /** Export backup: the payload of the chosen types, written where the user says. */
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BackupCounts, ExportBackupOptions, ExportBackupResult } from '../../protocol/index.ts';
+import type { BackupCounts, ExportBackupOptions, ExportBackupResult, HostKeyInfo } from '../../protocol/index.ts';
 import { anyBackupType } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
-import { backupText, defaultFileName, filePassword, type BackupHost, type BackupKey, type BackupMacro, type BackupPayload } from './format.ts';
+import { endpointOf } from '../ssh/settings.ts';
+import { backupText, defaultFileName, filePassword, JSON_FILTERS } from './format.ts';
 import type { BackupDeps } from './deps.ts';
-import { EXPORT_TITLE, NO_TYPE, NO_WINDOW, unsealFailed } from './texts.ts';
+import { extraFields, HOST_FIELDS, KEY_FIELDS, MACRO_FIELDS, type BackupPayload } from './payload.ts';
+import { EXPORT_TITLE, hostKeyFile, NO_TYPE, NO_WINDOW, unsealFailed } from './texts.ts';
 
 interface Built {
   payload: BackupPayload;
   counts: BackupCounts;
   warnings: string[];
+  /** The hosts' own key files carried, named for the summary. */
+  hostKeyFiles: string[];
   /** True when the payload carries a password, a passphrase or a key file's text. */
   secrets: boolean;
 }
 
 /** Sets the field when the value is there; fields without a value are left out. */
-function put<T extends object>(target: T, field: keyof T, value: unknown): void {
-  if (value !== undefined && value !== null && value !== '') (target as Record<string, unknown>)[field as string] = value;
+function put(target: Record<string, unknown>, field: string, value: unknown): void {
+  if (value !== undefined && value !== null && value !== '') target[field] = value;
 }
 
+/** The record's fields in the file's order, its unknown fields after them. */
+function carried(record: Record<string, unknown>, known: readonly string[], secrets: Record<string, unknown>): Record<string, unknown> {
+  const entry: Record<string, unknown> = {};
+  for (const field of known) put(entry, field, field in secrets ? secrets[field] : record[field]);
+  return { ...entry, ...extraFields(record, known) };
+}
+
+const readKeyFile = (file: string) => readFile(file, 'utf8').catch(() => undefined);
+
 export async function buildPayload(deps: BackupDeps, o: ExportBackupOptions): Promise<Built> {
-  const built: Built = { payload: {}, counts: { hosts: 0, keys: 0, macros: 0 }, warnings: [], secrets: false };
+  const built: Built = { payload: {}, counts: { hosts: 0, keys: 0, macros: 0 }, warnings: [], hostKeyFiles: [], secrets: false };
   // A sealed secret this machine cannot open is left out, and the user is told which one.
   const secret = async (sealed: unknown, what: string, name: string): Promise<string | undefined> => {
     if (!o.includeSecrets || typeof sealed !== 'string' || !sealed) return undefined;
@@ -31,51 +44,55 @@ export async function buildPayload(deps: BackupDeps, o: ExportBackupOptions): Pr
     else built.secrets = true;
     return plain;
   };
-  if (o.includeHosts) {
-    built.payload.hosts = [];
-    for (const h of await deps.hosts.allStored()) {
-      const entry = { id: h.id, name: h.name, host: h.host, port: h.port, username: h.username } as BackupHost;
-      put(entry, 'authType', h.authType);
-      put(entry, 'password', await secret(h.password, 'Пароль хоста', h.name));
-      put(entry, 'privateKeyPath', h.privateKeyPath);
-      put(entry, 'passphrase', await secret(h.passphrase, 'Passphrase хоста', h.name));
-      put(entry, 'installKeyAfterPassword', h.installKeyAfterPassword);
-      put(entry, 'group', h.group);
-      put(entry, 'tags', h.tags);
-      built.payload.hosts.push(entry);
-    }
-    built.counts.hosts = built.payload.hosts.length;
-  }
+  // Key files the key list carries; a host's own file is carried with the host.
+  const embedded = new Set<string>();
+  const payload: BackupPayload = {};
   if (o.includeKeys) {
-    built.payload.keys = [];
+    payload.keys = [];
     for (const k of await deps.keys.allStored()) {
-      const entry = { id: k.id, name: k.name, privateKeyPath: k.privateKeyPath } as BackupKey;
-      put(entry, 'passphrase', await secret(k.passphrase, 'Passphrase ключа', k.name));
-      put(entry, 'note', k.note);
-      if (o.embedKeyFiles && k.privateKeyPath) {
-        const pem = await readFile(k.privateKeyPath, 'utf8').catch(() => undefined);
-        if (pem) built.secrets = true;
-        put(entry, 'privateKeyPem', pem);
+      const pem = o.embedKeyFiles && k.privateKeyPath ? await readKeyFile(k.privateKeyPath) : undefined;
+      if (pem) {
+        built.secrets = true;
+        embedded.add(path.resolve(k.privateKeyPath));
       }
-      built.payload.keys.push(entry);
+      const passphrase = await secret(k.passphrase, 'Passphrase ключа', k.name);
+      payload.keys.push(carried(k, KEY_FIELDS, { passphrase, privateKeyPem: pem }));
     }
-    built.counts.keys = built.payload.keys.length;
+    built.counts.keys = payload.keys.length;
+  }
+  if (o.includeHosts) {
+    payload.hosts = [];
+    const pins: HostKeyInfo[] = [];
+    for (const h of await deps.hosts.allStored()) {
+      const own = o.embedKeyFiles && h.privateKeyPath && !embedded.has(path.resolve(h.privateKeyPath)) ? h.privateKeyPath : undefined;
+      const pem = own ? await readKeyFile(own) : undefined;
+      if (pem && own) {
+        built.secrets = true;
+        built.hostKeyFiles.push(hostKeyFile(h.name, own));
+      }
+      const password = await secret(h.password, 'Пароль хоста', h.name);
+      const passphrase = await secret(h.passphrase, 'Passphrase хоста', h.name);
+      payload.hosts.push(carried(h, HOST_FIELDS, { password, passphrase, privateKeyPem: pem }));
+      const pin = await deps.knownHosts.pinned(endpointOf(h.host, h.port));
+      if (pin && !pins.some((p) => p.endpoint === pin.endpoint)) pins.push(pin);
+    }
+    built.counts.hosts = payload.hosts.length;
+    if (pins.length) payload.hostKeys = pins;
   }
   if (o.includeMacros) {
-    built.payload.macros = (await deps.macros.list()).map((m) => {
-      const entry = { id: m.id, name: m.name, command: m.command } as BackupMacro;
-      put(entry, 'hostIds', m.hostIds);
-      entry.runMode = m.runMode;
-      return entry;
-    });
-    built.counts.macros = built.payload.macros.length;
+    payload.macros = (await deps.macros.list()).map((m) => carried(m, MACRO_FIELDS, {}));
+    built.counts.macros = payload.macros.length;
   }
+  // The file's order: hosts, keys, macros, then the pinned server keys.
+  const { hosts, keys, macros, hostKeys } = payload;
+  built.payload = { hosts, keys, macros, hostKeys };
   return built;
 }
 
 /**
- * Writes the file whole. One whose secrets are in the clear is readable by its owner only, also
- * when it replaces a file that was readable by others.
+ * Writes the file whole. One with secrets, in the clear or encrypted, is readable by its owner
+ * only, also when it replaces a file that was readable by others: the password guards the
+ * content, the mode keeps other local users from even trying it.
  */
 async function writeBackup(file: string, text: string, ownerOnly: boolean): Promise<void> {
   const handle = await open(file, 'w', ownerOnly ? 0o600 : 0o644);
@@ -99,12 +116,13 @@ export async function exportBackup(deps: BackupDeps, windowId: string | null, o:
     title: EXPORT_TITLE,
     windowId,
     defaultPath: path.join(deps.documentsFolder(), defaultFileName(now)),
-    filters: [{ name: 'JSON', extensions: ['json'] }],
+    filters: JSON_FILTERS,
   });
   if (!chosen) return { canceled: true };
-  await writeBackup(chosen, text, built.secrets && !password);
+  await writeBackup(chosen, text, built.secrets || password !== '');
   const result: ExportBackupResult = { canceled: false, path: chosen, counts: built.counts };
   if (built.warnings.length) result.warnings = built.warnings;
+  if (built.hostKeyFiles.length) result.hostKeyFiles = built.hostKeyFiles;
   return result;
 }
 

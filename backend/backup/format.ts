@@ -1,11 +1,10 @@
 /**
- * The backup file: its head, the payload in the clear or sealed with a file password (scrypt,
- * AES-256-GCM), and the checks an imported file passes before anything is changed. Pure apart
- * from the random bytes and the key derivation.
+ * The backup file: its head, and the payload in the clear or sealed with a file password (scrypt,
+ * AES-256-GCM). The file names its own key-derivation parameters (`kdf`), so a later version may
+ * raise them and still read today's files; a file without them was written with the fixed ones.
+ * Pure apart from the random bytes and the key derivation.
  */
 import { createCipheriv, createDecipheriv, randomBytes, scrypt as scryptCb, type ScryptOptions } from 'node:crypto';
-import type { HostEntry } from '../../protocol/index.ts';
-import type { BackupTypes } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
 import { isRecord } from '../store/records.ts';
 import {
@@ -15,61 +14,74 @@ import {
   SHORT_CIPHERTEXT,
   UNKNOWN_FORMAT,
   WRONG_PASSWORD,
-  badList,
-  badRecord,
+  BAD_KDF,
 } from './texts.ts';
+import type { BackupPayload } from './payload.ts';
 
 export const BACKUP_VERSION = 1;
+/** The one filter both file dialogs offer. */
+export const JSON_FILTERS = [{ name: 'JSON', extensions: ['json'] }];
 export const BACKUP_APP = 'tarnwick';
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const TAG_BYTES = 16;
 
-/** A host as the backup carries it: the host record without its time stamps, secrets in the clear. */
-export type BackupHost = Partial<Omit<HostEntry, 'createdAt' | 'updatedAt' | 'name' | 'host' | 'username'>> &
-  Pick<HostEntry, 'name' | 'host' | 'username'>;
-export interface BackupKey {
-  id?: string;
-  name: string;
-  privateKeyPath?: string;
-  passphrase?: string;
-  note?: string;
-  privateKeyPem?: string;
+/** The key derivation a file was sealed with, as the file names it. */
+export interface KdfParams {
+  name: 'scrypt';
+  N: number;
+  r: number;
+  p: number;
 }
-export interface BackupMacro {
-  id?: string;
-  name: string;
-  command: string;
-  hostIds?: string[];
-  runMode?: string;
-}
-export interface BackupPayload {
-  hosts?: BackupHost[];
-  keys?: BackupKey[];
-  macros?: BackupMacro[];
+/** What this version writes, and what a file without `kdf` was written with. */
+export const DEFAULT_KDF: KdfParams = { name: 'scrypt', N: 16384, r: 8, p: 1 };
+// Bounds on what a file may ask for: beyond them the import would only hang or run out of memory.
+const MAX_N = 2 ** 22;
+const MAX_R = 32;
+const MAX_P = 16;
+const MAX_MEMORY = 1024 * 1024 * 1024;
+
+const whole = (v: unknown, min: number, max: number): v is number => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+
+/** The parameters a file names; a file that names none was written with the fixed ones. */
+export function kdfOf(value: unknown): KdfParams {
+  if (value === undefined) return DEFAULT_KDF;
+  if (!isRecord(value) || value.name !== 'scrypt') throw new Failure(BAD_KDF);
+  const { N, r, p } = value;
+  if (!whole(N, 2, MAX_N) || (N & (N - 1)) !== 0 || !whole(r, 1, MAX_R) || !whole(p, 1, MAX_P) || 128 * N * r > MAX_MEMORY) {
+    throw new Failure(BAD_KDF);
+  }
+  return { name: 'scrypt', N, r, p };
 }
 
 /** The file password trimmed; empty means none. */
 export const filePassword = (given: string | undefined): string => (given ?? '').trim();
 
-const deriveKey = (password: string, salt: Buffer) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scryptCb(Buffer.from(password, 'utf8'), salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+const deriveKey = (password: string, salt: Buffer, { N, r, p }: KdfParams) => {
+  const options: ScryptOptions = { N, r, p, maxmem: 128 * N * r + 128 * r * p + 1024 * 1024 };
+  return new Promise<Buffer>((resolve, reject) =>
+    scryptCb(Buffer.from(password, 'utf8'), salt, 32, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
+};
 
 /** The file's JSON text: the head, then the payload or its encryption. */
-export async function backupText(payload: BackupPayload, password: string, now: Date): Promise<string> {
+export async function backupText(payload: BackupPayload, password: string, now: Date, kdf: KdfParams = DEFAULT_KDF): Promise<string> {
   const head = { version: BACKUP_VERSION, exportedAt: now.toISOString(), app: BACKUP_APP, encrypted: password !== '' };
   if (!password) return `${JSON.stringify({ ...head, payload }, null, 2)}\n`;
   const salt = randomBytes(16);
   const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', await deriveKey(password, salt), iv);
+  const cipher = createCipheriv('aes-256-gcm', await deriveKey(password, salt, kdf), iv);
   const sealed = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  const file = { ...head, salt: salt.toString('base64'), iv: iv.toString('base64'), ciphertext: sealed.toString('base64') };
+  const file = { ...head, kdf, salt: salt.toString('base64'), iv: iv.toString('base64'), ciphertext: sealed.toString('base64') };
   return `${JSON.stringify(file, null, 2)}\n`;
 }
 
+/** A backup file's payload, and whether the file was sealed. */
+export interface ReadBackup {
+  payload: unknown;
+  encrypted: boolean;
+}
+
 /** The payload of a backup file's text, decrypted when it is sealed; fails with the user's message. */
-export async function readPayload(text: string, given: string | undefined): Promise<unknown> {
+export async function readBackup(text: string, given: string | undefined): Promise<ReadBackup> {
   let file: unknown;
   try {
     file = JSON.parse(text);
@@ -77,7 +89,7 @@ export async function readPayload(text: string, given: string | undefined): Prom
     throw new Failure(BAD_JSON);
   }
   if (!isRecord(file) || file.app !== BACKUP_APP || file.version !== BACKUP_VERSION) throw new Failure(UNKNOWN_FORMAT);
-  if (file.encrypted !== true) return file.payload ?? {};
+  if (file.encrypted !== true) return { payload: file.payload ?? {}, encrypted: false };
   const password = filePassword(given);
   if (!password) throw new Failure(NEED_PASSWORD);
   const { salt, iv, ciphertext } = file;
@@ -86,79 +98,15 @@ export async function readPayload(text: string, given: string | undefined): Prom
   }
   const sealed = Buffer.from(ciphertext, 'base64');
   if (sealed.length < TAG_BYTES + 1) throw new Failure(SHORT_CIPHERTEXT);
+  const kdf = kdfOf(file.kdf);
   try {
-    const decipher = createDecipheriv('aes-256-gcm', await deriveKey(password, Buffer.from(salt, 'base64')), Buffer.from(iv, 'base64'));
+    const decipher = createDecipheriv('aes-256-gcm', await deriveKey(password, Buffer.from(salt, 'base64'), kdf), Buffer.from(iv, 'base64'));
     decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
     const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES)), decipher.final()]);
-    return JSON.parse(plain.toString('utf8')) as unknown;
+    return { payload: JSON.parse(plain.toString('utf8')) as unknown, encrypted: true };
   } catch {
     throw new Failure(WRONG_PASSWORD);
   }
-}
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const filled = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
-const texts = (v: unknown): string[] | undefined => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : undefined);
-
-/** Entries of one list, each checked for the texts its creation needs; absent means an empty list. */
-function entries(payload: Record<string, unknown>, list: 'hosts' | 'keys' | 'macros', needs: (r: Record<string, unknown>) => string | null) {
-  const value = payload[list];
-  if (value === undefined) return undefined;
-  if (!Array.isArray(value)) throw new Failure(badList(list));
-  return value.map((record, index) => {
-    if (!isRecord(record)) throw new Failure(badRecord(list, index, 'name'));
-    const missing = needs(record);
-    if (missing) throw new Failure(badRecord(list, index, missing));
-    return record;
-  });
-}
-
-/**
- * Every record of the chosen types, checked as a whole before anything is removed or created: a
- * record creation would refuse makes the whole file refused, so "replace" never leaves the user
- * with nothing.
- */
-export function checkedPayload(raw: unknown, types: BackupTypes): BackupPayload {
-  if (!isRecord(raw)) throw new Failure(badList('hosts'));
-  const out: BackupPayload = {};
-  if (types.includeKeys) {
-    const keys = entries(raw, 'keys', (r) => (!filled(r.name) ? 'name' : !filled(r.privateKeyPath) && !filled(r.privateKeyPem) ? 'privateKeyPath' : null));
-    if (keys) {
-      out.keys = keys.map((r) => ({
-        name: text(r.name)!,
-        privateKeyPath: text(r.privateKeyPath),
-        passphrase: text(r.passphrase),
-        note: text(r.note),
-        privateKeyPem: filled(r.privateKeyPem) ? text(r.privateKeyPem) : undefined,
-      }));
-    }
-  }
-  if (types.includeHosts) {
-    const hosts = entries(raw, 'hosts', (r) => (['name', 'host', 'username'] as const).find((f) => !filled(r[f])) ?? null);
-    if (hosts) {
-      out.hosts = hosts.map((r) => ({
-        id: text(r.id),
-        name: text(r.name)!,
-        host: text(r.host)!,
-        port: typeof r.port === 'number' ? r.port : undefined,
-        username: text(r.username)!,
-        authType: text(r.authType),
-        password: text(r.password),
-        privateKeyPath: text(r.privateKeyPath),
-        passphrase: text(r.passphrase),
-        installKeyAfterPassword: r.installKeyAfterPassword === true,
-        group: text(r.group),
-        tags: texts(r.tags),
-      }));
-    }
-  }
-  if (types.includeMacros) {
-    const macros = entries(raw, 'macros', (r) => (!filled(r.name) ? 'name' : typeof r.command !== 'string' ? 'command' : null));
-    if (macros) {
-      out.macros = macros.map((r) => ({ name: text(r.name)!, command: text(r.command)!, hostIds: texts(r.hostIds), runMode: text(r.runMode) }));
-    }
-  }
-  return out;
 }
 
 /** "tarnwick-backup-20250131-0905.json" in local time. */

@@ -2,7 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { ConnectionLog } from '../frame/connectionLog.ts';
+import { captureDiagnostics } from '../frame/testing.ts';
 import { MacroStore } from '../macros/macroStore.ts';
+import { KnownHosts } from '../ssh/knownHosts.ts';
 import { ScriptedDialogs } from '../platform/dialogs/fileDialogs.ts';
 import { DataFiles } from '../store/dataFile.ts';
 import { HostStore, type HostLifecycle } from '../store/hostStore.ts';
@@ -41,11 +44,14 @@ export async function machine() {
   const hosts = new HostStore(files, sealer, () => lifecycle);
   const keys = new KeyStore(files, sealer);
   const macros = new MacroStore(files);
+  const knownHosts = new KnownHosts(files, new ConnectionLog(captureDiagnostics(), Date.now));
   const dialogs = new ScriptedDialogs();
+  const unencrypted = new Map<string, string>();
   const deps: BackupDeps = {
     hosts,
     keys,
     macros,
+    knownHosts,
     sealer,
     dialogs,
     dataFolder: folder,
@@ -62,10 +68,11 @@ export async function machine() {
     hosts,
     keys,
     macros,
+    knownHosts,
     dialogs,
     deps,
     export: (o: Parameters<typeof exportBackup>[2]) => exportBackup(deps, 'w1', o),
-    import: (o: Parameters<typeof importBackup>[2]) => importBackup(deps, 'w1', o),
+    import: (o: Parameters<typeof importBackup>[2]) => importBackup(deps, 'w1', o, unencrypted),
     dispose: () => rm(path.dirname(folder), { recursive: true, force: true }),
   };
 }

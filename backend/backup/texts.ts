@@ -9,8 +9,9 @@ export const NEED_PASSWORD = 'Файл зашифрован — укажите �
 export const NO_CIPHER_DATA = 'Файл повреждён: нет данных шифрования';
 export const SHORT_CIPHERTEXT = 'Файл повреждён: слишком короткий ciphertext';
 export const WRONG_PASSWORD = 'Неверный пароль или повреждённый файл';
+export const BAD_KDF = 'Файл повреждён: неизвестные параметры шифрования';
 
-const KINDS = { hosts: 'хост', keys: 'ключ', macros: 'макрос' } as const;
+const KINDS = { hosts: 'хост', keys: 'ключ', macros: 'макрос', hostKeys: 'ключ сервера' } as const;
 /** A record that could not be created: the whole file is refused before anything changes. */
 export const badRecord = (list: keyof typeof KINDS, index: number, field: string) =>
   `Файл повреждён: ${KINDS[list]} №${index + 1} без поля «${field}». Ничего не изменено.`;
@@ -21,3 +22,12 @@ export const hostKeyMissing = (name: string, path: string) => `Хост «${name
 /** A secret of this machine that its secret store would not open: left out, and said so. */
 export const unsealFailed = (what: string, name: string) =>
   `${what} «${name}»: секрет не удалось расшифровать на этом компьютере — в файл не записан`;
+
+/** A jump host the file does not carry: the restored host connects directly. */
+export const jumpDropped = (name: string) =>
+  `Хост «${name}»: промежуточного хоста нет в копии — хост восстановлен без него`;
+/** This computer already pins another key for that server: its own pin stays. */
+export const pinDiffers = (name: string, endpoint: string) =>
+  `Хост «${name}»: для ${endpoint} на этом компьютере закреплён другой ключ сервера — оставлен прежний`;
+/** A host's own key file, carried in or restored from the file. */
+export const hostKeyFile = (name: string, path: string) => `«${name}»: ${path}`;

@@ -71,17 +71,12 @@ export class MacroStore {
     });
   }
 
-  async create(fields: MacroFields): Promise<StoredMacro> {
+  /** `extra`: fields this version does not know (a restored backup's), kept after the known ones. */
+  async create(fields: MacroFields, extra: Record<string, unknown> = {}): Promise<StoredMacro> {
     const stamp = nowStamp(this.clock);
-    const record = normalised({
-      id: newId(),
-      name: trimmed(fields.name) || DEFAULT_NAME,
-      command: fields.command,
-      hostIds: fields.hostIds,
-      runMode: fields.runMode,
-      createdAt: stamp,
-      updatedAt: stamp,
-    });
+    const known = { id: newId(), name: trimmed(fields.name) || DEFAULT_NAME, command: fields.command, hostIds: fields.hostIds, runMode: fields.runMode, createdAt: stamp, updatedAt: stamp };
+    const rest = Object.fromEntries(Object.entries(extra).filter(([field]) => !(field in known)));
+    const record = normalised({ ...known, ...rest });
     await this.change((macros) => ({ macros: [...macros, record], result: undefined }));
     return record;
   }

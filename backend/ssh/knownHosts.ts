@@ -91,4 +91,16 @@ export class KnownHosts {
     this.log.write('info', null, lines.hostKeyPinned(endpoint, info.fingerprint));
     return info;
   }
+
+  /**
+   * A pin brought from elsewhere (a restored backup): kept when the endpoint has none here;
+   * answers what this computer had.
+   */
+  async adopt(info: HostKeyInfo): Promise<'pinned' | 'same' | 'differs'> {
+    return this.files.update(KNOWN_HOSTS_FILE, emptyFile, isFile, (file) => {
+      const found = file.keys.filter(isInfo).find((k) => k.endpoint === info.endpoint);
+      if (found) return { result: found.fingerprint === info.fingerprint ? ('same' as const) : ('differs' as const) };
+      return { next: { version: 1, keys: [...file.keys, { ...info }] }, result: 'pinned' as const };
+    });
+  }
 }

@@ -29,6 +29,25 @@ export interface HostLifecycle {
   stopForwardsOf?(hostId: string): void;
 }
 
+/** A host brought back from a backup. */
+export interface RestoredHost {
+  /** Its id where it was saved: the other restored hosts name their jump host by it. */
+  formerId?: string;
+  /** As Create host takes them; `jumpHostId` is the jump host's former id. */
+  fields: HostFields;
+  forwards?: readonly PortForward[];
+  /** Fields this version does not know, kept as they came. */
+  extra?: Record<string, unknown>;
+}
+
+export interface RestoredHosts {
+  created: HostEntry[];
+  /** Former id → new id. */
+  ids: Map<string, string>;
+  /** Positions of the hosts whose jump host was not among those restored: they come back without it. */
+  unlinked: number[];
+}
+
 export const noLifecycle: HostLifecycle = {
   closeTerminalsOf() {},
   closeSharedSession() {},
@@ -136,6 +155,40 @@ export class HostStore {
     const ordered = orderFields(record);
     await this.change((hosts) => ({ hosts: [...hosts, ordered], result: undefined }));
     return masked(ordered as StoredHost, SECRETS);
+  }
+
+  /**
+   * Adds restored hosts in one step, each with a new id and its secrets sealed here; a jump host
+   * named by its former id points at its restored copy.
+   */
+  async restore(entries: readonly RestoredHost[]): Promise<RestoredHosts> {
+    const ids = new Map<string, string>();
+    const fresh = entries.map((entry) => {
+      const id = newId();
+      if (entry.formerId) ids.set(entry.formerId, id);
+      return id;
+    });
+    const stamp = nowStamp(this.clock);
+    const unlinked: number[] = [];
+    const records: Record<string, unknown>[] = [];
+    for (const [index, entry] of entries.entries()) {
+      const former = trimmed(entry.fields.jumpHostId);
+      const jump = former ? ids.get(former) : undefined;
+      if (former && !jump) unlinked.push(index);
+      const record: Record<string, unknown> = {};
+      for (const [field, value] of Object.entries(entry.extra ?? {})) if (!FIELD_ORDER.includes(field)) record[field] = value;
+      record.id = fresh[index];
+      this.applyCommon(record, { ...entry.fields, jumpHostId: jump ?? '' });
+      setOptional(record, 'password', await this.sealer.seal(entry.fields.password));
+      setOptional(record, 'privateKeyPath', trimmed(entry.fields.privateKeyPath));
+      setOptional(record, 'passphrase', await this.sealer.seal(entry.fields.passphrase));
+      setOptional(record, 'forwards', entry.forwards?.length ? entry.forwards.map((f) => ({ ...f })) : undefined);
+      record.createdAt = stamp;
+      record.updatedAt = stamp;
+      records.push(orderFields(record));
+    }
+    await this.change((hosts) => ({ hosts: [...hosts, ...records], result: undefined }));
+    return { created: records.map((r) => masked(r as StoredHost, SECRETS)), ids, unlinked };
   }
 
   async update(id: string, fields: HostFields): Promise<HostEntry> {

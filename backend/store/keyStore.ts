@@ -7,6 +7,7 @@ import type { Sealer } from './sealing.ts';
 
 export const KEYS_FILE = 'ssh-keys.json';
 const SECRETS = ['passphrase'] as const;
+const KNOWN_FIELDS = ['id', 'name', 'privateKeyPath', 'passphrase', 'note', 'createdAt', 'updatedAt'];
 
 /** A key entry as stored: `passphrase` is sealed. */
 export interface StoredKey extends KeyEntry {
@@ -47,7 +48,8 @@ export class KeyStore {
     return (await this.allStored()).map((k) => masked(k, SECRETS));
   }
 
-  async create(fields: KeyFields): Promise<KeyEntry> {
+  /** `extra`: fields this version does not know (a restored backup's), kept after the known ones. */
+  async create(fields: KeyFields, extra: Record<string, unknown> = {}): Promise<KeyEntry> {
     const stamp = nowStamp(this.clock);
     const record: Record<string, unknown> = {
       id: newId(),
@@ -58,6 +60,7 @@ export class KeyStore {
     setOptional(record, 'note', trimmed(fields.note));
     record.createdAt = stamp;
     record.updatedAt = stamp;
+    for (const [field, value] of Object.entries(extra)) if (!KNOWN_FIELDS.includes(field)) record[field] = value;
     await this.change((keys) => ({ keys: [...keys, record], result: undefined }));
     return masked(record as StoredKey, SECRETS);
   }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ImportBackupResult } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
 import { BackupView } from './BackupDialog.tsx';
@@ -82,6 +83,26 @@ describe('backup dialog', () => {
     fireEvent.change(screen.getByLabelText('Режим'), { target: { value: 'merge' } });
     await click('Импортировать…');
     expect(line('alert')).toBe('Неверный пароль или повреждённый файл');
+    expect(seen.imported).toBe(1);
+  });
+
+  it('names a plain file given with a typed password and imports it only when agreed', async () => {
+    const done: ImportBackupResult = { canceled: false, path: '/d/plain.json', imported: { hosts: 2, keys: 0, macros: 0 }, warnings: [], hostKeyFiles: ['«gw»: /data/imported-keys/1-gw.pem'] };
+    const plain: ImportBackupResult = { canceled: false, unencrypted: true, path: '/d/plain.json' };
+    const answers = [plain, done, plain];
+    const bridge = new FakeBridge().answer('importBackup', () => ({ ok: true, data: answers.shift() }));
+    const { dialogs, seen } = renderDialog(bridge, new ScriptedDialogs({ confirm: [true, false] }));
+    await tab('Импорт');
+    fireEvent.change(screen.getByLabelText('Пароль файла (если зашифрован)'), { target: { value: 'pw' } });
+    await click('Импортировать…');
+    expect(dialogs.requests[0]).toMatchObject({ kind: 'confirm', options: { message: expect.stringMatching(/^Файл не зашифрован: \/d\/plain\.json\n/), confirmLabel: 'Импортировать' } });
+    expect(bridge.callsOf('importBackup').map(([o]) => (o as { confirmUnencrypted?: boolean }).confirmUnencrypted)).toEqual([undefined, true]);
+    expect(line('status')).toBe('Импортировано из /d/plain.json: хосты 2, ключи 0, макросы 0\nВосстановлены файлы ключей хостов:\n• «gw»: /data/imported-keys/1-gw.pem');
+    expect(seen.imported).toBe(1);
+
+    await click('Импортировать…');
+    expect(bridge.callsOf('importBackup')).toHaveLength(3);
+    expect(line('status')).toBe('Импорт отменён');
     expect(seen.imported).toBe(1);
   });
 });

@@ -17,6 +17,7 @@ import {
   plainSecrets,
   REPLACE_CONFIRM,
   secretStoreName,
+  unencryptedConfirm,
   type BackupForm,
   type BackupTab,
 } from './backupModel.ts';
@@ -62,12 +63,22 @@ export function BackupView({ bridge, dialogs, platform, onClose, onImported }: B
   const runImport = async () => {
     if (form.mode === 'replace' && !(await dialogs.confirm({ message: REPLACE_CONFIRM, confirmLabel: 'Заменить', danger: true }))) return;
     setBusy(true);
-    const answer = await bridge.call('importBackup', importOptions(form));
+    let answer = await bridge.call('importBackup', importOptions(form));
     if (!live.current) return;
+    if (answer.ok && answer.data && !answer.data.canceled && answer.data.unencrypted) {
+      const go = await dialogs.confirm({ message: unencryptedConfirm(answer.data.path), confirmLabel: 'Импортировать' });
+      if (!live.current) return;
+      if (!go) {
+        setBusy(false);
+        return setResult(importReport({ canceled: true }));
+      }
+      answer = await bridge.call('importBackup', { ...importOptions(form), confirmUnencrypted: true });
+      if (!live.current) return;
+    }
     setBusy(false);
     if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || 'Не удалось импортировать');
     setResult(importReport(answer.data));
-    if (!answer.data.canceled) onImported();
+    if (!answer.data.canceled && !answer.data.unencrypted) onImported();
   };
 
   const submit = () => {

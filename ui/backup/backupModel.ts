@@ -29,6 +29,12 @@ export const PLAIN_SECRETS_CONFIRM =
   'Секреты будут сохранены в файле открытым текстом. Рекомендуется задать пароль шифрования. Продолжить без пароля?';
 export const REPLACE_CONFIRM = 'Режим «Заменить» удалит текущие выбранные данные перед импортом. Продолжить?';
 
+/** A password was typed, but the chosen file is not encrypted. */
+export const unencryptedConfirm = (path: string) =>
+  `Файл не зашифрован: ${path}\nПароль для него не нужен, данные в нём хранятся открытым текстом. Импортировать этот файл?`;
+export const HOST_KEY_FILES_SAVED = 'Вложены файлы ключей хостов:';
+export const HOST_KEY_FILES_RESTORED = 'Восстановлены файлы ключей хостов:';
+
 /** True when the file would hold secrets in the clear, so the user is asked first. */
 export const plainSecrets = (f: BackupForm) => (f.includeSecrets || (f.embedKeyFiles && f.includeKeys)) && !f.password.trim();
 
@@ -50,13 +56,21 @@ const bulleted = (title: string, lines: readonly string[] | undefined) => (lines
 export function exportReport(result: ExportBackupResult): string {
   if (result.canceled) return 'Экспорт отменён';
   const c = result.counts;
-  return `Сохранено: ${result.path} (хосты ${c.hosts}, ключи ${c.keys}, макросы ${c.macros})${bulleted('Не сохранено:', result.warnings)}`;
+  return (
+    `Сохранено: ${result.path} (хосты ${c.hosts}, ключи ${c.keys}, макросы ${c.macros})` +
+    bulleted(HOST_KEY_FILES_SAVED, result.hostKeyFiles) +
+    bulleted('Не сохранено:', result.warnings)
+  );
 }
 
 export function importReport(result: ImportBackupResult): string {
-  if (result.canceled) return 'Импорт отменён';
+  if (result.canceled || result.unencrypted) return 'Импорт отменён';
   const c = result.imported;
-  return `Импортировано из ${result.path}: хосты ${c.hosts}, ключи ${c.keys}, макросы ${c.macros}${bulleted('Предупреждения:', result.warnings)}`;
+  return (
+    `Импортировано из ${result.path}: хосты ${c.hosts}, ключи ${c.keys}, макросы ${c.macros}` +
+    bulleted(HOST_KEY_FILES_RESTORED, result.hostKeyFiles) +
+    bulleted('Предупреждения:', result.warnings)
+  );
 }
 
 /** The operating system's secret store by name, for the hint. */

@@ -29,6 +29,7 @@ export class DesktopDialogs implements FileDialogs {
 
   async openFile(o: OpenFileOptions): Promise<string[]> {
     const spec: DialogSpec = { kind: o.multiple ? 'openFiles' : 'openFile', title: o.title };
+    if (o.filters) spec.filters = o.filters;
     const native = await this.tryNative(spec, o.signal);
     if (native) return o.multiple ? native : native.slice(0, 1);
     if (o.multiple) return this.inApp.askFiles(o.title, o.windowId, o.signal);

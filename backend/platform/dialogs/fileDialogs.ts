@@ -14,6 +14,7 @@ export interface OpenFileOptions {
   /** The window that asked; the in-app chooser is drawn there. */
   windowId: string | null;
   multiple?: boolean;
+  filters?: FileFilter[];
   signal?: AbortSignal;
 }
 
@@ -77,7 +78,7 @@ export class ScriptedDialogs implements FileDialogs {
   }
 
   async openFile(o: OpenFileOptions): Promise<string[]> {
-    this.asked.push({ kind: o.multiple ? 'openFiles' : 'openFile', title: o.title, windowId: o.windowId });
+    this.asked.push({ kind: o.multiple ? 'openFiles' : 'openFile', title: o.title, windowId: o.windowId, ...(o.filters ? { filters: o.filters } : {}) });
     const paths = this.take();
     return o.multiple ? paths : paths.slice(0, 1);
   }
