@@ -10,6 +10,7 @@
  */
 import type { CommandResult } from '../../protocol/commands.ts';
 import { bashScript, shellQuote } from '../../protocol/shellQuote.ts';
+import { bashChecked } from './noBash.ts';
 import type { AdminRunner } from './runner.ts';
 
 export const NONINTERACTIVE_ENV = 'DEBIAN_FRONTEND=noninteractive NEEDRESTART_MODE=a UCF_FORCE_CONFFOLD=1';
@@ -58,12 +59,15 @@ export function scriptForInput(script: string): string {
   return `{\n${script}\n} </dev/null\n`;
 }
 
-/** Runs a script in a login shell (the PATH of the user's profile) and answers its result. */
-export function sendScript(runner: AdminRunner, hostId: string, script: string): Promise<CommandResult> {
+/**
+ * Runs a script in a login shell (the PATH of the user's profile) and answers its result; on a
+ * server without bash, a result marked as never run with the message saying so (noBash.ts).
+ */
+export async function sendScript(runner: AdminRunner, hostId: string, script: string): Promise<CommandResult> {
   if (Buffer.byteLength(script, 'utf8') > SCRIPT_ARGUMENT_LIMIT) {
-    return runner.runCommandWithInputSafe(hostId, 'bash -l -s', scriptForInput(script));
+    return bashChecked(await runner.runCommandWithInputSafe(hostId, 'bash -l -s', scriptForInput(script)));
   }
-  return runner.runCommandSafe(hostId, bashScript(script));
+  return bashChecked(await runner.runCommandSafe(hostId, bashScript(script)));
 }
 
 /** The body that runs one command line as root; the line normally ends in "2>&1". */

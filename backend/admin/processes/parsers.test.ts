@@ -72,6 +72,25 @@ describe('BusyBox process tables', () => {
       true,
     ],
     [
+      // `top -bn1` as admin on the host without bash (test/peers/noBashHost.ts; Debian's busybox 1.35)
+      'top -bn1, no bash',
+      [
+        'Mem: 4408712K used, 20269352K free, 62796K shrd, 61716K buff, 3039292K cached',
+        'CPU:  12% usr   1% sys   0% nic  85% idle   0% io   0% irq   0% sirq',
+        'Load average: 2.54 2.61 1.79 2/455 89',
+        '  PID  PPID USER     STAT   VSZ %VSZ %CPU COMMAND',
+        '   18     1 root     S    41216   0%   0% /lib/systemd/systemd-journald',
+        '   86    81 admin    S    16180   0%   0% sshd: admin@notty',
+        '   29     1 messageb S     7924   0%   0% /usr/bin/dbus-daemon --system --address=systemd: --nofork --nopidfile --systemd-activation --syslog-only',
+      ].join('\n'),
+      [
+        [18, 'root', 0, 41216, 0, 'S', '', '/lib/systemd/systemd-journald'],
+        [86, 'admin', 0, 16180, 0, 'S', '', 'sshd: admin@notty'],
+        [29, 'messageb', 0, 7924, 0, 'S', '', '/usr/bin/dbus-daemon --system --address=systemd: --nofork --nopidfile --systemd-activation --syslog-only'],
+      ],
+      true,
+    ],
+    [
       // `busybox ps -o user,pid,vsz,rss,tty,stat,args` of busybox-static on this machine
       'ps -o',
       'USER     PID   VSZ  RSS  TT     STAT COMMAND\nroot         1  95m  19m ?      S<   /process_api --addr 0.0.0.0:2024\nroot     32495 3896 2000 ?      S    grep -E USER\n',
@@ -161,6 +180,16 @@ describe('listening sockets', () => {
     const out = 'Netid State  Recv-Q Send-Q Local Address:Port Peer Address:Port\ntcp   LISTEN 0      128    [::1]:631          [::]:*\n';
     expect(parsePorts(out)).toEqual([{ protocol: 'tcp', port: 631, address: '::1', state: 'LISTEN', process: '—', pid: null }]);
     expect(parsePorts('Netid State  Recv-Q Send-Q Local Address:Port Peer Address:Port\n')).toEqual([]);
+  });
+
+  it('BusyBox netstat -tuln, which cannot name the owners (the host without bash, test/peers/noBashHost.ts)', () => {
+    const out = [
+      'Active Internet connections (only servers)',
+      'Proto Recv-Q Send-Q Local Address           Foreign Address         State       ',
+      'tcp        0      0 0.0.0.0:22              0.0.0.0:*               LISTEN      ',
+      'tcp        0      0 :::22                   :::*                    LISTEN      ',
+    ].join('\n');
+    expect(parsePorts(out)).toEqual([{ protocol: 'tcp', port: 22, address: '0.0.0.0', state: 'LISTEN', process: '—', pid: null }]);
   });
 
   it('netstat -tulpn, with UDP lines that have no state column', () => {

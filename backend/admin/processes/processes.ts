@@ -25,7 +25,8 @@ export const BUSYBOX_TOP_COMMAND = 'LC_ALL=C top -bn1 2>/dev/null';
 const asRootWhereFree = (command: string) =>
   `{ [ "$(id -u)" -ne 0 ] && command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null && sudo -n env LC_ALL=C ${command} 2>/dev/null; } || LC_ALL=C ${command} 2>/dev/null`;
 export const SS_COMMAND = `${asRootWhereFree('ss -tulpn')} || LC_ALL=C ss -tuln 2>/dev/null`;
-export const NETSTAT_COMMAND = `${asRootWhereFree('netstat -tulpn')} || LC_ALL=C netstat -tuln 2>/dev/null`;
+/** BusyBox's netstat, where no netstat of its own is installed, cannot name the owners (no -p). */
+export const NETSTAT_COMMAND = `${asRootWhereFree('netstat -tulpn')} || LC_ALL=C netstat -tuln 2>/dev/null || LC_ALL=C busybox netstat -tuln 2>/dev/null`;
 export const NAMES_HIDDEN_NOTE = 'Имена процессов могут быть скрыты без root (ss -tulpn).';
 /** The most rows an answer carries. */
 export const MAX_PROCESSES = 250;

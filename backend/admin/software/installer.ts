@@ -12,6 +12,7 @@ import { AFTER_INSTALL_HINT, AFTER_PLAN_HINT, buildPlan } from '../terminalPlan.
 import { fallbackPackage, softwareLabel, type InstallScriptSource } from './kinds.ts';
 import { backgroundInstall, planSteps, pm2PackageArgs, pm2PlanSteps } from './plans.ts';
 import { probeSoftware } from './probe.ts';
+import { requireBash } from '../noBash.ts';
 
 export const NEED_NPM = 'Для PM2 нужен Node.js/npm. Установите Node, затем повторите.';
 export const NO_PACKAGE_MANAGER = 'Не найден apt-get / dnf / yum на хосте.';
@@ -55,6 +56,8 @@ export async function terminalPlan(
   source: InstallScriptSource,
 ): Promise<TerminalPlan> {
   const verb = action === 'install' ? 'Установка' : 'Обновление';
+  // A plan is a bash script typed into a terminal: without bash the terminal would only say "not found".
+  await requireBash(runner, hostId);
   const probe = await probeSoftware(runner, hostId, kind);
   if (kind === 'pm2') {
     if (probe.packageManager !== 'npm') throw new Failure(NEED_NPM);

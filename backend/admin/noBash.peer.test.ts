@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpName } from '../../protocol/index.ts';
+import type { ContainerList, PortList, ProcessList, ScreenList } from '../../protocol/admin.ts';
+import { startNoBashHost } from '../../test/peers/noBashHost.ts';
+import type { SystemdHost } from '../../test/peers/systemdHost.ts';
+import { Dispatcher } from '../frame/dispatcher.ts';
+import { captureDiagnostics } from '../frame/testing.ts';
+import { sshHarness, type SshHarness } from '../ssh/testing.ts';
+import { dockerHandlers } from './docker/handlers.ts';
+import { dockerPackageHandlers } from './docker/packageHandlers.ts';
+import { firewallHandlers } from './firewall/handlers.ts';
+import { NO_BASH } from './noBash.ts';
+import { pm2Handlers } from './pm2/handlers.ts';
+import { processHandlers } from './processes/handlers.ts';
+import { listListeningPorts } from './processes/processes.ts';
+import { screenHandlers } from './screen/handlers.ts';
+import { softwareHandlers } from './software/handlers.ts';
+import { webServerHandlers } from './webserver/handlers.ts';
+
+// A host without bash, BusyBox's ps, top and ash in its place: what every administration panel
+// answers there, as its login user and as root (whose shell is BusyBox sh).
+
+let host: SystemdHost;
+let h: SshHarness;
+let dispatcher: Dispatcher;
+const ids = { admin: '', root: '' };
+const ctx = { windowId: null };
+
+beforeAll(async () => {
+  host = await startNoBashHost();
+  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
+  ids.admin = h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath });
+  ids.root = h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath });
+  dispatcher = new Dispatcher(captureDiagnostics());
+  const runner = h.sessions;
+  dispatcher.register(processHandlers(runner));
+  dispatcher.register(pm2Handlers({ runner, listPorts: (id) => listListeningPorts(runner, id) }));
+  dispatcher.register(dockerHandlers({ runner }));
+  dispatcher.register(dockerPackageHandlers({ runner }));
+  dispatcher.register(screenHandlers(runner));
+  dispatcher.register(firewallHandlers(runner));
+  dispatcher.register(webServerHandlers(runner));
+  dispatcher.register(softwareHandlers({ runner }));
+}, 300_000);
+
+afterAll(async () => {
+  await h?.dispose();
+  await host?.stop();
+});
+
+const ask = (op: OpName, ...args: unknown[]) => dispatcher.dispatch(op, args as never, ctx);
+async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
+  const r = await ask(op, ...args);
+  if (!r.ok) throw new Error(`${op}: ${r.error}`);
+  return r.data as T;
+}
+
+describe('a host without bash', () => {
+  it.each(['admin', 'root'] as const)('lists its processes from BusyBox, with CPU, as %s', async (who) => {
+    const list = await data<ProcessList>('listProcesses', ids[who]);
+    expect(list.rawError).toBeUndefined();
+    expect(list.processes.find((p) => p.pid === 1)).toMatchObject({ user: 'root', command: expect.stringMatching(/systemd|init/) });
+    expect(list.processes.some((p) => p.command.includes('sshd'))).toBe(true);
+    expect(list.total).toBe(list.processes.length);
+    // BusyBox's top is what gave the rows: its state column is there
+    expect(list.processes.every((p) => p.stat !== '')).toBe(true);
+    const found = await data<ProcessList>('listProcesses', ids[who], { filter: 'sshd' });
+    expect(found.processes.length).toBeGreaterThan(0);
+  });
+
+  it("lists its listening ports with BusyBox's netstat, which cannot name their owners", async () => {
+    const list = await data<PortList>('listListeningPorts', ids.admin);
+    expect(list.ports).toContainEqual({ protocol: 'tcp', port: 22, address: '0.0.0.0', state: 'LISTEN', process: '—', pid: null });
+    expect(list.rawError).toBeUndefined();
+  });
+
+  it('the panels that need bash say so in Russian, never the shell\'s "bash: not found"', async () => {
+    for (const [op, ...args] of [
+      ['listPm2Applications', ids.admin],
+      ['listDockerPackages', ids.admin],
+      ['softwareTerminalPlan', ids.root, 'screen', 'install'],
+      ['softwareTerminalPlan', ids.admin, 'docker', 'install'],
+      ['dockerPackageTerminalPlan', ids.root, 'compose-plugin', 'install'],
+    ] as [OpName, ...unknown[]][]) {
+      expect({ op, answer: await ask(op, ...args) }).toEqual({ op, answer: { ok: false, error: NO_BASH } });
+    }
+    expect(await data('installOrUpdateSoftware', ids.root, 'screen', 'install')).toMatchObject({ code: 1, stderr: NO_BASH });
+    expect(await data('listSites', ids.root, 'nginx')).toMatchObject({ sites: [], error: NO_BASH });
+    expect(await data('pm2Action', ids.admin, 'flush', '*')).toMatchObject({ code: 1, stderr: NO_BASH });
+  });
+
+  it('the panels that need no bash answer as on any host without the software', async () => {
+    expect(await data<ContainerList>('listContainers', ids.admin)).toEqual({ available: false, containers: [], version: null, rawError: 'Docker не найден на сервере' });
+    expect(await data<ScreenList>('listScreenSessions', ids.admin)).toMatchObject({ available: false, rawError: 'screen не установлен (apt install screen / yum install screen)' });
+    expect(await data('webServerStatus', ids.root, 'nginx')).toMatchObject({ available: false });
+  });
+});
