@@ -62,8 +62,12 @@ export interface SshConfigHost {
   /** Empty when the configuration names none. */
   user: string;
   identityFile?: string;
-  /** ProxyJump as written. */
+  /** ProxyJump as written, or the hops of a ProxyCommand that only runs "ssh -W %h:%p". */
   proxyJump?: string;
+  /** Why the host cannot be imported as written (a ProxyCommand that runs something else). */
+  notTaken?: string;
+  /** What of its settings was left out or not checked (an IdentityFile, a Match block). */
+  notes?: string[];
 }
 
 /** Answer of Read ssh config: the hosts to offer, and the lines that could not be read. */

@@ -1,10 +1,13 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSshConfig } from './read.ts';
+import { readSshConfig, type LocalSide } from './read.ts';
 
 let home: string;
+const local = (over: Partial<LocalSide> = {}): LocalSide => ({ home, user: 'me', uid: 1000, hostName: 'desk.lan', env: {}, ...over });
 
 beforeAll(async () => {
   home = await mkdtemp(path.join(tmpdir(), 'tarnwick-sshcfg-'));
@@ -42,19 +45,150 @@ afterAll(async () => {
 
 describe('reading ~/.ssh/config', () => {
   it('imports each concrete alias resolved as ssh does, with Include followed and wildcard blocks as defaults', async () => {
-    const { candidates, problems } = await readSshConfig(path.join(home, '.ssh', 'config'), home);
+    const { candidates, problems } = await readSshConfig(path.join(home, '.ssh', 'config'), local());
+    // The Match exec block has no other criterion, so it might have changed every host.
+    const notes = ['Блок «Match exec "touch /tmp/tarnwick-should-not-exist"» не проверялся и мог изменить настройки этого хоста'];
     expect(candidates).toEqual([
-      { alias: 'db', host: 'db.internal', port: 5022, user: 'fallback', identityFile: path.join(home, '.ssh/id_default') },
-      { alias: 'web', host: '10.0.0.5', port: 22, user: 'deploy', identityFile: path.join(home, '.ssh/id_web'), proxyJump: 'bastion' },
-      { alias: 'web-alias', host: '10.0.0.5', port: 22, user: 'deploy', identityFile: path.join(home, '.ssh/id_web'), proxyJump: 'bastion' },
-      { alias: 'bastion', host: 'bastion.example.net', port: 2222, user: 'fallback', identityFile: path.join(home, '.ssh/id_default') },
+      { alias: 'db', host: 'db.internal', port: 5022, user: 'fallback', identityFile: path.join(home, '.ssh/id_default'), notes },
+      { alias: 'web', host: '10.0.0.5', port: 22, user: 'deploy', identityFile: path.join(home, '.ssh/id_web'), proxyJump: 'bastion', notes },
+      { alias: 'web-alias', host: '10.0.0.5', port: 22, user: 'deploy', identityFile: path.join(home, '.ssh/id_web'), proxyJump: 'bastion', notes },
+      { alias: 'bastion', host: 'bastion.example.net', port: 2222, user: 'fallback', identityFile: path.join(home, '.ssh/id_default'), notes },
     ]);
     expect(problems).toEqual([`${path.join(home, '.ssh', 'config')}:11: строка не разобрана: = broken line`]);
   });
 
   it('never runs Match exec', async () => {
-    await readSshConfig(path.join(home, '.ssh', 'config'), home);
+    await readSshConfig(path.join(home, '.ssh', 'config'), local());
     const { existsSync } = await import('node:fs');
     expect(existsSync('/tmp/tarnwick-should-not-exist')).toBe(false);
+  });
+});
+
+const run = promisify(execFile);
+
+/** Writes a config file of its own into the temp home and reads it. */
+async function readText(name: string, text: string, side: LocalSide = local()) {
+  const file = path.join(home, name);
+  await writeFile(file, text);
+  return { file, ...(await readSshConfig(file, side)) };
+}
+
+describe('IdentityFile, HostName and User as ssh itself resolves them', () => {
+  // ssh -G on this machine prints IdentityFile unexpanded; the path ssh really loads is the one
+  // `ssh -v` names ("identity file … type -1") before it talks to anybody, here through a
+  // ProxyCommand that ends at once.
+  const config = [
+    'Host Web',
+    '  HostName Srv-%h.Example.net',
+    '  User Deploy',
+    '  Port 2200',
+    '  IdentityFile %d/.ssh/%h_%r_%u_%p_%%_%n_%l_%L_%i_%k',
+    'Host plain',
+    '  HostName 10.0.0.7',
+    '  IdentityFile ~/keys/id_%r@%h',
+    'Host aliased',
+    '  HostKeyAlias keyname',
+    '  IdentityFile ~/.ssh/%k-%n',
+    'Host envkey',
+    '  IdentityFile ${HOME}/k/%u',
+    '',
+  ].join('\n');
+
+  it('matches ssh -G and ssh -v for every alias', async () => {
+    const me = os.userInfo();
+    const side: LocalSide = { home: me.homedir, user: me.username, uid: me.uid, hostName: os.hostname(), env: { HOME: me.homedir } };
+    const { file, candidates } = await readText('tokens.conf', config, side);
+    expect(candidates.map((c) => c.alias)).toEqual(['Web', 'plain', 'aliased', 'envkey']);
+    for (const c of candidates) {
+      const g = (await run('ssh', ['-G', '-F', file, c.alias])).stdout;
+      const field = (name: string) => new RegExp(`^${name} (.*)$`, 'm').exec(g)?.[1];
+      expect({ host: c.host, port: c.port, user: c.user || me.username }).toEqual({ host: field('hostname'), port: Number(field('port')), user: field('user') });
+      const v = await run('ssh', ['-v', '-F', file, '-o', 'BatchMode=yes', '-o', 'ProxyCommand=true', c.alias], { env: { ...process.env, HOME: me.homedir } }).then(
+        (r) => r.stderr,
+        (e: { stderr: string }) => e.stderr,
+      );
+      const loaded = /identity file (\S+) type/.exec(v)?.[1];
+      expect(c.identityFile, c.alias).toBe(loaded);
+    }
+  });
+
+  it('leaves out an IdentityFile it cannot expand, and says why', async () => {
+    const { candidates } = await readText('unknown-token.conf', 'Host a\n  IdentityFile ~/.ssh/%C\nHost b\n  IdentityFile ${NOPE}/id\n');
+    expect(candidates.map((c) => [c.alias, c.identityFile, c.notes])).toEqual([
+      ['a', undefined, ['IdentityFile не перенесён: подстановка «%C» не поддерживается: ~/.ssh/%C']],
+      ['b', undefined, ['IdentityFile не перенесён: переменная окружения NOPE не задана: ${NOPE}/id']],
+    ]);
+  });
+});
+
+describe('ProxyCommand and Match blocks', () => {
+  it('reads "ssh -W %h:%p X" (and -J hops) as the jump X and refuses every other ProxyCommand', async () => {
+    const config = [
+      // hacker65536/myit ssh/host_jump_through.md: the same target through -W and through nc
+      'Host targetserver',
+      '  HostName 192.168.0.20',
+      '  ProxyCommand ssh -W %h:%p bastion',
+      'Host targetserver-nc',
+      '  HostName 192.168.0.20',
+      '  ProxyCommand ssh bastion nc %h %p',
+      // StatelessOddity/coding-challenge terraform/templates/ssh.tpl (bastion address filled in)
+      'Host app',
+      '  ProxyCommand           ssh -A -W %h:%p ec2-user@203.0.113.9',
+      // EwiththeBowtie/terraform-vault-elixir …/terraform-vault-elixir.config.tpl: a config of its own for the hop
+      'Host vault.service.consul',
+      '  ProxyCommand ssh -F ./vault/terraform/ssh.config -W %h:%p  ec2-user@bastion',
+      // the rest written here: options after the destination (ssh takes them), hops, shell syntax, order
+      'Host late',
+      '  ProxyCommand ssh -q gw -W [%h]:%p -l ops -p 2201',
+      'Host chain',
+      '  ProxyCommand ssh -J edge,mid -W %h:%p last',
+      'Host piped',
+      '  ProxyCommand ssh -W %h:%p gw; curl http://example.invalid/x',
+      'Host first-wins',
+      '  ProxyJump none',
+      '  ProxyCommand ssh -W %h:%p gw',
+      '',
+    ].join('\n');
+    const { candidates } = await readText('proxy.conf', config);
+    const view = Object.fromEntries(candidates.map((c) => [c.alias, c.proxyJump ?? c.notTaken ?? null]));
+    expect(view).toEqual({
+      targetserver: 'bastion',
+      'targetserver-nc': 'ProxyCommand не перенесён: ssh bastion nc %h %p',
+      app: 'ec2-user@203.0.113.9',
+      'vault.service.consul': 'ProxyCommand не перенесён: ssh -F ./vault/terraform/ssh.config -W %h:%p ec2-user@bastion',
+      late: 'ops@gw:2201',
+      chain: 'edge,mid,last',
+      piped: 'ProxyCommand не перенесён: ssh -W %h:%p gw; curl http://example.invalid/x',
+      'first-wins': null,
+    });
+  });
+
+  it('names each skipped Match block on the hosts it might have changed', async () => {
+    const config = [
+      'Host web db',
+      '  HostName %h.corp.example',
+      'Host solo',
+      '  HostName 10.9.9.9',
+      '  User admin',
+      // viperML/neoinfra modules/skadi/templates/ssh/step_config.tpl, rendered without context
+      'Match exec "step ssh check-host %h"',
+      '  ProxyCommand step ssh proxycommand ops@example.com %h %p --provisioner="Google"',
+      'Match host *.corp.example !exec "test -e /tmp/vpn-up"',
+      '  ProxyJump corp-gw',
+      'Match user admin canonical',
+      '  Port 2222',
+      'Match host 10.* user root',
+      '  Port 2022',
+      '',
+    ].join('\n');
+    const { candidates } = await readText('match.conf', config, local({ user: 'me' }));
+    const step = 'Блок «Match exec "step ssh check-host %h"» не проверялся и мог изменить настройки этого хоста';
+    const vpn = 'Блок «Match host *.corp.example !exec "test -e /tmp/vpn-up"» не проверялся и мог изменить настройки этого хоста';
+    const canonical = 'Блок «Match user admin canonical» не проверялся и мог изменить настройки этого хоста';
+    expect(Object.fromEntries(candidates.map((c) => [c.alias, [c.host, c.port, c.proxyJump ?? null, c.notes]]))).toEqual({
+      web: ['web.corp.example', 22, null, [step, vpn]],
+      db: ['db.corp.example', 22, null, [step, vpn]],
+      solo: ['10.9.9.9', 22, null, [step, canonical]],
+    });
   });
 });

@@ -1,13 +1,17 @@
 /**
  * Reading the user's OpenSSH client configuration into hosts to import: the file and what it
  * includes are parsed by the `ssh-config` library, each concrete Host alias is resolved the way
- * ssh resolves it (first value wins, wildcard blocks as defaults), and `Match exec` is never run.
- * Lines the parser would misread are reported with their line number and left out.
+ * ssh resolves it (first value wins, wildcard blocks as defaults), and `Match exec` is never run:
+ * each host such a block might have changed carries a note. Lines the parser would misread are
+ * reported with their line number and left out.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import SSHConfig, { LineType, type Line } from 'ssh-config';
 import type { SshConfigHost } from '../../protocol/index.ts';
+import { mightApply, skippedMatches } from './match.ts';
+import { readProxyCommand } from './proxyCommand.ts';
+import { expandIdentityFile } from './tokens.ts';
 
 /** One concrete alias resolved: the shape the page receives. */
 export type ImportCandidate = SshConfigHost;
@@ -108,22 +112,68 @@ function concreteAliases(config: SSHConfig): string[] {
 
 const first = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
-export async function readSshConfig(file: string, home: string): Promise<ConfigReading> {
+/** What ssh takes from the local system: the user, its home and id, the machine's name. */
+export interface LocalSide {
+  home: string;
+  user: string;
+  uid: number;
+  hostName: string;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+/** Whichever of ProxyJump and ProxyCommand came first wins, as in ssh. */
+function proxyOf(c: Record<string, string | string[]>): { jump?: string; notTaken?: string } {
+  const keys = Object.keys(c);
+  const jump = first(c.proxyjump);
+  const command = first(c.proxycommand);
+  const jumpFirst = jump !== undefined && (command === undefined || keys.indexOf('proxyjump') < keys.indexOf('proxycommand'));
+  if (jumpFirst) return jump.toLowerCase() === 'none' ? {} : { jump };
+  if (command === undefined || command.toLowerCase() === 'none') return {};
+  const read = readProxyCommand(command);
+  return 'jump' in read ? { jump: read.jump } : { notTaken: read.notTaken };
+}
+
+export async function readSshConfig(file: string, local: LocalSide): Promise<ConfigReading> {
   const problems: string[] = [];
+  const home = local.home;
   const config = await parseWithIncludes(file, home, problems);
+  const skipped = skippedMatches(config);
   const candidates = concreteAliases(config).map((alias): ImportCandidate => {
     const c = config.compute(alias, { ignoreCase: true, matchExec: false });
     const port = Number(first(c.port) ?? 22);
+    // ssh lower-cases the name it connects to, after HostName's own "%h".
+    const host = ((first(c.hostname) ?? '').replace(/%(%|h)/g, (_m, t: string) => (t === 'h' ? alias : '%')) || alias).toLowerCase();
     const candidate: ImportCandidate = {
       alias,
-      host: first(c.hostname)?.replace(/%h/g, alias) || alias,
+      host,
       port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 22,
       user: first(c.user) ?? '',
     };
+    const notes: string[] = [];
     const identity = first(c.identityfile);
-    if (identity && identity.toLowerCase() !== 'none') candidate.identityFile = expandHome(identity, home);
-    const jump = first(c.proxyjump);
-    if (jump && jump.toLowerCase() !== 'none') candidate.proxyJump = jump;
+    if (identity && identity.toLowerCase() !== 'none') {
+      const hostKeyAlias = first(c.hostkeyalias);
+      const expanded = expandIdentityFile(identity, {
+        home,
+        host,
+        alias,
+        ...(hostKeyAlias ? { hostKeyAlias } : {}),
+        remoteUser: candidate.user || local.user,
+        localUser: local.user,
+        uid: local.uid,
+        port: candidate.port,
+        localHost: local.hostName,
+        env: local.env,
+      });
+      if (expanded.ok) candidate.identityFile = expanded.value;
+      else notes.push(`IdentityFile не перенесён: ${expanded.reason}`);
+    }
+    const proxy = proxyOf(c);
+    if (proxy.jump) candidate.proxyJump = proxy.jump;
+    if (proxy.notTaken) candidate.notTaken = proxy.notTaken;
+    const subject = { alias, host, user: candidate.user || local.user, localUser: local.user };
+    for (const block of skipped) if (mightApply(block, subject)) notes.push(`Блок «${block.text}» не проверялся и мог изменить настройки этого хоста`);
+    if (notes.length) candidate.notes = notes;
     return candidate;
   });
   return { candidates, problems };
