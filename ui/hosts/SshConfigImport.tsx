@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { HostEntry, SshConfigReading } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
-import { importRows, planImport } from './sshImportModel.ts';
+import { importRows, initialChoice, planImport, type ImportRow } from './sshImportModel.ts';
 
 export interface SshConfigImportProps {
   bridge: Pick<Bridge, 'call'>;
@@ -25,8 +25,7 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
       if (!live) return;
       if (!answer.ok || !answer.data) return setError(answer.ok ? 'Не удалось прочитать ~/.ssh/config' : answer.error);
       setReading(answer.data);
-      const rows = importRows(answer.data.hosts, hosts, answer.data.localUser);
-      setChosen(new Set(rows.filter((r) => !r.existing).map((r) => r.candidate.alias)));
+      setChosen(initialChoice(importRows(answer.data.hosts, hosts, answer.data.localUser)));
     });
     return () => void (live = false);
     // The saved hosts as they were when the window opened decide the first checks.
@@ -51,7 +50,8 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
 
   const run = async () => {
     setBusy(true);
-    const { plan, unresolved } = planImport(rows, chosen, hosts);
+    // What cannot be taken is listed with the rest of what was not imported.
+    const { plan, unresolved } = planImport(rows, new Set([...chosen, ...rows.filter((r) => r.candidate.notTaken).map((r) => r.candidate.alias)]), hosts);
     const created = new Map<string, string>();
     const failed: string[] = [];
     for (const item of plan) {
@@ -89,13 +89,20 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
               </thead>
               <tbody>
                 {rows.map((r) => (
-                  <tr key={r.candidate.alias} data-alias={r.candidate.alias} className={r.existing ? 'host-import__known' : undefined}>
+                  <tr key={r.candidate.alias} data-alias={r.candidate.alias} className={r.existing || r.candidate.notTaken ? 'host-import__known' : undefined}>
                     <td>
-                      <input type="checkbox" aria-label={r.candidate.alias} checked={chosen.has(r.candidate.alias)} onChange={() => toggle(r.candidate.alias)} />
+                      <input
+                        type="checkbox"
+                        aria-label={r.candidate.alias}
+                        disabled={!!r.candidate.notTaken}
+                        checked={chosen.has(r.candidate.alias)}
+                        onChange={() => toggle(r.candidate.alias)}
+                      />
                     </td>
                     <td>
                       {r.candidate.alias}
                       {r.existing && <small className="host-form__note"> уже есть: {r.existing.name}</small>}
+                      <RowNotes row={r} />
                     </td>
                     <td>{r.candidate.host}</td>
                     <td>{r.user}</td>
@@ -132,5 +139,22 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
         </div>
       </div>
     </div>
+  );
+}
+
+/** What the row's import leaves out or adds: a jump offered for others, a ProxyCommand not taken, settings not checked. */
+function RowNotes({ row }: { row: ImportRow }) {
+  const lines = [
+    ...(row.jumpFor ? [`промежуточный хост для: ${row.jumpFor.join(', ')}`] : []),
+    ...(row.candidate.notTaken ? [row.candidate.notTaken] : []),
+    ...(row.candidate.notes ?? []),
+  ];
+  if (!lines.length) return null;
+  return (
+    <ul className="host-import__notes">
+      {lines.map((line) => (
+        <li key={line}>{line}</li>
+      ))}
+    </ul>
   );
 }
