@@ -230,6 +230,8 @@ async function composeFeatures(early: Early) {
   const { StagingArea } = await import('./sftp/staging.ts');
   const { Connector } = await import('./ssh/connector.ts');
   const { LoginPrompts } = await import('./ssh/loginPrompts.ts');
+  const { HostKeyQuestions } = await import('./ssh/hostKeyQuestions.ts');
+  const { SshPrefsStore } = await import('./ssh/sshPrefs.ts');
   const { PortForwards } = await import('./forwards/portForwards.ts');
   const { forwardHandlers } = await import('./forwards/handlers.ts');
   const { sshHandlers } = await import('./ssh/handlers.ts');
@@ -254,7 +256,7 @@ async function composeFeatures(early: Early) {
   // Stores.
   const sealer = new Sealer(new KeyringSecretStore());
   const connectionLog = new ConnectionLog(diagnostics, systemClock);
-  const knownHosts = new KnownHosts(files, connectionLog);
+  const knownHosts = new KnownHosts(files, connectionLog, { userFile: path.join(os.homedir(), '.ssh', 'known_hosts') });
   let lifecycle: HostLifecycle | null = null;
   const hosts = new HostStore(files, sealer, () => lifecycle!);
   const keys = new KeyStore(files, sealer);
@@ -272,11 +274,18 @@ async function composeFeatures(early: Early) {
     events,
     windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
   });
+  const sshPrefs = new SshPrefsStore(files);
+  const hostKeyQuestions = new HostKeyQuestions({
+    events,
+    windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
+    asking: async () => (await sshPrefs.read()).askNewHostKeys,
+  });
   const connector = new Connector({
     hosts,
     knownHosts,
     log: connectionLog,
     prompts: loginPrompts,
+    hostKeys: hostKeyQuestions,
     onAuthenticated: (hostId, client) => keyInstaller.check(hostId, client),
   });
   const sessions = new SharedSessions({ connector, log: connectionLog });
@@ -312,6 +321,7 @@ async function composeFeatures(early: Early) {
     menus.forgetWindow(windowId);
     inApp.windowClosed(windowId);
     loginPrompts.windowClosed(windowId);
+    hostKeyQuestions.windowClosed(windowId);
     terminals.windowGone(windowId);
   });
 
@@ -335,7 +345,7 @@ async function composeFeatures(early: Early) {
     gitHandlers({ runner: sessions, logins: gitCredentials }),
     bookmarkHandlers(bookmarks),
     forwardHandlers({ hosts, forwards }),
-    sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, ...(agentSocket ? { agentSocket } : {}) }),
+    sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, hostKeyQuestions, prefs: sshPrefs, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
     terminalHandlers(terminals),
     macroHandlers({ macros, runner: sessions }),

@@ -48,10 +48,16 @@ export interface StartBackendOptions {
   nodeArgs?: string[];
   /** Run the Backend as `npm start` does (its bundle) instead of its sources under tsx. */
   shipped?: boolean;
+  /**
+   * Ask about a server's key met for the first time, as a fresh install does. Off unless asked
+   * for: the preference is set as a user would, so files about other things meet no question.
+   */
+  askNewHostKeys?: boolean;
 }
 
-export async function startBackend({ env = {}, nodeArgs = [], shipped = false }: StartBackendOptions = {}): Promise<RunningBackend> {
+export async function startBackend({ env = {}, nodeArgs = [], shipped = false, askNewHostKeys = false }: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
+  if (!askNewHostKeys) await writeFile(join(dataDir, 'ssh-prefs.json'), JSON.stringify({ version: 1, askNewHostKeys: false }));
   const entry = shipped ? ['scripts/start.mjs'] : ['--import', 'tsx', 'backend/main.ts'];
   const child: ChildProcess = spawn(process.execPath, [...BACKEND_NODE_FLAGS, ...nodeArgs, ...entry, '--serve-only'], {
     cwd: ROOT,

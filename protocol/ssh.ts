@@ -22,6 +22,25 @@ export interface HostKeyStatus {
   offered: HostKeyInfo | null;
 }
 
+/** A server met for the first time shows this key; the user trusts it or not before any login. */
+export interface HostKeyQuestion {
+  questionId: string;
+  /** The saved host's name. */
+  hostName: string;
+  endpoint: string;
+  keyType: string;
+  /** "SHA256:…" as `ssh-keygen -lf` prints it. */
+  fingerprint: string;
+  /** The user's ~/.ssh/known_hosts lists other keys for this address (not this one). */
+  listedOther: boolean;
+}
+
+/** SSH preferences kept by the Backend. */
+export interface SshPrefs {
+  /** Put a server's key met for the first time to the user; false pins it unasked. */
+  askNewHostKeys: boolean;
+}
+
 /** One question of a server's keyboard-interactive round, worded by the server. */
 export interface LoginQuestion {
   prompt: string;
@@ -50,8 +69,13 @@ export const sshOps = {
   trustHostKey: op<HostKeyInfo>()(idArg, idArg),
   /** The answers to a `loginPrompt` round, one per question in order, or null when cancelled. */
   answerLoginPrompt: op<boolean>()(idArg, z.array(shortText).max(64).nullable()),
+  /** The answer to a `hostKeyQuestion`: true trusts the key shown, false refuses it. */
+  answerHostKeyQuestion: op<boolean>()(idArg, z.boolean()),
+  readSshPrefs: op<SshPrefs>()(),
+  writeSshPrefs: op<SshPrefs>()(z.object({ askNewHostKeys: z.boolean() })),
 };
 
 export const sshEvents = {
   loginPrompt: event<LoginPromptRequest>(),
+  hostKeyQuestion: event<HostKeyQuestion>(),
 };

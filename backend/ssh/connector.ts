@@ -3,11 +3,13 @@
  * against the pinned one before any credential goes out, and an error guard for the client's life.
  */
 import type { Duplex } from 'node:stream';
+import type { HostKeyInfo } from '../../protocol/ssh.ts';
 import { Client } from 'ssh2';
 import type { ConnectionLog } from '../frame/connectionLog.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { isConnectionDrop } from '../frame/userMessage.ts';
 import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
+import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
 import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
@@ -44,6 +46,8 @@ export interface ConnectorDeps {
   agentSocket?: string;
   /** Puts a server's keyboard-interactive questions to the user; without it none are answered. */
   prompts?: LoginPrompter;
+  /** Puts a key met for the first time to the user; without it such a key is pinned unasked. */
+  hostKeys?: HostKeyAsker;
 }
 
 export interface OpenOptions {
@@ -183,7 +187,18 @@ export class Connector {
           ...(prompts ? { tryKeyboard: true } : {}),
           ...(sock ? { sock } : {}),
           hostVerifier: (key: Buffer, verify: (ok: boolean) => void) => {
-            this.deps.knownHosts.verify(endpoint, key).then(
+            // A first meeting waits for the user with the handshake clock stopped; nothing of
+            // the login has been sent yet.
+            const asker = this.deps.hostKeys;
+            const ask = asker
+              ? (seen: HostKeyInfo, listedOther: boolean) => {
+                  clearTimeout(timer);
+                  return asker.ask({ hostName, seen, listedOther }, gaveUp.signal).finally(() => {
+                    if (settle) startTimer();
+                  });
+                }
+              : undefined;
+            this.deps.knownHosts.verify(endpoint, key, { host: settings.host, port: settings.port, ...(ask ? { ask } : {}) }).then(
               (refusal) => {
                 keyRefusal = refusal;
                 verify(!refusal);

@@ -1,12 +1,14 @@
 /**
  * Read host key and Trust host key: the pinned key of a saved host, and pinning the one it offered;
- * the page's answers to a server's login questions.
+ * the page's answers to a server's login questions and about keys met for the first time.
  */
 import type { HostKeyInfo, HostKeyStatus } from '../../protocol/ssh.ts';
 import type { Handlers } from '../frame/dispatcher.ts';
 import { Failure } from '../frame/failure.ts';
 import { agentStatus } from './agent.ts';
+import type { HostKeyQuestions } from './hostKeyQuestions.ts';
 import type { KnownHosts } from './knownHosts.ts';
+import { DEFAULT_SSH_PREFS, type SshPrefsStore } from './sshPrefs.ts';
 import type { LoginPrompts } from './loginPrompts.ts';
 import { endpointOf, type HostLookup } from './settings.ts';
 import { HOST_NOT_FOUND } from './texts.ts';
@@ -18,11 +20,14 @@ export interface SshHandlerDeps {
   sessions: { close(hostId: string): void };
   /** Where the page's answers to a server's login questions go. */
   prompts?: Pick<LoginPrompts, 'answer'>;
+  /** Where the page's answers about keys met for the first time go. */
+  hostKeyQuestions?: Pick<HostKeyQuestions, 'answer'>;
+  prefs?: SshPrefsStore;
   /** The SSH agent's socket, if this system has one. */
   agentSocket?: string;
 }
 
-export function sshHandlers({ hosts, knownHosts, sessions, prompts, agentSocket }: SshHandlerDeps): Handlers {
+export function sshHandlers({ hosts, knownHosts, sessions, prompts, hostKeyQuestions, prefs, agentSocket }: SshHandlerDeps): Handlers {
   const endpointFor = async (hostId: string) => {
     const host = await hosts.hostById(hostId);
     if (!host) throw new Failure(HOST_NOT_FOUND);
@@ -35,6 +40,9 @@ export function sshHandlers({ hosts, knownHosts, sessions, prompts, agentSocket 
       return { endpoint, pinned: await knownHosts.pinned(endpoint), offered: knownHosts.offeredKey(endpoint) };
     },
     answerLoginPrompt: (ctx, promptId, answers) => prompts?.answer(ctx.windowId, promptId, answers) ?? false,
+    answerHostKeyQuestion: (ctx, questionId, trust) => hostKeyQuestions?.answer(ctx.windowId, questionId, trust) ?? false,
+    readSshPrefs: () => prefs?.read() ?? DEFAULT_SSH_PREFS,
+    writeSshPrefs: (_ctx, next) => prefs?.write(next) ?? DEFAULT_SSH_PREFS,
     trustHostKey: async (_ctx, hostId, fingerprint): Promise<HostKeyInfo> => {
       const info = await knownHosts.trust(await endpointFor(hostId), fingerprint);
       sessions.close(hostId);

@@ -1,7 +1,8 @@
 /**
  * Pinned server host keys in "known-hosts.json": the key an endpoint shows on its first
- * connection is kept, and a different one later stops the connection before any credential
- * is sent, until the user trusts exactly the fingerprint that was shown.
+ * connection is kept once the user's own ~/.ssh/known_hosts lists it or the user trusts it,
+ * and a different one later stops the connection before any credential is sent, until the
+ * user trusts exactly the fingerprint that was shown.
  */
 import type { HostKeyInfo } from '../../protocol/ssh.ts';
 import type { ConnectionLog } from '../frame/connectionLog.ts';
@@ -11,7 +12,8 @@ import type { DataFiles } from '../store/dataFile.ts';
 import { hasList } from '../store/dataFile.ts';
 import { isRecord } from '../store/records.ts';
 import { fingerprintOf, keyTypeOf } from './hostKeys.ts';
-import { FINGERPRINT_DIFFERS, NO_OFFERED_KEY, hostKeyChanged, log as lines } from './texts.ts';
+import { FINGERPRINT_DIFFERS, NO_OFFERED_KEY, hostKeyChanged, hostKeyRefused, hostKeyRevoked, hostKeyUnconfirmed, log as lines } from './texts.ts';
+import { readListedKeys } from './userKnownHosts.ts';
 
 export const KNOWN_HOSTS_FILE = 'known-hosts.json';
 
@@ -32,34 +34,101 @@ export class HostKeyChanged extends Failure {
   }
 }
 
+/**
+ * A key met for the first time that was not taken: the user said no, nobody could be asked, or
+ * the user's known_hosts revokes it. The attempt ended before authentication.
+ */
+export class HostKeyNotTrusted extends Failure {
+  constructor(readonly offered: HostKeyInfo, readonly reason: 'refused' | 'unconfirmed' | 'revoked') {
+    super(reason === 'refused' ? hostKeyRefused(offered.endpoint) : reason === 'revoked' ? hostKeyRevoked(offered.endpoint, offered.fingerprint) : hostKeyUnconfirmed(offered.endpoint, offered.fingerprint));
+    this.name = 'HostKeyNotTrusted';
+  }
+}
+
+/** What the first meeting with an endpoint's key needs: the address, and whom to ask. */
+export interface FirstMeeting {
+  host: string;
+  port: number;
+  /**
+   * Puts the key to the user: true to trust it, false to refuse, null when nobody answered.
+   * `listedOther` tells that the user's known_hosts lists other keys for the address.
+   * Without it the key is pinned unasked.
+   */
+  ask?: (seen: HostKeyInfo, listedOther: boolean) => Promise<boolean | null>;
+}
+
+export interface KnownHostsOptions {
+  clock?: Clock;
+  /** The user's own OpenSSH known_hosts, whose keys are trusted without asking. */
+  userFile?: string;
+}
+
 export class KnownHosts {
   /** Endpoint → the differing key offered on the last refused attempt; kept until trusted or seen matching. */
   private readonly offered = new Map<string, HostKeyInfo>();
+  private readonly clock: Clock;
+  private readonly userFile: string | undefined;
 
   constructor(
     private readonly files: DataFiles,
     private readonly log: ConnectionLog,
-    private readonly clock: Clock = Date.now,
-  ) {}
+    options: KnownHostsOptions | Clock = {},
+  ) {
+    const o = typeof options === 'function' ? { clock: options } : options;
+    this.clock = o.clock ?? Date.now;
+    this.userFile = o.userFile;
+  }
 
-  /** Checks the key an endpoint offers: pins it when none is pinned; answers the failure when it differs. */
-  async verify(endpoint: string, keyBlob: Buffer): Promise<HostKeyChanged | null> {
+  /**
+   * Checks the key an endpoint offers. A pinned key must match. With none pinned, a key the
+   * user's known_hosts lists is pinned; any other is put to `meeting.ask` first (pinned unasked
+   * without a meeting or an asker).
+   */
+  async verify(endpoint: string, keyBlob: Buffer, meeting?: FirstMeeting): Promise<HostKeyChanged | HostKeyNotTrusted | null> {
     const seen: HostKeyInfo = {
       endpoint,
       keyType: keyTypeOf(keyBlob),
       fingerprint: fingerprintOf(keyBlob),
       firstSeen: new Date(this.clock()).toISOString(),
     };
-    // The pinned key, or null when this call pinned the offered one.
+    const already = await this.pinned(endpoint);
+    if (!already && meeting) {
+      const listed = this.userFile ? await readListedKeys(this.userFile, meeting.host, meeting.port) : null;
+      if (listed?.revoked.has(seen.fingerprint)) return new HostKeyNotTrusted(seen, 'revoked');
+      if (listed?.trusted.has(seen.fingerprint)) {
+        const found = await this.pinFirst(endpoint, seen, lines.hostKeyFromUserFile(endpoint, seen.fingerprint));
+        return found ? this.compare(found, seen) : null;
+      }
+      if (meeting.ask) {
+        const answer = await meeting.ask(seen, (listed?.trusted.size ?? 0) > 0);
+        if (answer === false) {
+          this.log.write('info', null, lines.hostKeyRefused(endpoint, seen.fingerprint));
+          return new HostKeyNotTrusted(seen, 'refused');
+        }
+        if (answer === null) {
+          // Kept so that the user can still look at it and trust it later.
+          this.offered.set(endpoint, seen);
+          return new HostKeyNotTrusted(seen, 'unconfirmed');
+        }
+      }
+    }
+    const found = await this.pinFirst(endpoint, seen, lines.hostKeyPinned(endpoint, seen.fingerprint));
+    return found ? this.compare(found, seen) : null;
+  }
+
+  /** Pins the key when the endpoint has none; answers the pinned one when it has. */
+  private async pinFirst(endpoint: string, seen: HostKeyInfo, line: string): Promise<HostKeyInfo | null> {
     const pinned = await this.files.update(KNOWN_HOSTS_FILE, emptyFile, isFile, (file) => {
       const found = file.keys.filter(isInfo).find((k) => k.endpoint === endpoint);
       if (found) return { result: found as HostKeyInfo | null };
       return { next: { version: 1, keys: [...file.keys, seen] }, result: null };
     });
-    if (!pinned) {
-      this.log.write('info', null, lines.hostKeyPinned(endpoint, seen.fingerprint));
-      return null;
-    }
+    if (!pinned) this.log.write('info', null, line);
+    return pinned;
+  }
+
+  private compare(pinned: HostKeyInfo, seen: HostKeyInfo): HostKeyChanged | null {
+    const endpoint = seen.endpoint;
     if (pinned.fingerprint === seen.fingerprint) {
       this.offered.delete(endpoint);
       return null;

@@ -16,7 +16,7 @@ import { openSftp, runExec, runExecWithInput } from './channels.ts';
 import { notRunResult } from './commandOutcome.ts';
 import type { OpenOptions } from './connector.ts';
 import { attachErrorGuard, endSafely, guardChannel, isAuthFailure } from './guard.ts';
-import { HostKeyChanged } from './knownHosts.ts';
+import { HostKeyChanged, HostKeyNotTrusted } from './knownHosts.ts';
 import { CLOSED, PAUSED, SSH_CLOSED, SSH_ENDED, exitCodeMessage, log as lines, retryIn } from './texts.ts';
 
 /** The wait after the 1st, 2nd, 3rd, and 4th or later failure. */
@@ -72,8 +72,11 @@ interface Attempt {
  */
 export class SessionHeld extends Failure {}
 
-/** A refused login, or a server whose key is not the pinned one: retrying cannot help. */
-const refusesLogin = (err: unknown) => err instanceof HostKeyChanged || isAuthFailure(err);
+/**
+ * A refused login, a server whose key is not the pinned one, or one whose new key was not
+ * trusted: retrying cannot help, and would only ask the user again.
+ */
+const refusesLogin = (err: unknown) => err instanceof HostKeyChanged || err instanceof HostKeyNotTrusted || isAuthFailure(err);
 
 export class SharedSessions {
   private readonly table = new Map<string, SharedSession>();

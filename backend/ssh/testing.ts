@@ -10,6 +10,7 @@ import { DataFiles } from '../store/dataFile.ts';
 import type { ConnectionSecrets, StoredHost } from '../store/hostStore.ts';
 import { Connector } from './connector.ts';
 import { KnownHosts } from './knownHosts.ts';
+import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
 import type { HostLookup, Timing } from './settings.ts';
 import { SharedSessions } from './sharedSessions.ts';
@@ -74,6 +75,10 @@ export interface HarnessOptions {
   agentSocket?: string;
   clock?: Clock;
   prompts?: LoginPrompter;
+  /** Who is asked about a key met for the first time; without it such keys are pinned unasked. */
+  hostKeys?: HostKeyAsker;
+  /** The user's OpenSSH known_hosts file to trust keys from. */
+  userKnownHosts?: string;
 }
 
 /** Hosts, known hosts in a temp data folder, a Connector and SharedSessions; `dispose` closes all. */
@@ -84,8 +89,16 @@ export async function sshHarness(options: HarnessOptions = {}) {
   const log = new ConnectionLog(diagnostics, clock);
   const hosts = new MemoryHosts();
   const files = new DataFiles(folder);
-  const knownHosts = new KnownHosts(files, log, clock);
-  const connector = new Connector({ hosts, knownHosts, log, timing: options.timing, ...(options.agentSocket ? { agentSocket: options.agentSocket } : {}), ...(options.prompts ? { prompts: options.prompts } : {}) });
+  const knownHosts = new KnownHosts(files, log, { clock, ...(options.userKnownHosts ? { userFile: options.userKnownHosts } : {}) });
+  const connector = new Connector({
+    hosts,
+    knownHosts,
+    log,
+    timing: options.timing,
+    ...(options.agentSocket ? { agentSocket: options.agentSocket } : {}),
+    ...(options.prompts ? { prompts: options.prompts } : {}),
+    ...(options.hostKeys ? { hostKeys: options.hostKeys } : {}),
+  });
   const sessions = new SharedSessions({ connector, log, clock });
   return {
     folder,

@@ -26,6 +26,12 @@ export const hostKeyChanged = (endpoint: string, pinned: string, offered: string
   `Ключ сервера ${endpoint} изменился: запомнен ${pinned}, получен ${offered}. ` +
   'Подключение остановлено до входа, пароль и ключ не отправлялись. ' +
   'Если смена ключа ожидаема, подтвердите новый ключ.';
+export const hostKeyRefused = (endpoint: string) =>
+  `Ключ сервера ${endpoint} не принят: подключение отменено до входа, пароль и ключ не отправлялись.`;
+export const hostKeyUnconfirmed = (endpoint: string, fingerprint: string) =>
+  `Ключ сервера ${endpoint} ещё не подтверждён (${fingerprint}): подключение остановлено до входа, пароль и ключ не отправлялись. Сверьте отпечаток и подтвердите ключ.`;
+export const hostKeyRevoked = (endpoint: string, fingerprint: string) =>
+  `Ключ сервера ${endpoint} отозван в ~/.ssh/known_hosts (${fingerprint}): подключение остановлено до входа.`;
 export const NO_OFFERED_KEY = 'Сервер не предъявлял другого ключа';
 export const FINGERPRINT_DIFFERS = 'Отпечаток не совпадает с ключом, который предъявил сервер';
 
@@ -37,4 +43,6 @@ export const log = {
   pausedAfter: (message: string, fails: number) => `disconnected (${message}) — paused after ${fails} fails (press ↻)`,
   retryIn: (message: string, seconds: number) => `disconnected (${message}) — retry in ${seconds}s`,
   hostKeyPinned: (endpoint: string, fingerprint: string) => `host key pinned for ${endpoint}: ${fingerprint}`,
+  hostKeyFromUserFile: (endpoint: string, fingerprint: string) => `host key pinned for ${endpoint} from known_hosts: ${fingerprint}`,
+  hostKeyRefused: (endpoint: string, fingerprint: string) => `host key refused by the user for ${endpoint}: ${fingerprint}`,
 };
