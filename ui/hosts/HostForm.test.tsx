@@ -152,10 +152,27 @@ describe('server key in the form', () => {
 
     bridge.ok('readHostKey', { endpoint: '10.0.0.1:22', pinned: null, offered: null });
     await renderForm(makeHost({ id: 'h1' }), bridge);
-    expect(screen.getByText('Ещё не запомнен: ключ сохранится при первом подключении.')).toBeTruthy();
+    expect(screen.getByText('Ещё не запомнен: при первом подключении вы увидите отпечаток ключа и решите, доверять ли ему.')).toBeTruthy();
     cleanup();
 
     await renderForm(null, bridge);
     expect(bridge.callsOf('readHostKey')).toHaveLength(3);
+  });
+
+  it('words a first key nobody confirmed as such, and turns the question for new servers off and on', async () => {
+    const bridge = new FakeBridge()
+      .ok('listKeys', [])
+      .ok('readHostKey', { endpoint: '10.0.0.1:22', pinned: null, offered: info('SHA256:firstKEY') })
+      .ok('readSshPrefs', { askNewHostKeys: false })
+      .answer('writeSshPrefs', (next) => ({ ok: true, data: next }));
+    await renderForm(makeHost({ id: 'h1' }), bridge);
+    expect(screen.getByText('Ключ сервера ждёт подтверждения:', { exact: false })).toBeTruthy();
+    expect(screen.queryByText(/другой ключ/)).toBeNull();
+    const box = await screen.findByLabelText(/Спрашивать, доверять ли ключу сервера/);
+    expect((box as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByText('Ещё не запомнен: ключ сохранится при первом подключении.')).toBeTruthy();
+    fireEvent.click(box);
+    expect(bridge.callsOf('writeSshPrefs')).toEqual([[{ askNewHostKeys: true }]]);
+    expect((box as HTMLInputElement).checked).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 /** The modal window in which a host is created or edited. */
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import type { HostEntry, HostFields, HostKeyStatus, KeyEntry, SshAgentStatus } from '../../protocol/index.ts';
+import type { HostEntry, HostFields, HostKeyStatus, KeyEntry, SshAgentStatus, SshPrefs } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { buildRecord, initialFields, SECRET_MASK, validateFields, type HostFormFields } from './hostFormModel.ts';
 import { isChanged, reviewHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
@@ -8,6 +8,7 @@ import { backdropCloser } from '../dialogs/backdrop.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useLive } from '../shell/useLive.ts';
 import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
+import { useSshPrefs } from '../prefs/sshPrefs.ts';
 import './hosts.css';
 
 export interface HostFormProps {
@@ -39,6 +40,7 @@ export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, s
   const agent = useAgentStatus(bridge, fields.authType === 'agent');
   const jumpChoices = hosts.filter((h) => h.id !== host?.id);
   const [serverKey, rereadServerKey] = useServerKey(bridge, host?.id);
+  const [sshPrefs, setSshPrefs] = useSshPrefs(bridge);
   const set = <K extends keyof HostFormFields>(key: K, value: HostFormFields[K]) => setFields((f) => ({ ...f, [key]: value }));
   const live = useLive();
   const onCloseRef = useRef(onClose);
@@ -190,7 +192,7 @@ export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, s
               </Field>
             </>
           )}
-          {editing && <ServerKey status={serverKey} onReview={() => void reviewKey()} />}
+          {editing && <ServerKey status={serverKey} onReview={() => void reviewKey()} prefs={sshPrefs} onPrefs={setSshPrefs} />}
         </div>
         <PlainSecretsNotice bridge={bridge} />
         {error && (
@@ -220,9 +222,13 @@ function Field({ label, wide, narrow, children }: { label: string; wide?: boolea
   );
 }
 
-/** The pinned server key of a saved host, and a warning when the server offered another one. */
-function ServerKey({ status, onReview }: { status: HostKeyStatus | undefined; onReview(): void }) {
+/**
+ * The pinned server key of a saved host, a warning when the server offered another one (or a
+ * first key nobody confirmed), and whether new servers' keys are asked about at all.
+ */
+function ServerKey({ status, onReview, prefs, onPrefs }: { status: HostKeyStatus | undefined; onReview(): void; prefs: SshPrefs | undefined; onPrefs(next: SshPrefs): void }) {
   if (!status) return null;
+  const asking = prefs?.askNewHostKeys !== false;
   return (
     <div className="host-form__server-key host-form__field--wide" aria-label="Ключ сервера">
       <span className="host-form__label">Ключ сервера {status.endpoint}</span>
@@ -231,15 +237,24 @@ function ServerKey({ status, onReview }: { status: HostKeyStatus | undefined; on
           {status.pinned.keyType} {status.pinned.fingerprint}
         </code>
       ) : (
-        <span className="host-form__note">Ещё не запомнен: ключ сохранится при первом подключении.</span>
+        <span className="host-form__note">
+          {asking ? 'Ещё не запомнен: при первом подключении вы увидите отпечаток ключа и решите, доверять ли ему.' : 'Ещё не запомнен: ключ сохранится при первом подключении.'}
+        </span>
       )}
       {isChanged(status) && (
         <span className="host-form__key-warning">
-          ⚠ Сервер предъявил другой ключ: <code>{status.offered.fingerprint}</code>
+          {status.pinned ? '⚠ Сервер предъявил другой ключ: ' : 'Ключ сервера ждёт подтверждения: '}
+          <code>{status.offered.fingerprint}</code>
           <button type="button" className="tw-btn tw-btn-danger" onClick={onReview}>
             Проверить…
           </button>
         </span>
+      )}
+      {prefs && (
+        <label className="host-form__check">
+          <input type="checkbox" checked={asking} onChange={(e) => onPrefs({ ...prefs, askNewHostKeys: e.target.checked })} />
+          Спрашивать, доверять ли ключу сервера при первом подключении (для всех серверов)
+        </label>
       )}
     </div>
   );

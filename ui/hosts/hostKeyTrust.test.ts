@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HostKeyInfo, HostKeyStatus } from '../../protocol/index.ts';
+import type { HostKeyInfo, HostKeyQuestion, HostKeyStatus } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
-import { isHostKeyChangedMessage, reviewHostKey } from './hostKeyTrust.ts';
+import { answerFirstMeeting, FIRST_MEETING_TITLE, isHostKeyChangedMessage, reviewHostKey } from './hostKeyTrust.ts';
 
 const key = (fingerprint: string): HostKeyInfo => ({ endpoint: '[::1]:2222', keyType: 'ssh-rsa', fingerprint, firstSeen: '2024-01-01T00:00:00.000Z' });
 const changed: HostKeyStatus = { endpoint: '[::1]:2222', pinned: key('SHA256:a'), offered: key('SHA256:b') };
@@ -30,9 +30,41 @@ describe('changed key review', () => {
     expect(bridge.callsOf('trustHostKey').at(-1)).toEqual(['h1', 'SHA256:b']);
   });
 
-  it('recognises the refusal text of a changed key', () => {
+  it('recognises the refusal text of a changed key, and of a first key nobody confirmed', () => {
     expect(isHostKeyChangedMessage('Ключ сервера 127.0.0.1:2222 изменился: запомнен SHA256:a, получен SHA256:b.')).toBe(true);
+    expect(isHostKeyChangedMessage('Ключ сервера 127.0.0.1:2222 ещё не подтверждён (SHA256:a): подключение остановлено до входа.')).toBe(true);
+    expect(isHostKeyChangedMessage('Ключ сервера 127.0.0.1:2222 не принят: подключение отменено до входа.')).toBe(false);
     expect(isHostKeyChangedMessage('Соединение с сервером разорвано. Повторите.')).toBe(false);
     expect(isHostKeyChangedMessage(undefined)).toBe(false);
+  });
+});
+
+describe('first meeting with a server key', () => {
+  const question: HostKeyQuestion = { questionId: 'q1', hostName: 'web', endpoint: '[::1]:2222', keyType: 'ssh-ed25519', fingerprint: 'SHA256:new', listedOther: true };
+
+  it.each<[string, string | null, boolean, boolean]>([
+    ['trust', 'trust', true, false],
+    ['trust and stop asking', 'trust-always', true, true],
+    ['refuse', null, false, false],
+  ])('%s', async (_name, choice, trusted, prefsWritten) => {
+    const bridge = new FakeBridge().ok('answerHostKeyQuestion', true).ok('writeSshPrefs', { askNewHostKeys: false });
+    const dialogs = new ScriptedDialogs({ choice: choice ? [choice] : [] });
+    expect(await answerFirstMeeting(bridge, dialogs, question)).toBe(trusted);
+    expect(bridge.callsOf('answerHostKeyQuestion')).toEqual([['q1', trusted]]);
+    expect(bridge.callsOf('writeSshPrefs')).toEqual(prefsWritten ? [[{ askNewHostKeys: false }]] : []);
+    const shown = dialogs.requests[0]!.options as { title: string; message: string; cancelLabel: string };
+    expect(shown.title).toBe(FIRST_MEETING_TITLE);
+    expect(shown.message).toContain('ssh-ed25519):\nSHA256:new\n');
+    expect(shown.message).toContain('[::1]:2222');
+    expect(shown.message).toContain('В ~/.ssh/known_hosts для этого адреса записаны другие ключи');
+    expect(shown.cancelLabel).toBe('Не подключаться');
+  });
+
+  it('reviews a first key that nobody confirmed with the same wording, and pins exactly it', async () => {
+    const bridge = new FakeBridge().ok('trustHostKey', key('SHA256:b'));
+    const dialogs = new ScriptedDialogs({ choice: ['trust'] });
+    expect(await reviewHostKey(bridge, dialogs, 'h1', vi.fn(), { endpoint: '[::1]:2222', pinned: null, offered: key('SHA256:b') })).toBe('trusted');
+    expect((dialogs.requests[0]!.options as { title: string }).title).toBe(FIRST_MEETING_TITLE);
+    expect(bridge.callsOf('trustHostKey')).toEqual([['h1', 'SHA256:b']]);
   });
 });

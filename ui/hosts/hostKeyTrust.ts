@@ -1,9 +1,9 @@
 /**
- * Changed server keys: a connection is refused before any credential is sent when the server
- * offers a key other than the pinned one. This shows both fingerprints and lets the user pin
- * the offered key, or leave the old one in place.
+ * Server keys the user decides on before any credential is sent: a key other than the pinned one
+ * (both fingerprints shown; pin the offered one or leave the old one in place), and a server met
+ * for the first time (its fingerprint shown; trust it or do not connect).
  */
-import type { HostKeyInfo, HostKeyStatus } from '../../protocol/index.ts';
+import type { HostKeyInfo, HostKeyQuestion, HostKeyStatus } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 
@@ -23,10 +23,10 @@ export const isChanged = (status: HostKeyStatus | null | undefined): status is C
 
 /**
  * Whether a connection failure's text is the refusal of a changed server key ("Ключ сервера
- * host:port изменился: …"). Panels that see such a failure (a terminal that would not open) call
+ * host:port изменился: …") or of a new one nobody was there to confirm. Panels that see such a failure (a terminal that would not open) call
  * `reviewHostKey` for the host.
  */
-export const isHostKeyChangedMessage = (text: string | null | undefined): boolean => /Ключ сервера \S+ изменился/.test(text ?? '');
+export const isHostKeyChangedMessage = (text: string | null | undefined): boolean => /Ключ сервера \S+ (изменился|ещё не подтверждён)/.test(text ?? '');
 
 const keyLines = (label: string, key: HostKeyInfo | null): string[] =>
   key ? [`${label} (${key.keyType}):`, key.fingerprint] : [`${label}:`, '—'];
@@ -41,6 +41,45 @@ export function changedKeyMessage(status: ChangedHostKey): string {
     '',
     'Так бывает после переустановки сервера или смены его ключей. Если вы этого не ожидали, соединение может перехватывать кто-то другой: не доверяйте новому ключу, пока не сверите отпечаток с администратором сервера.',
   ].join('\n');
+}
+
+export const FIRST_MEETING_TITLE = 'Новый сервер: проверьте ключ';
+export const FIRST_TRUST_LABEL = 'Доверять ключу';
+export const TRUST_ALWAYS_ACTION = 'trust-always';
+export const TRUST_ALWAYS_LABEL = 'Доверять и больше не спрашивать';
+export const REFUSE_LABEL = 'Не подключаться';
+
+/** The key of a server met for the first time, one fact per line. */
+export function firstMeetingMessage(key: Pick<HostKeyInfo, 'endpoint' | 'keyType' | 'fingerprint'>, listedOther = false): string {
+  return [
+    `С сервером ${key.endpoint} это первое подключение. Подключение ждёт вашего решения, пароль и ключ ещё не отправлялись.`,
+    '',
+    `Ключ сервера (${key.keyType}):`,
+    key.fingerprint,
+    '',
+    ...(listedOther ? ['В ~/.ssh/known_hosts для этого адреса записаны другие ключи, этого среди них нет.', ''] : []),
+    'Сверьте отпечаток с тем, что показывает на сервере «ssh-keygen -lf» для его ключа, или спросите администратора. Доверяйте, только если отпечатки совпадают: ключ запомнится, и подмену сервера потом заметят.',
+  ].join('\n');
+}
+
+/**
+ * Puts a server's key met for the first time to the user and sends the answer; "trust and stop
+ * asking" also turns the question off for later servers.
+ */
+export async function answerFirstMeeting(bridge: HostKeyBridge, dialogs: ChoiceDialogs, question: HostKeyQuestion): Promise<boolean> {
+  const answer = await dialogs.choice({
+    title: FIRST_MEETING_TITLE,
+    message: firstMeetingMessage(question, question.listedOther),
+    cancelLabel: REFUSE_LABEL,
+    actions: [
+      { id: TRUST_ACTION, label: FIRST_TRUST_LABEL, variant: 'primary' },
+      { id: TRUST_ALWAYS_ACTION, label: TRUST_ALWAYS_LABEL },
+    ],
+  });
+  const trust = answer === TRUST_ACTION || answer === TRUST_ALWAYS_ACTION;
+  if (answer === TRUST_ALWAYS_ACTION) await bridge.call('writeSshPrefs', { askNewHostKeys: false });
+  await bridge.call('answerHostKeyQuestion', question.questionId, trust);
+  return trust;
 }
 
 /** Answers of a review: the new key pinned; still undecided (left, or a failure shown); nothing to review. */
@@ -67,12 +106,13 @@ export async function reviewHostKey(
     status = read.data ?? undefined;
   }
   if (!isChanged(status)) return 'unchanged';
-  const answer = await dialogs.choice({
-    title: HOST_KEY_TITLE,
-    message: changedKeyMessage(status),
-    cancelLabel: LEAVE_LABEL,
-    actions: [{ id: TRUST_ACTION, label: TRUST_LABEL, variant: 'danger' }],
-  });
+  // No key pinned yet: a first meeting that nobody answered when it happened.
+  const first = !status.pinned;
+  const answer = await dialogs.choice(
+    first
+      ? { title: FIRST_MEETING_TITLE, message: firstMeetingMessage(status.offered), cancelLabel: REFUSE_LABEL, actions: [{ id: TRUST_ACTION, label: FIRST_TRUST_LABEL, variant: 'primary' }] }
+      : { title: HOST_KEY_TITLE, message: changedKeyMessage(status), cancelLabel: LEAVE_LABEL, actions: [{ id: TRUST_ACTION, label: TRUST_LABEL, variant: 'danger' }] },
+  );
   if (answer !== TRUST_ACTION) return 'left';
   const trusted = await bridge.call('trustHostKey', hostId, status.offered.fingerprint);
   if (!trusted.ok) {

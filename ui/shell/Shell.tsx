@@ -9,6 +9,7 @@ import { DialogHost } from '../dialogs/DialogHost.tsx';
 import type { DialogController } from '../dialogs/dialogService.ts';
 import { FileChooserHost } from '../dialogs/FileChooser.tsx';
 import { LoginPromptHost } from '../ssh/LoginPromptHost.tsx';
+import { HostKeyQuestionHost } from '../hosts/HostKeyQuestionHost.tsx';
 import { deleteHost, followKeyInstallOutcome, saveHost, type HostShellPort } from '../hosts/hostActions.ts';
 import type { PrefStorage } from '../prefs/shellPrefs.ts';
 import { ActivityBar } from './ActivityBar.tsx';
@@ -216,6 +217,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
           )}
           <FileChooserHost bridge={bridge} dialogs={dialogs} />
           <LoginPromptHost bridge={bridge} dialogs={dialogs} />
+          <HostKeyQuestionHost bridge={bridge} dialogs={dialogs} />
           <DialogHost controller={dialogs} />
         </div>
         <MenuPopupHost bridge={bridge} />
