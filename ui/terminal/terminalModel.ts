@@ -1,86 +1,71 @@
 /**
  * The terminal panel's state and behaviour without the DOM: tabs of the selected host's sessions,
  * their widgets, output and input, the toolbar's actions, search, the context menu and the nano
- * assistance. The React view renders `state` and forwards the user's actions here.
+ * assistance. The React view renders `state` and forwards the user's actions here. The tabs
+ * (panelTabs.ts), which are on screen per host (hostTabs.ts), sessions that end (endedTabs.ts)
+ * and the re-attach after a reload (reattach.ts) are parts of their own.
  */
-import type { HostEntry, ServiceResult, TerminalClosed, TerminalInfo, TerminalOutput } from '../../protocol/index.ts';
-import type { Bridge } from '../bridge/bridge.ts';
-import { commandToType, COMMAND_TYPING_DELAY_MS, inputToSend, writePieces } from './input.ts';
+import type { HostEntry, TerminalOutput } from '../../protocol/index.ts';
+import { reconnect, sessionClosed, type EndedTabsParts } from './endedTabs.ts';
+import { HostTabs } from './hostTabs.ts';
+import { inputToSend, writePieces } from './input.ts';
 import { filterKey, type KeyAction } from './keystrokeFilter.ts';
 import { LogColorizer } from './logColorizer.ts';
+import { moveToScreen } from './moveToScreen.ts';
 import { altScreenAfter, NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
 import { OutputAcks } from './outputAcks.ts';
-import { OutputQueue } from './outputQueue.ts';
+import type { PanelDeps, TabRuntime, TerminalPanelCore } from './panelCore.ts';
+import { emptyState, type PanelState } from './panelState.ts';
+import { PanelTabs } from './panelTabs.ts';
+import { reattach } from './reattach.ts';
 import { logFileName, textToSave } from './saveLog.ts';
-import { activeShellSession, closeKeepsTab, closeReasonShown, endedLine, hostView, tabFromInfo, updateTab, type Tab } from './tabs.ts';
-import type { LogRequest, ShellRequest, TerminalWorkspace } from './terminalWorkspace.ts';
-import { Transcript } from './transcript.ts';
-import type { TerminalWidget, WidgetFactory } from './widget.ts';
-import { emptyState, type ClipboardPort, type PanelClock, type PanelState } from './panelState.ts';
-import type { DialogService } from '../dialogs/dialogService.ts';
-import { moveToScreen } from './moveToScreen.ts';
-
-export interface PanelDeps {
-  bridge: Pick<Bridge, 'call' | 'on'>;
-  workspace: TerminalWorkspace;
-  widgets: WidgetFactory;
-  clipboard: ClipboardPort;
-  clock: PanelClock;
-  /** Cmd instead of Ctrl in the keystroke filter. */
-  mac: boolean;
-  /** The local time for the saved log's file name. */
-  today?: () => Date;
-  /** An open that failed, after its error line is shown (a changed host key wants a decision). */
-  onOpenFailed?: (hostId: string, error: string) => void;
-  /** For the questions of moving a tab into screen. */
-  dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
-  /** The key this page keeps across reloads; with it the panel gets back the sessions it had. */
-  pageKey?: string;
-}
-
-/** A closed session's widget is thrown away this long after, so a last write still lands. */
-export const DISCARD_DELAY_MS = 50;
-
-interface TabRuntime {
-  /** The tab's current session: a reconnection replaces it under the same widget. */
-  sessionId: string;
-  widget?: TerminalWidget;
-  transcript: Transcript;
-  colorizer?: LogColorizer;
-  /** The tab's output on its way into the widget, parked while the tab is hidden. */
-  queue: OutputQueue;
-  lastSize?: string;
-  cancelTyping?: () => void;
-  /** A log tab's command, run again by a reconnection. */
-  command?: string;
-  reconnecting?: boolean;
-  /** Whether the output left the widget on the alternate screen (a full-screen program runs). */
-  altScreen?: boolean;
-}
-
+import { activeShellSession, hostView, updateTab, type Tab } from './tabs.ts';
+import type { ShellRequest } from './terminalWorkspace.ts';
+import type { TerminalWidget } from './widget.ts';
 
 export class TerminalPanelModel {
   readonly #deps: PanelDeps;
   readonly #nano: NanoAssist;
   readonly #acks: OutputAcks;
+  readonly #hosts: HostTabs;
+  readonly #tabs: PanelTabs;
+  readonly #ended: EndedTabsParts;
+  readonly #core: TerminalPanelCore;
   readonly #runtimes = new Map<string, TabRuntime>();
   readonly #listeners = new Set<() => void>();
   #state: PanelState = emptyState(null);
   #host: HostEntry | null = null;
-  /** The active tab each host had when another was selected. */
-  readonly #activeOf = new Map<string, string | null>();
-  /** Bumped when the panel stops; answers of older opens are stale. */
+  /** Bumped when the panel stops; answers of older requests are stale. */
   #generation = 0;
-  #opening = 0;
   #cancelFrame: (() => void) | null = null;
   #stops: Array<() => void> = [];
-  /** The sessions last reported hidden to the Backend, as one key. */
-  #hiddenKey = '';
 
   constructor(deps: PanelDeps) {
     this.#deps = deps;
     this.#nano = new NanoAssist(this.#nanoPort(), { now: deps.clock.now, schedule: deps.clock.schedule });
     this.#acks = new OutputAcks((sessionId, chars) => void deps.bridge.call('ackTerminalOutput', sessionId, chars), deps.clock);
+    this.#hosts = new HostTabs((hidden) => void deps.bridge.call('setHiddenTerminals', hidden));
+    const model = this;
+    this.#core = {
+      deps,
+      get state() {
+        return model.#state;
+      },
+      get host() {
+        return model.#host;
+      },
+      get generation() {
+        return model.#generation;
+      },
+      runtimes: this.#runtimes,
+      set: (patch) => this.#set(patch),
+      setTabs: (all, active, patch) => this.#setTabs(all, active, patch),
+      tab: (sessionId) => this.#tab(sessionId),
+      write: (sessionId, text) => this.#write(sessionId, text),
+      resize: (sessionId) => this.#resize(sessionId),
+    };
+    this.#tabs = new PanelTabs(this.#core, this.#hosts, this.#acks);
+    this.#ended = { core: this.#core, tabs: this.#tabs, hosts: this.#hosts, acks: this.#acks, forgetNano: (sessionId) => this.#nano.forget(sessionId) };
   }
 
   get state(): PanelState {
@@ -99,20 +84,13 @@ export class TerminalPanelModel {
    */
   start(): () => void {
     const { bridge, workspace, pageKey } = this.#deps;
-    if (pageKey) void this.#attach(pageKey);
+    if (pageKey) void reattach(this.#core, this.#tabs, pageKey);
     this.#stops = [
       bridge.on('terminalOutput', (payload) => this.#output(payload)),
-      bridge.on('terminalClosed', (payload) => this.#closed(payload)),
-      workspace.connectPanel({ log: (request) => this.#logRequest(request), shell: (request) => void this.openShell(request) }),
+      bridge.on('terminalClosed', (payload) => sessionClosed(this.#ended, payload)),
+      workspace.connectPanel({ log: (request) => this.#tabs.logRequest(request), shell: (request) => void this.openShell(request) }),
     ];
     return () => this.#stop();
-  }
-
-  async #attach(pageKey: string): Promise<void> {
-    const generation = this.#generation;
-    const answer = await this.#deps.bridge.call('attachTerminals', pageKey);
-    if (generation !== this.#generation || !answer.ok) return;
-    for (const info of answer.data ?? []) if (!this.#tab(info.sessionId)) this.#addTab(info, false);
   }
 
   /**
@@ -121,136 +99,27 @@ export class TerminalPanelModel {
    */
   setHost(host: HostEntry | null): void {
     const changed = host?.id !== this.#host?.id;
-    const previous = this.#state.hostId;
     this.#host = host;
     if (!changed) return;
-    if (previous !== null) this.#activeOf.set(previous, this.#state.active);
-    if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
     const hostId = host?.id ?? null;
-    this.#set({
-      ...emptyState(hostId),
-      ...hostView(this.#state.all, hostId, hostId === null ? null : this.#activeOf.get(hostId)),
-      all: this.#state.all,
-      busy: this.#opening > 0,
-    });
+    const view = this.#hosts.switchTo(this.#state, hostId);
+    if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
+    this.#set({ ...emptyState(hostId), ...view, all: this.#state.all, busy: this.#tabs.busy });
   }
 
-  // ---- Opening ---------------------------------------------------------------------------------
+  // ---- Opening -------------------------------------------------------------------------------
 
-  async openShell(request: ShellRequest = {}): Promise<void> {
-    const host = this.#host;
-    if (!host) return;
-    const { cols, rows } = this.#deps.widgets.initialSize();
-    const info = await this.#opened(
-      this.#deps.bridge.call('openShellTerminal', host.id, cols, rows, request.title || undefined),
-      'Не удалось открыть терминал',
-      host.id,
-    );
-    if (!info) return;
-    const runtime = this.#addTab(info, request.nano === true);
-    if (request.command) {
-      const text = commandToType(request.command);
-      runtime.cancelTyping = this.#deps.clock.schedule(() => {
-        runtime.cancelTyping = undefined;
-        if (this.#runtimes.get(info.sessionId) === runtime) this.#write(info.sessionId, text);
-      }, COMMAND_TYPING_DELAY_MS);
-    }
+  openShell(request: ShellRequest = {}): Promise<void> {
+    return this.#tabs.openShell(request);
   }
 
-  async openLog(title: string, command: string): Promise<void> {
-    const host = this.#host;
-    if (!host) return;
-    const { cols, rows } = this.#deps.widgets.initialSize();
-    const info = await this.#opened(
-      this.#deps.bridge.call('openLogTerminal', host.id, command, title, cols, rows),
-      'Не удалось открыть логи',
-      host.id,
-    );
-    if (info) this.#addTab(info, false).command = command;
+  openLog(title: string, command: string): Promise<void> {
+    return this.#tabs.openLog(title, command);
   }
 
-  #logRequest(request: LogRequest): void {
-    if (request.hostId !== this.#host?.id) {
-      this.#set({ error: 'Выберите соответствующий сервер, чтобы открыть логи' });
-      return;
-    }
-    void this.openLog(request.title, request.command);
-  }
-
-  /** Runs an open with the busy flag; answers the new session, or undefined after a failure. */
-  async #opened(
-    answer: Promise<ServiceResult<TerminalInfo>>,
-    fallback: string,
-    hostId: string,
-  ): Promise<TerminalInfo | undefined> {
-    const generation = this.#generation;
-    this.#opening++;
-    this.#set({ busy: true, error: '' });
-    const result = await answer;
-    if (generation !== this.#generation) {
-      // The panel went away meanwhile: this session belongs to no tab.
-      if (result.ok && result.data) void this.#deps.bridge.call('closeTerminal', result.data.sessionId);
-      return undefined;
-    }
-    this.#opening--;
-    if (!result.ok || !result.data) {
-      const error = (!result.ok && result.error) || fallback;
-      this.#set({ busy: this.#opening > 0, error });
-      this.#deps.onOpenFailed?.(hostId, error);
-      return undefined;
-    }
-    this.#set({ busy: this.#opening > 0 });
-    return result.data;
-  }
-
-  /** A new tab becomes its host's active one; shown at once when that host is selected. */
-  #addTab(info: TerminalInfo, nano: boolean): TabRuntime {
-    const tab = tabFromInfo(info, nano);
-    const { clock } = this.#deps;
-    const queue = new OutputQueue({
-      processed: (sessionId, chars) => this.#acks.processed(sessionId, chars),
-      inputPending: () => clock.inputPending?.() ?? false,
-      later: (task) => clock.schedule(task, 0),
-    });
-    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue };
-    if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
-    this.#runtimes.set(tab.sessionId, runtime);
-    this.#activeOf.set(tab.hostId, tab.sessionId);
-    this.#setTabs([...this.#state.all, tab], tab.hostId === this.#state.hostId ? tab.sessionId : undefined);
-    return runtime;
-  }
-
-  /**
-   * "Переподключить": an ended tab gets a new session of the same kind, title and host; the widget
-   * with all it showed stays, and the new session's output follows it.
-   */
-  async reconnect(sessionId: string): Promise<void> {
-    const tab = this.#tab(sessionId);
-    const runtime = this.#runtimes.get(sessionId);
-    if (!tab?.ended || !runtime || runtime.reconnecting) return;
-    runtime.reconnecting = true;
-    const { cols, rows } = runtime.widget?.fit() ?? this.#deps.widgets.initialSize();
-    const { bridge } = this.#deps;
-    const info =
-      tab.kind === 'log' && runtime.command !== undefined
-        ? await this.#opened(bridge.call('openLogTerminal', tab.hostId, runtime.command, tab.title, cols, rows), 'Не удалось открыть логи', tab.hostId)
-        : await this.#opened(bridge.call('openShellTerminal', tab.hostId, cols, rows, tab.title), 'Не удалось открыть терминал', tab.hostId);
-    runtime.reconnecting = false;
-    if (!info) return;
-    if (this.#runtimes.get(sessionId) !== runtime || !this.#tab(sessionId)) {
-      // The tab was closed while the new session opened.
-      void bridge.call('closeTerminal', info.sessionId);
-      return;
-    }
-    this.#runtimes.delete(sessionId);
-    this.#runtimes.set(info.sessionId, runtime);
-    runtime.sessionId = info.sessionId;
-    runtime.lastSize = undefined;
-    if (runtime.colorizer) runtime.colorizer = new LogColorizer();
-    if (this.#activeOf.get(tab.hostId) === sessionId) this.#activeOf.set(tab.hostId, info.sessionId);
-    const renewed = this.#state.all.map((t) => (t.sessionId === sessionId ? { ...t, sessionId: info.sessionId, title: info.title, ended: undefined } : t));
-    this.#setTabs(renewed, this.#state.active === sessionId ? info.sessionId : undefined);
-    this.#resize(info.sessionId);
+  /** "Переподключить" on an ended tab. */
+  reconnect(sessionId: string): Promise<void> {
+    return reconnect(this.#ended, sessionId);
   }
 
   /** A new list of every tab; the selected host's view follows it, its active tab kept while it is there. */
@@ -300,20 +169,6 @@ export class TerminalPanelModel {
     });
   }
 
-  /** Marks the tab's widget discarded now (no event touches it again) and disposes it after `delayMs`. */
-  #discard(sessionId: string, delayMs: number): void {
-    const runtime = this.#runtimes.get(sessionId);
-    if (!runtime) return;
-    this.#runtimes.delete(sessionId);
-    runtime.cancelTyping?.();
-    runtime.queue.dispose();
-    this.#acks.forget(sessionId);
-    const widget = runtime.widget;
-    if (!widget) return;
-    if (delayMs <= 0) widget.dispose();
-    else this.#deps.clock.schedule(() => widget.dispose(), delayMs);
-  }
-
   // ---- Output and input --------------------------------------------------------------------------
 
   #output({ sessionId, data }: TerminalOutput): void {
@@ -330,32 +185,6 @@ export class TerminalPanelModel {
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
     runtime.queue.push(text, data.length, sessionId);
     if (tab.kind === 'shell') this.#nano.output(sessionId, data);
-  }
-
-  #closed({ sessionId, reason }: TerminalClosed): void {
-    const runtime = this.#runtimes.get(sessionId);
-    const tab = this.#tab(sessionId);
-    const tail = runtime?.colorizer?.flush();
-    if (runtime && tail) runtime.queue.push(tail, 0, sessionId);
-    this.#nano.forget(sessionId);
-    if (tab && runtime && !tab.ended && closeKeepsTab(reason)) {
-      // The tab stays with what it showed and says why; nothing of the old session touches it.
-      runtime.cancelTyping?.();
-      this.#acks.forget(sessionId);
-      const line = endedLine(reason, runtime.altScreen === true);
-      runtime.altScreen = false;
-      runtime.queue.push(line, 0, sessionId);
-      this.#setTabs(updateTab(this.#state.all, sessionId, { ended: reason, nano: false }));
-      return;
-    }
-    this.#discard(sessionId, DISCARD_DELAY_MS);
-    if (!tab) return;
-    const shown = tab.hostId === this.#state.hostId && closeReasonShown(reason);
-    this.#setTabs(
-      this.#state.all.filter((t) => t.sessionId !== sessionId),
-      undefined,
-      shown ? { error: `Сессия закрыта: ${reason}` } : {},
-    );
   }
 
   #typed(sessionId: string, data: string): void {
@@ -415,7 +244,7 @@ export class TerminalPanelModel {
   /** "×": the session is closed and its tab goes; the closed event then finds nothing to do. */
   async closeTab(sessionId: string): Promise<void> {
     if (!this.#tab(sessionId)?.ended) await this.#deps.bridge.call('closeTerminal', sessionId);
-    this.#discard(sessionId, 0);
+    this.#tabs.discard(sessionId, 0);
     this.#nano.forget(sessionId);
     if (this.#tab(sessionId)) this.#setTabs(this.#state.all.filter((t) => t.sessionId !== sessionId));
   }
@@ -553,35 +382,18 @@ export class TerminalPanelModel {
     if (next.active !== previous.active || next.tabs !== previous.tabs) {
       this.#deps.workspace.setActiveShellSession(activeShellSession(next));
     }
-    if (next.active !== previous.active || next.all !== previous.all) this.#showActiveOnly();
+    if (next.active !== previous.active || next.all !== previous.all) this.#hosts.showActiveOnly(this.#runtimes, next);
     for (const listener of [...this.#listeners]) listener();
-  }
-
-  /**
-   * Only the active tab's output goes into its widget; every other tab parks its output until it
-   * is shown, and the Backend learns which sessions those are, so it sends them little ahead.
-   */
-  #showActiveOnly(): void {
-    const active = this.#state.active;
-    const hidden: string[] = [];
-    for (const [sessionId, runtime] of this.#runtimes) {
-      runtime.queue.show(sessionId === active);
-      if (sessionId !== active && !this.#tab(sessionId)?.ended) hidden.push(sessionId);
-    }
-    const key = hidden.sort().join(' ');
-    if (key === this.#hiddenKey) return;
-    this.#hiddenKey = key;
-    void this.#deps.bridge.call('setHiddenTerminals', hidden);
   }
 
   /** Every widget is discarded and every session asked to close, without waiting. */
   #closeEverything(): void {
     this.#generation++;
-    this.#opening = 0;
+    this.#tabs.reset();
     this.#cancelFrame?.();
     this.#cancelFrame = null;
     for (const tab of this.#state.all) {
-      this.#discard(tab.sessionId, 0);
+      this.#tabs.discard(tab.sessionId, 0);
       if (!tab.ended) void this.#deps.bridge.call('closeTerminal', tab.sessionId);
     }
     this.#nano.reset();

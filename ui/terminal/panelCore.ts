@@ -1,0 +1,66 @@
+/**
+ * What the terminal panel's parts use of its model: the state and its changes, each tab's
+ * runtime (widget, transcript, output queue) and the writes and resizes of its session.
+ */
+import type { HostEntry } from '../../protocol/index.ts';
+import type { Bridge } from '../bridge/bridge.ts';
+import type { DialogService } from '../dialogs/dialogService.ts';
+import type { LogColorizer } from './logColorizer.ts';
+import type { OutputQueue } from './outputQueue.ts';
+import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';
+import type { Tab } from './tabs.ts';
+import type { TerminalWorkspace } from './terminalWorkspace.ts';
+import type { Transcript } from './transcript.ts';
+import type { TerminalWidget, WidgetFactory } from './widget.ts';
+
+export interface PanelDeps {
+  bridge: Pick<Bridge, 'call' | 'on'>;
+  workspace: TerminalWorkspace;
+  widgets: WidgetFactory;
+  clipboard: ClipboardPort;
+  clock: PanelClock;
+  /** Cmd instead of Ctrl in the keystroke filter. */
+  mac: boolean;
+  /** The local time for the saved log's file name. */
+  today?: () => Date;
+  /** An open that failed, after its error line is shown (a changed host key wants a decision). */
+  onOpenFailed?: (hostId: string, error: string) => void;
+  /** For the questions of moving a tab into screen. */
+  dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
+  /** The key this page keeps across reloads; with it the panel gets back the sessions it had. */
+  pageKey?: string;
+}
+
+export interface TabRuntime {
+  /** The tab's current session: a reconnection replaces it under the same widget. */
+  sessionId: string;
+  widget?: TerminalWidget;
+  transcript: Transcript;
+  colorizer?: LogColorizer;
+  /** The tab's output on its way into the widget, parked while the tab is hidden. */
+  queue: OutputQueue;
+  lastSize?: string;
+  cancelTyping?: () => void;
+  /** A log tab's command, run again by a reconnection. */
+  command?: string;
+  reconnecting?: boolean;
+  /** Whether the output left the widget on the alternate screen (a full-screen program runs). */
+  altScreen?: boolean;
+}
+
+export interface TerminalPanelCore {
+  readonly deps: PanelDeps;
+  readonly state: PanelState;
+  /** The selected host. */
+  readonly host: HostEntry | null;
+  /** Bumped when the panel stops; answers of older requests are stale. */
+  readonly generation: number;
+  /** The runtime of every tab, by its current session. */
+  readonly runtimes: Map<string, TabRuntime>;
+  set(patch: Partial<PanelState>): void;
+  /** A new list of every tab; the selected host's view follows it, its active tab kept while it is there. */
+  setTabs(all: readonly Tab[], active?: string, patch?: Partial<PanelState>): void;
+  tab(sessionId: string): Tab | undefined;
+  write(sessionId: string, text: string): void;
+  resize(sessionId: string): void;
+}
