@@ -1,6 +1,6 @@
 /** One button per section, icon above label; the current one is marked active. */
 import type { SectionId } from '../prefs/shellPrefs.ts';
-import type { SectionDef } from './sections.tsx';
+import type { SectionDef } from './sectionPanel.ts';
 
 export interface ActivityBarProps {
   sections: readonly SectionDef[];

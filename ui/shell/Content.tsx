@@ -1,7 +1,7 @@
 /** The content: terminal pane and, when shown, the split resizer and the file pane. */
 import { Suspense, useEffect, useState, type MouseEvent, type RefObject } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
-import type { ShellSlots } from './slots.tsx';
+import type { ShellSlots } from './slotProps.ts';
 
 export const NO_HOST_TEXT =
   'Выберите или добавьте сервер в разделе «Серверы». Терминалы и SFTP откроются здесь; PM2 / Docker / Фаервол / Apache / Nginx — с выбранным хостом.';

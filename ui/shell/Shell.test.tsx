@@ -8,11 +8,10 @@ import { DialogController } from '../dialogs/dialogService.ts';
 import { makeHost } from '../hosts/testHosts.ts';
 import type { PrefStorage } from '../prefs/shellPrefs.ts';
 import { useApp } from './appContext.tsx';
-import type { SectionPanelProps } from './sectionPanel.ts';
-import { SECTIONS, type SectionDef } from './sections.tsx';
+import type { SectionDef, SectionPanelProps } from './sectionPanel.ts';
+import { SECTIONS } from './sections.tsx';
 import { Shell } from './Shell.tsx';
-import type { HostPaneProps } from './slotProps.ts';
-import type { ShellSlots } from './slots.tsx';
+import type { HostPaneProps, ShellSlots } from './slotProps.ts';
 import { NO_HOST_TEXT } from './Content.tsx';
 import { AboutDialog } from '../update/AboutDialog.tsx';
 

@@ -2,7 +2,7 @@
 import { Suspense } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import { PanelBoundary } from './PanelBoundary.tsx';
-import type { SectionDef } from './sections.tsx';
+import type { SectionDef } from './sectionPanel.ts';
 
 export interface SidePanelProps {
   section: SectionDef;

@@ -7,15 +7,7 @@
 import type { ComponentType } from 'react';
 import type { SectionId } from '../prefs/shellPrefs.ts';
 import { lazyExport } from './lazyLoad.ts';
-import type { SectionPanelProps } from './sectionPanel.ts';
-
-export interface SectionDef {
-  id: SectionId;
-  label: string;
-  icon: string;
-  tooltip: string;
-  Panel: ComponentType<SectionPanelProps> | null;
-}
+import type { SectionDef, SectionPanelProps } from './sectionPanel.ts';
 
 /**
  * A panel loaded on first use: `lazyPanel(() => import('../docker/DockerPanel.tsx'), 'DockerPanel')`.

@@ -1,5 +1,5 @@
-/** What the shell gives the features that fill its regions (see slots.tsx), one props type per region. */
-import type { MouseEvent, ReactNode } from 'react';
+/** The shell's regions (filled in slots.tsx) and what each gives the feature that fills it. */
+import type { ComponentType, MouseEvent, ReactNode } from 'react';
 import type { HostEntry, HostFields } from '../../protocol/index.ts';
 
 export interface HostPaneProps {
@@ -40,4 +40,18 @@ export interface AboutDialogProps {
 
 export interface WorkspaceProps {
   children: ReactNode;
+}
+
+export interface ShellSlots {
+  TerminalPane: ComponentType<HostPaneProps> | null;
+  FilePane: ComponentType<HostPaneProps> | null;
+  HostDrawer: ComponentType<HostDrawerProps> | null;
+  StatusBar: ComponentType<StatusBarProps> | null;
+  /** The compact update checker in the top bar. */
+  UpdateChecker: ComponentType<object> | null;
+  HostForm: ComponentType<HostFormProps> | null;
+  BackupDialog: ComponentType<BackupDialogProps> | null;
+  AboutDialog: ComponentType<AboutDialogProps> | null;
+  /** Wraps the whole window (inside the app context): the terminal workspace's provider. */
+  Workspace: ComponentType<WorkspaceProps> | null;
 }

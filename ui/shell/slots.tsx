@@ -8,29 +8,7 @@ import type { ComponentType } from 'react';
 import { StatusBar } from '../status/StatusBar.tsx';
 import { TerminalWorkspaceProvider } from '../terminal/workspaceContext.tsx';
 import { lazyExport } from './lazyLoad.ts';
-import type {
-  AboutDialogProps,
-  BackupDialogProps,
-  HostDrawerProps,
-  HostFormProps,
-  HostPaneProps,
-  StatusBarProps,
-  WorkspaceProps,
-} from './slotProps.ts';
-
-export interface ShellSlots {
-  TerminalPane: ComponentType<HostPaneProps> | null;
-  FilePane: ComponentType<HostPaneProps> | null;
-  HostDrawer: ComponentType<HostDrawerProps> | null;
-  StatusBar: ComponentType<StatusBarProps> | null;
-  /** The compact update checker in the top bar. */
-  UpdateChecker: ComponentType<object> | null;
-  HostForm: ComponentType<HostFormProps> | null;
-  BackupDialog: ComponentType<BackupDialogProps> | null;
-  AboutDialog: ComponentType<AboutDialogProps> | null;
-  /** Wraps the whole window (inside the app context): the terminal workspace's provider. */
-  Workspace: ComponentType<WorkspaceProps> | null;
-}
+import type { ShellSlots } from './slotProps.ts';
 
 /** A slot component loaded on first use: `lazySlot(() => import('../files/FilePanel.tsx'), 'FilePanel')`. */
 export function lazySlot<P, M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<P> {
