@@ -9,13 +9,13 @@ import { urlHost } from '../store/gitHost.ts';
 import { NO_GIT, NOT_EMPTY, REMOTE_MESSAGES, exitCode } from './texts.ts';
 
 /**
- * Hides logins inside URLs: "://user:password@" keeps the user and shows "***" for the password,
- * and the user info of an http(s) URL without a password (a token used as the user) becomes "***".
+ * Hides logins inside URLs: of "://user:password@" the user stays and the password shows as
+ * "***", whatever it holds up to the last "@" before the host (an "@" of its own included), also
+ * with an empty user; the user info of an http(s) URL without a password (a token used as the
+ * user) becomes "***".
  */
 export function maskCredentials(text: string): string {
-  return text
-    .replace(/:\/\/([^/:@\s]+):([^/@\s]+)@/g, '://$1:***@')
-    .replace(/(https?:\/\/)([^/:@\s]+)@/gi, '$1***@');
+  return text.replace(/:\/\/([^/:\s]*):[^/\s]+@/g, '://$1:***@').replace(/(https?:\/\/)[^/:\s]+@(?=[^/@\s]*(?:[/\s]|$))/gi, '$1***@');
 }
 
 /** Cut to `max` characters with "…" appended when longer. */

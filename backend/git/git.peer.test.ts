@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GitCommandResult, GitRepoInfo, OpName, ServiceResult } from '../../protocol/index.ts';
 import { startGitPeers, type GitPeers } from '../../test/peers/gitServer.ts';
-import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { russianLocale, type RussianLocale } from '../../test/peers/russianLocale.ts';
+import { closedPort, freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { GitCredentialStore } from '../store/gitCredentials.ts';
@@ -13,7 +15,7 @@ import { gitCredentialHandlers } from '../store/handlers.ts';
 import { Sealer } from '../store/sealing.ts';
 import { fakeSecretStore } from '../store/testing.ts';
 import { gitHandlers } from './handlers.ts';
-import { REMOTE_MESSAGES } from './texts.ts';
+import { REMOTE_MESSAGES, oldGitForLogin } from './texts.ts';
 
 const run = promisify(execFile);
 
@@ -21,7 +23,10 @@ let sshd: Sshd;
 let peers: GitPeers;
 let harness: SshHarness;
 let dispatcher: Dispatcher;
+let ru: RussianLocale;
 let H: string;
+/** The same server and user, on the port whose sessions get a Russian locale. */
+let HRu: string;
 let home: string;
 /** Every answer the operations gave, to search for secrets at the end. */
 const answers: unknown[] = [];
@@ -33,16 +38,56 @@ async function call<T>(op: OpName, ...args: unknown[]): Promise<T> {
   return r.data as T;
 }
 const git = (op: OpName, ...args: unknown[]) => call<GitCommandResult>(op, H, ...args);
+/** Secrets made by the tests, searched for in the answers and the log at the end. */
+const secrets: string[] = [];
 /** A command on the managed server as its user. */
 const onServer = async (command: string) => (await harness.sessions.runCommand(H, command)).stdout.trim();
 const serverFile = (rel: string) => fs.readFile(path.join(home, rel), 'utf8');
 
+/** `ps` of the machine, which is the server, sampled while `work` runs. */
+async function sampledPs<T>(work: () => Promise<T>): Promise<{ result: T; samples: string[] }> {
+  const samples: string[] = [];
+  let on = true;
+  const sampler = (async () => {
+    while (on) samples.push((await run('ps', ['-eo', 'args'])).stdout);
+  })();
+  const result = await work();
+  on = false;
+  await sampler;
+  return { result, samples };
+}
+
+/** Runs `work` with the server user's login profile (~/.bash_profile) reading `text`, then puts the old one back. */
+async function withProfile<T>(text: string, work: () => Promise<T>): Promise<T> {
+  const file = path.join(home, '.bash_profile');
+  const before = await fs.readFile(file, 'utf8').catch(() => null);
+  await fs.writeFile(file, text);
+  await run('chown', [sshd.users.key.username, file]);
+  try {
+    return await work();
+  } finally {
+    if (before === null) await fs.rm(file, { force: true });
+    else await fs.writeFile(file, before);
+  }
+}
+
 beforeAll(async () => {
-  sshd = await startSshd({ logLevel: 'INFO' });
+  ru = await russianLocale();
+  // A port picked free can be taken before sshd binds it (peers start side by side): try again.
+  let ruPort = 0;
+  for (let attempt = 0; !sshd; attempt++) {
+    ruPort = await freePort();
+    sshd = await startSshd({ logLevel: 'INFO', extraConfig: ru.sshdConfig(ruPort) }).catch((err: unknown) => {
+      if (attempt >= 3) throw err;
+      return undefined as unknown as Sshd;
+    });
+  }
   home = `/home/${sshd.users.key.username}`;
   peers = await startGitPeers({ username: sshd.users.key.username, home });
   harness = await sshHarness();
-  H = harness.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
+  const login = { host: sshd.host, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath };
+  H = harness.hosts.add({ ...login, port: sshd.port });
+  HRu = harness.hosts.add({ ...login, port: ruPort });
   const logins = new GitCredentialStore(harness.files, new Sealer(fakeSecretStore()));
   dispatcher = new Dispatcher(harness.diagnostics);
   dispatcher.register(gitHandlers({ runner: harness.sessions, logins }));
@@ -54,6 +99,7 @@ afterAll(async () => {
   await harness?.dispose();
   await peers?.stop();
   await sshd?.stop();
+  await ru?.remove();
 });
 
 describe('over SSH, with the server deploy key and a known git host', () => {
@@ -69,12 +115,14 @@ describe('over SSH, with the server deploy key and a known git host', () => {
     const scan = await git('trustGitHost', peers.sshHost);
     const offered = (await peers.sshHostKeys()).map((k) => k.fingerprint).sort();
     expect(scan.hostKeys!.map((k) => k.fingerprint).sort()).toEqual(offered);
-    expect(await serverFile('.ssh/known_hosts')).toBe('');
+    const knownHosts = () => onServer('test -e ~/.ssh/known_hosts && echo made || echo none');
+    expect(await knownHosts()).toBe('none');
     expect((await git('trustGitHost', peers.sshHost, ['SHA256:notwhatwasshown'])).code).toBe(1);
-    expect(await serverFile('.ssh/known_hosts')).toBe('');
+    expect(await knownHosts()).toBe('none');
     const trusted = await git('trustGitHost', peers.sshHost, scan.hostKeys!.map((k) => k.fingerprint));
     expect(trusted).toMatchObject({ code: 0, summary: `Хост ${peers.sshHost} добавлен в ~/.ssh/known_hosts` });
     expect((await serverFile('.ssh/known_hosts')).trim().split('\n')).toHaveLength(offered.length);
+    expect(await onServer('stat -c %a ~/.ssh/known_hosts')).toBe('600');
 
     // The server has no key of its own yet: the login is refused until its new key is registered.
     expect((await git('cloneRepository', clone)).remoteError?.kind).toBe('auth');
@@ -148,19 +196,6 @@ describe('over SSH, with the server deploy key and a known git host', () => {
 });
 
 describe('over HTTPS with a login', () => {
-  /** `ps` of the machine, which is the server, sampled while `work` runs. */
-  async function sampledPs<T>(work: () => Promise<T>): Promise<{ result: T; samples: string[] }> {
-    const samples: string[] = [];
-    let on = true;
-    const sampler = (async () => {
-      while (on) samples.push((await run('ps', ['-eo', 'args'])).stdout);
-    })();
-    const result = await work();
-    on = false;
-    await sampler;
-    return { result, samples };
-  }
-
   it('pulls the branch upstream on a non-default branch, typed then remembered, and never shows the password', async () => {
     const { password } = peers.login;
     const typed = { username: peers.login.username, passwordOrToken: password };
@@ -202,6 +237,71 @@ describe('over HTTPS with a login', () => {
     expect(JSON.stringify(answers)).not.toContain(password);
     expect(harness.diagnostics.lines.join('\n')).not.toContain(password);
   });
+
+  it('takes a login typed into a clone URL out of it: never in ps nor in the origin, an "@" in the password too', async () => {
+    const username = `v${randomBytes(3).toString('hex')}`;
+    const password = `p@ss:${randomBytes(12).toString('base64url')}`;
+    secrets.push(password);
+    await peers.addLogin(username, password);
+    const url = peers.httpsUrl.replace('https://', `https://${username}:${password}@`);
+    const clone = { remotePath: home, url, mode: 'folder', folderName: 'typed' };
+    const { result, samples } = await sampledPs(() => git('cloneRepository', clone));
+    expect(result).toMatchObject({ code: 0, clonedPath: `${home}/typed` });
+    expect(samples.length).toBeGreaterThan(0);
+    expect(samples.filter((s) => s.includes(password))).toEqual([]);
+    expect(await onServer('git -C ~/typed remote get-url origin')).toBe(peers.httpsUrl);
+    expect(await run('grep', ['-rlF', '--', password, home]).then((r) => r.stdout, () => '')).toBe('');
+  });
+
+  it('keeps the login out of what a tracing login profile prints', async () => {
+    const { password } = peers.login;
+    const typed = { username: peers.login.username, passwordOrToken: password };
+    await withProfile('set -x\n: profile-traced\n', async () => {
+      const fetched = await git('runGitAction', `${home}/web`, 'fetch', typed);
+      const cloned = await git('cloneRepository', { remotePath: home, url: peers.httpsUrl, mode: 'folder', folderName: 'traced', httpsCredentials: typed });
+      for (const answer of [fetched, cloned]) {
+        expect(answer.code).toBe(0);
+        // The profile did trace: its own line came back with the answer.
+        expect(answer.stdout).toContain('profile-traced');
+        expect(JSON.stringify(answer)).not.toContain(password);
+      }
+    });
+  });
+
+  it("hands a login to none of the server's credential helpers, and to no git older than 2.9", async () => {
+    const typed = { username: peers.login.username, passwordOrToken: peers.login.password };
+    // A helper as the server's admin may have set one up, which records what git asks of it.
+    await onServer(
+      `printf '%s\\n' '#!/bin/sh' '{ echo "op=$1"; cat; } >> "$HOME/recorded"' > ~/recorder.sh && chmod 755 ~/recorder.sh && git config --global credential.helper "$HOME/recorder.sh"`,
+    );
+    const recorded = () => onServer('cat ~/recorded 2>/dev/null; rm -f ~/recorded');
+    try {
+      // git consults it when it needs a login of its own...
+      await onServer('GIT_TERMINAL_PROMPT=0 git -C ~/web fetch -q 2>/dev/null; true');
+      expect(await recorded()).toMatch(/^op=get$/m);
+      // ...but the login handed over reaches it neither to get nor to store.
+      expect((await git('runGitAction', `${home}/web`, 'fetch', typed)).code).toBe(0);
+      expect((await git('cloneRepository', { remotePath: home, url: peers.httpsUrl, mode: 'folder', folderName: 'helped', httpsCredentials: typed })).code).toBe(0);
+      expect(await recorded()).toBe('');
+
+      // A git that reports an older version is not given the login at all.
+      await onServer(
+        `mkdir -p ~/oldgit && printf '%s\\n' '#!/bin/sh' 'if [ "$1" = --version ]; then echo "git version 2.8.6"; exit 0; fi' 'echo "$*" >> "$HOME/oldgit/calls"' 'exec /usr/bin/git "$@"' > ~/oldgit/git && chmod 755 ~/oldgit/git`,
+      );
+      await withProfile('PATH="$HOME/oldgit:$PATH"\n', async () => {
+        const refused = oldGitForLogin('2.8.6');
+        expect(await git('runGitAction', `${home}/web`, 'pull', typed)).toMatchObject({ code: 1, stderr: refused });
+        expect(await git('cloneRepository', { remotePath: home, url: peers.httpsUrl, mode: 'folder', folderName: 'old', httpsCredentials: typed })).toMatchObject({
+          code: 1,
+          stderr: refused,
+        });
+      });
+      expect(await onServer('cat ~/oldgit/calls 2>/dev/null; test -e ~/old && echo cloned; true')).toBe('');
+      expect(await recorded()).toBe('');
+    } finally {
+      await onServer('git config --global --unset credential.helper; rm -rf ~/recorder.sh ~/recorded ~/oldgit');
+    }
+  });
 });
 
 describe('clone targets and unreachable servers', () => {
@@ -225,5 +325,41 @@ describe('clone targets and unreachable servers', () => {
   ])('classifies %s as a network failure', async (_name, url) => {
     const r = await git('cloneRepository', { remotePath: home, url: url(), mode: 'folder', folderName: 'nothing' });
     expect(r.remoteError?.kind).toBe('network');
+  });
+});
+
+describe('on a server whose locale is Russian', () => {
+  it('gets the same git answers as in the C locale', async () => {
+    // The sessions on that port really are Russian.
+    expect(await harness.sessions.runCommand(HRu, 'git -C / status 2>&1; true').then((r) => r.stdout)).toMatch(/[а-яё]/i);
+
+    // A pull git refuses over a local change, and the change itself.
+    await peers.commit('main', 'locale edit', { 'file.txt': 'locale upstream\n' });
+    await onServer('cd ~/app && git fetch -q && git reset -q --hard HEAD && echo local > file.txt');
+    const wrong = { username: peers.login.username, passwordOrToken: 'not-the-password' };
+    const cases: Array<[OpName, ...unknown[]]> = [
+      ['runGitAction', `${home}/app`, 'pull'],
+      ['listLocalChanges', `${home}/app`],
+      ['runGitAction', `${home}/web`, 'fetch', wrong],
+      ['cloneRepository', { remotePath: home, url: peers.closedPortUrl, mode: 'folder', folderName: 'nothing' }],
+      ['cloneRepository', { remotePath: home, url: peers.httpsUrl.replace(/app\.git$/, 'none.git'), mode: 'folder', folderName: 'none', httpsCredentials: { username: peers.login.username, passwordOrToken: peers.login.password } }],
+      ['readRemoteUrl', `${home}/no-such-folder`],
+      ['detectRepository', `${home}/app`],
+    ];
+    for (const [op, ...args] of cases) {
+      const inC = await call<unknown>(op, H, ...args);
+      expect({ op, answer: await call<unknown>(op, HRu, ...args) }).toEqual({ op, answer: inC });
+    }
+    expect(await call<GitCommandResult>('runGitAction', HRu, `${home}/app`, 'pull')).toMatchObject({ pullBlockedByLocalChanges: true, blockedFiles: ['file.txt'] });
+    await onServer('cd ~/app && git checkout -q -- file.txt');
+  });
+});
+
+describe('secrets', () => {
+  it('never reach an answer or the log', () => {
+    for (const secret of [peers.login.password, ...secrets]) {
+      expect(JSON.stringify(answers)).not.toContain(secret);
+      expect(harness.diagnostics.lines.join('\n')).not.toContain(secret);
+    }
   });
 });

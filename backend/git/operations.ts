@@ -4,6 +4,7 @@
  */
 import type { CommandResult } from '../../protocol/commands.ts';
 import type { GitCloneOptions, GitCommandResult, GitCredentialsInput, GitRepoInfo } from '../../protocol/git.ts';
+import { loginInUrl } from '../../protocol/gitUrl.ts';
 import { httpsForm, urlHost } from '../store/gitHost.ts';
 import { blockedPullFiles, clip, gitFailure, gitSuccess, joined, maskCredentials, refused } from './failures.ts';
 import * as scripts from './scripts.ts';
@@ -54,6 +55,14 @@ export function parseDetect(output: string, folder: string): GitRepoInfo | null 
     ahead: upstream ? count(lines[7]) : null,
     behind: upstream ? count(lines[8]) : null,
   };
+}
+
+/** The refusal of a login the script stopped because the server's git is too old to keep it from its helpers. */
+function oldGitRefusal(r: CommandResult): GitCommandResult | null {
+  const line = r.stdout.replace(/\r/g, '').split('\n').find((l) => l.startsWith(scripts.OLD_GIT_MARKER));
+  if (line === undefined) return null;
+  const version = /^git version (\S+)/.exec(line.slice(scripts.OLD_GIT_MARKER.length).trim())?.[1];
+  return refused(t.oldGitForLogin(version ?? null));
 }
 
 /** The output without our own marker lines, for summaries. */
@@ -135,7 +144,7 @@ export class GitOperations {
     if (!isHttps && /:\/\/[^/@\s]*:[^/@\s]*@/.test(url)) return refused(t.ORIGIN_HOLDS_SECRET);
     const command = scripts.actionWithLogin(root, action, isHttps ? null : { https, origin: url });
     const r = await this.runner.runCommandWithInputSafe(hostId, command, scripts.loginInput(login.username, login.secret));
-    return this.actionOutcome(r, action, https);
+    return oldGitRefusal(r) ?? this.actionOutcome(r, action, https);
   }
 
   private actionOutcome(r: CommandResult, action: string, url: string | null): GitCommandResult {
@@ -190,7 +199,10 @@ export class GitOperations {
 
   async clone(hostId: string, request: GitCloneOptions): Promise<GitCommandResult> {
     const folder = scripts.repoRoot(request.remotePath);
-    const url = request.url.trim();
+    // A login typed into the URL is taken out: it would show in the server's process list and
+    // stay in the clone's origin. It is used as a login typed for this clone.
+    const inUrl = loginInUrl(request.url);
+    const url = inUrl ? inUrl.url : request.url.trim();
     if (!url) return refused(t.CLONE_NO_URL);
     if (CLONE_URL_REFUSED.test(url)) return refused(t.CLONE_BAD_URL);
     let target: scripts.CloneTarget;
@@ -205,7 +217,7 @@ export class GitOperations {
       done = folder;
     } else return refused(t.CLONE_BAD_MODE);
 
-    const typed = request.httpsCredentials ?? null;
+    const typed = request.httpsCredentials ?? (inUrl ? { username: inUrl.username, passwordOrToken: inUrl.passwordOrToken } : null);
     const saved = typed ? null : await this.logins.savedLogin(urlHost(url));
     const first = typed ? usableLogin(typed) : saved && /^https:\/\//i.test(url) ? saved : null;
     const firstWithLogin = Boolean(typed) || first !== null;
@@ -233,6 +245,8 @@ export class GitOperations {
     } else {
       r = await this.runner.runCommandSafe(hostId, scripts.cloneScript(folder, url, target, false));
     }
+    const tooOld = oldGitRefusal(r);
+    if (tooOld) return tooOld;
     const first = r.stdout.replace(/\r/g, '').split('\n')[0]?.trim();
     const early: Record<string, string> = {
       NOGIT: t.NO_GIT,

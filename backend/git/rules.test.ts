@@ -1,8 +1,14 @@
+import { execFile } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { loginInUrl } from '../../protocol/gitUrl.ts';
 import { blockedPullFiles, classifyRemoteError, gitFailure, maskCredentials } from './failures.ts';
 import { parseDetect } from './operations.ts';
-import { cloneScript, discardableFiles, restoreStashScript } from './scripts.ts';
+import { actionWithLogin, cloneScript, discardableFiles, restoreStashScript } from './scripts.ts';
 import { fingerprintOf, gitHostTarget, hashedKnownHostsLine, scanScript, scannedKeys } from './serverKey.ts';
 import { REMOTE_MESSAGES } from './texts.ts';
 
@@ -14,7 +20,72 @@ describe('credential mask', () => {
     ['remote: https://ghp_abc123@host/repo.git', 'remote: https://***@host/repo.git'],
     ['ssh://git@host:2222/group/app.git', 'ssh://git@host:2222/group/app.git'],
     ['git@host:group/app.git', 'git@host:group/app.git'],
+    // an empty user, a password holding "@", a user that is an e-mail address
+    ["fatal: unable to access 'https://:glpat-x1y2@git.example/a.git/'", "fatal: unable to access 'https://:***@git.example/a.git/'"],
+    ['https://bob:p@ss@host/r.git and https://tok@en@host:8443/r.git', 'https://bob:***@host/r.git and https://***@host:8443/r.git'],
+    ["Cloning into 'r'... https://bob@corp.example:pw@host/r", "Cloning into 'r'... https://bob@corp.example:***@host/r"],
+    ['https://host:8443/r.git', 'https://host:8443/r.git'],
   ])('%s', (text, masked) => expect(maskCredentials(text)).toBe(masked));
+});
+
+describe('a login typed into a clone URL', () => {
+  it.each([
+    ['https://u:pw@h/r.git', { url: 'https://h/r.git', username: 'u', passwordOrToken: 'pw' }],
+    [' https://bob:p@ss@git.example:8443/g/r.git ', { url: 'https://git.example:8443/g/r.git', username: 'bob', passwordOrToken: 'p@ss' }],
+    ['https://:glpat-x1y2@h/r.git', { url: 'https://h/r.git', username: '', passwordOrToken: 'glpat-x1y2' }],
+    ['HTTP://u:p%2Fw%3A1@h/r', { url: 'HTTP://h/r', username: 'u', passwordOrToken: 'p/w:1' }],
+    ['https://u:100%@h/r', { url: 'https://h/r', username: 'u', passwordOrToken: '100%' }],
+    ['https://user@h/r.git', null],
+    ['https://h/r.git?x=a:b@c', null],
+    ['ssh://git:pw@h/r.git', null],
+    ['git@h:g/r.git', null],
+  ])('%s', (url, login) => expect(loginInUrl(url)).toEqual(login));
+});
+
+describe('the git a login is handed to', () => {
+  const run = promisify(execFile);
+  /**
+   * The script runs in bash with a `git` first on PATH that prints the version line given and
+   * records every other call: the version lines are those of git releases as distributions ship
+   * them (this machine's own first), and the login must reach no git below 2.9.
+   */
+  it.each([
+    ['git version 2.39.5', true],
+    ['git version 2.9.0', true],
+    ['git version 2.9', true],
+    ['git version 2.10.1', true],
+    ['git version 2.39.3 (Apple Git-145)', true],
+    ['git version 2.45.2.windows.1', true],
+    ['git version 3.0.0', true],
+    ['git version 2.8.6', false],
+    ['git version 2.7.4', false],
+    ['git version 2.1.4', false],
+    ['git version 1.8.3.1', false],
+    ['git version 1.9.5', false],
+    ['', false],
+  ])('%s: handed over %s', async (version, handed) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tw-gitver-'));
+    try {
+      const fake = [
+        '#!/bin/sh',
+        `if [ "$1" = --version ]; then ${version ? `echo '${version}'` : 'exit 1'}; exit 0; fi`,
+        'echo "RAN $*"',
+      ].join('\n');
+      await writeFile(path.join(dir, 'git'), `${fake}\n`);
+      await chmod(path.join(dir, 'git'), 0o755);
+      const script = actionWithLogin('/srv/app', 'fetch', null).replace(/^bash -lc /, 'bash -c ');
+      const env = { ...process.env, PATH: `${dir}:${process.env.PATH}` };
+      const r = await run('sh', ['-c', script], { env }).then((o) => ({ code: 0, ...o }), (e: { code: number; stdout: string }) => e);
+      if (handed) {
+        expect(r.stdout).toMatch(/^RAN -C \/srv\/app -c credential\.helper= -c .* fetch$/m);
+      } else {
+        expect(r.code).toBe(96);
+        expect(r.stdout.trim()).toBe(`OLDGIT=${version}`);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 // git's and ssh's own messages, as seen from the real peers
@@ -79,7 +150,7 @@ describe('commands', () => {
   it('keeps outside words quoted', () => {
     const clone = cloneScript('/srv/my dir', "https://h/a'b.git", { mode: 'folder', name: 'x' }, false);
     expect(clone).toContain("git clone -- ");
-    expect(restoreStashScript('/srv/app')).toBe('GIT_TERMINAL_PROMPT=0 git -C /srv/app stash pop');
+    expect(restoreStashScript('/srv/app')).toBe('export LC_ALL=C; GIT_TERMINAL_PROMPT=0 git -C /srv/app stash pop');
   });
 });
 

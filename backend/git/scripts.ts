@@ -1,13 +1,21 @@
 /**
  * The commands and scripts git operations send to the server, built from checked words. Every
  * word from outside is quoted with `shellQuote`; a script goes as one `bash -lc` word.
+ *
+ * Everything runs in the C locale: git's answers are parsed and classified, and a server whose
+ * locale is another language would give git's (and the shell's) messages in it.
  */
 import { bashScript, shellQuote } from '../frame/shellQuote.ts';
 
 /** Put before git commands that may reach a remote: git never asks, ssh never prompts or accepts an unknown host key. */
 export const GIT_ENV = "GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND='ssh -o BatchMode=yes -o StrictHostKeyChecking=yes'";
 
-const script = (lines: string[]) => bashScript(lines.join('\n'));
+/** Set in the shell itself, so that its own messages ("command not found") are in English too. */
+const C_LOCALE = 'export LC_ALL=C';
+
+const script = (lines: string[]) => bashScript([C_LOCALE, ...lines].join('\n'));
+/** A single command, with the shell switched to the C locale first. */
+const command = (text: string) => `${C_LOCALE}; ${text}`;
 
 /** The repository root rule: trimmed, trailing "/" removed; empty gives "/". */
 export function repoRoot(folder: string): string {
@@ -39,23 +47,39 @@ export function detectScript(folder: string): string {
   ]);
 }
 
-export const readOriginCommand = (root: string) => `git -C ${shellQuote(root)} remote get-url origin 2>&1`;
+export const readOriginCommand = (root: string) => command(`git -C ${shellQuote(root)} remote get-url origin 2>&1`);
 
-export const actionCommand = (root: string, action: string) => `${GIT_ENV} git -C ${shellQuote(root)} ${action}`;
+export const actionCommand = (root: string, action: string) => command(`${GIT_ENV} git -C ${shellQuote(root)} ${action}`);
 
 /**
- * How a login reaches git: the script reads the user name and the secret from its standard input
- * (two lines, written by the runner and then ended) into shell variables, and a credential helper
- * given on git's command line answers git's request from a pipe the shell feeds with them. They
- * appear on no command line and in no environment, and nothing is written to a file. Every
- * helper configured on the server is reset first, so none can store the secret.
+ * How a login reaches git. The runner writes it to the script's standard input as git's
+ * credential lines ("username=…", "password=…") and ends it; git's standard input is then
+ * /dev/null, and the input stays open as descriptor 3, from which a credential helper given on
+ * git's command line answers git's one request. The login is in no command word, shell variable,
+ * environment or file. Every helper configured on the server is reset first (an empty
+ * `credential.helper`), so none can store it.
+ *
+ * The login shell's profile runs before the script: tracing it may have switched on is switched
+ * off first. git before 2.9 does not take the empty value as a reset and would hand the login to
+ * the server's own helpers (a `store` helper writes it to ~/.git-credentials): with such a git
+ * the script stops before git sees the login, printing "OLDGIT=" and git's version line.
  */
-const LOGIN_READ = 'IFS= read -r tw_user && IFS= read -r tw_secret || exit 97';
+const NO_TRACE = 'set +xv';
+const OLD_GIT_CHECK = [
+  'tw_v=$(git --version 2>/dev/null)',
+  'case "$tw_v" in',
+  '  "git version "[3-9]*|"git version "[1-9][0-9]*|"git version 2.9"|"git version 2.9"[!0-9]*|"git version 2."[1-9][0-9]*) ;;',
+  '  *) echo "OLDGIT=$tw_v"; exit 96 ;;',
+  'esac',
+];
 const LOGIN_HELPER = `-c credential.helper= -c ${shellQuote('credential.helper=!f() { test "$1" = get && cat <&3; }; f')}`;
-const LOGIN_FEED = `3< <(printf 'username=%s\\npassword=%s\\n' "$tw_user" "$tw_secret") </dev/null`;
+const LOGIN_FEED = '3<&0 </dev/null';
 
-/** The standard input of a command made by `withLogin`. */
-export const loginInput = (username: string, secret: string) => `${username}\n${secret}\n`;
+/** The marker of a login refused because the server's git is too old, with git's version line. */
+export const OLD_GIT_MARKER = 'OLDGIT=';
+
+/** The standard input of a command made with a login: git's credential lines. */
+export const loginInput = (username: string, secret: string) => `username=${username}\npassword=${secret}\n`;
 
 /**
  * A fetch or pull of origin with a login. `rewrite` maps the origin's own URL to its HTTPS form,
@@ -63,7 +87,7 @@ export const loginInput = (username: string, secret: string) => `${username}\n${
  */
 export function actionWithLogin(root: string, action: string, rewrite: { https: string; origin: string } | null): string {
   const insteadOf = rewrite ? ` -c ${shellQuote(`url.${rewrite.https}.insteadOf=${rewrite.origin}`)}` : '';
-  return script([LOGIN_READ, `${GIT_ENV} git -C ${shellQuote(root)} ${LOGIN_HELPER}${insteadOf} ${action} ${LOGIN_FEED}`]);
+  return script([NO_TRACE, ...OLD_GIT_CHECK, `${GIT_ENV} git -C ${shellQuote(root)} ${LOGIN_HELPER}${insteadOf} ${action} ${LOGIN_FEED}`]);
 }
 
 export function listChangesScript(root: string): string {
@@ -101,7 +125,7 @@ export const isStashId = (id: string) => /^[0-9a-f]{40}([0-9a-f]{24})?$/.test(id
 
 /** Pops the stash with that id wherever it now sits in the list, or the newest without an id. */
 export function restoreStashScript(root: string, stashId?: string): string {
-  if (!stashId) return `GIT_TERMINAL_PROMPT=0 git -C ${shellQuote(root)} stash pop`;
+  if (!stashId) return command(`GIT_TERMINAL_PROMPT=0 git -C ${shellQuote(root)} stash pop`);
   return script([
     `cd ${shellQuote(root)} || exit 1`,
     `tw_ref=$(git stash list --format='%gd %H' 2>/dev/null | awk -v id=${stashId} '$2 == id { print $1; exit }')`,
@@ -135,7 +159,12 @@ export type CloneTarget = { mode: 'folder'; name: string } | { mode: 'current'; 
  * a non-empty one is answered before git runs, confirmed or not.
  */
 export function cloneScript(folder: string, url: string, target: CloneTarget, withLogin: boolean): string {
-  const lines = ['command -v git >/dev/null 2>&1 || { echo NOGIT; exit 0; }', `cd ${shellQuote(folder)} || { echo NODIR; exit 0; }`];
+  const lines = [
+    ...(withLogin ? [NO_TRACE] : []),
+    'command -v git >/dev/null 2>&1 || { echo NOGIT; exit 0; }',
+    ...(withLogin ? OLD_GIT_CHECK : []),
+    `cd ${shellQuote(folder)} || { echo NODIR; exit 0; }`,
+  ];
   if (target.mode === 'current') {
     lines.push('if [ -n "$(ls -A 2>/dev/null)" ]; then', `  echo ${target.allowNonEmpty ? 'NONEMPTY_REFUSED' : 'NONEMPTY'}; exit 0`, 'fi');
   } else {
@@ -143,7 +172,6 @@ export function cloneScript(folder: string, url: string, target: CloneTarget, wi
   }
   const destination = target.mode === 'current' ? '.' : shellQuote(target.name);
   if (withLogin) {
-    lines.unshift(LOGIN_READ);
     lines.push(`${GIT_ENV} git ${LOGIN_HELPER} clone -- ${shellQuote(url)} ${destination} ${LOGIN_FEED}`);
   } else {
     lines.push(`${GIT_ENV} git clone -- ${shellQuote(url)} ${destination}`);

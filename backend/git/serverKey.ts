@@ -42,6 +42,7 @@ const GENERATE_KEY = script([
   'exit 0',
 ]);
 
+/** Before confirmed keys are written: the folder and the file, private to the user. */
 const PREPARE_SSH_DIR = [
   'mkdir -p "$HOME/.ssh" && chmod 700 "$HOME/.ssh"',
   'touch "$HOME/.ssh/known_hosts" && chmod 600 "$HOME/.ssh/known_hosts"',
@@ -67,11 +68,13 @@ export function gitHostTarget(text: string): { name: string; port: number | null
   return { name, port: withPort ? Number(withPort[2]) : null };
 }
 
-/** The scan of a host's keys; names and port go after "--", so neither can become an option. */
+/**
+ * The scan of a host's keys; names and port go after "--", so neither can become an option. It
+ * writes nothing: ~/.ssh and known_hosts are made only when confirmed keys are written.
+ */
 export function scanScript(target: { name: string; port: number | null }): string {
   const port = target.port !== null ? `-p ${target.port} ` : '';
   return script([
-    ...PREPARE_SSH_DIR,
     'command -v ssh-keyscan >/dev/null 2>&1 || { echo NOSCAN; exit 1; }',
     `keys=$(ssh-keyscan -T 8 ${port}-- ${shellQuote(target.name)} 2>/dev/null) || true`,
     'if [ -z "$keys" ]; then echo EMPTY; exit 1; fi',

@@ -9,6 +9,11 @@ export const HTTPS_NEEDED_CLONE = 'HTTPS: нужен https://… или git@host
 /** An origin that carries a password itself would put it on git's command line to be rewritten. */
 export const ORIGIN_HOLDS_SECRET =
   'HTTPS: в URL origin записан пароль — уберите его (git remote set-url origin https://…) и повторите';
+/** git before 2.9 cannot be kept from handing a login to the server's own credential helpers. */
+export const oldGitForLogin = (version: string | null) =>
+  version
+    ? `HTTPS-вход не выполнен: git ${version} на сервере (версия ниже 2.9) не даёт отключить свои credential.helper — помощник store записал бы логин и пароль в ~/.git-credentials. Обновите git на сервере или используйте SSH-ключ (deploy key).`
+    : 'HTTPS-вход не выполнен: не удалось определить версию git на сервере, а git ниже 2.9 передал бы логин и пароль своим credential.helper (store записал бы их в ~/.git-credentials). Обновите git на сервере или используйте SSH-ключ (deploy key).';
 export const NO_GIT = 'Git не установлен на удалённом сервере';
 export const NOT_EMPTY = 'Папка уже существует или не пуста';
 export const exitCode = (code: number) => `Код выхода ${code}`;

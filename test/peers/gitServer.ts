@@ -38,6 +38,8 @@ export interface GitPeers {
   httpsHost: string;
   /** The Basic auth login, made at run time. */
   login: { username: string; password: string };
+  /** One more Basic auth login (a password of any printable characters). */
+  addLogin(username: string, password: string): Promise<void>;
   /** A git URL whose host does not resolve, and one on a port nobody listens on. */
   unresolvableUrl: string;
   closedPortUrl: string;
@@ -208,10 +210,12 @@ export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
     const login = { username: `u${tag}`, password: randomBytes(15).toString('base64url') };
     const htpasswd = path.join(dir, 'htpasswd');
     // htpasswd -i reads the password from its input: it never shows on a command line.
-    await new Promise<void>((resolve, reject) => {
-      const child = execFile('htpasswd', ['-ciB', htpasswd, login.username], (err) => (err ? reject(err) : resolve()));
-      child.stdin!.end(`${login.password}\n`);
-    });
+    const addLogin = (username: string, password: string, create = false) =>
+      new Promise<void>((resolve, reject) => {
+        const child = execFile('htpasswd', [create ? '-ciB' : '-iB', htpasswd, username], (err) => (err ? reject(err) : resolve()));
+        child.stdin!.end(`${password}\n`);
+      });
+    await addLogin(login.username, login.password, true);
     const httpsPort = await startApache(dir, user, owner.home, certs, htpasswd);
     const httpsHost = `127.0.0.1:${httpsPort}`;
 
@@ -233,6 +237,7 @@ export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
       httpsUrl: `https://${httpsHost}/git/app.git`,
       httpsHost,
       login,
+      addLogin: (username, password) => addLogin(username, password),
       unresolvableUrl: 'https://git.tarnwick-test.invalid/group/app.git',
       closedPortUrl: `https://127.0.0.1:${refused}/git/app.git`,
       commit,
