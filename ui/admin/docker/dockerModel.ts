@@ -3,11 +3,18 @@ import type { CommandResult, DockerComponentId, DockerPackageAction, DockerPacka
 import type { ConfirmOptions } from '../../dialogs/dialogService.ts';
 import { failureText, joinedText } from '../commandOutput.ts';
 
+/**
+ * docker's warning about an unreadable ~/.docker/config.json (left by `sudo docker login`): it
+ * says "permission denied" of that file, not of the socket, and comes before every answer.
+ */
+const CONFIG_WARNING = /^WARNING: Error loading config file:.*(?:\n|$)/gim;
+
 /** The error line after a container command that failed. */
 export function containerFailure(r: CommandResult): string {
-  const text = joinedText(r);
+  const own = { ...r, stdout: r.stdout.replace(CONFIG_WARNING, ''), stderr: r.stderr.replace(CONFIG_WARNING, '') };
+  const text = joinedText(own);
   if (text.includes('Permission denied') || text.toLowerCase().includes('permission')) return 'Нет доступа к Docker. Нужен root или группа docker.';
-  return failureText(r, 200);
+  return failureText(own, 200);
 }
 
 export const PACKAGE_LABELS: Record<DockerComponentId, { label: string; hint: string }> = {
