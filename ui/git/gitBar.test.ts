@@ -161,6 +161,31 @@ describe('clone', () => {
     expect(bridge.callsOf('cloneRepository')).toEqual([]);
   });
 
+  it('clones a URL typed with a login by the URL without it, and keeps the login only when asked', async () => {
+    for (const remember of [true, false]) {
+      const { bridge, dialogs, git } = await rig({ prompt: ['https://bob:p@ss@git.example.com/group/app.git', 'app'], confirm: [remember] });
+      bridge.answer('cloneRepository', () => ok({ clonedPath: '/home/deploy/app' }));
+      bridge.ok('saveHttpsCredentials', { key: 'git.https://git.example.com', host: 'git.example.com', username: 'bob', updatedAt: '' });
+      await git.pressClone();
+      const login = { username: 'bob', passwordOrToken: 'p@ss' };
+      expect(bridge.callsOf('cloneRepository')).toEqual([['h1', { remotePath: '/home/deploy', url: 'https://git.example.com/group/app.git', mode: 'folder', folderName: 'app', httpsCredentials: login }]]);
+      expect(dialogs.requests.filter((r) => r.kind === 'prompt')[1]!.options).toMatchObject({ defaultValue: 'app' });
+      expect(confirms(dialogs)[0]).toMatchObject({ title: 'Запомнить вход?' });
+      expect(JSON.stringify(confirms(dialogs))).not.toContain('p@ss');
+      expect(bridge.callsOf('saveHttpsCredentials')).toEqual(remember ? [['https://git.example.com/group/app.git', login]] : []);
+    }
+  });
+
+  it('asks for the user of a token typed without one, and does not offer to keep a login that failed', async () => {
+    const { bridge, dialogs, git } = await rig({ prompt: ['https://:glpat-x1@git.example.com/group/app.git', 'oauth2', 'app'], confirm: [] });
+    bridge.answer('cloneRepository', () => ok({ code: 128, stderr: 'fatal: repository not found' }));
+    await git.pressClone();
+    expect(dialogs.requests.filter((r) => r.kind === 'prompt')[1]!.options).toMatchObject({ title: 'HTTPS: пользователь', defaultValue: 'git' });
+    expect(bridge.callsOf('cloneRepository')[0]![1]).toMatchObject({ url: 'https://git.example.com/group/app.git', httpsCredentials: { username: 'oauth2', passwordOrToken: 'glpat-x1' } });
+    expect(confirms(dialogs).map((c) => c.title)).toEqual(['Git: ошибка клонирования']);
+    expect(bridge.callsOf('saveHttpsCredentials')).toEqual([]);
+  });
+
   it.each([
     ['https://h/group/repo.git/', 'repo'],
     ['https://h/group/Repo.GIT?ref=x', 'Repo'],

@@ -11,10 +11,11 @@ import type {
   GitRepoInfo,
   ServiceResult,
 } from '../../protocol/index.ts';
+import { loginInUrl } from '../../protocol/gitUrl.ts';
 import type { GitBarDeps, GitDialogHost, GitPanel, RunOutcome } from './dialogHost.ts';
 import { RESULT_MS } from './dialogHost.ts';
 import { localChangesDialog } from './localChanges.ts';
-import { resetSavedLogins } from './logins.ts';
+import { offerToRemember, resetSavedLogins, urlLogin } from './logins.ts';
 import { remediesDialog } from './remedies.ts';
 import { cut, detailOf, firstLine } from './resultText.ts';
 import { cloneFolderName, isCloneFolderName } from './urls.ts';
@@ -142,8 +143,14 @@ export class GitBar implements GitDialogHost {
       confirmLabel: 'Далее',
     });
     if (!url?.trim()) return;
+    // A login typed into the URL is used for this clone only, never sent as part of the URL.
+    const inUrl = loginInUrl(url);
+    const cloneUrl = inUrl ? inUrl.url : url.trim();
+    const credentials = inUrl ? await urlLogin(this, inUrl) : null;
+    if (inUrl && !credentials) return;
+    const login = credentials ? { httpsCredentials: credentials } : {};
     const folder = this.panel.state.folder;
-    const name = cloneFolderName(url);
+    const name = cloneFolderName(cloneUrl);
     const answer = await this.dialogs.prompt({
       title: 'Git: куда клонировать',
       message: `Имя новой папки в «${folder}».\nВведите «.» чтобы клонировать в текущую папку.`,
@@ -160,14 +167,16 @@ export class GitBar implements GitDialogHost {
         this.panel.setError(`Текущая папка «${folder}» не пуста (${count} объектов): git клонирует только в пустую папку. Введите имя новой папки вместо «.»`);
         return;
       }
-      await this.clone({ remotePath: folder, url: url.trim(), mode: 'current', allowNonEmpty: false }, true);
+      const outcome = await this.clone({ remotePath: folder, url: cloneUrl, mode: 'current', allowNonEmpty: false, ...login }, true);
+      if (outcome.done && credentials) await offerToRemember(this, cloneUrl, credentials);
       return;
     }
     if (!isCloneFolderName(target)) {
       this.panel.setError('Некорректное имя папки (без / и специальных символов)');
       return;
     }
-    await this.clone({ remotePath: folder, url: url.trim(), mode: 'folder', folderName: target }, true);
+    const outcome = await this.clone({ remotePath: folder, url: cloneUrl, mode: 'folder', folderName: target, ...login }, true);
+    if (outcome.done && credentials) await offerToRemember(this, cloneUrl, credentials);
   }
 
   async clone(request: GitCloneOptions, interactive: boolean): Promise<RunOutcome> {

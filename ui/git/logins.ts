@@ -1,4 +1,6 @@
 /** HTTPS logins in the git bar: asking for one (token or login and password) and resetting saved ones. */
+import type { UrlLogin } from '../../protocol/gitUrl.ts';
+import type { GitCredentialsInput } from '../../protocol/index.ts';
 import type { GitDialogHost } from './dialogHost.ts';
 import { hostOfUrl, httpsFormOf } from './urls.ts';
 
@@ -40,18 +42,8 @@ export async function askHttpsLogin(git: GitDialogHost, url: string | null, mode
       return null;
     }
   }
-  const saved = await git.bridge.call('lookUpHttpsCredentials', target);
-  const savedUser = saved.ok ? (saved.data?.username ?? '') : '';
-  const user = await git.dialogs.prompt({
-    title: password ? 'HTTPS: логин' : 'HTTPS: пользователь',
-    message: password
-      ? 'Имя пользователя на Git-сервере (учётная запись GitLab/Gitea и т.п.).'
-      : 'Имя пользователя Git (для GitLab часто oauth2 / gitlab-ci-token, для GitHub — токен как пароль и user = token / git).',
-    defaultValue: savedUser || (password ? '' : 'git'),
-    placeholder: password ? 'username' : 'git',
-    confirmLabel: 'Далее',
-  });
-  if (!user?.trim()) return null;
+  const user = await askUser(git, target, mode);
+  if (!user) return null;
   const secret = await git.dialogs.promptChecked({
     title: password ? 'HTTPS: пароль' : 'HTTPS: токен',
     message: password
@@ -63,7 +55,47 @@ export async function askHttpsLogin(git: GitDialogHost, url: string | null, mode
     checkbox: { label: 'Запомнить для этого Git-хоста', defaultChecked: true },
   });
   if (!secret || !secret.value.trim()) return null;
-  return { url: target, username: user.trim(), secret: secret.value.trim(), remember: secret.checked };
+  return { url: target, username: user, secret: secret.value.trim(), remember: secret.checked };
+}
+
+/** The user name for a login at `url`, the saved one proposed; null when cancelled or empty. */
+async function askUser(git: GitDialogHost, url: string, mode: LoginMode): Promise<string | null> {
+  const password = mode === 'password';
+  const saved = await git.bridge.call('lookUpHttpsCredentials', url);
+  const savedUser = saved.ok ? (saved.data?.username ?? '') : '';
+  const user = await git.dialogs.prompt({
+    title: password ? 'HTTPS: логин' : 'HTTPS: пользователь',
+    message: password
+      ? 'Имя пользователя на Git-сервере (учётная запись GitLab/Gitea и т.п.).'
+      : 'Имя пользователя Git (для GitLab часто oauth2 / gitlab-ci-token, для GitHub — токен как пароль и user = token / git).',
+    defaultValue: savedUser || (password ? '' : 'git'),
+    placeholder: password ? 'username' : 'git',
+    confirmLabel: 'Далее',
+  });
+  return user?.trim() || null;
+}
+
+/**
+ * A login typed into a clone URL: taken out of the URL, it is used for this clone only. A token
+ * given without a user name ("https://:TOKEN@host/…") gets one asked for; null when cancelled.
+ */
+export async function urlLogin(git: GitDialogHost, login: UrlLogin): Promise<GitCredentialsInput | null> {
+  const username = login.username.trim() || (await askUser(git, login.url, 'token'));
+  return username ? { username, passwordOrToken: login.passwordOrToken } : null;
+}
+
+/** After a clone with a login from its URL worked: offers to keep the login for the git host. */
+export async function offerToRemember(git: GitDialogHost, url: string, credentials: GitCredentialsInput): Promise<void> {
+  const host = hostOfUrl(url) ?? url;
+  const yes = await git.dialogs.confirm({
+    title: 'Запомнить вход?',
+    message: `Логин и пароль из URL использованы только для клонирования: в URL origin их нет.\nЗапомнить их (шифрованно) для Git-хоста «${host}»?`,
+    confirmLabel: 'Запомнить',
+    cancelLabel: 'Не запоминать',
+  });
+  if (!yes) return;
+  const saved = await git.bridge.call('saveHttpsCredentials', url, credentials);
+  if (!saved.ok) console.warn('[git] https creds save failed:', saved.error);
 }
 
 /** "Сбросить HTTPS" and "Сбросить сохранённый пароль": removes the saved login of a host or URL. */
