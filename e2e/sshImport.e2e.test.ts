@@ -66,4 +66,29 @@ describe.runIf(BACKEND_PRESENT)('import from ~/.ssh/config in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect(dialog().count()).resolves.toBe(0);
   });
+
+  it('offers a jump named by address with its host, and lists a ProxyCommand it cannot take as not imported', async () => {
+    await writeFile(
+      path.join(home, '.ssh', 'config'),
+      'Host app\n  HostName 10.4.0.2\n  ProxyCommand ssh -W %h:%p ops@jump.example.net\n' +
+        'Host scripted\n  HostName 10.4.0.3\n  ProxyCommand nc -X connect -x 127.0.0.1:3128 %h %p\n',
+    );
+    await page.getByRole('button', { name: 'Импорт из ~/.ssh/config' }).click();
+    const offered = dialog().locator('tr[data-alias="ops@jump.example.net"]');
+    await offered.waitFor();
+    await expect(offered.innerText()).resolves.toContain('промежуточный хост для: app');
+    await expect(dialog().locator('tr[data-alias="scripted"]').innerText()).resolves.toContain('ProxyCommand не перенесён: nc -X connect -x 127.0.0.1:3128 %h %p');
+    await expect(dialog().getByLabel('scripted', { exact: true }).isDisabled()).resolves.toBe(true);
+    await dialog().getByRole('button', { name: 'Импортировать (2)' }).click();
+    const report = await dialog().getByRole('status').innerText();
+    expect(report).toContain('Импортировано хостов: 2');
+    expect(report).toContain('scripted: не импортирован — ProxyCommand не перенесён');
+    await dialog().getByRole('button', { name: 'Закрыть' }).click();
+
+    await page.locator('.host-item__name', { hasText: /^app$/ }).click();
+    await page.locator('.host-list__foot').getByRole('button', { name: 'Изменить' }).click();
+    const form = page.locator('form.host-form');
+    await expect(form.getByLabel('Через промежуточный хост').locator('option:checked').innerText()).resolves.toBe('ops@jump.example.net (ops@jump.example.net:22)');
+    await form.getByRole('button', { name: 'Отмена' }).click();
+  });
 });

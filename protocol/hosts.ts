@@ -64,6 +64,8 @@ export interface SshConfigHost {
   identityFile?: string;
   /** ProxyJump as written, or the hops of a ProxyCommand that only runs "ssh -W %h:%p". */
   proxyJump?: string;
+  /** The name ssh looks its key up under in known_hosts, when it is not the address. */
+  hostKeyAlias?: string;
   /** Why the host cannot be imported as written (a ProxyCommand that runs something else). */
   notTaken?: string;
   /** What of its settings was left out or not checked (an IdentityFile, a Match block). */

@@ -71,6 +71,12 @@ export const sshOps = {
   answerLoginPrompt: op<boolean>()(idArg, z.array(shortText).max(64).nullable()),
   /** The answer to a `hostKeyQuestion`: true trusts the key shown, false refuses it. */
   answerHostKeyQuestion: op<boolean>()(idArg, z.boolean()),
+  /**
+   * Pins the keys the user's ~/.ssh/known_hosts lists for a saved host that has none pinned, looked
+   * up under its HostKeyAlias when one is given (as ssh does), else its address and port.
+   * Answers how many keys were pinned.
+   */
+  pinKnownHostsKeys: op<number>()(idArg, shortText.nullable()),
   readSshPrefs: op<SshPrefs>()(),
   writeSshPrefs: op<SshPrefs>()(z.object({ askNewHostKeys: z.boolean() })),
 };

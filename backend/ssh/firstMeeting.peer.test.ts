@@ -135,6 +135,22 @@ describe('the first meeting with a server key', () => {
     expect(harness.diagnostics.lines.some((l) => /host key pinned for .* from known_hosts: SHA256:/.test(l))).toBe(true);
   });
 
+  it('keys pinned from known_hosts by the import, under a HostKeyAlias, let the first connection in unasked', async () => {
+    const file = path.join(path.dirname(sshd.logPath), 'alias_known_hosts');
+    // What ssh writes for a host with "HostKeyAlias vault": the alias alone names its keys.
+    const scanned = (await run('ssh-keyscan', ['-p', String(sshd.port), sshd.host])).stdout;
+    await writeFile(file, scanned.replace(/^\S+ /gm, 'vault '));
+    await run('ssh-keygen', ['-H', '-f', file]);
+    const { harness, handlers, id, asked, pinned } = await start({ userKnownHosts: file });
+    // Under its address the file lists nothing; under the alias, every key the server has.
+    expect(await handlers.pinKnownHostsKeys!({ windowId: WINDOW }, id, null)).toBe(0);
+    expect(await handlers.pinKnownHostsKeys!({ windowId: WINDOW }, id, 'vault')).toBe(scanned.trim().split('\n').length);
+    expect(await handlers.pinKnownHostsKeys!({ windowId: WINDOW }, id, 'vault')).toBe(0);
+    expect(new Set((await pinned()).map((k) => k.fingerprint))).toEqual(new Set((await sshd.hostKeys()).map((k) => k.fingerprint)));
+    expect((await harness.sessions.runCommand(id, 'whoami')).stdout.trim()).toBe(sshd.users.password.username);
+    expect(asked).toEqual([]);
+  });
+
   it('with nobody to ask, holds the key for review; with the question turned off, pins it unasked', async () => {
     const nobody = await start({ window: null });
     const err = await nobody.harness.sessions.runCommand(nobody.id, 'true').catch((e: unknown) => e);

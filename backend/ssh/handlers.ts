@@ -41,6 +41,12 @@ export function sshHandlers({ hosts, knownHosts, sessions, prompts, hostKeyQuest
     },
     answerLoginPrompt: (ctx, promptId, answers) => prompts?.answer(ctx.windowId, promptId, answers) ?? false,
     answerHostKeyQuestion: (ctx, questionId, trust) => hostKeyQuestions?.answer(ctx.windowId, questionId, trust) ?? false,
+    pinKnownHostsKeys: async (_ctx, hostId, hostKeyAlias) => {
+      const host = await hosts.hostById(hostId);
+      if (!host) throw new Failure(HOST_NOT_FOUND);
+      const name = hostKeyAlias ? { host: hostKeyAlias, port: 22 } : { host: host.host, port: host.port };
+      return knownHosts.adoptListed(endpointOf(host.host, host.port), name);
+    },
     readSshPrefs: () => prefs?.read() ?? DEFAULT_SSH_PREFS,
     writeSshPrefs: (_ctx, next) => prefs?.write(next) ?? DEFAULT_SSH_PREFS,
     trustHostKey: async (_ctx, hostId, fingerprint): Promise<HostKeyInfo> => {

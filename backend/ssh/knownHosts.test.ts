@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import ssh2 from 'ssh2';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -92,5 +93,31 @@ describe('KnownHosts', () => {
     expect(known.offeredKey('srv:22')).toBeNull();
     expect(await known.verify('srv:22', other)).toBeNull();
     expect(await known.verify('srv:22', first)).toBeInstanceOf(HostKeyChanged);
+  });
+});
+
+describe("keys taken from the user's known_hosts", () => {
+  // Captured from ssh-keyscan and ssh-keygen -H on this machine (the file's first lines say how).
+  const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'known_hosts');
+  let folder: string;
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('pins every listed key once, accepts any of them, and names the same-type key against another', async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-known-'));
+    const known = new KnownHosts(new DataFiles(folder), new ConnectionLog(captureDiagnostics(), Date.now), { userFile: fixture });
+    const text = await readFile(fixture, 'utf8');
+    const blob = (type: string) => Buffer.from(new RegExp(`^\\[127\\.0\\.0\\.1\\]:27679 ${type} (\\S+)$`, 'm').exec(text)![1]!, 'base64');
+    const endpoint = '127.0.0.1:27679';
+    expect(await known.adoptListed(endpoint, { host: '127.0.0.1', port: 27679 })).toBe(2);
+    expect(await known.adoptListed(endpoint, { host: '127.0.0.1', port: 27679 })).toBe(0);
+    expect(await known.verify(endpoint, blob('ssh-ed25519'))).toBeNull();
+    expect(await known.verify(endpoint, blob('ecdsa-sha2-nistp256'))).toBeNull();
+    const refusal = await known.verify(endpoint, blobOf('ed25519').blob);
+    expect(refusal).toBeInstanceOf(HostKeyChanged);
+    expect((refusal as HostKeyChanged).pinned).toMatchObject({ keyType: 'ssh-ed25519', fingerprint: fingerprintOf(blob('ssh-ed25519')) });
+    // Nothing listed under a name: nothing pinned.
+    expect(await known.adoptListed('other:22', { host: 'bad.example.net', port: 22 })).toBe(0);
   });
 });

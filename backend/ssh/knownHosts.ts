@@ -116,25 +116,48 @@ export class KnownHosts {
     return found ? this.compare(found, seen) : null;
   }
 
-  /** Pins the key when the endpoint has none; answers the pinned one when it has. */
-  private async pinFirst(endpoint: string, seen: HostKeyInfo, line: string): Promise<HostKeyInfo | null> {
+  /** Pins the key when the endpoint has none; answers the endpoint's pinned keys when it has. */
+  private async pinFirst(endpoint: string, seen: HostKeyInfo, line: string): Promise<HostKeyInfo[] | null> {
     const pinned = await this.files.update(KNOWN_HOSTS_FILE, emptyFile, isFile, (file) => {
-      const found = file.keys.filter(isInfo).find((k) => k.endpoint === endpoint);
-      if (found) return { result: found as HostKeyInfo | null };
+      const found = file.keys.filter(isInfo).filter((k) => k.endpoint === endpoint);
+      if (found.length) return { result: found as HostKeyInfo[] | null };
       return { next: { version: 1, keys: [...file.keys, seen] }, result: null };
     });
     if (!pinned) this.log.write('info', null, line);
     return pinned;
   }
 
-  private compare(pinned: HostKeyInfo, seen: HostKeyInfo): HostKeyChanged | null {
+  /**
+   * An endpoint may have several keys pinned (one per type, taken from known_hosts): the server
+   * must show one of them. Against a differing key, the one of the same type is named.
+   */
+  private compare(pinned: readonly HostKeyInfo[], seen: HostKeyInfo): HostKeyChanged | null {
     const endpoint = seen.endpoint;
-    if (pinned.fingerprint === seen.fingerprint) {
+    if (pinned.some((k) => k.fingerprint === seen.fingerprint)) {
       this.offered.delete(endpoint);
       return null;
     }
     this.offered.set(endpoint, seen);
-    return new HostKeyChanged(pinned, seen);
+    return new HostKeyChanged(pinned.find((k) => k.keyType === seen.keyType) ?? pinned[0]!, seen);
+  }
+
+  /**
+   * Pins every key the user's known_hosts lists under `name` (what ssh looks the host up as:
+   * its HostKeyAlias, or its address and port) for an endpoint that has none pinned yet.
+   * Answers how many were pinned.
+   */
+  async adoptListed(endpoint: string, name: { host: string; port: number }): Promise<number> {
+    if (!this.userFile) return 0;
+    const listed = await readListedKeys(this.userFile, name.host, name.port);
+    const firstSeen = new Date(this.clock()).toISOString();
+    const keys: HostKeyInfo[] = [...listed.trusted].filter((f) => !listed.revoked.has(f)).map((fingerprint) => ({ endpoint, keyType: listed.types.get(fingerprint) ?? 'unknown', fingerprint, firstSeen }));
+    if (!keys.length) return 0;
+    const added = await this.files.update(KNOWN_HOSTS_FILE, emptyFile, isFile, (file) => {
+      if (file.keys.filter(isInfo).some((k) => k.endpoint === endpoint)) return { result: 0 };
+      return { next: { version: 1, keys: [...file.keys, ...keys] }, result: keys.length };
+    });
+    for (const k of added ? keys : []) this.log.write('info', null, lines.hostKeyFromUserFile(endpoint, k.fingerprint));
+    return added;
   }
 
   async pinned(endpoint: string): Promise<HostKeyInfo | null> {

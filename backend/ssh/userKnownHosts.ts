@@ -12,6 +12,8 @@ export interface ListedKeys {
   /** Fingerprints ("SHA256:…") of the keys listed for the address. */
   trusted: Set<string>;
   revoked: Set<string>;
+  /** Fingerprint → key type, for the trusted ones. */
+  types: Map<string, string>;
 }
 
 /** The name known_hosts files use for an address: bare on port 22, "[host]:port" otherwise. */
@@ -44,7 +46,7 @@ export function hostsFieldMatches(field: string, host: string, port: number): bo
 export function listedKeys(text: string, hostAsGiven: string, port: number): ListedKeys {
   // ssh looks names up lower-cased, and hashes them so.
   const host = hostAsGiven.toLowerCase();
-  const out: ListedKeys = { trusted: new Set(), revoked: new Set() };
+  const out: ListedKeys = { trusted: new Set(), revoked: new Set(), types: new Map() };
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith('#')) continue;
@@ -52,11 +54,16 @@ export function listedKeys(text: string, hostAsGiven: string, port: number): Lis
     let marker: string | null = null;
     if (words[0]!.startsWith('@')) marker = words.shift()!.toLowerCase();
     if (marker && marker !== '@revoked') continue;
-    const [hosts, , blob] = words;
+    const [hosts, keyType, blob] = words;
     if (!hosts || !blob || !hostsFieldMatches(hosts, host, port)) continue;
     const key = Buffer.from(blob, 'base64');
     if (!key.length) continue;
-    (marker ? out.revoked : out.trusted).add(fingerprintOf(key));
+    const fingerprint = fingerprintOf(key);
+    if (marker) out.revoked.add(fingerprint);
+    else {
+      out.trusted.add(fingerprint);
+      out.types.set(fingerprint, keyType ?? 'unknown');
+    }
   }
   return out;
 }

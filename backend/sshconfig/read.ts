@@ -150,9 +150,10 @@ export async function readSshConfig(file: string, local: LocalSide): Promise<Con
       user: first(c.user) ?? '',
     };
     const notes: string[] = [];
+    const hostKeyAlias = first(c.hostkeyalias);
+    if (hostKeyAlias) candidate.hostKeyAlias = hostKeyAlias;
     const identity = first(c.identityfile);
     if (identity && identity.toLowerCase() !== 'none') {
-      const hostKeyAlias = first(c.hostkeyalias);
       const expanded = expandIdentityFile(identity, {
         home,
         host,

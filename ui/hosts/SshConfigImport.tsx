@@ -54,14 +54,19 @@ export function SshConfigImport({ bridge, hosts, onClose, onImported }: SshConfi
     const { plan, unresolved } = planImport(rows, new Set([...chosen, ...rows.filter((r) => r.candidate.notTaken).map((r) => r.candidate.alias)]), hosts);
     const created = new Map<string, string>();
     const failed: string[] = [];
+    let withKeys = 0;
     for (const item of plan) {
       const jumpHostId = !item.jump ? '' : 'id' in item.jump ? item.jump.id : (created.get(item.jump.alias) ?? '');
       const answer = await bridge.call('createHost', { ...item.fields, jumpHostId });
-      if (answer.ok && answer.data) created.set(item.alias, answer.data.id);
-      else failed.push(`${item.alias}: ${answer.ok ? 'не создан' : answer.error}`);
+      if (answer.ok && answer.data) {
+        created.set(item.alias, answer.data.id);
+        // The keys ssh already trusts for it are trusted here too: its first connection asks nothing.
+        const pinned = await bridge.call('pinKnownHostsKeys', answer.data.id, item.hostKeyAlias ?? null);
+        if (pinned.ok && pinned.data) withKeys += 1;
+      } else failed.push(`${item.alias}: ${answer.ok ? 'не создан' : answer.error}`);
     }
     setBusy(false);
-    setReport([`Импортировано хостов: ${created.size}`, ...unresolved, ...failed]);
+    setReport([`Импортировано хостов: ${created.size}`, ...(withKeys ? [`Ключи серверов взяты из ~/.ssh/known_hosts: ${withKeys}`] : []), ...unresolved, ...failed]);
     if (created.size) onImported();
   };
 

@@ -81,6 +81,8 @@ export interface PlannedHost {
   fields: HostFields;
   /** The alias (among those imported now) or the saved host id it goes through. */
   jump: { alias: string } | { id: string } | null;
+  /** The name its key is listed under in known_hosts, when not the address. */
+  hostKeyAlias?: string;
 }
 
 export const notImported = (alias: string, why: string) => `${alias}: не импортирован — ${why}`;
@@ -137,7 +139,8 @@ export function planImport(rows: readonly ImportRow[], chosen: ReadonlySet<strin
         continue;
       }
       if (via && !placed.has(via)) continue;
-      order.push({ alias, fields: fieldsOf(p.row), jump: p.jump });
+      const keyAlias = p.row.candidate.hostKeyAlias;
+      order.push({ alias, fields: fieldsOf(p.row), jump: p.jump, ...(keyAlias ? { hostKeyAlias: keyAlias } : {}) });
       placed.add(alias);
       progress = true;
     }
