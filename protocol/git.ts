@@ -103,6 +103,7 @@ export type GitCredentialsInput = z.input<typeof gitCredentialsInput>;
 export const gitCloneOptions = z.object({
   /** The folder shown in the panel. */
   remotePath: shortText,
+  /** A login in an http(s) URL's user info is taken out and used as one typed for this clone. */
   url: shortText,
   /** A `GitCloneMode`; kept as text so an unknown one gets the Backend's own message. */
   mode: z.string().max(64),
