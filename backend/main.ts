@@ -209,6 +209,7 @@ async function composeFeatures(early: Early) {
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
+  const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
   const { backupHandlers } = await import('./backup/handlers.ts');
   const { documentsFolderOf } = await import('./backup/exportBackup.ts');
@@ -289,6 +290,8 @@ async function composeFeatures(early: Early) {
     onAuthenticated: (hostId, client) => keyInstaller.check(hostId, client),
   });
   const sessions = new SharedSessions({ connector, log: connectionLog });
+  // The administration panels parse what they run: in the C locale, whatever the server's language.
+  const adminRunner = cLocaleRunner(sessions);
   const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
   const forwards = new PortForwards({ openConnection: (hostId) => connector.open(hostId, { quiet: true }), events });
   lifecycle = {
@@ -363,18 +366,18 @@ async function composeFeatures(early: Early) {
     }),
     sftpHandlers({ runner: sessions, events, dialogs, diagnostics, staging }),
     monitorHandlers({ sessions, terminals, rates: new NetworkRates() }),
-    dockerHandlers({ runner: sessions }),
-    dockerPackageHandlers({ runner: sessions }),
-    pm2Handlers({ runner: sessions, listPorts: (hostId) => listListeningPorts(sessions, hostId) }),
-    webServerHandlers(sessions),
+    dockerHandlers({ runner: adminRunner }),
+    dockerPackageHandlers({ runner: adminRunner }),
+    pm2Handlers({ runner: adminRunner, listPorts: (hostId) => listListeningPorts(adminRunner, hostId) }),
+    webServerHandlers(adminRunner),
     windowHandlers(windows),
     menuHandlers(menus),
     desktopHandlers({ dialogs, inApp, opener }),
-    softwareHandlers({ runner: sessions }),
-    processHandlers(sessions),
+    softwareHandlers({ runner: adminRunner }),
+    processHandlers(adminRunner),
     updateHandlers({ service: updates, activity: () => ({ terminals: terminals.list().length, transfers: early.transfers() }) }),
-    screenHandlers(sessions),
-    firewallHandlers(sessions),
+    screenHandlers(adminRunner),
+    firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);
   for (const set of handlerSets) dispatcher.register(set);

@@ -6,8 +6,19 @@
 
 const hasAny = (text: string, needles: readonly string[]) => needles.some((n) => text.includes(n));
 
-const PACKAGE_MISSING = ['unable to locate package', 'no match for argument', 'no package', 'package not found', 'не найден'];
-const PERMISSION = ['permission denied', 'are you root', 'a password is required', 'not in the sudoers'];
+// Each English text with its Russian form from apt, sudo and the C library, as a server installed
+// in Russian prints them where a command runs in the user's locale.
+const PACKAGE_MISSING = ['unable to locate package', 'no match for argument', 'no package', 'package not found', 'не найден', 'невозможно найти пакет'];
+const PERMISSION = [
+  'permission denied',
+  'are you root',
+  'a password is required',
+  'not in the sudoers',
+  'отказано в доступе',
+  'у вас есть права суперпользователя',
+  'требуется указать пароль',
+  'отсутствует в файле sudoers',
+];
 
 /** The package manager does not know the package. */
 export const isPackageMissing = (output: string): boolean => hasAny(output.toLowerCase(), PACKAGE_MISSING);
@@ -42,9 +53,9 @@ export const WAITS_FOR_ANSWER =
 // In order: "not found" is tested before the lock, so a missing apt-get reads as a missing package.
 const ROWS: [(t: string) => boolean, string][] = [
   [(t) => hasAny(t, [...PERMISSION, 'sudo: a password is required', 'authentication failed']), ROOT_NEEDED],
-  [(t) => hasAny(t, ['unable to locate package', 'no package', 'not found']), PACKAGE_NOT_FOUND],
-  [(t) => hasAny(t, ['could not get lock', 'dpkg was interrupted']), PACKAGE_MANAGER_BUSY],
-  [(t) => hasAny(t, ['enospc', 'no space left']), NO_DISK_SPACE],
+  [(t) => hasAny(t, ['unable to locate package', 'no package', 'not found', 'невозможно найти пакет', 'не найден']), PACKAGE_NOT_FOUND],
+  [(t) => hasAny(t, ['could not get lock', 'dpkg was interrupted', 'не удалось получить блокировку', 'работа dpkg была прервана']), PACKAGE_MANAGER_BUSY],
+  [(t) => hasAny(t, ['enospc', 'no space left', 'не осталось свободного места']), NO_DISK_SPACE],
   [isInteractiveWait, WAITS_FOR_ANSWER],
 ];
 

@@ -157,3 +157,23 @@ describe('failedMetrics', () => {
     expect(failedMetrics('boom', 'бум', pace, T0)).toEqual(expected);
   });
 });
+
+describe('buildMetrics on a server installed in Russian', () => {
+  // The sampling script's output, without the C locale, on the Debian 13 fleet host as admin:
+  // once with the system locale ru_RU.UTF-8, once in C, a few seconds apart (test/peers/debianFleet.ts).
+  const ru = buildMetrics(fixture('metrics-debian13-ru.txt'), undefined, T0).metrics;
+  const c = buildMetrics(fixture('metrics-debian13.txt'), undefined, T0).metrics;
+
+  it('reads the same fields as in the C locale', () => {
+    expect(Object.keys(ru).sort()).toEqual(Object.keys(c).sort());
+    expect(ru).toMatchObject({ cpuUser: 16, cpuSystem: 1.3, cpuIdle: 82.7, cpuPercent: 17, load1: expect.any(Number) });
+  });
+
+  it('lists the same disks, the header no disk', () => {
+    const shape = (m: typeof ru) => m.disks?.map((d) => [d.filesystem, d.mount]);
+    expect(shape(ru)).toEqual([['overlay', '/']]);
+    expect(shape(ru)).toEqual(shape(c));
+    expect(ru.diskTotal).toBe('5,9G');
+  });
+});
+

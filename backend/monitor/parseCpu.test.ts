@@ -20,4 +20,17 @@ describe('parseCpu', () => {
   ])('%s', (_, section, expected) => {
     expect(parseCpu(section)).toEqual(expected);
   });
+
+  // `top -bn1 | head -n 5` on the Debian 11/12/13 fleet hosts (procps-ng 3.3.17, 4.0.2, 4.0.4),
+  // in the C locale and with LANG=ru_RU.UTF-8 (test/peers/debianFleet.ts).
+  it.each([
+    ['top-debian11.txt', { cpuUser: 12.7, cpuSystem: 0, cpuIdle: 87.3, cpuIowait: 0, cpuSteal: 0, cpuPercent: 13 }],
+    ['top-debian12.txt', { cpuUser: 0, cpuSystem: 0, cpuIdle: 100, cpuIowait: 0, cpuSteal: 0, cpuPercent: 0 }],
+    ['top-debian13.txt', { cpuUser: 0, cpuSystem: 0, cpuIdle: 100, cpuIowait: 0, cpuSteal: 0, cpuPercent: 0 }],
+    ['top-debian11-ru.txt', { cpuUser: 1.3, cpuSystem: 1.3, cpuIdle: 97.4, cpuIowait: 0, cpuSteal: 0, cpuPercent: 3 }],
+    ['top-debian12-ru.txt', { cpuUser: 0, cpuSystem: 0, cpuIdle: 100, cpuIowait: 0, cpuSteal: 0, cpuPercent: 0 }],
+    ['top-debian13-ru.txt', { cpuUser: 21.2, cpuSystem: 0.6, cpuIdle: 78.2, cpuIowait: 0, cpuSteal: 0, cpuPercent: 22 }],
+  ])('%s, decimal commas read as points', (name, expected) => {
+    expect(parseCpu(fixture(name))).toEqual(expected);
+  });
 });

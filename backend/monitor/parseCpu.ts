@@ -6,7 +6,10 @@ export type CpuFields = Pick<
   'cpuPercent' | 'cpuUser' | 'cpuSystem' | 'cpuIowait' | 'cpuSteal' | 'cpuIdle'
 >;
 
-const share = (tag: string): string => `[ \\t]*([\\d.]+)[ \\t]*${tag}`;
+// A share is "2.0", or "2,0" where the server's locale has a decimal comma (the script asks for
+// the C locale, but a login profile may set its own).
+const share = (tag: string): string => `[ \\t]*(\\d+(?:[.,]\\d+)?)[ \\t]*${tag}`;
+const asNumber = (text: string): number => Number(text.replace(',', '.'));
 const CPU_LINE = new RegExp(
   '%Cpu\\(s\\):' +
     [share('us'), share('sy'), share('ni'), share('id'), share('wa')].join(',[ \\t]*') +
@@ -21,8 +24,8 @@ const CPU_LINE = new RegExp(
 export function parseCpu(section: string): CpuFields {
   const match = CPU_LINE.exec(section);
   if (!match) return {};
-  const [us, sy, , id, wa] = match.slice(1, 6).map(Number) as [number, number, number, number, number];
-  const st = match[8] !== undefined ? Number(match[8]) : undefined;
+  const [us, sy, , id, wa] = match.slice(1, 6).map(asNumber) as [number, number, number, number, number];
+  const st = match[8] !== undefined ? asNumber(match[8]) : undefined;
   return {
     cpuUser: us,
     cpuSystem: sy,

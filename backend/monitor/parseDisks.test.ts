@@ -33,4 +33,23 @@ describe('parseDisks', () => {
   it('gives nothing without disks', () => {
     expect(parseDisks('Filesystem Size Used Avail Use% Mounted on\ntmpfs 1G 0 1G 0% /tmp\n')).toEqual({});
   });
+
+  // `df -hP` on the Debian 11 and 13 fleet hosts (coreutils 8.32 and 9.7) with LANG=ru_RU.UTF-8
+  // and on 13 in the C locale (test/peers/debianFleet.ts): the translated header, whose "C" in
+  // "Cмонтировано" is a Latin one, is no disk, and commas stay in the sizes as printed.
+  it.each([
+    ['df-debian11-ru.txt', [{ filesystem: 'overlay', size: '5,9G', used: '77M', avail: '5,9G', percent: 2, mount: '/' }]],
+    ['df-debian13-ru.txt', [{ filesystem: 'overlay', size: '5,9G', used: '101M', avail: '5,8G', percent: 2, mount: '/' }]],
+    ['df-debian13.txt', [{ filesystem: 'overlay', size: '5.9G', used: '17M', avail: '5.9G', percent: 1, mount: '/' }]],
+  ])('%s', (name, disks) => {
+    expect(parseDisks(fixture(name)).disks).toEqual(disks);
+  });
+
+  it('reads the table once where BusyBox df printed it twice', () => {
+    // The metrics script on the host without bash (test/peers/noBashHost.ts): BusyBox `df -hP`
+    // ends with code 1 (a mount it may not read), so `df -h` prints the table again.
+    const { disks } = parseDisks(fixture('df-busybox-twice.txt'));
+    expect(disks?.map((d) => d.mount)).toEqual(['/', '/etc/hostname', '/etc/hosts']);
+    expect(disks?.[0]).toEqual({ filesystem: 'overlay', size: '5.9G', used: '8.0M', avail: '5.9G', percent: 0, mount: '/' });
+  });
 });

@@ -22,17 +22,29 @@ function toEntry(line: string): DiskEntry | undefined {
   };
 }
 
+// A size as df prints it: "39G", "5,9G" (decimal comma), "16.0M" (BusyBox), "0", "-". A header
+// in another language ("Файловая система Размер …", its "C" a Latin one) has a word there.
+const SIZE = /^(\d+([.,]\d+)?[KMGTPEZYRQ]?|-)$/i;
+const isSize = (field: string): boolean => SIZE.test(field);
+
 const isStorage = (disk: DiskEntry): boolean =>
   !SKIPPED_FILESYSTEMS.some((prefix) => disk.filesystem.startsWith(prefix)) &&
   !SKIPPED_MOUNTS.some((prefix) => disk.mount.startsWith(prefix));
 
+/**
+ * The first table only: where `df -hP` prints its table and still ends with code 1 (BusyBox, a
+ * mount it may not read), the script's `df -h` prints the same table again.
+ */
+function firstTable(lines: string[]): string[] {
+  const headers = lines.map((line, i) => (/^filesystem/i.test(line) ? i : -1)).filter((i) => i > 0);
+  return headers.length ? lines.slice(0, headers[0]) : lines;
+}
+
 export function parseDisks(section: string): DiskFields {
-  const disks = section
-    .replace(/\r/g, '')
-    .split('\n')
+  const disks = firstTable(section.replace(/\r/g, '').split('\n'))
     .filter((line) => line.trim() !== '' && !/^filesystem/i.test(line))
     .map(toEntry)
-    .filter((disk): disk is DiskEntry => disk !== undefined && isStorage(disk))
+    .filter((disk): disk is DiskEntry => disk !== undefined && isSize(disk.size) && isStorage(disk))
     .slice(0, MAX_DISKS);
   if (disks.length === 0) return {};
   const root = disks.find((disk) => disk.mount === '/') ?? disks[0]!;

@@ -3,6 +3,8 @@
  * first falls back or prints nothing, so a server without /proc or top still answers, and each
  * step's output follows a marker line that `splitSections` cuts on.
  */
+import { inCLocale } from '../ssh/locale.ts';
+
 const PIECES = [
   'echo "___UPTIME___"; uptime',
   'echo "___MEM___"; cat /proc/meminfo 2>/dev/null || free -m',
@@ -15,9 +17,10 @@ const PIECES = [
   'echo "___KERNEL___"; uname -r 2>/dev/null || true',
   'echo "___BOOT___"; uptime -s 2>/dev/null || true',
   'echo "___CPUINFO___"; cat /proc/cpuinfo 2>/dev/null || true',
-  'echo "___PROCS___"; (ps -e --no-headers 2>/dev/null | wc -l) || true',
+  // BusyBox's ps knows no -e: it refuses, printing nothing, and `ps -o pid` counts instead.
+  'echo "___PROCS___"; ( (ps -e --no-headers 2>/dev/null || ps -o pid 2>/dev/null | tail -n +2) | wc -l) || true',
   'echo "___USERS___"; (who 2>/dev/null | head -n 8) || true',
 ] as const;
 
-/** Sent as it is on the host's shared connection. */
-export const METRICS_SCRIPT: string = PIECES.join('; ');
+/** Sent as it is on the host's shared connection, in the C locale (decimal points, English headers). */
+export const METRICS_SCRIPT: string = inCLocale(PIECES.join('; '));

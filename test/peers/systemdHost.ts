@@ -48,7 +48,8 @@ export interface SystemdHost {
   exec(command: string, options?: { user?: 'root' | 'admin'; input?: string }): Promise<CommandResult>;
   /**
    * The system locale every new session gets, set as Debian's installer does (`update-locale`,
-   * /etc/default/locale, read by pam_env); null for none (the tree's own state: C).
+   * /etc/default/locale, read by pam_env); null for none (the tree's own state: C). Takes effect
+   * for sessions opened afterwards.
    */
   setSystemLocale(lang: string | null): Promise<void>;
   stop(): Promise<void>;
@@ -242,7 +243,8 @@ export async function startSystemdHost(options: SystemdHostOptions = {}): Promis
 
     const setSystemLocale = async (lang: string | null) => {
       if (lang !== null && !/^[A-Za-z_]+(\.[A-Za-z0-9-]+)?$/.test(lang)) throw new Error(`systemd host: not a locale name: ${lang}`);
-      await must(lang === null ? 'rm -f /etc/default/locale' : `update-locale LANG=${lang}`);
+      // --reset: the file's other settings go too; on Debian 13 the file is a link to /etc/locale.conf.
+      await must(lang === null ? 'update-locale --reset' : `update-locale --reset LANG=${lang}`);
     };
     if (options.systemLocale) await setSystemLocale(options.systemLocale);
     return { host, port: 22, hostname, rootKeyPath, admin, exec, setSystemLocale, stop };
