@@ -73,14 +73,18 @@ async function withProfile<T>(text: string, work: () => Promise<T>): Promise<T> 
 
 beforeAll(async () => {
   ru = await russianLocale();
-  // A port picked free can be taken before sshd binds it (peers start side by side): try again.
+  // A port picked free can be taken before sshd binds it (peers start side by side), and sshd
+  // then listens on its first port alone: try again.
   let ruPort = 0;
-  for (let attempt = 0; !sshd; attempt++) {
+  for (let attempt = 0; ; attempt++) {
     ruPort = await freePort();
-    sshd = await startSshd({ logLevel: 'INFO', extraConfig: ru.sshdConfig(ruPort) }).catch((err: unknown) => {
-      if (attempt >= 3) throw err;
-      return undefined as unknown as Sshd;
-    });
+    sshd = await startSshd({ logLevel: 'INFO', extraConfig: ru.sshdConfig(ruPort) });
+    const listening = async () => (await sshd.readLog()).includes(`Server listening on 127.0.0.1 port ${ruPort}.`);
+    // sshd writes one line per port as it binds them, the second just after the first.
+    for (let i = 0; i < 40 && !(await listening()); i++) await new Promise((r) => setTimeout(r, 50));
+    if (await listening()) break;
+    await sshd.stop();
+    if (attempt >= 3) throw new Error(`sshd did not listen on port ${ruPort}`);
   }
   home = `/home/${sshd.users.key.username}`;
   peers = await startGitPeers({ username: sshd.users.key.username, home });
