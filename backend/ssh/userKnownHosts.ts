@@ -7,6 +7,7 @@
 import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fingerprintOf } from './hostKeys.ts';
+import { matchesPatternList } from './patterns.ts';
 
 export interface ListedKeys {
   /** Fingerprints ("SHA256:…") of the keys listed for the address. */
@@ -19,11 +20,6 @@ export interface ListedKeys {
 /** The name known_hosts files use for an address: bare on port 22, "[host]:port" otherwise. */
 export const knownHostsName = (host: string, port: number): string => (port === 22 ? host : `[${host}]:${port}`);
 
-function globMatches(pattern: string, name: string): boolean {
-  const re = new RegExp(`^${pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.')}$`, 'i');
-  return re.test(name);
-}
-
 /** Whether the comma list of host patterns names the address; a matching negation excludes it. */
 export function hostsFieldMatches(field: string, host: string, port: number): boolean {
   const name = knownHostsName(host, port);
@@ -32,15 +28,7 @@ export function hostsFieldMatches(field: string, host: string, port: number): bo
     if (!salt || !hash) return false;
     return createHmac('sha1', Buffer.from(salt, 'base64')).update(name).digest('base64') === hash;
   }
-  let matched = false;
-  for (const raw of field.split(',')) {
-    const negated = raw.startsWith('!');
-    const pattern = negated ? raw.slice(1) : raw;
-    if (!pattern || !globMatches(pattern, name)) continue;
-    if (negated) return false;
-    matched = true;
-  }
-  return matched;
+  return matchesPatternList(field, name);
 }
 
 export function listedKeys(text: string, hostAsGiven: string, port: number): ListedKeys {

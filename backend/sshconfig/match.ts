@@ -4,6 +4,7 @@
  * of every host, and each host it might have changed is told so.
  */
 import { LineType, type Line } from 'ssh-config';
+import { matchesPatternList } from '../ssh/patterns.ts';
 
 /** The criteria the ssh-config library evaluates itself. */
 const EVALUATED = new Set(['all', 'final', 'host', 'originalhost', 'user', 'localuser']);
@@ -13,22 +14,6 @@ export interface SkippedMatch {
   text: string;
   /** The evaluable criteria of the block (host, user…), lower-case keyword → pattern list. */
   judged: [string, string][];
-}
-
-/** ssh's pattern lists: comma-separated globs with "*" and "?", "!" negating; a negation wins. */
-export function matchesPatternList(list: string, text: string): boolean {
-  let matched = false;
-  for (const raw of list.split(',')) {
-    const negated = raw.startsWith('!');
-    const pattern = negated ? raw.slice(1) : raw;
-    if (!pattern) continue;
-    const re = new RegExp(`^${pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.')}$`, 'i');
-    if (re.test(text)) {
-      if (negated) return false;
-      matched = true;
-    }
-  }
-  return matched;
 }
 
 function lineText(line: Line): string {
