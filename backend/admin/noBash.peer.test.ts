@@ -56,7 +56,7 @@ async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
 }
 
 describe('a host without bash', () => {
-  it.each(['admin', 'root'] as const)('lists its processes from BusyBox, with CPU, as %s', async (who) => {
+  it.each(['admin', 'root'] as const)('lists its processes from BusyBox, with CPU and memory, as %s', async (who) => {
     const list = await data<ProcessList>('listProcesses', ids[who]);
     expect(list.rawError).toBeUndefined();
     expect(list.processes.find((p) => p.pid === 1)).toMatchObject({ user: 'root', command: expect.stringMatching(/systemd|init/) });
@@ -64,6 +64,8 @@ describe('a host without bash', () => {
     expect(list.total).toBe(list.processes.length);
     // BusyBox's top is what gave the rows: its state column is there
     expect(list.processes.every((p) => p.stat !== '')).toBe(true);
+    // and its ps the resident sizes, from which the memory share comes (0.0 for the small ones here)
+    expect(list.processes.find((p) => p.pid === 1)!.rss).toBeGreaterThan(0);
     const found = await data<ProcessList>('listProcesses', ids[who], { filter: 'sshd' });
     expect(found.processes.length).toBeGreaterThan(0);
   });

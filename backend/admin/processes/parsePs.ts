@@ -129,3 +129,34 @@ export const hasCpuColumn = (lines: readonly string[]): boolean => {
   const header = lines.slice(0, 8).map(headerColumns).find((c) => c !== null);
   return header === undefined || header.includes('cpu');
 };
+
+/**
+ * BusyBox's table, in three parts: `top -bn1` (the rows, with CPU), then after a line "--rss--"
+ * `ps -o pid,rss` (resident sizes: top has none), then after "--mem--" the MemTotal line of
+ * /proc/meminfo. The memory share is the resident size against MemTotal; where either is
+ * missing (a ps that takes no options) it stays 0.
+ */
+export const BUSYBOX_TABLE_COMMAND =
+  "LC_ALL=C top -bn1 2>/dev/null; echo '--rss--'; LC_ALL=C ps -o pid,rss 2>/dev/null; echo '--mem--'; grep MemTotal /proc/meminfo 2>/dev/null";
+
+export function parseBusyBoxTable(text: string): ProcessInfo[] {
+  const lines = outputLines(text);
+  const rssAt = lines.indexOf('--rss--');
+  const memAt = lines.indexOf('--mem--');
+  if (rssAt < 0 || memAt < rssAt) return parsePs(lines);
+  const rows = parsePs(lines.slice(0, rssAt));
+  const rss = new Map<number, number>();
+  for (const line of lines.slice(rssAt + 1, memAt)) {
+    const m = /^\s*(\d+)\s+(\S+)\s*$/.exec(line);
+    const size = m ? kib(m[2]!) : null;
+    if (m && size !== null) rss.set(Number(m[1]), size);
+  }
+  const total = Number(/^MemTotal:\s+(\d+)\s+kB/m.exec(lines.slice(memAt + 1).join('\n'))?.[1] ?? 0);
+  for (const row of rows) {
+    const size = rss.get(row.pid);
+    if (size === undefined) continue;
+    row.rss = size;
+    if (total > 0) row.mem = Math.round((size / total) * 1000) / 10;
+  }
+  return rows;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePorts, readProcessColumn, splitAddress } from './parsePorts.ts';
-import { hasCpuColumn, outputLines, parsePs } from './parsePs.ts';
+import { hasCpuColumn, outputLines, parseBusyBoxTable, parsePs } from './parsePs.ts';
 import { processAnswer } from './processes.ts';
 
 describe('ps aux', () => {
@@ -103,6 +103,32 @@ describe('BusyBox process tables', () => {
   ])('%s', (_name, text, expected, cpu) => {
     expect(rows(text)).toEqual(expected);
     expect(hasCpuColumn(outputLines(text))).toBe(cpu);
+  });
+
+  it('memory from ps -o pid,rss against MemTotal, where BusyBox top has none', () => {
+    // the three parts as busybox-static's sh printed them on this machine (the node line's command cut)
+    const out = [
+      'Mem: 4798548K used, 19879516K free, 46348K shrd, 65904K buff, 3372832K cached',
+      '  PID  PPID USER     STAT   VSZ %VSZ %CPU COMMAND',
+      '    2     0 root     SW       0   0%   0% [kthreadd]',
+      '30731 30411 root     S    11.2g  45%   0% /usr/bin/node --experimental-import-meta-resolve',
+      '--rss--',
+      'PID   RSS',
+      '    2    0',
+      '30731  70m',
+      '--mem--',
+      'MemTotal:       24678064 kB',
+    ].join('\n');
+    expect(parseBusyBoxTable(out).map((r) => [r.pid, r.vsz, r.rss, r.mem])).toEqual([
+      [2, 0, 0, 0],
+      [30731, Math.round(11.2 * 1024 * 1024), 70 * 1024, 0.3],
+    ]);
+    // a ps that takes no options printed its plain table instead: no memory, the rows stay
+    const plain = out.replace('PID   RSS\n    2    0\n30731  70m', 'PID   USER     COMMAND\n    2 root     [kthreadd]');
+    expect(parseBusyBoxTable(plain).map((r) => [r.pid, r.mem])).toEqual([
+      [2, 0],
+      [30731, 0],
+    ]);
   });
 
   it('procps ps aux has the CPU column; a table without a header is read as ps aux', () => {

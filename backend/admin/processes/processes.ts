@@ -7,7 +7,7 @@ import type { CommandResult } from '../../../protocol/commands.ts';
 import { wasNotRun } from '../../ssh/commandOutcome.ts';
 import type { AdminRunner } from '../runner.ts';
 import { parsePorts } from './parsePorts.ts';
-import { hasCpuColumn, outputLines, parsePs } from './parsePs.ts';
+import { BUSYBOX_TABLE_COMMAND, hasCpuColumn, outputLines, parseBusyBoxTable, parsePs } from './parsePs.ts';
 import { UNREADABLE_PS } from './texts.ts';
 
 /**
@@ -15,8 +15,6 @@ import { UNREADABLE_PS } from './texts.ts';
  * cut to what the panel shows is made here, not on the server.
  */
 export const PS_COMMAND = 'LC_ALL=C ps aux --sort=-%cpu 2>/dev/null || LC_ALL=C ps aux';
-/** BusyBox's ps has no CPU column (and takes no options on some builds); its top has one. */
-export const BUSYBOX_TOP_COMMAND = 'LC_ALL=C top -bn1 2>/dev/null';
 /**
  * Who owns a socket is shown only to that owner and to root: a login that may use sudo without
  * a password reads the listing as root (through `sudo -n`, which never waits for a password),
@@ -53,7 +51,8 @@ export async function listProcesses(runner: AdminRunner, hostId: string, query?:
   if (!lines.length) return { processes: [], rawError: 'Пустой вывод ps' };
   let rows = parsePs(lines);
   if (!hasCpuColumn(lines)) {
-    const top = parsePs(outputLines((await runner.runCommandSafe(hostId, BUSYBOX_TOP_COMMAND)).stdout));
+    // BusyBox's ps has no CPU column (and takes no options on some builds); its top has one.
+    const top = parseBusyBoxTable((await runner.runCommandSafe(hostId, BUSYBOX_TABLE_COMMAND)).stdout);
     if (top.length) rows = top;
   }
   if (!rows.length) return { processes: [], rawError: `${UNREADABLE_PS}\n${lines.slice(0, 3).join('\n')}` };
