@@ -17,6 +17,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Leftovers, undoLeftovers } from './leftovers.ts';
+import { linkNetns } from './netns.ts';
 import { startSshd, type Sshd } from './sshd.ts';
 
 const run = promisify(execFile);
@@ -67,16 +68,6 @@ async function overlayOver(dir: string, folder: string, programs: Record<string,
   return `mount -t overlay overlay -o ${quote(`lowerdir=${folder},upperdir=${upper},workdir=${work}`)} ${quote(folder)}`;
 }
 
-/** A /30 in 127.200–249.x.0 that no route of the machine uses yet. */
-async function freeNet(): Promise<string> {
-  const { stdout } = await run('ip', ['route', 'show', 'table', 'all']);
-  for (let i = 0; i < 50; i++) {
-    const net3 = `127.${200 + Math.floor(Math.random() * 50)}.${Math.floor(Math.random() * 250)}`;
-    if (!stdout.includes(`${net3}.`)) return net3;
-  }
-  throw new Error('no free 127.x /30 for the firewall host');
-}
-
 const exists = (p: string) => stat(p).then(() => true, () => false);
 
 export async function startFirewallHost(options: FirewallHostOptions = {}): Promise<FirewallHost> {
@@ -98,20 +89,8 @@ export async function startFirewallHost(options: FirewallHostOptions = {}): Prom
   };
 
   try {
-    const net3 = await freeNet();
-    const hostEnd = `${net3}.1`;
-    const address = `${net3}.2`;
     await leftovers.add('netns', ns);
-    const ip = (...args: string[]) => run('ip', args);
-    await ip('netns', 'add', ns);
-    await ip('link', 'add', outside, 'type', 'veth', 'peer', 'name', inside, 'netns', ns);
-    await ip('addr', 'add', `${hostEnd}/30`, 'dev', outside);
-    await ip('link', 'set', outside, 'up');
-    await run('sysctl', ['-qw', `net.ipv4.conf.${outside}.route_localnet=1`]);
-    await ip('-n', ns, 'link', 'set', 'lo', 'up');
-    await ip('-n', ns, 'addr', 'add', `${address}/30`, 'dev', inside);
-    await ip('-n', ns, 'link', 'set', inside, 'up');
-    await run('ip', ['netns', 'exec', ns, 'sysctl', '-qw', 'net.ipv4.conf.all.route_localnet=1', `net.ipv4.conf.${inside}.route_localnet=1`]);
+    const { innerAddress: address } = await linkNetns({ netns: ns, outside, inside });
 
     // Private copies of everything the firewalls write; without them "ufw enable" writes
     // ENABLED=yes into the machine's own /etc/ufw/ufw.conf.

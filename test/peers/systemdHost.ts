@@ -10,7 +10,7 @@
  * before that is cleaned up by the next start, from the state folder it leaves in /tmp.
  */
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DEFAULT_TREE, ensureDebianRoot, type DebianTree } from './debianRoot.ts';
+import { linkNetns, unlinkNetns } from './netns.ts';
 import { alive } from './processes.ts';
 
 const run = promisify(execFile);
@@ -87,8 +88,7 @@ async function undo(state: State): Promise<void> {
     for (let i = 0; i < 100 && alive(state.nspawn); i++) await new Promise((r) => setTimeout(r, 100));
     if (alive(state.nspawn)) process.kill(state.nspawn, 'SIGKILL');
   }
-  await run('ip', ['link', 'del', state.veth]).catch(() => undefined);
-  await run('ip', ['netns', 'del', state.netns]).catch(() => undefined);
+  await unlinkNetns({ netns: state.netns, outside: state.veth });
   // nspawn leaves these behind where /run is not a tmpfs.
   await rm(path.join(NSPAWN_DIR, 'propagate', state.machine), { recursive: true, force: true });
 }
@@ -101,15 +101,6 @@ async function removeLeftovers(): Promise<void> {
     if (state && alive(state.owner)) continue;
     if (state) await undo(state);
     await rm(folder, { recursive: true, force: true });
-  }
-}
-
-/** A /30 of 127.x.y.0 that no interface of this machine uses yet. */
-async function freeLink(): Promise<string> {
-  const { stdout } = await run('ip', ['-o', '-4', 'addr']);
-  for (;;) {
-    const net = `127.${randomInt(150, 200)}.${randomInt(0, 250)}`;
-    if (!stdout.includes(` ${net}.`)) return net;
   }
 }
 
@@ -166,19 +157,7 @@ export async function startSystemdHost(options: SystemdHostOptions = {}): Promis
   };
 
   try {
-    const link = await freeLink();
-    const host = `${link}.2`;
-    const peerSide = `twsn${tag}`;
-    const ip = (...args: string[]) => run('ip', args);
-    await ip('netns', 'add', state.netns);
-    await ip('link', 'add', state.veth, 'type', 'veth', 'peer', 'name', peerSide, 'netns', state.netns);
-    await ip('addr', 'add', `${link}.1/30`, 'dev', state.veth);
-    await ip('link', 'set', state.veth, 'up');
-    await run('sysctl', ['-qw', `net.ipv4.conf.${state.veth}.route_localnet=1`]);
-    await ip('-n', state.netns, 'link', 'set', 'lo', 'up');
-    await ip('-n', state.netns, 'addr', 'add', `${host}/30`, 'dev', peerSide);
-    await ip('-n', state.netns, 'link', 'set', peerSide, 'up');
-    await run('ip', ['netns', 'exec', state.netns, 'sysctl', '-qw', 'net.ipv4.conf.all.route_localnet=1', `net.ipv4.conf.${peerSide}.route_localnet=1`]);
+    const { innerAddress: host } = await linkNetns({ netns: state.netns, outside: state.veth, inside: `twsn${tag}` });
 
     const rootKeyPath = path.join(dir, 'id_root');
     await run('ssh-keygen', ['-q', '-t', 'ed25519', '-N', '', '-C', 'tarnwick-test', '-f', rootKeyPath]);
