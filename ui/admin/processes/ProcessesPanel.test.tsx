@@ -79,12 +79,12 @@ describe('processes panel', () => {
     await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
     expect(bridge.callsOf('listProcesses').at(-1)).toEqual(['h1', { filter: 'needle', sort: 'cpu' }]);
     expect(pids()).toEqual([999]);
-    expect(screen.getByText('Показано 1')).toBeTruthy();
+    expect(screen.getByText('Показано 1 из 612')).toBeTruthy();
 
     fireEvent.change(screen.getByPlaceholderText('Фильтр: имя, user, PID…'), { target: { value: 'job' } });
     await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
     expect(screen.getByText('По фильтру найдено 400 процессов, показаны первые 250. Уточните фильтр.')).toBeTruthy();
-    expect(screen.getByText('Показано 250 из 400')).toBeTruthy();
+    expect(screen.getByText('Показано 250 из 612')).toBeTruthy();
 
     await act(async () => void fireEvent.click(screen.getByText('MEM ↓')));
     await act(async () => void (await new Promise((r) => setTimeout(r, 400))));

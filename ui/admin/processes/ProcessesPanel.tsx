@@ -130,7 +130,8 @@ export function ProcessesPanel({ host }: SectionPanelProps) {
           ))
         )}
       </div>
-      <ShownFooter shown={shown.length} total={current && current.matched > rows.length ? current.matched : rows.length} />
+      {/* of every process on the server, where the server was asked for the filter in force */}
+      <ShownFooter shown={shown.length} total={current ? Math.max(current.total, rows.length) : rows.length} />
     </AdminPanel>
   );
 }
