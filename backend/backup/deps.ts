@@ -11,7 +11,7 @@ export interface BackupDeps {
   keys: Pick<KeyStore, 'allStored' | 'create' | 'delete'>;
   macros: Pick<MacroStore, 'list' | 'create' | 'delete'>;
   /** The pinned server keys, carried with the hosts. */
-  knownHosts: Pick<KnownHosts, 'pinned' | 'adopt'>;
+  knownHosts: Pick<KnownHosts, 'pinnedAll' | 'adopt'>;
   sealer: Pick<Sealer, 'unseal'>;
   dialogs: Pick<FileDialogs, 'saveFile' | 'openFile'>;
   /** The per-user data folder; imported key files go into "imported-keys" there. */

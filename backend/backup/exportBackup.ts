@@ -73,8 +73,9 @@ export async function buildPayload(deps: BackupDeps, o: ExportBackupOptions): Pr
       const password = await secret(h.password, 'Пароль хоста', h.name);
       const passphrase = await secret(h.passphrase, 'Passphrase хоста', h.name);
       payload.hosts.push(carried(h, HOST_FIELDS, { password, passphrase, privateKeyPem: pem }));
-      const pin = await deps.knownHosts.pinned(endpointOf(h.host, h.port));
-      if (pin && !pins.some((p) => p.endpoint === pin.endpoint)) pins.push(pin);
+      for (const pin of await deps.knownHosts.pinnedAll(endpointOf(h.host, h.port))) {
+        if (!pins.some((p) => p.endpoint === pin.endpoint && p.fingerprint === pin.fingerprint)) pins.push(pin);
+      }
     }
     built.counts.hosts = payload.hosts.length;
     if (pins.length) payload.hostKeys = pins;

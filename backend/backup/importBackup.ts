@@ -7,7 +7,7 @@
  */
 import { access, mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { ImportBackupOptions, ImportBackupResult } from '../../protocol/index.ts';
+import type { HostKeyInfo, ImportBackupOptions, ImportBackupResult } from '../../protocol/index.ts';
 import { anyBackupType } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
 import { endpointOf } from '../ssh/settings.ts';
@@ -127,14 +127,16 @@ async function createAll(deps: BackupDeps, payload: CheckedPayload, files: Writt
     return entry;
   });
   const { created, ids, unlinked } = hosts.length ? await deps.hosts.restore(restored) : { created: [], ids: new Map<string, string>(), unlinked: [] };
-  const pins = new Map(payload.hostKeys.map((pin) => [pin.endpoint, pin]));
+  // An endpoint may have several keys pinned, one per type.
+  const pins = new Map<string, HostKeyInfo[]>();
+  for (const pin of payload.hostKeys) pins.set(pin.endpoint, [...(pins.get(pin.endpoint) ?? []), pin]);
   for (const [i, host] of created.entries()) {
     const name = hosts[i]!.name;
     if (unlinked.includes(i)) warnings.push(jumpDropped(name));
     if (host.authType === 'privateKey' && !(await exists(host.privateKeyPath))) warnings.push(hostKeyMissing(name, hosts[i]!.privateKeyPath ?? '—'));
     // The server's key as the other computer pinned it: a restore trusts no server anew unseen.
     const pin = pins.get(endpointOf(host.host, host.port));
-    if (pin && (await deps.knownHosts.adopt(pin)) === 'differs') warnings.push(pinDiffers(name, pin.endpoint));
+    if (pin && (await deps.knownHosts.adopt(pin)) === 'differs') warnings.push(pinDiffers(name, pin[0]!.endpoint));
     imported.hosts += 1;
   }
   for (const macro of payload.macros ?? []) {

@@ -119,5 +119,14 @@ describe("keys taken from the user's known_hosts", () => {
     expect((refusal as HostKeyChanged).pinned).toMatchObject({ keyType: 'ssh-ed25519', fingerprint: fingerprintOf(blob('ssh-ed25519')) });
     // Nothing listed under a name: nothing pinned.
     expect(await known.adoptListed('other:22', { host: 'bad.example.net', port: 22 })).toBe(0);
+
+    // Carried to another computer (a backup), both keys of the endpoint go and both are accepted there.
+    const elsewhere = new KnownHosts(new DataFiles(path.join(folder, 'elsewhere')), new ConnectionLog(captureDiagnostics(), Date.now));
+    const carried = await known.pinnedAll(endpoint);
+    expect(carried).toHaveLength(2);
+    expect(await elsewhere.adopt(carried)).toBe('pinned');
+    expect(await elsewhere.adopt(carried)).toBe('same');
+    expect(await elsewhere.verify(endpoint, blob('ecdsa-sha2-nistp256'))).toBeNull();
+    expect(await elsewhere.verify(endpoint, blob('ssh-ed25519'))).toBeNull();
   });
 });

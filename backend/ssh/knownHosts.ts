@@ -184,15 +184,24 @@ export class KnownHosts {
     return info;
   }
 
+  /** Every key pinned for the endpoint (several when they came from known_hosts). */
+  async pinnedAll(endpoint: string): Promise<HostKeyInfo[]> {
+    const file = await this.files.read(KNOWN_HOSTS_FILE, emptyFile, isFile);
+    return file.keys.filter(isInfo).filter((k) => k.endpoint === endpoint);
+  }
+
   /**
-   * A pin brought from elsewhere (a restored backup): kept when the endpoint has none here;
-   * answers what this computer had.
+   * Pins brought from elsewhere (a restored backup), all of one endpoint: kept when the endpoint
+   * has none here; answers what this computer had.
    */
-  async adopt(info: HostKeyInfo): Promise<'pinned' | 'same' | 'differs'> {
+  async adopt(infos: HostKeyInfo | readonly HostKeyInfo[]): Promise<'pinned' | 'same' | 'differs'> {
+    const brought = Array.isArray(infos) ? infos : [infos as HostKeyInfo];
+    const endpoint = brought[0]?.endpoint;
+    if (!endpoint) return 'same';
     return this.files.update(KNOWN_HOSTS_FILE, emptyFile, isFile, (file) => {
-      const found = file.keys.filter(isInfo).find((k) => k.endpoint === info.endpoint);
-      if (found) return { result: found.fingerprint === info.fingerprint ? ('same' as const) : ('differs' as const) };
-      return { next: { version: 1, keys: [...file.keys, { ...info }] }, result: 'pinned' as const };
+      const found = file.keys.filter(isInfo).filter((k) => k.endpoint === endpoint);
+      if (found.length) return { result: found.some((k) => brought.some((b) => b.fingerprint === k.fingerprint)) ? ('same' as const) : ('differs' as const) };
+      return { next: { version: 1, keys: [...file.keys, ...brought.map((b) => ({ ...b }))] }, result: 'pinned' as const };
     });
   }
 }
