@@ -384,8 +384,16 @@ export interface WebServerStatus {
   raw: string;
 }
 
+/**
+ * A web server step that failed for want of root where sudo asks for a password: the same step
+ * as a terminal plan, where the user types the password at sudo's prompt.
+ */
+export interface WithSudoPlan {
+  sudoPlan?: TerminalPlan;
+}
+
 /** Answer of Web server action. */
-export interface WebServerActionResult extends CommandResult {
+export interface WebServerActionResult extends CommandResult, WithSudoPlan {
   unit: string | null;
 }
 
@@ -407,12 +415,12 @@ export interface SiteConfiguration {
 }
 
 /** Answer of Write site configuration. */
-export interface SiteWriteResult extends CommandResult {
+export interface SiteWriteResult extends CommandResult, WithSudoPlan {
   path: string;
 }
 
 /** Answer of Enable or disable site. */
-export interface SiteToggleResult extends CommandResult {
+export interface SiteToggleResult extends CommandResult, WithSudoPlan {
   /** The change succeeded and takes effect on a reload. */
   suggestReload: boolean;
 }
@@ -432,7 +440,7 @@ export const newSite = z.object({
 export type NewSite = z.input<typeof newSite>;
 
 /** Answer of Create site. */
-export interface CreateSiteResult extends CommandResult {
+export interface CreateSiteResult extends CommandResult, WithSudoPlan {
   path?: string;
   /** Absent on the refusals made before the sites were listed. */
   layout?: SiteLayout | null;

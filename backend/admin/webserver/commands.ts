@@ -6,6 +6,7 @@
 import type { WebServerAction, WebServerKind, WebServerLog } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../frame/shellQuote.ts';
 import { privilegedBody, strictWrapper } from '../privileged.ts';
+import { ALREADY_LINKED, BACKUP_FAILED, LINK_REMOVED } from './texts.ts';
 import { factsOf } from './facts.ts';
 
 export const activeCommand = (unit: string) =>
@@ -175,7 +176,7 @@ export function writeScript(path: string): string {
     'bak=',
     `if [ -e ${p} ]; then`,
     `  bak=$(mktemp "$dir/"${base}".$(date +%Y%m%d-%H%M%S).XXXXXX") && cat -- ${p} > "$bak" ||`,
-    '    { rm -f -- "$tmp" "$bak"; echo "Не удалось сохранить резервную копию — файл не изменён" >&2; exit 1; }',
+    `    { rm -f -- "$tmp" "$bak"; echo "${BACKUP_FAILED}" >&2; exit 1; }`,
     'fi',
     // A new file gets the usual mode of a configuration file (0644), not the private umask.
     `(umask 022; cat "$tmp" > ${p} || (command -v tee >/dev/null && cat "$tmp" | tee ${p} >/dev/null))`,
@@ -198,10 +199,10 @@ function realFileGuard(paths: readonly string[]): string {
 
 /**
  * The links in sites-enabled, under any name, that resolve to the same file as `available`:
- * prints "ALREADY {link}" for each (enable) or removes them (disable).
+ * reports each (enable) or removes them (disable).
  */
 function linksTo(enabledDir: string, available: string, then: 'report' | 'remove'): string {
-  const act = then === 'report' ? 'echo "Сайт уже включён ссылкой: $l"; found=1' : '{ rm -f -- "$l" && echo "Ссылка убрана: $l"; } || exit 1';
+  const act = then === 'report' ? `echo "${ALREADY_LINKED}: $l"; found=1` : `{ rm -f -- "$l" && echo "${LINK_REMOVED}: $l"; } || exit 1`;
   return [
     `r=$(readlink -f -- ${shellQuote(available)}) || r=; found=0`,
     `for l in ${shellQuote(enabledDir)}/*; do if [ -n "$r" ] && [ -L "$l" ] && [ "$(readlink -f -- "$l")" = "$r" ]; then ${act}; fi; done`,

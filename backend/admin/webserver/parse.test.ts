@@ -3,6 +3,7 @@ import { actionCommand, isWebServerAction, toggleCommand } from './commands.ts';
 import { checkConfigPath } from './configPath.ts';
 import { decodeConfig, encodeConfig, NOT_LATIN1 } from './content.ts';
 import { activeState, logCommandFrom, parseSiteListing, statusSummary, testVerdict } from './parse.ts';
+import { installStagedScript, parseStaging, parseSudoMode } from './sudoPlans.ts';
 
 const ok = (stdout: string, code = 0, stderr = '') => ({ code, stdout, stderr });
 
@@ -146,5 +147,27 @@ describe('commands', () => {
     expect(toggleCommand('apache', "a'b", true)).toContain(`; (a2ensite 'a'\\''b' 2>&1 || a2ensite 'a'\\''b.conf' 2>&1)`);
     expect(toggleCommand('nginx', 'x y', false)).toContain(`if [ -L '/etc/nginx/sites-enabled/x y' ]; then rm -f -- '/etc/nginx/sites-enabled/x y'`);
     expect(toggleCommand('nginx', 'x y', false)).toContain(`r=$(readlink -f -- '/etc/nginx/sites-available/x y')`);
+  });
+});
+
+describe('steps for sudo with a password', () => {
+  it('reads how the login becomes root, and nothing else', () => {
+    expect(parseSudoMode('password\n')).toBe('password');
+    expect(parseSudoMode('Last login: today\nnopasswd\n')).toBe('nopasswd');
+    expect(parseSudoMode('sudo: unable to resolve host vm\n')).toBeNull();
+  });
+
+  it('takes only absolute staging paths without control characters', () => {
+    expect(parseStaging('STAGED\t/home/a/.s/.staged.x1\nBACKUP\t/home/a/.s/default.20270104.y2\n')).toEqual({ staged: '/home/a/.s/.staged.x1', backup: '/home/a/.s/default.20270104.y2' });
+    expect(parseStaging('STAGED\trelative\nBACKUP\t/b\n')).toBeNull();
+    expect(parseStaging('STAGED\t/a\u001b[2J\nBACKUP\t/b\n')).toBeNull();
+    expect(parseStaging('STAGED\t/a\n')).toBeNull();
+  });
+
+  it('quotes the paths of a staged save and undoes the link of a new site when its test fails', () => {
+    const script = installStagedScript({ kind: 'nginx', path: "/etc/nginx/sites-available/it's", staging: { staged: '/h/s x', backup: '/h/b' }, enableName: "it's", test: true });
+    expect(script).toContain(`(umask 022; cat -- '/h/s x' > '/etc/nginx/sites-available/it'\\''s')`);
+    expect(script.indexOf('nginx -t 2>&1')).toBeGreaterThan(script.indexOf('ln -sfn'));
+    expect(script).toMatch(/if \[ "\$t" -ne 0 \] && \[ "\$t" -ne 127 \]; then\n {2}bash -c '.*rm -f --/);
   });
 });

@@ -8,8 +8,11 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { freePort } from '../../../test/peers/sshd.ts';
 import { fetchPage, startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
+import { TerminalSessions } from '../../terminal/sessions.ts';
+import { RecordingSink } from '../../terminal/testing.ts';
+import type { TerminalPlan } from '../../../protocol/admin.ts';
 import { webServerHandlers } from './handlers.ts';
-import { UNTESTED_NOTE } from './webServer.ts';
+import { UNTESTED_NOTE } from './texts.ts';
 
 // nginx and Apache managed by ordinary accounts, as a new user of a Debian server logs in: one
 // whose sudo needs no password (every step runs as root through it), and one whose sudo asks
@@ -24,6 +27,9 @@ let S: string;
 /** The password-sudo account's host. */
 let P: string;
 let passwordUser: string;
+let password: string;
+let events: RecordingSink;
+let terminals: TerminalSessions;
 const T = tag();
 
 async function ok<T = unknown>(host: string, op: OpName, ...args: unknown[]): Promise<T> {
@@ -62,14 +68,31 @@ beforeAll(async () => {
   S = harness.hosts.add({ ...at, ...sudo });
   P = harness.hosts.add({ ...at, ...sudoWithPassword });
   passwordUser = sudoWithPassword.username;
+  password = sudoWithPassword.password;
+  events = new RecordingSink();
+  terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => harness.connector.open(id) });
   dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(webServerHandlers(harness.sessions));
 }, 120_000);
 
 afterAll(async () => {
+  terminals?.closeAll();
   await harness?.dispose();
   await peer?.stop();
 });
+
+/** Types the plan into a real shell of the password-sudo account, answers sudo, and answers the plan's code. */
+async function runPlan(plan: TerminalPlan | undefined): Promise<{ code: number; out: string }> {
+  if (!plan) throw new Error('no sudo plan');
+  const term = await terminals.openShell(P, 160, 40, plan.title);
+  await events.outputContains(term.sessionId, /[$#] $/m);
+  terminals.write(term.sessionId, `${plan.command}\n`);
+  await events.outputContains(term.sessionId, `[sudo] password for ${passwordUser}`, 30_000);
+  terminals.write(term.sessionId, `${password}\n`);
+  const out = await events.outputContains(term.sessionId, /^>>> Готово \(код \d+\)\./m, 30_000);
+  terminals.closeTerminal(term.sessionId);
+  return { code: Number(/^>>> Готово \(код (\d+)\)\./m.exec(out)![1]), out };
+}
 
 interface Case {
   kind: WebServerKind;
@@ -224,14 +247,60 @@ describe('an ordinary account whose sudo asks for a password', () => {
     }
   });
 
-  it('cannot write without rights: the file stays as it was', async () => {
+  it('cannot write without rights: the file stays as it was, and the answer holds the save for a terminal', async () => {
     const file = `/etc/nginx/sites-available/pw-${T}`;
     await peer.exec(`printf '# mine\\n' > ${file}`);
     const r = await ok<SiteWriteResult>(P, 'writeSiteConfiguration', 'nginx', file, '# theirs\n');
     expect(r.code).not.toBe(0);
     expect(`${r.stdout}\n${r.stderr}`).toContain('Permission denied');
     expect(await peer.exec(`cat ${file}`)).toBe('# mine\n');
+    expect(r.sudoPlan?.title).toBe(`nginx: сохранить ${file} (sudo)`);
+    // Typed into a terminal, with the password at sudo's prompt, it saves as root.
+    const ran = await runPlan(r.sudoPlan);
+    expect(ran.code, ran.out).toBe(0);
+    expect((await peer.exec(`cat ${file}; stat -c %U ${file}`))).toBe('# theirs\nroot\n');
+    // The staging file is gone; the copy of the old text stays in the account's own folder.
+    const folder = `/home/${passwordUser}/.local/state/tarnwick/config-backups`;
+    expect(await peer.exec(`ls -A ${folder} | grep -c '^.staged' || true`)).toBe('0\n');
+    expect(await peer.exec(`cat ${folder}/pw-${T}.*`)).toContain('# mine\n');
     await peer.exec(`rm -f ${file}`);
+  });
+
+  it.each(cases)('$kind: creates, disables, enables and reloads through sudo with its password, and a broken save is put back', async (c) => {
+    const available = c.kind === 'nginx' ? '/etc/nginx/sites-available' : '/etc/apache2/sites-available';
+    const enabledDir = c.kind === 'nginx' ? '/etc/nginx/sites-enabled' : '/etc/apache2/sites-enabled';
+    const host = `pw-${c.kind}-${T}.test`;
+    const port = c.kind === 'nginx' ? await freePort() : c.port();
+    const root = await page(`pw-${c.kind}`, `page-pw-${c.kind}`);
+    const name = c.fileName(`pw-${T}`);
+    const file = `${available}/${name}`;
+    const made = await ok<CreateSiteResult>(P, 'createSite', c.kind, { name: `pw-${T}`, serverName: host, mode: 'root', listenPort: port, root });
+    expect(made).toMatchObject({ enabled: false, suggestReload: false });
+    expect(made.code).not.toBe(0);
+    expect((await runPlan(made.sudoPlan)).code).toBe(0);
+    expect((await peer.exec(`stat -c '%U %a' ${file}; readlink -f ${enabledDir}/${name}`)).split('\n').slice(0, 2)).toEqual(['root 644', file]);
+
+    const reload = await ok<{ code: number; sudoPlan?: TerminalPlan }>(P, 'webServerAction', c.kind, 'reload');
+    expect(reload.code, JSON.stringify(reload)).not.toBe(0);
+    expect(reload.sudoPlan, JSON.stringify(reload)).toBeDefined();
+    expect((await runPlan(reload.sudoPlan)).code).toBe(0);
+    expect(await served(port, host, `page-pw-${c.kind}\n`)).toBe(`page-pw-${c.kind}\n`);
+
+    const good = await peer.exec(`cat ${file}`);
+    const broken = await ok<SiteWriteResult>(P, 'writeSiteConfiguration', c.kind, file, good.replace(/\n/, `\n${c.brokenLine}`));
+    const ranBroken = await runPlan(broken.sudoPlan);
+    expect(ranBroken.code).not.toBe(0);
+    expect(ranBroken.out).toContain('прежний файл возвращён');
+    expect(await peer.exec(`cat ${file}`)).toBe(good);
+
+    const off = await ok<SiteToggleResult>(P, 'enableOrDisableSite', c.kind, name, false);
+    expect(off.code).not.toBe(0);
+    expect((await runPlan(off.sudoPlan)).code).toBe(0);
+    expect(await peer.exec(`ls ${enabledDir}`)).not.toContain(name);
+    const on = await ok<SiteToggleResult>(P, 'enableOrDisableSite', c.kind, name, true);
+    expect((await runPlan(on.sudoPlan)).code).toBe(0);
+    expect((await peer.exec(`readlink -f ${enabledDir}/${name}`)).trim()).toBe(file);
+    await peer.exec(`rm -f ${enabledDir}/${name} ${file}`);
   });
 
   it('with write rights keeps a save that only its rights kept from being tested, and says so', async () => {

@@ -14,6 +14,8 @@ import type {
   SiteList,
   SiteToggleResult,
   SiteWriteResult,
+  TerminalPlan,
+  WithSudoPlan,
   WebServerActionResult,
   WebServerKind,
   WebServerLog,
@@ -44,12 +46,12 @@ import { decodeConfig, encodeConfig } from './content.ts';
 import { CONFIG_LIMIT, factsOf } from './facts.ts';
 import { activeState, logCommandFrom, outputText, parseSiteListing, sitesText, statusSummary, testVerdict, type TestVerdict } from './parse.ts';
 import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
+import { SUDO_PASSWORD_NEEDED, TEST_FAILED_REMOVED, TEST_FAILED_RESTORED, UNTESTED_NOTE } from './texts.ts';
+import { SUDO_MODE_COMMAND, actionPlan, installPlan, parseStaging, parseSudoMode, stagingScript, togglePlan, type Staging } from './sudoPlans.ts';
+import { isPermissionDenied } from '../classify.ts';
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
 const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });
-
-/** A save kept without a test: the login may not run the test as root. */
-export const UNTESTED_NOTE = 'Конфигурация сохранена без проверки: для проверки нужны права root (sudo). Проверьте её перед reload.';
 
 export class WebServer {
   constructor(private readonly runner: AdminRunner) {}
@@ -102,13 +104,41 @@ export class WebServer {
     if (!isWebServerAction(action)) return { ...refusal(`Недопустимое действие: ${action}`), unit: null };
     const unit = await this.detect(hostId, kind);
     if (!unit) return { ...refusal(`${kind} не найден`), unit: null };
+    // A system service obeys root only, and a failure as the login user is not always told
+    // (init scripts say "failed!", or even succeed without doing anything): with sudo that asks
+    // for a password, the action goes to a terminal straight away.
+    if ((await this.sudoMode(hostId)) === 'password') return { ...refusal(SUDO_PASSWORD_NEEDED), unit, sudoPlan: actionPlan(kind, action, unit) };
     if (action === 'reload' || action === 'restart') {
       const test = await this.configTest(hostId, kind);
       if (test.verdict === 'failed') {
-        return { code: test.result.code || 1, stdout: joined(`Проверка конфигурации не пройдена — ${action} не выполнен.`, outputText(test.result)), stderr: '', unit };
+        const refused = { code: test.result.code || 1, stdout: joined(`Проверка конфигурации не пройдена — ${action} не выполнен.`, outputText(test.result)), stderr: '' };
+        // A test that failed on a file the login may not read may pass as root.
+        return { ...refused, unit, ...(await this.sudoPlanFor(hostId, test.result, () => actionPlan(kind, action, unit))) };
       }
     }
-    return { ...(await this.priv(hostId, actionCommand(action, unit))), unit };
+    const done = await this.priv(hostId, actionCommand(action, unit));
+    return { ...done, unit, ...(await this.sudoPlanFor(hostId, done, () => actionPlan(kind, action, unit))) };
+  }
+
+  /**
+   * The step as a terminal plan, when it failed for want of root and this login's sudo asks for
+   * a password (a background step cannot type it).
+   */
+  private async sudoPlanFor(hostId: string, failed: CommandResult, build: () => TerminalPlan | Promise<TerminalPlan | null>): Promise<WithSudoPlan> {
+    if (failed.code === 0 || !lacksRights(`${failed.stdout}\n${failed.stderr}`)) return {};
+    if ((await this.sudoMode(hostId)) !== 'password') return {};
+    const plan = await build();
+    return plan ? { sudoPlan: plan } : {};
+  }
+
+  private async sudoMode(hostId: string) {
+    return parseSudoMode((await this.run(hostId, SUDO_MODE_COMMAND)).stdout);
+  }
+
+  /** The new content in a private staging file of the login user's, for a plan to write in. */
+  private async stage(hostId: string, path: string, bytes: Buffer): Promise<Staging | null> {
+    const r = await this.runner.runCommandWithInputSafe(hostId, bashScript(stagingScript(path)), bytes);
+    return r.code === 0 ? parseStaging(r.stdout) : null;
   }
 
   /** The kind's configuration test, as root where the login may become root. */
@@ -145,8 +175,11 @@ export class WebServer {
    */
   async writeConfig(hostId: string, kind: WebServerKind, rawPath: string, content: string, encoding: ConfigEncoding = 'utf-8'): Promise<SiteWriteResult> {
     const path = checkConfigPath(kind, rawPath);
-    const written = await this.writeFile(hostId, path, content, encoding);
-    if (written.code !== 0) return { ...written, path };
+    const bytes = encodeChecked(content, encoding);
+    const written = await this.writeFile(hostId, path, bytes);
+    if (written.code !== 0) {
+      return { ...written, path, ...(await this.sudoPlanFor(hostId, written, async () => this.stagedPlan(hostId, kind, path, bytes, { test: true }))) };
+    }
     const test = await this.configTest(hostId, kind);
     if (test.verdict === 'untested') return { ...written, stdout: joined(UNTESTED_NOTE, written.stdout), path };
     if (test.verdict === 'passed') return { ...written, path };
@@ -157,15 +190,18 @@ export class WebServer {
       undo.code !== 0
         ? `Проверка конфигурации не пройдена, и прежний файл вернуть не удалось: ${outputText(undo)}. Reload не выполнен.`
         : backup
-          ? 'Проверка конфигурации не пройдена — изменения не сохранены, прежний файл возвращён. Reload не выполнен.'
-          : 'Проверка конфигурации не пройдена — новый файл удалён. Reload не выполнен.';
+          ? TEST_FAILED_RESTORED
+          : TEST_FAILED_REMOVED;
     const copy = backup ? `${BACKUP_LINE}${backup}` : '';
     return { code: test.result.code || 1, stdout: joined(note, outputText(test.result), copy), stderr: '', path };
   }
 
-  private async writeFile(hostId: string, path: string, content: string, encoding: ConfigEncoding): Promise<CommandResult> {
-    const bytes = encodeConfig(content, encoding);
-    if (bytes.length > CONFIG_LIMIT) throw new Failure(`Контент слишком большой (${bytes.length} байт, лимит ${CONFIG_LIMIT})`);
+  private async stagedPlan(hostId: string, kind: WebServerKind, path: string, bytes: Buffer, parts: { test: boolean; enableName?: string; creating?: boolean }) {
+    const staging = await this.stage(hostId, path, bytes);
+    return staging ? installPlan({ kind, path, staging, creating: false, ...parts }) : null;
+  }
+
+  private async writeFile(hostId: string, path: string, bytes: Buffer): Promise<CommandResult> {
     // The content goes on the command's input: as an argument, a large file would exceed the
     // system's limit for one argument.
     return this.runner.runCommandWithInputSafe(hostId, bashScript(privilegedStep(writeScript(path))), bytes);
@@ -175,7 +211,7 @@ export class WebServer {
     const name = rawName.trim();
     if (!name || name.includes('/') || name.includes('..') || name.includes('\0')) return { ...refusal('Некорректное имя сайта'), suggestReload: false };
     const r = await this.priv(hostId, toggleCommand(kind, name, enable));
-    return { ...r, suggestReload: r.code === 0 };
+    return { ...r, suggestReload: r.code === 0, ...(await this.sudoPlanFor(hostId, r, () => togglePlan(kind, name, enable))) };
   }
 
   /**
@@ -195,8 +231,13 @@ export class WebServer {
     if ((await this.priv(hostId, existsCommand(path))).stdout.includes('YES')) {
       return { ...refusal(`Уже существует: ${path}`), path, layout, suggestReload: false };
     }
-    const written = await this.writeFile(hostId, path, siteTemplate(kind, site, target), 'utf-8');
-    if (written.code !== 0) return { ...written, path, layout, enabled: false, suggestReload: false };
+    const bytes = encodeChecked(siteTemplate(kind, site, target), 'utf-8');
+    const written = await this.writeFile(hostId, path, bytes);
+    if (written.code !== 0) {
+      const link = layout === 'debian' && site.enable ? { enableName: target.file } : {};
+      const plan = () => this.stagedPlan(hostId, kind, path, bytes, { test: layout === 'conf.d' || !!link.enableName, creating: true, ...link });
+      return { ...written, path, layout, enabled: false, suggestReload: false, ...(await this.sudoPlanFor(hostId, written, plan)) };
+    }
     let enabled = layout === 'conf.d';
     let toggled: CommandResult | null = null;
     if (layout === 'debian' && site.enable) {
@@ -224,6 +265,21 @@ export class WebServer {
     const code = toggled && toggled.code !== 0 ? toggled.code : written.code;
     return { code, stdout, stderr, path, layout, enabled, suggestReload: true };
   }
+}
+
+/** The content's bytes, refused above the size limit. */
+function encodeChecked(content: string, encoding: ConfigEncoding): Buffer {
+  const bytes = encodeConfig(content, encoding);
+  if (bytes.length > CONFIG_LIMIT) throw new Failure(`Контент слишком большой (${bytes.length} байт, лимит ${CONFIG_LIMIT})`);
+  return bytes;
+}
+
+/**
+ * Whether a failed step's output speaks of missing rights: the permission words of the
+ * installers, and systemd's and polkit's refusals of an ordinary account.
+ */
+function lacksRights(output: string): boolean {
+  return isPermissionDenied(output) || /access denied|interactive authentication required|authentication is required|operation not permitted/i.test(output);
 }
 
 /** The copy's path from the write script's output, when one was made. */
