@@ -166,6 +166,31 @@ describe('web server panel', () => {
     expect((within(dialog()).getByText('Сохранить') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('where sudo asks for a password, offers the refused step in a terminal: a save there closes the editor, a declined action stays in the panel', async () => {
+    const plan = { title: 'nginx: сохранить /etc/nginx/sites-available/default (sudo)', command: "bash -lc 'set +e …'", packageManager: 'sudo', packageName: 'nginx' };
+    const bridge = new FakeBridge()
+      .ok('webServerStatus', status())
+      .ok('readSiteConfiguration', { path: '/etc/nginx/sites-available/default', content: 'a', encoding: 'utf-8' })
+      .ok('writeSiteConfiguration', { ...done({ code: 1, stderr: 'bash: line 11: /etc/nginx/sites-available/default: Permission denied' }), path: '/etc/nginx/sites-available/default', sudoPlan: plan });
+    const dialogs = new ScriptedDialogs({ confirm: [true, true, false] });
+    const { workspace } = await mount(bridge, dialogs);
+    await click('Конфиг', card('default'));
+    fireEvent.change(screen.getByLabelText('Текст конфигурации'), { target: { value: 'b' } });
+    await click('Сохранить', dialog());
+    expect(dialogs.requests[1]).toMatchObject({ options: { title: 'Нужен пароль sudo', confirmLabel: 'В терминале' } });
+    expect(workspace.pending).toEqual([{ kind: 'shell', request: { title: plan.title, command: plan.command }, seq: 1 }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText(`В терминале: ${plan.title}. После завершения обновите панель (↻).`)).toBeTruthy();
+
+    const reload = { ...plan, title: 'nginx: reload (sudo)' };
+    bridge.ok('webServerAction', { ...done({ code: 1, stderr: 'sudo на сервере спрашивает пароль — действие можно выполнить в терминале.' }), unit: 'nginx', sudoPlan: reload });
+    await click('Reload');
+    expect(dialogs.requests[2]).toMatchObject({ options: { title: 'Нужен пароль sudo' } });
+    expect(workspace.pending).toHaveLength(1);
+    expect(alert()).toBe('sudo на сервере спрашивает пароль — действие можно выполнить в терминале.');
+    expect(bridge.callsOf('webServerStatus')).toHaveLength(2);
+  });
+
   it('disables a site after a dangerous confirmation and offers the reload', async () => {
     const bridge = new FakeBridge()
       .ok('webServerStatus', status())

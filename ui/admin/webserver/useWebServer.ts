@@ -4,11 +4,12 @@
  * after the host changed are dropped.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ConfigEncoding, SiteInfo, SiteLayout, WebServerAction, WebServerKind, WebServerLog } from '../../../protocol/admin.ts';
+import type { ConfigEncoding, SiteInfo, SiteLayout, TerminalPlan, WebServerAction, WebServerKind, WebServerLog } from '../../../protocol/admin.ts';
 import type { HostEntry } from '../../../protocol/index.ts';
 import type { Bridge } from '../../bridge/bridge.ts';
 import type { DialogService } from '../../dialogs/dialogService.ts';
 import type { TerminalWorkspace } from '../../terminal/terminalWorkspace.ts';
+import { sudoPlanQuestion, sudoPlanStarted } from './texts.ts';
 import { actionError, createdInfo, joinedOutput, newSiteFields, newSiteRequest, toggleError, writeError, type NewSiteFields } from './webServerModel.ts';
 
 export interface EditorState {
@@ -33,7 +34,7 @@ export interface FormState {
 export interface WebServerDeps {
   bridge: Pick<Bridge, 'call'>;
   dialogs: Pick<DialogService, 'confirm'>;
-  terminals: Pick<TerminalWorkspace, 'requestLog'>;
+  terminals: Pick<TerminalWorkspace, 'requestLog' | 'requestShell'>;
 }
 
 const EMPTY = {
@@ -103,6 +104,20 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
     // must not wipe the panel's lines.
   }, [hostId, load]);
 
+  /**
+   * A step the server refused for want of root where sudo asks for a password: offers to run it
+   * in a terminal, where the user types the password. True when it went there.
+   */
+  const offerPlan = useCallback(
+    async (plan: TerminalPlan | undefined, live: () => boolean) => {
+      if (!plan || !(await dialogs.confirm(sudoPlanQuestion(plan))) || !live()) return false;
+      terminals.requestShell({ title: plan.title, command: plan.command });
+      patch({ error: '', info: sudoPlanStarted(plan) });
+      return true;
+    },
+    [dialogs, terminals, patch],
+  );
+
   const serviceAction = useCallback(
     async (action: WebServerAction) => {
       if (!hostId) return;
@@ -113,9 +128,10 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
       if (!r.ok || !r.data) return patch({ error: (!r.ok && r.error) || 'Ошибка команды' });
       const d = r.data;
       patch({ output: joinedOutput(d) || `(код ${d.code}, unit ${d.unit ?? '—'})`, ...(d.code !== 0 ? { error: actionError(d) } : {}) });
+      if (d.code !== 0 && (await offerPlan(d.sudoPlan, live))) return;
       await load(true);
     },
-    [bridge, hostId, kind, current, patch, load],
+    [bridge, hostId, kind, current, patch, load, offerPlan],
   );
 
   const followLog = useCallback(
@@ -174,13 +190,15 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
     if (!r.ok || !r.data) return setEditor((x) => x && { ...x, error: (!r.ok && r.error) || 'Ошибка записи' });
     if (r.data.code !== 0) {
       const message = writeError(r.data);
-      return setEditor((x) => x && { ...x, error: message });
+      setEditor((x) => x && { ...x, error: message });
+      if (await offerPlan(r.data.sudoPlan, live)) setEditor(null);
+      return;
     }
     setEditor(null);
     patch({ info: `Конфиг сохранён: ${e.path}` });
     if (await askReload('Конфиг сохранён. Выполнить reload сервиса?')) await serviceAction('reload');
     else await load();
-  }, [editor, hostId, kind, bridge, dialogs, current, patch, askReload, serviceAction, load]);
+  }, [editor, hostId, kind, bridge, dialogs, current, patch, askReload, serviceAction, load, offerPlan]);
 
   const toggleSite = useCallback(
     async (site: SiteInfo) => {
@@ -206,13 +224,14 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
       patch({ output: joinedOutput(d) || `(код ${d.code})` });
       if (d.code !== 0) {
         patch({ error: toggleError(d) });
+        if (await offerPlan(d.sudoPlan, live)) return;
         return load(true);
       }
       patch({ info: enable ? `Сайт включён: ${site.name}` : `Сайт отключён: ${site.name}` });
       await load();
       if (d.suggestReload && live() && (await askReload(`Сайт ${enable ? 'включён' : 'отключён'}. Выполнить reload?`))) await serviceAction('reload');
     },
-    [hostId, kind, bridge, dialogs, current, patch, load, askReload, serviceAction],
+    [hostId, kind, bridge, dialogs, current, patch, load, askReload, serviceAction, offerPlan],
   );
 
   const openForm = useCallback(() => setForm({ creating: false, error: '', fields: newSiteFields(view.layout) }), [view.layout]);
@@ -234,13 +253,15 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
     const d = r.data;
     if (d.code !== 0) {
       const message = writeError(d);
-      return setForm((x) => x && { ...x, error: message });
+      setForm((x) => x && { ...x, error: message });
+      if (await offerPlan(d.sudoPlan, live)) setForm(null);
+      return;
     }
     setForm(null);
     patch({ output: joinedOutput(d), info: createdInfo(d.path, d.enabled) });
     await load();
     if (d.suggestReload && live() && (await askReload('Сайт создан. Выполнить reload сервиса?'))) await serviceAction('reload');
-  }, [form, hostId, kind, view.layout, bridge, dialogs, current, patch, load, askReload, serviceAction]);
+  }, [form, hostId, kind, view.layout, bridge, dialogs, current, patch, load, askReload, serviceAction, offerPlan]);
 
   return {
     view,
