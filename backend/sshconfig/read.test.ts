@@ -179,6 +179,10 @@ describe('ProxyCommand and Match blocks', () => {
       '  Port 2222',
       'Match host 10.* user root',
       '  Port 2022',
+      // the library would run nslookup here for every alias, blocking the Backend
+      'Host solo',
+      '  CanonicalizeHostName yes',
+      '  CanonicalDomains corp.example',
       '',
     ].join('\n');
     const { candidates } = await readText('match.conf', config, local({ user: 'me' }));
@@ -188,7 +192,7 @@ describe('ProxyCommand and Match blocks', () => {
     expect(Object.fromEntries(candidates.map((c) => [c.alias, [c.host, c.port, c.proxyJump ?? null, c.notes]]))).toEqual({
       web: ['web.corp.example', 22, null, [step, vpn]],
       db: ['db.corp.example', 22, null, [step, vpn]],
-      solo: ['10.9.9.9', 22, null, [step, canonical]],
+      solo: ['10.9.9.9', 22, null, ['CanonicalizeHostName не применялся: имя не дополнялось доменами из CanonicalDomains', step, canonical]],
     });
   });
 });

@@ -112,6 +112,22 @@ function concreteAliases(config: SSHConfig): string[] {
 
 const first = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
+/** Stands in for "yes" of CanonicalizeHostName, which the library would act on with DNS lookups. */
+const NOT_CANONICALIZED = 'not-applied';
+
+/**
+ * The library answers CanonicalizeHostName by running nslookup for each domain, synchronously;
+ * the import does not look names up. The value is replaced so that the hosts it applies to
+ * can be told so.
+ */
+function withoutCanonicalizing(lines: SSHConfig): void {
+  for (const line of lines) {
+    if (line.type !== LineType.DIRECTIVE) continue;
+    if ('config' in line) withoutCanonicalizing(line.config);
+    else if (/^canonicalizehostname$/i.test(line.param) && typeof line.value === 'string' && /^(yes|always)$/i.test(line.value)) line.value = NOT_CANONICALIZED;
+  }
+}
+
 /** What ssh takes from the local system: the user, its home and id, the machine's name. */
 export interface LocalSide {
   home: string;
@@ -137,6 +153,7 @@ export async function readSshConfig(file: string, local: LocalSide): Promise<Con
   const problems: string[] = [];
   const home = local.home;
   const config = await parseWithIncludes(file, home, problems);
+  withoutCanonicalizing(config);
   const skipped = skippedMatches(config);
   const candidates = concreteAliases(config).map((alias): ImportCandidate => {
     const c = config.compute(alias, { ignoreCase: true, matchExec: false });
@@ -169,6 +186,7 @@ export async function readSshConfig(file: string, local: LocalSide): Promise<Con
       if (expanded.ok) candidate.identityFile = expanded.value;
       else notes.push(`IdentityFile не перенесён: ${expanded.reason}`);
     }
+    if (first(c.canonicalizehostname) === NOT_CANONICALIZED) notes.push('CanonicalizeHostName не применялся: имя не дополнялось доменами из CanonicalDomains');
     const proxy = proxyOf(c);
     if (proxy.jump) candidate.proxyJump = proxy.jump;
     if (proxy.notTaken) candidate.notTaken = proxy.notTaken;
