@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpsFeed, type HttpsFeed } from '../test/peers/httpsFeed.ts';
+import { UPDATES_OFF } from '../ui/update/texts.ts';
 import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
 
 let feed: HttpsFeed;
@@ -73,6 +74,24 @@ describe.runIf(BACKEND_PRESENT)('update checker and About in Chromium', () => {
     await expect(popover().count()).resolves.toBe(0);
   });
 
+  it('the pop-over closes on Escape and on a press outside it', async () => {
+    const button = checker().locator('button').first();
+    // Each press checks by hand; the answer opens the pop-over again, so it is awaited first.
+    const checked = async () => {
+      const before = feed.hits('/latest.json');
+      await button.click();
+      await expect.poll(() => feed.hits('/latest.json')).toBe(before + 1);
+      await page.waitForSelector('.tw-update[data-update-state="available"]');
+      await popover().waitFor();
+    };
+    await checked();
+    await page.keyboard.press('Escape');
+    await expect(popover().count()).resolves.toBe(0);
+    await checked();
+    await page.mouse.click(5, 300);
+    await expect(popover().count()).resolves.toBe(0);
+  });
+
   it('shows About with the version and closes it with Escape', async () => {
     await page.locator('[data-menu="help"]').click();
     await page.locator('.tw-menu [role="menuitem"]', { hasText: 'О программе' }).click();
@@ -83,5 +102,33 @@ describe.runIf(BACKEND_PRESENT)('update checker and About in Chromium', () => {
     await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Закрыть');
     await page.keyboard.press('Escape');
     await expect(dialog.count()).resolves.toBe(0);
+  });
+});
+
+describe.runIf(BACKEND_PRESENT)('with no update feed set', () => {
+  let bare: ShellPage;
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'tarnwick-res-'));
+    await writeFile(path.join(folder, 'update-config.json'), JSON.stringify({ feedUrl: 'https://your-cdn.example.com/tarnwick/latest.json', checkOnStartup: true }));
+    bare = await startShellPage({ env: { TARNWICK_RESOURCES_DIR: folder } });
+  }, 90_000);
+
+  afterAll(async () => {
+    await bare?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('shows no update button and no error; About says once that no checks run', async () => {
+    const p = bare.page;
+    await p.locator('[data-menu="help"]').click();
+    await p.locator('.tw-menu [role="menuitem"]', { hasText: 'О программе' }).click();
+    const dialog = p.getByRole('dialog', { name: 'О программе' });
+    await dialog.getByText(UPDATES_OFF).waitFor();
+    await p.keyboard.press('Escape');
+    // Past the start-up check's moment: still nothing in the top bar.
+    await p.waitForTimeout(3_000);
+    await expect(p.locator('.tw-update').count()).resolves.toBe(0);
+    await expect(p.getByText('Укажите feedUrl', { exact: false }).count()).resolves.toBe(0);
   });
 });

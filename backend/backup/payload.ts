@@ -169,7 +169,8 @@ export function checkedPayload(raw: unknown, types: BackupTypes): CheckedPayload
     const pins = raw.hostKeys;
     if (pins !== undefined) {
       if (!Array.isArray(pins) || !pins.every(isPin)) throw new Failure(badList('hostKeys'));
-      out.hostKeys = pins.map(({ endpoint, keyType, fingerprint, firstSeen }) => ({ endpoint, keyType, fingerprint, firstSeen }));
+      // Whole, fields of a later version included.
+      out.hostKeys = pins.map((pin) => ({ ...pin }));
     }
   }
   if (types.includeMacros) {

@@ -30,6 +30,18 @@ describe('update checker', () => {
     expect(buttonState(model.snapshot)).toEqual({ state: 'latest', tooltip: 'Обновлений нет', label: 'Обновлений нет, актуальная версия' });
   });
 
+  it('checks once at start when disposed and started again meanwhile, as strict mode does', async () => {
+    const bridge = new FakeBridge().ok('readUpdateSettings', settings()).ok('checkForUpdates', latest);
+    const model = new UpdateModel(bridge);
+    const first = model.start();
+    model.dispose();
+    await Promise.all([first, model.start()]);
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(bridge.callsOf('checkForUpdates')).toHaveLength(1);
+    expect(buttonState(model.snapshot).state).toBe('latest');
+    model.dispose();
+  });
+
   it('with no feed configured never checks, at start or later, and shows no error', async () => {
     const unset = settings({ feedUrl: '', feedConfigured: false });
     const bridge = new FakeBridge().ok('readUpdateSettings', unset).ok('checkForUpdates', { ok: false, currentVersion: '1.0.0', error: 'Укажите feedUrl…' });

@@ -107,6 +107,7 @@ export class UpdateModel {
   private autoStartedFor: string | null = null;
   private downloadedPath: string | null = null;
   private gone = false;
+  private runs = 0;
 
   constructor(
     private readonly bridge: UpdateBridge,
@@ -127,11 +128,18 @@ export class UpdateModel {
     for (const l of this.listeners) l();
   }
 
-  /** Follows progress, reads the settings, schedules the start-up and the periodic checks. */
+  /**
+   * Follows progress, reads the settings, schedules the start-up and the periodic checks. A model
+   * disposed and started again (React's strict mode does so with every effect) starts afresh: the
+   * earlier start, still waiting on its answers, then does nothing more.
+   */
   async start(): Promise<void> {
+    this.gone = false;
+    const run = ++this.runs;
+    const stale = () => this.gone || run !== this.runs;
     this.disposers.push(this.bridge.on('updateProgress', (progress) => this.set({ progress })));
     const first = await this.bridge.call('readUpdateSettings');
-    if (this.gone) return;
+    if (stale()) return;
     if (first.ok && first.data) {
       const d = first.data;
       this.set({
@@ -145,7 +153,7 @@ export class UpdateModel {
     // No feed address: no checks at all, and no error to show for it (About says so once).
     if (this.state.feedConfigured === false) return;
     const again = await this.bridge.call('readUpdateSettings');
-    if (this.gone) return;
+    if (stale()) return;
     if (again.ok && again.data?.checkOnStartup) {
       const t = this.timers.setTimeout(() => void (this.gone || this.check({ background: true, silent: false })), START_CHECK_DELAY_MS);
       this.disposers.push(() => this.timers.clearTimeout(t));
@@ -154,11 +162,11 @@ export class UpdateModel {
     this.disposers.push(() => this.timers.clearInterval(every));
   }
 
+  /** Stops timers and event follow-up; the page's own subscriptions end as it unsubscribes. */
   dispose(): void {
     this.gone = true;
     this.stopCountdown();
     for (const d of this.disposers.splice(0)) d();
-    this.listeners.clear();
   }
 
   private get phase() {
