@@ -24,6 +24,18 @@ describe('parseMemory', () => {
       fixture('free-m.txt'),
       { memTotalMb: 3936, memUsedMb: 1210, memAvailMb: 2726, memPercent: 31, swapTotalMb: 0, swapUsedMb: 0, swapPercent: 0 },
     ],
+    // `free -m` on the Debian 11 fleet host (procps-ng 3.3.17) and on 13 (4.0.4) with LANG=ru_RU.UTF-8,
+    // whose words stay English (test/peers/debianFleet.ts)
+    [
+      'free -m of procps-ng 3.3.17',
+      fixture('free-m-debian11.txt'),
+      { memTotalMb: 24099, memUsedMb: 2465, memAvailMb: 21634, memPercent: 10, swapTotalMb: 0, swapUsedMb: 0, swapPercent: 0 },
+    ],
+    [
+      'free -m of procps-ng 4.0.4 in Russian',
+      fixture('free-m-debian13-ru.txt'),
+      { memTotalMb: 24099, memUsedMb: 2604, memAvailMb: 21495, memPercent: 11, swapTotalMb: 0, swapUsedMb: 0, swapPercent: 0 },
+    ],
     [
       'MemTotal 0 is not a memory file',
       'MemTotal: 0 kB\nMem: 100 25 75\n',
