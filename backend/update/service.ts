@@ -44,7 +44,8 @@ function launchDetached(file: string, args: string[]): void {
   child.unref();
 }
 
-function runSystemCheck(check: CheckCommand): Promise<boolean> {
+/** Runs a signature check as the system would: no shell, the variables it names added. */
+export function runSystemCheck(check: CheckCommand): Promise<boolean> {
   return new Promise((resolve) => {
     const env = check.env ? { ...process.env, ...check.env } : process.env;
     execFile(check.file, check.args, { timeout: 60_000, windowsHide: true, env }, (err, stdout) =>

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { checkFailureText, downloadFileName, feedUrlProblem, FEED_NO_LINKS, FEED_NOT_HTTPS, FEED_UNSET, readFeed } from './feed.ts';
 import { launchCommand } from './install.ts';
+import { runSystemCheck } from './service.ts';
 import { settingsCandidates } from './settings.ts';
 import { updatesFolder } from './folder.ts';
 import { sha256OfFile, systemSignatureCheck, verifyRelease, WINDOWS_CHECK_FILE_VAR, WINDOWS_CHECK_SCRIPT } from './signature.ts';
@@ -106,6 +107,19 @@ describe('starting an update', () => {
     expect(win.args.join(' ')).not.toContain(file);
     // The script names the path only through the variable, as a literal path.
     expect(WINDOWS_CHECK_SCRIPT).toContain(`-LiteralPath $env:${WINDOWS_CHECK_FILE_VAR};`);
+  });
+
+  it('runs the check with the path in its environment, byte for byte', async () => {
+    const hostile = 'C:\\u\\x (Start-Process calc) $(y) \'q\' "d"; -x.exe';
+    const seen: string[] = [];
+    const check = {
+      file: process.execPath,
+      args: ['-e', `process.stdout.write(process.env.${WINDOWS_CHECK_FILE_VAR} ?? '')`],
+      env: { [WINDOWS_CHECK_FILE_VAR]: hostile },
+      accepts: (stdout: string) => (seen.push(stdout), stdout === hostile),
+    };
+    expect(await runSystemCheck(check)).toBe(true);
+    expect(seen).toEqual([hostile]);
   });
 
   it('reads the Windows answer, and asks macOS with the path as one argument', () => {
