@@ -181,5 +181,13 @@ export function fetchPage(port: number, host = 'localhost', urlPath = '/', addre
   });
 }
 
+/** An index.html holding `text` (and a line break) in the folder `dir` of the peer's www; answers the folder. */
+export async function writePage(peer: Pick<WebPeer, 'www'>, dir: string, text: string): Promise<string> {
+  const folder = path.join(peer.www, dir);
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, 'index.html'), `${text}\n`);
+  return folder;
+}
+
 /** A random tag for names that must not collide with a parallel run. */
 export const tag = () => randomBytes(4).toString('hex');

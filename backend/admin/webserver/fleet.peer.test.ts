@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName, ServiceResult } from '../../../protocol/index.ts';
-import type { CreateSiteResult, SiteInfo, SiteList, SiteWriteResult, WebServerKind, WebServerStatus } from '../../../protocol/admin.ts';
+import type { CreateSiteResult, SiteInfo, TerminalPlan, SiteList, SiteWriteResult, WebServerKind, WebServerStatus } from '../../../protocol/admin.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../test/peers/debianFleet.ts';
 import { fetchPage, tag } from '../../../test/peers/webServers.ts';
+import { TerminalSessions } from '../../terminal/sessions.ts';
+import { RecordingSink } from '../../terminal/testing.ts';
 import { webServerHandlers } from './handlers.ts';
+import { runSudoPlan } from './testing.ts';
 
 // Debian 11, 12 and 13 (one of them in a Russian locale), managed by their ordinary account
 // `admin`: first with the password sudo they come with, then with sudo that needs none. The same
@@ -15,6 +18,8 @@ import { webServerHandlers } from './handlers.ts';
 let fleet: DebianFleet;
 let harness: SshHarness;
 let dispatcher: Dispatcher;
+let events: RecordingSink;
+let terminals: TerminalSessions;
 const ids = new Map<string, string>();
 const T = tag();
 
@@ -49,9 +54,12 @@ beforeAll(async () => {
   }
   dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(webServerHandlers(harness.sessions));
+  events = new RecordingSink();
+  terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => harness.connector.open(id) });
 }, 600_000);
 
 afterAll(async () => {
+  terminals?.closeAll();
   await harness?.dispose();
   await fleet?.stop();
 });
@@ -71,6 +79,20 @@ describe('with the password sudo of a fresh install', () => {
       expect(r.code).not.toBe(0);
       expect(`${r.stdout}\n${r.stderr}`).toContain('Permission denied');
       expect(await root(h, 'head -c 8 /etc/nginx/sites-available/default')).not.toBe('# theirs');
+    }
+  });
+
+  it('saves and reloads in a terminal where sudo asks for the password, in English or in Russian', async () => {
+    for (const h of fleet.hosts) {
+      const file = '/etc/nginx/sites-available/default';
+      const changed = `${await root(h, `cat ${file}`)}# ${T}\n`;
+      const refused = await ok<SiteWriteResult>(h, 'writeSiteConfiguration', 'nginx', file, changed);
+      const saved = await runSudoPlan({ terminals, events }, ids.get(h.suite)!, refused.sudoPlan, 'admin', h.admin!.password);
+      expect({ suite: h.suite, code: saved.code }).toEqual({ suite: h.suite, code: 0 });
+      expect({ suite: h.suite, file: await root(h, `cat ${file}; stat -c %U ${file}`) }).toEqual({ suite: h.suite, file: `${changed}root\n` });
+      const reload = await ok<{ code: number; sudoPlan?: TerminalPlan }>(h, 'webServerAction', 'nginx', 'reload');
+      const reloaded = await runSudoPlan({ terminals, events }, ids.get(h.suite)!, reload.sudoPlan, 'admin', h.admin!.password);
+      expect({ suite: h.suite, code: reloaded.code }).toEqual({ suite: h.suite, code: 0 });
     }
   });
 });

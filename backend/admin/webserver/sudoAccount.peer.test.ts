@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName, ServiceResult } from '../../../protocol/index.ts';
 import type { CreateSiteResult, SiteInfo, SiteList, SiteToggleResult, SiteWriteResult, WebServerKind, WebServerStatus } from '../../../protocol/admin.ts';
@@ -7,11 +5,12 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { freePort } from '../../../test/peers/sshd.ts';
-import { fetchPage, startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
+import { fetchPage, startWebServers, tag, writePage, type WebPeer } from '../../../test/peers/webServers.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import { webServerHandlers } from './handlers.ts';
+import { runSudoPlan } from './testing.ts';
 import { UNTESTED_NOTE } from './texts.ts';
 
 // nginx and Apache managed by ordinary accounts, as a new user of a Debian server logs in: one
@@ -52,12 +51,7 @@ async function served(port: number, host: string, body: string | null): Promise<
   return last;
 }
 
-async function page(dir: string, text: string): Promise<string> {
-  const folder = path.join(peer.www, dir);
-  await fs.mkdir(folder, { recursive: true });
-  await fs.writeFile(path.join(folder, 'index.html'), `${text}\n`);
-  return folder;
-}
+const page = (dir: string, text: string) => writePage(peer, dir, text);
 
 beforeAll(async () => {
   peer = await startWebServers({ sudo: true });
@@ -81,18 +75,7 @@ afterAll(async () => {
   await peer?.stop();
 });
 
-/** Types the plan into a real shell of the password-sudo account, answers sudo, and answers the plan's code. */
-async function runPlan(plan: TerminalPlan | undefined): Promise<{ code: number; out: string }> {
-  if (!plan) throw new Error('no sudo plan');
-  const term = await terminals.openShell(P, 160, 40, plan.title);
-  await events.outputContains(term.sessionId, /[$#] $/m);
-  terminals.write(term.sessionId, `${plan.command}\n`);
-  await events.outputContains(term.sessionId, `[sudo] password for ${passwordUser}`, 30_000);
-  terminals.write(term.sessionId, `${password}\n`);
-  const out = await events.outputContains(term.sessionId, /^>>> Готово \(код \d+\)\./m, 30_000);
-  terminals.closeTerminal(term.sessionId);
-  return { code: Number(/^>>> Готово \(код (\d+)\)\./m.exec(out)![1]), out };
-}
+const runPlan = (plan: TerminalPlan | undefined) => runSudoPlan({ terminals, events }, P, plan, passwordUser, password);
 
 interface Case {
   kind: WebServerKind;

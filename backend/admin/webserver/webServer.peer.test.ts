@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName, ServiceResult } from '../../../protocol/index.ts';
 import type { SiteList, WebServerKind, WebServerStatus } from '../../../protocol/admin.ts';
@@ -10,7 +9,7 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { closedPort, freePort } from '../../../test/peers/sshd.ts';
-import { fetchPage, startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
+import { fetchPage, startWebServers, tag, writePage, type WebPeer } from '../../../test/peers/webServers.ts';
 import { webServerHandlers } from './handlers.ts';
 
 let peer: WebPeer;
@@ -42,12 +41,7 @@ async function eventually<T>(read: () => Promise<T>, accept: (v: T) => boolean):
   return last;
 }
 
-async function page(dir: string, text: string): Promise<string> {
-  const folder = path.join(peer.www, dir);
-  await fs.mkdir(folder, { recursive: true });
-  await fs.writeFile(path.join(folder, 'index.html'), `${text}\n`);
-  return folder;
-}
+const page = (dir: string, text: string) => writePage(peer, dir, text);
 
 beforeAll(async () => {
   peer = await startWebServers();
