@@ -201,11 +201,13 @@ function realFileGuard(paths: readonly string[]): string {
  * The links in sites-enabled, under any name, that resolve to the same file as `available`:
  * reports each (enable) or removes them (disable).
  */
-function linksTo(enabledDir: string, available: string, then: 'report' | 'remove'): string {
+function linksTo(f: Folders, available: string, then: 'report' | 'remove'): string {
   const act = then === 'report' ? `echo "${ALREADY_LINKED}: $l"; found=1` : `{ rm -f -- "$l" && echo "${LINK_REMOVED}: $l"; } || exit 1`;
+  // Only a link the server loads makes the site enabled; every link to it goes when disabling.
+  const glob = then === 'report' ? f.liveGlob : '*';
   return [
     `r=$(readlink -f -- ${shellQuote(available)}) || r=; found=0`,
-    `for l in ${shellQuote(enabledDir)}/*; do if [ -n "$r" ] && [ -L "$l" ] && [ "$(readlink -f -- "$l")" = "$r" ]; then ${act}; fi; done`,
+    `for l in ${shellQuote(f.enabled)}/${glob}; do if [ -n "$r" ] && [ -L "$l" ] && [ "$(readlink -f -- "$l")" = "$r" ]; then ${act}; fi; done`,
   ].join('; ');
 }
 
@@ -217,18 +219,19 @@ function linksTo(enabledDir: string, available: string, then: 'report' | 'remove
  */
 export function toggleCommand(kind: WebServerKind, name: string, enable: boolean): string {
   const n = shellQuote(name);
-  const { available: availableDir, enabled: enabledDir } = FOLDERS[kind];
+  const f = FOLDERS[kind];
+  const { available: availableDir, enabled: enabledDir } = f;
   const availablePath = `${availableDir}/${name}`;
   if (kind === 'apache') {
     const tool = enable ? 'a2ensite' : 'a2dissite';
     const guard = realFileGuard([`${enabledDir}/${name}`, `${enabledDir}/${name}.conf`]);
     const call = `(${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
-    if (enable) return `${guard}; ${linksTo(enabledDir, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; ${call}`;
-    return `${guard}; ${call}; rc=$?; ${linksTo(enabledDir, availablePath, 'remove')}; exit $rc`;
+    if (enable) return `${guard}; ${linksTo(f, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; ${call}`;
+    return `${guard}; ${call}; rc=$?; ${linksTo(f, availablePath, 'remove')}; exit $rc`;
   }
   const available = shellQuote(availablePath);
   const enabled = shellQuote(`${enabledDir}/${name}`);
   const guard = realFileGuard([`${enabledDir}/${name}`]);
-  if (enable) return `${guard}; ${linksTo(enabledDir, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
-  return `${guard}; ${linksTo(enabledDir, availablePath, 'remove')}; if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; fi`;
+  if (enable) return `${guard}; ${linksTo(f, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; test -f ${available} && ln -sfn ${available} ${enabled} 2>&1`;
+  return `${guard}; ${linksTo(f, availablePath, 'remove')}; if [ -L ${enabled} ]; then rm -f -- ${enabled} 2>&1; fi`;
 }
