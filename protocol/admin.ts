@@ -275,6 +275,22 @@ export interface FirewallRule {
   riskySsh: boolean;
   /** For rules with a port: who listens there, "—" or "н/д". */
   listeningProcess?: string;
+  /** ufw: the interface the rule is bound to ("8080/tcp on eth0"). */
+  interface?: string;
+  /** ufw: the destination address when the rule names one ("192.0.2.2 3306/tcp"). */
+  to?: string;
+  /** ufw: the application profile the rule opens ("Nginx Full"). */
+  profile?: string;
+  /** ufw: the rule's own comment ("# web"), kept apart from the source. */
+  comment?: string;
+}
+
+/** A chain's default verdict in a read-only listing ("INPUT", "DROP"). */
+export interface FirewallChainPolicy {
+  /** "ip filter", "inet firewalld" for nft; absent for iptables. */
+  table?: string;
+  chain: string;
+  policy: string;
 }
 
 /** Answer of Read firewall. */
@@ -299,6 +315,8 @@ export interface FirewallState {
   softLabel: 'UFW' | 'firewalld';
   /** True for nft and iptables, which are only shown. */
   readOnly: boolean;
+  /** nft and iptables: the default verdicts of the base chains, which are not rules. */
+  chainPolicies?: FirewallChainPolicy[];
   /**
    * This connection's SSH port as the server sees it, and whether the rules (or the default
    * policy) let it in once the firewall is on; null when the server does not say.
@@ -308,8 +326,13 @@ export interface FirewallState {
 
 export interface FirewallSshSession {
   port: number;
-  allowed: boolean;
+  /** null when it could not be told: the rules were not readable, or one depends on what is not known. */
+  allowed: boolean | null;
 }
+
+/** Firewall action's options: "on" although no rule is known to let this session in, confirmed by the user. */
+export const firewallActionOptions = z.object({ withoutSshRule: flag.optional() });
+export type FirewallActionOptions = z.input<typeof firewallActionOptions>;
 
 const firewallAction = z.enum(['enable', 'disable', 'reload']);
 export type FirewallAction = z.infer<typeof firewallAction>;
@@ -495,10 +518,13 @@ export const adminOps = {
   manageDockerPackage: op<InstallResult>()(idArg, shortText, dockerPackageAction),
   dockerPackageTerminalPlan: op<TerminalPlan>()(idArg, shortText, dockerPackageAction),
   readFirewall: op<FirewallState>()(idArg),
-  firewallAction: op<FirewallResult>()(idArg, firewallAction),
+  firewallAction: op<FirewallResult>()(idArg, firewallAction, firewallActionOptions.optional().nullable()),
   addFirewallRule: op<FirewallResult>()(idArg, newFirewallRule),
-  /** Host id, rule id from the latest reading. */
-  deleteFirewallRule: op<FirewallResult>()(idArg, shortText),
+  /**
+   * Host id, rule id from the latest reading, and the rule's raw text as the user confirmed it:
+   * when given, only that rule is deleted, or nothing.
+   */
+  deleteFirewallRule: op<FirewallResult>()(idArg, shortText, shortText.optional().nullable()),
   webServerStatus: op<WebServerStatus>()(idArg, webServerKind),
   webServerAction: op<WebServerActionResult>()(idArg, webServerKind, webServerAction),
   /** Host id, kind, which log ("error" when absent). */

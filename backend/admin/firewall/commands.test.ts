@@ -33,9 +33,11 @@ describe('ufw', () => {
     expect(addRuleCommand('ufw', checked(r))).toEqual({ command });
   });
 
-  it('deletes by number, and refuses a rule without one', () => {
-    const base: FirewallRule = { id: 'ufw-3', number: 3, action: 'allow', raw: '[ 3] 22/tcp ALLOW IN Anywhere', riskySsh: true };
-    expect(deleteRuleCommand('ufw', base)).toEqual({ command: 'ufw --force delete 3 2>&1' });
+  it('deletes by number once the number still holds the rule\'s text, and refuses a rule without one', () => {
+    const base: FirewallRule = { id: 'ufw-3', number: 3, action: 'allow', raw: "[ 3] 22/tcp   ALLOW IN   Anywhere   # it's ssh", riskySsh: true };
+    const built = deleteRuleCommand('ufw', base);
+    expect(built).toEqual({ command: expect.stringMatching(/^line=\$\(ufw status numbered 2>&1 \| sed -n -E 's\/\^\\\[ \*3\\\] \+\/\/p' .*; ufw --force delete 3 2>&1$/) });
+    expect('command' in built && built.command).toContain(`[ "$line" != '22/tcp ALLOW IN Anywhere # it'\\''s ssh' ]`);
     expect(deleteRuleCommand('ufw', { ...base, number: undefined })).toEqual({ refusal: T.noUfwNumber });
   });
 });

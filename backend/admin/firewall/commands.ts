@@ -6,6 +6,7 @@
 import type { FirewallAction, FirewallBackend, FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { firewalldRange } from './parseFirewalld.ts';
+import { ufwRuleText } from './parseUfw.ts';
 import { validPortList } from './rules.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -13,7 +14,7 @@ import { FIREWALL_TEXTS as T } from './texts.ts';
  * The firewall tools live in sbin, which is not on an ordinary account's PATH (Debian gives
  * "/usr/local/bin:/usr/bin:/bin"): without this, ufw is "not installed" for every login but root.
  */
-export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; export PATH; ${command}`;
+export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; LC_ALL=C; export PATH LC_ALL; ${command}`;
 
 export const UFW_VERSION = 'ufw version 2>/dev/null | head -n 1';
 export const UFW_STATUS = 'ufw status numbered 2>&1';
@@ -21,6 +22,17 @@ export const UFW_STATUS = 'ufw status numbered 2>&1';
 export const UFW_VERBOSE = 'ufw status verbose 2>&1';
 /** The rules ufw keeps while it is off: no status lists them. */
 export const UFW_ADDED = 'ufw show added 2>&1';
+/** The incoming policy ufw starts with ("DROP"), which no status prints while it is off. */
+export const UFW_DEFAULT_INPUT = `sed -n 's/^DEFAULT_INPUT_POLICY=//p' /etc/default/ufw 2>&1`;
+/** The ports of an application profile. */
+export const ufwAppInfo = (name: string) => `ufw app info ${shellQuote(name)} 2>&1`;
+/** The addresses of the server's interfaces: which one this session came in on. */
+export const IP_ADDRESSES = 'ip -o addr show 2>/dev/null';
+/**
+ * The ports of firewalld's services from their definitions, without a start of firewall-cmd per
+ * service; the administrator's copies under /etc come first.
+ */
+export const FIREWALLD_SERVICE_PORTS = "grep -H -e '<port' -e '<include' /etc/firewalld/services/*.xml /usr/lib/firewalld/services/*.xml 2>/dev/null";
 export const FIREWALLD_VERSION = 'firewall-cmd --version 2>/dev/null';
 export const FIREWALLD_STATE = 'firewall-cmd --state 2>&1';
 export const FIREWALLD_LIST = 'firewall-cmd --list-all 2>&1';
@@ -29,7 +41,11 @@ export const FIREWALLD_OFFLINE_LIST = 'firewall-offline-cmd --list-all 2>&1';
 /** Where this session enters the server: "client-address client-port server-address server-port". */
 export const SESSION_ENDPOINTS = 'printf "%s\\n" "$SSH_CONNECTION"';
 
-export const LISTING_LINES = 120;
+/**
+ * A bound on a listing that only a runaway ruleset reaches; IPv4 and IPv6 are read apart, so
+ * neither half can crowd out the other.
+ */
+export const LISTING_LINES = 5000;
 /**
  * The listing keeps its own exit status: piped straight into head, a refused listing would end
  * with head's 0 and look like an empty one.
@@ -37,7 +53,10 @@ export const LISTING_LINES = 120;
 const cut = `printf '%s\\n' "$out" | head -n ${LISTING_LINES}; exit $rc`;
 export const NFT_LIST = `out=$(nft list ruleset 2>&1); rc=$?; ${cut}`;
 /** iptables-save is tried when the listing itself fails, not only when it prints nothing. */
-export const IPTABLES_LIST = `if out=$(iptables -L -n 2>&1); then rc=0; else out=$(iptables-save 2>&1); rc=$?; fi; ${cut}`;
+const tablesList = (tool: string) => `if out=$(${tool} -L -n 2>&1); then rc=0; else out=$(${tool}-save 2>&1); rc=$?; fi; ${cut}`;
+export const IPTABLES_LIST = tablesList('iptables');
+/** The IPv6 half, which iptables alone never prints. */
+export const IP6TABLES_LIST = `command -v ip6tables >/dev/null 2>&1 || exit 0; ${tablesList('ip6tables')}`;
 
 export const LSOF_LISTENERS = '(lsof -iTCP -sTCP:LISTEN -P -n 2>/dev/null; lsof -iUDP -P -n 2>/dev/null) | head -n 500';
 
@@ -122,11 +141,25 @@ export function addRuleCommand(backend: FirewallBackend, rule: CheckedRule): { c
   return { refusal: T.addUnsupported };
 }
 
+/** What the ufw deletion prints, and exits with, when the numbered line is no longer the confirmed one. */
+export const UFW_RULE_CHANGED = 'tw-ufw-rule-changed';
+export const UFW_RULE_CHANGED_CODE = 3;
+
+/**
+ * ufw deletes by number, and numbers shift when a rule goes elsewhere: the line under that number
+ * is read again right before the deletion, and nothing is deleted unless it is still the rule's
+ * own text (blanks evened out, as ufwRuleText does).
+ */
+function ufwDeleteChecked(number: number, text: string): string {
+  const line = `ufw status numbered 2>&1 | sed -n -E 's/^\\[ *${number}\\] +//p' | sed -E 's/[[:space:]]+/ /g; s/ $//'`;
+  return `line=$(${line}); if [ "$line" != ${shellQuote(text)} ]; then echo ${UFW_RULE_CHANGED}; exit ${UFW_RULE_CHANGED_CODE}; fi; ufw --force delete ${number} 2>&1`;
+}
+
 /** The command line that deletes a rule of the latest reading, or the refusal. */
 export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule): { command: string } | { refusal: string } {
   if (backend === 'ufw') {
     if (rule.number === undefined) return { refusal: T.noUfwNumber };
-    return { command: `ufw --force delete ${rule.number} 2>&1` };
+    return { command: ufwDeleteChecked(rule.number, ufwRuleText(rule.raw)) };
   }
   if (backend === 'firewalld') {
     const reload = 'firewall-cmd --reload 2>&1';

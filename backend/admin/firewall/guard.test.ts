@@ -2,18 +2,23 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FirewallRule, ListeningPort } from '../../../protocol/admin.ts';
 import { mergeLsof, needsLsof, withListeners } from './listening.ts';
-import { parseFirewalldList } from './parseFirewalld.ts';
-import { parseUfwAdded, parseUfwVerboseRules } from './parseUfw.ts';
-import { firewalldLetsIn, parseSshConnection, sourceHolds, ufwLetsIn } from './sshGuard.ts';
+import { parseFirewalldZone, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
+import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwVerboseRules } from './parseUfw.ts';
+import { firewalldLetsIn, interfaceOf, parseSshConnection, sourceHolds, ufwLetsIn } from './sshGuard.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
-const session = (clientAddress: string, port: number) => ({ clientAddress, port });
+const session = (clientAddress: string, port: number, iface: string | null = 'eth7', serverAddress = '192.0.2.2') => ({ clientAddress, serverAddress, port, interface: iface });
 
 describe('the SSH guard', () => {
-  it('reads the session from $SSH_CONNECTION, and nothing from an empty one', () => {
-    expect(parseSshConnection('127.61.3.1 40022 127.61.3.2 22\n')).toEqual(session('127.61.3.1', 22));
-    expect(parseSshConnection('::ffff:10.1.2.3 5000 ::ffff:10.1.2.4 2222')).toEqual(session('10.1.2.3', 2222));
+  it('reads the session from $SSH_CONNECTION and its interface from "ip -o addr", nothing from an empty one', () => {
+    expect(parseSshConnection('127.61.3.1 40022 127.61.3.2 22\n')).toEqual({ clientAddress: '127.61.3.1', serverAddress: '127.61.3.2', port: 22 });
+    expect(parseSshConnection('::ffff:10.1.2.3 5000 ::ffff:10.1.2.4 2222')).toEqual({ clientAddress: '10.1.2.3', serverAddress: '10.1.2.4', port: 2222 });
     expect(parseSshConnection('\n')).toBeNull();
+    // Captured on this machine: "ip -o addr show" in a namespace with a veth pair.
+    const ipAddr = fixture('ip-addr.txt');
+    expect(interfaceOf(ipAddr, '192.0.2.2')).toBe('eth7');
+    expect(interfaceOf(ipAddr, '127.0.0.1')).toBe('lo');
+    expect(interfaceOf(ipAddr, '203.0.113.1')).toBeNull();
   });
 
   it.each([
@@ -30,34 +35,92 @@ describe('the SSH guard', () => {
   it('ufw: the first rule on the port decides, so a deny before the allow blocks', () => {
     // The captured set: "22/tcp DENY IN" stands before "22/tcp (OpenSSH) ALLOW IN".
     const verbose = parseUfwVerboseRules(fixture('ufw-verbose.txt'));
-    expect(ufwLetsIn(verbose, 'deny', session('203.0.113.9', 22))).toBe(false);
-    expect(ufwLetsIn(verbose.slice(1), 'deny', session('203.0.113.9', 22))).toBe(true);
+    const s = (client: string, port: number) => session(client, port, null);
+    expect(ufwLetsIn(verbose, 'deny', s('203.0.113.9', 22))).toBe(false);
+    expect(ufwLetsIn(verbose.slice(1), 'deny', s('203.0.113.9', 22))).toBe(true);
     // 2222 is limited (allowed); 8005 lies in an allowed range; 3306 only from 192.168.1.0/24.
-    expect(ufwLetsIn(verbose, 'deny', session('203.0.113.9', 2222))).toBe(true);
-    expect(ufwLetsIn(verbose, 'deny', session('203.0.113.9', 8005))).toBe(true);
-    expect(ufwLetsIn(verbose, 'deny', session('203.0.113.9', 3306))).toBe(false);
-    expect(ufwLetsIn(verbose, 'deny', session('192.168.1.7', 3306))).toBe(true);
+    expect(ufwLetsIn(verbose, 'deny', s('203.0.113.9', 2222))).toBe(true);
+    expect(ufwLetsIn(verbose, 'deny', s('203.0.113.9', 8005))).toBe(true);
+    expect(ufwLetsIn(verbose, 'deny', s('203.0.113.9', 3306))).toBe(false);
+    expect(ufwLetsIn(verbose, 'deny', s('192.168.1.7', 3306))).toBe(true);
     // 443 from 2001:db8::/32 is an IPv6 rule; 53/udp out never lets SSH in.
-    expect(ufwLetsIn(verbose, 'deny', session('2001:db8::1', 443))).toBe(true);
-    expect(ufwLetsIn(verbose, 'deny', session('203.0.113.9', 53))).toBe(false);
+    expect(ufwLetsIn(verbose, 'deny', s('2001:db8::1', 443))).toBe(true);
+    expect(ufwLetsIn(verbose, 'deny', s('203.0.113.9', 53))).toBe(false);
   });
 
   it('ufw: without a rule on the port the default policy decides; the rules kept while off count', () => {
     expect(ufwLetsIn([], 'allow', session('10.0.0.1', 22))).toBe(true);
     expect(ufwLetsIn([], 'deny', session('10.0.0.1', 22))).toBe(false);
-    expect(ufwLetsIn([], null, session('10.0.0.1', 22))).toBe(false);
+    expect(ufwLetsIn([], '"DROP"'.replace(/"/g, ''), session('10.0.0.1', 22))).toBe(false);
+    expect(ufwLetsIn([], null, session('10.0.0.1', 22))).toBeNull();
     expect(ufwLetsIn(parseUfwAdded('ufw allow 22/tcp\n'), null, session('10.0.0.1', 22))).toBe(true);
-    expect(ufwLetsIn(parseUfwAdded(fixture('ufw-show-added.txt')), null, session('10.0.0.1', 22))).toBe(false);
+    expect(ufwLetsIn(parseUfwAdded(fixture('ufw-show-added.txt')), 'DROP', session('10.0.0.1', 22))).toBe(false);
+  });
+
+  // Rule sets over the captured forms, each in the order ufw applies them; every row is also
+  // checked against the real firewall in ufwGuard.peer.test.ts.
+  it.each([
+    ['a port-less deny ahead of allow 22', 'ufw deny from 198.51.100.0/24\nufw allow 22/tcp', '198.51.100.7', 'eth7', false],
+    ['the same deny for another client', 'ufw deny from 198.51.100.0/24\nufw allow 22/tcp', '203.0.113.7', 'eth7', true],
+    ['LIMIT lets a first connection in', 'ufw limit 22/tcp', '203.0.113.7', 'eth7', true],
+    ['a rule on this interface', 'ufw allow in on eth7 to any port 22 proto tcp', '203.0.113.7', 'eth7', true],
+    ['a rule on another interface', 'ufw allow in on eth9 to any port 22 proto tcp', '203.0.113.7', 'eth7', false],
+    ['an interface rule, interface unknown', 'ufw allow in on eth7 to any port 22 proto tcp', '203.0.113.7', null, null],
+    ['an allow to this server\'s address', 'ufw allow to 192.0.2.2 port 22 proto tcp', '203.0.113.7', 'eth7', true],
+    ['an allow to another address', 'ufw allow to 192.0.2.99 port 22 proto tcp', '203.0.113.7', 'eth7', false],
+    ['a profile not read', 'ufw allow OpenSSH', '203.0.113.7', 'eth7', null],
+    ['a profile not read after a decisive allow', 'ufw allow 22/tcp\nufw deny OpenSSH', '203.0.113.7', 'eth7', true],
+    ['a port-less allow from the client\'s network', 'ufw allow from 203.0.113.0/24', '203.0.113.7', 'eth7', true],
+    ['a deny on another port only', 'ufw deny 2222/tcp', '203.0.113.7', 'eth7', false],
+    ['a route rule never lets SSH in', 'ufw route allow in on eth7 out on eth7 to any port 22 proto tcp', '203.0.113.7', 'eth7', false],
+    ['an udp-only allow', 'ufw allow 22/udp', '203.0.113.7', 'eth7', false],
+  ])('ufw: %s', (_name, added, client, iface, expected) => {
+    expect(ufwLetsIn(parseUfwAdded(added), 'DROP', session(client, 22, iface))).toBe(expected);
+  });
+
+  it('ufw: a profile read from "ufw app info" counts with its ports', () => {
+    const rules = expandProfiles(parseUfwAdded('ufw limit OpenSSH\n'), new Map([['OpenSSH', parseUfwAppInfo(fixture('ufw-app-info-openssh.txt'))]]));
+    expect(ufwLetsIn(rules, 'DROP', session('203.0.113.7', 22))).toBe(true);
+    expect(ufwLetsIn(rules, 'DROP', session('203.0.113.7', 2222))).toBe(false);
   });
 
   it('firewalld: services, ports and rich rules open the port; a rich drop for the client closes it', () => {
-    const rules = parseFirewalldList(fixture('firewalld-rules.txt'));
-    expect(firewalldLetsIn(rules, session('10.9.9.9', 22))).toBe(true);
-    expect(firewalldLetsIn(rules, session('10.9.9.9', 8008))).toBe(true);
-    expect(firewalldLetsIn(rules, session('10.9.9.9', 5432))).toBe(true);
-    expect(firewalldLetsIn(rules, session('172.16.0.1', 5432))).toBe(false);
-    expect(firewalldLetsIn(rules, session('192.168.5.22', 22))).toBe(false);
-    expect(firewalldLetsIn(rules.filter((r) => r.id !== 'fwd-svc-ssh'), session('10.9.9.9', 22))).toBe(false);
+    const zone = parseFirewalldZone(fixture('firewalld-rules.txt'));
+    const ports = parseServicePorts(fixture('firewalld-service-ports.txt').split('\n').slice(1).join('\n'));
+    const s = (client: string, port: number) => session(client, port, null);
+    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 22))).toBe(true);
+    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 8008))).toBe(true);
+    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 5432))).toBe(true);
+    expect(firewalldLetsIn(zone, ports, s('172.16.0.1', 5432))).toBe(false);
+    expect(firewalldLetsIn(zone, ports, s('192.168.5.22', 22))).toBe(false);
+    expect(firewalldLetsIn({ ...zone, services: zone.services.filter((n) => n !== 'ssh') }, ports, s('10.9.9.9', 22))).toBe(false);
+    // Without dhcpv6-client's ports read it might open anything, so 9999 cannot be told.
+    ports.delete('dhcpv6-client');
+    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 9999))).toBeNull();
+  });
+
+  it.each([
+    // Rich rule sets, each also checked against the real firewalld in firewalldGuard.peer.test.ts.
+    ['a rich accept of service ssh from the client\'s network', ['rule family="ipv4" source address="203.0.113.0/24" service name="ssh" accept'], [], '203.0.113.7', true],
+    ['a rich accept of service ssh from another network', ['rule family="ipv4" source address="10.0.0.0/8" service name="ssh" accept'], [], '203.0.113.7', false],
+    ['a NOT source that leaves the client out', ['rule family="ipv4" source NOT address="203.0.113.0/24" service name="ssh" accept'], [], '203.0.113.7', false],
+    ['a NOT source that takes the client in', ['rule family="ipv4" source NOT address="10.0.0.0/8" service name="ssh" accept'], [], '203.0.113.7', true],
+    ['a drop of the client wins over service ssh', ['rule family="ipv4" source address="203.0.113.7" drop'], ['ssh'], '203.0.113.7', false],
+    ['a reject of service ssh NOT from 10/8', ['rule family="ipv4" source NOT address="10.0.0.0/8" service name="ssh" reject'], ['ssh'], '203.0.113.7', false],
+    ['a negative priority accept before a drop', ['rule priority="-5" family="ipv4" source address="203.0.113.7" port port="22" protocol="tcp" accept', 'rule family="ipv4" source address="203.0.113.0/24" drop'], [], '203.0.113.7', true],
+    ['an IPv6 drop leaves IPv4 alone', ['rule family="ipv6" source address="2001:db8::/32" drop'], ['ssh'], '203.0.113.7', true],
+    ['an ipset drop cannot be told', ['rule family="ipv4" source ipset="blocked" drop'], ['ssh'], '203.0.113.7', null],
+  ])('firewalld: %s', (_name, rich, services, client, expected) => {
+    const zone = { target: 'default', interfaces: [], services, ports: [], protocols: [], rich: rich.map(parseRichRule) };
+    const ports = parseServicePorts('/usr/lib/firewalld/services/ssh.xml:  <port protocol="tcp" port="22"/>\n');
+    expect(firewalldLetsIn(zone, ports, session(client, 22))).toBe(expected);
+  });
+
+  it('firewalld: a service redefined under /etc covers its own port, not the usual one', () => {
+    const zone = parseFirewalldZone(fixture('firewalld-default.txt'));
+    const ports = parseServicePorts(fixture('firewalld-service-ports.txt'));
+    expect(firewalldLetsIn(zone, ports, session('203.0.113.7', 2222))).toBe(true);
+    expect(firewalldLetsIn(zone, ports, session('203.0.113.7', 22))).toBe(false);
   });
 });
 

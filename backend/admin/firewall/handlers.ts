@@ -1,17 +1,33 @@
 /**
  * The firewall operations. Every change reads the firewall again first, to learn the backend and
  * find the rule, and runs as a privileged command. Refusals are answers with code 1 and the reason
- * in stderr, never failed requests. Enabling is refused while no rule lets this session's SSH
- * port in: the established connection would survive, but no new one would get through.
+ * in stderr, never failed requests. Enabling is refused while no rule is known to let this
+ * session's SSH port in (the established connection would survive, but no new one might get
+ * through), unless the user confirmed going on without one. A ufw rule is deleted only while its
+ * number still holds the text the user confirmed.
  */
-import type { FirewallBackend, FirewallResult } from '../../../protocol/admin.ts';
+import type { FirewallBackend, FirewallResult, FirewallRule } from '../../../protocol/admin.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
-import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand } from './commands.ts';
+import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, UFW_RULE_CHANGED, UFW_RULE_CHANGED_CODE } from './commands.ts';
+import { ufwRuleText } from './parseUfw.ts';
 import type { AdminRunner } from '../runner.ts';
 import { hostShell, readFirewall } from './reading.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
 const refusal = (stderr: string, backend: FirewallBackend): FirewallResult => ({ code: 1, stdout: '', stderr, backend });
+
+/**
+ * The rule to delete: the one with the id, as long as it is still the rule the user confirmed;
+ * on ufw, where numbers shift, the one rule whose text is the confirmed one wherever it now is.
+ */
+export function confirmedRule(backend: FirewallBackend, rules: readonly FirewallRule[], ruleId: string, confirmedRaw: string | null): FirewallRule | null {
+  const byId = rules.find((r) => r.id === ruleId) ?? null;
+  if (confirmedRaw === null) return byId;
+  if (backend !== 'ufw') return byId && byId.raw === confirmedRaw ? byId : null;
+  const text = ufwRuleText(confirmedRaw);
+  const same = rules.filter((r) => ufwRuleText(r.raw) === text);
+  return same.length === 1 ? same[0]! : null;
+}
 
 export function firewallHandlers(runner: AdminRunner): Handlers {
   const runAsRoot = async (hostId: string, command: string, backend: FirewallBackend): Promise<FirewallResult> => ({
@@ -22,13 +38,15 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
   return {
     readFirewall: (_ctx, hostId) => readFirewall(runner, hostId),
 
-    async firewallAction(_ctx, hostId, action) {
+    async firewallAction(_ctx, hostId, action, options) {
       const state = await readFirewall(runner, hostId, false);
       const command = actionCommand(state.backend, action);
       if (!command) return refusal(T.actionUnsupported, state.backend);
-      if (action === 'enable') {
-        if (!state.sshSession) return refusal(T.sshUnknown, state.backend);
-        if (!state.sshSession.allowed) return refusal(T.sshBlocked(state.sshSession.port), state.backend);
+      if (action === 'enable' && !options?.withoutSshRule) {
+        const session = state.sshSession;
+        if (!session) return refusal(T.sshUnknown, state.backend);
+        if (session.allowed === false) return refusal(T.sshBlocked(session.port), state.backend);
+        if (session.allowed === null) return refusal(T.sshUnchecked(session.port), state.backend);
       }
       return runAsRoot(hostId, command, state.backend);
     },
@@ -42,13 +60,16 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
       return runAsRoot(hostId, built.command, state.backend);
     },
 
-    async deleteFirewallRule(_ctx, hostId, ruleId) {
+    async deleteFirewallRule(_ctx, hostId, ruleId, confirmedRaw) {
       const state = await readFirewall(runner, hostId, false);
-      const rule = state.rules.find((r) => r.id === ruleId);
-      if (!rule) return refusal(T.ruleNotFound, state.backend);
+      const rule = confirmedRule(state.backend, state.rules, ruleId, confirmedRaw ?? null);
+      if (!rule) return refusal(confirmedRaw ? T.ruleChanged : T.ruleNotFound, state.backend);
       const built = deleteRuleCommand(state.backend, rule);
       if ('refusal' in built) return refusal(built.refusal, state.backend);
-      return runAsRoot(hostId, built.command, state.backend);
+      const result = await runAsRoot(hostId, built.command, state.backend);
+      // The rule moved or went between this reading and the deletion: nothing was deleted.
+      if (result.code === UFW_RULE_CHANGED_CODE && result.stdout.includes(UFW_RULE_CHANGED)) return refusal(T.ruleChanged, state.backend);
+      return result;
     },
   };
 }

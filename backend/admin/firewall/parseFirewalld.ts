@@ -73,7 +73,8 @@ export function parseFirewalldList(text: string): FirewallRule[] {
   }
   richRuleLines(lines).forEach((line, i) => {
     const portMatch = /port\s+port="([^"]*)"(?:\s+protocol="([^"]*)")?/.exec(line);
-    const source = /source address="([^"]*)"/.exec(line);
+    // "source NOT address=" lets in everyone but that source: never "Anywhere".
+    const source = /source\s+(NOT\s+)?address="([^"]*)"/.exec(line);
     const port = portMatch ? commonRange(portMatch[1]!) : undefined;
     rules.push({
       id: `fwd-rich-${i + 1}-${line.slice(0, 40)}`,
@@ -81,7 +82,7 @@ export function parseFirewalldList(text: string): FirewallRule[] {
       direction: 'in',
       ...(port !== undefined ? { port } : {}),
       ...(portMatch?.[2] ? { protocol: portMatch[2] } : {}),
-      from: source?.[1] ?? 'Anywhere',
+      from: source ? `${source[1] ? 'NOT ' : ''}${source[2]}` : 'Anywhere',
       raw: line,
       riskySsh: looksLikeSsh(port, line),
     });
@@ -94,4 +95,110 @@ export function firewalldEnabled(stateOutput: string): boolean | null {
   const t = stateOutput.toLowerCase();
   if (/not running|failed|inactive/.test(t)) return false;
   return t.includes('running') ? true : null;
+}
+
+/** A rich rule as the SSH guard weighs it. */
+export interface RichRule {
+  family?: 'ipv4' | 'ipv6';
+  source?: string;
+  sourceNot: boolean;
+  destination?: string;
+  destinationNot: boolean;
+  /** The common form ("8000:8010"). */
+  port?: string;
+  protocol?: string;
+  service?: string;
+  /** "accept", "reject", "drop", "mark", or null for a rule that only logs. */
+  verdict: 'accept' | 'reject' | 'drop' | 'mark' | null;
+  priority: number;
+  /** The rule matches by something the guard cannot weigh (an ipset, a MAC, a source port, …). */
+  unknownPart: boolean;
+}
+
+/** The zone of "firewall-cmd --list-all" as the SSH guard needs it. */
+export interface FirewalldZone {
+  target: string;
+  interfaces: string[];
+  services: string[];
+  ports: string[];
+  protocols: string[];
+  rich: RichRule[];
+}
+
+const value = (rule: string, re: RegExp) => re.exec(rule)?.[1];
+
+export function parseRichRule(line: string): RichRule {
+  const family = value(line, /\bfamily="(ipv4|ipv6)"/);
+  const source = /\bsource\s+(NOT\s+)?address="([^"]*)"/.exec(line);
+  const destination = /\bdestination\s+(NOT\s+)?address="([^"]*)"/.exec(line);
+  const port = /\bport\s+port="([^"]*)"(?:\s+protocol="([^"]*)")?/.exec(line);
+  const verdict = /\b(accept|reject|drop|mark)\b/.exec(line.replace(/"[^"]*"/g, '""'))?.[1] as RichRule['verdict'] | undefined;
+  const unknownPart =
+    /\bsource\s+(?:NOT\s+)?(?:ipset|mac)=|\bdestination\s+(?:NOT\s+)?ipset=|\bsource-port\b|\bforward-port\b|\bicmp-|\bmasquerade\b|\btcp-mss-clamp\b/.test(line) ||
+    (/\bsource\b/.test(line) && !source) ||
+    (/\bdestination\b/.test(line) && !destination);
+  return {
+    ...(family ? { family: family as 'ipv4' | 'ipv6' } : {}),
+    ...(source ? { source: source[2] } : {}),
+    sourceNot: Boolean(source?.[1]),
+    ...(destination ? { destination: destination[2] } : {}),
+    destinationNot: Boolean(destination?.[1]),
+    ...(port ? { port: commonRange(port[1]!) } : {}),
+    ...(port?.[2] ? { protocol: port[2] } : value(line, /\bprotocol\s+value="([^"]*)"/) ? { protocol: value(line, /\bprotocol\s+value="([^"]*)"/) } : {}),
+    ...(value(line, /\bservice\s+name="([^"]*)"/) ? { service: value(line, /\bservice\s+name="([^"]*)"/) } : {}),
+    verdict: verdict ?? null,
+    priority: Number(value(line, /\bpriority="?(-?\d+)"?/) ?? 0),
+    unknownPart,
+  };
+}
+
+export function parseFirewalldZone(text: string): FirewalldZone {
+  const lines = text.replace(/\r/g, '').split('\n');
+  return {
+    target: labelled(lines, 'target')?.[0] ?? 'default',
+    interfaces: labelled(lines, 'interfaces') ?? [],
+    services: labelled(lines, 'services') ?? [],
+    ports: labelled(lines, 'ports') ?? [],
+    protocols: labelled(lines, 'protocols') ?? [],
+    rich: richRuleLines(lines).map(parseRichRule),
+  };
+}
+
+/**
+ * The ports of firewalld's services, from their definitions: lines of "grep -H" over the service
+ * files, "/usr/lib/firewalld/services/ssh.xml:  <port protocol="tcp" port="22"/>". Files under
+ * /etc override those under /usr/lib; an `<include service="x"/>` adds x's ports.
+ */
+export function parseServicePorts(grepText: string): Map<string, string[]> {
+  const files = new Map<string, { etc: boolean; ports: string[]; includes: string[] }>();
+  for (const line of grepText.replace(/\r/g, '').split('\n')) {
+    const m = /^(\S*\/)([^/\s]+)\.xml:(.*)$/.exec(line);
+    if (!m) continue;
+    const etc = m[1]!.startsWith('/etc/');
+    const name = m[2]!;
+    const known = files.get(name);
+    if (known && known.etc && !etc) continue;
+    const entry = known && known.etc === etc ? known : { etc, ports: [], includes: [] };
+    files.set(name, entry);
+    for (const tag of m[3]!.matchAll(/<(port|include)\b([^>]*)>/g)) {
+      const attrs = tag[2]!;
+      if (tag[1] === 'include') {
+        const included = /service="([^"]*)"/.exec(attrs)?.[1];
+        if (included) entry.includes.push(included);
+        continue;
+      }
+      const port = /port="([^"]*)"/.exec(attrs)?.[1];
+      const protocol = /protocol="([^"]*)"/.exec(attrs)?.[1];
+      if (port && protocol) entry.ports.push(`${port}/${protocol}`);
+    }
+  }
+  const out = new Map<string, string[]>();
+  const resolve = (name: string, seen: Set<string>): string[] => {
+    const entry = files.get(name);
+    if (!entry || seen.has(name)) return [];
+    seen.add(name);
+    return [...entry.ports, ...entry.includes.flatMap((n) => resolve(n, seen))];
+  };
+  for (const name of files.keys()) out.set(name, resolve(name, new Set()));
+  return out;
 }

@@ -1,8 +1,14 @@
 /**
  * ufw's own listings: "ufw status numbered" (the rules with the numbers deletion needs),
- * "ufw status verbose" (the default policies, and application profiles shown with their ports)
- * and "ufw show added" (the rules ufw keeps while it is off, which no status lists).
+ * "ufw status verbose" (the default policies, and application profiles shown with their ports),
+ * "ufw show added" (the rules ufw keeps while it is off, which no status lists) and
+ * "ufw app info NAME" (the ports of a profile).
+ *
+ * A rule's target is more than a port: "8080/tcp on eth0", "192.0.2.2 3306/tcp", "Anywhere on
+ * eth0", "Nginx Full", "22/tcp (OpenSSH (v6))"; its source may end in " on eth0" or "(out)", and a
+ * comment follows the source after " # ".
  */
+import { isIP } from 'node:net';
 import type { FirewallRule } from '../../../protocol/admin.ts';
 import { actionOf, directionOf, looksLikeSsh, portSpec } from './rules.ts';
 
@@ -16,12 +22,67 @@ export interface UfwStatus {
 
 const lines = (text: string) => text.replace(/\r/g, '').split('\n');
 
-// "[ 1] 22/tcp (v6)   ALLOW IN   Anywhere (v6)": number, target, action word and its optional word, source.
-const NUMBERED = /^\s*\[\s*(\d+)\s*\]\s+(\S+(?:\s+\([^)]*\))?)\s+((?:ALLOW|DENY|REJECT|LIMIT)(?:\s+\S+)?)\s+(\S.*)$/i;
-// The same without the number, as "ufw status verbose" prints it; "22/tcp (OpenSSH (v6))" nests.
-const PLAIN = /^(\S+(?:\s+\((?:[^()]|\([^)]*\))*\))?)\s+((?:ALLOW|DENY|REJECT|LIMIT)(?:\s+(?:IN|OUT|FWD))?)\s+(\S.*)$/i;
+/** The action column: the first action word standing alone, with its direction word. */
+const ACTION = /\s((?:ALLOW|DENY|REJECT|LIMIT)(?:\s+(?:IN|OUT|FWD))?)(?=\s|$)/i;
+const NUMBER = /^\s*\[\s*(\d+)\s*\]\s+/;
 
-const withoutV6 = (target: string) => target.replace(/\s+\(v6\)$/i, '');
+/** An address or a network, IPv4 or IPv6. */
+const isAddress = (word: string) => isIP(word.split('/')[0] ?? '') !== 0;
+
+/** What a rule's "To" column says. */
+export interface UfwTarget {
+  port?: string;
+  protocol?: string;
+  /** The destination address, when one is named. */
+  to?: string;
+  interface?: string;
+  /** An application profile; in the verbose status its ports come with it. */
+  profile?: string;
+  v6: boolean;
+}
+
+export function parseTarget(text: string): UfwTarget {
+  let t = text.trim();
+  const v6 = /\(v6\)/i.test(t);
+  t = t.replace(/\s*\(v6\)/gi, '').trim();
+  const out: UfwTarget = { v6 };
+  const on = /\s+on\s+(\S+)$/.exec(t);
+  if (on) {
+    out.interface = on[1];
+    t = t.slice(0, on.index).trim();
+  }
+  // "22/tcp (OpenSSH)", "80,443/tcp (Nginx Full)": a profile as the verbose status expands it.
+  const expanded = /^(\S+)\s+\((.+)\)$/.exec(t);
+  if (expanded) {
+    out.profile = expanded[2]!.trim();
+    t = expanded[1]!;
+  }
+  const words = t.split(/\s+/);
+  if (words.length > 1 && isAddress(words[0]!)) {
+    out.to = words.shift();
+    t = words.join(' ');
+  } else if (words.length === 1 && isAddress(t)) {
+    out.to = t;
+    return out;
+  }
+  if (/^anywhere$/i.test(t)) return out;
+  const spec = portSpec(t);
+  if (spec.port !== undefined) return { ...out, port: spec.port, protocol: spec.protocol };
+  if (!out.profile && t) out.profile = t;
+  return out;
+}
+
+/** A rule line split into its columns; null for any other line. */
+function ruleColumns(line: string): { target: string; actionWords: string; source: string; comment?: string } | null {
+  const m = ACTION.exec(line);
+  if (!m || !line.slice(0, m.index).trim()) return null;
+  const rest = line.slice(m.index + m[0].length);
+  if (!rest.trim()) return null;
+  const hash = /\s#\s?/.exec(rest);
+  const source = (hash ? rest.slice(0, hash.index) : rest).trim();
+  const comment = hash ? rest.slice(hash.index + hash[0].length).trim() : undefined;
+  return { target: line.slice(0, m.index), actionWords: m[1]!, source, ...(comment ? { comment } : {}) };
+}
 
 /** The status and the default policies, and the numbered rules when the listing has them. */
 export function parseUfwStatus(text: string): UfwStatus {
@@ -38,28 +99,38 @@ export function parseUfwStatus(text: string): UfwStatus {
       out.defaultOutgoing = defaults[2] ?? null;
       continue;
     }
-    const m = NUMBERED.exec(line);
-    if (!m) continue;
-    const [, number, target, actionWords, source] = m as unknown as [string, string, string, string, string];
-    const { port, protocol } = portSpec(withoutV6(target));
+    const numbered = NUMBER.exec(line);
+    if (!numbered) continue;
+    const columns = ruleColumns(line.slice(numbered[0].length - 1));
+    if (!columns) continue;
+    const number = numbered[1]!;
+    const target = parseTarget(columns.target);
     const raw = line.trim();
     out.rules.push({
       id: `ufw-${number}`,
       number: Number(number),
-      action: actionOf(actionWords),
-      direction: directionOf(actionWords),
-      ...(port !== undefined ? { port, protocol } : {}),
-      from: source.trim(),
+      action: actionOf(columns.actionWords),
+      direction: directionOf(columns.actionWords),
+      ...(target.port !== undefined ? { port: target.port, protocol: target.protocol } : {}),
+      from: columns.source,
       raw,
-      riskySsh: looksLikeSsh(port, raw),
+      // The rule number is not part of the rule: "[22] 53/udp" is no SSH rule.
+      riskySsh: looksLikeSsh(target.port, ufwRuleText(raw)),
+      ...(target.interface ? { interface: target.interface } : {}),
+      ...(target.to ? { to: target.to } : {}),
+      ...(target.profile ? { profile: target.profile } : {}),
+      ...(columns.comment ? { comment: columns.comment } : {}),
     });
   }
   return out;
 }
 
+/** A numbered line without its number and with its blanks evened out: what stays the same when numbers shift. */
+export const ufwRuleText = (raw: string) => raw.replace(NUMBER, '').trim().replace(/\s+/g, ' ');
+
 /**
- * One rule as the SSH guard weighs it: in ufw's order, for IPv4 or IPv6 clients. Application
- * profiles count only where the listing shows their ports ("22/tcp (OpenSSH)").
+ * One rule as the SSH guard weighs it, in ufw's order, for IPv4 or IPv6 clients. A rule without
+ * `port` covers every port; `app` is a profile whose ports are not known yet.
  */
 export interface GuardRule {
   action: FirewallRule['action'];
@@ -68,9 +139,19 @@ export interface GuardRule {
   protocol?: string;
   /** The source; undefined or "Anywhere" for everyone. */
   from?: string;
+  /** The source port, which a new connection's random port is never known to match. */
+  fromPort?: string;
+  /** The destination address. */
+  to?: string;
+  /** The incoming interface. */
+  interface?: string;
+  /** A profile named by the rule whose ports are still to be read ("ufw app info"). */
+  app?: string;
   /** Which clients the rule applies to: ufw keeps IPv4 and IPv6 rules apart. */
   family: 'ipv4' | 'ipv6' | 'both';
 }
+
+const familyOfSource = (from: string | undefined) => (from && isAddress(from) ? (from.includes(':') ? 'ipv6' : 'ipv4') : null);
 
 /** The rule lines of "ufw status verbose" (active firewall), ports of application profiles included. */
 export function parseUfwVerboseRules(text: string): GuardRule[] {
@@ -79,45 +160,141 @@ export function parseUfwVerboseRules(text: string): GuardRule[] {
   for (const line of lines(text)) {
     // Rules follow the "--  ------  ----" underline; the lines above it are settings.
     if (/^--\s/.test(line)) inTable = true;
-    const m = inTable ? PLAIN.exec(line.trim()) : null;
-    if (!m) continue;
-    const [, target, actionWords, source] = m as unknown as [string, string, string, string];
-    const v6 = /\(v6\)/i.test(target) || /\(v6\)|:/i.test(source);
-    const { port, protocol } = portSpec(target.split(/\s+/)[0]!);
-    const from = source.trim().replace(/\s*\(v6\)$/i, '').replace(/\s+\(out\)$/i, '');
-    out.push({ action: actionOf(actionWords), direction: directionOf(actionWords) ?? 'in', port, protocol, from, family: v6 ? 'ipv6' : 'ipv4' });
+    const columns = inTable ? ruleColumns(` ${line}`) : null;
+    if (!columns) continue;
+    const target = parseTarget(columns.target);
+    const sourceOn = /\s+on\s+(\S+)$/.exec(columns.source);
+    const from = columns.source.replace(/\s+on\s+\S+$/, '').replace(/\s*\(out\)$/i, '').replace(/\s*\(v6\)/gi, '').trim();
+    const v6 = target.v6 || /\(v6\)/i.test(columns.source) || familyOfSource(from) === 'ipv6' || familyOfSource(target.to) === 'ipv6';
+    const action = actionOf(columns.actionWords);
+    const direction = directionOf(columns.actionWords) ?? 'in';
+    // "Anywhere on eth0" in the source column of a route rule is the outgoing interface.
+    const iface = direction === 'in' ? target.interface : direction === 'forward' ? target.interface : sourceOn?.[1];
+    out.push({
+      action,
+      direction,
+      ...(target.port !== undefined ? { port: target.port, protocol: target.protocol } : {}),
+      from,
+      ...(target.to ? { to: target.to } : {}),
+      ...(iface ? { interface: iface } : {}),
+      // A profile the status could not expand (it lists its ports) is weighed as unknown.
+      ...(target.profile && target.port === undefined ? { app: target.profile } : {}),
+      family: v6 ? 'ipv6' : 'ipv4',
+    });
+  }
+  return out;
+}
+
+/** "ufw allow 'Nginx Full' comment 'a b'" → its words, quotes taken off. */
+function words(line: string): string[] {
+  const out: string[] = [];
+  const re = /'([^']*)'|"([^"]*)"|(\S+)/g;
+  for (let m = re.exec(line); m; m = re.exec(line)) out.push(m[1] ?? m[2] ?? m[3]!);
+  return out;
+}
+
+/**
+ * "ufw show added": one command line per rule, in the order the rules apply, e.g. "ufw allow
+ * 22/tcp", "ufw limit OpenSSH", "ufw allow in on eth0 to any port 8080 proto tcp", "ufw allow
+ * from 10.0.0.0/8 to any app OpenSSH", "ufw route allow in on eth0 out on eth1 ...". A profile's
+ * ports are not in the line: the rule carries `app` until "ufw app info" is read.
+ */
+export function parseUfwAdded(text: string): GuardRule[] {
+  const out: GuardRule[] = [];
+  for (const line of lines(text)) {
+    const w = words(line.trim());
+    if (w[0] !== 'ufw') continue;
+    let i = 1;
+    let direction: GuardRule['direction'] = 'in';
+    if (w[i] === 'route') {
+      direction = 'forward';
+      i++;
+    }
+    const action = actionOf(w[i] ?? '');
+    if (action === 'other') continue;
+    i++;
+    const rule: GuardRule = { action, direction, family: 'both' };
+    for (; i < w.length; i++) {
+      const word = w[i]!;
+      const value = w[i + 1];
+      if (word === 'in' || word === 'out') {
+        if (direction !== 'forward') rule.direction = word;
+        if (value === 'on') {
+          // The guard looks at the interface a packet comes in on; "out on" names another.
+          if (word === 'in' || direction !== 'forward') rule.interface = w[i + 2];
+          i += 2;
+        }
+      } else if (word === 'log' || word === 'log-all') {
+        continue;
+      } else if (word === 'comment') {
+        i++;
+      } else if (word === 'from' && value !== undefined) {
+        if (value !== 'any') rule.from = value;
+        i++;
+        if (w[i + 1] === 'port' && w[i + 2] !== undefined) {
+          rule.fromPort = w[i + 2];
+          i += 2;
+        } else if (w[i + 1] === 'app' && w[i + 2] !== undefined) {
+          rule.fromPort = `app:${w[i + 2]}`;
+          i += 2;
+        }
+      } else if (word === 'to' && value !== undefined) {
+        if (value !== 'any') rule.to = value;
+        i++;
+        if (w[i + 1] === 'port' && w[i + 2] !== undefined) {
+          rule.port = w[i + 2];
+          i += 2;
+        } else if (w[i + 1] === 'app' && w[i + 2] !== undefined) {
+          rule.app = w[i + 2];
+          i += 2;
+        }
+      } else if (word === 'proto' && value !== undefined) {
+        rule.protocol = value.toLowerCase();
+        i++;
+      } else {
+        // The short form: a port spec or a profile name.
+        const spec = portSpec(word);
+        if (spec.port !== undefined) {
+          rule.port = spec.port;
+          rule.protocol = spec.protocol;
+        } else rule.app = word;
+      }
+    }
+    if (familyOfSource(rule.from) === 'ipv6' || familyOfSource(rule.to) === 'ipv6') rule.family = 'ipv6';
+    else if (familyOfSource(rule.from) === 'ipv4' || familyOfSource(rule.to) === 'ipv4') rule.family = 'ipv4';
+    out.push(rule);
+  }
+  return out;
+}
+
+/** "ufw app info NAME": the profile's port specs ("22/tcp", "80,443/tcp", "5298"); empty when none is listed. */
+export function parseUfwAppInfo(text: string): { port: string; protocol: string }[] {
+  const out: { port: string; protocol: string }[] = [];
+  let inPorts = false;
+  for (const line of lines(text)) {
+    if (/^Ports?:\s*$/.test(line)) {
+      inPorts = true;
+      continue;
+    }
+    if (!inPorts) continue;
+    if (!/^\s+\S/.test(line)) break;
+    const spec = portSpec(line.trim());
+    if (spec.port !== undefined) out.push({ port: spec.port, protocol: spec.protocol ?? 'any' });
   }
   return out;
 }
 
 /**
- * "ufw show added": one command line per rule, e.g. "ufw allow 22/tcp", "ufw limit in 2222",
- * "ufw allow from 10.0.0.0/8 to any port 22 proto tcp". Lines of another form are left out.
+ * The rules with every profile replaced by one rule per port spec of the profile; a profile
+ * whose ports were not read stays as it is, which the guard weighs as unknown.
  */
-export function parseUfwAdded(text: string): GuardRule[] {
-  const out: GuardRule[] = [];
-  for (const line of lines(text)) {
-    const words = line.trim().split(/\s+/);
-    if (words[0] !== 'ufw') continue;
-    const action = actionOf(words[1] ?? '');
-    if (action === 'other') continue;
-    let i = 2;
-    let direction: GuardRule['direction'] = 'in';
-    if (words[i] === 'in' || words[i] === 'out') direction = words[i++] as 'in' | 'out';
-    if (words[i] !== 'from' && words[i] !== 'to' && words[i] !== 'proto') {
-      const { port, protocol } = portSpec(words[i] ?? '');
-      out.push({ action, direction, port, protocol, family: 'both' });
-      continue;
-    }
-    const rule: GuardRule = { action, direction, family: 'both' };
-    for (; i < words.length - 1; i += 2) {
-      const value = words[i + 1]!;
-      if (words[i] === 'from' && value !== 'any') rule.from = value;
-      else if (words[i] === 'port') rule.port = value;
-      else if (words[i] === 'proto') rule.protocol = value.toLowerCase();
-    }
-    if (rule.from?.includes(':')) rule.family = 'ipv6';
-    out.push(rule);
-  }
-  return out;
+export function expandProfiles(rules: readonly GuardRule[], profiles: ReadonlyMap<string, { port: string; protocol: string }[]>): GuardRule[] {
+  return rules.flatMap((rule) => {
+    const ports = rule.app === undefined ? undefined : profiles.get(rule.app);
+    if (!ports || ports.length === 0) return [rule];
+    return ports.map(({ port, protocol }) => {
+      const { app: _app, ...rest } = rule;
+      return { ...rest, port, protocol };
+    });
+  });
 }

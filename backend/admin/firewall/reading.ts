@@ -17,10 +17,10 @@ import type { AdminRunner } from '../runner.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import * as C from './commands.ts';
 import { needsLsof, mergeLsof, withListeners } from './listening.ts';
-import { firewalldEnabled, parseFirewalldList } from './parseFirewalld.ts';
-import { parseGenericRules } from './parseGeneric.ts';
-import { parseUfwAdded, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
-import { firewalldLetsIn, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
+import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseServicePorts } from './parseFirewalld.ts';
+import { parseGenericListing } from './parseGeneric.ts';
+import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
+import { firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 
@@ -60,26 +60,44 @@ const firstLine = (text: string) => text.trim().split('\n')[0]?.trim() || null;
 
 type Reading = Omit<FirewallState, 'packageManager' | 'packageName' | 'softLabel'>;
 
-/** What ufw answers the login user, asked in the first step: version, status, verbose, added. */
-const UFW_READINGS = [C.UFW_VERSION, C.UFW_STATUS, C.UFW_VERBOSE, C.UFW_ADDED];
+/** What ufw answers the login user, asked in the first step: version, status, verbose, added, policy. */
+const UFW_READINGS = [C.UFW_VERSION, C.UFW_STATUS, C.UFW_VERBOSE, C.UFW_ADDED, C.UFW_DEFAULT_INPUT];
+
+/** The ports of the profiles the rules name, read from the server; an unread profile is left out. */
+async function profilePorts(run: (commands: readonly string[]) => Promise<CommandResult[]>, rules: readonly GuardRule[]) {
+  const names = [...new Set(rules.flatMap((r) => (r.app !== undefined && (r.direction ?? 'in') === 'in' ? [r.app] : [])))];
+  const ports = new Map<string, { port: string; protocol: string }[]>();
+  if (names.length === 0) return ports;
+  const answers = await run(names.map(C.ufwAppInfo));
+  names.forEach((name, i) => {
+    const answer = answers[i]!;
+    if (answer.code === 0) ports.set(name, parseUfwAppInfo(answer.stdout));
+  });
+  return ports;
+}
 
 async function readUfw(shell: HostShell, session: SshEndpoints | null, asUser: CommandResult[]): Promise<Reading> {
   const version = firstLine(asUser[0]!.stdout);
   let [result, verboseText, addedText] = [asUser[1]!, asUser[2]!, asUser[3]!];
+  const policyText = asUser[4]!;
   // A status refused to the login user is read again as root, with the two listings beside it.
-  if (C.refused(result.code, joined(result))) [result, verboseText, addedText] = (await shell.rootAll(UFW_READINGS.slice(1))) as [CommandResult, CommandResult, CommandResult];
+  const asRoot = C.refused(result.code, joined(result));
+  if (asRoot) [result, verboseText, addedText] = (await shell.rootAll(UFW_READINGS.slice(1, 4))) as [CommandResult, CommandResult, CommandResult];
   const text = output(result);
   const status = parseUfwStatus(text);
   let defaults: { defaultIncoming: string | null; defaultOutgoing: string | null } = { defaultIncoming: null, defaultOutgoing: null };
-  let guard: GuardRule[] = [];
-  if (status.enabled !== null) {
-    const extra = output(status.enabled ? verboseText : addedText);
-    if (status.enabled) {
-      const verbose = parseUfwStatus(extra);
-      defaults = { defaultIncoming: verbose.defaultIncoming, defaultOutgoing: verbose.defaultOutgoing };
-      guard = parseUfwVerboseRules(extra);
-    } else guard = parseUfwAdded(extra);
+  let guard: GuardRule[] | null = null;
+  let startPolicy: string | null = null;
+  if (status.enabled === true && !C.refused(verboseText.code, joined(verboseText))) {
+    const verbose = parseUfwStatus(output(verboseText));
+    defaults = { defaultIncoming: verbose.defaultIncoming, defaultOutgoing: verbose.defaultOutgoing };
+    guard = parseUfwVerboseRules(output(verboseText));
+    startPolicy = defaults.defaultIncoming;
+  } else if (status.enabled === false && !C.refused(addedText.code, joined(addedText))) {
+    guard = parseUfwAdded(output(addedText));
+    startPolicy = policyText.code === 0 ? policyText.stdout.trim().replace(/^"|"$/g, '') || null : null;
   }
+  if (guard && session) guard = expandProfiles(guard, await profilePorts((c) => (asRoot ? shell.rootAll(c) : shell.userAll(c)), guard));
   const rawError = status.enabled === null && result.code !== 0 ? text.trim().slice(0, 240) || T.ufwStatusFailed : undefined;
   return {
     backend: 'ufw',
@@ -91,12 +109,13 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, asUser: C
     rawStatus: text.trim(),
     ...(rawError ? { rawError } : {}),
     readOnly: false,
-    sshSession: session ? { port: session.port, allowed: ufwLetsIn(guard, defaults.defaultIncoming, session) } : null,
+    // Rules that could not be read say nothing about this session: unknown, never "blocked".
+    sshSession: session ? { port: session.port, allowed: guard ? ufwLetsIn(guard, startPolicy, session) : null } : null,
   };
 }
 
 /** What firewalld answers the login user, asked in the first step. */
-const FIREWALLD_READINGS = [C.FIREWALLD_VERSION, C.FIREWALLD_STATE, C.FIREWALLD_LIST];
+const FIREWALLD_READINGS = [C.FIREWALLD_VERSION, C.FIREWALLD_STATE, C.FIREWALLD_LIST, C.FIREWALLD_SERVICE_PORTS];
 
 async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asUser: CommandResult[]): Promise<Reading> {
   const version = firstLine(asUser[0]!.stdout);
@@ -106,8 +125,14 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
   const result = C.refused(listed.code, joined(listed)) ? await shell.root(C.FIREWALLD_LIST) : listed;
   const rules = parseFirewalldList(result.stdout);
   const rawError = result.code !== 0 && rules.length === 0 ? output(result).trim().slice(0, 240) || T.firewalldRulesFailed : undefined;
-  // A firewalld that is off starts with its permanent configuration: that is what the guard weighs.
-  const guard = enabled === true ? rules : parseFirewalldList((await shell.root(C.FIREWALLD_OFFLINE_LIST)).stdout);
+  let allowed: boolean | null = null;
+  if (session) {
+    // A firewalld that is off starts with its permanent configuration: that is what the guard weighs.
+    const zoneRead = enabled === true ? result : await shell.root(C.FIREWALLD_OFFLINE_LIST);
+    if (zoneRead.code === 0 && /^\s*target:/m.test(zoneRead.stdout)) {
+      allowed = firewalldLetsIn(parseFirewalldZone(zoneRead.stdout), parseServicePorts(asUser[3]!.stdout), session);
+    }
+  }
   return {
     backend: 'firewalld',
     installed: true,
@@ -119,17 +144,20 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
     rawStatus: result.stdout.trim() || output(state).trim(),
     ...(rawError ? { rawError } : {}),
     readOnly: false,
-    sshSession: session ? { port: session.port, allowed: firewalldLetsIn(guard, session) } : null,
+    sshSession: session ? { port: session.port, allowed } : null,
   };
 }
 
+/** The listing of one tool, read as root when refused; null when the tool is not there. */
 async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promise<Reading | null> {
-  const [found, listed] = (await shell.userAll([commandLookup(backend), backend === 'nft' ? C.NFT_LIST : C.IPTABLES_LIST])) as [CommandResult, CommandResult];
-  if (!isFound(found)) return null;
-  const result = C.refused(listed.code, joined(listed)) ? await shell.root(backend === 'nft' ? C.NFT_LIST : C.IPTABLES_LIST) : listed;
-  const text = output(result);
-  if (result.code === 0 && !text.trim()) return null;
-  const refusedToo = result.code !== 0;
+  const listings = backend === 'nft' ? [C.NFT_LIST] : [C.IPTABLES_LIST, C.IP6TABLES_LIST];
+  const [found, ...listed] = await shell.userAll([commandLookup(backend), ...listings]);
+  if (!isFound(found!)) return null;
+  const results = listed.some((r) => C.refused(r.code, joined(r))) ? await shell.rootAll(listings) : listed;
+  const text = results.map(output).filter((t) => t.trim()).join('\n');
+  if (results.every((r) => r.code === 0) && !text.trim()) return null;
+  const refusedToo = results.some((r) => r.code !== 0);
+  const listing = refusedToo ? { rules: [], policies: [] } : parseGenericListing(text);
   return {
     backend,
     installed: false,
@@ -137,7 +165,8 @@ async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promi
     version: null,
     defaultIncoming: null,
     defaultOutgoing: null,
-    rules: refusedToo ? [] : parseGenericRules(text),
+    rules: listing.rules,
+    ...(listing.policies.length ? { chainPolicies: listing.policies } : {}),
     rawStatus: text.slice(0, 4000),
     rawError: refusedToo ? text.trim().slice(0, 240) : backend === 'nft' ? T.nftOnly : T.iptablesOnly,
     readOnly: true,
@@ -175,19 +204,22 @@ export async function readFirewall(runner: AdminRunner, hostId: string, listener
     commandLookup('ufw'),
     commandLookup('firewall-cmd'),
     C.SESSION_ENDPOINTS,
+    C.IP_ADDRESSES,
     ...(listeners ? [LISTENERS_COMMAND] : []),
     ...UFW_READINGS.map(onlyUfw),
     ...FIREWALLD_READINGS.map(onlyFirewalld),
   ]);
-  const [probe, ufwLookup, firewalldLookup, endpoints] = first as [CommandResult, CommandResult, CommandResult, CommandResult];
-  const listing = listeners ? portListOf(first[4]!) : { ports: [] };
-  const ufwAnswers = first.slice(listeners ? 5 : 4, (listeners ? 5 : 4) + UFW_READINGS.length);
-  const firewalldAnswers = first.slice((listeners ? 5 : 4) + UFW_READINGS.length);
+  const [probe, ufwLookup, firewalldLookup, endpoints, addresses] = first as [CommandResult, CommandResult, CommandResult, CommandResult, CommandResult];
+  const at = listeners ? 6 : 5;
+  const listing = listeners ? portListOf(first[5]!) : { ports: [] };
+  const ufwAnswers = first.slice(at, at + UFW_READINGS.length);
+  const firewalldAnswers = first.slice(at + UFW_READINGS.length);
   const packageManager = parseProbe(probe.stdout);
   const kind = firewallKindOf(isFound(ufwLookup), isFound(firewalldLookup), packageManager);
   const base = { packageManager, packageName: kind.packageName, softLabel: kind.softLabel };
   const has = kind.found ? kind.packageName : null;
-  const session = has ? parseSshConnection(endpoints.stdout) : null;
+  const seen = has ? parseSshConnection(endpoints.stdout) : null;
+  const session = seen ? { ...seen, interface: interfaceOf(addresses.stdout, seen.serverAddress) } : null;
   const reading =
     has === 'ufw'
       ? await readUfw(shell, session, ufwAnswers)

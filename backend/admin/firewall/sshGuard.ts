@@ -1,68 +1,171 @@
 /**
- * Would the firewall, once on, still let this session's SSH connection in? The session is known
- * from the server's side ($SSH_CONNECTION): the port a NAT or a port forward maps to is the one
- * the firewall sees, and the client's address is what a source-limited rule is matched against.
+ * Would the firewall, once on, still let a new SSH connection like this session's in? The session
+ * is known from the server's side ($SSH_CONNECTION): the port a NAT or a port forward maps to is
+ * the one the firewall sees, the client's address is what a source is matched against, and the
+ * server's address tells the interface it came in on. Each firewall is followed in its own order
+ * of evaluation. The answer is yes, no, or null when it depends on something not known here (an
+ * interface not found, a profile whose ports were not read, an ipset): then the user is warned
+ * instead of being told it is safe or blocked.
  */
 import { BlockList, isIP } from 'node:net';
-import type { FirewallRule } from '../../../protocol/admin.ts';
 import type { GuardRule } from './parseUfw.ts';
+import type { FirewalldZone, RichRule } from './parseFirewalld.ts';
 import { portCovers, protocolMatches } from './rules.ts';
 
 export interface SshEndpoints {
   clientAddress: string;
+  /** The server's address of this connection. */
+  serverAddress: string;
   /** The server's port of this connection. */
   port: number;
+  /** The interface holding the server's address; null when it was not found. */
+  interface: string | null;
 }
 
-/** "203.0.113.9 50122 198.51.100.4 22" → client address and server port; null when unset. */
-export function parseSshConnection(text: string): SshEndpoints | null {
+const plainAddress = (word: string) => word.replace(/^::ffff:(?=\d+\.)/i, '').replace(/%.*$/, '');
+
+/** "203.0.113.9 50122 198.51.100.4 22" → client address and server side; null when unset. */
+export function parseSshConnection(text: string): Omit<SshEndpoints, 'interface'> | null {
   const words = text.trim().split(/\s+/);
   if (words.length < 4) return null;
   const port = Number(words[3]);
-  const clientAddress = words[0]!.replace(/^::ffff:(?=\d+\.)/i, '');
+  const clientAddress = plainAddress(words[0]!);
+  const serverAddress = plainAddress(words[2]!);
   if (!Number.isInteger(port) || port < 1 || port > 65535 || !isIP(clientAddress)) return null;
-  return { clientAddress, port };
+  return { clientAddress, serverAddress, port };
 }
+
+/** "ip -o addr show": the interface that holds `address`, or null. */
+export function interfaceOf(ipAddrText: string, address: string): string | null {
+  for (const line of ipAddrText.replace(/\r/g, '').split('\n')) {
+    const m = /^\d+:\s+(\S+)\s+inet6?\s+([^\s/]+)/.exec(line);
+    if (m && m[2]!.toLowerCase() === address.toLowerCase()) return m[1]!.replace(/@.*$/, '');
+  }
+  return null;
+}
+
+/** Whether a rule's part takes in the session: yes, no, or cannot tell. */
+export type Match = 'yes' | 'no' | 'maybe';
 
 const familyOf = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
 
-/** Whether a rule's source takes in the client: everyone, the address itself, or a network holding it. */
-export function sourceHolds(from: string | undefined, client: string): boolean {
-  const source = from?.replace(/\s*\(v6\)$/i, '').trim();
-  if (!source || /^(anywhere|any)$/i.test(source)) return true;
-  const [address, prefix] = source.split('/');
-  if (!address || !isIP(address) || familyOf(address) !== familyOf(client)) return false;
+/** Whether an address or network text holds `address`; "maybe" for a text that is neither. */
+export function addressHolds(text: string | undefined, address: string): Match {
+  const source = text?.replace(/\s*\(v6\)$/i, '').trim();
+  if (!source || /^(anywhere|any)$/i.test(source)) return 'yes';
+  const [base, prefix, extra] = source.split('/');
+  if (!base || !isIP(base) || extra !== undefined) return 'maybe';
+  if (familyOf(base) !== familyOf(address)) return 'no';
   const list = new BlockList();
-  const type = familyOf(address);
-  if (prefix === undefined) list.addAddress(address, type);
-  else if (/^\d{1,3}$/.test(prefix)) list.addSubnet(address, Number(prefix), type);
-  else return false;
-  return list.check(client, type);
+  const type = familyOf(base);
+  if (prefix === undefined) list.addAddress(base, type);
+  else if (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (type === 'ipv4' ? 32 : 128)) list.addSubnet(base, Number(prefix), type);
+  else return 'maybe';
+  return list.check(address, type) ? 'yes' : 'no';
 }
 
-/** A rule that concerns this session's incoming SSH packets. */
-function concerns(rule: { direction?: FirewallRule['direction']; port?: string; protocol?: string; from?: string }, s: SshEndpoints) {
-  return (
-    (rule.direction ?? 'in') === 'in' &&
-    rule.port !== undefined &&
-    portCovers(rule.port, s.port) &&
-    protocolMatches(rule.protocol, 'tcp') &&
-    sourceHolds(rule.from, s.clientAddress)
-  );
+/** Whether a rule's source takes in the client: everyone, the address itself, or a network holding it. */
+export const sourceHolds = (from: string | undefined, client: string): boolean => addressHolds(from, client) === 'yes';
+
+const both = (...parts: Match[]): Match => (parts.includes('no') ? 'no' : parts.includes('maybe') ? 'maybe' : 'yes');
+
+/**
+ * First match wins over a list of (match, verdict) pairs, ending in the fallback verdict: a rule
+ * that may match and would decide otherwise than the one that does makes the answer unknown.
+ */
+export function firstMatch(steps: Iterable<{ match: Match; allows: boolean | null }>, fallback: boolean | null): boolean | null {
+  const possible = new Set<boolean | null>();
+  const decide = (verdict: boolean | null) => {
+    for (const p of possible) if (p !== verdict) return null;
+    return verdict;
+  };
+  for (const step of steps) {
+    if (step.match === 'no') continue;
+    if (step.match === 'yes') return decide(step.allows);
+    possible.add(step.allows);
+  }
+  return decide(fallback);
 }
 
-/** ufw: the first rule that concerns the session decides; without one, the default policy does. */
-export function ufwLetsIn(rules: readonly GuardRule[], defaultIncoming: string | null, s: SshEndpoints): boolean {
+/** A ufw rule against the session's incoming packets. */
+function ufwMatch(rule: GuardRule, s: SshEndpoints): Match {
+  if ((rule.direction ?? 'in') !== 'in') return 'no';
   const family = familyOf(s.clientAddress);
-  const first = rules.find((r) => (r.family === 'both' || r.family === family) && concerns(r, s));
-  if (first) return first.action === 'allow' || first.action === 'limit';
-  return defaultIncoming?.toLowerCase() === 'allow';
+  if (rule.family !== 'both' && rule.family !== family) return 'no';
+  const port: Match = rule.app !== undefined ? 'maybe' : rule.port === undefined || portCovers(rule.port, s.port) ? 'yes' : 'no';
+  const protocol: Match = protocolMatches(rule.protocol, 'tcp') ? 'yes' : 'no';
+  const iface: Match = rule.interface === undefined ? 'yes' : s.interface === null ? 'maybe' : rule.interface === s.interface ? 'yes' : 'no';
+  // A source port is the client's own, chosen anew for every connection.
+  const fromPort: Match = rule.fromPort === undefined ? 'yes' : 'maybe';
+  return both(port, protocol, addressHolds(rule.from, s.clientAddress), addressHolds(rule.to, s.serverAddress), iface, fromPort);
 }
 
-/** firewalld: a rich rule that drops or rejects the client wins over any opening. */
-export function firewalldLetsIn(rules: readonly FirewallRule[], s: SshEndpoints): boolean {
-  const closing = rules.some(
-    (r) => (r.action === 'deny' || r.action === 'reject') && sourceHolds(r.from, s.clientAddress) && (r.port === undefined || portCovers(r.port, s.port)),
+const policyAllows = (policy: string | null) => {
+  const p = policy?.trim().toLowerCase();
+  return p === 'allow' || p === 'accept' ? true : p === 'deny' || p === 'drop' || p === 'reject' ? false : null;
+};
+
+/**
+ * ufw: the first rule that concerns the session decides (LIMIT lets a first connection in);
+ * without one, the default incoming policy does.
+ */
+export function ufwLetsIn(rules: readonly GuardRule[], defaultIncoming: string | null, s: SshEndpoints): boolean | null {
+  return firstMatch(
+    rules.map((r) => ({ match: ufwMatch(r, s), allows: r.action === 'allow' || r.action === 'limit' ? true : r.action === 'other' ? null : false })),
+    policyAllows(defaultIncoming),
   );
-  return !closing && rules.some((r) => (r.action === 'allow' || r.action === 'limit') && concerns(r, s));
+}
+
+/** A rich rule against the session; a service is covered by the ports read for it. */
+function richMatch(rule: RichRule, s: SshEndpoints, servicePorts: ReadonlyMap<string, string[]>): Match {
+  if (rule.unknownPart) return 'maybe';
+  if (rule.family && rule.family !== familyOf(s.clientAddress)) return 'no';
+  let source: Match = addressHolds(rule.source, s.clientAddress);
+  if (rule.sourceNot && source !== 'maybe') source = source === 'yes' ? 'no' : 'yes';
+  let destination: Match = addressHolds(rule.destination, s.serverAddress);
+  if (rule.destinationNot && destination !== 'maybe') destination = destination === 'yes' ? 'no' : 'yes';
+  let port: Match = 'yes';
+  if (rule.port !== undefined) port = portCovers(rule.port, s.port) && protocolMatches(rule.protocol, 'tcp') ? 'yes' : 'no';
+  else if (rule.service !== undefined) port = servicePortsMatch(servicePorts.get(rule.service), s.port);
+  else if (rule.protocol !== undefined) port = protocolMatches(rule.protocol, 'tcp') ? 'yes' : 'no';
+  return both(source, destination, port);
+}
+
+/** "22/tcp", "60000-61000/udp" items of a service: does one take the port over TCP? */
+function servicePortsMatch(ports: readonly string[] | undefined, port: number): Match {
+  if (!ports) return 'maybe';
+  return ports.some((item) => {
+    const [p, proto] = item.split('/');
+    return p !== undefined && portCovers(p.replace(/-/g, ':'), port) && protocolMatches(proto, 'tcp');
+  })
+    ? 'yes'
+    : 'no';
+}
+
+const richAllows = (rule: RichRule) => (rule.verdict === 'accept' ? true : rule.verdict === 'drop' || rule.verdict === 'reject' ? false : null);
+
+/**
+ * firewalld (a zone's chains in order): rich rules of negative priority, by priority; then the
+ * rich rules that drop or reject; then whatever the zone allows (rich accepts, services, ports);
+ * then rich rules of positive priority; then the zone's target. Rules without a verdict (log
+ * only) decide nothing.
+ */
+export function firewalldLetsIn(zone: FirewalldZone, servicePorts: ReadonlyMap<string, string[]>, s: SshEndpoints): boolean | null {
+  if (zone.interfaces.length > 0 && s.interface !== null && !zone.interfaces.includes(s.interface)) return null;
+  const decided = zone.rich.filter((r) => r.verdict !== null);
+  const byPriority = (a: RichRule, b: RichRule) => a.priority - b.priority;
+  const step = (r: RichRule) => ({ match: richMatch(r, s, servicePorts), allows: richAllows(r) });
+  const opened = (ports: string[] | undefined): Match => servicePortsMatch(ports, s.port);
+  const steps = [
+    ...decided.filter((r) => r.priority < 0).sort(byPriority).map(step),
+    ...decided.filter((r) => r.priority === 0 && r.verdict !== 'accept').map(step),
+    ...decided.filter((r) => r.priority === 0 && r.verdict === 'accept').map(step),
+    ...zone.services.map((name) => ({ match: opened(servicePorts.get(name)), allows: true })),
+    ...zone.ports.map((item) => ({ match: opened([item]), allows: true })),
+    // "protocols: tcp" opens every TCP port.
+    ...zone.protocols.map((p) => ({ match: (p.toLowerCase() === 'tcp' ? 'yes' : 'no') as Match, allows: true })),
+    ...decided.filter((r) => r.priority > 0).sort(byPriority).map(step),
+  ];
+  const target = zone.target.toUpperCase();
+  return firstMatch(steps, target === 'ACCEPT' ? true : target === 'DEFAULT' || target === 'DROP' || target === '%%REJECT%%' || target === 'REJECT' ? false : null);
 }

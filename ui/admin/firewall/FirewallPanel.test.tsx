@@ -61,34 +61,39 @@ describe('firewall panel', () => {
     expect(screen.getByText('Установить')).toBeTruthy();
   });
 
-  it('preset "22 SSH" opens the form with port 22 and asks the SSH question; a source holding 22 asks it too', async () => {
+  it('the form is the one question: an allow is added at once; only a deny for an SSH-like port asks again', async () => {
     const bridge = new FakeBridge().ok('readFirewall', state()).ok('addFirewallRule', done('Rule added'));
-    const dialogs = await mount(bridge, new ScriptedDialogs({ confirm: [true, false] }));
+    const dialogs = await mount(bridge, new ScriptedDialogs({ confirm: [false] }));
     await click('22 SSH');
     expect(field('Порт или диапазон').value).toBe('22');
     await submit();
-    expect(dialogs.requests[0]).toEqual({ kind: 'confirm', options: { title: 'Правило SSH', message: 'Добавить правило для порта SSH?', confirmLabel: 'Продолжить' } });
+    expect(dialogs.requests).toEqual([]);
     expect(bridge.callsOf('addFirewallRule')).toEqual([['h1', { action: 'allow', port: '22', protocol: 'tcp', direction: 'in' }]]);
     expect(screen.getByText('Правило добавлено: 22/tcp')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
 
+    // A source holding 22 as a word makes port 80 SSH-like too.
     await click('80 HTTP');
     fireEvent.change(field('Источник (опционально)'), { target: { value: ' 10.0.0.22 ' } });
+    fireEvent.change(field('Действие'), { target: { value: 'deny' } });
     await submit();
-    expect(dialogs.requests[1]).toMatchObject({ options: { title: 'Правило SSH' } });
+    expect(dialogs.requests).toEqual([
+      { kind: 'confirm', options: { title: 'Правило SSH', message: 'Вы добавляете DENY для порта, похожего на SSH. Можно потерять доступ. Продолжить?', confirmLabel: 'Продолжить', danger: true } },
+    ]);
     expect(bridge.callsOf('addFirewallRule')).toHaveLength(1);
   });
 
   it('validates the form, keeps it open with the server\'s words, and fixes the action at allow on firewalld', async () => {
     const bridge = new FakeBridge().ok('readFirewall', state()).ok('addFirewallRule', { code: 1, stdout: 'ERROR: Bad port', stderr: '', backend: 'ufw' });
-    const dialogs = await mount(bridge, new ScriptedDialogs({ confirm: [true] }));
+    const dialogs = await mount(bridge);
     await click('+ Правило');
     await submit();
     expect(within(form()).getByRole('alert').textContent).toBe('Укажите порт или диапазон');
     fireEvent.change(field('Порт или диапазон'), { target: { value: '8000:8010' } });
     fireEvent.change(field('Действие'), { target: { value: 'deny' } });
     await submit();
-    expect(dialogs.requests[0]).toMatchObject({ options: { title: 'Добавить правило', message: 'DENY 8000:8010/tcp?', confirmLabel: 'Добавить' } });
+    expect(dialogs.requests).toEqual([]);
+    expect(bridge.callsOf('addFirewallRule')).toEqual([['h1', { action: 'deny', port: '8000:8010', protocol: 'tcp', direction: 'in' }]]);
     expect(within(form()).getByRole('alert').textContent).toBe('ERROR: Bad port');
     cleanup();
 
@@ -110,23 +115,38 @@ describe('firewall panel', () => {
     expect(asked.kind).toBe('choice');
     expect(JSON.stringify(asked.options)).toContain('порт SSH 2222');
     expect(bridge.callsOf('addFirewallRule')).toEqual([['h1', { action: 'allow', port: '2222', protocol: 'tcp', direction: 'in' }]]);
-    expect(bridge.callsOf('firewallAction')).toEqual([['h1', 'enable']]);
+    expect(bridge.callsOf('firewallAction')).toEqual([['h1', 'enable', null]]);
     expect(screen.getByText('Фаервол включён')).toBeTruthy();
     expect(screen.getByText('Отключить')).toBeTruthy();
   });
 
-  it('going on anyway shows the Backend\'s refusal; "Включить" shows for an unknown state; deleting an SSH rule warns', async () => {
-    const refusal = 'Фаервол не включён: ни одно правило не разрешает порт SSH 22';
-    const bridge = new FakeBridge()
-      .ok('readFirewall', state({ enabled: null, sshSession: { port: 22, allowed: false }, rules: [rule({ port: '22', protocol: 'tcp', riskySsh: true })] }))
-      .ok('firewallAction', { code: 1, stdout: '', stderr: refusal, backend: 'ufw' });
-    const dialogs = await mount(bridge, new ScriptedDialogs({ choice: ['enable-anyway'], confirm: [false] }));
+  it('"Включить без правила" asks once more and then really switches on; an unchecked session is said so, never "blocked"', async () => {
+    let current = state({ enabled: null, sshSession: { port: 22, allowed: null }, rules: [rule({ port: '22', protocol: 'tcp', riskySsh: true })] });
+    const bridge = new FakeBridge().answer('readFirewall', () => ({ ok: true, data: current }));
+    bridge.answer('firewallAction', () => ((current = state({ enabled: true })), { ok: true, data: done('Firewall is active and enabled on system startup') }));
+    const dialogs = await mount(bridge, new ScriptedDialogs({ choice: ['enable-anyway', 'enable-anyway'], confirm: [false, true] }));
     expect(screen.getByText(/неизвестно/)).toBeTruthy();
+    expect(screen.getByText('Не удалось проверить, пропустит ли фаервол подключение SSH (порт 22).')).toBeTruthy();
     await click('Включить');
-    expect(screen.getByRole('alert').textContent).toBe(refusal);
-    expect(screen.getByText(refusal, { selector: 'pre' })).toBeTruthy();
+    expect(JSON.stringify(dialogs.requests[0]!.options)).toContain('Не удалось проверить, пропустят ли правила подключение к порту SSH 22');
+    expect(JSON.stringify(dialogs.requests[0]!.options)).not.toContain('Ни одно правило');
+    expect(dialogs.requests[1]).toMatchObject({ kind: 'confirm', options: { title: 'Включить без правила', danger: true } });
+    // Declined at the last word: nothing was asked of the Backend.
+    expect(bridge.callsOf('firewallAction')).toEqual([]);
+    await click('Включить');
+    expect(bridge.callsOf('firewallAction')).toEqual([['h1', 'enable', { withoutSshRule: true }]]);
+    expect(screen.getByText('Фаервол включён')).toBeTruthy();
+  });
+
+  it('deleting sends the rule\'s text as confirmed, and an SSH rule warns first', async () => {
+    const ssh = rule({ port: '22', protocol: 'tcp', riskySsh: true });
+    const bridge = new FakeBridge().ok('readFirewall', state({ rules: [ssh] })).ok('deleteFirewallRule', done('Rule deleted'));
+    const dialogs = await mount(bridge, new ScriptedDialogs({ confirm: [false, true] }));
     await click('Удалить');
     expect(dialogs.requests.at(-1)).toMatchObject({ options: { danger: true, message: expect.stringContaining('⚠ Это правило похоже на доступ SSH.') } });
     expect(bridge.callsOf('deleteFirewallRule')).toEqual([]);
+    await click('Удалить');
+    expect(bridge.callsOf('deleteFirewallRule')).toEqual([['h1', 'ufw-1', '[ 1] 22/tcp ALLOW IN Anywhere']]);
+    expect(screen.getByText('Правило удалено')).toBeTruthy();
   });
 });

@@ -17,6 +17,9 @@ import {
   DISABLE_CONFIRM,
   ENABLE_CONFIRM,
   PRESETS,
+  chainPoliciesLine,
+  enableAnywayConfirm,
+  sshCheckLine,
   actionError,
   addConfirm,
   deleteConfirm,
@@ -101,9 +104,10 @@ export function FirewallPanel({ host }: SectionPanelProps) {
     return answer.data;
   };
 
-  const runAction = async (action: FirewallAction) => {
+  const runAction = async (action: FirewallAction, withoutSshRule = false) => {
     if (!hostId) return;
-    const r = await change(() => bridge.call('firewallAction', hostId, action), 'Ошибка команды');
+    const options = withoutSshRule ? { withoutSshRule } : null;
+    const r = await change(() => bridge.call('firewallAction', hostId, action, options), 'Ошибка команды');
     if (!r) return;
     if (r.code !== 0) setError(actionError(r));
     else setInfo(ACTION_DONE[action]);
@@ -113,27 +117,32 @@ export function FirewallPanel({ host }: SectionPanelProps) {
   const press = async (action: FirewallAction) => {
     if (!manageable(state) || !hostId) return;
     if (action === 'disable' && !(await dialogs.confirm(DISABLE_CONFIRM))) return;
+    let withoutSshRule = false;
     if (action === 'enable') {
       const session = state.sshSession;
-      if (session && !session.allowed) {
-        const chosen = await dialogs.choice(lockoutChoice(session.port));
+      if (!session || session.allowed !== true) {
+        const port = session?.port ?? null;
+        const chosen = await dialogs.choice(lockoutChoice(port, session?.allowed ?? null));
         if (!chosen) return;
-        if (chosen === 'add-first') {
-          const added = await change(() => bridge.call('addFirewallRule', hostId, sshAllowRule(session.port)), 'Не удалось добавить правило');
+        if (chosen === 'add-first' && port !== null) {
+          const added = await change(() => bridge.call('addFirewallRule', hostId, sshAllowRule(port)), 'Не удалось добавить правило');
           if (!added || added.code !== 0) {
             if (added) setError(plainError(added));
             await load(true);
             return;
           }
-        }
+        } else if (chosen === 'enable-anyway') {
+          if (!(await dialogs.confirm(enableAnywayConfirm(port)))) return;
+          withoutSshRule = true;
+        } else return;
       } else if (!(await dialogs.confirm(ENABLE_CONFIRM))) return;
     }
-    await runAction(action);
+    await runAction(action, withoutSshRule);
   };
 
   const remove = async (rule: FirewallRule) => {
     if (!hostId || !(await dialogs.confirm(deleteConfirm(rule)))) return;
-    const r = await change(() => bridge.call('deleteFirewallRule', hostId, rule.id), 'Ошибка удаления');
+    const r = await change(() => bridge.call('deleteFirewallRule', hostId, rule.id, rule.raw), 'Ошибка удаления');
     if (!r) return;
     if (r.code !== 0) setError(plainError(r));
     else setInfo('Правило удалено');
@@ -147,7 +156,8 @@ export function FirewallPanel({ host }: SectionPanelProps) {
       setForm({ ...form, error: request.error });
       return;
     }
-    if (!(await dialogs.confirm(addConfirm(request)))) return;
+    const question = addConfirm(request);
+    if (question && !(await dialogs.confirm(question))) return;
     setForm({ ...form, adding: true, error: '' });
     const answer = await bridge.call('addFirewallRule', hostId, request);
     const fail = (text: string) => setForm((f) => f && { ...f, adding: false, error: text });
@@ -224,6 +234,8 @@ function StateView({ state, busy, onAction, onPreset, onDelete }: StateViewProps
         {state.installed ? ` · ${enabledLabel(state.enabled)}` : ''}
       </div>
       {hasDefaults && <div className="fw-line tw-muted">{`По умолчанию: in ${state.defaultIncoming ?? '—'} / out ${state.defaultOutgoing ?? '—'}`}</div>}
+      {chainPoliciesLine(state) && <div className="fw-line tw-muted">{chainPoliciesLine(state)}</div>}
+      {sshCheckLine(state) && <div className="fw-line tw-muted">{sshCheckLine(state)}</div>}
       {canManage && (
         <div className="fw-buttons">
           {state.enabled === true ? (
@@ -273,6 +285,7 @@ function RuleCard({ rule, canManage, busy, onDelete }: { rule: FirewallRule; can
           процесс: {rule.listeningProcess ?? 'н/д'}
         </div>
       )}
+      {rule.comment && <div className="fw-rule__line tw-muted">{`# ${rule.comment}`}</div>}
       {rule.from && rule.raw !== `from ${rule.from}` && <div className="fw-rule__line tw-mono tw-muted">{rule.raw}</div>}
       {canManage && (
         <button type="button" className="tw-btn tw-btn-small tw-btn-danger" disabled={busy} onClick={onDelete}>

@@ -31,7 +31,7 @@ export const PRESETS: readonly Preset[] = [
 
 /** "22/tcp ALLOW · IN · SSH": port and protocol when there is a port, the action, direction, the SSH mark. */
 export function ruleHeading(rule: FirewallRule): string {
-  let text = rule.port !== undefined ? `${rule.port}${rule.protocol ? `/${rule.protocol}` : ''} ` : '';
+  let text = rule.port !== undefined ? `${rule.port}${rule.protocol ? `/${rule.protocol}` : ''} ` : rule.profile ? `${rule.profile} ` : '';
   text += ACTION_LABELS[rule.action];
   if (rule.direction) text += ` · ${rule.direction.toUpperCase()}`;
   if (rule.riskySsh) text += ' · SSH';
@@ -67,19 +67,56 @@ export const ENABLE_CONFIRM: ConfirmOptions = {
   confirmLabel: 'Включить',
 };
 
-/** Asked instead of the usual question when no rule lets this session's SSH port in. */
-export function lockoutChoice(port: number): ChoiceOptions {
+/**
+ * Asked instead of the usual question when no rule is known to let this session's SSH port in:
+ * `allowed` false when the rules shut it out, null when that could not be checked, and no port
+ * when the server did not say which one this session uses.
+ */
+export function lockoutChoice(port: number | null, allowed: boolean | null): ChoiceOptions {
+  const anyway = { id: 'enable-anyway', label: 'Включить без правила', variant: 'danger' as const };
+  if (port === null) {
+    return {
+      title: 'Включить фаервол',
+      message: 'Не удалось определить порт SSH этого подключения, поэтому нельзя проверить, что доступ к серверу сохранится после включения.',
+      actions: [anyway],
+    };
+  }
+  const why =
+    allowed === false
+      ? `Ни одно правило не разрешает порт SSH ${port}, через который идёт это подключение. ` +
+        `После включения фаервола новые подключения к серверу будут заблокированы — доступ будет потерян.`
+      : `Не удалось проверить, пропустят ли правила подключение к порту SSH ${port}, через который идёт это подключение. ` +
+        `Если не пропустят, после включения фаервола новые подключения к серверу будут заблокированы.`;
   return {
     title: 'Включить фаервол',
-    message:
-      `Ни одно правило не разрешает порт SSH ${port}, через который идёт это подключение. ` +
-      `После включения фаервола новые подключения к серверу будут заблокированы — доступ будет потерян.\n\n` +
-      `Сначала добавить правило allow ${port}/tcp?`,
-    actions: [
-      { id: 'add-first', label: `Добавить ${port}/tcp и включить`, variant: 'primary' },
-      { id: 'enable-anyway', label: 'Включить без правила', variant: 'danger' },
-    ],
+    message: `${why}\n\nСначала добавить правило allow ${port}/tcp?`,
+    actions: [{ id: 'add-first', label: `Добавить ${port}/tcp и включить`, variant: 'primary' }, anyway],
   };
+}
+
+/** The confirmation of "Включить без правила", the last word before the firewall goes on. */
+export function enableAnywayConfirm(port: number | null): ConfirmOptions {
+  const what = port === null ? 'порт SSH этого подключения' : `порт SSH ${port}`;
+  return {
+    title: 'Включить без правила',
+    message: `Включить фаервол, не проверив, что ${what} останется открыт?\n\nЕсли правила его не пропускают, новые подключения к серверу будут заблокированы, и вернуть доступ можно будет только с консоли сервера.`,
+    confirmLabel: 'Включить',
+    danger: true,
+  };
+}
+
+/** The line under the state when the SSH check could not be made. */
+export function sshCheckLine(state: FirewallState): string | null {
+  const session = state.sshSession;
+  if (!session || session.allowed !== null) return null;
+  return `Не удалось проверить, пропустит ли фаервол подключение SSH (порт ${session.port}).`;
+}
+
+/** "Политики цепочек: ip filter INPUT DROP · …" for the read-only listings. */
+export function chainPoliciesLine(state: FirewallState): string | null {
+  const policies = state.chainPolicies ?? [];
+  if (policies.length === 0) return null;
+  return `Политики цепочек: ${policies.map((p) => `${p.table ? `${p.table} ` : ''}${p.chain} ${p.policy}`).join(' · ')}`;
 }
 
 export const sshAllowRule = (port: number): NewFirewallRule => ({ action: 'allow', port: String(port), protocol: 'tcp', direction: 'in' });
@@ -90,15 +127,15 @@ export function deleteConfirm(rule: FirewallRule): ConfirmOptions {
   return { title: 'Удалить правило', message, confirmLabel: 'Удалить', danger: true };
 }
 
-/** The question before adding: the SSH one when the port or source names SSH, else the rule itself. */
-export function addConfirm(rule: NewFirewallRule): ConfirmOptions {
-  if (looksLikeSsh(rule.port, rule.from ?? undefined)) {
-    return rule.action === 'deny'
-      ? { title: 'Правило SSH', message: 'Вы добавляете DENY для порта, похожего на SSH. Можно потерять доступ. Продолжить?', confirmLabel: 'Продолжить', danger: true }
-      : { title: 'Правило SSH', message: 'Добавить правило для порта SSH?', confirmLabel: 'Продолжить' };
+/**
+ * The form is the question: submitting it adds the rule. Only a deny for a port that looks like
+ * SSH asks once more, since it may cut the user's own access.
+ */
+export function addConfirm(rule: NewFirewallRule): ConfirmOptions | null {
+  if (rule.action === 'deny' && looksLikeSsh(rule.port, rule.from ?? undefined)) {
+    return { title: 'Правило SSH', message: 'Вы добавляете DENY для порта, похожего на SSH. Можно потерять доступ. Продолжить?', confirmLabel: 'Продолжить', danger: true };
   }
-  const from = rule.from ? ` from ${rule.from}` : '';
-  return { title: 'Добавить правило', message: `${rule.action.toUpperCase()} ${rule.port}/${rule.protocol}${from}?`, confirmLabel: 'Добавить' };
+  return null;
 }
 
 export interface RuleFormFields {
