@@ -18,7 +18,7 @@ import { requireRun } from '../../ssh/commandOutcome.ts';
 import * as C from './commands.ts';
 import { needsLsof, mergeLsof, withListeners } from './listening.ts';
 import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseServicePorts } from './parseFirewalld.ts';
-import { parseGenericListing } from './parseGeneric.ts';
+import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
 import { firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
@@ -148,6 +148,14 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
   };
 }
 
+/** iptables and ip6tables apart: the policies say which half they belong to, the rules count on. */
+function tablesListing([v4, v6]: string[]): GenericListing {
+  const halves = [parseGenericListing(v4 ?? ''), parseGenericListing(v6 ?? '')];
+  const rules = halves.flatMap((h) => h.rules).map((r, i) => ({ ...r, id: `ipt-${i + 1}` }));
+  const policies = halves.flatMap((h, i) => h.policies.map((p) => ({ table: i === 0 ? 'ip' : 'ip6', ...p })));
+  return { rules, policies };
+}
+
 /** The listing of one tool, read as root when refused; null when the tool is not there. */
 async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promise<Reading | null> {
   const listings = backend === 'nft' ? [C.NFT_LIST] : [C.IPTABLES_LIST, C.IP6TABLES_LIST];
@@ -157,7 +165,7 @@ async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promi
   const text = results.map(output).filter((t) => t.trim()).join('\n');
   if (results.every((r) => r.code === 0) && !text.trim()) return null;
   const refusedToo = results.some((r) => r.code !== 0);
-  const listing = refusedToo ? { rules: [], policies: [] } : parseGenericListing(text);
+  const listing = refusedToo ? { rules: [], policies: [] } : backend === 'nft' ? parseGenericListing(text) : tablesListing(results.map(output));
   return {
     backend,
     installed: false,

@@ -11,9 +11,11 @@ import { firewallHandlers } from './handlers.ts';
 export interface FirewallPeer {
   host: FirewallHost;
   ssh: SshHarness;
-  /** Host ids of the two logins. */
+  /** Host ids of the logins. */
   root: string;
   sudoUser: string;
+  /** An ordinary account whose sudo asks for a password: it cannot read the firewall. */
+  sudoPasswordUser: string;
   /** Asks an operation; a failed request throws with its message. */
   ask<T>(op: string, ...args: unknown[]): Promise<T>;
   /** The whole answer, failed or not. */
@@ -37,6 +39,7 @@ export async function firewallPeer(options: FirewallHostOptions & { more?: (ssh:
     ssh,
     root: ssh.hosts.add({ ...at, username: 'root', privateKeyPath: host.sshd.users.root!.privateKeyPath }),
     sudoUser: ssh.hosts.add({ ...at, ...host.sshd.users.sudo! }),
+    sudoPasswordUser: ssh.hosts.add({ ...at, ...host.sshd.users.sudoWithPassword! }),
     dispatch,
     async ask<T>(op: string, ...args: unknown[]) {
       const answer = await dispatch(op, ...args);

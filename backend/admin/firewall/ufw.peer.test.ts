@@ -7,6 +7,7 @@ import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../pr
 import type { ServerMetrics } from '../../../protocol/monitor.ts';
 import { monitorHandlers } from '../../monitor/handlers.ts';
 import { NetworkRates } from '../../monitor/networkRates.ts';
+import { deleteRuleCommand, UFW_RULE_CHANGED, withSbin } from './commands.ts';
 import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -15,12 +16,13 @@ let host: FirewallPeer['host'];
 let ssh: FirewallPeer['ssh'];
 let root = '';
 let sudoUser = '';
+let sudoPasswordUser = '';
 
 beforeAll(async () => {
   peer = await firewallPeer({
     more: (harness) => [monitorHandlers({ sessions: harness.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() })],
   });
-  ({ host, ssh, root, sudoUser } = peer);
+  ({ host, ssh, root, sudoUser, sudoPasswordUser } = peer);
   await host.serve(8080);
 });
 
@@ -68,12 +70,50 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     expect(theirs.rules.map((r) => r.raw)).toEqual(mine.rules.map((r) => r.raw));
   });
 
+  it('an account that cannot read ufw gets no rules and an unknown SSH check, never "blocked"', async () => {
+    const state = await read(sudoPasswordUser);
+    expect(state).toMatchObject({ backend: 'ufw', enabled: null, rules: [], sshSession: { port: 22, allowed: null } });
+    expect(state.rawError).toMatch(/root/i);
+    expect(await ask('firewallAction', sudoPasswordUser, 'enable')).toEqual({ code: 1, stdout: '', stderr: T.sshUnchecked(22), backend: 'ufw' });
+  });
+
+  it('a delete after a change elsewhere removes the confirmed rule where it now stands, or refuses', async () => {
+    const inside = async (command: string) => expect((await host.exec(command)).code).toBe(0);
+    await inside('ufw allow 8081/tcp && ufw allow 8082/tcp');
+    const confirmed = ruleOn(await read(), '8082')!;
+    expect(confirmed.id).toBe('ufw-3');
+    // Rule 2 (8081/tcp) goes behind the product's back: 8082/tcp moves up, and number 3 is now 22/tcp (v6).
+    await inside('ufw --force delete 2');
+    expect(ruleOn(await read(), '22', true)!.id).toBe('ufw-3');
+    expect(await ask('deleteFirewallRule', root, confirmed.id, confirmed.raw)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rule deleted') });
+    let state = await read();
+    expect(ruleOn(state, '8082')).toBeUndefined();
+    expect(ruleOn(state, '22')).toBeDefined();
+    expect(ruleOn(state, '22', true)).toBeDefined();
+
+    // Gone altogether: refused, and nothing else is touched.
+    const gone = ruleOn(state, '8081', true)!;
+    await inside('ufw delete allow 8081/tcp');
+    const before = (await read()).rules.map((r) => r.raw);
+    expect(await ask('deleteFirewallRule', root, gone.id, gone.raw)).toEqual({ code: 1, stdout: '', stderr: T.ruleChanged, backend: 'ufw' });
+    expect((await read()).rules.map((r) => r.raw)).toEqual(before);
+
+    // The server-side check itself: a number that holds another text deletes nothing.
+    state = await read();
+    const v6 = ruleOn(state, '8082', true)!;
+    const built = deleteRuleCommand('ufw', { ...v6, raw: ruleOn(state, '22')!.raw });
+    const run = await host.exec(withSbin('command' in built ? built.command : 'false'));
+    expect(run).toMatchObject({ code: 3, stdout: `${UFW_RULE_CHANGED}\n` });
+    expect((await read()).rules.map((r) => r.raw)).toEqual(state.rules.map((r) => r.raw));
+    await inside('ufw delete allow 8082/tcp');
+  });
+
   it('add 8080/tcp opens it to the machine, deleting it closes it again', async () => {
     expect(await add({ port: '8080' })).toMatchObject({ code: 0 });
     expect(await host.reachable(8080)).toBe(true);
     const rule = ruleOn(await read(), '8080')!;
     expect(rule.listeningProcess).toMatch(/^python3 \(\d+\)$/);
-    expect(await ask('deleteFirewallRule', root, rule.id)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rule deleted') });
+    expect(await ask('deleteFirewallRule', root, rule.id, rule.raw)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rule deleted') });
     expect(await host.reachable(8080)).toBe(false);
     expect(await ask('deleteFirewallRule', root, 'ufw-99')).toEqual({ code: 1, stdout: '', stderr: T.ruleNotFound, backend: 'ufw' });
   });
@@ -94,5 +134,17 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     expect(await ask('firewallAction', root, 'disable')).toMatchObject({ code: 0, stdout: expect.stringContaining('stopped') });
     expect(await host.reachable(8080)).toBe(true);
     expect((await read()).enabled).toBe(false);
+  });
+
+  it('a rule the guard cannot weigh asks before "on"; on without a rule really switches on once confirmed', async () => {
+    // A deny for one source port ahead of allow 22: a new connection's port is not known beforehand.
+    expect((await host.exec('ufw insert 1 deny from any port 40000 to any port 22 proto tcp')).code).toBe(0);
+    expect((await read()).sshSession).toEqual({ port: 22, allowed: null });
+    expect(await ask('firewallAction', root, 'enable')).toEqual({ code: 1, stdout: '', stderr: T.sshUnchecked(22), backend: 'ufw' });
+    expect((await read()).enabled).toBe(false);
+    expect(await ask<FirewallResult>('firewallAction', root, 'enable', { withoutSshRule: true })).toMatchObject({ code: 0, stdout: expect.stringContaining('active') });
+    expect((await freshSample()).connected).toBe(true);
+    expect((await read()).enabled).toBe(true);
+    expect(await ask('firewallAction', root, 'disable')).toMatchObject({ code: 0 });
   });
 });

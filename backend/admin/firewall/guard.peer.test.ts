@@ -1,0 +1,121 @@
+/**
+ * The SSH guard against the real firewall: for each rule set, what the guard says of this
+ * session's port is compared with what the firewall does with a new connection from the
+ * session's own address. ufw is weighed twice, from the rules it keeps while off (what "on"
+ * would do) and from its status once on; firewalld from its running zone.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirewallState } from '../../../protocol/admin.ts';
+import { firewallPeer, type FirewallPeer } from './testing.ts';
+
+interface Session {
+  client: string;
+  iface: string;
+}
+
+/** The machine's end of the link (the client the host sees) and the host's interface. */
+async function sessionOf(peer: FirewallPeer): Promise<Session> {
+  const client = peer.host.address.replace(/\.2$/, '.1');
+  const addresses = await peer.host.exec('ip -o -4 addr show');
+  const iface = new RegExp(`^\\d+:\\s+(\\S+)\\s+inet\\s+${peer.host.address.replace(/\./g, '\\.')}/`, 'm').exec(addresses.stdout)?.[1];
+  if (!iface) throw new Error(`no interface holds ${peer.host.address}: ${addresses.stdout}`);
+  return { client, iface };
+}
+
+const fill = (text: string, s: Session, server: string) => text.replaceAll('{client}', s.client).replaceAll('{iface}', s.iface).replaceAll('{server}', server);
+
+async function inside(peer: FirewallPeer, command: string) {
+  const r = await peer.host.exec(command);
+  if (r.code !== 0) throw new Error(`${command}: ${r.stdout}${r.stderr}`);
+}
+
+const HOLE = (op: '-I' | '-D') => `iptables ${op} INPUT ${op === '-I' ? '1 ' : ''}-p tcp --dport 22 -m comment --comment tw-test-hole -j ACCEPT`;
+
+describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
+  let peer: FirewallPeer;
+  let session: Session;
+  beforeAll(async () => {
+    peer = await firewallPeer();
+    session = await sessionOf(peer);
+  });
+  afterAll(() => peer?.stop());
+
+  // Each row: the rules in the order given, on a ufw whose incoming default is deny unless said.
+  it.each([
+    ['a port-less deny of the client ahead of allow 22', ['deny from {client}', 'allow 22/tcp']],
+    ['a port-less deny of another address ahead of allow 22', ['deny from 192.0.2.1', 'allow 22/tcp']],
+    ['LIMIT', ['limit 22/tcp']],
+    ['a rule on the session\'s interface', ['allow in on {iface} to any port 22 proto tcp']],
+    ['a rule on another interface', ['allow in on lo to any port 22 proto tcp']],
+    ['an allow to the server\'s address', ['allow to {server} port 22 proto tcp']],
+    ['an allow to another address', ['allow to 192.0.2.99 port 22 proto tcp']],
+    ['the OpenSSH profile, limited', ['limit OpenSSH']],
+    ['the OpenSSH profile from another network', ['allow from 10.0.0.0/8 to any app OpenSSH']],
+    ['deny 22 ahead of the OpenSSH profile', ['deny 22/tcp', 'allow OpenSSH']],
+    ['a port-less allow from the client', ['allow from {client}']],
+    ['an allow for udp only', ['allow 22/udp']],
+    ['a route rule for 22', ['route allow in on {iface} out on {iface} to any port 22 proto tcp']],
+    ['an allow with a comment', ["allow 22/tcp comment 'ssh in'"]],
+    ['a default allow with a deny on another port', ['default allow incoming', 'deny 2222/tcp']],
+    ['a reject on the interface ahead of an allow', ['reject in on {iface} to any port 22 proto tcp', 'allow 22/tcp']],
+  ])('%s', async (_name, rules) => {
+    // A reset keeps the old rules as backups named by the second: two in one second collide.
+    await inside(peer, 'ufw --force reset >/dev/null && rm -f /etc/ufw/*.rules.2* && ufw default deny incoming >/dev/null');
+    for (const rule of rules) await inside(peer, `ufw ${fill(rule, session, peer.host.address)} >/dev/null`);
+    peer.ssh.sessions.close(peer.root);
+    const off = await peer.ask<FirewallState>('readFirewall', peer.root);
+    expect(off.enabled).toBe(false);
+    await inside(peer, 'ufw --force enable >/dev/null');
+    try {
+      const real = await peer.host.reachable(22);
+      // The status once on is read over a hole ahead of ufw's chains, which ufw does not list.
+      await inside(peer, `${HOLE('-I')}`);
+      peer.ssh.sessions.close(peer.root);
+      const on = await peer.ask<FirewallState>('readFirewall', peer.root);
+      expect(on.enabled).toBe(true);
+      expect({ off: off.sshSession, on: on.sshSession }).toEqual({ off: { port: 22, allowed: real }, on: { port: 22, allowed: real } });
+      // Every rule is listed (IPv4 and, for rules without an IPv4 address, IPv6), each deletable by number.
+      expect(on.rules.length).toBeGreaterThanOrEqual(rules.filter((r) => !r.startsWith('default')).length);
+      expect(on.rules.every((r) => r.number !== undefined)).toBe(true);
+    } finally {
+      await inside(peer, `ufw --force disable >/dev/null; while ${HOLE('-D')} 2>/dev/null; do :; done`);
+    }
+  });
+});
+
+describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {
+  let peer: FirewallPeer;
+  let session: Session;
+  beforeAll(async () => {
+    peer = await firewallPeer({ hide: ['ufw'] });
+    await peer.host.startFirewalld();
+    session = await sessionOf(peer);
+  });
+  afterAll(() => peer?.stop());
+
+  // Each row: whether the zone keeps its ssh service, and the rich rules added (runtime only).
+  it.each([
+    ['a rich accept of service ssh from the client', false, ['rule family="ipv4" source address="{client}" service name="ssh" accept']],
+    ['a rich accept of service ssh from another network', false, ['rule family="ipv4" source address="10.0.0.0/8" service name="ssh" accept']],
+    ['a NOT source that leaves the client out', false, ['rule family="ipv4" source NOT address="{client}" service name="ssh" accept']],
+    ['a NOT source that takes the client in', false, ['rule family="ipv4" source NOT address="10.0.0.0/8" service name="ssh" accept']],
+    ['a drop of the client beside service ssh', true, ['rule family="ipv4" source address="{client}" drop']],
+    ['a reject of service ssh for all but 10/8', true, ['rule family="ipv4" source NOT address="10.0.0.0/8" service name="ssh" reject']],
+    ['an accept of negative priority ahead of a drop', false, ['rule priority="-5" family="ipv4" source address="{client}" port port="22" protocol="tcp" accept', 'rule family="ipv4" source address="{client}" drop']],
+    ['an IPv6 drop beside service ssh', true, ['rule family="ipv6" source address="2001:db8::/32" drop']],
+    ['a rich port rule', false, ['rule family="ipv4" port port="22" protocol="tcp" accept']],
+    ['a rule for service ssh that only logs', false, ['rule family="ipv4" source address="{client}" service name="ssh" log prefix="ssh "']],
+    ['a drop of positive priority after service ssh', true, ['rule priority="5" family="ipv4" source address="{client}" drop']],
+  ])('%s', async (_name, keepSsh, rich) => {
+    await inside(peer, 'firewall-cmd --reload >/dev/null');
+    try {
+      if (!keepSsh) await inside(peer, 'firewall-cmd --remove-service=ssh >/dev/null');
+      for (const rule of rich) await inside(peer, `firewall-cmd --add-rich-rule='${fill(rule, session, peer.host.address)}' >/dev/null`);
+      const real = await peer.host.reachable(22);
+      const state = await peer.ask<FirewallState>('readFirewall', peer.root);
+      expect(state.sshSession).toEqual({ port: 22, allowed: real });
+    } finally {
+      await inside(peer, 'firewall-cmd --reload >/dev/null');
+    }
+  });
+});
