@@ -6,6 +6,10 @@ import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { monitorHandlers } from '../monitor/handlers.ts';
 import { NetworkRates } from '../monitor/networkRates.ts';
+import { sftpHandlers } from '../sftp/handlers.ts';
+import { PERMISSION_DENIED } from '../sftp/permissions.ts';
+import { StagingArea } from '../sftp/staging.ts';
+import { captureEvents, scriptedDialogs } from '../sftp/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { ROOT_NEEDED } from './classify.ts';
 import { processHandlers } from './processes/handlers.ts';
@@ -37,6 +41,9 @@ beforeAll(async () => {
   dispatcher.register(monitorHandlers({ sessions: h.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() }));
   dispatcher.register(processHandlers(runner));
   dispatcher.register(softwareHandlers({ runner }));
+  const diagnostics = captureDiagnostics();
+  const staging = new StagingArea(h.folder);
+  dispatcher.register(sftpHandlers({ runner: h.sessions, events: captureEvents().sink, dialogs: scriptedDialogs().dialogs, diagnostics, staging }));
 }, 600_000);
 
 afterAll(async () => {
@@ -101,5 +108,11 @@ describe('a server whose system locale is Russian', () => {
     expect(r.code).not.toBe(0);
     expect(r.friendlyError).toBe(ROOT_NEEDED);
     expect(`${r.stdout}${r.stderr}`).toMatch(/are you root\?/);
+  });
+
+  it("words the file panel's refused chown as on any other server", async () => {
+    // chown prints "Операция не позволена" in the user's locale.
+    const r = await dispatcher.dispatch('changeOwner', [id, ['/etc/hostname'], 'admin', '', false], ctx);
+    expect(r).toEqual({ ok: false, error: PERMISSION_DENIED });
   });
 });

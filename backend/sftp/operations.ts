@@ -5,6 +5,7 @@ import type {
 } from '../../protocol/index.ts';
 import { describeFailure, Failure } from '../frame/failure.ts';
 import { isConnectionDrop } from '../frame/userMessage.ts';
+import { inCLocale } from '../ssh/locale.ts';
 import { deleteRemote } from './deletion.ts';
 import type { SftpDeps } from './deps.ts';
 import { isSelfOrParent, sortEntries, toRemoteEntry } from './entries.ts';
@@ -171,8 +172,9 @@ export class SftpOperations {
     await this.runChecked(hostId, chownCommand(spec, targets, recursive), CHOWN_FAILED);
   }
 
+  /** chmod and chown in the C locale: their failure texts are read for the user's wording. */
   private async runChecked(hostId: string, command: string, fallback: string): Promise<void> {
-    const result = await this.deps.runner.runCommand(hostId, command);
+    const result = await this.deps.runner.runCommand(hostId, inCLocale(command));
     if (result.code === 0) return;
     const text = result.stderr.trim() ? result.stderr : result.stdout;
     throw new Failure(permissionErrorWording(text, fallback));
