@@ -49,9 +49,10 @@ const submit = () => act(async () => void fireEvent.submit(form()));
 
 describe('firewall panel', () => {
   it('shows a read-only nftables host without change buttons, and the install bar offering UFW', async () => {
-    const nft = state({ backend: 'nft', installed: false, enabled: null, readOnly: true, sshSession: null, rawError: 'Управляемый фаервол (UFW/firewalld) не найден. Показан только просмотр nftables.', rules: [rule({ id: 'ipt-1', number: undefined, port: '22', protocol: 'tcp', raw: 'tcp dport 22 accept', riskySsh: true, listeningProcess: 'sshd (812)' })] });
+    const nft = state({ backend: 'nft', installed: false, enabled: null, readOnly: true, sshSession: null, chainPolicies: [{ table: 'inet filter', chain: 'input', policy: 'DROP' }, { table: 'inet filter', chain: 'output', policy: 'ACCEPT' }], rawError: 'Управляемый фаервол (UFW/firewalld) не найден. Показан только просмотр nftables.', rules: [rule({ id: 'ipt-1', number: undefined, port: '22', protocol: 'tcp', raw: 'tcp dport 22 accept', riskySsh: true, listeningProcess: 'sshd (812)' })] });
     await mount(new FakeBridge().ok('readFirewall', nft));
     expect(screen.getByText('nftables (только просмотр)')).toBeTruthy();
+    expect(screen.getByText('Политики цепочек: inet filter input DROP · inet filter output ACCEPT')).toBeTruthy();
     expect(screen.getByText('Режим только просмотра. Для управления установите UFW или firewalld.')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toMatch(/Показан только просмотр nftables/);
     expect(screen.getByText('22/tcp ALLOW · SSH')).toBeTruthy();
