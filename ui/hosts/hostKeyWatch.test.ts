@@ -41,4 +41,20 @@ describe('host key watch', () => {
     watch.forget('h1');
     expect(onChange).toHaveBeenLastCalledWith({});
   });
+
+  it('keeps reporting after its effect was cleaned up and run again, and stops once detached', async () => {
+    const bridge = new FakeBridge().ok('readHostKey', changed);
+    const onChange = vi.fn();
+    const watch = new HostKeyWatch(bridge, onChange);
+    // What React does with an effect in a strict or hidden render: clean up, then run again.
+    watch.attach()();
+    const detach = watch.attach();
+    watch.update({ h1: { status: 'paused', lastError: 'другой ключ' } });
+    await settled();
+    expect(onChange).toHaveBeenLastCalledWith({ h1: changed });
+    detach();
+    watch.update({ h2: { status: 'paused', lastError: 'другой ключ' } });
+    await settled();
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
 });

@@ -43,6 +43,16 @@ export class HostKeyWatch {
     this.disposed = true;
   }
 
+  /**
+   * For an effect: answers are taken again until the returned function is called. React may
+   * run an effect's clean-up and then the effect again on the same watch (a strict or hidden
+   * render), which would otherwise leave it disposed for good.
+   */
+  attach(): () => void {
+    this.disposed = false;
+    return () => this.dispose();
+  }
+
   private async check(hostId: string): Promise<void> {
     const answer = await this.bridge.call('readHostKey', hostId);
     if (this.disposed || !answer.ok) return;

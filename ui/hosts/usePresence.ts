@@ -15,7 +15,7 @@ export function usePresence(bridge: PresenceBridge, hosts: readonly HostEntry[])
   const [presence, setPresence] = useState<PresenceMap>({});
   const [changedKeys, setChangedKeys] = useState<ChangedKeys>({});
   const watch = useMemo(() => new HostKeyWatch(bridge, setChangedKeys), [bridge]);
-  useEffect(() => () => watch.dispose(), [watch]);
+  useEffect(() => watch.attach(), [watch]);
   // A new list (every reload by the shell) restarts polling from the first request.
   useEffect(
     () =>
