@@ -35,7 +35,16 @@ export interface RunningBackend {
 export async function ensureUiBuilt(): Promise<void> {
   if (existsSync(join(ROOT, 'dist/ui/index.html'))) return;
   const { build } = await import('vite');
-  await build({ root: join(ROOT, 'ui'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  // The page as it ships: vitest's NODE_ENV ("test") would otherwise give React's development
+  // build, whose StrictMode runs every effect twice, a page no user ever gets.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: join(ROOT, 'ui'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** Whether the Backend's composition root is in the tree yet. */

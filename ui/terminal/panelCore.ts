@@ -55,6 +55,8 @@ export interface TerminalPanelCore {
   readonly host: HostEntry | null;
   /** Bumped when the panel stops; answers of older requests are stale. */
   readonly generation: number;
+  /** Between start and stop. */
+  readonly running: boolean;
   /** The runtime of every tab, by its current session. */
   readonly runtimes: Map<string, TabRuntime>;
   set(patch: Partial<PanelState>): void;

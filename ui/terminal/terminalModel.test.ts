@@ -323,6 +323,44 @@ describe('TerminalPanelModel', () => {
     expect(model.state).toMatchObject({ active: 'r2', tabs: [{ sessionId: 'r2', kind: 'log' }] });
   });
 
+  describe('a stop and a start while the held sessions are on their way (React runs effects twice in development)', () => {
+    const held = [{ sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' as const }];
+    const panel = () => {
+      const bridge = new FakeBridge();
+      bridge.answer('attachTerminals', () => ({ ok: true, data: held }));
+      bridge.answer('closeTerminal', () => ({ ok: true, data: true }));
+      const model = new TerminalPanelModel({
+        bridge,
+        workspace: new TerminalWorkspace(),
+        widgets: new FakeWidgets(),
+        clipboard: new MemoryClipboard(),
+        clock: new ManualClock(),
+        mac: false,
+        pageKey: 'page-1',
+      });
+      model.setHost(host('A'));
+      return { bridge, model };
+    };
+
+    it('asks once and shows them in the panel that runs when the answer comes', async () => {
+      const { bridge, model } = panel();
+      model.start()();
+      model.start();
+      await flush();
+      expect(bridge.callsOf('attachTerminals')).toEqual([['page-1']]);
+      expect(model.state).toMatchObject({ active: 'r1', tabs: [{ sessionId: 'r1' }] });
+      expect(bridge.callsOf('closeTerminal')).toEqual([]);
+    });
+
+    it('closes them when the panel stopped for good', async () => {
+      const { bridge, model } = panel();
+      model.start()();
+      await flush();
+      expect(model.state.tabs).toEqual([]);
+      expect(bridge.callsOf('closeTerminal')).toEqual([['r1']]);
+    });
+  });
+
   it('publishes the active shell session to the workspace', async () => {
     const shell = await t.openShell();
     expect(t.workspace.activeShellSession).toBe(shell);

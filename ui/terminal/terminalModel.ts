@@ -39,6 +39,9 @@ export class TerminalPanelModel {
   #generation = 0;
   #cancelFrame: (() => void) | null = null;
   #stops: Array<() => void> = [];
+  #running = false;
+  /** The page's sessions on their way back from the Backend, asked once per page. */
+  #reattaching: Promise<void> | null = null;
 
   constructor(deps: PanelDeps) {
     this.#deps = deps;
@@ -56,6 +59,9 @@ export class TerminalPanelModel {
       },
       get generation() {
         return model.#generation;
+      },
+      get running() {
+        return model.#running;
       },
       runtimes: this.#runtimes,
       set: (patch) => this.#set(patch),
@@ -84,7 +90,10 @@ export class TerminalPanelModel {
    */
   start(): () => void {
     const { bridge, workspace, pageKey } = this.#deps;
-    if (pageKey) void reattach(this.#core, this.#tabs, pageKey);
+    this.#running = true;
+    // A stop and a new start (React runs every effect twice in development) while the answer is
+    // on its way must not lose the sessions: the Backend hands them over only once.
+    if (pageKey && !this.#reattaching) this.#reattaching = reattach(this.#core, this.#tabs, pageKey);
     this.#stops = [
       bridge.on('terminalOutput', (payload) => this.#output(payload)),
       bridge.on('terminalClosed', (payload) => sessionClosed(this.#ended, payload)),
@@ -400,6 +409,7 @@ export class TerminalPanelModel {
   }
 
   #stop(): void {
+    this.#running = false;
     for (const stop of this.#stops.splice(0)) stop();
     this.#closeEverything();
     this.#acks.dispose();
