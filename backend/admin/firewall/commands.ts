@@ -51,7 +51,10 @@ export const LISTING_LINES = 5000;
  * with head's 0 and look like an empty one.
  */
 const cut = `printf '%s\\n' "$out" | head -n ${LISTING_LINES}; exit $rc`;
-export const NFT_LIST = `out=$(nft list ruleset 2>&1); rc=$?; ${cut}`;
+/** One family after another, each with its own bound: a long IPv4 half never hides the IPv6 one. */
+export const NFT_LIST =
+  `rc=0; for family in ip ip6 inet arp bridge netdev; do out=$(nft list ruleset $family 2>&1) || rc=$?; ` +
+  `[ -n "$out" ] && printf '%s\\n' "$out" | head -n ${LISTING_LINES}; done; exit $rc`;
 /** iptables-save is tried when the listing itself fails, not only when it prints nothing. */
 const tablesList = (tool: string) => `if out=$(${tool} -L -n 2>&1); then rc=0; else out=$(${tool}-save 2>&1); rc=$?; fi; ${cut}`;
 export const IPTABLES_LIST = tablesList('iptables');

@@ -1,6 +1,7 @@
 /** A host with neither ufw nor firewalld: nftables and iptables rules are shown, never changed. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallState } from '../../../protocol/admin.ts';
+import { LISTING_LINES } from './commands.ts';
 import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -39,20 +40,18 @@ describe('nftables and iptables, read only', { timeout: 60_000 }, () => {
   });
 
   it('a long ruleset is read to its IPv6 end', async () => {
-    // 200 IPv4 rules, then one IPv6 rule: far past the first hundred lines of the listing.
-    const script = [
-      'add table ip twlong',
-      'add chain ip twlong input { type filter hook input priority 10; policy accept; }',
-      ...Array.from({ length: 200 }, (_, i) => `add rule ip twlong input tcp dport ${20000 + i} accept`),
-      'add table ip6 twlong6',
-      'add chain ip6 twlong6 input { type filter hook input priority 10; policy drop; }',
-      'add rule ip6 twlong6 input tcp dport 2345 accept',
-    ];
-    await inside(`nft -f - <<'EOF'\n${script.join('\n')}\nEOF`);
+    // More IPv4 rules than a listing's bound, then one IPv6 rule: each family has a bound of its own.
+    const last = 20000 + LISTING_LINES + 100;
+    await inside(
+      `{ echo 'add table ip twlong'; echo 'add chain ip twlong input { type filter hook input priority 10; policy accept; }'; ` +
+        `for port in $(seq 20000 ${last}); do echo "add rule ip twlong input tcp dport $port accept"; done; ` +
+        `echo 'add table ip6 twlong6'; echo 'add chain ip6 twlong6 input { type filter hook input priority 10; policy drop; }'; ` +
+        `echo 'add rule ip6 twlong6 input tcp dport 2345 accept'; } | nft -f -`,
+    );
     try {
       const state = await ask<FirewallState>('readFirewall', root);
-      expect(state.rules.filter((r) => r.raw.includes('dport 2')).length).toBeGreaterThanOrEqual(201);
-      expect(state.rules.at(-1)).toMatchObject({ port: '2345', action: 'allow' });
+      expect(state.rules.filter((r) => /^tcp dport 2\d{4} accept$/.test(r.raw)).length).toBeGreaterThan(LISTING_LINES - 10);
+      expect(state.rules.find((r) => r.port === '2345')).toMatchObject({ action: 'allow', raw: 'tcp dport 2345 accept' });
       expect(state.chainPolicies).toContainEqual({ table: 'ip6 twlong6', chain: 'input', policy: 'DROP' });
     } finally {
       await inside('nft delete table ip twlong; nft delete table ip6 twlong6');
