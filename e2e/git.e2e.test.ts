@@ -6,7 +6,7 @@
  * outcome is checked on its disk as well.
  */
 import { execFile as execFileCb } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { access as fileAccess, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
@@ -26,6 +26,7 @@ const panel = () => page.locator('.tw-files');
 const bar = () => panel().getByTestId('git-bar');
 const dialog = (title: string): Locator => page.locator(`.tw-dialog[aria-label="${title}"]`);
 const press = (where: Locator, name: string) => where.getByRole('button', { name, exact: true }).click();
+const knownHosts = () => join(home, '.ssh/known_hosts');
 const asUser = (...args: string[]) => execFile('runuser', ['-u', user, '--', ...args]);
 
 /** Answers a prompt dialog with a text. */
@@ -69,10 +70,19 @@ describe.runIf(BACKEND_PRESENT)('git bar', () => {
     await confirm.waitFor({ timeout: 30_000 });
     const shown = await confirm.innerText();
     for (const key of await peers.sshHostKeys()) expect(shown).toContain(key.fingerprint);
-    expect(await readFile(join(home, '.ssh/known_hosts'), 'utf8')).toBe('');
+    // Nothing is written before the user agrees: not even an empty known_hosts.
+    await expect(fileAccess(knownHosts())).rejects.toMatchObject({ code: 'ENOENT' });
     await press(confirm, 'Добавить');
     const again = dialog('Повторить клонирование?');
     await again.waitFor({ timeout: 30_000 });
+    // Then it holds exactly the keys shown, hashed, readable by the user alone.
+    expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);
+    const listed = (await execFile('ssh-keygen', ['-l', '-f', knownHosts()])).stdout;
+    const fingerprints = (await peers.sshHostKeys()).map((k) => k.fingerprint);
+    expect(listed.trim().split('\n').map((line) => line.split(' ')[1]).sort()).toEqual([...fingerprints].sort());
+    const [name, port] = peers.sshHost.split(':');
+    const found = (await execFile('ssh-keygen', ['-F', `[${name}]:${port}`, '-f', knownHosts()])).stdout;
+    expect(found.split('\n').filter((line) => line.startsWith('|1|'))).toHaveLength(fingerprints.length);
     await press(again, 'Клонировать');
 
     // Now the git server refuses the server's login: it has no key to show, so one is made.
