@@ -91,6 +91,19 @@ describe('processes', () => {
     await call('killProcess', [ids.owner, row!.pid, 'KILL']);
   });
 
+  it('lists a command line with Cyrillic words whole, not as question marks', async () => {
+    const mark = `cyr-${tag}-кириллица`;
+    await detached(ids.owner, `# ${mark}\nimport time\ntime.sleep(60)`);
+    const pid = await until(() => pidOf(ids.owner, `cyr-${tag}`));
+    const list = await until(
+      () => call<ProcessList>('listProcesses', [ids.other, { filter: mark }]),
+      (l) => (l?.processes.length ?? 0) > 0,
+    );
+    expect(list!.processes.map((p) => p.pid)).toEqual([pid]);
+    expect(list!.processes[0]!.command).toContain(`# ${mark}`);
+    await call('killProcess', [ids.owner, pid!, 'KILL']);
+  });
+
   it('TERM ends a process; KILL ends one that ignores TERM; any other signal text is TERM', async () => {
     await detached(ids.owner, `# calm-${tag}\nimport time\ntime.sleep(600)`);
     await detached(ids.owner, `# stubborn-${tag}\nimport signal,time\nsignal.signal(signal.SIGTERM,signal.SIG_IGN)\ntime.sleep(600)`);

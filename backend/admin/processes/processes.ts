@@ -12,9 +12,13 @@ import { UNREADABLE_PS } from './texts.ts';
 
 /**
  * The whole table, busiest first where ps can sort: the filter searches every process, so the
- * cut to what the panel shows is made here, not on the server.
+ * cut to what the panel shows is made here, not on the server. C.UTF-8 rather than C: its
+ * numbers, dates and words are the C locale's, but procps prints every non-ASCII byte of a
+ * command line as "?" in C, and a Russian server's processes have Cyrillic arguments. Where
+ * C.UTF-8 is missing, ps stays in C without a word.
  */
-export const PS_COMMAND = 'LC_ALL=C ps aux --sort=-%cpu 2>/dev/null || LC_ALL=C ps aux';
+const PS_LOCALE = 'LC_ALL=C.UTF-8';
+export const PS_COMMAND = `${PS_LOCALE} ps aux --sort=-%cpu 2>/dev/null || ${PS_LOCALE} ps aux`;
 /**
  * Who owns a socket is shown only to that owner and to root: a login that may use sudo without
  * a password reads the listing as root (through `sudo -n`, which never waits for a password),
