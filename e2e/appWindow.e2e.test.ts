@@ -19,7 +19,7 @@ import { cookieFromBootUrl, TestSocket } from '../backend/transport/testing.ts';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { screenshot, startXDisplay, type XDisplay } from '../test/peers/xvfb.ts';
 import { defaultsFor } from '../ui/shell/fitLayout.ts';
-import { saveKeyHost } from './shellHarness.ts';
+import { saveKeyHost, trustNewHostKeysUnasked } from './shellHarness.ts';
 
 const run = promisify(execFile);
 const browser = findInstalledBrowser();
@@ -59,6 +59,7 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
   async function start(width: number, height: number): Promise<Started> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwick-app-use-'));
     await saveKeyHost(dataDir, sshd, 'loopback');
+    await trustNewHostKeysUnasked(dataDir);
     const skipBuild = existsSync(path.join(PROJECT_ROOT, 'dist', 'ui', 'index.html')) ? { TARNWICK_SKIP_UI_BUILD: '1' } : {};
     const app = startApp({
       env: { ...x.env, ...skipBuild, TARNWICK_DATA_DIR: dataDir, TARNWICK_HARNESS: '1', TARNWICK_WINDOW_SIZE: `${width}x${height}` },

@@ -64,9 +64,14 @@ export interface StartBackendOptions {
   askNewHostKeys?: boolean;
 }
 
+/** Sets the preference that pins a server's key met for the first time without asking, as a user can. */
+export async function trustNewHostKeysUnasked(dataDir: string): Promise<void> {
+  await writeFile(join(dataDir, 'ssh-prefs.json'), JSON.stringify({ version: 1, askNewHostKeys: false }));
+}
+
 export async function startBackend({ env = {}, nodeArgs = [], shipped = false, askNewHostKeys = false }: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
-  if (!askNewHostKeys) await writeFile(join(dataDir, 'ssh-prefs.json'), JSON.stringify({ version: 1, askNewHostKeys: false }));
+  if (!askNewHostKeys) await trustNewHostKeysUnasked(dataDir);
   const entry = shipped ? ['scripts/start.mjs'] : ['--import', 'tsx', 'backend/main.ts'];
   const child: ChildProcess = spawn(process.execPath, [...BACKEND_NODE_FLAGS, ...nodeArgs, ...entry, '--serve-only'], {
     cwd: ROOT,
