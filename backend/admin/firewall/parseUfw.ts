@@ -168,8 +168,8 @@ export function parseUfwVerboseRules(text: string): GuardRule[] {
     const v6 = target.v6 || /\(v6\)/i.test(columns.source) || familyOfSource(from) === 'ipv6' || familyOfSource(target.to) === 'ipv6';
     const action = actionOf(columns.actionWords);
     const direction = directionOf(columns.actionWords) ?? 'in';
-    // "Anywhere on eth0" in the source column of a route rule is the outgoing interface.
-    const iface = direction === 'in' ? target.interface : direction === 'forward' ? target.interface : sourceOn?.[1];
+    // An out rule prints its interface in the source column ("Anywhere on eth0").
+    const iface = direction === 'out' ? sourceOn?.[1] : target.interface;
     out.push({
       action,
       direction,

@@ -88,12 +88,13 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, asUser: C
   let defaults: { defaultIncoming: string | null; defaultOutgoing: string | null } = { defaultIncoming: null, defaultOutgoing: null };
   let guard: GuardRule[] | null = null;
   let startPolicy: string | null = null;
-  if (status.enabled === true && !C.refused(verboseText.code, joined(verboseText))) {
+  // Judged by their exit status alone: a rule's comment may well say "root".
+  if (status.enabled === true && verboseText.code === 0) {
     const verbose = parseUfwStatus(output(verboseText));
     defaults = { defaultIncoming: verbose.defaultIncoming, defaultOutgoing: verbose.defaultOutgoing };
     guard = parseUfwVerboseRules(output(verboseText));
     startPolicy = defaults.defaultIncoming;
-  } else if (status.enabled === false && !C.refused(addedText.code, joined(addedText))) {
+  } else if (status.enabled === false && addedText.code === 0) {
     guard = parseUfwAdded(output(addedText));
     startPolicy = policyText.code === 0 ? policyText.stdout.trim().replace(/^"|"$/g, '') || null : null;
   }
