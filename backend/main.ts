@@ -208,6 +208,7 @@ async function composeFeatures(early: Early) {
   const { listListeningPorts } = await import('./admin/processes/processes.ts');
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
+  const { servicesHandlers } = await import('./admin/services/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
@@ -377,6 +378,7 @@ async function composeFeatures(early: Early) {
     processHandlers(adminRunner),
     updateHandlers({ service: updates, activity: () => ({ terminals: terminals.list().length, transfers: early.transfers() }) }),
     screenHandlers(adminRunner),
+    servicesHandlers(adminRunner),
     firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);

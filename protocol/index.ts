@@ -12,6 +12,7 @@ import { hostsEvents, hostsOps } from './hosts.ts';
 import { keysOps } from './keys.ts';
 import { macrosOps } from './macros.ts';
 import { monitorOps } from './monitor.ts';
+import { servicesOps } from './services.ts';
 import { sftpEvents, sftpOps } from './sftp.ts';
 import { sshEvents, sshOps } from './ssh.ts';
 import { terminalEvents, terminalOps } from './terminal.ts';
@@ -30,6 +31,7 @@ export const operations = {
   ...backupOps,
   ...updateOps,
   ...adminOps,
+  ...servicesOps,
   ...monitorOps,
   ...windowOps,
 } satisfies Record<string, OpSpec>;
@@ -64,6 +66,7 @@ export type * from './macros.ts';
 export type * from './window.ts';
 export type * from './commands.ts';
 export type * from './admin.ts';
+export type * from './services.ts';
 export type * from './backup.ts';
 export type * from './update.ts';
 export type * from './monitor.ts';

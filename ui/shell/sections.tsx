@@ -1,5 +1,5 @@
 /**
- * The activity bar's eleven sections, in order, and the panel each shows in the side panel.
+ * The activity bar's sections, in order, and the panel each shows in the side panel.
  * A feature plugs its panel in here with an import and its `Panel:` entry; a section whose panel
  * is null shows a placeholder. Panels read everything else (bridge, dialogs, host actions) from
  * `useApp()`; they are created afresh whenever their section becomes current.
@@ -29,6 +29,7 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'firewall', label: 'Фаервол', icon: '⛨', tooltip: 'Фаервол: порты и правила', Panel: lazyPanel(() => import('../admin/firewall/FirewallPanel.tsx'), 'FirewallPanel') },
   { id: 'apache', label: 'Apache', icon: 'A', tooltip: 'Apache менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'ApachePanel') },
   { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'NginxPanel') },
+  { id: 'services', label: 'Службы', icon: '⚙', tooltip: 'Службы сервера (systemd или service)', Panel: lazyPanel(() => import('../admin/services/ServicesPanel.tsx'), 'ServicesPanel') },
 ];
 
 export function sectionById(id: SectionId, sections: readonly SectionDef[] = SECTIONS): SectionDef {

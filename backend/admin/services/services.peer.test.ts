@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpName } from '../../../protocol/index.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
+import type { LogFollowCommand } from '../../../protocol/admin.ts';
+import type { ServiceList, ServiceUnit } from '../../../protocol/services.ts';
+import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../test/peers/debianFleet.ts';
+import { Dispatcher } from '../../frame/dispatcher.ts';
+import { captureDiagnostics } from '../../frame/testing.ts';
+import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { TerminalSessions } from '../../terminal/sessions.ts';
+import { RecordingSink } from '../../terminal/testing.ts';
+import { cLocaleRunner } from '../runner.ts';
+import { servicesHandlers } from './handlers.ts';
+import { BAD_UNIT } from './texts.ts';
+
+// Services on Debian 11, 12 and 13 (13 with the system locale Russian): units made on each host
+// are listed with the states systemctl gives them, and the panel's actions change what
+// systemctl reports.
+
+let fleet: DebianFleet;
+let h: SshHarness;
+let dispatcher: Dispatcher;
+const ids = new Map<string, { admin: string; root: string }>();
+const ctx = { windowId: null };
+
+const UNITS = [
+  ['/etc/systemd/system/tw-simple.service', '[Unit]\nDescription=Tarnwick simple test\n[Service]\nExecStart=/bin/sleep infinity\nExecReload=/bin/echo tw-reloaded\n[Install]\nWantedBy=multi-user.target\n'],
+  ['/etc/systemd/system/tw-fail.service', '[Unit]\nDescription=Tarnwick failing test\n[Service]\nExecStart=/bin/false\n'],
+  // a unit file under /usr/lib, as packages install them, so that it can be masked
+  ['/usr/lib/systemd/system/tw-masked.service', '[Unit]\nDescription=Tarnwick masked test\n[Service]\nExecStart=/bin/sleep infinity\n'],
+  ['/etc/systemd/system/tw-tpl@.service', '[Unit]\nDescription=Tarnwick instance %i\n[Service]\nExecStart=/bin/sleep infinity\n[Install]\nWantedBy=multi-user.target\n'],
+] as const;
+
+const setUp = [
+  ...UNITS.map(([file, body]) => `mkdir -p "$(dirname ${file})" && printf '%s' '${body}' > ${file}`),
+  'systemctl daemon-reload',
+  'systemctl start tw-simple tw-tpl@a-b.service',
+  'systemctl start tw-fail || true',
+  'systemctl mask tw-masked',
+].join('\n');
+
+beforeAll(async () => {
+  fleet = await startDebianFleet();
+  for (const host of fleet.hosts) {
+    const r = await host.exec(setUp);
+    if (r.code !== 0) throw new Error(`${host.suite}: ${r.stderr}`);
+  }
+  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
+  for (const host of fleet.hosts) {
+    ids.set(host.suite, {
+      admin: h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath }),
+      root: h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }),
+    });
+  }
+  dispatcher = new Dispatcher(captureDiagnostics());
+  dispatcher.register(servicesHandlers(cLocaleRunner(h.sessions)));
+}, 600_000);
+
+afterAll(async () => {
+  await h?.dispose();
+  await fleet?.stop();
+});
+
+async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
+  const r = await dispatcher.dispatch(op, args as never, ctx);
+  if (!r.ok) throw new Error(`${op}: ${r.error}`);
+  return r.data as T;
+}
+const each = <T,>(read: (host: FleetHost, id: { admin: string; root: string }) => Promise<T>): Promise<Record<string, T>> =>
+  Promise.all(fleet.hosts.map(async (host) => [host.suite, await read(host, ids.get(host.suite)!)] as const)).then(Object.fromEntries);
+const unit = async (id: string, name: string): Promise<ServiceUnit | undefined> => (await data<ServiceList>('listServices', id)).units.find((u) => u.name === name);
+const reported = async (host: FleetHost, prop: string, name: string) => (await host.exec(`systemctl show -p ${prop} --value ${name}`)).stdout.trim();
+
+describe('services on the Debian fleet', () => {
+  it('lists the test units with their states, the failed one first, as root and as admin', async () => {
+    const lists = await each(async (_host, id) => [await data<ServiceList>('listServices', id.root), await data<ServiceList>('listServices', id.admin)]);
+    for (const [suite, [root, admin]] of Object.entries(lists)) {
+      const version = { bullseye: 247, bookworm: 252, trixie: 257 }[suite];
+      expect(root).toMatchObject({ manager: 'systemd', version: `systemd ${version}` });
+      expect(admin!.units).toEqual(root!.units);
+      expect(root!.units[0]!.active).toBe('failed');
+      const named = (name: string) => root!.units.find((u) => u.name === name);
+      expect(named('tw-fail.service'), suite).toEqual({ name: 'tw-fail.service', description: 'Tarnwick failing test', load: 'loaded', active: 'failed', sub: 'failed', enabled: 'static', canReload: false });
+      expect(named('tw-simple.service'), suite).toMatchObject({ active: 'active', sub: 'running', enabled: 'disabled', canReload: true });
+      expect(named('tw-masked.service'), suite).toMatchObject({ load: 'masked', active: 'inactive', enabled: 'masked' });
+      expect(named('tw-tpl@a-b.service'), suite).toMatchObject({ description: 'Tarnwick instance a-b', active: 'active', enabled: 'disabled' });
+    }
+  });
+
+  it('stops, starts, restarts, enables and disables, as systemctl then reports', async () => {
+    await each(async (host, { root }) => {
+      const act = async (action: string, name: string) => expect(await data<CommandResult>('serviceAction', root, action, name), `${host.suite} ${action}`).toMatchObject({ code: 0 });
+      await act('stop', 'tw-simple.service');
+      expect(await reported(host, 'ActiveState', 'tw-simple')).toBe('inactive');
+      expect(await unit(root, 'tw-simple.service')).toMatchObject({ active: 'inactive', sub: 'dead' });
+      await act('start', 'tw-simple.service');
+      const pid = await reported(host, 'MainPID', 'tw-simple');
+      await act('restart', 'tw-simple.service');
+      expect(await reported(host, 'MainPID', 'tw-simple')).not.toBe(pid);
+      await act('enable', 'tw-tpl@a-b.service');
+      expect(await reported(host, 'UnitFileState', 'tw-tpl@a-b.service')).toBe('enabled');
+      expect(await unit(root, 'tw-tpl@a-b.service')).toMatchObject({ enabled: 'enabled' });
+      await act('disable', 'tw-tpl@a-b.service');
+      expect(await reported(host, 'UnitFileState', 'tw-tpl@a-b.service')).toBe('disabled');
+      await act('stop', 'tw-tpl@a-b.service');
+      await act('enable-now', 'tw-tpl@a-b.service');
+      expect(await unit(root, 'tw-tpl@a-b.service')).toMatchObject({ active: 'active', enabled: 'enabled' });
+      await act('unmask', 'tw-masked.service');
+      expect(await unit(root, 'tw-masked.service')).toMatchObject({ enabled: 'static' });
+      await act('start', 'tw-masked.service');
+      expect(await reported(host, 'ActiveState', 'tw-masked')).toBe('active');
+      await act('stop', 'tw-masked.service');
+      await act('mask', 'tw-masked.service');
+      expect(await reported(host, 'UnitFileState', 'tw-masked')).toBe('masked');
+    });
+  });
+
+  it("answers systemctl's own words where it refuses, and refuses a hostile name itself", async () => {
+    const answers = await each(async (host, id) => ({
+      masked: await data<CommandResult>('serviceAction', id.root, 'start', 'tw-masked.service'),
+      admin: await data<CommandResult>('serviceAction', id.admin, 'stop', 'tw-simple.service'),
+      stillRunning: await reported(host, 'ActiveState', 'tw-simple'),
+      hostile: await data<CommandResult>('serviceAction', id.root, 'stop', "x';systemctl poweroff;'.service"),
+      option: await data<CommandResult>('serviceStatus', id.root, '--all.service'),
+    }));
+    for (const [suite, a] of Object.entries(answers)) {
+      expect(a.masked.code, suite).not.toBe(0);
+      expect(a.masked.stdout, suite).toMatch(/Unit tw-masked\.service is masked/);
+      // a password sudo gets no password here: systemctl runs as admin and is refused
+      expect(a.admin.code, suite).not.toBe(0);
+      expect(a.admin.stdout, suite).toMatch(/Failed to stop tw-simple\.service/);
+      expect(a.stillRunning, suite).toBe('active');
+      expect(a.hostile, suite).toEqual({ code: 1, stdout: '', stderr: BAD_UNIT });
+      expect(a.option, suite).toEqual({ code: 1, stdout: '', stderr: BAD_UNIT });
+    }
+  });
+
+  it('shows a unit status and follows its journal in a log terminal', async () => {
+    const suite = 'bookworm';
+    const { root } = ids.get(suite)!;
+    const status = await data<CommandResult>('serviceStatus', root, 'tw-fail.service');
+    expect(status.code).toBe(3);
+    expect(status.stdout).toMatch(/tw-fail\.service - Tarnwick failing test/);
+    expect(status.stdout).toMatch(/Active: failed \(Result: exit-code\)/);
+    expect(status.stdout).not.toContain('\x1b[');
+
+    const follow = await data<LogFollowCommand>('serviceLogCommand', 'tw-simple.service');
+    expect(follow.title).toBe('журнал: tw-simple.service');
+    const events = new RecordingSink();
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
+    try {
+      const tab = await terminals.openLog(root, follow.command, follow.title, 120, 30);
+      await events.outputContains(tab.sessionId, /Started Tarnwick simple test|Started tw-simple\.service/);
+      expect(await data<CommandResult>('serviceAction', root, 'reload', 'tw-simple.service')).toMatchObject({ code: 0 });
+      await events.outputContains(tab.sessionId, 'tw-reloaded');
+    } finally {
+      terminals.closeAll();
+    }
+  });
+});
