@@ -5,12 +5,14 @@
  * connection is never read as "not installed".
  *
  * Offers: `commandLookup`, `isFound`, `versionOf`, `hasCommand`, `detectService`,
- * `guessFirewallKind`. Names passed in are quoted; callers pass fixed names.
+ * `guessFirewallKind`, `requireBash`. Names passed in are quoted; callers pass fixed names.
  */
 import type { CommandResult } from '../../protocol/commands.ts';
 import type { PackageManager } from '../../protocol/admin.ts';
 import { shellQuote } from '../../protocol/shellQuote.ts';
+import { Failure } from '../frame/failure.ts';
 import { requireRun } from '../ssh/commandOutcome.ts';
+import { NO_BASH } from '../ssh/noBash.ts';
 import type { AdminRunner } from './runner.ts';
 
 /**
@@ -77,4 +79,13 @@ export function firewallKindOf(ufw: boolean, firewalld: boolean, pm: PackageMana
   if (ufw) return { ...UFW, found: true };
   if (firewalld) return { ...FIREWALLD, found: true };
   return { ...(pm === 'dnf' || pm === 'yum' ? FIREWALLD : UFW), found: false };
+}
+
+/**
+ * Fails with `NO_BASH` where the server has no bash (and with the connection's message where it
+ * cannot be reached): for what hands a bash command to a terminal, which would show the shell's
+ * own words there.
+ */
+export async function requireBash(runner: AdminRunner, hostId: string): Promise<void> {
+  if (!isFound(await runReached(runner, hostId, commandLookup('bash')))) throw new Failure(NO_BASH);
 }

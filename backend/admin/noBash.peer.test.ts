@@ -5,11 +5,14 @@ import { startNoBashHost } from '../../test/peers/noBashHost.ts';
 import type { SystemdHost } from '../../test/peers/systemdHost.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
+import { gitHandlers } from '../git/handlers.ts';
+import { macroHandlers } from '../macros/handlers.ts';
+import { MacroStore } from '../macros/macroStore.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { dockerHandlers } from './docker/handlers.ts';
 import { dockerPackageHandlers } from './docker/packageHandlers.ts';
 import { firewallHandlers } from './firewall/handlers.ts';
-import { NO_BASH } from './noBash.ts';
+import { NO_BASH } from '../ssh/noBash.ts';
 import { pm2Handlers } from './pm2/handlers.ts';
 import { processHandlers } from './processes/handlers.ts';
 import { listListeningPorts } from './processes/processes.ts';
@@ -25,6 +28,7 @@ let h: SshHarness;
 let dispatcher: Dispatcher;
 const ids = { admin: '', root: '' };
 const ctx = { windowId: null };
+let macros: MacroStore;
 
 beforeAll(async () => {
   host = await startNoBashHost();
@@ -41,6 +45,9 @@ beforeAll(async () => {
   dispatcher.register(firewallHandlers(runner));
   dispatcher.register(webServerHandlers(runner));
   dispatcher.register(softwareHandlers({ runner }));
+  dispatcher.register(gitHandlers({ runner, logins: { savedLogin: async () => null } }));
+  macros = new MacroStore(h.files);
+  dispatcher.register(macroHandlers({ macros, runner }));
 }, 300_000);
 
 afterAll(async () => {
@@ -89,6 +96,25 @@ describe('a host without bash', () => {
     expect(await data('installOrUpdateSoftware', ids.root, 'screen', 'install')).toMatchObject({ code: 1, stderr: NO_BASH });
     expect(await data('listSites', ids.root, 'nginx')).toMatchObject({ sites: [], error: NO_BASH });
     expect(await data('pm2Action', ids.admin, 'flush', '*')).toMatchObject({ code: 1, stderr: NO_BASH });
+    // A screen session started in a folder goes through bash as well; the plain one does not.
+    expect(await data('createScreenSession', ids.admin, 'build', '/tmp')).toMatchObject({ code: 1, stderr: NO_BASH });
+  });
+
+  it('git and macros, whose commands are bash scripts, say so too', async () => {
+    for (const [op, ...args] of [
+      ['cloneRepository', ids.admin, { remotePath: '/tmp', url: 'https://example.invalid/app.git', mode: 'folder', folderName: 'app' }],
+      ['listLocalChanges', ids.admin, '/tmp'],
+      ['readServerPublicKey', ids.admin],
+      ['trustGitHost', ids.admin, 'example.invalid', null],
+    ] as [OpName, ...unknown[]][]) {
+      expect({ op, answer: await data(op, ...args) }).toMatchObject({ op, answer: { stderr: NO_BASH } });
+    }
+    const macro = await macros.create({ name: 'uptime', command: 'uptime', runMode: 'exec' });
+    expect(await ask('runMacro', macro.id, ids.admin)).toEqual({ ok: false, error: NO_BASH });
+    expect(await data('runMacroOnHosts', macro.id, [ids.admin, ids.root])).toMatchObject([
+      { hostId: ids.admin, ok: false, error: NO_BASH },
+      { hostId: ids.root, ok: false, error: NO_BASH },
+    ]);
   });
 
   it('the panels that need no bash answer as on any host without the software', async () => {

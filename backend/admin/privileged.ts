@@ -10,7 +10,7 @@
  */
 import type { CommandResult } from '../../protocol/commands.ts';
 import { bashScript, shellQuote } from '../../protocol/shellQuote.ts';
-import { bashChecked } from './noBash.ts';
+import { bashChecked } from '../ssh/noBash.ts';
 import type { AdminRunner } from './runner.ts';
 
 export const NONINTERACTIVE_ENV = 'DEBIAN_FRONTEND=noninteractive NEEDRESTART_MODE=a UCF_FORCE_CONFFOLD=1';
@@ -61,7 +61,7 @@ export function scriptForInput(script: string): string {
 
 /**
  * Runs a script in a login shell (the PATH of the user's profile) and answers its result; on a
- * server without bash, a result marked as never run with the message saying so (noBash.ts).
+ * server without bash, a result marked as never run with the message saying so (ssh/noBash.ts).
  */
 export async function sendScript(runner: AdminRunner, hostId: string, script: string): Promise<CommandResult> {
   if (Buffer.byteLength(script, 'utf8') > SCRIPT_ARGUMENT_LIMIT) {

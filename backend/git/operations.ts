@@ -5,6 +5,7 @@
 import type { CommandResult } from '../../protocol/commands.ts';
 import type { GitCloneOptions, GitCommandResult, GitCredentialsInput, GitRepoInfo } from '../../protocol/git.ts';
 import { loginInUrl } from '../../protocol/gitUrl.ts';
+import { bashCheckedRunner } from '../ssh/noBash.ts';
 import { httpsForm, urlHost } from '../store/gitHost.ts';
 import { blockedPullFiles, clip, gitFailure, gitSuccess, joined, maskCredentials, refused } from './failures.ts';
 import * as scripts from './scripts.ts';
@@ -74,10 +75,15 @@ const withoutMarkers = (text: string) =>
     .trim();
 
 export class GitOperations {
+  private readonly runner: GitRunner;
+
   constructor(
-    private readonly runner: GitRunner,
+    runner: GitRunner,
     private readonly logins: GitLogins,
-  ) {}
+  ) {
+    // Every command here is a bash script: a server without bash says so in Russian.
+    this.runner = bashCheckedRunner(runner);
+  }
 
   async detect(hostId: string, folder: string): Promise<GitRepoInfo | null> {
     const root = scripts.repoRoot(folder);

@@ -8,6 +8,7 @@ import type { CommandResult } from '../../protocol/commands.ts';
 import type { GitCommandResult, GitHostKey } from '../../protocol/git.ts';
 import { bashScript, shellQuote } from '../frame/shellQuote.ts';
 import { wasNotRun } from '../ssh/commandOutcome.ts';
+import { bashCheckedRunner } from '../ssh/noBash.ts';
 import { isPlainHostName } from '../store/gitHost.ts';
 import { maskCredentials, refused } from './failures.ts';
 import type { GitRunner } from './operations.ts';
@@ -109,7 +110,11 @@ export function hashedKnownHostsLine(target: { name: string; port: number | null
 }
 
 export class ServerKeys {
-  constructor(private readonly runner: GitRunner) {}
+  private readonly runner: GitRunner;
+
+  constructor(runner: GitRunner) {
+    this.runner = bashCheckedRunner(runner);
+  }
 
   /** A connection that failed, or broke before the answer came, is reported as such: never as "no key". */
   async readPublicKey(hostId: string): Promise<GitCommandResult> {

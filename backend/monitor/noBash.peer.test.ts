@@ -39,6 +39,8 @@ describe('metrics on a host without bash', () => {
     const mounts = m.disks?.map((d) => d.mount) ?? [];
     expect(mounts.filter((mount) => mount === '/')).toHaveLength(1);
     expect(new Set(mounts).size).toBe(mounts.length);
+    // The files the container manager binds in (/etc/hostname, /etc/hosts, resolv.conf) are no disks.
+    expect(mounts.filter((mount) => mount.startsWith('/etc/'))).toEqual([]);
     expect(m.processCount).toBeGreaterThan(3);
     // BusyBox's top has no "%Cpu(s):" line: no CPU share rather than a wrong one.
     expect(m.cpuPercent).toBeUndefined();

@@ -45,11 +45,12 @@ describe('parseDisks', () => {
     expect(parseDisks(fixture(name)).disks).toEqual(disks);
   });
 
-  it('reads the table once where BusyBox df printed it twice', () => {
+  it('reads the table once where BusyBox df printed it twice, without the files bound in from the host', () => {
     // The metrics script on the host without bash (test/peers/noBashHost.ts): BusyBox `df -hP`
-    // ends with code 1 (a mount it may not read), so `df -h` prints the table again.
+    // ends with code 1 (a mount it may not read), so `df -h` prints the table again; the
+    // container's /etc/hostname and /etc/hosts are mounts of the host's disk.
     const { disks } = parseDisks(fixture('df-busybox-twice.txt'));
-    expect(disks?.map((d) => d.mount)).toEqual(['/', '/etc/hostname', '/etc/hosts']);
+    expect(disks?.map((d) => d.mount)).toEqual(['/']);
     expect(disks?.[0]).toEqual({ filesystem: 'overlay', size: '5.9G', used: '8.0M', avail: '5.9G', percent: 0, mount: '/' });
   });
 });

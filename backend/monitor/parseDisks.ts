@@ -7,6 +7,8 @@ const MAX_DISKS = 12;
 // Memory-backed and pseudo file systems say nothing about the server's storage.
 const SKIPPED_FILESYSTEMS = ['tmpfs', 'devtmpfs', 'udev'];
 const SKIPPED_MOUNTS = ['/snap', '/run', '/dev', '/sys', '/proc'];
+// Files a container manager (systemd-nspawn, Docker, Podman) binds in from the host's disk.
+const BOUND_FILES = new Set(['/etc/hostname', '/etc/hosts', '/etc/resolv.conf']);
 
 function toEntry(line: string): DiskEntry | undefined {
   const fields = line.trim().split(/\s+/);
@@ -29,7 +31,8 @@ const isSize = (field: string): boolean => SIZE.test(field);
 
 const isStorage = (disk: DiskEntry): boolean =>
   !SKIPPED_FILESYSTEMS.some((prefix) => disk.filesystem.startsWith(prefix)) &&
-  !SKIPPED_MOUNTS.some((prefix) => disk.mount.startsWith(prefix));
+  !SKIPPED_MOUNTS.some((prefix) => disk.mount.startsWith(prefix)) &&
+  !BOUND_FILES.has(disk.mount);
 
 /**
  * The first table only: where `df -hP` prints its table and still ends with code 1 (BusyBox, a

@@ -5,6 +5,7 @@
 import type { ScreenList, ScreenSession } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { bashScript, shellQuote } from '../../../protocol/shellQuote.ts';
+import { bashChecked } from '../../ssh/noBash.ts';
 import { commandLookup, isFound, runReached, versionOf } from '../detect.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 
@@ -54,7 +55,8 @@ export async function createScreenSession(runner: AdminRunner, hostId: string, n
   if (!safe) return { code: 1, stdout: '', stderr: 'Укажите имя сессии' };
   const start = `screen -dmS ${shellQuote(safe)}`;
   if (!folder?.trim()) return runner.runCommandSafe(hostId, `${start} 2>&1`);
-  return runner.runCommandSafe(hostId, `${bashScript(`cd ${shellQuote(folder)} && ${start}`)} 2>&1`);
+  // The folder's failure is merged inside bash: a server without bash still reads as one.
+  return bashChecked(await runner.runCommandSafe(hostId, bashScript(`{ cd ${shellQuote(folder)} && ${start}; } 2>&1`)));
 }
 
 export async function killScreenSession(runner: AdminRunner, hostId: string, id: string): Promise<CommandResult> {

@@ -12,7 +12,7 @@ import { AFTER_INSTALL_HINT, AFTER_PLAN_HINT, buildPlan } from '../terminalPlan.
 import { fallbackPackage, softwareLabel, type InstallScriptSource } from './kinds.ts';
 import { backgroundInstall, planSteps, pm2PackageArgs, pm2PlanSteps } from './plans.ts';
 import { probeSoftware } from './probe.ts';
-import { requireBash } from '../noBash.ts';
+import { requireBash } from '../detect.ts';
 
 export const NEED_NPM = 'Для PM2 нужен Node.js/npm. Установите Node, затем повторите.';
 export const NO_PACKAGE_MANAGER = 'Не найден apt-get / dnf / yum на хосте.';

@@ -6,14 +6,11 @@
  * so a listing fails with it instead of reading the shell's words as "not installed".
  *
  * Offers: `NO_BASH` (the message), `isBashMissing` (the test) and `bashChecked` (the result, or
- * the marked one), all pure; `requireBash`, for what hands a bash command to a terminal, which
- * would show the shell's own words there.
+ * the marked one), all pure; `bashCheckedRunner`, a runner whose every answer is checked so, for
+ * a feature that sends nothing but bash scripts.
  */
 import type { CommandResult } from '../../protocol/commands.ts';
-import { Failure } from '../frame/failure.ts';
-import { notRunResult } from '../ssh/commandOutcome.ts';
-import { commandLookup, isFound, runReached } from './detect.ts';
-import type { AdminRunner } from './runner.ts';
+import { notRunResult } from './commandOutcome.ts';
 
 export const NO_BASH = 'На сервере нет bash, а эта функция выполняет команды через bash. Установите bash на сервере (apk add bash / apt install bash).';
 
@@ -29,7 +26,16 @@ export const isBashMissing = (r: CommandResult): boolean => r.code === 127 && r.
 /** A result of a script sent to bash: marked as never run, with `NO_BASH`, when there is no bash. */
 export const bashChecked = (r: CommandResult): CommandResult => (isBashMissing(r) ? notRunResult(NO_BASH) : r);
 
-/** Fails with `NO_BASH` where the server has no bash (and with the connection's message where it cannot be reached). */
-export async function requireBash(runner: AdminRunner, hostId: string): Promise<void> {
-  if (!isFound(await runReached(runner, hostId, commandLookup('bash')))) throw new Failure(NO_BASH);
+/** The never-failing runs of a shared session's runner. */
+export interface SafeRunner {
+  runCommandSafe(hostId: string, command: string): Promise<CommandResult>;
+  runCommandWithInputSafe(hostId: string, command: string, input: string): Promise<CommandResult>;
+}
+
+/** The same runs, each answer `bashChecked`. */
+export function bashCheckedRunner(runner: SafeRunner): SafeRunner {
+  return {
+    runCommandSafe: async (hostId, command) => bashChecked(await runner.runCommandSafe(hostId, command)),
+    runCommandWithInputSafe: async (hostId, command, input) => bashChecked(await runner.runCommandWithInputSafe(hostId, command, input)),
+  };
 }

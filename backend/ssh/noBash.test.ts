@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wasNotRun } from '../ssh/commandOutcome.ts';
+import { wasNotRun } from './commandOutcome.ts';
 import { bashChecked, isBashMissing, NO_BASH } from './noBash.ts';
 
 describe('a server without bash', () => {
