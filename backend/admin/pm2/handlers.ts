@@ -23,9 +23,8 @@ import {
   attributePorts,
   lsofCommand,
   ownerTable,
-  parentScript,
   parentsOf,
-  processTreeScript,
+  PROCESS_TABLE,
   sortedPorts,
   type ClusterApp,
 } from './ports.ts';
@@ -58,12 +57,12 @@ export function pm2Handlers({ runner, listPorts }: Pm2Deps): Handlers {
     const pids = apps.flatMap((a) => (a.pid === null ? [] : [a.pid]));
     if (pids.length === 0) return;
     const cluster: ClusterApp[] = apps.flatMap((a, i) => (a.pid !== null && modes[i]?.cluster ? [{ pid: a.pid, name: a.name, port: modes[i]!.port }] : []));
-    const tree = await run(hostId, [processTreeScript(pids), parentScript(cluster.map((a) => a.pid))].filter(Boolean).join('; '));
-    const owners = ownerTable(pids, tree.stdout);
+    const parents = parentsOf((await run(hostId, PROCESS_TABLE)).stdout);
+    const owners = ownerTable(pids, parents);
     const listing = await listPorts(hostId);
     const sets = new Map<number, Set<number>>();
     attributePorts(owners, listing.ports, sets);
-    attributeDaemonPorts(cluster, parentsOf(tree.stdout), listing.ports, sets);
+    attributeDaemonPorts(cluster, parents, listing.ports, sets);
     const unattributed = pids.some((p) => !sets.get(p)?.size) || !listing.ports.some((row) => row.pid !== null);
     if (unattributed) attributeLsof(owners, (await runner.runCommandSafe(hostId, lsofCommand([...owners.keys()]))).stdout, sets);
     for (const app of apps) app.ports = app.pid === null ? [] : sortedPorts(sets.get(app.pid));

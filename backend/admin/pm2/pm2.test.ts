@@ -1,3 +1,8 @@
+import { execFile as execFileCb, spawn } from 'node:child_process';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ListeningPort } from '../../../protocol/admin.ts';
 import { isPm2Action, pm2ActionCommand, pm2LogCommand, pm2StartCommand } from './commands.ts';
@@ -11,13 +16,14 @@ import {
   lsofCommand,
   ownerTable,
   parentsOf,
-  parentScript,
   parseLsof,
-  processTreeScript,
+  PROCESS_TABLE,
   sortedPorts,
   type ClusterApp,
 } from './ports.ts';
 import { parsePorts } from '../processes/parsePorts.ts';
+
+const execFile = promisify(execFileCb);
 
 const record = (over: Record<string, unknown> = {}) => ({
   pid: 4242,
@@ -64,11 +70,7 @@ describe('pm2 ports', () => {
   const port = (p: number, pid: number | null): ListeningPort => ({ protocol: 'tcp', port: p, address: '127.0.0.1', state: 'LISTEN', process: 'node', pid });
 
   it('a port held by a child or a grandchild belongs to the application; foreign trees are ignored', () => {
-    expect(processTreeScript([10, 20])).toBe(
-      'for c in $(ps --ppid 10 -o pid= 2>/dev/null); do echo "10 $c"; for g in $(ps --ppid $c -o pid= 2>/dev/null); do echo "10 $g"; done; done; ' +
-        'for c in $(ps --ppid 20 -o pid= 2>/dev/null); do echo "20 $c"; for g in $(ps --ppid $c -o pid= 2>/dev/null); do echo "20 $g"; done; done',
-    );
-    const owners = ownerTable([10, 20], '10 11\n10 12\n20 21\n99 98\nnoise\n 0 5\n');
+    const owners = ownerTable([10, 20], parentsOf('   10     1\n   11    10\n   12    11\n   21    20\n   98    99\nnoise\n 5 0\n'));
     const sets = new Map<number, Set<number>>();
     attributePorts(owners, [port(3000, 12), port(3001, 21), port(22, 98), port(80, null), port(3000, 10)], sets);
     expect(sortedPorts(sets.get(10))).toEqual([3000]);
@@ -76,11 +78,33 @@ describe('pm2 ports', () => {
     expect(sortedPorts(sets.get(99))).toEqual([]);
   });
 
+  it.each(['procps', 'busybox'])("the process table from %s's ps finds an application's child and grandchild", async (which) => {
+    // The real ps of this machine, and BusyBox's (which has no --ppid) standing in for it on the PATH.
+    const bin = await mkdtemp(join(tmpdir(), 'tw-ps-'));
+    const app = spawn('sh', ['-c', 'sh -c "sleep 60; :" & wait'], { stdio: 'ignore', detached: true });
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, LC_ALL: 'C' };
+      if (which === 'busybox') {
+        await symlink('/usr/bin/busybox', join(bin, 'ps'));
+        env.PATH = `${bin}:${process.env.PATH}`;
+      }
+      const read = async () => parentsOf((await execFile('sh', ['-c', PROCESS_TABLE], { env })).stdout);
+      await expect.poll(async () => [...(await read()).values()].filter((parent) => parent === app.pid).length, { timeout: 10_000 }).toBe(1);
+      const parents = await read();
+      expect(parents.get(process.pid)).toBe(process.ppid);
+      const child = [...parents].find(([, parent]) => parent === app.pid)![0];
+      const grandchild = [...parents].find(([, parent]) => parent === child)![0];
+      const owners = ownerTable([app.pid!], parents);
+      expect([owners.get(app.pid!), owners.get(child), owners.get(grandchild), owners.get(process.pid)]).toEqual([app.pid, app.pid, app.pid, undefined]);
+    } finally {
+      process.kill(-app.pid!);
+      await rm(bin, { recursive: true, force: true });
+    }
+  });
+
   it('cluster mode: the ports of PM2\'s daemon, the parent of the workers, go to the cluster application', () => {
     const modes = parseJlist(JSON.stringify([record({ pm2_env: { exec_mode: 'cluster_mode', env: { PORT: '3000' } } }), record({ pm2_env: { exec_mode: 'fork_mode', PORT: 99999 } })]));
     expect(modes.ok && modes.modes).toEqual([{ cluster: true, port: 3000 }, { cluster: false, port: null }]);
-    expect(parentScript([944, 0])).toBe('echo "^ 944 $(ps -o ppid= -p 944 2>/dev/null)"');
-    expect([...parentsOf('944 950\n^ 944  922\n^ 961 922\n^ 1038\n').entries()]).toEqual([[944, 922], [961, 922]]);
 
     // ss -tlnp with two cluster applications of two instances each under pm2 7.0.4 on this machine
     const rows = parsePorts(
@@ -122,7 +146,7 @@ describe('pm2 ports', () => {
       { pid: 4250, port: 5353 },
     ]);
     const sets = new Map<number, Set<number>>();
-    attributeLsof(ownerTable([4242], '4242 4243'), out, sets);
+    attributeLsof(ownerTable([4242], new Map([[4243, 4242]])), out, sets);
     expect(sortedPorts(sets.get(4242))).toEqual([3000, 3443]);
     expect(lsofCommand([1, 2])).toBe(
       "lsof -a -p 1,2 -iTCP -sTCP:LISTEN -P -n 2>/dev/null || lsof -a -p 1,2 -i -P -n 2>/dev/null | grep -E 'LISTEN|UDP'",

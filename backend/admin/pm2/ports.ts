@@ -8,55 +8,51 @@
  * port shows under the daemon's pid and under no worker's. Such ports go to the cluster
  * application where that is certain (see `attributeDaemonPorts`).
  *
- * Pure: the tree script and the lsof command are built here and their output read here; the
+ * Pure: the process table's and lsof's commands are built here and their output read here; the
  * listing in handlers.ts runs them.
  */
 import type { ListeningPort } from '../../../protocol/admin.ts';
 
 const validPid = (pid: number) => Number.isSafeInteger(pid) && pid > 0;
 
-/** For each application pid P: "P C" for its children and "P G" for their children. */
-export function processTreeScript(appPids: readonly number[]): string {
-  return appPids
-    .filter(validPid)
-    .map(
-      (p) =>
-        `for c in $(ps --ppid ${p} -o pid= 2>/dev/null); do echo "${p} $c"; ` +
-        `for g in $(ps --ppid $c -o pid= 2>/dev/null); do echo "${p} $g"; done; done`,
-    )
-    .join('; ');
-}
+/**
+ * Every process with its parent, one "PID PPID" a line: procps' ps lists them all with -e; BusyBox's
+ * ps, which has no --ppid, lists them all anyway and older ones refuse -e.
+ */
+export const PROCESS_TABLE = 'ps -e -o pid=,ppid= 2>/dev/null || ps -o pid=,ppid= 2>/dev/null';
 
-/** Pid → the application pid that owns it; each application pid owns itself. */
-export function ownerTable(appPids: readonly number[], treeOutput: string): Map<number, number> {
-  const owners = new Map<number, number>();
-  for (const p of appPids) if (validPid(p)) owners.set(p, p);
-  for (const line of treeOutput.replace(/\r/g, '').split('\n')) {
-    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
-    if (!m) continue;
-    const [owner, pid] = [Number(m[1]), Number(m[2])];
-    // Only trees of the applications asked about; a later line wins for the same process.
-    if (validPid(owner) && validPid(pid) && owners.get(owner) === owner) owners.set(pid, owner);
-  }
-  return owners;
-}
-
-/** For each pid P: "^ P {its parent}". */
-export function parentScript(pids: readonly number[]): string {
-  return pids
-    .filter(validPid)
-    .map((p) => `echo "^ ${p} $(ps -o ppid= -p ${p} 2>/dev/null)"`)
-    .join('; ');
-}
-
-/** Pid → parent pid, from the lines of `parentScript` among the tree's. */
+/** Pid → parent pid, from the lines of `PROCESS_TABLE`. */
 export function parentsOf(output: string): Map<number, number> {
   const parents = new Map<number, number>();
   for (const line of output.replace(/\r/g, '').split('\n')) {
-    const m = /^\^\s+(\d+)\s+(\d+)\s*$/.exec(line);
+    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
     if (m && validPid(Number(m[1])) && validPid(Number(m[2]))) parents.set(Number(m[1]), Number(m[2]));
   }
   return parents;
+}
+
+/**
+ * Pid → the application pid that owns it: each application pid itself, its children and their
+ * children. A later application wins for the same process; an application that is another's
+ * child belongs to that one and hands on nothing of its own.
+ */
+export function ownerTable(appPids: readonly number[], parents: ReadonlyMap<number, number>): Map<number, number> {
+  const owners = new Map<number, number>();
+  for (const p of appPids) if (validPid(p)) owners.set(p, p);
+  const children = new Map<number, number[]>();
+  for (const [pid, parent] of parents) {
+    const list = children.get(parent);
+    if (list) list.push(pid);
+    else children.set(parent, [pid]);
+  }
+  for (const p of appPids) {
+    if (owners.get(p) !== p) continue;
+    for (const c of children.get(p) ?? []) {
+      owners.set(c, p);
+      for (const g of children.get(c) ?? []) owners.set(g, p);
+    }
+  }
+  return owners;
 }
 
 export interface ClusterApp {
