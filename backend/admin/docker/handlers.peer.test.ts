@@ -7,12 +7,14 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { NO_DAEMON, NO_SOCKET_ACCESS } from './containers.ts';
+import { recordingRunner } from '../testing.ts';
 import { dockerHandlers } from './handlers.ts';
 
 let dockerd: Dockerd;
 let sshd: Sshd;
 let ssh: SshHarness;
 let dispatcher: Dispatcher;
+let runner: ReturnType<typeof recordingRunner>;
 let member: string;
 let outsider: string;
 const ctx = { windowId: null };
@@ -26,7 +28,8 @@ beforeAll(async () => {
   member = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
   outsider = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.password.username, password: sshd.users.password.password });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(dockerHandlers({ runner: ssh.sessions }));
+  runner = recordingRunner(ssh.sessions);
+  dispatcher.register(dockerHandlers({ runner }));
 }, 120_000);
 
 afterAll(async () => {
@@ -49,8 +52,11 @@ describe('Docker over a real sshd and dockerd', () => {
     await dockerd.docker('create', '--name', 'tw-stopped', '--network', 'none', BUSYBOX, 'true');
     await dockerd.docker('run', '-d', '--init', '--name', 'tw-noisy', '--network', 'none', '--label', 'note=permission denied', BUSYBOX, 'sh', '-c', 'echo permission denied; sleep 600');
 
+    runner.commands.length = 0;
     const answer = await list();
     expect(answer).toMatchObject({ available: true, version: expect.stringMatching(/^Docker version /) });
+    // The lookup, the version and the listing go in one exec request.
+    expect(runner.commands).toHaveLength(1);
     expect(answer.rawError).toBeUndefined();
     const byName = new Map(answer.containers.map((c) => [c.name, c]));
     expect(byName.get('tw-web')).toMatchObject({ image: BUSYBOX, status: expect.stringMatching(/^Up /), ports: '—' });

@@ -4,8 +4,10 @@
  * never reached the server fails with the connection's message instead of "Docker не найден".
  */
 import type { ContainerList } from '../../../protocol/admin.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
+import { batchScript } from '../batch.ts';
 import { commandLookup, isFound, versionOf } from '../detect.ts';
 import type { AdminRunner } from '../runner.ts';
 import {
@@ -23,10 +25,12 @@ export function dockerHandlers({ runner }: { runner: AdminRunner }): Handlers {
   const run = async (hostId: string, command: string) => requireRun(await runner.runCommandSafe(hostId, command));
 
   return {
+    /** The lookup, the version and the containers in one exec request. */
     async listContainers(_ctx, hostId): Promise<ContainerList> {
-      if (!isFound(await run(hostId, commandLookup('docker')))) return { available: false, containers: [], version: null, rawError: 'Docker не найден на сервере' };
-      const version = versionOf(await run(hostId, DOCKER_VERSION), true);
-      const ps = await run(hostId, DOCKER_PS);
+      const batch = batchScript([commandLookup('docker'), DOCKER_VERSION, DOCKER_PS]);
+      const [lookup, versionText, ps] = batch.split(await run(hostId, batch.script)) as [CommandResult, CommandResult, CommandResult];
+      if (!isFound(lookup)) return { available: false, containers: [], version: null, rawError: 'Docker не найден на сервере' };
+      const version = versionOf(versionText, true);
       const reading = readPs(ps.code, ps.stdout, ps.stderr);
       switch (reading.kind) {
         case 'failed':

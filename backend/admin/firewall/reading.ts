@@ -12,7 +12,7 @@ import { commandLookup, firewallKindOf, isFound } from '../detect.ts';
 import { runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
 import { LISTENERS_COMMAND, portListOf } from '../processes/processes.ts';
 import { parseProbe, PROBE_SCRIPT } from '../probe.ts';
-import { batchScript } from './batch.ts';
+import { batchScript } from '../batch.ts';
 import type { AdminRunner } from '../runner.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import * as C from './commands.ts';

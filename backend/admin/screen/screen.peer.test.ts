@@ -10,11 +10,13 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
+import { recordingRunner } from '../testing.ts';
 import { screenHandlers } from './handlers.ts';
 
 let sshd: Sshd;
 let h: SshHarness;
 let dispatcher: Dispatcher;
+let runner: ReturnType<typeof recordingRunner>;
 let events: RecordingSink;
 let terminals: TerminalSessions;
 let user: string;
@@ -41,7 +43,8 @@ beforeAll(async () => {
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   user = h.hosts.add({ host: sshd.host, port: sshd.port, ...sshd.users.password });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(screenHandlers(h.sessions));
+  runner = recordingRunner(h.sessions);
+  dispatcher.register(screenHandlers(runner));
   events = new RecordingSink();
   terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
 });
@@ -57,7 +60,10 @@ describe('screen sessions on a real server', () => {
   it('creates a detached session under a safe name, attaches in a terminal, detaches and quits it', async () => {
     const typed = `my app! ${tag}`;
     const name = `my-app--${tag}`;
+    runner.commands.length = 0;
     expect(await call<ScreenList>('listScreenSessions', [user])).toMatchObject({ available: true, sessions: [], version: expect.stringMatching(/^Screen version/) });
+    // The lookup, the version and the sessions go in one exec request.
+    expect(runner.commands).toHaveLength(1);
     expect(await call<CommandResult>('createScreenSession', [user, typed, null])).toMatchObject({ code: 0 });
     const [session] = await sessionsNamed(name);
     expect(session).toMatchObject({ status: 'Detached', id: `${session!.pid}.${name}` });

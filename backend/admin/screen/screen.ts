@@ -6,6 +6,7 @@ import type { ScreenList, ScreenSession } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { bashScript, shellQuote } from '../../../protocol/shellQuote.ts';
 import { bashChecked } from '../../ssh/noBash.ts';
+import { batchScript } from '../batch.ts';
 import { commandLookup, isFound, runReached, versionOf } from '../detect.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 
@@ -41,13 +42,12 @@ export function parseScreenList(text: string): ScreenSession[] {
 /** Every character but letters, digits, ".", "_" and "-" becomes "-". */
 export const safeSessionName = (name: string): string => name.trim().replace(/[^\p{L}\p{N}._-]/gu, '-');
 
+/** The lookup, the version and the sessions in one exec request. */
 export async function listScreenSessions(runner: AdminRunner, hostId: string): Promise<ScreenList> {
-  if (!isFound(await runReached(runner, hostId, commandLookup('screen')))) {
-    return { available: false, sessions: [], version: null, rawError: SCREEN_MISSING };
-  }
-  const version = versionOf(await runReached(runner, hostId, 'screen -v 2>&1 | head -n 1'));
-  const ls = await runReached(runner, hostId, 'screen -ls 2>&1');
-  return { available: true, sessions: parseScreenList(joinedOutput(ls)), version };
+  const batch = batchScript([commandLookup('screen'), 'screen -v 2>&1 | head -n 1', 'screen -ls 2>&1']);
+  const [lookup, version, ls] = batch.split(await runReached(runner, hostId, batch.script)) as [CommandResult, CommandResult, CommandResult];
+  if (!isFound(lookup)) return { available: false, sessions: [], version: null, rawError: SCREEN_MISSING };
+  return { available: true, sessions: parseScreenList(joinedOutput(ls)), version: versionOf(version) };
 }
 
 export async function createScreenSession(runner: AdminRunner, hostId: string, name: string, folder?: string | null): Promise<CommandResult> {

@@ -7,7 +7,7 @@
  * output can guess.
  */
 import { randomBytes } from 'node:crypto';
-import type { CommandResult } from '../../../protocol/commands.ts';
+import type { CommandResult } from '../../protocol/commands.ts';
 
 /** The script, and how to split its output back into one result per command. */
 export function batchScript(commands: readonly string[]): { script: string; split(result: CommandResult): CommandResult[] } {
