@@ -76,19 +76,21 @@ describe('shell terminals', () => {
     sessions.closeAll();
   });
 
-  it('numbers untitled shells after the shells open on all hosts, so titles can repeat', async () => {
+  it('numbers untitled shells per host after that host\'s open shells, skipping a number still in use', async () => {
     const { sessions } = setup();
     const a1 = await sessions.openShell('a');
     const a2 = await sessions.openShell('a');
     const log = await sessions.openLog('b', 'sleep 60', 'логи', 80, 24);
     const b1 = await sessions.openShell('b', 80, 24, 'Свой');
     expect([a1.title, a2.title, b1.title]).toEqual(['Терминал 1', 'Терминал 2', 'Свой']);
-    const fourth = await sessions.openShell('b');
-    expect(fourth.title).toBe('Терминал 4');
-    sessions.closeTerminal(a2.sessionId);
-    expect((await sessions.openShell('a')).title).toBe('Терминал 4');
-    expect(sessions.list().map((t) => t.title)).toEqual(['Терминал 1', 'логи', 'Свой', 'Терминал 4', 'Терминал 4']);
-    expect(sessions.list('b').map((t) => t.sessionId)).toEqual([log.sessionId, b1.sessionId, fourth.sessionId]);
+    const second = await sessions.openShell('b');
+    expect(second.title).toBe('Терминал 2');
+    sessions.closeTerminal(a1.sessionId);
+    // One shell left on a, "Терминал 2": the next is 3, not a second 2.
+    const a3 = await sessions.openShell('a');
+    expect(a3.title).toBe('Терминал 3');
+    expect(sessions.list().map((t) => t.title)).toEqual(['Терминал 2', 'логи', 'Свой', 'Терминал 2', 'Терминал 3']);
+    expect(sessions.list('b').map((t) => t.sessionId)).toEqual([log.sessionId, b1.sessionId, second.sessionId]);
     sessions.closeAll();
   });
 

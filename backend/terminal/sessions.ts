@@ -124,7 +124,8 @@ export class TerminalSessions {
       this.endConnection(client);
       throw err;
     }
-    const openShells = [...this.table.values()].filter((s) => s.kind === 'shell').length;
+    // Numbered per host: each host's tabs count from 1.
+    const openShells = [...this.table.values()].filter((s) => s.kind === 'shell' && s.hostId === hostId).map((s) => s.title);
     const session = this.record(hostId, shellTitle(title, openShells), cols, rows, 'shell', client, stream, target);
     return this.admit(session);
   }

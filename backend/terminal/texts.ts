@@ -15,9 +15,15 @@ export const CTRL_C = '\x03';
 
 const ESC = '\x1b';
 
-/** The given title, or "Терминал {n}" numbered after the shell terminals open right now. */
-export function shellTitle(given: string | undefined, openShells: number): string {
-  return given ? given : `Терминал ${openShells + 1}`;
+/**
+ * The given title, or "Терминал {n}" numbered after the host's shell terminals open right now
+ * (`openTitles`), skipping a number one of them still carries.
+ */
+export function shellTitle(given: string | undefined, openTitles: readonly string[]): string {
+  if (given) return given;
+  let n = openTitles.length + 1;
+  while (openTitles.includes(`Терминал ${n}`)) n++;
+  return `Терминал ${n}`;
 }
 
 /** The first output of a log terminal: what is followed and by which command. */

@@ -28,7 +28,7 @@ export interface AdminPanelProps {
 
 export function AdminPanel({ title, host, loading, onRefresh, actions, hostNote, children }: AdminPanelProps) {
   return (
-    <section className="admin-panel" aria-label={title}>
+    <section className="admin-panel" aria-label={title} aria-busy={loading}>
       <header className="admin-panel__head">
         <h2 className="admin-panel__title">{title}</h2>
         {host && actions}

@@ -54,7 +54,9 @@ export function InstallBar({ hostId, kind, label, installed, version, onStatus, 
 
   return (
     <div className="admin-install" data-testid="install-bar">
-      <span className={installed ? 'admin-install__state' : 'admin-install__state tw-muted'}>{installedLine(installed, version)}</span>
+      <span className={installed ? 'admin-install__state' : 'admin-install__state tw-muted'} title={installedLine(installed, version)}>
+        {installedLine(installed, version)}
+      </span>
       {installed ? (
         <>
           <button type="button" className="tw-btn tw-btn-small" disabled={busy} onClick={() => press('update')}>

@@ -67,7 +67,7 @@ function PathSegments({ folder, model }: { folder: string; model: FilePanelModel
       title="Клик по сегменту — переход; двойной клик — правка пути"
       onDoubleClick={() => model.startEditingPath()}
     >
-      <div ref={row} className="tw-files-path-track" onScroll={markCut}>
+      <div ref={row} className="tw-files-path-track" data-scrolls="x" onScroll={markCut}>
         {segments.map((segment, index) => (
           <span key={segment.path} className="tw-files-path-part">
             {index > 1 && <span className="tw-files-path-sep">/</span>}

@@ -93,7 +93,7 @@ describe('start-up and preferences', () => {
         'tarnwick.sidebarPanelW': '1000',
         'tarnwick.splitRatio': '0.9',
         'tarnwick.filesOpen': 'true',
-        'tarnwick.sidebarSection': 'docker',
+        'tarnwick.sidebarSection': 'keys',
         'tarnwick.hostDrawerW': 'wide',
       },
     });
@@ -101,9 +101,9 @@ describe('start-up and preferences', () => {
     expect(region('terminal-pane')!.style.width).toBe('');
     expect(region('file-pane')!.hidden).toBe(true);
     expect(screen.getByTestId('drawer').style.width).toBe('360px');
-    expect(document.querySelector('[data-section="docker"]')!.className).toContain('tw-activity-active');
+    expect(document.querySelector('[data-section="keys"]')!.className).toContain('tw-activity-active');
     expect(storage.values).toEqual({
-      'tarnwick.sidebarSection': 'docker',
+      'tarnwick.sidebarSection': 'keys',
       'tarnwick.leftPanelOpen': '1',
       'tarnwick.filesOpen': '0',
       'tarnwick.hostDrawerOpen': '1',
@@ -137,7 +137,7 @@ describe('start-up and preferences', () => {
 });
 
 describe('hosts and panes', () => {
-  it('selects the first host, follows a new selection without recreating the terminal, and turns the drawer on', async () => {
+  it('selects the first host, follows a new selection without recreating the terminal, and opens the drawer only when asked', async () => {
     const a = makeHost({ name: 'alpha', username: 'deploy', host: '10.1.1.1', port: 2222 });
     const b = makeHost({ name: 'beta' });
     terminalMounts = 0;
@@ -149,6 +149,8 @@ describe('hosts and panes', () => {
     fireEvent.click(screen.getByText('pick beta'));
     expect(screen.getByTestId('terminal').textContent).toBe('terminal for beta');
     expect(terminalMounts).toBe(1);
+    expect(region('host-drawer')).toBeNull();
+    fireEvent.keyDown(window, { key: 'i', code: 'KeyI', altKey: true });
     expect(screen.getByTestId('drawer').textContent).toContain('drawer beta');
     expect(screen.getByTestId('probe-host').textContent).toBe('beta');
     fireEvent.click(screen.getByText('close drawer'));
@@ -191,6 +193,31 @@ describe('resizer drags', () => {
     expect(document.querySelectorAll('.tw-resizer-active, .tw-drawer-slot-resizing')).toHaveLength(1);
     fireEvent.mouseUp(window);
     expect(document.querySelector('.tw-resizer-active, .tw-drawer-slot-resizing, .tw-app-resizing')).toBeNull();
+  });
+});
+
+describe('sections whose rows are tables', () => {
+  it('open at a width of their own, keep the width dragged to, and give the others their shared width back', async () => {
+    const { storage } = await renderShell({ hosts: [makeHost({ name: 'api' })], stored: { 'tarnwick.sidebarPanelW': '300' } });
+    const side = () => region('side-panel')!.style.width;
+    expect(side()).toBe('300px');
+    fireEvent.click(document.querySelector('[data-section="processes"]')!);
+    expect(side()).toBe('620px');
+    // Wider than the shared panel may be, up to what leaves the work area its room.
+    fireEvent.mouseDown(region('side-resizer')!, { button: 0, clientX: 76 + 700 });
+    fireEvent.mouseMove(window, { clientX: 76 + 700 });
+    fireEvent.mouseUp(window);
+    expect(side()).toBe('700px');
+    fireEvent.mouseDown(region('side-resizer')!, { button: 0, clientX: 1900 });
+    fireEvent.mouseMove(window, { clientX: 1900 });
+    fireEvent.mouseUp(window);
+    expect(side()).toBe('900px');
+    expect(JSON.parse(storage.values['tarnwick.sectionPanelW']!)).toEqual({ processes: 900 });
+    fireEvent.click(document.querySelector('[data-section="servers"]')!);
+    expect(side()).toBe('300px');
+    expect(storage.values['tarnwick.sidebarPanelW']).toBe('300');
+    fireEvent.click(document.querySelector('[data-section="docker"]')!);
+    expect(side()).toBe('660px');
   });
 });
 

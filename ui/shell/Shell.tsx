@@ -25,9 +25,11 @@ import { TitleBar } from './TitleBar.tsx';
 import { TopBar } from './TopBar.tsx';
 import { useHostList } from './useHostList.ts';
 import { useResizeDrag } from './useResizeDrag.ts';
+import { useDrawerDismiss } from './useDrawerDismiss.ts';
 import { useShellLayout } from './useShellLayout.ts';
 import { useMaximized, useMenuShortcuts, usePageRoles, useResizeReports, useWindowWidth } from './windowHooks.ts';
 import { drawerFloats } from './fitLayout.ts';
+import { sectionWidth } from './sectionWidths.ts';
 import './shell.css';
 
 export interface ShellProps {
@@ -82,13 +84,8 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   );
   useEffect(() => followKeyInstallOutcome(port), [port]);
 
-  const selectHost = useCallback(
-    (id: string) => {
-      hostList.select(id);
-      set('hostDrawerOpen', true);
-    },
-    [hostList.select, set],
-  );
+  // Selecting a host leaves the drawer as it is: it opens when asked (useDrawerDismiss.ts).
+  const selectHost = hostList.select;
 
   const selectedRef = useRef(selectedHost);
   selectedRef.current = selectedHost;
@@ -121,7 +118,16 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   const { HostDrawer, StatusBar, HostForm, BackupDialog, UpdateChecker, AboutDialog } = slots;
   const Workspace = slots.Workspace ?? PassThrough;
   const drawerShown = prefs.hostDrawerOpen && selectedHost !== null;
-  const drawerFloating = drawerFloats(windowWidth / zoom, prefs);
+  const sideWidth = sectionWidth(section.id, layout.sectionWidths, prefs.sidePanelWidth, windowWidth / zoom);
+  const drawerFloating = drawerFloats(windowWidth / zoom, { ...prefs, sidePanelWidth: sideWidth });
+  const drawerSlot = useRef<HTMLDivElement>(null);
+  useDrawerDismiss(
+    drawerSlot,
+    drawerFloating,
+    drawerShown,
+    () => set('hostDrawerOpen', !prefs.hostDrawerOpen),
+    () => set('hostDrawerOpen', false),
+  );
 
   return (
     <AppContext.Provider value={app}>
@@ -132,7 +138,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
             {prefs.sidePanelOpen && (
               <>
                 <ActivityBar sections={sections} current={section.id} onSelect={(id) => set('section', id)} />
-                <SidePanel section={section} width={prefs.sidePanelWidth} host={selectedHost} hosts={hostList.hosts} />
+                <SidePanel section={section} width={sideWidth} host={selectedHost} hosts={hostList.hosts} />
                 <div
                   className={`tw-resizer${drag.active === 'sidePanel' ? ' tw-resizer-active' : ''}`}
                   data-region="side-resizer"
@@ -170,6 +176,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
                 {drawerShown && HostDrawer && (
                   <Suspense fallback={null}>
                     <div
+                      ref={drawerSlot}
                       className={`tw-drawer-slot${drag.active === 'hostDrawer' ? ' tw-drawer-slot-resizing' : ''}${drawerFloating ? ' tw-drawer-slot-floating' : ''}`}
                       data-region="host-drawer"
                     >

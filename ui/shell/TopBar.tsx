@@ -1,4 +1,5 @@
 /** The work area's top bar: side-panel toggle, host title, update checker, drawer and file toggles. */
+import { DRAWER_SHORTCUT } from './useDrawerDismiss.ts';
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 
@@ -36,7 +37,7 @@ export function TopBar(props: TopBarProps) {
         )}
         {host && (
           <>
-            <RegionToggle open={hostDrawerOpen} title="Панель хоста (инфо / сеть)" action="toggle-host-drawer" onClick={props.onToggleHostDrawer}>
+            <RegionToggle open={hostDrawerOpen} title={`Панель хоста (инфо / сеть) — ${DRAWER_SHORTCUT}`} action="toggle-host-drawer" onClick={props.onToggleHostDrawer}>
               {hostDrawerOpen ? 'Инфо ◂' : 'Инфо ▸'}
             </RegionToggle>
             <RegionToggle open={filesOpen} title="Показать / скрыть файловую панель" action="toggle-files" onClick={props.onToggleFiles}>

@@ -4,7 +4,9 @@
  */
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import type { ShellLayout } from './useShellLayout.ts';
-import { hostDrawerWidthAt, sidePanelWidthAt, splitRatioAt, type DragKind } from './resize.ts';
+import { clamp, SIDE_PANEL_WIDTH } from '../prefs/shellPrefs.ts';
+import { ACTIVITY_BAR_WIDTH, hostDrawerWidthAt, sidePanelWidthAt, splitRatioAt, type DragKind } from './resize.ts';
+import { isWide, wideMax } from './sectionWidths.ts';
 
 export interface ResizeDrag {
   active: DragKind | null;
@@ -15,6 +17,8 @@ export function useResizeDrag(layout: ShellLayout, content: RefObject<HTMLElemen
   const [active, setActive] = useState<DragKind | null>(null);
   const setRef = useRef(layout.set);
   setRef.current = layout.set;
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
 
@@ -34,7 +38,10 @@ export function useResizeDrag(layout: ShellLayout, content: RefObject<HTMLElemen
         const box = content.current?.getBoundingClientRect();
         if (box) setRef.current('splitRatio', splitRatioAt(event.clientX, box.left, box.width));
       } else if (active === 'sidePanel') {
-        setRef.current('sidePanelWidth', sidePanelWidthAt(x));
+        // A wide section keeps a width of its own, up to what leaves the work area usable.
+        const { prefs, setSectionWidth } = layoutRef.current;
+        if (isWide(prefs.section)) setSectionWidth(prefs.section, clamp(x - ACTIVITY_BAR_WIDTH, SIDE_PANEL_WIDTH.min, wideMax(window.innerWidth / z)));
+        else setRef.current('sidePanelWidth', sidePanelWidthAt(x));
       } else {
         setRef.current('hostDrawerWidth', hostDrawerWidthAt(window.innerWidth / z, x));
       }

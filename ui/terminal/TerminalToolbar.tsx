@@ -1,6 +1,6 @@
-/** The panel's toolbar: a button per tab with its close button, then the panel's actions. */
+/** The panel's toolbar: the tab strip, then the panel's actions. */
 import type { PanelState } from './panelState.ts';
-import { tabLabel } from './tabs.ts';
+import { TabStrip } from './TabStrip.tsx';
 
 export interface TerminalToolbarProps {
   state: PanelState;
@@ -18,24 +18,7 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
   const shellActive = state.tabs.some((tab) => tab.sessionId === state.active && tab.kind === 'shell');
   return (
     <div className="tw-term-toolbar">
-      <div className="tw-term-tabs" role="tablist">
-        {state.tabs.map((tab) => {
-          const active = tab.sessionId === state.active;
-          return (
-            <div
-              key={tab.key}
-              className={`tw-term-tab${active ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}`}
-            >
-              <button type="button" role="tab" aria-selected={active} className="tw-term-tab-title" onClick={() => onActivate(tab.sessionId)}>
-                {tabLabel(tab)}
-              </button>
-              <button type="button" className="tw-term-tab-close" title="Закрыть (остановит follow)" aria-label={`Закрыть ${tabLabel(tab)}`} onClick={() => onClose(tab.sessionId)}>
-                ×
-              </button>
-            </div>
-          );
-        })}
-      </div>
+      <TabStrip tabs={state.tabs} active={state.active} onActivate={onActivate} onClose={onClose} />
       <div className="tw-term-actions">
         <button type="button" className="tw-btn tw-btn-small" title="Ctrl+F" disabled={!hasActive} onClick={onSearch}>
           Поиск

@@ -1,0 +1,92 @@
+/**
+ * The tab strip: tabs shrink to a minimum width with their titles cut (the whole title on hover);
+ * past that the strip scrolls, with arrows shown while there is more to either side, and the
+ * active tab (a new one included) is always scrolled into view.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Tab } from './tabs.ts';
+import { tabLabel } from './tabs.ts';
+
+export interface TabStripProps {
+  tabs: readonly Tab[];
+  active: string | null;
+  onActivate(sessionId: string): void;
+  onClose(sessionId: string): void;
+}
+
+/** How far one press of an arrow moves the strip: most of its width. */
+const STEP_SHARE = 0.8;
+
+export function TabStrip({ tabs, active, onActivate, onClose }: TabStripProps) {
+  const track = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ left: false, right: false });
+
+  const measure = useCallback(() => {
+    const el = track.current;
+    if (!el) return;
+    const left = el.scrollLeft > 1;
+    const right = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setMore((current) => (current.left === left && current.right === right ? current : { left, right }));
+  }, []);
+
+  useEffect(() => {
+    const el = track.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  // The active tab into view, within the strip only (the page itself never scrolls).
+  useLayoutEffect(() => {
+    const el = track.current;
+    const tab = el?.querySelector<HTMLElement>('[data-active="true"]');
+    if (el && tab) {
+      const start = tab.offsetLeft - el.offsetLeft;
+      const end = start + tab.offsetWidth;
+      if (start < el.scrollLeft) el.scrollLeft = start;
+      else if (end > el.scrollLeft + el.clientWidth) el.scrollLeft = end - el.clientWidth;
+    }
+    measure();
+  }, [active, tabs, measure]);
+
+  const step = (direction: 1 | -1) => {
+    const el = track.current;
+    if (el) el.scrollBy({ left: direction * Math.max(80, el.clientWidth * STEP_SHARE) });
+  };
+
+  return (
+    <div className="tw-term-strip">
+      {more.left && (
+        <button type="button" className="tw-term-strip-arrow" title="Предыдущие вкладки" aria-label="Предыдущие вкладки" onClick={() => step(-1)}>
+          ‹
+        </button>
+      )}
+      <div className="tw-term-tabs" role="tablist" ref={track} data-scrolls="x" onScroll={measure}>
+        {tabs.map((tab) => {
+          const isActive = tab.sessionId === active;
+          const label = tabLabel(tab);
+          return (
+            <div
+              key={tab.key}
+              data-active={isActive}
+              className={`tw-term-tab${isActive ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}`}
+            >
+              <button type="button" role="tab" aria-selected={isActive} className="tw-term-tab-title" title={label} onClick={() => onActivate(tab.sessionId)}>
+                {label}
+              </button>
+              <button type="button" className="tw-term-tab-close" title="Закрыть (остановит follow)" aria-label={`Закрыть ${label}`} onClick={() => onClose(tab.sessionId)}>
+                ×
+              </button>
+            </div>
+          );
+        })}
+      </div>
+      {more.right && (
+        <button type="button" className="tw-term-strip-arrow" title="Следующие вкладки" aria-label="Следующие вкладки" onClick={() => step(1)}>
+          ›
+        </button>
+      )}
+    </div>
+  );
+}
