@@ -49,28 +49,33 @@ describe.skipIf(!BACKEND_PRESENT)('firewall panel', () => {
     await host?.stop();
   });
 
-  it('the preset "22 SSH" fills the form and asks the SSH question; the form checks the port and shows the refusal', { timeout: 120_000 }, async () => {
+  it('the preset "22 SSH" fills the form; a deny for it asks the SSH question; the form checks the port and shows the refusal', { timeout: 120_000 }, async () => {
     await expect(panel().innerText()).resolves.toMatch(/Бэкенд: UFW · выключен/);
     await panel().getByRole('button', { name: '22 SSH' }).click();
     await expect(form().getByLabel('Порт или диапазон').inputValue()).resolves.toBe('22');
+    await form().getByLabel('Действие').selectOption('deny');
     await form().getByRole('button', { name: 'Добавить' }).click();
-    await expect(answer('Правило SSH', 'Отмена')).resolves.toContain('Добавить правило для порта SSH?');
+    await expect(answer('Правило SSH', 'Отмена')).resolves.toContain('DENY для порта, похожего на SSH');
+    await form().getByLabel('Действие').selectOption('allow');
     await form().getByLabel('Порт или диапазон').fill('  ');
     await form().getByRole('button', { name: 'Добавить' }).click();
     await expect(form().getByRole('alert').innerText()).resolves.toBe('Укажите порт или диапазон');
+    // An ordinary rule is added as submitted, with no question; the server's refusal is shown.
     await form().getByLabel('Порт или диапазон').fill('70000');
     await form().getByRole('button', { name: 'Добавить' }).click();
-    await expect(answer('Добавить правило', 'Добавить')).resolves.toContain('ALLOW 70000/tcp?');
     await expect.poll(() => form().getByRole('alert').innerText(), { timeout: 10_000 }).toBe('Некорректный порт или диапазон');
+    expect(await dialog('Добавить правило').count()).toBe(0);
+    expect((await host.exec('ufw show added')).stdout).not.toMatch(/\b22\b/);
     await form().getByRole('button', { name: 'Отмена' }).click();
     await form().waitFor({ state: 'detached' });
   });
 
-  it('"Включить" without a rule for the session\'s port warns with that port; going on anyway is refused, adding the rule first turns ufw on', { timeout: 120_000 }, async () => {
+  it('"Включить" without a rule for the session\'s port warns with that port; going on anyway asks once more, adding the rule first turns ufw on', { timeout: 120_000 }, async () => {
     await panel().getByRole('button', { name: 'Включить' }).click();
     const warning = await answer('Включить фаервол', 'Включить без правила');
     expect(warning).toContain('порт SSH 22');
-    await expect.poll(() => panel().getByRole('alert').innerText(), { timeout: 40_000 }).toMatch(/^Фаервол не включён: ни одно правило не разрешает порт SSH 22/);
+    // Going on anyway asks its own last question; here the user steps back and nothing changes.
+    await expect(answer('Включить без правила', 'Отмена')).resolves.toContain('порт SSH 22');
     expect(await ufwActive()).toBe(false);
 
     await panel().getByRole('button', { name: 'Включить' }).click();

@@ -12,6 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BACKEND_NODE_FLAGS } from '../scripts/nodeFlags.mjs';
 import type { Sshd } from '../test/peers/sshd.ts';
+import { trustNewHostKeysUnasked } from '../backend/ssh/testing.ts';
+
+export { trustNewHostKeysUnasked };
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CHROMIUM = process.env.TARNWICK_E2E_CHROMIUM ?? '/usr/bin/chromium';
@@ -62,11 +65,6 @@ export interface StartBackendOptions {
    * for: the preference is set as a user would, so files about other things meet no question.
    */
   askNewHostKeys?: boolean;
-}
-
-/** Sets the preference that pins a server's key met for the first time without asking, as a user can. */
-export async function trustNewHostKeysUnasked(dataDir: string): Promise<void> {
-  await writeFile(join(dataDir, 'ssh-prefs.json'), JSON.stringify({ version: 1, askNewHostKeys: false }));
 }
 
 export async function startBackend({ env = {}, nodeArgs = [], shipped = false, askNewHostKeys = false }: StartBackendOptions = {}): Promise<RunningBackend> {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventFrame } from '../../protocol/wire.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { screenshot, startXDisplay, type XDisplay } from '../../test/peers/xvfb.ts';
+import { trustNewHostKeysUnasked } from '../ssh/testing.ts';
 import { cookieFromBootUrl, TestSocket } from '../transport/testing.ts';
 import { browserProcess, commandLine, descriptor, isLocalChannel, listeningTcp, processTree, PROJECT_ROOT, startApp, type RunningApp } from './appHarness.ts';
 import { findInstalledBrowser } from './browser.ts';
@@ -40,6 +41,8 @@ describe.skipIf(!browser || !isRoot)('the application in a real window', () => {
     x = await startXDisplay();
     sshd = await startSshd();
     dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwick-app-'));
+    // The host the last test makes is met for the first time; its key question is not what this file tests.
+    await trustNewHostKeysUnasked(dataDir);
     app = startApp({ env: env() });
     const harnessUrl = (await app.line(HARNESS_URL_LINE_PREFIX, 120_000)).slice(HARNESS_URL_LINE_PREFIX.length);
     // The window's own page asked its first request: Chromium spent its boot code and runs the UI.

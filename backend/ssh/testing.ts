@@ -1,6 +1,6 @@
 /** Test helpers: an in-memory host lookup and the SSH core wired the way the composition root does. */
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ConnectionLog } from '../frame/connectionLog.ts';
@@ -9,6 +9,7 @@ import { captureDiagnostics } from '../frame/testing.ts';
 import { DataFiles } from '../store/dataFile.ts';
 import type { ConnectionSecrets, StoredHost } from '../store/hostStore.ts';
 import { Connector } from './connector.ts';
+import { SSH_PREFS_FILE } from './sshPrefs.ts';
 import { KnownHosts } from './knownHosts.ts';
 import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
@@ -116,3 +117,11 @@ export async function sshHarness(options: HarnessOptions = {}) {
   };
 }
 export type SshHarness = Awaited<ReturnType<typeof sshHarness>>;
+
+/**
+ * Sets, in a data folder, the preference that pins a server's key met for the first time without
+ * asking, as a user can: for tests about other things, which would otherwise meet the question.
+ */
+export async function trustNewHostKeysUnasked(dataDir: string): Promise<void> {
+  await writeFile(path.join(dataDir, SSH_PREFS_FILE), JSON.stringify({ version: 1, askNewHostKeys: false }));
+}
