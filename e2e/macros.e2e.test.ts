@@ -78,7 +78,8 @@ describe.runIf(BACKEND_PRESENT)('macros in Chromium against the Backend and sshd
     const field = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
     await field('Имя', 'недоступный');
     await field('Хост / IP', '127.0.0.1');
-    await field('Порт', String(await closedPort()));
+    const deadPort = await closedPort();
+    await field('Порт', String(deadPort));
     await field('Пользователь', 'nobody');
     await field('Пароль', 'x'.repeat(12));
     await field('Группа', 'стенд');
@@ -99,7 +100,7 @@ describe.runIf(BACKEND_PRESENT)('macros in Chromium against the Backend and sshd
     expect(first!.slice(0, 2)).toEqual(['e2e макросы', '0']);
     expect(first![3]).toBe(stack.sshd.users.password.username);
     expect(second!.slice(0, 2)).toEqual(['недоступный', '—']);
-    expect(second![3]).toBe('Соединение с сервером разорвано. Повторите.');
+    expect(second![3]).toBe(`Сервер 127.0.0.1:${deadPort} не принимает соединения (порт закрыт или служба не запущена)`);
     await expect(page.locator('.macro-group__head').innerText()).resolves.toMatch(/^Exec «везде» на группе «стенд»: успешно 1 из 2/);
   }, 60_000);
 });

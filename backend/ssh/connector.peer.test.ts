@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { startStuckServer } from '../../test/peers/stuckServer.ts';
-import { userMessage, DROP_MESSAGE } from '../frame/userMessage.ts';
+import { DROP_MESSAGE, isConnectionDrop, userMessage } from '../frame/userMessage.ts';
 import { endSafely } from './guard.ts';
 import { sshHandlers } from './handlers.ts';
 import { HostKeyChanged, KNOWN_HOSTS_FILE } from './knownHosts.ts';
@@ -124,11 +124,25 @@ describe('Connector against a real sshd', () => {
     for (const [id, message] of cases) await expect(h.connector.open(id)).rejects.toThrow(message);
   });
 
-  it('a refused port is a connection drop for the user', async () => {
-    const id = h.hosts.add({ host: '127.0.0.1', port: await closedPort(), username: 'x', password: 'y' });
+  it('a refused port says so, and still counts as a drop for the retries; the message keeps the client\'s words', async () => {
+    const port = await closedPort();
+    const id = h.hosts.add({ host: '127.0.0.1', port, username: 'x', password: 'y' });
     const err = await h.connector.open(id, { quiet: true }).catch((e: unknown) => e);
     expect((err as NodeJS.ErrnoException).code).toBe('ECONNREFUSED');
-    expect(userMessage(err)).toBe(DROP_MESSAGE);
+    expect(isConnectionDrop(err)).toBe(true);
+    expect((err as Error).message).toContain('ECONNREFUSED');
+    expect(userMessage(err)).toBe(`Сервер 127.0.0.1:${port} не принимает соединения (порт закрыт или служба не запущена)`);
+  });
+
+  it('a name no resolver knows says the name was not found, not a drop', async () => {
+    // .invalid never resolves (RFC 2606); with no resolver answering at all the lookup says so instead.
+    const id = h.hosts.add({ host: 'tarnwick-test.invalid', port: 22, username: 'x', password: 'y' });
+    const err = await h.connector.open(id, { quiet: true }).catch((e: unknown) => e);
+    const code = (err as NodeJS.ErrnoException).code;
+    expect(['ENOTFOUND', 'EAI_AGAIN']).toContain(code);
+    expect(userMessage(err)).toBe(
+      code === 'ENOTFOUND' ? 'Имя tarnwick-test.invalid не найдено: проверьте адрес хоста' : 'Не удалось узнать адрес tarnwick-test.invalid: DNS не отвечает',
+    );
   });
 });
 

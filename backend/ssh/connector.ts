@@ -13,7 +13,7 @@ import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
 import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
-import { JUMP_LOOP, JUMP_MISSING, LOGIN_CANCELLED, refusedAnswers, refusedLogin } from './texts.ts';
+import { JUMP_LOOP, JUMP_MISSING, LOGIN_CANCELLED, refusedAnswers, refusedLogin, unreachableText } from './texts.ts';
 
 /**
  * A refused login reads in Russian with the client's own words after it. Its message stays those
@@ -23,6 +23,18 @@ export function withLoginText(err: unknown, answered = false): unknown {
   if (!isAuthFailure(err) || isConnectionDrop(err)) return err;
   const info = describeFailure(err);
   return new Failure(info.message, { code: info.code, shown: (answered ? refusedAnswers : refusedLogin)(info.message), cause: err });
+}
+
+/**
+ * A server that could not be reached says why (a closed port, no route, an unknown name) instead
+ * of reading as a dropped connection; the message stays the client's own words, so the drop and
+ * back-off logic treat it as before.
+ */
+export function withReachText(err: unknown, host: string, port: number): unknown {
+  const info = describeFailure(err);
+  const shown = info.shown ? undefined : unreachableText(info.code, host, port);
+  if (!shown) return err;
+  return new Failure(info.message, { code: info.code, sshOrigin: info.sshOrigin, shown, cause: err });
 }
 
 /** The user cancelled the server's questions: a refused login of its own kind, paused like one. */
@@ -154,7 +166,7 @@ export class Connector {
         client.off('ready', onReady);
         client.off('close', onClose);
         endSafely(client);
-        reject(keyRefusal ?? cancelled ?? withLoginText(err, answered));
+        reject(keyRefusal ?? cancelled ?? withReachText(withLoginText(err, answered), settings.host, settings.port));
       };
       client.once('ready', onReady);
       client.once('close', onClose);

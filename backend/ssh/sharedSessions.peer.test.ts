@@ -106,7 +106,8 @@ describe('SharedSessions on a real sshd', () => {
     };
 
     const first = await h.sessions.acquire(id).catch((e: unknown) => e);
-    expect(userMessage(first)).toBe(DROP_MESSAGE);
+    // A closed port says so, and backs off like any drop.
+    expect(userMessage(first)).toMatch(/^Сервер 127\.0\.0\.1:\d+ не принимает соединения/);
     const recorded = h.sessions.status(id).lastError!;
     expect(recorded).toMatch(/ECONNREFUSED/);
 

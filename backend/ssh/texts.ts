@@ -13,6 +13,25 @@ export const LOGIN_CANCELLED = 'Вход отменён: на вопрос се�
 export const refusedAnswers = (clientText: string) => `Сервер отклонил вход: неверный код или ответ на вопрос сервера (${clientText})`;
 export const refusedLogin = (clientText: string) => `Сервер отклонил вход: неверный пароль или ключ (${clientText})`;
 
+/** Why the server could not be reached at all, by the socket's code; the client's words stay beside. */
+export function unreachableText(code: string | undefined, host: string, port: number): string | undefined {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return `Сервер ${host}:${port} не принимает соединения (порт закрыт или служба не запущена)`;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return `Сервер ${host} недоступен: нет маршрута до узла (сеть или узел выключены)`;
+    case 'ENOTFOUND':
+      return `Имя ${host} не найдено: проверьте адрес хоста`;
+    case 'EAI_AGAIN':
+      return `Не удалось узнать адрес ${host}: DNS не отвечает`;
+    case 'ETIMEDOUT':
+      return `Сервер ${host}:${port} не отвечает: время подключения истекло`;
+    default:
+      return undefined;
+  }
+}
+
 export const PAUSED = 'Мониторинг приостановлен — нажмите ↻';
 export const retryIn = (seconds: number) => `Повтор через ${seconds} с`;
 export const SSH_CLOSED = 'SSH соединение закрыто';
