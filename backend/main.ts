@@ -220,6 +220,7 @@ async function composeFeatures(early: Early) {
   const { addPublicKey } = await import('./keyinstall/remoteKeys.ts');
   const { macroHandlers } = await import('./macros/handlers.ts');
   const { MacroStore } = await import('./macros/macroStore.ts');
+  const { MacroPrefsStore } = await import('./macros/macroPrefs.ts');
   const { monitorHandlers } = await import('./monitor/handlers.ts');
   const { NetworkRates } = await import('./monitor/networkRates.ts');
   const { DesktopDialogs } = await import('./platform/dialogs/desktopDialogs.ts');
@@ -265,6 +266,7 @@ async function composeFeatures(early: Early) {
   const gitCredentials = new GitCredentialStore(files, sealer);
   const bookmarks = new BookmarkStore(files);
   const macros = new MacroStore(files);
+  const macroPrefs = new MacroPrefsStore(files);
   const staging = new StagingArea();
   const events = transport.events;
 
@@ -352,7 +354,7 @@ async function composeFeatures(early: Early) {
     sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, hostKeyQuestions, prefs: sshPrefs, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
     terminalHandlers(terminals),
-    macroHandlers({ macros, runner: sessions }),
+    macroHandlers({ macros, runner: sessions, prefs: macroPrefs, events }),
     backupHandlers({
       hosts,
       keys,

@@ -10,7 +10,7 @@ import { forwardsEvents, forwardsOps } from './forwards.ts';
 import { gitOps } from './git.ts';
 import { hostsEvents, hostsOps } from './hosts.ts';
 import { keysOps } from './keys.ts';
-import { macrosOps } from './macros.ts';
+import { macrosEvents, macrosOps } from './macros.ts';
 import { monitorOps } from './monitor.ts';
 import { servicesOps } from './services.ts';
 import { sftpEvents, sftpOps } from './sftp.ts';
@@ -42,6 +42,7 @@ export const events = {
   ...sshEvents,
   ...forwardsEvents,
   ...sftpEvents,
+  ...macrosEvents,
   ...updateEvents,
   ...windowEvents,
 };

@@ -1,6 +1,6 @@
 /** Saved command macros: typed into the active shell terminal or run on a host without one. */
 import { z } from 'zod';
-import { idArg, op, shortText, text, textList } from './contract.ts';
+import { event, idArg, op, shortText, text, textList } from './contract.ts';
 
 /** "shell": typed into the active shell terminal; "exec": run by the Backend on the selected host. */
 export type MacroRunMode = 'shell' | 'exec';
@@ -41,6 +41,16 @@ export interface MacroRunResult {
 /** Upper bound of hosts in one group run. */
 export const GROUP_RUN_LIMIT = 1_000;
 
+/** Hosts a group run runs at once: the default, and the bounds of the user's setting. */
+export const GROUP_PARALLEL_DEFAULT = 64;
+export const GROUP_PARALLEL_MAX = 256;
+
+/** The macro preferences the user sets in the panel. */
+export interface MacroPrefs {
+  /** Hosts of a group run at once, 1 … `GROUP_PARALLEL_MAX`. */
+  groupParallel: number;
+}
+
 /** One host's outcome in a group run: the command's result, or why it could not be run there. */
 export interface MacroHostRun {
   hostId: string;
@@ -64,8 +74,27 @@ export const macrosOps = {
   /** Macro id, host id: runs an "exec" macro once over the host's shared connection. */
   runMacro: op<MacroRunResult>()(idArg, idArg),
   /**
-   * Macro id, host ids: runs an "exec" macro on each host, a few at a time, each once over its
-   * shared connection. One host's failure never stops the others; results come in the given order.
+   * Macro id, host ids, run id: runs an "exec" macro on each host, as many at once as the
+   * preferences say, each once over its shared connection. One host's failure never stops the
+   * others; each host's row is pushed (`macroGroupRow`, with the run id when given) as it ends,
+   * and the answer holds them all in the given order.
    */
-  runMacroOnHosts: op<MacroHostRun[]>()(idArg, z.array(idArg).min(1).max(GROUP_RUN_LIMIT)),
+  runMacroOnHosts: op<MacroHostRun[]>()(idArg, z.array(idArg).min(1).max(GROUP_RUN_LIMIT), shortText.optional().nullable()),
+  /**
+   * Run id of a group run under way: its hosts not yet started are not started (their rows say
+   * so); those running finish. False when no such run is under way.
+   */
+  cancelMacroGroupRun: op<boolean>()(shortText),
+  readMacroPrefs: op<MacroPrefs>()(),
+  writeMacroPrefs: op<MacroPrefs>()(z.object({ groupParallel: z.number().int().min(1).max(GROUP_PARALLEL_MAX) })),
+};
+
+/** A group run's host row, pushed as soon as its answer arrives, before the whole run answers. */
+export interface MacroGroupRow {
+  runId: string;
+  row: MacroHostRun;
+}
+
+export const macrosEvents = {
+  macroGroupRow: event<MacroGroupRow>(),
 };

@@ -1,20 +1,29 @@
-/** The five macro operations and the group run. */
+/** The five macro operations, the group run with its cancelling, and the macro preferences. */
 import type { CommandResult } from '../../protocol/commands.ts';
+import { GROUP_PARALLEL_DEFAULT } from '../../protocol/macros.ts';
 import type { Handlers } from '../frame/dispatcher.ts';
+import { nullEventSink, type EventSink } from '../frame/events.ts';
 import { Failure } from '../frame/failure.ts';
 import { requireRun } from '../ssh/commandOutcome.ts';
 import { bashChecked } from '../ssh/noBash.ts';
 import { execCommandFor } from './command.ts';
 import { runOnHosts } from './groupRun.ts';
+import type { MacroPrefsStore } from './macroPrefs.ts';
 import { MACRO_NOT_FOUND, type MacroStore } from './macroStore.ts';
 
 export interface MacroDeps {
   macros: MacroStore;
   /** The shared sessions' command runner: once, no retry on a drop. */
   runner: { runCommand(hostId: string, command: string, force?: boolean): Promise<CommandResult> };
+  /** Hosts of a group run at once; the default without it. */
+  prefs?: MacroPrefsStore;
+  /** Where a group run's rows go as they end. */
+  events?: EventSink;
 }
 
-export function macroHandlers({ macros, runner }: MacroDeps): Handlers {
+export function macroHandlers({ macros, runner, prefs, events = nullEventSink }: MacroDeps): Handlers {
+  /** Group runs under way, by the run id the page gave. */
+  const runs = new Map<string, AbortController>();
   const found = async (id: string) => {
     const macro = await macros.byId(id);
     if (!macro) throw new Failure(MACRO_NOT_FOUND);
@@ -32,12 +41,30 @@ export function macroHandlers({ macros, runner }: MacroDeps): Handlers {
       const { code, stdout, stderr } = await run(hostId, command);
       return { code, stdout, stderr };
     },
-    async runMacroOnHosts(_ctx, id, hostIds) {
+    async runMacroOnHosts(ctx, id, hostIds, runId) {
       const macro = await found(id);
       // A shell macro or an empty command is refused for the whole group before anything runs.
       execCommandFor({ ...macro, hostIds: undefined }, '');
       const unique = [...new Set(hostIds)];
-      return runOnHosts(unique, (hostId) => run(hostId, execCommandFor(macro, hostId)));
+      const parallel = prefs ? (await prefs.read()).groupParallel : GROUP_PARALLEL_DEFAULT;
+      const control = new AbortController();
+      if (runId) runs.set(runId, control);
+      try {
+        return await runOnHosts(unique, (hostId) => run(hostId, execCommandFor(macro, hostId)), {
+          parallel,
+          signal: control.signal,
+          onRow: runId ? (row) => events.emit('macroGroupRow', { runId, row }, { to: 'window', windowId: ctx.windowId }) : undefined,
+        });
+      } finally {
+        if (runId && runs.get(runId) === control) runs.delete(runId);
+      }
     },
+    cancelMacroGroupRun(_ctx, runId) {
+      const control = runs.get(runId);
+      control?.abort();
+      return control !== undefined;
+    },
+    readMacroPrefs: async () => (prefs ? prefs.read() : { groupParallel: GROUP_PARALLEL_DEFAULT }),
+    writeMacroPrefs: async (_ctx, next) => (prefs ? prefs.write(next) : { groupParallel: GROUP_PARALLEL_DEFAULT }),
   };
 }

@@ -4,6 +4,7 @@ import { DataFiles } from '../store/dataFile.ts';
 import { tempDataFolder } from '../store/testing.ts';
 import { execCommandFor, execScript } from './command.ts';
 import { runOnHosts } from './groupRun.ts';
+import { MACRO_PREFS_FILE, MacroPrefsStore } from './macroPrefs.ts';
 import { MACROS_FILE, MacroStore, type StoredMacro } from './macroStore.ts';
 
 describe('macro store', () => {
@@ -88,5 +89,30 @@ describe('group run', () => {
       ['f', true, 0],
     ]);
     expect(results.every((r) => r.durationMs >= 0)).toBe(true);
+  });
+});
+
+describe('macro preferences', () => {
+  it.each([
+    [undefined, 64],
+    [12, 12],
+    [256, 256],
+    [0, 64],
+    [257, 64],
+    [2.5, 64],
+    ['8', 64],
+  ])('a stored group parallel of %j reads as %i', async (stored, read) => {
+    const files = new DataFiles(await tempDataFolder());
+    await mkdir(files.folder, { recursive: true });
+    await writeFile(files.pathOf(MACRO_PREFS_FILE), JSON.stringify({ version: 1, groupParallel: stored }));
+    const prefs = new MacroPrefsStore(files);
+    expect(await prefs.read()).toEqual({ groupParallel: read });
+  });
+
+  it('is written and read back; a missing file is the default', async () => {
+    const prefs = new MacroPrefsStore(new DataFiles(await tempDataFolder()));
+    expect(await prefs.read()).toEqual({ groupParallel: 64 });
+    expect(await prefs.write({ groupParallel: 200 })).toEqual({ groupParallel: 200 });
+    expect(await prefs.read()).toEqual({ groupParallel: 200 });
   });
 });
