@@ -209,6 +209,7 @@ async function composeFeatures(early: Early) {
   const { processHandlers } = await import('./admin/processes/handlers.ts');
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { servicesHandlers } = await import('./admin/services/handlers.ts');
+  const { journalHandlers } = await import('./admin/journal/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
@@ -381,6 +382,7 @@ async function composeFeatures(early: Early) {
     updateHandlers({ service: updates, activity: () => ({ terminals: terminals.list().length, transfers: early.transfers() }) }),
     screenHandlers(adminRunner),
     servicesHandlers(adminRunner),
+    journalHandlers(adminRunner),
     firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);

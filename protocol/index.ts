@@ -9,6 +9,7 @@ import { backupOps } from './backup.ts';
 import { forwardsEvents, forwardsOps } from './forwards.ts';
 import { gitOps } from './git.ts';
 import { hostsEvents, hostsOps } from './hosts.ts';
+import { journalOps } from './journal.ts';
 import { keysOps } from './keys.ts';
 import { macrosEvents, macrosOps } from './macros.ts';
 import { monitorOps } from './monitor.ts';
@@ -32,6 +33,7 @@ export const operations = {
   ...updateOps,
   ...adminOps,
   ...servicesOps,
+  ...journalOps,
   ...monitorOps,
   ...windowOps,
 } satisfies Record<string, OpSpec>;
@@ -68,6 +70,7 @@ export type * from './window.ts';
 export type * from './commands.ts';
 export type * from './admin.ts';
 export type * from './services.ts';
+export type * from './journal.ts';
 export type * from './backup.ts';
 export type * from './update.ts';
 export type * from './monitor.ts';

@@ -30,6 +30,7 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'apache', label: 'Apache', icon: 'A', tooltip: 'Apache менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'ApachePanel') },
   { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'NginxPanel') },
   { id: 'services', label: 'Службы', icon: '⚙', tooltip: 'Службы сервера (systemd или service)', Panel: lazyPanel(() => import('../admin/services/ServicesPanel.tsx'), 'ServicesPanel') },
+  { id: 'journal', label: 'Журнал', icon: '≣', tooltip: 'Журнал systemd и файлы /var/log', Panel: lazyPanel(() => import('../admin/journal/JournalPanel.tsx'), 'JournalPanel') },
 ];
 
 export function sectionById(id: SectionId, sections: readonly SectionDef[] = SECTIONS): SectionDef {

@@ -6,23 +6,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../protocol/index.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type { ServiceList } from '../../../protocol/services.ts';
+import type { LogFileList, JournalReading } from '../../../protocol/journal.ts';
+import type { LogFollowCommand } from '../../../protocol/admin.ts';
 import { startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
+import { TerminalSessions } from '../../terminal/sessions.ts';
+import { RecordingSink } from '../../terminal/testing.ts';
+import { journalHandlers } from '../journal/handlers.ts';
 import { servicesHandlers } from './handlers.ts';
 import { BAD_ACTION } from './texts.ts';
 
 // A server whose PID 1 is not systemd (this machine's): services are the init scripts `service`
-// runs. sshd lives in a mount namespace of its own, where /etc/init.d is a copy holding one more
-// script of the test's.
+// runs, and the logs are the files of /var/log. sshd lives in a mount namespace of its own, where
+// /etc/init.d is a copy holding one more script of the test's and /var/log a folder of the test's.
 
 let sshd: Sshd;
 let h: SshHarness;
 let dir: string;
 let dispatcher: Dispatcher;
 let root: string;
+let user: string;
 const ctx = { windowId: null };
 const name = `tw-sysv-${randomBytes(3).toString('hex')}`;
 
@@ -44,13 +50,25 @@ beforeAll(async () => {
   const binds = path.join(dir, 'binds.sh');
   await writeFile(
     binds,
-    ['set -e', `mkdir '${dir}/init.d'`, `cp -a /etc/init.d/. '${dir}/init.d/'`, `cat > '${dir}/init.d/${name}' <<'EOF'`, script + 'EOF', `chmod 755 '${dir}/init.d/${name}'`, `mount --bind '${dir}/init.d' /etc/init.d`, 'exec "$@"', ''].join('\n'),
+    ['set -e', `mkdir '${dir}/init.d'`, `cp -a /etc/init.d/. '${dir}/init.d/'`, `cat > '${dir}/init.d/${name}' <<'EOF'`, script + 'EOF', `chmod 755 '${dir}/init.d/${name}'`, `mount --bind '${dir}/init.d' /etc/init.d`,
+      `mkdir -p '${dir}/log/app'`,
+      `echo old > '${dir}/log/old.log'`,
+      `touch -d '2020-01-01 00:00:00 UTC' '${dir}/log/old.log'`,
+      `echo first > '${dir}/log/app/${name}.log'`,
+      `echo secret > '${dir}/log/private.log'`,
+      `chmod 600 '${dir}/log/private.log'`,
+      `mount --bind '${dir}/log' /var/log`,
+      'exec "$@"',
+      '',
+    ].join('\n'),
   );
-  sshd = await startSshd({ root: true, wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds] });
+  sshd = await startSshd({ sudo: true, root: true, wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds] });
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   root = h.hosts.add({ host: sshd.host, port: sshd.port, username: 'root', privateKeyPath: sshd.users.root!.privateKeyPath });
+  user = h.hosts.add({ host: sshd.host, port: sshd.port, ...sshd.users.password });
   dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(servicesHandlers(cLocaleRunner(h.sessions)));
+  dispatcher.register(journalHandlers(cLocaleRunner(h.sessions)));
 });
 
 afterAll(async () => {
@@ -88,5 +106,28 @@ describe('services without systemd', () => {
     expect(await data<CommandResult>('serviceAction', root, 'enable', name)).toEqual({ code: 1, stdout: '', stderr: BAD_ACTION });
     expect(await data<CommandResult>('serviceAction', root, 'start', `${name};id`)).toMatchObject({ code: 1, stdout: '' });
     expect(await state()).toBe('inactive');
+  });
+
+  it('has no journal: lists the log files the login may read, newest first, and follows one', async () => {
+    expect(await data<JournalReading>('readJournal', root, {})).toEqual({ available: false, entries: [], searchedOnServer: false });
+    const mine = await data<LogFileList>('listLogFiles', user);
+    expect(mine.files.map((f) => f.path)).toEqual([`/var/log/app/${name}.log`, '/var/log/old.log']);
+    expect(mine.files[1]).toMatchObject({ size: 4, modified: Date.parse('2020-01-01T00:00:00Z') });
+    expect((await data<LogFileList>('listLogFiles', root)).files.map((f) => f.path)).toContain('/var/log/private.log');
+
+    const follow = await data<LogFollowCommand>('logFileFollowCommand', `/var/log/app/${name}.log`);
+    expect(follow.title).toBe(`лог: app/${name}.log`);
+    const events = new RecordingSink();
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
+    try {
+      const tab = await terminals.openLog(user, follow.command, follow.title, 100, 20);
+      await events.outputContains(tab.sessionId, 'first');
+      await h.sessions.runCommandSafe(root, `echo second-line >> /var/log/app/${name}.log`);
+      await events.outputContains(tab.sessionId, 'second-line');
+    } finally {
+      terminals.closeAll();
+    }
+    const refused = await dispatcher.dispatch('logFileFollowCommand', ['/var/log/../etc/shadow'], ctx);
+    expect(refused).toEqual({ ok: false, error: 'Можно открыть только файл в /var/log' });
   });
 });

@@ -1,0 +1,81 @@
+/**
+ * The journal operations on a server. journalctl runs as root where sudo needs no password (the
+ * whole journal), else as the login user, who sees what the groups allow and is told so. The log
+ * files are read as the login user: those it may read are the ones a tab can follow.
+ */
+import type { LogFollowCommand } from '../../../protocol/admin.ts';
+import type { JournalBoot, JournalQuery, JournalReading, LogFileList } from '../../../protocol/journal.ts';
+import { bashScript } from '../../../protocol/shellQuote.ts';
+import { Failure } from '../../frame/failure.ts';
+import { requireRun } from '../../ssh/commandOutcome.ts';
+import { sendScript, strictWrapper } from '../privileged.ts';
+import type { AdminRunner } from '../runner.ts';
+import {
+  BOOTS_COMMAND,
+  DEFAULT_LINES,
+  filterWords,
+  followCommand,
+  grepUnsupported,
+  JOURNALD_PROBE,
+  LOG_FILES,
+  logPath,
+  readCommand,
+  SEARCH_WINDOW,
+  tailCommand,
+} from './commands.ts';
+import { cleanText, journalNote, parseBoots, parseEntries, parseLogFiles } from './parse.ts';
+import { NO_FILES, SEARCHED_HERE } from './texts.ts';
+
+const asRoot = (command: string) => strictWrapper(`run_priv ${command}`);
+
+export async function hasJournald(runner: AdminRunner, hostId: string): Promise<boolean> {
+  return requireRun(await sendScript(runner, hostId, JOURNALD_PROBE)).stdout.trim() === 'journald';
+}
+
+export async function readJournal(runner: AdminRunner, hostId: string, query: JournalQuery): Promise<JournalReading> {
+  const filters = filterWords(query);
+  if ('error' in filters) return { available: true, entries: [], searchedOnServer: false, rawError: filters.error };
+  if (!(await hasJournald(runner, hostId))) return { available: false, entries: [], searchedOnServer: false };
+  const lines = query.lines ?? DEFAULT_LINES;
+  const text = query.text?.trim() || null;
+  const read = async (n: number, grep: string | null) => requireRun(await sendScript(runner, hostId, asRoot(readCommand(filters.words, n, grep))));
+
+  let r = await read(lines, text);
+  let searchedOnServer = text !== null;
+  if (text && r.code !== 0 && r.stdout.trim() === '' && grepUnsupported(r.stderr)) {
+    r = await read(SEARCH_WINDOW, null);
+    searchedOnServer = false;
+  }
+  let entries = parseEntries(r.stdout);
+  if (text && !searchedOnServer) {
+    const needle = text.toLowerCase();
+    entries = entries.filter((e) => e.message.toLowerCase().includes(needle)).slice(-lines);
+  }
+  const note = [journalNote(r.stderr), text && !searchedOnServer ? SEARCHED_HERE : ''].filter(Boolean).join('\n');
+  const failed = r.code !== 0 && entries.length === 0 ? cleanText(r.stderr).trim() || `journalctl: код ${r.code}` : '';
+  return { available: true, entries, searchedOnServer, ...(failed ? { rawError: failed } : {}), ...(note ? { note } : {}) };
+}
+
+export async function listBoots(runner: AdminRunner, hostId: string): Promise<JournalBoot[]> {
+  const r = requireRun(await sendScript(runner, hostId, asRoot(BOOTS_COMMAND)));
+  return parseBoots(r.stdout);
+}
+
+export function journalFollow(query: JournalQuery): LogFollowCommand {
+  const filters = filterWords({ ...query, text: null });
+  if ('error' in filters) throw new Failure(filters.error);
+  const unit = query.unit?.trim();
+  return { command: bashScript(asRoot(followCommand(filters.words))), title: unit ? `журнал: ${unit}` : 'журнал' };
+}
+
+export async function listLogFiles(runner: AdminRunner, hostId: string): Promise<LogFileList> {
+  const r = requireRun(await sendScript(runner, hostId, LOG_FILES));
+  const files = parseLogFiles(r.stdout);
+  return { files, ...(files.length === 0 && r.code !== 0 ? { rawError: NO_FILES } : {}) };
+}
+
+export function logFileFollow(path: string): LogFollowCommand {
+  const checked = logPath(path);
+  if (typeof checked !== 'string') throw new Failure(checked.error);
+  return { command: tailCommand(checked), title: `лог: ${checked.slice('/var/log/'.length)}` };
+}
