@@ -210,6 +210,7 @@ async function composeFeatures(early: Early) {
   const { screenHandlers } = await import('./admin/screen/handlers.ts');
   const { servicesHandlers } = await import('./admin/services/handlers.ts');
   const { journalHandlers } = await import('./admin/journal/handlers.ts');
+  const { cronHandlers } = await import('./admin/cron/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
@@ -383,6 +384,7 @@ async function composeFeatures(early: Early) {
     screenHandlers(adminRunner),
     servicesHandlers(adminRunner),
     journalHandlers(adminRunner),
+    cronHandlers(adminRunner),
     firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);

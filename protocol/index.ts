@@ -6,6 +6,7 @@
 import type { ArgsOf, OpSpec, PayloadOf, ResultOf } from './contract.ts';
 import { adminOps } from './admin.ts';
 import { backupOps } from './backup.ts';
+import { cronOps } from './cron.ts';
 import { forwardsEvents, forwardsOps } from './forwards.ts';
 import { gitOps } from './git.ts';
 import { hostsEvents, hostsOps } from './hosts.ts';
@@ -34,6 +35,7 @@ export const operations = {
   ...adminOps,
   ...servicesOps,
   ...journalOps,
+  ...cronOps,
   ...monitorOps,
   ...windowOps,
 } satisfies Record<string, OpSpec>;
@@ -71,6 +73,7 @@ export type * from './commands.ts';
 export type * from './admin.ts';
 export type * from './services.ts';
 export type * from './journal.ts';
+export type * from './cron.ts';
 export type * from './backup.ts';
 export type * from './update.ts';
 export type * from './monitor.ts';

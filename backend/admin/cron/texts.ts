@@ -1,0 +1,21 @@
+/** The scheduled jobs' own messages. */
+export const cronTexts = {
+  fieldCount: 'Нужно пять полей: минута, час, день месяца, месяц, день недели.',
+  badField: (field: string) => `Поле «${field}» не распознано.`,
+  badNickname: (word: string) => `Неизвестное расписание «${word}».`,
+  unreadable: (why: string) => `Расписание не распознано: ${why}`,
+  atReboot: 'При загрузке системы',
+  noCommand: 'Укажите команду.',
+  oneLine: 'Расписание, команда и комментарий пишутся в одну строку.',
+  noEntry: 'Строка задания не найдена — обновите список.',
+  changed: 'Crontab изменился на сервере после того, как был показан. Обновите список и повторите.',
+  noCrontab: 'crontab не найден на хосте. Установите пакет cron.',
+  needRoot: 'Нужны права root. Войдите под root или настройте sudo NOPASSWD.',
+  readFailed: 'Не удалось прочитать crontab.',
+  writeFailed: 'Не удалось записать crontab.',
+  noSystemctl: 'systemctl не найден — таймеры systemd не показаны.',
+  runTitle: (user: string) => `cron: ${user}`,
+  runStep: 'Запуск задания cron',
+  userTitle: (user: string) => `Crontab ${user}`,
+  rootTitle: 'Crontab root',
+};
