@@ -121,17 +121,17 @@ export function runPlan(r: RunRequest): TerminalPlan {
   const { command, input } = splitPercent(r.command);
   const shell = r.env.SHELL || '/bin/sh';
   const env = Object.entries(r.env).map(([k, v]) => `${k}=${shellQuote(v)}`);
-  const user = isUserName(r.user) ? r.user : r.loginUser;
+  const user = isUserName(r.user) ? r.user : isUserName(r.loginUser) ? r.loginUser : 'root';
   const as = user === r.loginUser ? '' : user === 'root' ? 'run_priv ' : `run_priv runuser -u ${shellQuote(user)} -- `;
-  const line = `${as}env ${[...env, `${shellQuote(shell)} -c ${shellQuote(command)}`].join(' ')}`;
-  const home = isUserName(user) ? `cd ~${user} 2>/dev/null || cd /` : 'cd /';
+  // the home folder is entered as the user, who may be the only one allowed in
+  const inner = `cd ~${user} 2>/dev/null || cd /\n${command}`;
+  const line = `${as}env ${[...env, `${shellQuote(shell)} -c ${shellQuote(inner)}`].join(' ')}`;
   return buildPlan({
     title: cronTexts.runTitle(user),
     packageManager: '',
     packageName: '',
     steps: [
       announce(`${cronTexts.runStep}: ${command}`),
-      home,
       input === null ? `${line} </dev/null` : `printf '%s\\n' ${shellQuote(input)} | ${line}`,
       'ec=$?',
     ],

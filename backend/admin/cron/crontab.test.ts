@@ -28,7 +28,8 @@ const FILES: { name: string; withUser: boolean; schedules: string[]; env: Record
     withUser: false,
     schedules: ['00 3 1 7 *', '00 10 * * 1', '*/10 * * * *', '30 4,9 * * *', '55 23 28-31 * *', '0 0 * * 5'],
     env: {},
-    unknown: 0,
+    // Debian's crontab refuses `MAILTO="" # do not send mail`: nothing may follow the quotes
+    unknown: 1,
   },
 ];
 

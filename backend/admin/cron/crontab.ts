@@ -32,11 +32,17 @@ export interface ParsedCrontab {
 
 const SETTING = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/;
 
-/** A setting's value: quotes around the whole value are dropped, as cron does. */
-function settingValue(raw: string): string {
+/**
+ * A setting's value, or null when cron would refuse the line: quotes around the value are
+ * dropped, and after the closing quote only blanks may follow (cron refuses `MAILTO="" # none`).
+ */
+function settingValue(raw: string): string | null {
   const v = raw.trimEnd();
-  if (v.length >= 2 && (v[0] === '"' || v[0] === "'") && v.endsWith(v[0])) return v.slice(1, -1);
-  return v;
+  const q = v[0];
+  if (q !== '"' && q !== "'") return v;
+  const close = v.indexOf(q, 1);
+  if (close < 0) return v;
+  return close === v.length - 1 ? v.slice(1, -1) : null;
 }
 
 interface LineParts {
@@ -86,8 +92,13 @@ export function parseCrontab(content: string, withUser = false): ParsedCrontab {
       continue;
     }
     const setting = SETTING.exec(line);
+    const value = setting ? settingValue(setting[2]!) : null;
+    if (setting && value !== null) {
+      env[setting[1]!] = value;
+      continue;
+    }
     if (setting) {
-      env[setting[1]!] = settingValue(setting[2]!);
+      unknownLines.push(i);
       continue;
     }
     const parts = splitEntry(line, withUser);
