@@ -57,6 +57,8 @@ export interface SshdOptions {
   logLevel?: 'INFO' | 'VERBOSE' | 'DEBUG1' | 'DEBUG2' | 'DEBUG3';
   /** Channels allowed per connection (sshd's default of 10 is tight for parallel work). */
   maxSessions?: number;
+  /** sshd's MaxStartups, logins in progress at once (default "100:30:200"; a fleet bench needs more). */
+  maxStartups?: string;
   /**
    * Log in through PAM by keyboard-interactive only (no plain password method), for a PAM stack
    * the caller puts in place of /etc/pam.d/sshd inside a mount namespace of sshd's own (`wrap`).
@@ -227,7 +229,7 @@ function configText(dir: string, port: number, opts: SshdOptions, rootKeys?: str
     'PrintMotd no',
     'PrintLastLog no',
     'UseDNS no',
-    'MaxStartups 100:30:200',
+    `MaxStartups ${opts.maxStartups ?? '100:30:200'}`,
     `MaxSessions ${opts.maxSessions ?? 64}`,
     'Subsystem sftp internal-sftp',
     ...(opts.extraConfig ?? []),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HostEntry, MacroEntry, TerminalInfo } from '../../protocol/index.ts';
+import type { HostEntry, MacroEntry, MacroHostRun, TerminalInfo } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
 import { execReport, modeLine, shellText } from './macroModel.ts';
@@ -27,6 +27,7 @@ async function renderView(props: Partial<MacrosViewProps> & { bridge: FakeBridge
 const card = (id: string) => document.querySelector(`[data-macro-id="${id}"]`) as HTMLElement;
 const click = (text: string, inside: HTMLElement = document.body) => act(async () => void fireEvent.click(within(inside).getByText(text)));
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
+const groupTable = () => [...document.querySelectorAll('.macro-group__table tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
 const statusText = () => screen.queryByRole('status')?.textContent ?? null;
 
 describe('macro texts', () => {
@@ -118,13 +119,59 @@ describe('macros panel', () => {
     await click('▶ Группа');
     const asked = dialogs.requests[0]!;
     expect(asked.kind === 'choice' && asked.options.actions.map((a) => a.label)).toEqual(['prod (2)', 'Без группы (1)']);
-    expect(bridge.callsOf('runMacroOnHosts')).toEqual([['m1', [web.id, db.id]]]);
-    const rows = [...document.querySelectorAll('.macro-group__table tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
-    expect(rows).toEqual([
+    expect(bridge.callsOf('runMacroOnHosts')).toEqual([['m1', [web.id, db.id], expect.any(String)]]);
+    expect(groupTable()).toEqual([
       ['web', '0', '0.4 с', 'fine'],
       ['db', '—', '1.5 с', 'Соединение с сервером разорвано. Повторите.'],
     ]);
     expect(screen.getByText('Exec «deploy» на группе «prod»: успешно 1 из 2')).toBeTruthy();
+  });
+
+  it("fills in each host's row as it answers, and cancels the hosts not yet started", async () => {
+    let finish!: (rows: MacroHostRun[]) => void;
+    const bridge = new FakeBridge()
+      .ok('listMacros', [macro({ runMode: 'exec' })])
+      .ok('readMacroPrefs', { groupParallel: 64 })
+      .ok('cancelMacroGroupRun', true)
+      .answer('runMacroOnHosts', () => new Promise((resolve) => (finish = (rows) => resolve({ ok: true, data: rows }))));
+    await renderView({ bridge, dialogs: new ScriptedDialogs({ choice: ['group:prod'] }) });
+    await click('▶ Группа');
+    expect(groupTable()).toEqual([
+      ['web', '', '', 'выполняется…'],
+      ['db', '', '', 'выполняется…'],
+    ]);
+    const runId = bridge.callsOf('runMacroOnHosts')[0]![2]!;
+    const dbRow: MacroHostRun = { hostId: db.id, ok: true, code: 0, stdout: 'db up\n', stderr: '', durationMs: 300 };
+    // A row of another run is not this one's.
+    await act(async () => bridge.emit('macroGroupRow', { runId: 'other', row: { ...dbRow, stdout: 'wrong' } }));
+    await act(async () => bridge.emit('macroGroupRow', { runId, row: dbRow }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(groupTable()).toEqual([
+      ['web', '', '', 'выполняется…'],
+      ['db', '0', '0.3 с', 'db up'],
+    ]);
+    expect(screen.getByText('Exec «deploy» на группе «prod»: успешно 1 из 2 · ещё выполняется: 1')).toBeTruthy();
+    await click('Отменить остальные');
+    expect(bridge.callsOf('cancelMacroGroupRun')).toEqual([[runId]]);
+    await act(async () => finish([{ hostId: web.id, ok: false, error: 'Не запущено: запуск на группе отменён', durationMs: 0 }, dbRow]));
+    expect(groupTable()).toEqual([
+      ['web', '—', '0.0 с', 'Не запущено: запуск на группе отменён'],
+      ['db', '0', '0.3 с', 'db up'],
+    ]);
+    expect(screen.queryByText('Отменить остальные')).toBeNull();
+  });
+
+  it('reads the hosts-at-once setting and saves a number in range only', async () => {
+    const bridge = new FakeBridge()
+      .ok('listMacros', [macro({ runMode: 'exec' })])
+      .ok('readMacroPrefs', { groupParallel: 64 })
+      .ok('writeMacroPrefs', { groupParallel: 200 });
+    await renderView({ bridge });
+    const field = screen.getByLabelText('Серверов одновременно') as HTMLInputElement;
+    expect(field.value).toBe('64');
+    await act(async () => void fireEvent.change(field, { target: { value: '0' } }));
+    await act(async () => void fireEvent.change(field, { target: { value: '200' } }));
+    expect(bridge.callsOf('writeMacroPrefs')).toEqual([[{ groupParallel: 200 }]]);
   });
 
   it('deletes after the danger confirm and keeps the list on a failed load', async () => {

@@ -2,8 +2,9 @@
  * The "macros" section's panel: saved commands typed into the active shell terminal ("shell") or
  * run by the Backend on the selected host, or on a whole group of the host list ("exec").
  */
-import { useState } from 'react';
-import type { HostEntry, MacroEntry } from '../../protocol/index.ts';
+import { useEffect, useRef, useState } from 'react';
+import type { HostEntry, MacroEntry, MacroHostRun } from '../../protocol/index.ts';
+import { GROUP_PARALLEL_MAX } from '../../protocol/macros.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { useApp } from '../shell/appContext.tsx';
@@ -22,6 +23,8 @@ import {
   groupChoices,
   groupRows,
   macroRecord,
+  pendingRows,
+  withRow,
   modeLine,
   newMacroForm,
   NOT_BOUND,
@@ -29,6 +32,7 @@ import {
   visibleMacros,
   type MacroForm,
 } from './macroModel.ts';
+import { PARALLEL_LABEL, PARALLEL_SAVE_FAILED, PARALLEL_TITLE } from './texts.ts';
 import './macros.css';
 
 const NO_TERMINAL = 'Нет активного терминала (shell). Откройте вкладку терминала — не логи.';
@@ -36,7 +40,7 @@ const NOT_SENT = 'Не удалось отправить в терминал (с
 const RUN_FAILED = 'Не удалось выполнить макрос';
 
 export interface MacrosViewProps {
-  bridge: Pick<Bridge, 'call'>;
+  bridge: Pick<Bridge, 'call' | 'on'>;
   dialogs: Pick<DialogService, 'confirm' | 'choice'>;
   host: HostEntry | null;
   hosts: readonly HostEntry[];
@@ -59,7 +63,36 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
   const [editing, setEditing] = useState<Editing>(undefined);
   const [busy, setBusy] = useState(false);
   const [group, setGroup] = useState<GroupOutcome | null>(null);
+  const [parallel, setParallel] = useState<string>('');
   const live = useLive();
+  /** The group run under way: its id and the rows arrived since the last redraw. */
+  const groupRun = useRef<{ runId: string; arrived: MacroHostRun[]; frame: ReturnType<typeof setTimeout> | null } | null>(null);
+
+  useEffect(() => {
+    void bridge.call('readMacroPrefs').then((answer) => {
+      if (live.current && answer.ok && answer.data) setParallel(String(answer.data.groupParallel));
+    });
+    // Rows of the run under way, drawn together at most once a frame.
+    return bridge.on('macroGroupRow', ({ runId, row }) => {
+      const run = groupRun.current;
+      if (!run || run.runId !== runId) return;
+      run.arrived.push(row);
+      run.frame ??= setTimeout(() => {
+        const arrived = run.arrived.splice(0);
+        run.frame = null;
+        if (!live.current || groupRun.current !== run) return;
+        setGroup((shown) => shown && { ...shown, rows: arrived.reduce((rows, r) => withRow(rows, r, hosts), shown.rows) });
+      }, 16);
+    });
+  }, [bridge, hosts, live]);
+
+  const saveParallel = async (typed: string) => {
+    setParallel(typed);
+    const value = Number(typed);
+    if (!Number.isInteger(value) || value < 1 || value > GROUP_PARALLEL_MAX) return;
+    const answer = await bridge.call('writeMacroPrefs', { groupParallel: value });
+    if (live.current && !answer.ok) setError(answer.error || PARALLEL_SAVE_FAILED);
+  };
   const [macros, reload] = useSavedList(() => bridge.call('listMacros'), 'Не удалось загрузить макросы', setError);
 
   const clearLines = () => {
@@ -142,11 +175,21 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
     const choice = choices.find((c) => `group:${c.id}` === picked);
     if (!choice || !live.current) return;
     setBusy(true);
-    const answer = await bridge.call('runMacroOnHosts', macro.id, choice.hosts.map((h) => h.id));
+    const runId = crypto.randomUUID();
+    const hostIds = choice.hosts.map((h) => h.id);
+    const title = `Exec «${macro.name}» на группе «${choice.label}»`;
+    const run = { runId, arrived: [], frame: null };
+    groupRun.current = run;
+    setGroup({ title, rows: pendingRows(hostIds, hosts), cancel: () => void bridge.call('cancelMacroGroupRun', runId) });
+    const answer = await bridge.call('runMacroOnHosts', macro.id, hostIds, runId);
+    if (groupRun.current === run) groupRun.current = null;
     if (!live.current) return;
     setBusy(false);
-    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || RUN_FAILED);
-    setGroup({ title: `Exec «${macro.name}» на группе «${choice.label}»`, rows: groupRows(answer.data, hosts) });
+    if (!answer.ok || !answer.data) {
+      setGroup(null);
+      return setError((!answer.ok && answer.error) || RUN_FAILED);
+    }
+    setGroup({ title, rows: groupRows(answer.data, hosts) });
   };
 
   const shown = visibleMacros(macros, host);
@@ -161,6 +204,12 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
           Сервер: <span className={host ? 'macros-tone-ok' : 'macros-tone-warn'}>{host ? host.name : 'не выбран'}</span>
           {' · '}
           Терминал: <span className={activeShell ? 'macros-tone-ok' : 'macros-tone-warn'}>{activeShell ? 'есть' : 'нет'}</span>
+          {choices.length > 0 && parallel !== '' && (
+            <label className="macro-group__parallel" title={PARALLEL_TITLE}>
+              {PARALLEL_LABEL}
+              <input type="number" min={1} max={GROUP_PARALLEL_MAX} value={parallel} onChange={(e) => void saveParallel(e.target.value)} />
+            </label>
+          )}
         </div>
       }
       error={error}

@@ -1,6 +1,7 @@
 /** The macros panel's rules, apart from React: which cards show, how they read, what is sent. */
 import type { HostEntry, MacroEntry, MacroFields, MacroHostRun, MacroRunMode, MacroRunResult } from '../../protocol/index.ts';
 import { distinctGroups, groupOf, UNGROUPED_LABEL } from '../hosts/hostListModel.ts';
+import { RUNNING } from './texts.ts';
 
 export const OUTPUT_LIMIT = 400;
 export const NOT_BOUND = 'Макрос не привязан к выбранному серверу';
@@ -106,12 +107,27 @@ export interface GroupRow {
   code: string;
   time: string;
   output: string;
+  /** True until the host's answer arrives. */
+  pending?: boolean;
+}
+
+const hostName = (hostId: string, hosts: readonly HostEntry[]) => hosts.find((h) => h.id === hostId)?.name ?? hostId.slice(0, 8);
+
+/** The rows of a group run that has just started: every host waiting, in the run's order. */
+export function pendingRows(hostIds: readonly string[], hosts: readonly HostEntry[]): GroupRow[] {
+  return hostIds.map((hostId) => ({ hostId, host: hostName(hostId, hosts), ok: false, code: '', time: '', output: RUNNING, pending: true }));
+}
+
+/** The rows with one host's answer in its place. */
+export function withRow(rows: readonly GroupRow[], run: MacroHostRun, hosts: readonly HostEntry[]): GroupRow[] {
+  const [row] = groupRows([run], hosts);
+  return rows.map((r) => (r.hostId === run.hostId ? row! : r));
 }
 
 export function groupRows(runs: readonly MacroHostRun[], hosts: readonly HostEntry[]): GroupRow[] {
   return runs.map((run) => ({
     hostId: run.hostId,
-    host: hosts.find((h) => h.id === run.hostId)?.name ?? run.hostId.slice(0, 8),
+    host: hostName(run.hostId, hosts),
     ok: run.ok && run.code === 0,
     code: run.ok ? String(run.code ?? '—') : '—',
     time: seconds(run.durationMs),

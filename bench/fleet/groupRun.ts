@@ -1,0 +1,152 @@
+/**
+ * A group run against `parallel-ssh` on the same inventory: one sshd and N host aliases of it
+ * (N = 50 and 200 by default), the same command on every host, side by side in turns.
+ *
+ * - ours cold: a fresh SSH core (Connector and SharedSessions as the Backend wires them) and
+ *   Run macro on hosts through the macro handlers, with the default hosts-at-once setting unless
+ *   GROUP_PARALLEL is set; every host's connection is opened by the run;
+ * - ours warm: the same run again on the same core, whose shared sessions the first run left open;
+ * - `parallel-ssh -p N`, one ssh process per host, each a new connection, as it always runs;
+ * - `parallel-ssh -p N` with OpenSSH's connection sharing (ControlMaster, ControlPersist) after a
+ *   first run opened the masters: its own warm run.
+ *
+ * Prints, for each N, each side's median time, the ratio parallel-ssh ÷ ours (above 1: ours is
+ * faster) of the medians and the range of the rounds' own ratios. Needs root (the test sshd).
+ * Run: `npx tsx bench/fleet/groupRun.ts` (ROUNDS=3 HOSTS=50,200 GROUP_PARALLEL=…).
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { macroHandlers } from '../../backend/macros/handlers.ts';
+import { MacroPrefsStore } from '../../backend/macros/macroPrefs.ts';
+import { MacroStore } from '../../backend/macros/macroStore.ts';
+import { sshHarness, type SshHarness } from '../../backend/ssh/testing.ts';
+import type { MacroHostRun } from '../../protocol/macros.ts';
+import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+
+const run = promisify(execFile);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const SIZES = (process.env.HOSTS ?? '50,200').split(',').map(Number);
+const PARALLEL = process.env.GROUP_PARALLEL ? Number(process.env.GROUP_PARALLEL) : undefined;
+const COMMAND = 'uname -n';
+const ctx = { windowId: null };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+/** Our side: a fresh core with N host entries of the one sshd; `cold` then `warm` on it. */
+async function ours(sshd: Sshd, n: number): Promise<{ cold: number; warm: number }> {
+  const h: SshHarness = await sshHarness({ timing: { handshakeTimeoutMs: 60_000 } });
+  try {
+    const { username, privateKeyPath } = sshd.users.key;
+    const ids = Array.from({ length: n }, () => h.hosts.add({ host: sshd.host, port: sshd.port, username, privateKeyPath }));
+    const macros = new MacroStore(h.files);
+    const prefs = new MacroPrefsStore(h.files);
+    if (PARALLEL) await prefs.write({ groupParallel: PARALLEL });
+    const handlers = macroHandlers({ macros, runner: h.sessions, prefs });
+    const macro = await macros.create({ name: 'bench', runMode: 'exec', command: COMMAND });
+    const once = async () => {
+      const rows = (await handlers.runMacroOnHosts!(ctx, macro.id, ids, null)) as MacroHostRun[];
+      const failed = rows.filter((r) => !r.ok || r.code !== 0);
+      if (failed.length) throw new Error(`ours: ${failed.length} of ${n} failed: ${failed[0]!.error ?? failed[0]!.stderr}`);
+    };
+    const cold = await timed(once);
+    const warm = await timed(once);
+    return { cold, warm };
+  } finally {
+    await h.dispose();
+  }
+}
+
+/** parallel-ssh's side: N aliases of the sshd in an ssh config of its own. */
+async function pssh(sshd: Sshd, n: number, dir: string, shared: boolean): Promise<{ cold: number; warm: number }> {
+  const { username, privateKeyPath } = sshd.users.key;
+  const control = path.join(dir, shared ? 'cm' : 'none');
+  await fs.mkdir(control, { recursive: true });
+  const config = path.join(dir, `config-${n}-${shared}`);
+  await fs.writeFile(
+    config,
+    [
+      'Host h*',
+      `  HostName ${sshd.host}`,
+      `  Port ${sshd.port}`,
+      `  User ${username}`,
+      `  IdentityFile ${privateKeyPath}`,
+      '  IdentitiesOnly yes',
+      '  BatchMode yes',
+      '  StrictHostKeyChecking no',
+      '  UserKnownHostsFile /dev/null',
+      '  LogLevel ERROR',
+      ...(shared ? ['  ControlMaster auto', `  ControlPath ${control}/%n`, '  ControlPersist 120'] : []),
+      '',
+    ].join('\n'),
+  );
+  const hostsFile = path.join(dir, `hosts-${n}`);
+  await fs.writeFile(hostsFile, Array.from({ length: n }, (_, i) => `h${i}`).join('\n') + '\n');
+  const once = () =>
+    timed(async () => {
+      await run('parallel-ssh', ['-h', hostsFile, '-p', String(n), '-t', '0', '-x', `-F ${config}`, COMMAND], { maxBuffer: 1 << 24 }).catch((err: { stdout?: string }) => {
+        const failed = (err.stdout ?? '').split('\n').filter((l) => l.includes('[FAILURE]'));
+        throw new Error(`parallel-ssh: ${failed.length} of ${n} failed: ${failed[0] ?? String(err)}`);
+      });
+    });
+  try {
+    const cold = await once();
+    const warm = await once();
+    return { cold, warm };
+  } finally {
+    if (shared) {
+      await Promise.all(Array.from({ length: n }, (_, i) => run('ssh', ['-F', config, '-O', 'exit', `h${i}`]).catch(() => undefined)));
+    }
+  }
+}
+
+async function main() {
+  const loadAtStart = os.loadavg()[0]!.toFixed(0);
+  const sshd = await startSshd({ logLevel: 'INFO', maxStartups: '1000' });
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-fleet-bench-'));
+  const lines: string[] = [];
+  try {
+    for (const n of SIZES) {
+      const rounds: { ours: { cold: number; warm: number }; plain: { cold: number; warm: number }; shared: { cold: number; warm: number } }[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        // Each side goes first in turn, so none always pays for the one before.
+        const order = [0, 1, 2].map((i) => (i + r) % 3);
+        const got: Partial<(typeof rounds)[number]> = {};
+        for (const side of order) {
+          if (side === 0) got.ours = await ours(sshd, n);
+          if (side === 1) got.plain = await pssh(sshd, n, dir, false);
+          if (side === 2) got.shared = await pssh(sshd, n, dir, true);
+        }
+        rounds.push(got as (typeof rounds)[number]);
+        const last = rounds.at(-1)!;
+        console.log(
+          `${n} hosts, round ${r + 1}: ours ${ms(last.ours.cold)} cold / ${ms(last.ours.warm)} warm; parallel-ssh ${ms(last.plain.cold)} / ${ms(last.plain.warm)}; with ControlMaster ${ms(last.shared.cold)} / ${ms(last.shared.warm)}`,
+        );
+      }
+      const line = (label: string, mine: number[], theirs: number[]) => {
+        const ratios = mine.map((m, i) => theirs[i]! / m);
+        return `${String(n).padStart(4)} hosts ${label.padEnd(34)} ours ${ms(median(mine)).padStart(8)}  theirs ${ms(median(theirs)).padStart(8)}  ratio ${(median(theirs) / median(mine)).toFixed(2)}  rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+      };
+      const pick = (f: (x: (typeof rounds)[number]) => number) => rounds.map(f);
+      lines.push(line('cold vs parallel-ssh', pick((x) => x.ours.cold), pick((x) => x.plain.cold)));
+      lines.push(line('warm vs parallel-ssh (2nd run)', pick((x) => x.ours.warm), pick((x) => x.plain.warm)));
+      lines.push(line('warm vs parallel-ssh, ControlMaster', pick((x) => x.ours.warm), pick((x) => x.shared.warm)));
+    }
+  } finally {
+    await sshd.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+  console.log(`\nload ${loadAtStart}→${os.loadavg()[0]!.toFixed(0)}, ${ROUNDS} rounds, hosts at once: ${PARALLEL ?? 'default'} (parallel-ssh: -p N); ratio = parallel-ssh ÷ ours, above 1: ours is faster`);
+  for (const l of lines) console.log(l);
+}
+
+await main();
