@@ -211,6 +211,7 @@ async function composeFeatures(early: Early) {
   const { servicesHandlers } = await import('./admin/services/handlers.ts');
   const { journalHandlers } = await import('./admin/journal/handlers.ts');
   const { cronHandlers } = await import('./admin/cron/handlers.ts');
+  const { updatesHandlers } = await import('./admin/updates/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
@@ -385,6 +386,7 @@ async function composeFeatures(early: Early) {
     servicesHandlers(adminRunner),
     journalHandlers(adminRunner),
     cronHandlers(adminRunner),
+    updatesHandlers(adminRunner),
     firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);

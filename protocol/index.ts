@@ -19,6 +19,7 @@ import { sftpEvents, sftpOps } from './sftp.ts';
 import { sshEvents, sshOps } from './ssh.ts';
 import { terminalEvents, terminalOps } from './terminal.ts';
 import { updateEvents, updateOps } from './update.ts';
+import { updatesOps } from './updates.ts';
 import { windowEvents, windowOps } from './window.ts';
 
 export const operations = {
@@ -36,6 +37,7 @@ export const operations = {
   ...servicesOps,
   ...journalOps,
   ...cronOps,
+  ...updatesOps,
   ...monitorOps,
   ...windowOps,
 } satisfies Record<string, OpSpec>;
@@ -74,6 +76,7 @@ export type * from './admin.ts';
 export type * from './services.ts';
 export type * from './journal.ts';
 export type * from './cron.ts';
+export type * from './updates.ts';
 export type * from './backup.ts';
 export type * from './update.ts';
 export type * from './monitor.ts';
