@@ -82,6 +82,23 @@ describe('file panel view', () => {
     expect(screen.getByText('Ничего не найдено по фильтру «zzz»')).toBeTruthy();
   });
 
+  it('a host it could not reach says the folder was not read, never that it is empty; the next listing clears it', async () => {
+    let reachable = false;
+    const bridge = new FakeBridge()
+      .answer('listDirectory', (_h, path): ServiceResult<RemoteEntry[]> =>
+        reachable ? { ok: true, data: path === HOME ? homeEntries : [] } : { ok: false, error: 'Сервер 10.0.0.9:22 не принимает соединения (порт закрыт или служба не запущена)' },
+      )
+      .ok('listBookmarks', []);
+    await renderPanel({ bridge });
+    expect(screen.getByText('Сервер 10.0.0.9:22 не принимает соединения (порт закрыт или служба не запущена)')).toBeTruthy();
+    expect(screen.getByText('Не удалось прочитать папку — причина выше; «↻» повторит')).toBeTruthy();
+    expect(screen.queryByText(/Папка пуста/)).toBeNull();
+    reachable = true;
+    await act$(() => fireEvent.click(screen.getByTitle('Обновить')));
+    expect(names()).toEqual(['site', 'app.log', 'notes.txt']);
+    expect(screen.queryByText(/Не удалось прочитать папку/)).toBeNull();
+  });
+
   it('opens folders by double click, edits the path and keeps keys typed into fields', async () => {
     const { bridge, dialogs } = await renderPanel();
     await act$(() => fireEvent.doubleClick(row('site')));

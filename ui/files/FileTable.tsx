@@ -36,7 +36,7 @@ const SORTABLE: Array<{ key: SortKey; label: string }> = [
 ];
 
 export function FileTable({ state, model, rows, mac }: FileTableProps) {
-  const empty = emptyTableText({ rows: rows.length, entries: state.entries.length, listing: state.listings > 0, filter: state.filter });
+  const empty = emptyTableText({ rows: rows.length, entries: state.entries.length, listing: state.listings > 0, filter: state.filter, unread: state.unread });
   const hostId = state.hostId;
 
   const startDrag = (event: DragEvent, entry: RemoteEntry) => {

@@ -132,7 +132,7 @@ export class FilePanelModel implements PanelCore {
           return;
         }
       }
-      this.update({ error: first.error || 'Не удалось получить список файлов' });
+      this.update({ error: first.error || 'Не удалось получить список файлов', unread: true });
     } finally {
       this.update((s) => ({ listings: Math.max(0, s.listings - 1) }));
       for (const listener of [...this.#listingEnds]) listener();
@@ -141,7 +141,7 @@ export class FilePanelModel implements PanelCore {
 
   #show(folder: string, entries: RemoteEntry[]): void {
     // A listing that lands while the user edits the path leaves the field alone.
-    this.update((s) => ({ folder, entries, selection: EMPTY_SELECTION, ...(s.editingPath ? {} : { pathText: folder }) }));
+    this.update((s) => ({ folder, entries, unread: false, selection: EMPTY_SELECTION, ...(s.editingPath ? {} : { pathText: folder }) }));
   }
 
   refresh(): Promise<void> {

@@ -50,10 +50,12 @@ export function headerLabel(label: string, key: SortKey, order: SortOrder): stri
 }
 
 /** The table's text when no row is shown, or null when rows are shown. */
-export function emptyTableText(args: { rows: number; entries: number; listing: boolean; filter: string }): string | null {
+export function emptyTableText(args: { rows: number; entries: number; listing: boolean; filter: string; unread?: boolean }): string | null {
   if (args.rows > 0) return null;
   if (args.entries === 0) {
-    return args.listing ? 'Загрузка списка файлов…' : 'Папка пуста — перетащите файлы сюда или нажмите «Загрузить»';
+    if (args.listing) return 'Загрузка списка файлов…';
+    // A folder that could not be read is not an empty one.
+    return args.unread ? 'Не удалось прочитать папку — причина выше; «↻» повторит' : 'Папка пуста — перетащите файлы сюда или нажмите «Загрузить»';
   }
   return `Ничего не найдено по фильтру «${args.filter}»`;
 }

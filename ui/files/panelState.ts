@@ -31,6 +31,8 @@ export interface FilePanelState {
   entries: readonly RemoteEntry[];
   /** Listings in flight; they are not serialised, the last answer wins. */
   listings: number;
+  /** The last listing failed and nothing of the folder is known: the table says so, never "empty". */
+  unread: boolean;
   transfer: boolean;
   permission: boolean;
   git: boolean;
@@ -60,6 +62,7 @@ export const INITIAL_STATE: FilePanelState = {
   git: false,
   status: '',
   error: '',
+  unread: false,
   percent: null,
   resultShown: false,
   filter: '',

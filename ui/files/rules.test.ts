@@ -130,6 +130,7 @@ describe('listing order and filter', () => {
   it.each([
     [{ rows: 0, entries: 0, listing: true, filter: '' }, 'Загрузка списка файлов…'],
     [{ rows: 0, entries: 0, listing: false, filter: 'x' }, 'Папка пуста — перетащите файлы сюда или нажмите «Загрузить»'],
+    [{ rows: 0, entries: 0, listing: false, filter: '', unread: true }, 'Не удалось прочитать папку — причина выше; «↻» повторит'],
     [{ rows: 0, entries: 3, listing: true, filter: 'x' }, 'Ничего не найдено по фильтру «x»'],
     [{ rows: 2, entries: 3, listing: false, filter: '' }, null],
   ])('empty table text %j', (args, text) => {

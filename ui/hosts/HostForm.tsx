@@ -23,15 +23,28 @@ export interface HostFormProps {
   showError(message: string): void;
   /** The saved hosts, offered as jump hosts. */
   hosts?: readonly HostEntry[];
+  /** A server key trusted from the form: the host resumes at once. */
+  onTrusted?(hostId: string): void;
 }
 
 /** The shell's host form slot: the same form with the bridge and dialogs of the app. */
 export function HostFormWindow({ host, onClose, onSave }: Pick<HostFormProps, 'host' | 'onClose' | 'onSave'>) {
   const app = useApp();
-  return <HostForm bridge={app.bridge} dialogs={app.dialogs} showError={app.showError} host={host} hosts={app.hosts} onClose={onClose} onSave={onSave} />;
+  return (
+    <HostForm
+      bridge={app.bridge}
+      dialogs={app.dialogs}
+      showError={app.showError}
+      host={host}
+      hosts={app.hosts}
+      onClose={onClose}
+      onSave={onSave}
+      onTrusted={(hostId) => app.hostStates.resume(hostId)}
+    />
+  );
 }
 
-export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, showError }: HostFormProps) {
+export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, showError, onTrusted }: HostFormProps) {
   const editing = host !== null;
   const [fields, setFields] = useState<HostFormFields>(() => initialFields(host));
   const [error, setError] = useState<string>();
@@ -76,7 +89,7 @@ export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, s
 
   const reviewKey = async () => {
     if (!host) return;
-    await reviewHostKey(bridge, dialogs, host.id, showError);
+    if ((await reviewHostKey(bridge, dialogs, host.id, showError)) === 'trusted') onTrusted?.(host.id);
     if (live.current) rereadServerKey();
   };
 

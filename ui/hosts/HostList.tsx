@@ -5,6 +5,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import { reviewHostKey, type ChangedHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
 import { addressLine, ALL_GROUPS, bucketHosts, distinctGroups, dotView, hasGroups, UNGROUPED, UNGROUPED_LABEL } from './hostListModel.ts';
 import { usePresence } from './usePresence.ts';
+import { asPresence, useHostStatesVersion, type HostStates } from '../shell/hostStates.ts';
 import type { PresenceEntry } from '../../protocol/monitor.ts';
 import '../theme/listPanel.css';
 import './hosts.css';
@@ -24,13 +25,17 @@ export interface HostListProps {
   onImport?(): void;
   /** The shell's error line. */
   showError(message: string): void;
+  /** The window's one state per host: presence answers go in, the dots come out. */
+  states?: HostStates;
 }
 
 export function HostList(props: HostListProps) {
   const { bridge, hosts, selectedId, loading } = props;
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(ALL_GROUPS);
-  const { presence, changedKeys, forgetChangedKey } = usePresence(bridge, hosts);
+  const { presence, changedKeys, forgetChangedKey } = usePresence(bridge, hosts, props.states);
+  useHostStatesVersion(props.states);
+  const stateOf = (hostId: string) => (props.states ? asPresence(props.states.get(hostId)) : presence[hostId]);
   const groups = distinctGroups(hosts);
   const grouped = hasGroups(hosts);
   const activeFilter = filter === ALL_GROUPS || filter === UNGROUPED || groups.includes(filter) ? filter : ALL_GROUPS;
@@ -104,7 +109,7 @@ export function HostList(props: HostListProps) {
                   <HostItem
                     key={host.id}
                     host={host}
-                    presence={presence[host.id]}
+                    presence={stateOf(host.id)}
                     changedKey={changedKeys[host.id]}
                     active={host.id === selectedId}
                     onSelect={props.onSelect}
@@ -183,6 +188,8 @@ function useReview(props: HostListProps, forget: (hostId: string) => void) {
       const { bridge, dialogs, showError } = latest.current.props;
       const outcome = await reviewHostKey(bridge, dialogs, hostId, showError, status);
       if (outcome !== 'left') latest.current.forget(hostId);
+      // A trusted key resumes the host at once, whatever paused it.
+      if (outcome === 'trusted') latest.current.props.states?.resume(hostId);
     });
   });
   return review.current;

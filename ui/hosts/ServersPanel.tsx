@@ -23,6 +23,7 @@ export function ServersPanel(_props: SectionPanelProps) {
       onBackup={app.openBackup}
       onImport={() => setImporting(true)}
       showError={app.showError}
+      states={app.hostStates}
     />
     {importing && (
       <SshConfigImport bridge={app.bridge} hosts={app.hosts} onClose={() => setImporting(false)} onImported={() => void app.reloadHosts()} />

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import { HostKeyWatch, type ChangedKeys } from './hostKeyWatch.ts';
+import { stateOfPresence, type HostStates } from '../shell/hostStates.ts';
 import { pollPresence, type PresenceBridge, type PresenceMap } from './presencePoller.ts';
 
 export interface HostPresence {
@@ -11,7 +12,8 @@ export interface HostPresence {
   forgetChangedKey(hostId: string): void;
 }
 
-export function usePresence(bridge: PresenceBridge, hosts: readonly HostEntry[]): HostPresence {
+/** With `states`, every answer is also reported there, the window's one state per host. */
+export function usePresence(bridge: PresenceBridge, hosts: readonly HostEntry[], states?: HostStates): HostPresence {
   const [presence, setPresence] = useState<PresenceMap>({});
   const [changedKeys, setChangedKeys] = useState<ChangedKeys>({});
   const watch = useMemo(() => new HostKeyWatch(bridge, setChangedKeys), [bridge]);
@@ -25,9 +27,10 @@ export function usePresence(bridge: PresenceBridge, hosts: readonly HostEntry[])
         (map) => {
           setPresence(map);
           watch.update(map);
+          for (const [hostId, entry] of Object.entries(map)) states?.report(hostId, stateOfPresence(entry));
         },
       ),
-    [bridge, hosts, watch],
+    [bridge, hosts, watch, states],
   );
   return { presence, changedKeys, forgetChangedKey: (hostId) => watch.forget(hostId) };
 }

@@ -25,6 +25,7 @@ import { TitleBar } from './TitleBar.tsx';
 import { TopBar } from './TopBar.tsx';
 import { useHostList } from './useHostList.ts';
 import { useResizeDrag } from './useResizeDrag.ts';
+import { HostStates } from './hostStates.ts';
 import { useDrawerDismiss } from './useDrawerDismiss.ts';
 import { useShellLayout } from './useShellLayout.ts';
 import { useMaximized, useMenuShortcuts, usePageRoles, useResizeReports, useWindowWidth } from './windowHooks.ts';
@@ -56,6 +57,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
   const [hostForm, setHostForm] = useState<{ host: HostEntry | null } | null>(null);
   const [backupOpen, setBackupOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [hostStates] = useState(() => new HostStates());
 
   const selectedHost = hostList.hosts.find((host) => host.id === hostList.selectedHostId) ?? null;
   const setSidePanel = useCallback((visible: boolean) => set('sidePanelOpen', visible), [set]);
@@ -107,11 +109,16 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
         if (selectedRef.current) setHostForm({ host: selectedRef.current });
       },
       deleteSelectedHost: () => deleteHost(port, selectedRef.current),
-      saveHost: (record: HostFields, editing: HostEntry | null) => saveHost(port, editing, record),
+      saveHost: async (record: HostFields, editing: HostEntry | null) => {
+        const saved = await saveHost(port, editing, record);
+        if (saved && editing) hostStates.resume(editing.id);
+        return saved;
+      },
       openBackup: () => setBackupOpen(true),
       prefs,
+      hostStates,
     }),
-    [bridge, dialogs, platform, isMac, hostList.hosts, hostList.loading, hostList.reload, selectedHost, selectHost, port, prefs],
+    [bridge, dialogs, platform, isMac, hostList.hosts, hostList.loading, hostList.reload, selectedHost, selectHost, port, prefs, hostStates],
   );
 
   const section = sectionById(prefs.section, sections);
@@ -208,6 +215,8 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
                 onClose={() => setHostForm(null)}
                 onSave={async (record) => {
                   const saved = await saveHost(port, hostForm.host, record);
+                  // Changed settings take effect at once: no waiting for the paused pace, no "↻".
+                  if (saved && hostForm.host) hostStates.resume(hostForm.host.id);
                   if (saved) setHostForm(null);
                   return saved;
                 }}

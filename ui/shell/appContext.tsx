@@ -3,6 +3,7 @@
  * selected host, and the shell's actions. Panels read it with `useApp()`; tests wrap a panel in
  * `<AppContext.Provider value={testAppContext({...})}>`.
  */
+import { HostStates } from './hostStates.ts';
 import { createContext, useContext } from 'react';
 import type { HostEntry, HostFields } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
@@ -21,7 +22,7 @@ export interface AppContextValue {
   loading: boolean;
   selectedHostId: string | null;
   selectedHost: HostEntry | null;
-  /** Makes the host selected and turns the host drawer on. */
+  /** Makes the host selected (the host drawer opens only when asked). */
   selectHost(id: string): void;
   /** Reloads the host list, then selects `preferredId`, else the current selection, else the first host. */
   reloadHosts(preferredId?: string | null): Promise<void>;
@@ -42,6 +43,8 @@ export interface AppContextValue {
   openBackup(): void;
   /** The layout as it stands (read-only for panels). */
   prefs: ShellPrefs;
+  /** Each host's connection state, the one every view draws (hostStates.ts). */
+  hostStates: HostStates;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);
@@ -73,6 +76,7 @@ export function testAppContext(overrides: Partial<AppContextValue> & Pick<AppCon
     saveHost: async () => true,
     openBackup: () => {},
     prefs: DEFAULT_PREFS,
+    hostStates: new HostStates(),
     ...overrides,
   };
 }

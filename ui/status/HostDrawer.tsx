@@ -8,6 +8,8 @@ import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
 import { ForwardsSection } from './ForwardsSection.tsx';
 import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
+import { failureText } from './failureText.ts';
+import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import { addressOf, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
 import type { Timers } from './timers.ts';
@@ -24,13 +26,18 @@ export interface HostDrawerViewProps {
   /** "+ Терминал": a new shell on the host, through the terminal workspace. */
   onNewTerminal(): void;
   timers?: Timers;
+  /** The window's one state per host: the drawer reports its samples there and draws the host's state from it. */
+  states?: HostStates;
 }
 
 export function HostDrawerView(props: HostDrawerViewProps) {
-  const { bridge, host, width, onClose, timers } = props;
-  const [model] = useState(() => new HostDrawerModel(monitorRequests(bridge).fetchMetrics, timers));
+  const { bridge, host, width, onClose, timers, states } = props;
+  const [model] = useState(
+    () => new HostDrawerModel(monitorRequests(bridge).fetchMetrics, timers, (id, record) => states?.report(id, stateOfSample(record))),
+  );
   const state = useModelState(model);
   const hostId = host?.id ?? null;
+  const shared = useHostState(states ?? NO_STATES, hostId);
   useEffect(() => {
     model.show(hostId);
     return () => model.stop();
@@ -58,7 +65,7 @@ export function HostDrawerView(props: HostDrawerViewProps) {
         </button>
       </header>
       {host ? (
-        <DrawerBody host={host} state={state} bridge={bridge} onRefresh={() => model.refresh()} onNewTerminal={props.onNewTerminal} />
+        <DrawerBody host={host} state={state} shared={shared} bridge={bridge} onRefresh={() => model.refresh()} onNewTerminal={props.onNewTerminal} />
       ) : (
         <p className="tw-drawer__hint">Выберите сервер в разделе «Серверы».</p>
       )}
@@ -66,22 +73,24 @@ export function HostDrawerView(props: HostDrawerViewProps) {
   );
 }
 
+const NO_STATES = new HostStates();
+
 interface BodyProps {
   host: HostEntry;
   bridge: HostDrawerViewProps['bridge'];
   state: HostDrawerState;
+  shared: HostState | undefined;
   onRefresh(): void;
   onNewTerminal(): void;
 }
 
-function badge(state: HostDrawerState): string {
-  if (state.busy && !state.record) return '…';
-  return state.record?.connected ? 'ONLINE' : 'OFFLINE';
-}
-
-function DrawerBody({ host, state, bridge, onRefresh, onNewTerminal }: BodyProps) {
-  const m = fieldsOf(state.record);
-  const online = state.record?.connected === true;
+function DrawerBody({ host, state, shared, bridge, onRefresh, onNewTerminal }: BodyProps) {
+  // The host's state as the whole window knows it, else as the drawer's own last record says.
+  const known = shared !== undefined && shared.status !== 'unknown';
+  const online = known ? shared.status === 'online' : state.record?.connected === true;
+  const m = fieldsOf(online ? state.record : null);
+  const badge = !known && state.busy && !state.record ? '…' : online ? 'ONLINE' : 'OFFLINE';
+  const failure = known ? (online ? null : failureText(shared.error, shared.rawError, 'Нет связи')) : state.error ? { text: state.error, tooltip: state.errorTooltip ?? state.error } : null;
   const sections = { m, history: state.history };
   return (
     <div className={`tw-drawer__body tw-drawer__body--${online ? 'online' : 'offline'}`}>
@@ -90,8 +99,8 @@ function DrawerBody({ host, state, bridge, onRefresh, onNewTerminal }: BodyProps
           <div className="tw-drawer__name">{host.name}</div>
           <div className="tw-drawer__address">{addressOf(host)}</div>
         </div>
-        <span className={`tw-drawer__badge tw-drawer__badge--${online ? 'online' : 'offline'}`} title={state.errorTooltip ?? state.error ?? undefined}>
-          {badge(state)}
+        <span className={`tw-drawer__badge tw-drawer__badge--${online ? 'online' : 'offline'}`} title={failure?.tooltip}>
+          {badge}
         </span>
       </div>
       <div className="tw-drawer__auth">Auth: {host.authType === 'privateKey' ? 'ключ' : 'пароль'}</div>
@@ -103,9 +112,9 @@ function DrawerBody({ host, state, bridge, onRefresh, onNewTerminal }: BodyProps
           {state.busy ? '…' : '↻ Метрики'}
         </button>
       </div>
-      {state.error && (
-        <p className="tw-drawer__error" role="alert" title={state.errorTooltip ?? state.error}>
-          {state.error}
+      {failure && (
+        <p className="tw-drawer__error" role="alert" title={failure.tooltip}>
+          {failure.text}
         </p>
       )}
       <Overview {...sections} />
@@ -121,7 +130,7 @@ function DrawerBody({ host, state, bridge, onRefresh, onNewTerminal }: BodyProps
 
 /** The shell's host drawer slot: "+ Терминал" goes through the window's terminal workspace. */
 export function HostDrawer(props: HostDrawerProps) {
-  const { bridge } = useApp();
+  const { bridge, hostStates } = useApp();
   const terminals = useTerminalWorkspace();
-  return <HostDrawerView {...props} bridge={bridge} onNewTerminal={() => terminals.requestShell()} />;
+  return <HostDrawerView {...props} bridge={bridge} states={hostStates} onNewTerminal={() => terminals.requestShell()} />;
 }

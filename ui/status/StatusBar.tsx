@@ -9,6 +9,8 @@ import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from
 import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
 import { StatusBarModel, type StatusBarState } from './statusBarModel.ts';
+import { failureText } from './failureText.ts';
+import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import type { Timers } from './timers.ts';
 import { useModelState } from './useModelState.ts';
 import './status.css';
@@ -17,15 +19,21 @@ export interface StatusBarViewProps {
   bridge: Pick<Bridge, 'call'>;
   host: HostEntry | null;
   timers?: Timers;
+  /** The window's one state per host: the bar reports its samples there and draws the host's state from it. */
+  states?: HostStates;
   /** Secrets are stored unencrypted here: said once, at the bar's end. */
   plainSecrets?: boolean;
 }
 
-export function StatusBarView({ bridge, host, timers, plainSecrets }: StatusBarViewProps) {
-  const [model] = useState(() => new StatusBarModel(monitorRequests(bridge), timers));
+export function StatusBarView({ bridge, host, timers, plainSecrets, states }: StatusBarViewProps) {
+  const [model] = useState(
+    () => new StatusBarModel(monitorRequests(bridge), timers, (hostId, record) => states?.report(hostId, stateOfSample(record))),
+  );
   const state = useModelState(model);
   const hostId = host?.id ?? null;
+  const shared = useHostState(states ?? NO_STATES, hostId);
   useEffect(() => model.watch(hostId), [model, hostId]);
+  useEffect(() => states?.onResume((id) => id === model.state.hostId && model.resume()), [model, states]);
   // Going away (the window closes) lets the watched host's connection go.
   useEffect(() => () => model.stop(), [model]);
   const notice = plainSecrets && (
@@ -45,32 +53,45 @@ export function StatusBarView({ bridge, host, timers, plainSecrets }: StatusBarV
       </div>
     );
   }
-  return <WatchedBar host={host} state={state} notice={notice} onRefresh={() => model.refresh()} />;
+  return <WatchedBar host={host} state={state} shared={shared} notice={notice} onRefresh={() => model.refresh()} />;
 }
 
-function dotTone(state: StatusBarState): string {
-  if (state.record?.connected) return 'ok';
-  if (state.error || state.record) return 'danger';
+const NO_STATES = new HostStates();
+
+/** The host's state as the whole window knows it, else as the bar's own last record says. */
+function statusOf(state: StatusBarState, shared: HostState | undefined): HostState['status'] | null {
+  if (shared && shared.status !== 'unknown') return shared.status;
+  if (!state.record) return null;
+  if (state.record.connected) return 'online';
+  return state.record.paused ? 'paused' : 'offline';
+}
+
+function dotTone(status: HostState['status'] | null, state: StatusBarState): string {
+  if (status === 'online') return 'ok';
+  if (status === 'paused' || status === 'offline' || state.error) return 'danger';
   return 'muted';
 }
 
-function label(state: StatusBarState): string {
-  if (state.record?.connected) return 'Online';
-  if (state.busy) return 'Опрос…';
-  if (state.record?.paused) return 'Paused';
+function label(status: HostState['status'] | null, state: StatusBarState): string {
+  if (status === 'online') return 'Online';
+  if (state.busy || status === 'connecting') return 'Опрос…';
+  if (status === 'paused') return 'Paused';
   return 'Offline';
 }
 
-function WatchedBar({ host, state, notice, onRefresh }: { host: HostEntry; state: StatusBarState; notice: ReactNode; onRefresh(): void }) {
-  const m = fieldsOf(state.record);
-  const offline = state.record !== null && !state.record.connected;
+function WatchedBar({ host, state, shared, notice, onRefresh }: { host: HostEntry; state: StatusBarState; shared: HostState | undefined; notice: ReactNode; onRefresh(): void }) {
+  const status = statusOf(state, shared);
+  const m = fieldsOf(status === 'online' ? state.record : null);
+  const offline = status !== null && status !== 'online';
+  // The error the window knows for the host: cleared by the next success, replaced by the next error.
+  const failure = shared && shared.status !== 'unknown' ? (shared.status === 'online' ? null : failureText(shared.error, shared.rawError, 'Нет связи')) : state.error ? { text: state.error, tooltip: state.errorTooltip ?? state.error } : null;
   const ram = m.memUsedMb !== undefined && m.memTotalMb !== undefined ? `RAM ${m.memUsedMb}/${m.memTotalMb} MB` : 'RAM';
   const disk = m.diskUsed !== undefined && m.diskTotal !== undefined ? `Диск ${m.diskUsed}/${m.diskTotal}` : 'Диск /';
   const time = state.record ? timeOfDay(state.record.updatedAt) : state.busy ? '…' : NONE;
   return (
     <div className={`tw-status${offline ? ' tw-status--offline' : ''}`} data-testid="status-bar">
-      <span className={`tw-status__dot tw-status__dot--${dotTone(state)}`} />
-      <span className="tw-status__label">{label(state)}</span>
+      <span className={`tw-status__dot tw-status__dot--${dotTone(status, state)}`} />
+      <span className="tw-status__label">{label(status, state)}</span>
       <span className="tw-status__host" title={addressOf(host)}>
         {host.name}
       </span>
@@ -83,9 +104,9 @@ function WatchedBar({ host, state, notice, onRefresh }: { host: HostEntry; state
       <span className="tw-status__item" title={m.loadAvg ?? 'Load average'}>
         <span className="tw-status__key">Load</span> {m.loadAvg?.split(/\s+/)[0] || NONE}
       </span>
-      {state.error && (
-        <span className="tw-status__error" title={state.errorTooltip ?? state.error}>
-          {state.error}
+      {failure && (
+        <span className="tw-status__error" title={failure.tooltip}>
+          {failure.text}
         </span>
       )}
       <span className="tw-status__spacer" />
@@ -112,7 +133,7 @@ function MetricCell({ name, value, tooltip, pulse }: { name: string; value: numb
 
 /** The shell's status bar slot. */
 export function StatusBar({ host }: StatusBarProps) {
-  const { bridge } = useApp();
+  const { bridge, hostStates } = useApp();
   const plainSecrets = useSecretsEncrypted(bridge) === false;
-  return <StatusBarView bridge={bridge} host={host} plainSecrets={plainSecrets} />;
+  return <StatusBarView bridge={bridge} host={host} plainSecrets={plainSecrets} states={hostStates} />;
 }

@@ -36,6 +36,8 @@ export class HostDrawerModel {
   constructor(
     private readonly fetchMetrics: FetchMetrics,
     private readonly timers: Timers = browserTimers,
+    /** Every record received, for the window's one state per host. */
+    private readonly onRecord?: (hostId: string, record: ServerMetrics) => void,
   ) {}
 
   get state(): HostDrawerState {
@@ -94,9 +96,11 @@ export class HostDrawerModel {
       return;
     }
     const record = answer.data;
+    this.onRecord?.(hostId, record);
+    // A success clears what an earlier, overlapping sample said; a failure replaces it.
     const failure = record.connected ? null : sampleFailureText(record);
-    const error = failure ? failure.text : this.#state.error;
-    const errorTooltip = failure ? failure.tooltip : this.#state.errorTooltip;
+    const error = failure ? failure.text : null;
+    const errorTooltip = failure ? failure.tooltip : null;
     const history = addSample(this.#state.history, record, this.timers.now());
     this.#set({ ...this.#state, busy, record, error, errorTooltip, history });
   }

@@ -24,6 +24,32 @@ function setup() {
 }
 
 describe('StatusBarModel', () => {
+  it('a resume samples a paused host at once instead of a minute later, and reports every record', async () => {
+    const backend = handAnswered();
+    const seen: [string, boolean][] = [];
+    const model = new StatusBarModel(backend.requests, undefined, (hostId, record) => seen.push([hostId, record.connected]));
+    model.watch('a');
+    await backend.next().answer(disconnected({ paused: true, rawError: 'All configured authentication methods failed' }));
+    expect(model.state.record?.paused).toBe(true);
+    model.resume();
+    // Not forced: the edit or the trust already gave the host a fresh session.
+    expect(backend.asked).toEqual([['a', false], ['a', false]]);
+    await backend.next().answer(connected({}));
+    expect(model.state).toMatchObject({ error: null, record: { connected: true } });
+    expect(seen).toEqual([['a', false], ['a', true]]);
+  });
+
+  it('a resume while a sample runs samples again right after it', async () => {
+    const backend = handAnswered();
+    const model = new StatusBarModel(backend.requests);
+    model.watch('a');
+    model.resume();
+    expect(backend.asked).toHaveLength(1);
+    await backend.next().answer(disconnected({ paused: true }));
+    vi.advanceTimersByTime(0);
+    expect(backend.asked).toHaveLength(2);
+  });
+
   it('asks nothing without a host', () => {
     const { backend, model } = setup();
     model.watch(null);

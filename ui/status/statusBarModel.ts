@@ -50,9 +50,13 @@ export class StatusBarModel {
   // Bumped on every change of host: an answer from an older watch is dropped, even for the same id.
   #watch = 0;
 
+  #resumeAfter = false;
+
   constructor(
     private readonly requests: StatusBarRequests,
     private readonly timers: Timers = browserTimers,
+    /** Every record kept, for the window's one state per host. */
+    private readonly onRecord?: (hostId: string, record: ServerMetrics) => void,
   ) {}
 
   get state(): StatusBarState {
@@ -71,6 +75,7 @@ export class StatusBarModel {
     this.#stopTimer();
     this.#inFlight = false;
     this.#pendingForce = false;
+    this.#resumeAfter = false;
     this.#watch += 1;
     if (previous !== null) void this.requests.releaseHost(previous).catch(() => undefined);
     this.#set({ ...idle, hostId });
@@ -82,6 +87,20 @@ export class StatusBarModel {
     if (this.#state.hostId === null || this.#inFlight) return;
     this.#stopTimer();
     this.#pendingForce = true;
+    void this.#sample();
+  }
+
+  /**
+   * The host's settings changed or its key was trusted: sample now rather than at the paused
+   * pace; one under way is followed by another at once.
+   */
+  resume(): void {
+    if (this.#state.hostId === null) return;
+    if (this.#inFlight) {
+      this.#resumeAfter = true;
+      return;
+    }
+    this.#stopTimer();
     void this.#sample();
   }
 
@@ -112,6 +131,10 @@ export class StatusBarModel {
     }
     this.#inFlight = false;
     this.#set({ ...this.#state, busy: false });
+    if (this.#resumeAfter) {
+      this.#resumeAfter = false;
+      delay = 0;
+    }
     this.#schedule(delay);
   }
 
@@ -127,13 +150,20 @@ export class StatusBarModel {
         backoffMs: 0,
       };
       this.#set({ ...this.#state, record, error: message, errorTooltip: message });
+      // Paused here only for the bar's own pace: the host's session was never asked.
+      this.#report({ ...record, paused: false });
       return POLL_MS;
     }
     const record = answer.data;
     const failure = record.connected ? null : sampleFailureText(record);
     this.#set({ ...this.#state, record, error: failure?.text ?? null, errorTooltip: failure?.tooltip ?? null });
+    this.#report(record);
     if (record.connected) this.#pulse();
     return nextDelay(record);
+  }
+
+  #report(record: ServerMetrics): void {
+    if (this.#state.hostId !== null) this.onRecord?.(this.#state.hostId, record);
   }
 
   #pulse(): void {

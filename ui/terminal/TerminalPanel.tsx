@@ -56,7 +56,10 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
   // A terminal refused for a changed server key offers the same trust decision as the host list.
   const onOpenFailed = useCallback(
     (hostId: string, error: string) => {
-      if (isHostKeyChangedMessage(error)) void reviewHostKey(app.bridge, app.dialogs, hostId, (m) => app.showError(m));
+      if (!isHostKeyChangedMessage(error)) return;
+      void reviewHostKey(app.bridge, app.dialogs, hostId, (m) => app.showError(m)).then((outcome) => {
+        if (outcome === 'trusted') app.hostStates.resume(hostId);
+      });
     },
     [app],
   );
