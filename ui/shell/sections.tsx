@@ -31,6 +31,7 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'nginx', label: 'Nginx', icon: 'N', tooltip: 'Nginx менеджер', Panel: lazyPanel(() => import('../admin/webserver/panels.tsx'), 'NginxPanel') },
   { id: 'services', label: 'Службы', icon: '⚙', tooltip: 'Службы сервера (systemd или service)', Panel: lazyPanel(() => import('../admin/services/ServicesPanel.tsx'), 'ServicesPanel') },
   { id: 'journal', label: 'Журнал', icon: '≣', tooltip: 'Журнал systemd и файлы /var/log', Panel: lazyPanel(() => import('../admin/journal/JournalPanel.tsx'), 'JournalPanel') },
+  { id: 'updates', label: 'Обновления', icon: '⇪', tooltip: 'Ожидающие обновления пакетов', Panel: lazyPanel(() => import('../admin/updates/UpdatesPanel.tsx'), 'UpdatesPanel') },
   { id: 'cron', label: 'Cron', icon: '◷', tooltip: 'Планировщик: cron и таймеры systemd', Panel: lazyPanel(() => import('../admin/cron/CronPanel.tsx'), 'CronPanel') },
 ];
 
