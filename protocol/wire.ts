@@ -42,3 +42,20 @@ export const ONE_WAY_OPS: ReadonlySet<string> = new Set(['startDragOut']);
 export const SOCKET_PATH = '/ws';
 
 export type ServerFrame = AnswerFrame | EventFrame;
+
+/**
+ * The largest request frame a window sends, in bytes of its JSON; the Backend closes a socket
+ * that sends a bigger one, and the page refuses to send one. The largest real requests: Save text
+ * file with a tab's whole transcript (2,000,000 characters, at most 6 bytes each in JSON: a
+ * control character is written "\u001b"), a permission change of a 50,000-entry folder selected
+ * whole (about 13 MiB with 255-byte names) and a site configuration at the Backend's 512 KiB limit
+ * (at most about 3 MiB). A file's bytes go through the byte endpoints, never through the socket.
+ */
+export const MAX_REQUEST_FRAME = 16 * 1024 * 1024;
+
+/** True when a frame's text, in UTF-8 as it goes on the socket, is within `MAX_REQUEST_FRAME`. */
+export function fitsRequestFrame(text: string): boolean {
+  // Three bytes at most for each UTF-16 unit, so a short text needs no counting.
+  if (text.length * 3 <= MAX_REQUEST_FRAME) return true;
+  return text.length <= MAX_REQUEST_FRAME && new TextEncoder().encode(text).length <= MAX_REQUEST_FRAME;
+}

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceResult } from '../../protocol/index.ts';
-import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type AnswerFrame, type EventFrame, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
+import { HELLO_EVENT, MAX_REQUEST_FRAME, ONE_WAY_OPS, SOCKET_PATH, type AnswerFrame, type EventFrame, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { RequestContext } from '../frame/dispatcher.ts';
 import type { EventSink, FrameSink } from '../frame/events.ts';
@@ -31,11 +31,10 @@ export interface TransportOptions {
   uiFolder: string | null;
   /** Told to the page in the hello; `process.platform` when absent. */
   platform?: string;
-  /** Frames above this are refused (the socket closes); a saved transcript may be large. */
+  /** Frames above this are refused (the socket closes with 1009); `MAX_REQUEST_FRAME` by default. */
   maxFrameBytes?: number;
 }
 
-const DEFAULT_MAX_FRAME = 100 * 1024 * 1024;
 const MALFORMED = 'Неверный запрос';
 /** WebSocket close code for data the receiver cannot read (RFC 6455, 7.4.1). */
 const UNREADABLE_FRAME = 1007;
@@ -78,7 +77,7 @@ export class Transport {
     this.platform = options.platform ?? process.platform;
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: options.maxFrameBytes ?? DEFAULT_MAX_FRAME,
+      maxPayload: options.maxFrameBytes ?? MAX_REQUEST_FRAME,
       perMessageDeflate: false,
     });
   }

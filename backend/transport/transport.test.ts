@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
+import { MAX_REQUEST_FRAME } from '../../protocol/wire.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { Transport } from './server.ts';
@@ -231,6 +232,32 @@ describe('framing', () => {
     await next.hello();
     expect(await next.answer(next.send('listHosts'))).toEqual({ ok: true, data: [] });
     await next.close();
+  });
+
+  it('reads a frame up to the request limit, closes the socket with 1009 on a bigger one; the other sockets and the next one work', async () => {
+    const saved: number[] = [];
+    dispatcher.register({ saveTextFile: (_ctx, text) => (saved.push(text?.length ?? 0), { canceled: true }), listHosts: () => [] });
+    const request = (text: string) => JSON.stringify({ id: 1, op: 'saveTextFile', args: [text, null] });
+    const envelope = request('').length;
+    const bystander = await connect();
+    await bystander.hello();
+
+    const big = await connect();
+    await big.hello();
+    big.ws.send(request('x'.repeat(MAX_REQUEST_FRAME - envelope)));
+    expect(await big.answer(1)).toEqual({ ok: true, data: { canceled: true } });
+    expect(saved).toEqual([MAX_REQUEST_FRAME - envelope]);
+
+    const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
+    big.ws.send(request('x'.repeat(MAX_REQUEST_FRAME - envelope + 1)));
+    expect(await closed).toBe(1009);
+    expect(saved).toHaveLength(1);
+
+    expect(await bystander.answer(bystander.send('listHosts'))).toEqual({ ok: true, data: [] });
+    const next = await connect();
+    await next.hello();
+    expect(await next.answer(next.send('listHosts'))).toEqual({ ok: true, data: [] });
+    await Promise.all([bystander.close(), next.close()]);
   });
 
   it('resolves event targets to windows: main is the oldest open one', async () => {

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { operations } from '../../protocol/index.ts';
 import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
-import { ONE_WAY_OPS } from '../../protocol/wire.ts';
-import { CONNECTION_LOST_MESSAGE, SocketBridge, socketUrlFor } from './socketBridge.ts';
+import { MAX_REQUEST_FRAME, ONE_WAY_OPS } from '../../protocol/wire.ts';
+import { CONNECTION_LOST_MESSAGE, REQUEST_TOO_LARGE, SocketBridge, socketUrlFor } from './socketBridge.ts';
 import type { SocketFactory, SocketLike } from './socketLike.ts';
 import { inProcessWorker } from './testWorker.ts';
 import { workerSockets } from './workerSocket.ts';
@@ -79,6 +79,23 @@ describe.each([
     expect(seen).toEqual(['event true', 'answer']);
     const [a, b] = await Promise.all([bridge.call('isMaximized'), bridge.call('minimizeWindow')]);
     expect([a, b]).toEqual([{ ok: true, data: [] }, { ok: true, data: [] }]);
+  });
+
+  it('refuses a request bigger than the socket carries without sending it; the socket stays and serves the next', async () => {
+    const seen: string[] = [];
+    const server = await startServer((socket, frame) => {
+      seen.push(frame.op);
+      socket.send(JSON.stringify({ id: frame.id, result: { ok: true, data: { canceled: true } } }));
+    });
+    toClose.push(server.close);
+    const bridge = bridgeFor(server.url);
+    await bridge.ready();
+    // Within the limit in characters, over it in bytes: each "ж" is two.
+    const tooBig = 'ж'.repeat(MAX_REQUEST_FRAME / 2);
+    expect(await bridge.call('saveTextFile', tooBig, null)).toEqual({ ok: false, error: REQUEST_TOO_LARGE });
+    expect(await bridge.call('saveTextFile', 'ж'.repeat(MAX_REQUEST_FRAME / 2 - 100), null)).toEqual({ ok: true, data: { canceled: true } });
+    expect(seen).toEqual(['saveTextFile']);
+    expect(server.connections()).toBe(1);
   });
 
   it('turns binary output frames into terminal output text, in order with events, split characters whole', async () => {

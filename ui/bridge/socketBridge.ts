@@ -5,7 +5,7 @@
  */
 import type { EventName, EventPayload, OpArgs, OpName, OpResult, ServiceResult } from '../../protocol/index.ts';
 import { bytesOf } from '../../protocol/outputFrames.ts';
-import { HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
+import { fitsRequestFrame, HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Bridge } from './bridge.ts';
 import { IncomingFrames } from './incoming.ts';
 import type { SocketFactory, SocketLike } from './socketLike.ts';
@@ -13,6 +13,8 @@ import { workerSockets } from './workerSocket.ts';
 
 /** Shown for requests that cannot reach the Backend. */
 export const CONNECTION_LOST_MESSAGE = 'Нет связи с приложением. Повторите.';
+/** A request bigger than the socket carries: refused here, so the socket stays open for the others. */
+export const REQUEST_TOO_LARGE = 'Слишком большой запрос: больше 16 МиБ данных за один раз';
 
 
 export type SocketStatus = 'connecting' | 'open' | 'closed';
@@ -132,7 +134,12 @@ export class SocketBridge implements Bridge {
   private send(frame: RequestFrame, resolve: (result: ServiceResult) => void): void {
     const oneWay = ONE_WAY_OPS.has(frame.op);
     try {
-      this.socket!.send(JSON.stringify(frame));
+      const data = JSON.stringify(frame);
+      if (!fitsRequestFrame(data)) {
+        resolve({ ok: false, error: REQUEST_TOO_LARGE });
+        return;
+      }
+      this.socket!.send(data);
     } catch {
       resolve(lost());
       return;
