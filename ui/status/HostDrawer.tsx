@@ -7,6 +7,7 @@ import type { HostDrawerProps } from '../shell/slotProps.ts';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
 import { ForwardsSection } from './ForwardsSection.tsx';
+import { UpdatesSection } from './UpdatesSection.tsx';
 import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
 import { failureText } from './failureText.ts';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
@@ -124,6 +125,7 @@ function DrawerBody({ host, state, shared, bridge, onRefresh, onNewTerminal }: B
       <Network {...sections} />
       <System {...sections} />
       <ForwardsSection bridge={bridge} hostId={host.id} />
+      <UpdatesSection bridge={bridge} hostId={host.id} />
     </div>
   );
 }

@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBridge } from '../bridge/fakeBridge.ts';
+import { UpdatesSection } from './UpdatesSection.tsx';
+
+afterEach(cleanup);
+
+describe('host drawer: pending updates', () => {
+  it('counts the waiting upgrades, the security ones and a needed reboot, once per host', async () => {
+    const bridge = new FakeBridge().ok('listPendingUpdates', {
+      packageManager: 'apt',
+      updates: [
+        { name: 'tw-dummy', installed: '1.0', available: '2.0', origin: 'tarnwick-security', security: true },
+        { name: 'tw-plain', installed: '1.0', available: '1.1', origin: 'tarnwick', security: false },
+      ],
+      listsTime: null,
+      rebootRequired: true,
+      rebootPackages: ['libc6'],
+    });
+    const { rerender } = render(<UpdatesSection bridge={bridge} hostId="h1" />);
+    await act(async () => {});
+    const row = screen.getByText('Ожидают').parentElement!;
+    expect(row.textContent).toBe('Ожидают2Безопасности: 1');
+    expect(screen.getByText('перезагрузка нужна')).toBeTruthy();
+    rerender(<UpdatesSection bridge={bridge} hostId="h1" />);
+    await act(async () => {});
+    expect(bridge.callsOf('listPendingUpdates')).toEqual([['h1']]);
+  });
+
+  it('stays out of the way where the server has no apt', async () => {
+    const bridge = new FakeBridge().ok('listPendingUpdates', { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [], rawError: 'Список обновлений пока читается только на серверах с apt' });
+    render(<UpdatesSection bridge={bridge} hostId="h1" />);
+    await act(async () => {});
+    expect(screen.queryByText('Обновления')).toBeNull();
+  });
+});
