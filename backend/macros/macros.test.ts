@@ -90,6 +90,27 @@ describe('group run', () => {
     ]);
     expect(results.every((r) => r.durationMs >= 0)).toBe(true);
   });
+
+  it.each([
+    [1_000, 256],
+    [0, 1],
+    [Number.NaN, 1],
+  ])('a setting of %d runs %i at once over 300 hosts', async (parallel, expected) => {
+    let running = 0;
+    let most = 0;
+    const hosts = Array.from({ length: 300 }, (_, i) => `h${i}`);
+    await runOnHosts(
+      hosts,
+      async () => {
+        most = Math.max(most, ++running);
+        await new Promise((r) => setTimeout(r, 1));
+        running -= 1;
+        return { code: 0, stdout: '', stderr: '' };
+      },
+      { parallel },
+    );
+    expect(most).toBe(expected);
+  });
 });
 
 describe('macro preferences', () => {
