@@ -66,7 +66,7 @@ describe('exec macros against a real sshd', () => {
     const users = [password.username, key.username, password.username, null, key.username];
     results.forEach((r, i) => {
       expect(r.durationMs).toBeGreaterThanOrEqual(0);
-      if (i === 3) expect(r).toMatchObject({ ok: false, error: 'Соединение с сервером разорвано. Повторите.' });
+      if (i === 3) expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/^Сервер 127\.0\.0\.1:\d+ не принимает соединения/) });
       else expect(r).toMatchObject({ ok: true, code: 4, stdout: `${users[i]}\n`, stderr: '' });
     });
   });
