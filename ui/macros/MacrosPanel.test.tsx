@@ -102,6 +102,21 @@ describe('macros panel', () => {
     expect(alertText()).toBe('Не удалось отправить в терминал (сессия закрыта?)');
   });
 
+  it('while input goes to several tabs, a shell macro goes to each of them its hosts allow', async () => {
+    const bound = macro({ id: 'b', name: 'bound', command: 'uptime', hostIds: [web.id, db.id] });
+    const bridge = new FakeBridge().ok('listMacros', [macro({ id: 'free', name: 'free', command: 'ls' }), bound]).ok('writeToTerminal', true);
+    bridge.ok('listTerminals', [terminal('s-web', web.id), terminal('s-db', db.id), terminal('s-dev', dev.id)]);
+    const together = ['s-web', 's-db', 's-dev'];
+    await renderView({ bridge, activeShell: 's-web', receiversOf: (id) => (together.includes(id) ? together : [id]) });
+    await click('▶ Запуск', card('free'));
+    expect(bridge.callsOf('writeToTerminal')).toEqual(together.map((id) => [id, 'ls\n']));
+    await click('▶ Запуск', card('b'));
+    expect(bridge.callsOf('writeToTerminal').slice(3)).toEqual([
+      ['s-web', 'uptime\n'],
+      ['s-db', 'uptime\n'],
+    ]);
+  });
+
   it('refuses a shell run without a shell terminal', async () => {
     const bridge = new FakeBridge().ok('listMacros', [macro({})]);
     await renderView({ bridge, host: web });

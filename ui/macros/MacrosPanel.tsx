@@ -12,7 +12,7 @@ import { ListPanel } from '../shell/ListPanel.tsx';
 import type { SectionPanelProps } from '../shell/sectionPanel.ts';
 import { useLive } from '../shell/useLive.ts';
 import { useSavedList } from '../shell/useSavedList.ts';
-import { useActiveShellSession } from '../terminal/workspaceContext.tsx';
+import { useActiveShellSession, useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
 import { GroupResults, type GroupOutcome } from './GroupResults.tsx';
 import { MacroFormView } from './MacroFormView.tsx';
 import {
@@ -46,18 +46,32 @@ export interface MacrosViewProps {
   hosts: readonly HostEntry[];
   /** The session of the terminal tab shown, when it is a shell. */
   activeShell: string | null;
+  /** The sessions that get what is typed into a session: several while input goes to several tabs at once. */
+  receiversOf?: (sessionId: string) => readonly string[];
 }
+
+const ONLY_ITSELF = (sessionId: string): readonly string[] => [sessionId];
 
 export function MacrosPanel({ host, hosts }: SectionPanelProps) {
   const app = useApp();
   const activeShell = useActiveShellSession();
-  return <MacrosView bridge={app.bridge} dialogs={app.dialogs} host={host} hosts={hosts} activeShell={activeShell} />;
+  const workspace = useTerminalWorkspace();
+  return (
+    <MacrosView
+      bridge={app.bridge}
+      dialogs={app.dialogs}
+      host={host}
+      hosts={hosts}
+      activeShell={activeShell}
+      receiversOf={(sessionId) => workspace.receiversOf(sessionId)}
+    />
+  );
 }
 
 /** The form being edited: the macro (null for a new one), or undefined while none is open. */
 type Editing = { macro: MacroEntry | null; form: MacroForm } | undefined;
 
-export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: MacrosViewProps) {
+export function MacrosView({ bridge, dialogs, host, hosts, activeShell, receiversOf = ONLY_ITSELF }: MacrosViewProps) {
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(undefined);
@@ -146,6 +160,15 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
     return boundTo(macro, terminal.hostId) ? null : NOT_BOUND;
   };
 
+  // The other tabs typed into together with the active one; a bound macro only goes to its hosts'.
+  const otherReceivers = async (macro: MacroEntry, sessionId: string): Promise<string[]> => {
+    const others = receiversOf(sessionId).filter((id) => id !== sessionId);
+    if (!macro.hostIds || others.length === 0) return others;
+    const answer = await bridge.call('listTerminals');
+    const hostOf = new Map((answer.ok ? (answer.data ?? []) : []).map((t) => [t.sessionId, t.hostId]));
+    return others.filter((id) => hostOf.has(id) && boundTo(macro, hostOf.get(id)!));
+  };
+
   const runShell = async (macro: MacroEntry) => {
     const sessionId = activeShell;
     if (!sessionId) return setError(NO_TERMINAL);
@@ -153,8 +176,11 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell }: Macros
     const refusal = await terminalRefuses(macro, sessionId);
     if (!live.current) return;
     if (refusal) return setError(refusal);
-    const answer = await bridge.call('writeToTerminal', sessionId, shellText(macro.command));
+    const others = await otherReceivers(macro, sessionId);
     if (!live.current) return;
+    const text = shellText(macro.command);
+    const [answer] = await Promise.all([sessionId, ...others].map((id) => bridge.call('writeToTerminal', id, text)));
+    if (!live.current || !answer) return;
     if (!answer.ok || answer.data === false) return setError((!answer.ok && answer.error) || NOT_SENT);
     setResult(`Отправлено в терминал: ${macro.name}`);
   };

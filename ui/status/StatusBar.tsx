@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { useApp } from '../shell/appContext.tsx';
+import { BroadcastStatus } from '../terminal/BroadcastStatus.tsx';
 import { PLAIN_SECRETS, PLAIN_SECRETS_SHORT, useSecretsEncrypted } from '../shell/plainSecrets.tsx';
 import type { StatusBarProps } from '../shell/slotProps.ts';
 import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from './formats.ts';
@@ -49,6 +50,7 @@ export function StatusBarView({ bridge, host, timers, plainSecrets, states }: St
         <span className="tw-status__label">Мониторинг</span>
         <span className="tw-status__hint">Выберите хост</span>
         <span className="tw-status__spacer" />
+        <BroadcastStatus />
         {notice}
       </div>
     );
@@ -110,6 +112,7 @@ function WatchedBar({ host, state, shared, notice, onRefresh }: { host: HostEntr
         </span>
       )}
       <span className="tw-status__spacer" />
+      <BroadcastStatus />
       {notice}
       <span className="tw-status__time">{time}</span>
       <button type="button" className="tw-status__refresh" title="Обновить / переподключить" disabled={state.busy} onClick={onRefresh}>

@@ -10,6 +10,8 @@ import { tabLabel } from './tabs.ts';
 export interface TabStripProps {
   tabs: readonly Tab[];
   active: string | null;
+  /** Whether a tab receives input typed into several tabs at once (it is marked). */
+  receives?: (sessionId: string) => boolean;
   onActivate(sessionId: string): void;
   onClose(sessionId: string): void;
 }
@@ -17,7 +19,7 @@ export interface TabStripProps {
 /** How far one press of an arrow moves the strip: most of its width. */
 const STEP_SHARE = 0.8;
 
-export function TabStrip({ tabs, active, onActivate, onClose }: TabStripProps) {
+export function TabStrip({ tabs, active, receives, onActivate, onClose }: TabStripProps) {
   const track = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState({ left: false, right: false });
 
@@ -66,11 +68,13 @@ export function TabStrip({ tabs, active, onActivate, onClose }: TabStripProps) {
         {tabs.map((tab) => {
           const isActive = tab.sessionId === active;
           const label = tabLabel(tab);
+          const marked = receives?.(tab.sessionId) === true;
           return (
             <div
               key={tab.key}
               data-active={isActive}
-              className={`tw-term-tab${isActive ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}`}
+              data-broadcast={marked ? 'on' : undefined}
+              className={`tw-term-tab${isActive ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}${marked ? ' tw-term-tab-broadcast' : ''}`}
             >
               <button type="button" role="tab" aria-selected={isActive} className="tw-term-tab-title" title={label} onClick={() => onActivate(tab.sessionId)}>
                 {label}

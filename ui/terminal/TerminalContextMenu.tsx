@@ -1,10 +1,11 @@
 /** The terminal's context menu at the pointer; any press outside it or Escape closes it. */
 import { useEffect, useRef } from 'react';
 import type { ContextMenuState } from './panelState.ts';
+import { BROADCAST_MENU_ITEM, BROADCAST_SHORTCUT } from './texts.ts';
 
 export interface TerminalContextMenuProps {
   menu: ContextMenuState;
-  onChoose(item: 'copy' | 'paste' | 'clear' | 'screen'): void;
+  onChoose(item: 'copy' | 'paste' | 'clear' | 'screen' | 'broadcast'): void;
   onDismiss(): void;
 }
 
@@ -30,6 +31,7 @@ export function TerminalContextMenu({ menu, onChoose, onDismiss }: TerminalConte
     { id: 'paste', label: 'Вставить', hint: 'Ctrl+V', enabled: menu.canPaste },
     { id: 'clear', label: 'Очистить', hint: 'Ctrl+Shift+L', enabled: true },
     ...(menu.canMoveToScreen ? [{ id: 'screen', label: 'Перенести в Screen', hint: '', enabled: true } as const] : []),
+    ...(menu.canBroadcast ? [{ id: 'broadcast', label: BROADCAST_MENU_ITEM, hint: BROADCAST_SHORTCUT, enabled: true } as const] : []),
   ] as const;
   return (
     <div ref={box} className="tw-term-menu" role="menu" style={{ left: menu.x, top: menu.y }} onContextMenu={(event) => event.preventDefault()}>

@@ -11,6 +11,7 @@ import { isHostKeyChangedMessage, reviewHostKey } from '../hosts/hostKeyTrust.ts
 import { useApp } from '../shell/appContext.tsx';
 import { pageClipboard } from './clipboard.ts';
 import { NanoBar } from './NanoBar.tsx';
+import { BroadcastPicker } from './BroadcastPicker.tsx';
 import { TerminalContextMenu } from './TerminalContextMenu.tsx';
 import { TerminalSearchBar } from './TerminalSearchBar.tsx';
 import { TerminalToolbar } from './TerminalToolbar.tsx';
@@ -37,6 +38,8 @@ const browserClock: PanelClock = {
   inputPending: () => (navigator as Navigator & { scheduling?: { isInputPending?(): boolean } }).scheduling?.isInputPending?.() ?? false,
 };
 
+const NO_HOSTS: readonly HostEntry[] = [];
+
 export interface TerminalPanelViewProps {
   host: HostEntry | null;
   bridge: Pick<Bridge, 'call' | 'on'>;
@@ -48,6 +51,8 @@ export interface TerminalPanelViewProps {
   onOpenFailed?: (hostId: string, error: string) => void;
   dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
   pageKey?: string;
+  /** The host list, for the names and groups in the picker of tabs typed into together. */
+  hosts?: readonly HostEntry[];
 }
 
 /** The shell's terminal pane. */
@@ -72,6 +77,7 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
       onOpenFailed={onOpenFailed}
       dialogs={app.dialogs}
       pageKey={pageKey(window.sessionStorage)}
+      hosts={app.hosts}
     />
   );
 }
@@ -87,6 +93,7 @@ export function TerminalPanelView({
   onOpenFailed,
   dialogs,
   pageKey: key,
+  hosts = NO_HOSTS,
 }: TerminalPanelViewProps) {
   const [model] = useState(
     () =>
@@ -118,6 +125,11 @@ export function TerminalPanelView({
     return () => window.removeEventListener('keydown', escape, true);
   }, [model, state.searchOpen]);
   const dismissMenu = useCallback(() => model.closeMenu(), [model]);
+  const cancelPicker = useCallback(() => model.closeBroadcastPicker(), [model]);
+  // The toolbar's button asks which tabs while none are chosen, and always while it is on
+  // (so the choice can be changed or the input stopped); the shortcut switches at once.
+  const broadcastButton = () => (state.broadcast.on || state.broadcast.targets.length < 2 ? model.openBroadcastPicker() : model.toggleBroadcast());
+  const receives = (sessionId: string) => state.broadcast.on && state.broadcast.targets.includes(sessionId);
 
   const activeTab = state.tabs.find((tab) => tab.sessionId === state.active);
   return (
@@ -131,7 +143,20 @@ export function TerminalPanelView({
         onSave={() => void model.saveLog()}
         onNewShell={() => void model.openShell()}
         onMoveToScreen={() => void model.moveToScreen()}
+        onBroadcast={broadcastButton}
       />
+      {state.picker && (
+        <BroadcastPicker
+          all={state.all}
+          hosts={hosts}
+          ticked={state.picker.ticked}
+          on={state.broadcast.on}
+          onTick={(ids, ticked) => model.tickInPicker(ids, ticked)}
+          onStart={() => model.startBroadcast()}
+          onStop={() => model.stopBroadcast()}
+          onCancel={cancelPicker}
+        />
+      )}
       {state.searchOpen && (
         <TerminalSearchBar
           text={state.searchText}
@@ -164,7 +189,8 @@ export function TerminalPanelView({
         {state.all.map((tab) => (
           <div
             key={tab.key}
-            className="tw-term-area"
+            className={`tw-term-area${receives(tab.sessionId) ? ' tw-term-area-broadcast' : ''}`}
+            data-broadcast={receives(tab.sessionId) ? 'on' : undefined}
             data-session={tab.sessionId}
             data-host={tab.hostId}
             hidden={tab.sessionId !== state.active}

@@ -1,6 +1,7 @@
 /** The panel's toolbar: the tab strip, then the panel's actions. */
 import type { PanelState } from './panelState.ts';
 import { TabStrip } from './TabStrip.tsx';
+import { BROADCAST_BUTTON, BROADCAST_TOOLTIP } from './texts.ts';
 
 export interface TerminalToolbarProps {
   state: PanelState;
@@ -11,14 +12,17 @@ export interface TerminalToolbarProps {
   onSave(): void;
   onNewShell(): void;
   onMoveToScreen(): void;
+  onBroadcast(): void;
 }
 
-export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell, onMoveToScreen }: TerminalToolbarProps) {
+export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell, onMoveToScreen, onBroadcast }: TerminalToolbarProps) {
   const hasActive = state.active !== null;
   const shellActive = state.tabs.some((tab) => tab.sessionId === state.active && tab.kind === 'shell');
+  const { broadcast } = state;
+  const receives = (sessionId: string) => broadcast.on && broadcast.targets.includes(sessionId);
   return (
     <div className="tw-term-toolbar">
-      <TabStrip tabs={state.tabs} active={state.active} onActivate={onActivate} onClose={onClose} />
+      <TabStrip tabs={state.tabs} active={state.active} receives={receives} onActivate={onActivate} onClose={onClose} />
       <div className="tw-term-actions">
         <button type="button" className="tw-btn tw-btn-small" title="Ctrl+F" disabled={!hasActive} onClick={onSearch}>
           Поиск
@@ -37,6 +41,16 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
           onClick={onMoveToScreen}
         >
           В Screen
+        </button>
+        <button
+          type="button"
+          className={`tw-btn tw-btn-small${broadcast.on ? ' tw-term-broadcast-on' : ''}`}
+          title={BROADCAST_TOOLTIP}
+          aria-pressed={broadcast.on}
+          disabled={state.all.length === 0}
+          onClick={onBroadcast}
+        >
+          {BROADCAST_BUTTON}
         </button>
         <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={state.busy} onClick={onNewShell}>
           {state.busy ? '…' : '+ Терминал'}

@@ -1,6 +1,6 @@
 /**
  * Which key presses the terminal panel takes for itself before the widget sees them: copy with a
- * selection, paste, search and clear. Everything else goes to the widget, and so to the server.
+ * selection, paste, search, clear and input into several tabs at once. Everything else goes to the widget, and so to the server.
  */
 import type { TerminalKind } from '../../protocol/index.ts';
 
@@ -24,7 +24,7 @@ export interface KeyContext {
 }
 
 /** `widget`: the key goes on to the widget. Any other action is the panel's; the key goes no further. */
-export type KeyAction = 'widget' | 'copy' | 'paste' | 'search' | 'clear';
+export type KeyAction = 'widget' | 'copy' | 'paste' | 'search' | 'clear' | 'broadcast';
 
 /** The key's Latin letter in lower case, whatever the keyboard layout. */
 function letterOf(key: KeyPress): string | undefined {
@@ -48,6 +48,9 @@ export function filterKey(key: KeyPress, context: KeyContext): KeyAction {
       return shell ? 'paste' : 'widget';
     case 'l':
       return key.shiftKey ? 'clear' : 'widget';
+    case 'b':
+      // Plain Ctrl+B stays the shell's (readline's back, tmux's prefix).
+      return key.shiftKey ? 'broadcast' : 'widget';
     default:
       return 'widget';
   }

@@ -1,4 +1,6 @@
 /** What the terminal panel shows, and the ports its model uses besides the bridge and the widgets. */
+import type { BroadcastState } from './broadcast.ts';
+import { NO_BROADCAST } from './broadcast.ts';
 import type { Tab } from './tabs.ts';
 
 export interface ContextMenuState {
@@ -9,6 +11,8 @@ export interface ContextMenuState {
   canPaste: boolean;
   /** Shell tabs only. */
   canMoveToScreen: boolean;
+  /** An open shell tab: it can be chosen for input typed into several tabs. */
+  canBroadcast: boolean;
 }
 
 export interface PanelState {
@@ -24,6 +28,10 @@ export interface PanelState {
   searchOpen: boolean;
   searchText: string;
   menu: ContextMenuState | null;
+  /** Input typed into several tabs at once. */
+  broadcast: BroadcastState;
+  /** The picker of the tabs that receive, with the tabs ticked in it, while it is open. */
+  picker: { ticked: readonly string[] } | null;
 }
 
 /** Timers and frames; tests drive them by hand. */
@@ -53,4 +61,6 @@ export const emptyState = (hostId: string | null): PanelState => ({
   searchOpen: false,
   searchText: '',
   menu: null,
+  broadcast: NO_BROADCAST,
+  picker: null,
 });

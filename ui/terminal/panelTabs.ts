@@ -7,6 +7,7 @@ import { commandToType, COMMAND_TYPING_DELAY_MS } from './input.ts';
 import { LogColorizer } from './logColorizer.ts';
 import type { OutputAcks } from './outputAcks.ts';
 import { OutputQueue } from './outputQueue.ts';
+import { PasteMode } from './pasteMode.ts';
 import type { HostTabs } from './hostTabs.ts';
 import type { TabRuntime, TerminalPanelCore } from './panelCore.ts';
 import { tabFromInfo } from './tabs.ts';
@@ -102,7 +103,7 @@ export class PanelTabs {
       inputPending: () => clock.inputPending?.() ?? false,
       later: (task) => clock.schedule(task, 0),
     });
-    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue };
+    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, pasteMode: new PasteMode() };
     if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
     core.runtimes.set(tab.sessionId, runtime);
     this.hosts.opened(tab.hostId, tab.sessionId);

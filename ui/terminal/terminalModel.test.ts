@@ -509,7 +509,7 @@ describe('TerminalPanelModel', () => {
     t.widget(a).selectionText = 'sel';
     t.widget(a).events.onContextMenu(5, 6);
     expect(t.model.state.active).toBe(a);
-    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true, canMoveToScreen: true });
+    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true, canMoveToScreen: true, canBroadcast: true });
     t.model.chooseMenuItem('copy');
     await flush();
     expect(t.clipboard.text).toBe('sel');
@@ -531,5 +531,98 @@ describe('TerminalPanelModel', () => {
     const before = widget.focused;
     t.clock.frame();
     expect(widget.focused).toBe(before);
+  });
+
+  describe('input into several tabs at once', () => {
+    /** Bash 5.2.15's own output on this machine: its prompt asks for bracketed paste, `cat` is run without. */
+    const PROMPT = '\x1b[?2004h$ ';
+    const RUNS_CAT = 'cat\r\n\x1b[?2004l\r';
+
+    /** Two shells on A, one on B, one log on A; broadcast chosen for the first shell of A and B's. */
+    async function fleet() {
+      const a1 = await t.openShell();
+      const a2 = await t.openShell();
+      const log = await t.openLog();
+      t.model.setHost(host('B'));
+      const b1 = await t.openShell();
+      t.model.openBroadcastPicker();
+      t.model.tickInPicker([a1, log], true);
+      t.model.startBroadcast();
+      return { a1, a2, log, b1 };
+    }
+
+    it('what is typed into a chosen tab reaches every chosen tab, and nothing reaches the others', async () => {
+      const { a1, a2, log, b1 } = await fleet();
+      // The log tab cannot be chosen; the tab it was opened from is ticked at first.
+      expect(t.model.state.broadcast).toEqual({ on: true, targets: [a1, b1] });
+      expect(t.workspace.broadcastCount).toBe(2);
+      for (const key of ['l', 's', '\r']) t.widget(b1).events.onData(key);
+      expect(t.written(a1)).toEqual(['l', 's', '\r']);
+      expect(t.written(b1)).toEqual(['l', 's', '\r']);
+      // An unchosen tab typed into gets its own input only.
+      t.widget(a2).events.onData('x');
+      expect([t.written(a1).length, t.written(a2), t.written(log)]).toEqual([3, ['x'], []]);
+      expect(t.workspace.receiversOf(a1)).toEqual([a1, b1]);
+      expect(t.workspace.receiversOf(a2)).toEqual([a2]);
+      // Resizing stays each terminal's own.
+      t.widget(b1).size = { cols: 50, rows: 10 };
+      t.widget(b1).events.onResize();
+      expect(t.bridge.callsOf('resizeTerminal').filter(([, cols]) => cols === 50)).toEqual([[b1, 50, 10]]);
+    });
+
+    it('a paste reaches each chosen tab as its own program takes one, a hidden tab too', async () => {
+      const { a1, b1 } = await fleet();
+      t.bridge.emit('terminalOutput', { sessionId: a1, data: PROMPT });
+      // The switch may come split over two pieces of output.
+      t.bridge.emit('terminalOutput', { sessionId: b1, data: PROMPT + RUNS_CAT.slice(0, 9) });
+      t.bridge.emit('terminalOutput', { sessionId: b1, data: RUNS_CAT.slice(9) });
+      t.clipboard.text = 'one\r\ntwo\nthree';
+      t.widget(b1).key('v', { ctrl: true });
+      await flush();
+      expect(t.written(a1)).toEqual(['\x1b[200~one\rtwo\rthree\x1b[201~']);
+      expect(t.written(b1)).toEqual(['one\rtwo\rthree']);
+      // A paste the widget wrapped itself (the browser's own paste) is wrapped afresh for each.
+      t.widget(b1).events.onData('\x1b[200~x\ry\x1b[201~');
+      expect(t.written(a1).at(-1)).toBe('\x1b[200~x\ry\x1b[201~');
+      expect(t.written(b1).at(-1)).toBe('x\ry');
+    });
+
+    it('a tab that ends or goes with its host leaves the set; the last one leaving switches it off', async () => {
+      const { a1, a2, b1 } = await fleet();
+      t.model.openBroadcastPicker();
+      t.model.tickInPicker([a2], true);
+      t.model.startBroadcast();
+      expect(t.model.state.broadcast.targets).toEqual([a1, a2, b1]);
+      t.bridge.emit('terminalClosed', { sessionId: a1, reason: 'read ECONNRESET' });
+      expect(t.model.state.broadcast.targets).toEqual([a2, b1]);
+      await t.model.reconnect(a1);
+      t.render();
+      const again = t.model.state.all[0]!.sessionId;
+      t.widget(b1).events.onData('z');
+      expect([t.written(again), t.written(a2), t.written(b1)]).toEqual([[], ['z'], ['z']]);
+      t.bridge.emit('terminalClosed', { sessionId: b1, reason: 'Хост удалён' });
+      expect(t.model.state.broadcast).toEqual({ on: true, targets: [a2] });
+      t.bridge.emit('terminalClosed', { sessionId: a2, reason: 'Закрыто пользователем' });
+      expect(t.model.state.broadcast).toEqual({ on: false, targets: [] });
+      expect(t.workspace.broadcastCount).toBe(0);
+    });
+
+    it('the shortcut switches it off and on again with the same tabs; with none chosen it asks', async () => {
+      const { a1, b1 } = await fleet();
+      expect(t.widget(b1).key('b', { ctrl: true, shift: true })).toBe(false);
+      expect(t.model.state.broadcast).toEqual({ on: false, targets: [a1, b1] });
+      t.widget(b1).events.onData('q');
+      expect(t.written(a1)).toEqual([]);
+      t.widget(b1).key('b', { ctrl: true, shift: true });
+      expect(t.model.state.broadcast.on).toBe(true);
+      // Plain Ctrl+B is the shell's.
+      expect(t.widget(b1).key('b', { ctrl: true })).toBe(true);
+      t.model.openBroadcastPicker();
+      t.model.tickInPicker([a1, b1], false);
+      t.model.startBroadcast();
+      expect(t.model.state.broadcast).toEqual({ on: false, targets: [] });
+      t.widget(b1).key('b', { ctrl: true, shift: true });
+      expect(t.model.state.picker).toEqual({ ticked: [b1] });
+    });
   });
 });

@@ -6,6 +6,7 @@
  * and the re-attach after a reload (reattach.ts) are parts of their own.
  */
 import type { HostEntry, TerminalOutput } from '../../protocol/index.ts';
+import { canReceive, chosen, keptReceivers, NO_BROADCAST, receiversOf } from './broadcast.ts';
 import { reconnect, sessionClosed, type EndedTabsParts } from './endedTabs.ts';
 import { HostTabs } from './hostTabs.ts';
 import { inputToSend, writePieces } from './input.ts';
@@ -14,6 +15,7 @@ import { LogColorizer } from './logColorizer.ts';
 import { moveToScreen } from './moveToScreen.ts';
 import { altScreenAfter, NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
 import { OutputAcks } from './outputAcks.ts';
+import { pastedText, unwrappedPaste } from './pasteMode.ts';
 import type { PanelDeps, TabRuntime, TerminalPanelCore } from './panelCore.ts';
 import { emptyState, type PanelState } from './panelState.ts';
 import { PanelTabs } from './panelTabs.ts';
@@ -113,7 +115,8 @@ export class TerminalPanelModel {
     const hostId = host?.id ?? null;
     const view = this.#hosts.switchTo(this.#state, hostId);
     if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
-    this.#set({ ...emptyState(hostId), ...view, all: this.#state.all, busy: this.#tabs.busy });
+    // Input into several tabs reaches across hosts, so the choice stays.
+    this.#set({ ...emptyState(hostId), ...view, all: this.#state.all, busy: this.#tabs.busy, broadcast: this.#state.broadcast });
   }
 
   // ---- Opening -------------------------------------------------------------------------------
@@ -189,6 +192,7 @@ export class TerminalPanelModel {
       return;
     }
     runtime.transcript.append(data);
+    runtime.pasteMode.output(data);
     const screen = altScreenAfter(data);
     if (screen) runtime.altScreen = screen === 'on';
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
@@ -201,8 +205,26 @@ export class TerminalPanelModel {
     // An ended tab is read-only until it is reconnected.
     const input = tab && !tab.ended ? inputToSend(tab.kind, data) : null;
     if (!tab || input === null) return;
+    const receivers = receiversOf(this.#state.broadcast, sessionId);
+    if (receivers.length > 1) {
+      // A paste the widget wrapped for its own program is wrapped for each receiver's instead.
+      const pasted = unwrappedPaste(input);
+      return this.#typeInto(receivers, (runtime) => (pasted === null ? input : pastedText(pasted, runtime.pasteMode.bracketed)));
+    }
     if (tab.kind === 'shell') this.#nano.typed(sessionId, input);
     this.#write(sessionId, input);
+  }
+
+  /** Input for several tabs at once: each open shell among `receivers` gets its own text, in order. */
+  #typeInto(receivers: readonly string[], textFor: (runtime: TabRuntime) => string): void {
+    for (const id of receivers) {
+      const tab = this.#tab(id);
+      const runtime = this.#runtimes.get(id);
+      if (!tab || !runtime || !canReceive(tab)) continue;
+      const text = textFor(runtime);
+      this.#nano.typed(id, text);
+      this.#write(id, text);
+    }
   }
 
   #write(sessionId: string, text: string): void {
@@ -226,6 +248,7 @@ export class TerminalPanelModel {
     else if (action === 'paste') void this.#paste(sessionId);
     else if (action === 'search' && active) this.openSearch();
     else if (action === 'clear' && active) this.clearTab(sessionId);
+    else if (action === 'broadcast') this.toggleBroadcast(sessionId);
   }
 
   #copy(sessionId: string): void {
@@ -236,8 +259,12 @@ export class TerminalPanelModel {
   async #paste(sessionId: string): Promise<void> {
     if (this.#tab(sessionId)?.kind !== 'shell') return;
     const text = await this.#deps.clipboard.readText().catch(() => '');
+    if (text === '') return;
+    const receivers = receiversOf(this.#state.broadcast, sessionId);
+    // Each receiver gets the text as its own program takes a paste, hidden tabs too.
+    if (receivers.length > 1) return this.#typeInto(receivers, (runtime) => pastedText(text, runtime.pasteMode.bracketed));
     // The widget may have gone while the clipboard answered.
-    if (text !== '') this.#runtimes.get(sessionId)?.widget?.paste(text);
+    this.#runtimes.get(sessionId)?.widget?.paste(text);
   }
 
   #openLink(uri: string): void {
@@ -294,14 +321,15 @@ export class TerminalPanelModel {
     const tab = this.#shown(sessionId);
     if (!tab) return;
     const canCopy = this.#runtimes.get(sessionId)?.widget?.hasSelection() ?? false;
-    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: tab.kind === 'shell' && tab.ended === undefined } });
+    const open = tab.kind === 'shell' && tab.ended === undefined;
+    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: open, canBroadcast: open } });
   }
 
   closeMenu(): void {
     if (this.#state.menu) this.#set({ menu: null });
   }
 
-  chooseMenuItem(item: 'copy' | 'paste' | 'clear' | 'screen'): void {
+  chooseMenuItem(item: 'copy' | 'paste' | 'clear' | 'screen' | 'broadcast'): void {
     const menu = this.#state.menu;
     if (!menu) return;
     this.closeMenu();
@@ -310,7 +338,58 @@ export class TerminalPanelModel {
     if (item === 'paste' && menu.canPaste) void this.#paste(menu.sessionId);
     if (item === 'clear') this.clearTab(menu.sessionId);
     if (item === 'screen' && menu.canMoveToScreen) return void this.moveToScreen(menu.sessionId);
+    if (item === 'broadcast' && menu.canBroadcast) return this.openBroadcastPicker(menu.sessionId);
     widget?.focus();
+  }
+
+  // ---- Input into several tabs at once ---------------------------------------------------------
+
+  /**
+   * The picker of the tabs that receive: the chosen ones ticked, or while none are, `sessionId`
+   * (the tab it was opened from) or the active tab.
+   */
+  openBroadcastPicker(sessionId: string | null = this.#state.active): void {
+    const { broadcast, all } = this.#state;
+    const ticked = broadcast.targets.length > 0 ? broadcast.targets : chosen(all, sessionId ? [sessionId] : []);
+    this.#set({ picker: { ticked } });
+  }
+
+  /** Ticks or unticks tabs in the open picker. */
+  tickInPicker(sessionIds: readonly string[], ticked: boolean): void {
+    const picker = this.#state.picker;
+    if (!picker) return;
+    const set = new Set(picker.ticked);
+    for (const id of sessionIds) {
+      if (ticked) set.add(id);
+      else set.delete(id);
+    }
+    this.#set({ picker: { ticked: chosen(this.#state.all, set) } });
+  }
+
+  /** "Включить": the ticked tabs receive from now on; with none ticked it stays off. */
+  startBroadcast(): void {
+    const targets = chosen(this.#state.all, this.#state.picker?.ticked ?? []);
+    this.#set({ picker: null, broadcast: { on: targets.length > 0, targets } });
+    this.focusActive();
+  }
+
+  /** "Выключить": typing goes to one tab again; the choice is kept for the next time. */
+  stopBroadcast(): void {
+    this.#set({ picker: null, broadcast: { ...this.#state.broadcast, on: false } });
+    this.focusActive();
+  }
+
+  closeBroadcastPicker(): void {
+    if (this.#state.picker) this.#set({ picker: null });
+    this.focusActive();
+  }
+
+  /** The shortcut and the toolbar button: off when on, on with the last choice, else the picker. */
+  toggleBroadcast(sessionId: string | null = this.#state.active): void {
+    const { broadcast } = this.#state;
+    if (broadcast.on) this.stopBroadcast();
+    else if (broadcast.targets.length > 1) this.#set({ broadcast: { ...broadcast, on: true } });
+    else this.openBroadcastPicker(sessionId);
   }
 
   /** A button of the nano helper bar, for the active tab. */
@@ -383,8 +462,11 @@ export class TerminalPanelModel {
 
   #set(patch: Partial<PanelState>): void {
     const previous = this.#state;
-    this.#state = { ...previous, ...patch };
+    const merged = { ...previous, ...patch };
+    // A tab that closes, ends or goes with its host leaves the tabs typed into together.
+    this.#state = merged.all === previous.all ? merged : { ...merged, broadcast: keptReceivers(merged.broadcast, merged.all) };
     const next = this.#state;
+    if (next.broadcast !== previous.broadcast) this.#deps.workspace.setBroadcast(next.broadcast);
     if (next.active !== previous.active || next.tabs !== previous.tabs || next.searchOpen !== previous.searchOpen) {
       this.#scheduleActiveFit();
     }
@@ -415,6 +497,7 @@ export class TerminalPanelModel {
     this.#acks.dispose();
     this.#set(emptyState(this.#host?.id ?? null));
     this.#deps.workspace.setActiveShellSession(null);
+    this.#deps.workspace.setBroadcast(NO_BROADCAST);
   }
 
   #nanoPort(): NanoTabsPort {

@@ -8,11 +8,13 @@
  *   workspace.requestLog({ hostId: host.id, title, command });   // a "[log] " tab following `command`
  *   workspace.requestShell({ title, command, nano });           // a shell on the selected host
  *   const sessionId = workspace.activeShellSession;              // null unless a shell tab is active
+ *   for (const id of workspace.receiversOf(sessionId)) ...       // every tab typing into it reaches
  *
  * Requests made while no terminal panel is connected wait in order and are carried out when it
  * connects. Each request gets the next sequence number of its kind, so two identical requests in a
  * row are two requests.
  */
+import { NO_BROADCAST, receiversOf, type BroadcastState } from './broadcast.ts';
 
 /** Open a log terminal: `command` runs on `hostId` and its output is followed in a new tab. */
 export interface LogRequest {
@@ -46,6 +48,8 @@ export class TerminalWorkspace {
   #consumer: TerminalRequestConsumer | null = null;
   #activeShell: string | null = null;
   readonly #activeListeners = new Set<(sessionId: string | null) => void>();
+  #broadcast: BroadcastState = NO_BROADCAST;
+  readonly #broadcastListeners = new Set<() => void>();
 
   /** Asks for a log terminal; answers the request's sequence number. */
   requestLog(request: LogRequest): number {
@@ -72,6 +76,22 @@ export class TerminalWorkspace {
     return () => void this.#activeListeners.delete(listener);
   }
 
+  /** The sessions that get what is typed into `sessionId`: the chosen set while input goes to several tabs. */
+  receiversOf(sessionId: string): readonly string[] {
+    return receiversOf(this.#broadcast, sessionId);
+  }
+
+  /** How many tabs receive typed input together; 0 while that is off. */
+  get broadcastCount(): number {
+    return this.#broadcast.on ? this.#broadcast.targets.length : 0;
+  }
+
+  /** Follows the tabs typed into together; returns the disposer. */
+  onBroadcastChange(listener: () => void): () => void {
+    this.#broadcastListeners.add(listener);
+    return () => void this.#broadcastListeners.delete(listener);
+  }
+
   /** Requests not yet taken by a terminal panel, oldest first. */
   get pending(): ReadonlyArray<Readonly<Pending>> {
     return this.#pending;
@@ -96,6 +116,13 @@ export class TerminalWorkspace {
     if (sessionId === this.#activeShell) return;
     this.#activeShell = sessionId;
     for (const listener of [...this.#activeListeners]) listener(sessionId);
+  }
+
+  /** Set by the terminal panel whenever the tabs typed into together change. */
+  setBroadcast(broadcast: BroadcastState): void {
+    if (broadcast === this.#broadcast) return;
+    this.#broadcast = broadcast;
+    for (const listener of [...this.#broadcastListeners]) listener();
   }
 
   #deliver(item: Pending): void {

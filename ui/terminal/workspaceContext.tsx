@@ -24,6 +24,14 @@ export function useTerminalWorkspace(): TerminalWorkspace {
   return workspace;
 }
 
+/** How many tabs receive typed input together (0: off), re-rendering when it changes; 0 without a workspace. */
+export function useBroadcastCount(): number {
+  const workspace = useContext(TerminalWorkspaceContext);
+  const subscribe = useCallback((listener: () => void) => workspace?.onBroadcastChange(listener) ?? (() => {}), [workspace]);
+  const read = useCallback(() => workspace?.broadcastCount ?? 0, [workspace]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /** The active shell tab's session id, re-rendering when it changes. */
 export function useActiveShellSession(): string | null {
   const workspace = useTerminalWorkspace();

@@ -1,0 +1,16 @@
+/** Texts of the terminal panel's work across many tabs: input typed into several at once. */
+
+export const BROADCAST_BUTTON = 'Ввод во все';
+export const BROADCAST_SHORTCUT = 'Ctrl+Shift+B';
+export const BROADCAST_TOOLTIP = `Вводить в несколько вкладок сразу (${BROADCAST_SHORTCUT})`;
+export const BROADCAST_PICKER_HINT = 'То, что вы вводите в одной из отмеченных вкладок, уходит во все отмеченные. Размер окна не передаётся.';
+export const BROADCAST_NO_TABS = 'Нет открытых терминалов.';
+export const BROADCAST_NO_GROUP = 'Без группы';
+export const BROADCAST_HOST_ALL = 'все на этом хосте';
+export const broadcastGroupAll = (group: string): string => `все вкладки группы ${group}`;
+export const BROADCAST_ENABLE = 'Включить';
+export const BROADCAST_DISABLE = 'Выключить';
+export const BROADCAST_CANCEL = 'Отмена';
+export const BROADCAST_MENU_ITEM = 'Ввод во все…';
+export const broadcastStatus = (count: number): string => `Ввод во все: ${count}`;
+export const broadcastStatusTooltip = (count: number): string => `Вкладок, получающих ввод: ${count}`;
