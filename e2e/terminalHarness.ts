@@ -157,11 +157,12 @@ export async function openAppWindow(context: BrowserContext, backend: RunningBac
 }
 
 /** Adds a password host for the sshd through the host form; the saved host is selected. */
-export async function addPasswordHost(page: Page, sshd: Sshd, name: string): Promise<void> {
+export async function addPasswordHost(page: Page, sshd: Sshd, name: string, group?: string): Promise<void> {
   const form = page.locator('form.host-form');
   await page.getByRole('button', { name: '+ Хост' }).click();
   const field = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
   await field('Имя', name);
+  if (group) await field('Группа', group);
   await field('Хост / IP', sshd.host);
   await field('Порт', String(sshd.port));
   await field('Пользователь', sshd.users.password.username);

@@ -587,6 +587,19 @@ describe('TerminalPanelModel', () => {
       expect(t.written(b1).at(-1)).toBe('x\ry');
     });
 
+    it('what is typed while the clipboard is read for a paste follows the paste', async () => {
+      const { a1, b1 } = await fleet();
+      t.clipboard.text = 'pasted';
+      t.widget(b1).key('v', { ctrl: true });
+      t.widget(b1).events.onData('typed');
+      t.widget(b1).key('v', { ctrl: true });
+      t.widget(b1).events.onData('\r');
+      await flush();
+      await flush();
+      expect(t.written(a1)).toEqual(['pasted', 'typed', 'pasted', '\r']);
+      expect(t.written(b1)).toEqual(['pasted', 'typed', 'pasted', '\r']);
+    });
+
     it('a tab that ends or goes with its host leaves the set; the last one leaving switches it off', async () => {
       const { a1, a2, b1 } = await fleet();
       t.model.openBroadcastPicker();

@@ -41,6 +41,8 @@ export class TerminalPanelModel {
   #generation = 0;
   #cancelFrame: (() => void) | null = null;
   #stops: Array<() => void> = [];
+  /** Input and pastes that came while the clipboard was read for a paste: they follow it, in order. */
+  #held: Array<() => void> | null = null;
   #running = false;
   /** The page's sessions on their way back from the Backend, asked once per page. */
   #reattaching: Promise<void> | null = null;
@@ -201,6 +203,7 @@ export class TerminalPanelModel {
   }
 
   #typed(sessionId: string, data: string): void {
+    if (this.#held) return void this.#held.push(() => this.#typed(sessionId, data));
     const tab = this.#tab(sessionId);
     // An ended tab is read-only until it is reconnected.
     const input = tab && !tab.ended ? inputToSend(tab.kind, data) : null;
@@ -258,7 +261,21 @@ export class TerminalPanelModel {
 
   async #paste(sessionId: string): Promise<void> {
     if (this.#tab(sessionId)?.kind !== 'shell') return;
+    if (this.#held) return void this.#held.push(() => void this.#paste(sessionId));
+    this.#held = [];
     const text = await this.#deps.clipboard.readText().catch(() => '');
+    const held = this.#held;
+    this.#held = null;
+    this.#pasteText(sessionId, text);
+    for (const [i, next] of held.entries()) {
+      next();
+      // Another paste reads the clipboard again: what came after it waits for it in turn.
+      const again = this.#held as Array<() => void> | null;
+      if (again) return void again.push(...held.slice(i + 1));
+    }
+  }
+
+  #pasteText(sessionId: string, text: string): void {
     if (text === '') return;
     const receivers = receiversOf(this.#state.broadcast, sessionId);
     // Each receiver gets the text as its own program takes a paste, hidden tabs too.
