@@ -1,7 +1,7 @@
 /** The panel's toolbar: the tab strip, then the panel's actions. */
 import type { PanelState } from './panelState.ts';
 import { TabStrip } from './TabStrip.tsx';
-import { BROADCAST_BUTTON, BROADCAST_TOOLTIP } from './texts.ts';
+import { BROADCAST_BUTTON, BROADCAST_ICON, BROADCAST_TOOLTIP } from './texts.ts';
 
 export interface TerminalToolbarProps {
   state: PanelState;
@@ -46,11 +46,12 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
           type="button"
           className={`tw-btn tw-btn-small${broadcast.on ? ' tw-term-broadcast-on' : ''}`}
           title={BROADCAST_TOOLTIP}
+          aria-label={BROADCAST_BUTTON}
           aria-pressed={broadcast.on}
           disabled={state.all.length === 0}
           onClick={onBroadcast}
         >
-          {BROADCAST_BUTTON}
+          {BROADCAST_ICON}
         </button>
         <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={state.busy} onClick={onNewShell}>
           {state.busy ? '…' : '+ Терминал'}

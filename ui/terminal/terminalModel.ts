@@ -212,15 +212,18 @@ export class TerminalPanelModel {
     if (receivers.length > 1) {
       // A paste the widget wrapped for its own program is wrapped for each receiver's instead.
       const pasted = unwrappedPaste(input);
-      return this.#typeInto(receivers, (runtime) => (pasted === null ? input : pastedText(pasted, runtime.pasteMode.bracketed)));
+      return this.#typeInto(sessionId, receivers, (runtime) => (pasted === null ? input : pastedText(pasted, runtime.pasteMode.bracketed)));
     }
     if (tab.kind === 'shell') this.#nano.typed(sessionId, input);
     this.#write(sessionId, input);
   }
 
-  /** Input for several tabs at once: each open shell among `receivers` gets its own text, in order. */
-  #typeInto(receivers: readonly string[], textFor: (runtime: TabRuntime) => string): void {
-    for (const id of receivers) {
+  /**
+   * Input for several tabs at once: each open shell among `receivers` gets its own text, the tab
+   * typed into first, so its echo is not kept waiting behind the others'.
+   */
+  #typeInto(origin: string, receivers: readonly string[], textFor: (runtime: TabRuntime) => string): void {
+    for (const id of [origin, ...receivers.filter((receiver) => receiver !== origin)]) {
       const tab = this.#tab(id);
       const runtime = this.#runtimes.get(id);
       if (!tab || !runtime || !canReceive(tab)) continue;
@@ -279,7 +282,7 @@ export class TerminalPanelModel {
     if (text === '') return;
     const receivers = receiversOf(this.#state.broadcast, sessionId);
     // Each receiver gets the text as its own program takes a paste, hidden tabs too.
-    if (receivers.length > 1) return this.#typeInto(receivers, (runtime) => pastedText(text, runtime.pasteMode.bracketed));
+    if (receivers.length > 1) return this.#typeInto(sessionId, receivers, (runtime) => pastedText(text, runtime.pasteMode.bracketed));
     // The widget may have gone while the clipboard answered.
     this.#runtimes.get(sessionId)?.widget?.paste(text);
   }

@@ -1,8 +1,10 @@
 /** Texts of the terminal panel's work across many tabs: input typed into several at once. */
 
 export const BROADCAST_BUTTON = 'Ввод во все';
+/** The toolbar's button: a sign, its name in the tooltip, so the toolbar stays one row in a narrow pane. */
+export const BROADCAST_ICON = '⇶';
 export const BROADCAST_SHORTCUT = 'Ctrl+Shift+B';
-export const BROADCAST_TOOLTIP = `Вводить в несколько вкладок сразу (${BROADCAST_SHORTCUT})`;
+export const BROADCAST_TOOLTIP = `${BROADCAST_BUTTON}: вводить в несколько вкладок сразу (${BROADCAST_SHORTCUT})`;
 export const BROADCAST_PICKER_HINT = 'То, что вы вводите в одной из отмеченных вкладок, уходит во все отмеченные. Размер окна не передаётся.';
 export const BROADCAST_NO_TABS = 'Нет открытых терминалов.';
 export const BROADCAST_NO_GROUP = 'Без группы';
