@@ -47,6 +47,39 @@ async function newFolder(name: string) {
 }
 
 describe('in-app file chooser', () => {
+  // The Backend reads "~" as the home folder; these listings answer as it does.
+  const withHome = { ...folders, '~/.ssh': folders['/home/u/.ssh']!, '~': folders['/home/u']! };
+  const pathField = () => screen.getByLabelText('Путь') as HTMLInputElement;
+  const typePath = async (path: string) => {
+    fireEvent.change(pathField(), { target: { value: path } });
+    await act(async () => fireEvent.keyDown(pathField(), { key: 'Enter' }));
+  };
+
+  it('opens a typed or pasted path, "~" included, and a typed file path chooses that file', async () => {
+    const bridge = await open({ dialogId: 'p1', kind: 'openFile', title: 'Ключ' }, withHome);
+    expect(pathField().value).toBe('/home/u');
+    await typePath('~/.ssh');
+    expect(screen.getByText('id_ed25519')).toBeTruthy();
+    expect(pathField().value).toBe('/home/u/.ssh');
+    await typePath('/home/u/notes.txt');
+    await act(async () => fireEvent.click(screen.getByText('Выбрать')));
+    expect(bridge.callsOf('answerDialog')).toEqual([['p1', '/home/u/notes.txt']]);
+  });
+
+  it('a path that does not open says so and leaves the folder shown', async () => {
+    await open({ dialogId: 'p2', kind: 'openFile', title: 'Ключ' }, withHome);
+    await typePath('/nowhere/at/all');
+    expect(screen.getByText('Нет такой папки')).toBeTruthy();
+    expect(screen.getByText('notes.txt')).toBeTruthy();
+  });
+
+  it('"Сохранить" with a full path in the name field saves there', async () => {
+    const bridge = await open({ dialogId: 'p3', kind: 'saveFile', title: 'Экспорт', defaultPath: '/home/u/hosts.json' }, withHome);
+    fireEvent.change(screen.getByLabelText('Имя файла'), { target: { value: '~/.ssh/backup.json' } });
+    await act(async () => fireEvent.click(screen.getByText('Сохранить')));
+    expect(bridge.callsOf('answerDialog')).toEqual([['p3', '/home/u/.ssh/backup.json']]);
+  });
+
   it('picks several files with Ctrl and Shift when the dialog allows it', async () => {
     const home: LocalFolderListing = {
       path: '/home/u',
@@ -130,7 +163,7 @@ describe('in-app file chooser', () => {
     cleanup();
 
     const gone = await open({ dialogId: 'd4', kind: 'saveFile', title: 'Сохранить файл', defaultPath: '/nowhere/x.log' });
-    expect(screen.getByText('/home/u')).toBeTruthy();
+    expect((screen.getByLabelText('Путь') as HTMLInputElement).value).toBe('/home/u');
     fireEvent.change(screen.getByLabelText('Имя файла'), { target: { value: '../escape' } });
     expect((screen.getByText('Сохранить') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DialogRequest, LocalFolderListing } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from './dialogService.ts';
-import { isPlainName, joinPath, separatorOf, splitPath } from './fileChooserModel.ts';
+import { isFullPath, isPlainName, joinPath, separatorOf, splitPath } from './fileChooserModel.ts';
 import './dialogs.css';
 
 /** `dialogs` asks for a new folder's name. */
@@ -58,6 +58,8 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
   const [picked, setPicked] = useState<readonly string[]>([]);
   const several = request.kind === 'openFile' && request.multiple === true;
   const [name, setName] = useState(start.name);
+  // The path field: the folder shown, or what the user typed or pasted into it.
+  const [typed, setTyped] = useState<string | null>(null);
   const panel = useRef<HTMLDivElement>(null);
 
   const open = useCallback(
@@ -68,6 +70,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
         setSelected(null);
         setPicked([]);
         setError('');
+        setTyped(null);
         return true;
       }
       if (fallback !== undefined) return open(fallback);
@@ -100,15 +103,62 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
     // Only once, for the request this chooser was made for.
   }, []);
 
+  /**
+   * A typed or pasted path ("~" included, the Backend reads it as the home folder): a folder
+   * opens; a file opens its folder, where it is chosen (open) or named (save).
+   */
+  const goTo = async (given: string) => {
+    const path = given.trim();
+    if (path === '') return;
+    const quiet = await bridge.call('listLocalFolder', path);
+    if (quiet.ok && quiet.data) {
+      void open(path);
+      return;
+    }
+    const { folder: parent, name: file } = splitPath(path);
+    if (!parent || !file || !(await open(parent))) {
+      setError((!quiet.ok && quiet.error) || 'Не удалось открыть папку');
+      return;
+    }
+    if (request.kind === 'saveFile') setName(file);
+    else if (request.kind === 'openFile') {
+      const listed = await bridge.call('listLocalFolder', parent);
+      const match = listed.ok ? listed.data?.entries.find((entry) => !entry.isDirectory && entry.name === file) : undefined;
+      if (match) {
+        setSelected(match.path);
+        if (several) setPicked([match.path]);
+      }
+    }
+  };
+
+  /** "Сохранить" with a full path in the name field ("~/backup/hosts.json") saves there. */
+  const saveAtTyped = async (given: string) => {
+    const { folder: parent, name: file } = splitPath(given.trim());
+    if (!isPlainName(file)) return;
+    const listed = await bridge.call('listLocalFolder', parent || null);
+    if (!listed.ok || !listed.data) {
+      setError((!listed.ok && listed.error) || 'Не удалось открыть папку');
+      return;
+    }
+    onAnswer(joinPath(listed.data.path, file, separator));
+  };
+
   const folder = listing?.path ?? null;
+  // Only a full path (from the root, a drive or "~"): a relative one like "../x" stays refused.
+  const namedWithFolder = request.kind === 'saveFile' && isFullPath(name.trim()) && isPlainName(splitPath(name.trim()).name);
   const canChoose =
     request.kind === 'openFile'
       ? (several ? picked.length > 0 : selected !== null)
       : request.kind === 'pickFolder'
         ? folder !== null
-        : folder !== null && isPlainName(name);
+        : (folder !== null && isPlainName(name)) || namedWithFolder;
   const choose = () => {
-    if (!canChoose || folder === null) return;
+    if (!canChoose) return;
+    if (namedWithFolder) {
+      void saveAtTyped(name);
+      return;
+    }
+    if (folder === null) return;
     if (several) onAnswer([...picked]);
     else if (request.kind === 'openFile') onAnswer(selected);
     else if (request.kind === 'pickFolder') onAnswer(selected ?? folder);
@@ -157,7 +207,20 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
           <button type="button" className="tw-btn tw-btn-small" disabled={!listing?.parent} onClick={() => void open(listing!.parent)} title="Вверх">
             ↑
           </button>
-          <span className="tw-mono" title={folder ?? ''}>{folder ?? '—'}</span>
+          <input
+            className="tw-input tw-mono tw-chooser-path-field"
+            aria-label="Путь"
+            title={folder ?? ''}
+            placeholder="Путь, например ~/.ssh"
+            spellCheck={false}
+            value={typed ?? folder ?? ''}
+            onChange={(event) => setTyped(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              void goTo(event.currentTarget.value);
+            }}
+          />
         </div>
         <div className="tw-chooser-list" role="listbox">
           {entries.map((entry) => (

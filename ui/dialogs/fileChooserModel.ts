@@ -24,3 +24,13 @@ export function isPlainName(name: string): boolean {
   const trimmed = name.trim();
   return trimmed !== '' && trimmed !== '.' && trimmed !== '..' && !/[\\/]/.test(trimmed);
 }
+
+/** A path from the root, a drive or the home folder ("/srv/a", "C:\\a", "~/a"), not a relative one. */
+export function isFullPath(path: string): boolean {
+  return /^(~(?=[\\/])|[\\/]|[A-Za-z]:[\\/])/.test(path);
+}
+
+/** Where a private key usually lies, as the platform writes it: the key path fields' placeholder. */
+export function keyPathPlaceholder(platform: string): string {
+  return platform === 'win32' ? 'C:\\Users\\…\\.ssh\\id_ed25519' : '~/.ssh/id_ed25519';
+}

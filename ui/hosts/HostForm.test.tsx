@@ -95,7 +95,8 @@ describe('host form', () => {
     const bridge = new FakeBridge().fail('listKeys', 'сбой').ok('pickKeyFile', '/picked/id_ed25519');
     await renderForm(makeHost({ authType: 'privateKey', privateKeyPath: '/old' }), bridge);
     expect(screen.queryByLabelText('Из сохранённых ключей')).toBeNull();
-    expect(field('Путь к ключу').placeholder).toBe('C:\\\\Users\\\\...\\\\.ssh\\\\id_rsa');
+    // The platform's own way of writing it: the form's default platform is Linux.
+    expect(field('Путь к ключу').placeholder).toBe('~/.ssh/id_ed25519');
     await act(async () => void fireEvent.click(screen.getByText('Обзор…')));
     expect(field('Путь к ключу').value).toBe('/picked/id_ed25519');
     bridge.ok('pickKeyFile', null);

@@ -5,6 +5,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import { buildRecord, initialFields, SECRET_MASK, validateFields, type HostFormFields } from './hostFormModel.ts';
 import { isChanged, reviewHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
 import { backdropCloser } from '../dialogs/backdrop.ts';
+import { keyPathPlaceholder } from '../dialogs/fileChooserModel.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useLive } from '../shell/useLive.ts';
 import { PlainSecretsNotice } from '../shell/plainSecrets.tsx';
@@ -25,6 +26,8 @@ export interface HostFormProps {
   hosts?: readonly HostEntry[];
   /** A server key trusted from the form: the host resumes at once. */
   onTrusted?(hostId: string): void;
+  /** The Backend's platform, for the key path's placeholder. */
+  platform?: string;
 }
 
 /** The shell's host form slot: the same form with the bridge and dialogs of the app. */
@@ -40,11 +43,12 @@ export function HostFormWindow({ host, onClose, onSave }: Pick<HostFormProps, 'h
       onClose={onClose}
       onSave={onSave}
       onTrusted={(hostId) => app.hostStates.resume(hostId)}
+      platform={app.platform}
     />
   );
 }
 
-export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, showError, onTrusted }: HostFormProps) {
+export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, showError, onTrusted, platform = 'linux' }: HostFormProps) {
   const editing = host !== null;
   const [fields, setFields] = useState<HostFormFields>(() => initialFields(host));
   const [error, setError] = useState<string>();
@@ -192,7 +196,7 @@ export function HostForm({ bridge, dialogs, host, hosts = [], onClose, onSave, s
                 <span className="host-form__row">
                   <input className="tw-input"
                     value={fields.privateKeyPath}
-                    placeholder={'C:\\\\Users\\\\...\\\\.ssh\\\\id_rsa'}
+                    placeholder={keyPathPlaceholder(platform)}
                     onChange={(e) => set('privateKeyPath', e.target.value)}
                   />
                   <button type="button" className="tw-btn" onClick={() => void browse()}>

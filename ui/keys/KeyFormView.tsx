@@ -1,4 +1,5 @@
 /** The keys panel's form: name, key file (typed or picked), passphrase and note. */
+import { keyPathPlaceholder } from '../dialogs/fileChooserModel.ts';
 import { ListForm } from '../shell/ListPanel.tsx';
 import type { KeyFormFields } from './keysModel.ts';
 
@@ -9,9 +10,11 @@ export interface KeyFormViewProps {
   onBrowse(): void;
   onCancel(): void;
   onSubmit(): void;
+  /** The Backend's platform, for the key path's placeholder. */
+  platform?: string;
 }
 
-export function KeyFormView({ fields, onChange, onBrowse, onCancel, onSubmit }: KeyFormViewProps) {
+export function KeyFormView({ fields, onChange, onBrowse, onCancel, onSubmit, platform = 'linux' }: KeyFormViewProps) {
   return (
     <ListForm className="keys-form" onCancel={onCancel} onSubmit={onSubmit}>
       <label className="tw-list-form__field">
@@ -24,7 +27,7 @@ export function KeyFormView({ fields, onChange, onBrowse, onCancel, onSubmit }: 
           <input
             className="tw-input"
             value={fields.privateKeyPath}
-            placeholder={'C:\\\\Users\\\\...\\\\.ssh\\\\id_ed25519'}
+            placeholder={keyPathPlaceholder(platform)}
             onChange={(e) => onChange('privateKeyPath', e.target.value)}
           />
           <button type="button" className="tw-btn" title="Выбрать файл ключа" onClick={onBrowse}>

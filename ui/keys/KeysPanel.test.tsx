@@ -77,7 +77,7 @@ describe('keys panel', () => {
     await click('+ Ключ');
     await click('…');
     expect(field('Путь к приватному ключу').value).toBe('/picked');
-    expect(field('Путь к приватному ключу').placeholder).toBe('C:\\\\Users\\\\...\\\\.ssh\\\\id_ed25519');
+    expect(field('Путь к приватному ключу').placeholder).toBe('~/.ssh/id_ed25519');
     await click('Открыть путь', card('k1'));
     expect(bridge.callsOf('openLocalPath')).toEqual([['/home/u/.ssh/deploy']]);
     await click('Удал.', card('k1'));

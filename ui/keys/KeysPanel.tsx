@@ -15,18 +15,20 @@ import './keys.css';
 export interface KeysViewProps {
   bridge: Pick<Bridge, 'call'>;
   dialogs: Pick<DialogService, 'confirm'>;
+  /** The Backend's platform, for the key path's placeholder. */
+  platform?: string;
 }
 
 /** The section panel: takes no host, reads the bridge and dialogs from the app. */
 export function KeysPanel() {
   const app = useApp();
-  return <KeysView bridge={app.bridge} dialogs={app.dialogs} />;
+  return <KeysView bridge={app.bridge} dialogs={app.dialogs} platform={app.platform} />;
 }
 
 /** Editing: `null` for a new entry, an entry when editing, undefined while no form is open. */
 type Editing = KeyEntry | null | undefined;
 
-export function KeysView({ bridge, dialogs }: KeysViewProps) {
+export function KeysView({ bridge, dialogs, platform }: KeysViewProps) {
   const [error, setError] = useState<string>();
   const [editing, setEditing] = useState<Editing>(undefined);
   const [fields, setFields] = useState<KeyFormFields>(emptyKeyFields);
@@ -75,7 +77,7 @@ export function KeysView({ bridge, dialogs }: KeysViewProps) {
       error={error}
       below={
         editing !== undefined && (
-          <KeyFormView fields={fields} onChange={set} onBrowse={() => void browse()} onCancel={() => setEditing(undefined)} onSubmit={() => void submit()} />
+          <KeyFormView platform={platform} fields={fields} onChange={set} onBrowse={() => void browse()} onCancel={() => setEditing(undefined)} onSubmit={() => void submit()} />
         )
       }
       hint={keys.length === 0 && editing === undefined ? 'Сохранённые ключи появятся здесь. Можно выбрать при настройке сервера.' : null}

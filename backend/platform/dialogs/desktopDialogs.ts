@@ -30,10 +30,12 @@ export class DesktopDialogs implements FileDialogs {
   async openFile(o: OpenFileOptions): Promise<string[]> {
     const spec: DialogSpec = { kind: o.multiple ? 'openFiles' : 'openFile', title: o.title };
     if (o.filters) spec.filters = o.filters;
+    if (o.defaultPath) spec.defaultPath = o.defaultPath;
     const native = await this.tryNative(spec, o.signal);
     if (native) return o.multiple ? native : native.slice(0, 1);
     if (o.multiple) return this.inApp.askFiles(o.title, o.windowId, o.signal);
-    const chosen = await this.inApp.ask({ kind: 'openFile', title: o.title }, o.windowId, o.signal);
+    const request = o.defaultPath ? { kind: 'openFile' as const, title: o.title, defaultPath: o.defaultPath } : { kind: 'openFile' as const, title: o.title };
+    const chosen = await this.inApp.ask(request, o.windowId, o.signal);
     return chosen ? [chosen] : [];
   }
 

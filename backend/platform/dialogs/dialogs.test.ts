@@ -41,6 +41,15 @@ function setup(scripted: ScriptedDialogs, opener = recordingOpener()) {
 }
 
 describe('desktop operations with scripted answers', () => {
+  it('the key chooser opens in ~/.ssh, or in the home folder where there is none', async () => {
+    const scripted = new ScriptedDialogs().next(null).next(null);
+    const { call } = setup(scripted);
+    await call('pickKeyFile');
+    await mkdir(path.join(dir, '.ssh'));
+    await call('pickKeyFile');
+    expect(scripted.asked.map((a) => a.defaultPath)).toEqual([dir + path.sep, path.join(dir, '.ssh') + path.sep]);
+  });
+
   it('pick key file and pick folder answer the path, or null when cancelled', async () => {
     const scripted = new ScriptedDialogs().next('/keys/id_ed25519').next(null).next('/srv').next(null);
     const { call } = setup(scripted);
@@ -123,6 +132,10 @@ describe('local folder listing', () => {
     expect(listing.entries[1]!.path).toBe(path.join(dir, 'b-folder'));
     expect((await listLocalFolder(null, dir)).path).toBe(dir);
     expect((await listLocalFolder('b-folder', dir)).path).toBe(path.join(dir, 'b-folder'));
+    // "~" is the home folder, as a path typed into the chooser means it.
+    expect((await listLocalFolder('~', dir)).path).toBe(dir);
+    expect((await listLocalFolder('~/b-folder', dir)).path).toBe(path.join(dir, 'b-folder'));
+    await expect(listLocalFolder('~nobody', dir)).rejects.toThrow('Папка не найдена');
     expect((await listLocalFolder('/')).parent).toBeNull();
   });
 

@@ -14,6 +14,8 @@ export interface OpenFileOptions {
   /** The window that asked; the in-app chooser is drawn there. */
   windowId: string | null;
   multiple?: boolean;
+  /** The folder the dialog opens in, ending in a separator. */
+  defaultPath?: string;
   filters?: FileFilter[];
   signal?: AbortSignal;
 }
@@ -78,7 +80,7 @@ export class ScriptedDialogs implements FileDialogs {
   }
 
   async openFile(o: OpenFileOptions): Promise<string[]> {
-    this.asked.push({ kind: o.multiple ? 'openFiles' : 'openFile', title: o.title, windowId: o.windowId, ...(o.filters ? { filters: o.filters } : {}) });
+    this.asked.push({ kind: o.multiple ? 'openFiles' : 'openFile', title: o.title, windowId: o.windowId, ...(o.filters ? { filters: o.filters } : {}), ...(o.defaultPath ? { defaultPath: o.defaultPath } : {}) });
     const paths = this.take();
     return o.multiple ? paths : paths.slice(0, 1);
   }

@@ -1,6 +1,7 @@
 /** The dialog and desktop operations: pick key file, pick folder, save text file, open path or web page. */
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import type { Handlers } from '../../frame/dispatcher.ts';
 import { Failure } from '../../frame/failure.ts';
 import { webAddress, type Opener } from '../opener.ts';
@@ -28,7 +29,11 @@ export interface DesktopDeps {
 export function desktopHandlers({ dialogs, inApp, opener, home = os.homedir() }: DesktopDeps): Handlers {
   return {
     async pickKeyFile(ctx) {
-      const [chosen] = await dialogs.openFile({ title: KEY_FILE_TITLE, windowId: ctx.windowId, signal: ctx.signal });
+      // Keys live in ~/.ssh: the chooser opens there (the home folder where there is none).
+      const sshFolder = path.join(home, '.ssh');
+      const isFolder = await stat(sshFolder).then((s) => s.isDirectory(), () => false);
+      const defaultPath = (isFolder ? sshFolder : home) + path.sep;
+      const [chosen] = await dialogs.openFile({ title: KEY_FILE_TITLE, windowId: ctx.windowId, signal: ctx.signal, defaultPath });
       return chosen ?? null;
     },
     async pickFolder(ctx) {

@@ -14,9 +14,16 @@ const MESSAGES: Record<string, string> = {
   EPERM: 'Нет доступа к папке',
 };
 
-/** No path means the home folder; a relative one is taken from there. */
+/** "~" and "~/…" (or "~\\…") as the shell reads them: the home folder and what lies below it. */
+export function expandHome(given: string, home: string): string {
+  if (given === '~') return home;
+  if (given.startsWith('~/') || given.startsWith('~\\')) return path.join(home, given.slice(2));
+  return given;
+}
+
+/** No path means the home folder; a relative one is taken from there, and "~" is the home folder. */
 export async function listLocalFolder(given: string | null | undefined, home: string = os.homedir()): Promise<LocalFolderListing> {
-  const folder = path.resolve(home, given?.trim() || home);
+  const folder = path.resolve(home, expandHome(given?.trim() || home, home));
   let names: import('node:fs').Dirent[];
   try {
     names = await readdir(folder, { withFileTypes: true });
