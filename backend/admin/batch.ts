@@ -5,19 +5,45 @@
  * subshell (an "exit" or a PATH change stays inside it), its stderr joined to its stdout, and
  * keeps its own exit status. The parts are told apart by lines with a random tag, which no
  * output can guess.
+ *
+ * Side by side (`parallel`), every command runs as a background job writing into a private
+ * temporary folder, and the parts are printed in order once all have ended: a reading then takes
+ * as long as its slowest command instead of the sum of them. Where no temporary folder can be
+ * made, the commands run one after another as they would without the option.
  */
 import { randomBytes } from 'node:crypto';
 import type { CommandResult } from '../../protocol/commands.ts';
 
+export interface BatchOptions {
+  parallel?: boolean;
+}
+
 /** The script, and how to split its output back into one result per command. */
-export function batchScript(commands: readonly string[]): { script: string; split(result: CommandResult): CommandResult[] } {
-  const tag = `tw-part-${randomBytes(8).toString('hex')}`;
+export function batchScript(commands: readonly string[], options: BatchOptions = {}): { script: string; split(result: CommandResult): CommandResult[] } {
+  const id = randomBytes(8).toString('hex');
+  const tag = `tw-part-${id}`;
+  const head = (i: number) => `printf '%s\\n' '${tag} ${i}'`;
+  const end = (rc: string) => `printf '\\n%s %s\\n' '${tag} end' ${rc}`;
   const lines: string[] = [];
-  commands.forEach((command, i) => {
-    lines.push(`printf '%s\\n' '${tag} ${i}'`);
-    lines.push(`if (\n${command}\n) 2>&1; then rc=0; else rc=$?; fi`);
-    lines.push(`printf '\\n%s %s\\n' '${tag} end' "$rc"`);
-  });
+  if (!options.parallel) {
+    commands.forEach((command, i) => {
+      lines.push(head(i), `if (\n${command}\n) 2>&1; then rc=0; else rc=$?; fi`, end('"$rc"'));
+    });
+  } else {
+    // Each command a function whose body is a subshell, so both ways below run the same text.
+    const fn = (i: number) => `tw_${id}_${i}`;
+    commands.forEach((command, i) => lines.push(`${fn(i)}() (\n${command}\n)`));
+    lines.push(`if tw_d=$(mktemp -d "\${TMPDIR:-/tmp}/tarnwick.XXXXXX" 2>/dev/null) && [ -d "$tw_d" ]; then`);
+    lines.push(`trap 'rm -rf "$tw_d"' EXIT; trap 'exit 129' HUP; trap 'exit 143' TERM; trap 'exit 130' INT`);
+    commands.forEach((_, i) => {
+      lines.push(`{ if ${fn(i)} >"$tw_d/${i}" 2>&1; then rc=0; else rc=$?; fi; echo "$rc" >"$tw_d/${i}.rc"; } &`);
+    });
+    lines.push('wait');
+    commands.forEach((_, i) => lines.push(head(i), `cat "$tw_d/${i}"`, end(`"$(cat "$tw_d/${i}.rc" 2>/dev/null)"`)));
+    lines.push('rm -rf "$tw_d"; trap - EXIT HUP TERM INT', 'else');
+    commands.forEach((_, i) => lines.push(head(i), `if ${fn(i)} 2>&1; then rc=0; else rc=$?; fi`, end('"$rc"')));
+    lines.push('fi');
+  }
   const script = lines.join('\n');
 
   const split = (result: CommandResult): CommandResult[] => {

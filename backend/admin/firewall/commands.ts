@@ -16,7 +16,15 @@ import { FIREWALL_TEXTS as T } from './texts.ts';
  */
 export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; LC_ALL=C; export PATH LC_ALL; ${command}`;
 
-export const UFW_VERSION = 'ufw version 2>/dev/null | head -n 1';
+/**
+ * ufw's launcher carries its version as a plain line ('version = "0.36.2"'), read without a start
+ * of Python; "ufw version" answers where the launcher is some other program.
+ */
+export const UFW_VERSION =
+  `f=$(command -v ufw) && v=$(sed -n 's/^version = "\\([^"]*\\)"$/\\1/p' "$f" 2>/dev/null | head -n 1) && [ -n "$v" ] && printf 'ufw %s\\n' "$v" ||\n` +
+  'ufw version 2>/dev/null | head -n 1';
+/** The status of a part of a reading that does not apply on this server (the shell's "not found"). */
+export const NOT_HERE = 127;
 export const UFW_STATUS = 'ufw status numbered 2>&1';
 /** The default policies, and the ports of application profiles, are printed only here. */
 export const UFW_VERBOSE = 'ufw status verbose 2>&1';

@@ -2,14 +2,15 @@
  * Read firewall: which firewall the server has, its state and rules in the common form, who
  * listens on each rule's port, and whether this session's SSH port would stay reachable. Every
  * reading is tried as the login user first and run again as a privileged command when refused.
- * The readings go out together, one script per step (batch.ts): the first step asks everything a
- * login user can answer, so a root login needs only that one, and a refused one a second.
+ * The readings go out together, one script per step (batch.ts), side by side on the server: the
+ * first step asks everything a reading needs that the login can answer, and ufw's listings
+ * through the privileged command, so a ufw reading is one exec request whoever logs in.
  */
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { PortList } from '../../../protocol/admin.ts';
 import { commandLookup, firewallKindOf, isFound } from '../detect.ts';
-import { runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
+import { privilegedBody, runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
 import { LISTENERS_COMMAND, portListOf } from '../processes/processes.ts';
 import { parseProbe, PROBE_SCRIPT } from '../probe.ts';
 import { batchScript } from '../batch.ts';
@@ -32,7 +33,15 @@ export interface HostShell {
   /** Several commands in one exec request, with a result each (stderr joined to stdout). */
   userAll(commands: readonly string[]): Promise<CommandResult[]>;
   rootAll(commands: readonly string[]): Promise<CommandResult[]>;
+  /**
+   * Several commands side by side in one exec request, `run_priv` defined for those built with
+   * `asRoot`; the others run as the login user.
+   */
+  all(commands: readonly string[]): Promise<CommandResult[]>;
 }
+
+/** A command line for `HostShell.all` that runs as root, or as the login where that cannot be. */
+export const asRoot = (command: string) => privilegedBody(C.withSbin(command));
 
 /**
  * A command that never reached the server fails the operation with the connection's message: a
@@ -51,6 +60,11 @@ export function hostShell(runner: AdminRunner, hostId: string): HostShell {
       const batch = batchScript(commands.map((c) => `run_priv bash -c ${shellQuote(C.withSbin(c))}`));
       return batch.split(requireRun(await sendScript(runner, hostId, strictWrapper(batch.script))));
     },
+    async all(commands) {
+      // The strict wrapper's "set -e" is for scripts that stop at the first failure; each part here keeps its own status.
+      const batch = batchScript(commands, { parallel: true });
+      return batch.split(requireRun(await runner.runCommandSafe(hostId, C.withSbin(strictWrapper(`set +e\n${batch.script}`)))));
+    },
   };
 }
 
@@ -60,15 +74,21 @@ const firstLine = (text: string) => text.trim().split('\n')[0]?.trim() || null;
 
 type Reading = Omit<FirewallState, 'packageManager' | 'packageName' | 'softLabel'>;
 
-/** What ufw answers the login user, asked in the first step: version, status, verbose, added, policy. */
-const UFW_READINGS = [C.UFW_VERSION, C.UFW_STATUS, C.UFW_VERBOSE, C.UFW_ADDED, C.UFW_DEFAULT_INPUT];
+/**
+ * ufw's readings, asked in the first step: version, status, verbose, added, policy. ufw answers
+ * root alone (it refuses every other user before it reads anything), so its listings go through
+ * the privileged command at once; where sudo would ask for a password that runs them as the login
+ * user, and ufw's own refusal is the answer, as a second try would have had it. The version and
+ * the policy need no rights.
+ */
+const UFW_READINGS = [C.UFW_VERSION, asRoot(C.UFW_STATUS), asRoot(C.UFW_VERBOSE), asRoot(C.UFW_ADDED), C.UFW_DEFAULT_INPUT];
 
 /** The ports of the profiles the rules name, read from the server; an unread profile is left out. */
-async function profilePorts(run: (commands: readonly string[]) => Promise<CommandResult[]>, rules: readonly GuardRule[]) {
+async function profilePorts(shell: HostShell, rules: readonly GuardRule[]) {
   const names = [...new Set(rules.flatMap((r) => (r.app !== undefined && (r.direction ?? 'in') === 'in' ? [r.app] : [])))];
   const ports = new Map<string, { port: string; protocol: string }[]>();
   if (names.length === 0) return ports;
-  const answers = await run(names.map(C.ufwAppInfo));
+  const answers = await shell.all(names.map((name) => asRoot(C.ufwAppInfo(name))));
   names.forEach((name, i) => {
     const answer = answers[i]!;
     if (answer.code === 0) ports.set(name, parseUfwAppInfo(answer.stdout));
@@ -76,13 +96,9 @@ async function profilePorts(run: (commands: readonly string[]) => Promise<Comman
   return ports;
 }
 
-async function readUfw(shell: HostShell, session: SshEndpoints | null, asUser: CommandResult[]): Promise<Reading> {
-  const version = firstLine(asUser[0]!.stdout);
-  let [result, verboseText, addedText] = [asUser[1]!, asUser[2]!, asUser[3]!];
-  const policyText = asUser[4]!;
-  // A status refused to the login user is read again as root, with the two listings beside it.
-  const asRoot = C.refused(result.code, joined(result));
-  if (asRoot) [result, verboseText, addedText] = (await shell.rootAll(UFW_READINGS.slice(1, 4))) as [CommandResult, CommandResult, CommandResult];
+async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: CommandResult[]): Promise<Reading> {
+  const version = firstLine(answers[0]!.stdout);
+  const [result, verboseText, addedText, policyText] = answers.slice(1) as [CommandResult, CommandResult, CommandResult, CommandResult];
   const text = output(result);
   const status = parseUfwStatus(text);
   let defaults: { defaultIncoming: string | null; defaultOutgoing: string | null } = { defaultIncoming: null, defaultOutgoing: null };
@@ -98,7 +114,7 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, asUser: C
     guard = parseUfwAdded(output(addedText));
     startPolicy = policyText.code === 0 ? policyText.stdout.trim().replace(/^"|"$/g, '') || null : null;
   }
-  if (guard && session) guard = expandProfiles(guard, await profilePorts((c) => (asRoot ? shell.rootAll(c) : shell.userAll(c)), guard));
+  if (guard && session) guard = expandProfiles(guard, await profilePorts(shell, guard));
   const rawError = status.enabled === null && result.code !== 0 ? text.trim().slice(0, 240) || T.ufwStatusFailed : undefined;
   return {
     backend: 'ufw',
@@ -183,16 +199,22 @@ async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promi
   };
 }
 
+/**
+ * lsof, asked in the first step where the login is not root: an ordinary account's listing names
+ * no process but its own. Root's listing names them all, so there it runs later, only if needed.
+ */
+const LSOF_UNLESS_ROOT = `[ "$(id -u)" -ne 0 ] || exit ${C.NOT_HERE}\n${C.LSOF_LISTENERS}`;
+
 /** Labels each rule with a port with the process listening there. */
-function addListeners(shell: HostShell, listing: PortList, rules: FirewallRule[]): Promise<FirewallRule[]> | FirewallRule[] {
+function addListeners(shell: HostShell, listing: PortList, lsofAnswer: CommandResult, rules: FirewallRule[]): Promise<FirewallRule[]> | FirewallRule[] {
   if (!rules.some((r) => r.port !== undefined)) return rules;
-  return withLsof(shell, listing, rules);
+  return withLsof(shell, listing, lsofAnswer, rules);
 }
 
-async function withLsof(shell: HostShell, listing: PortList, rules: FirewallRule[]): Promise<FirewallRule[]> {
+async function withLsof(shell: HostShell, listing: PortList, lsofAnswer: CommandResult, rules: FirewallRule[]): Promise<FirewallRule[]> {
   let rows = listing.ports;
   if (needsLsof(rows)) {
-    const lsof = await shell.user(C.LSOF_LISTENERS);
+    const lsof = lsofAnswer.code === C.NOT_HERE ? await shell.user(C.LSOF_LISTENERS) : lsofAnswer;
     if (lsof.stdout.trim()) rows = mergeLsof(rows, lsof.stdout);
   }
   return withListeners(rules, rows, Boolean(listing.rawError));
@@ -206,21 +228,22 @@ export async function readFirewall(runner: AdminRunner, hostId: string, listener
   const shell = hostShell(runner, hostId);
   // The first step: the package manager, the lookups, the session, the listeners and the
   // readings of the firewall found; each firewall's readings run only where it is the one found.
-  const onlyUfw = (c: string) => `command -v ufw >/dev/null 2>&1 || exit 127\n${c}`;
-  const onlyFirewalld = (c: string) => `if command -v ufw >/dev/null 2>&1 || ! command -v firewall-cmd >/dev/null 2>&1; then exit 127; fi\n${c}`;
-  const first = await shell.userAll([
+  const onlyUfw = (c: string) => `command -v ufw >/dev/null 2>&1 || exit ${C.NOT_HERE}\n${c}`;
+  const onlyFirewalld = (c: string) => `if command -v ufw >/dev/null 2>&1 || ! command -v firewall-cmd >/dev/null 2>&1; then exit ${C.NOT_HERE}; fi\n${c}`;
+  const first = await shell.all([
     PROBE_SCRIPT,
     commandLookup('ufw'),
     commandLookup('firewall-cmd'),
     C.SESSION_ENDPOINTS,
     C.IP_ADDRESSES,
-    ...(listeners ? [LISTENERS_COMMAND] : []),
+    ...(listeners ? [LISTENERS_COMMAND, LSOF_UNLESS_ROOT] : []),
     ...UFW_READINGS.map(onlyUfw),
     ...FIREWALLD_READINGS.map(onlyFirewalld),
   ]);
   const [probe, ufwLookup, firewalldLookup, endpoints, addresses] = first as [CommandResult, CommandResult, CommandResult, CommandResult, CommandResult];
-  const at = listeners ? 6 : 5;
+  const at = listeners ? 7 : 5;
   const listing = listeners ? portListOf(first[5]!) : { ports: [] };
+  const lsofAnswer = listeners ? first[6]! : { code: C.NOT_HERE, stdout: '', stderr: '' };
   const ufwAnswers = first.slice(at, at + UFW_READINGS.length);
   const firewalldAnswers = first.slice(at + UFW_READINGS.length);
   const packageManager = parseProbe(probe.stdout);
@@ -250,5 +273,5 @@ export async function readFirewall(runner: AdminRunner, hostId: string, listener
       sshSession: null,
     };
   }
-  return { ...base, ...reading, rules: listeners ? await addListeners(shell, listing, reading.rules) : reading.rules };
+  return { ...base, ...reading, rules: listeners ? await addListeners(shell, listing, lsofAnswer, reading.rules) : reading.rules };
 }
