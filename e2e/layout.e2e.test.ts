@@ -20,7 +20,6 @@ const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1000, height: 640 },
 ];
-const SECTIONS = ['servers', 'processes', 'ports', 'screen', 'keys', 'macros', 'pm2', 'docker', 'firewall', 'apache', 'nginx'];
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'layout');
 
 let sshd: Sshd;
@@ -78,7 +77,9 @@ describe.runIf(BACKEND_PRESENT)('the window fits its work at every size', () => 
       expect(cols).toBeGreaterThanOrEqual(80);
 
       const found: string[] = [];
-      for (const id of SECTIONS) {
+      // Every section the activity bar offers, the ones added later included.
+      const sections = await page.locator('[data-region="activity-bar"] [data-section]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-section')!));
+      for (const id of sections) {
         await page.locator(`[data-region="activity-bar"] [data-section="${id}"]`).click();
         await settled(page);
         await page.screenshot({ path: join(SHOTS, `${label}-${id}.png`) });

@@ -13,9 +13,9 @@ export interface LayoutFault {
 /**
  * The faults of the visible shell: under `[data-region]` roots, elements wider inside than their
  * box (text cut with an ellipsis is meant; the terminal widget and boxes marked
- * `data-scrolls="x"`, the tab strip, scroll on purpose); controls reaching past the window (a
- * control scrolled out of a list's view is not on screen and not counted); and two controls of
- * one region covering each other.
+ * `data-scrolls="x"`, the tab strip, scroll on purpose); controls reaching past the window (the
+ * part of a control a list scrolled out of view is not on screen and not counted); and two
+ * controls of one region covering each other.
  */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
@@ -63,10 +63,10 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const box = visibleBox(el);
       if (!box) continue;
       boxes.set(el, box);
-      const whole = el.getBoundingClientRect();
-      const cut = whole.left < -0.5 || whole.right > innerWidth + 0.5 || whole.top < -0.5 || whole.bottom > innerHeight + 0.5;
-      // A control its list scrolled partly out of view is whole inside the list; one cut by the window is not.
-      if (cut) faults.push({ kind: 'outside', what: `${name(el)} at ${Math.round(whole.left)},${Math.round(whole.top)}–${Math.round(whole.right)},${Math.round(whole.bottom)}` });
+      // What its lists leave of it must lie in the window: a control a list scrolled partly out of
+      // view is cut by the list, one reaching past the window's edge is cut by the window.
+      const cut = box.left < -0.5 || box.right > innerWidth + 0.5 || box.top < -0.5 || box.bottom > innerHeight + 0.5;
+      if (cut) faults.push({ kind: 'outside', what: `${name(el)} at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}` });
     }
     const list = [...boxes];
     for (let i = 0; i < list.length; i++) {

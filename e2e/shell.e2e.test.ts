@@ -42,7 +42,8 @@ describe.runIf(BACKEND_PRESENT)('the shell in Chromium against the Backend', () 
       const sections = await region('activity-bar').locator('button').evaluateAll((buttons) =>
         buttons.map((b) => [b.querySelector('.tw-activity-label')!.textContent, b.getAttribute('title')]),
       );
-      expect(sections).toEqual([
+      // The eleven first, in this order; sections added later follow them.
+      expect(sections.slice(0, 11)).toEqual([
         ['Серверы', 'Серверы'],
         ['Процессы', 'Процессы (ps)'],
         ['Порты', 'Слушающие порты'],

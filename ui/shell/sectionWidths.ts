@@ -1,6 +1,6 @@
 /**
  * Side panel widths of their own for the sections whose rows are tables (processes, ports,
- * PM2, Docker, the firewall, the web servers): each opens at a width where its columns fit and
+ * PM2, Docker, the firewall, the web servers, services, the journal, updates, cron): each opens at a width where its columns fit and
  * keeps the width the user drags it to, under one more "tarnwick." key (a JSON object by section
  * id). The other sections share the side panel width. Returning to them gives the terminal back
  * the room it had.
@@ -19,6 +19,10 @@ export const WIDE_SECTIONS: Partial<Record<SectionId, number>> = {
   firewall: 600,
   apache: 560,
   nginx: 560,
+  services: 600,
+  journal: 680,
+  updates: 600,
+  cron: 600,
 };
 
 /** The most a wide section takes; the work area keeps at least `WORK_AREA_MIN` beside it. */
