@@ -3,6 +3,7 @@ import type { Client, ClientChannel, SFTPWrapper } from 'ssh2';
 import type { CommandResult } from '../../protocol/commands.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { guardChannel } from './guard.ts';
+import { widenReceiveWindow } from './receiveWindow.ts';
 import { EXEC_REFUSED, SFTP_REFUSED, SSH_CLOSED, SSH_ENDED } from './texts.ts';
 
 /** A refused channel keeps the server's reason; without one it gets the fallback text. */
@@ -43,7 +44,11 @@ export function runExecWithInput(client: Client, command: string, input: string 
 export function openSftp(client: Client): Promise<SFTPWrapper> {
   return new Promise((resolve, reject) => {
     try {
-      client.sftp((err, sftp) => (err ? reject(refusal(err, SFTP_REFUSED)) : resolve(sftp)));
+      client.sftp((err, sftp) => {
+        if (err) return reject(refusal(err, SFTP_REFUSED));
+        widenReceiveWindow(client, sftp);
+        resolve(sftp);
+      });
     } catch (err) {
       reject(refusal(err, SFTP_REFUSED));
     }

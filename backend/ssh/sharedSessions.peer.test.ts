@@ -229,6 +229,26 @@ describe('SharedSessions on a real sshd', () => {
     await expect.poll(() => proxy.open).toBe(0);
   });
 
+  it('keeps the channel of SFTP work that went well for the next work, and closes one whose work failed', async () => {
+    const { h, id } = await viaProxy();
+    const home = `/home/${sshd.users.password.username}`;
+    const used: SFTPWrapper[] = [];
+    const list = (path: string) => h.sessions.runSftp(id, (sftp) => (used.push(sftp), readdir(sftp, path)));
+    expect(await list(home)).toContain('.profile');
+    expect(await list('/')).toContain('etc');
+    expect(used[1]).toBe(used[0]);
+    // Two at once: the second opens a channel of its own, and only one of them waits afterwards.
+    await Promise.all([list(home), list(home)]);
+    expect(new Set(used.slice(2)).size).toBe(2);
+    await list(home);
+    expect(used.slice(2, 4)).toContain(used[4]);
+    const closed = new Promise<void>((resolve) => used[4]!.once('close', () => resolve()));
+    await expect(list('/root')).rejects.toThrow(/permission denied/i);
+    await closed;
+    expect(await list(home)).toContain('.profile');
+    expect(used[6]).not.toBe(used[4]);
+  });
+
   it('answers a permission-denied listing at once, without another attempt', async () => {
     const { h, proxy, id } = await viaProxy();
     let runs = 0;

@@ -41,6 +41,20 @@ export interface SessionStatus {
 
 export type SftpWork<T> = (sftp: SFTPWrapper, client: Client) => Promise<T>;
 
+/**
+ * How long an SFTP channel whose work went well stays open for the next work on its connection.
+ * Opening one costs three round trips (the channel, the subsystem, SFTP's version exchange): more
+ * than a listing's own two. An idle channel holds one of the server's sessions on the connection
+ * and an sftp-server process there, so at most one waits per connection, and not for long.
+ */
+export const SFTP_IDLE_MS = 20_000;
+
+interface IdleSftp {
+  sftp: SFTPWrapper;
+  timer: NodeJS.Timeout;
+  onClose: () => void;
+}
+
 export interface SharedSessionsDeps {
   /** Opens an authenticated connection for the host; the Connector in production. */
   connector: { open(hostId: string, options?: OpenOptions): Promise<Client> };
@@ -82,6 +96,8 @@ export class SharedSessions {
   private readonly table = new Map<string, SharedSession>();
   /** The first failure, close or end each shared connection saw. */
   private readonly brokenBy = new WeakMap<Client, unknown>();
+  /** Each connection's SFTP channel waiting for its next work. */
+  private readonly idleSftp = new WeakMap<Client, IdleSftp>();
   private readonly clock: Clock;
 
   constructor(private readonly deps: SharedSessionsDeps) {
@@ -331,16 +347,17 @@ export class SharedSessions {
 
   private async sftpOn<T>(client: Client, work: SftpWork<T>): Promise<T> {
     try {
-      const sftp = await openSftp(client);
-      guardChannel(sftp);
+      const sftp = this.takeIdleSftp(client) ?? (await this.openGuardedSftp(client));
+      let done = false;
       try {
-        return await untilChannelCloses(work(sftp, client), sftp);
+        const result = await untilChannelCloses(work(sftp, client), sftp);
+        done = true;
+        return result;
       } finally {
-        try {
-          sftp.end();
-        } catch {
-          // the channel went with its connection
-        }
+        // Only after work that went well: a failed or cancelled one may still have reads out,
+        // whose answers would land in buffers it no longer owns.
+        if (done) this.parkSftp(client, sftp);
+        else endChannel(sftp);
       }
     } catch (err) {
       // ssh2 fails pending SFTP requests with "No response from server" when the connection
@@ -349,6 +366,46 @@ export class SharedSessions {
       if (broke !== undefined && !isConnectionDrop(err)) throw asDrop(broke, err);
       throw err;
     }
+  }
+
+  private async openGuardedSftp(client: Client): Promise<SFTPWrapper> {
+    const sftp = await openSftp(client);
+    guardChannel(sftp);
+    return sftp;
+  }
+
+  private takeIdleSftp(client: Client): SFTPWrapper | undefined {
+    const idle = this.idleSftp.get(client);
+    if (!idle) return undefined;
+    this.idleSftp.delete(client);
+    clearTimeout(idle.timer);
+    idle.sftp.off('close', idle.onClose);
+    return idle.sftp;
+  }
+
+  /** Keeps the channel for the connection's next work; a second one idle at once is closed. */
+  private parkSftp(client: Client, sftp: SFTPWrapper): void {
+    const channelOpen = (sftp as unknown as { outgoing?: { state?: string } }).outgoing?.state === 'open';
+    if (this.idleSftp.has(client) || !channelOpen || this.brokenBy.has(client)) return endChannel(sftp);
+    const onClose = () => {
+      if (this.idleSftp.get(client)?.sftp !== sftp) return;
+      clearTimeout(this.idleSftp.get(client)!.timer);
+      this.idleSftp.delete(client);
+    };
+    const timer = setTimeout(() => {
+      if (this.takeIdleSftp(client) === sftp) endChannel(sftp);
+    }, SFTP_IDLE_MS);
+    timer.unref();
+    sftp.once('close', onClose);
+    this.idleSftp.set(client, { sftp, timer, onClose });
+  }
+}
+
+function endChannel(sftp: SFTPWrapper): void {
+  try {
+    sftp.end();
+  } catch {
+    // the channel went with its connection
   }
 }
 

@@ -8,9 +8,7 @@
  *   npx tsx bench/sftp/sftpBench.ts
  *   # the defaults, each can be set: ROUNDS=3 BIG_MIB=512 TREE_FILES=20000 TREE_BYTES=1024 LIST_ENTRIES=50000 TARNWICK_BENCH_DIR=/var/tmp
  */
-import { execFile, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +20,7 @@ import { SftpOperations } from '../../backend/sftp/operations.ts';
 import { DEFAULT_TUNING } from '../../backend/sftp/transfer.ts';
 import { sshHarness } from '../../backend/ssh/testing.ts';
 import { startSshd } from '../../test/peers/sshd.ts';
+import { median, opensshArgs, randomFile, randomTree, same, secs, sftpBatch, sha256, spread, timed, treeSha256 } from './benchFiles.ts';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -31,51 +30,9 @@ const TREE_BYTES = Number(process.env.TREE_BYTES ?? 1024);
 const LIST_ENTRIES = Number(process.env.LIST_ENTRIES ?? 50_000);
 const TREE_FOLDERS = 20;
 
-async function sha256(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
-/** One digest over every file of a tree: relative names and contents, in name order. */
-async function treeSha256(root: string): Promise<string> {
-  const names = (await fs.readdir(root, { recursive: true, withFileTypes: true }))
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
-    .sort();
-  const hash = createHash('sha256');
-  for (const name of names) hash.update(`${name}\0`).update(await fs.readFile(path.join(root, name)));
-  return hash.digest('hex');
-}
-
-function same(label: string, a: string, b: string): void {
-  if (a !== b) throw new Error(`${label}: SHA-256 differs`);
-}
-
 /** Ours, sftp with its own default cipher, sftp with the cipher ours negotiated. */
 const SIDES = ['ours', 'ref', 'same'] as const;
 type Side = (typeof SIDES)[number];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-/** One `sftp` session running the batch commands; answers its stderr. */
-function sftpBatch(args: string[], target: string, commands: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('sftp', [...args, '-b', '-', target], { stdio: ['pipe', 'ignore', 'pipe'] });
-    let err = '';
-    p.stderr.on('data', (d) => (err += d));
-    p.on('error', reject);
-    p.on('close', (code) => (code === 0 ? resolve(err) : reject(new Error(`sftp exited ${code}: ${err.slice(-500)}`))));
-    p.stdin.end(`${commands}\n`);
-  });
-}
 
 async function main() {
   const loadAtStart = os.loadavg()[0]!.toFixed(0);
@@ -87,16 +44,8 @@ async function main() {
     const home = `/home/${user.username}`;
     const big = path.join(home, 'big.bin');
     const tree = path.join(home, 'tree');
-    await run('sh', ['-c', `head -c ${BIG_MIB * 1024 * 1024} /dev/urandom > "$1"`, 'sh', big]);
-    for (let f = 0; f < TREE_FOLDERS; f++) {
-      const dir = path.join(tree, `d${f}`);
-      await fs.mkdir(dir, { recursive: true });
-      const blob = await run('head', ['-c', String(TREE_BYTES * Math.ceil(TREE_FILES / TREE_FOLDERS)), '/dev/urandom'], { encoding: 'buffer', maxBuffer: 1 << 28 });
-      for (let i = f; i < TREE_FILES; i += TREE_FOLDERS) {
-        const k = Math.floor(i / TREE_FOLDERS);
-        await fs.writeFile(path.join(dir, `f${i}.dat`), blob.stdout.subarray(k * TREE_BYTES, (k + 1) * TREE_BYTES));
-      }
-    }
+    await randomFile(big, BIG_MIB * 1024 * 1024);
+    await randomTree(tree, TREE_FILES, TREE_BYTES, TREE_FOLDERS);
     const wide = path.join(home, 'wide');
     await fs.mkdir(wide);
     for (let i = 0; i < LIST_ENTRIES; i++) await fs.writeFile(path.join(wide, `entry-${i}.log`), '');
@@ -116,8 +65,7 @@ async function main() {
     const caller = { windowId: null };
     await ops.listDirectory(hostId, home); // the shared connection is open before timing, as in use
 
-    const baseArgs = ['-i', user.privateKeyPath, '-P', String(sshd.port), '-o', 'BatchMode=yes',
-      '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null'];
+    const baseArgs = opensshArgs(user.privateKeyPath, sshd.port);
     const sshArgs = ['-q', ...baseArgs, '-o', 'LogLevel=ERROR'];
     const target = `${user.username}@${sshd.host}`;
     const theirCipher = /server->client cipher: (\S+)/.exec(await sftpBatch(['-v', ...baseArgs], target, 'pwd'))?.[1] ?? '?';
@@ -206,7 +154,8 @@ async function main() {
       const defaultRatio = median(row.ref) / ours;
       // Each round's copies follow each other, so their ratio sees the same machine; the rounds' own
       // figures show how far a median of a few can move.
-      const rounds = row.ours.map((t, i) => (row.same[i]! / t).toFixed(2)).join(' ');
+      const roundRatios = row.ours.map((t, i) => row.same[i]! / t);
+      const rounds = `${roundRatios.map((x) => x.toFixed(2)).join(' ')}, spread ${spread(roundRatios)}`;
       process.stdout.write(
         `${labels[key].padEnd(26)} ours ${secs(ours).padStart(8)}  sftp -c ${ourCipher} ${secs(median(row.same)).padStart(8)}  ` +
           `ratio ${sameRatio.toFixed(2)} (goal ≥ ${goals[key].toFixed(1)}${sameRatio >= goals[key] ? ', met' : ', MISSED'}; rounds ${rounds})\n` +
