@@ -49,6 +49,10 @@ describe('Connector against a real sshd', () => {
     expect(await whoami(byPassword)).toBe(password.username);
     expect(await whoami(byKey)).toBe(key.username);
     expect(await whoami(byPhrase)).toBe(kp.username);
+    // Each went straight to its own method: no "none" request first, a round trip each.
+    const requests = (await sshd.readLog()).match(/userauth-request for user \S+ service ssh-connection method \S+/g) ?? [];
+    expect(requests.length).toBeGreaterThanOrEqual(3);
+    expect(requests.filter((r) => r.endsWith('method none'))).toEqual([]);
   });
 
   it('pins the host key on first use as OpenSSH prints its fingerprint', async () => {

@@ -12,7 +12,7 @@ import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
 import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
-import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, type HostLookup, type Timing } from './settings.ts';
+import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, loginMethods, type HostLookup, type Timing } from './settings.ts';
 import { JUMP_LOOP, JUMP_MISSING, LOGIN_CANCELLED, refusedAnswers, refusedLogin, unreachableText } from './texts.ts';
 
 /**
@@ -197,6 +197,7 @@ export class Connector {
           ...settings,
           readyTimeout: 0,
           ...(prompts ? { tryKeyboard: true } : {}),
+          authHandler: loginMethods(settings, Boolean(prompts)),
           ...(sock ? { sock } : {}),
           hostVerifier: (key: Buffer, verify: (ok: boolean) => void) => {
             // A first meeting waits for the user with the handshake clock stopped; nothing of

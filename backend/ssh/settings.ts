@@ -1,5 +1,6 @@
 /** The settings handed to the SSH client, built afresh from the host record for every connection. */
 import { readFile } from 'node:fs/promises';
+import type { AuthenticationType } from 'ssh2';
 import { Failure } from '../frame/failure.ts';
 import type { HostStore, StoredHost } from '../store/hostStore.ts';
 import { HOST_NOT_FOUND, NO_AGENT, NO_KEY_PATH, NO_PASSWORD, keyFileMissing } from './texts.ts';
@@ -90,4 +91,19 @@ export async function buildSettings(
   }
   if (secrets.passphrase) settings.passphrase = secrets.passphrase;
   return settings;
+}
+
+/**
+ * The login methods to try, in ssh2's own order, but without its opening "none" request: that
+ * request only asks which methods the server takes, and its answer costs a round trip before the
+ * first real attempt. "none" comes last instead, for the rare server that needs no login at all.
+ */
+export function loginMethods(settings: Pick<ConnectionSettings, 'password' | 'privateKey' | 'agent'>, keyboard: boolean): AuthenticationType[] {
+  const methods: AuthenticationType[] = [];
+  if (settings.password !== undefined) methods.push('password');
+  if (settings.privateKey !== undefined) methods.push('publickey');
+  if (settings.agent !== undefined) methods.push('agent');
+  if (keyboard) methods.push('keyboard-interactive');
+  methods.push('none');
+  return methods;
 }
