@@ -8,7 +8,7 @@
  * sshd printing the same, read in this process and measured the same way. Every flood is checked
  * to arrive whole: its begin mark, exactly its bytes, its end mark.
  *
- *   npx tsx bench/terminal/manyFloods.ts [floods=16] [MiB=64] [rounds=2]
+ *   npx tsx bench/terminal/manyFloods.ts [floods=16] [MiB=64] [rounds=6]
  *   BACKEND_NODE_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof' …   # where the Backend's time goes
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,8 @@ import { AckingClient } from './windowClient.ts';
 
 const FLOODS = Number(process.argv[2] ?? 16);
 const MIB = Number(process.argv[3] ?? 64);
-const ROUNDS = Number(process.argv[4] ?? 2);
+// Single runs of two rounds moved between 1.35 and 2.2 times bare on one quiet day: six or more.
+const ROUNDS = Number(process.argv[4] ?? 6);
 const BYTES = MIB << 20;
 // No output processing and no echo on the pty: what arrives is the marks and the lines, byte for byte.
 const PREPARE = "stty -opost -echo; PS1=''; PS2=''; printf 'READY%s\\n' -FLOOD\n";
@@ -199,9 +200,17 @@ async function main(): Promise<void> {
       `${FLOODS} floods of ${MIB} MiB, medians of ${ROUNDS}: ours ${m(ours, rate).toFixed(0)} MiB/s, ${m(ours, perGiB).toFixed(2)} CPU s/GiB, peak RSS ${m(ours, (r) => r.peak).toFixed(0)} MiB; ` +
         `bare ssh2 ${m(bare, rate).toFixed(0)} MiB/s, ${m(bare, perGiB).toFixed(2)} CPU s/GiB, peak RSS ${m(bare, (r) => r.peak).toFixed(0)} MiB`,
     );
+    // Each round's ours and bare ran one after the other, so their ratio sees the same machine;
+    // the spread of those ratios is what a run on another day should be read against.
+    const roundRatios = ours.map((r, i) => perGiB(r) / perGiB(bare[i]!));
+    const spread = (xs: number[], digits = 2) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
     console.log(
-      `ratio ours / bare: CPU per GiB ${(m(ours, perGiB) / m(bare, perGiB)).toFixed(2)} (goal ≤ 1.5), rate ${(m(ours, rate) / m(bare, rate)).toFixed(2)}; ` +
-        `Backend peak RSS ${m(ours, (r) => r.peak).toFixed(0)} MiB (goal < 200); nothing lost in any flood`,
+      `ratio ours / bare: CPU per GiB ${(m(ours, perGiB) / m(bare, perGiB)).toFixed(2)} (goal ≤ 1.5; rounds ${roundRatios.map((x) => x.toFixed(2)).join(' ')}, ` +
+        `spread ${spread(roundRatios)}), rate ${(m(ours, rate) / m(bare, rate)).toFixed(2)}; ` +
+        `Backend peak RSS ${m(ours, (r) => r.peak).toFixed(0)} MiB (rounds ${spread(ours.map((r) => r.peak), 0)}; goal < 200); nothing lost in any flood`,
+    );
+    console.log(
+      `spread over the rounds: ours ${spread(ours.map(perGiB))} CPU s/GiB, ${spread(ours.map(rate), 0)} MiB/s; bare ${spread(bare.map(perGiB))} CPU s/GiB, ${spread(bare.map(rate), 0)} MiB/s`,
     );
     client.close();
   } finally {
