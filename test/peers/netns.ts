@@ -15,10 +15,12 @@ import { Leftovers, undoLeftovers } from './leftovers.ts';
 
 const run = promisify(execFile);
 /** Picking a free /30 and taking it are one step across parallel runs. */
-export const NETNS_LOCK = '/tmp/tarnwick-netns.lock';
+const LOCK = '/tmp/tarnwick-netns.lock';
 
-/** Shell lines that set `net` to a /30 in 127.150-249.x.0 that no route of the machine uses yet. */
-export const PICK_FREE_NET = `
+// A /30 in 127.150-249.x.0 that no route of the machine uses yet (other runs, other peers, the
+// recipes), then the namespace, the pair and its addresses; prints the /30's first three bytes.
+const LINK = `
+  set -e
   routes=$(ip route show table all)
   net=
   for i in $(seq 100); do
@@ -26,12 +28,7 @@ export const PICK_FREE_NET = `
     case "$routes" in *"$n."*) continue ;; esac
     net=$n; break
   done
-  [ -n "$net" ] || { echo "no free 127.x /30 for a test namespace" >&2; exit 1; }`;
-
-// A /30 in 127.150-249.x.0 that no route of the machine uses yet (other runs, other peers, the
-// recipes), then the namespace, the pair and its addresses; prints the /30's first three bytes.
-const LINK = `
-  set -e${PICK_FREE_NET}
+  [ -n "$net" ] || { echo "no free 127.x /30 for a test namespace" >&2; exit 1; }
   ip netns add "$NS"
   ip link add "$OUT" type veth peer name "$IN" netns "$NS"
   ip addr add "$net.1/30" dev "$OUT"; ip link set "$OUT" up
@@ -62,7 +59,7 @@ const NAME = /^[a-z0-9]{1,15}$/;
 export async function linkNetns(names: NetnsNames): Promise<NetnsLink> {
   for (const n of [names.netns, names.outside, names.inside]) if (!NAME.test(n)) throw new Error(`not a link name: ${n}`);
   const env = { ...process.env, NS: names.netns, OUT: names.outside, IN: names.inside };
-  const { stdout } = await run('flock', [NETNS_LOCK, 'bash', '-c', LINK], { env });
+  const { stdout } = await run('flock', [LOCK, 'bash', '-c', LINK], { env });
   const net = stdout.trim();
   return { hostAddress: `${net}.1`, innerAddress: `${net}.2` };
 }

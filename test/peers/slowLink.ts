@@ -19,29 +19,30 @@ import { mkdtemp } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Leftovers, undoLeftovers } from './leftovers.ts';
-import { NETNS_LOCK, PICK_FREE_NET } from './netns.ts';
+import { linkNetns } from './netns.ts';
 import { startSshd, type Sshd, type SshdOptions } from './sshd.ts';
 
 const run = promisify(execFile);
 
-// Both namespaces, the two veth pairs, and inside the wire two bridges and two taps (names of
-// the wire's own, since nothing else lives there); prints the /30's first three bytes.
-const LINK = `
-  set -e${PICK_FREE_NET}
-  ip netns add "$HOST"; ip netns add "$WIRE"
-  ip link add "$OUT" type veth peer name wm netns "$WIRE"
+// The wire's namespace comes from `linkNetns` with this machine's end of the link; its inner end
+// (`wm`) gives its address up to the host's namespace, behind two bridges and two taps (names of
+// the wire's own, since nothing else lives there).
+const WIRE_UP = `
+  set -e
+  ip -n "$WIRE" addr del "$INNER/30" dev wm
+  # The wire only bridges; with route_localnet on there (as linkNetns leaves it) nothing passed
+  # its bridges on this machine, whose br_netfilter sends bridged packets through netfilter.
+  ip netns exec "$WIRE" sysctl -qw net.ipv4.conf.all.route_localnet=0 net.ipv4.conf.wm.route_localnet=0
+  ip netns add "$HOST"
   ip -n "$WIRE" link add wh type veth peer name "$IN" netns "$HOST"
-  ip addr add "$net.1/30" dev "$OUT"; ip link set "$OUT" up
-  sysctl -qw "net.ipv4.conf.$OUT.route_localnet=1"
   w() { ip -n "$WIRE" "$@"; }
   w link add brm type bridge; w link add brh type bridge
   w tuntap add dev ta mode tap; w tuntap add dev tb mode tap
   w link set wm master brm; w link set tb master brm; w link set wh master brh; w link set ta master brh
-  for l in lo wm wh ta tb brm brh; do w link set "$l" up; done
+  for l in wh ta tb brm brh; do w link set "$l" up; done
   ip -n "$HOST" link set lo up
-  ip -n "$HOST" addr add "$net.2/30" dev "$IN"; ip -n "$HOST" link set "$IN" up
-  ip netns exec "$HOST" sysctl -qw net.ipv4.conf.all.route_localnet=1 "net.ipv4.conf.$IN.route_localnet=1"
-  echo "$net"`;
+  ip -n "$HOST" addr add "$INNER/30" dev "$IN"; ip -n "$HOST" link set "$IN" up
+  ip netns exec "$HOST" sysctl -qw net.ipv4.conf.all.route_localnet=1 "net.ipv4.conf.$IN.route_localnet=1"`;
 
 export interface LinkShape {
   /** Added to each direction, in ms. */
@@ -110,10 +111,8 @@ export async function startSlowLink(shape: LinkShape = { delayMs: 0 }, sshdOptio
   try {
     await leftovers.add('netns', names.HOST);
     await leftovers.add('netns', names.WIRE);
-    const { stdout } = await run('flock', [NETNS_LOCK, 'bash', '-c', LINK], { env: { ...process.env, ...names } });
-    const net = stdout.trim();
-    const hostAddress = `${net}.1`;
-    const innerAddress = `${net}.2`;
+    const { hostAddress, innerAddress } = await linkNetns({ netns: names.WIRE, outside: names.OUT, inside: 'wm' });
+    await run('bash', ['-c', WIRE_UP], { env: { ...process.env, ...names, INNER: innerAddress } });
     const sock = path.join(dir, 'hub');
     // Not --daemon: as a child its input stays open while this process lives, and it is ended by its pid.
     hub = spawn(inWire[0]!, [...inWire.slice(1), 'vde_switch', '--hub', '--tap', 'ta', '--sock', sock], { stdio: ['pipe', 'ignore', 'pipe'] });
