@@ -212,6 +212,7 @@ async function composeFeatures(early: Early) {
   const { journalHandlers } = await import('./admin/journal/handlers.ts');
   const { cronHandlers } = await import('./admin/cron/handlers.ts');
   const { updatesHandlers } = await import('./admin/updates/handlers.ts');
+  const { certsHandlers } = await import('./admin/certs/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
@@ -387,6 +388,7 @@ async function composeFeatures(early: Early) {
     journalHandlers(adminRunner),
     cronHandlers(adminRunner),
     updatesHandlers(adminRunner),
+    certsHandlers(adminRunner),
     firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);

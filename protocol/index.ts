@@ -6,6 +6,7 @@
 import type { ArgsOf, OpSpec, PayloadOf, ResultOf } from './contract.ts';
 import { adminOps } from './admin.ts';
 import { backupOps } from './backup.ts';
+import { certsOps } from './certs.ts';
 import { cronOps } from './cron.ts';
 import { forwardsEvents, forwardsOps } from './forwards.ts';
 import { gitOps } from './git.ts';
@@ -38,6 +39,7 @@ export const operations = {
   ...journalOps,
   ...cronOps,
   ...updatesOps,
+  ...certsOps,
   ...monitorOps,
   ...windowOps,
 } satisfies Record<string, OpSpec>;
@@ -77,6 +79,7 @@ export type * from './services.ts';
 export type * from './journal.ts';
 export type * from './cron.ts';
 export type * from './updates.ts';
+export type * from './certs.ts';
 export type * from './backup.ts';
 export type * from './update.ts';
 export type * from './monitor.ts';

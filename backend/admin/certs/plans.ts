@@ -1,0 +1,50 @@
+/** certbot handed to a terminal: issuing, renewing, installing. Pure. */
+import type { TerminalPlan } from '../../../protocol/admin.ts';
+import { shellQuote } from '../../../protocol/shellQuote.ts';
+import { Failure } from '../../frame/failure.ts';
+import { interactiveAptStep } from '../privileged.ts';
+import { AFTER_INSTALL_HINT, AFTER_PLAN_HINT, announce, buildPlan } from '../terminalPlan.ts';
+import { certTexts } from './texts.ts';
+
+/** A host name certbot may be asked for: letters, digits, "-", dots, a leading "*." at most. */
+export const isDomain = (d: string): boolean => /^(\*\.)?([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(d) && d.length <= 253;
+/** certbot's certificate names are the first domain, maybe with "-0001". */
+export const isCertName = (n: string): boolean => /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/.test(n);
+
+const SBIN = 'export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"';
+
+export function issuePlan(kind: 'nginx' | 'apache', rawDomains: readonly string[]): TerminalPlan {
+  const domains = rawDomains.map((d) => d.trim()).filter(Boolean);
+  const bad = domains.find((d) => !isDomain(d));
+  if (bad !== undefined || domains.length === 0) throw new Failure(certTexts.badDomain(bad ?? ''));
+  const words = domains.map((d) => `-d ${shellQuote(d)}`).join(' ');
+  return buildPlan({
+    title: certTexts.issueTitle(domains[0]!),
+    packageManager: '',
+    packageName: 'certbot',
+    steps: [SBIN, announce(certTexts.issueStep), `run_priv certbot --${kind} ${words}`, 'ec=$?'],
+    hint: AFTER_PLAN_HINT,
+  });
+}
+
+export function renewPlan(name: string, dryRun: boolean): TerminalPlan {
+  if (!isCertName(name)) throw new Failure(certTexts.badCertName);
+  return buildPlan({
+    title: certTexts.renewTitle(name, dryRun),
+    packageManager: '',
+    packageName: 'certbot',
+    steps: [SBIN, announce(dryRun ? certTexts.dryRunStep : certTexts.renewStep), `run_priv certbot renew --cert-name ${shellQuote(name)}${dryRun ? ' --dry-run' : ''}`, 'ec=$?'],
+    hint: AFTER_PLAN_HINT,
+  });
+}
+
+export function installPlan(kind: 'nginx' | 'apache'): TerminalPlan {
+  const plugin = kind === 'nginx' ? 'python3-certbot-nginx' : 'python3-certbot-apache';
+  return buildPlan({
+    title: certTexts.installTitle,
+    packageManager: 'apt',
+    packageName: 'certbot',
+    steps: [...interactiveAptStep(['install', '-y', 'certbot', plugin], true), 'ec=$?'],
+    hint: AFTER_INSTALL_HINT,
+  });
+}

@@ -1,0 +1,13 @@
+/** The certificates' own messages and plan titles. */
+export const certTexts = {
+  unreadable: 'Не удалось прочитать сертификат',
+  needRoot: 'Нужны права root. Войдите под root или настройте sudo NOPASSWD.',
+  badDomain: (d: string) => `Некорректное имя домена: ${d}`,
+  badCertName: 'Некорректное имя сертификата',
+  issueTitle: (first: string) => `certbot: ${first}`,
+  renewTitle: (name: string, dry: boolean) => `certbot renew${dry ? ' --dry-run' : ''}: ${name}`,
+  installTitle: 'Установка certbot',
+  issueStep: 'certbot: выпуск сертификата',
+  renewStep: 'certbot: продление сертификата',
+  dryRunStep: 'certbot: пробное продление (--dry-run), сертификат не меняется',
+};
