@@ -1,0 +1,90 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPebble, type Pebble } from '../../../test/peers/pebble.ts';
+import { freePort } from '../../../test/peers/sshd.ts';
+import { startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
+import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { cLocaleRunner, type AdminRunner } from '../runner.ts';
+import { WebServer } from '../webserver/webServer.ts';
+import { listCertificates } from './certs.ts';
+import { issuePlan, renewPlan } from './plans.ts';
+
+let peer: WebPeer;
+let pebble: Pebble;
+let h: SshHarness;
+let runner: AdminRunner;
+let web: WebServer;
+let id: string;
+let letsencrypt = '';
+const t = tag();
+
+beforeAll(async () => {
+  [peer, pebble] = await Promise.all([startWebServers(), startPebble()]);
+  // certbot's folders and settings are the namespace's own: /etc/letsencrypt over a temp folder,
+  // pebble as the server, its CA trusted by root's login shell
+  letsencrypt = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-le-'));
+  const ini = [`server = ${pebble.directory}`, 'agree-tos = true', 'email = test@example.org', 'no-eff-email = true', 'non-interactive = true',
+    // without a terminal certbot would wait up to eight minutes before a renewal
+    'no-random-sleep-on-renew = true', 'logs-dir = /etc/letsencrypt/logs', 'work-dir = /etc/letsencrypt/work', ''].join('\n');
+  await peer.exec(`mount --bind ${letsencrypt} /etc/letsencrypt && printf '%s' '${ini}' > /etc/letsencrypt/cli.ini && echo 'export REQUESTS_CA_BUNDLE=${pebble.caPath}' >> /root/.profile`);
+  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
+  runner = cLocaleRunner(h.sessions);
+  web = new WebServer(runner);
+  id = h.hosts.add({ host: peer.sshd.host, port: peer.sshd.port, username: 'root', privateKeyPath: peer.rootKeyPath });
+}, 120_000);
+
+afterAll(async () => {
+  await h?.dispose();
+  await peer?.stop();
+  await pebble?.stop();
+  if (letsencrypt) await rm(letsencrypt, { recursive: true, force: true });
+});
+
+describe('certificates on a real server', () => {
+  it('reads the certificate a site points at: days left, its names, the site names it leaves out', async () => {
+    const cert = `/etc/nginx/soon-${t}.pem`;
+    const port = await freePort();
+    await peer.exec(
+      [
+        `openssl req -x509 -newkey rsa:2048 -nodes -days 3 -keyout /etc/nginx/soon-${t}.key -out ${cert} -subj /CN=soon-${t}.test -addext subjectAltName=DNS:soon-${t}.test,DNS:*.soon-${t}.test 2>/dev/null`,
+        `printf 'server {\\n  listen 127.0.0.1:${port} ssl;\\n  server_name soon-${t}.test www.soon-${t}.test other-${t}.test;\\n  ssl_certificate ${cert};\\n  ssl_certificate_key /etc/nginx/soon-${t}.key;\\n}\\n' > /etc/nginx/sites-available/soon-${t}`,
+        `ln -s /etc/nginx/sites-available/soon-${t} /etc/nginx/sites-enabled/soon-${t}`,
+      ].join(' && '),
+    );
+    const listing = await listCertificates(runner, web, id);
+    expect(listing.webServers).toEqual(['nginx', 'apache']);
+    const found = listing.certificates.find((c) => c.path === cert)!;
+    expect(found).toMatchObject({ subject: `CN = soon-${t}.test`, domains: [`soon-${t}.test`, `*.soon-${t}.test`], daysLeft: 2 });
+    expect(found.sites).toEqual([{ kind: 'nginx', site: `soon-${t}`, configPath: `/etc/nginx/sites-available/soon-${t}`, names: [`soon-${t}.test`, `www.soon-${t}.test`, `other-${t}.test`], uncovered: [`other-${t}.test`] }]);
+    // the one running out soonest comes first
+    expect(listing.certificates[0]!.daysLeft).toBeLessThanOrEqual(2);
+    await peer.exec(`rm -f /etc/nginx/sites-enabled/soon-${t}`);
+  });
+
+  it('issues a certificate for an nginx site with certbot against an ACME server, lists it, renews it', async () => {
+    const domain = `issue-${t}.test`;
+    await peer.exec(`printf 'server {\\n  listen 127.0.0.1:${peer.nginxPort};\\n  server_name ${domain};\\n  root /var/www/html;\\n}\\n' > /etc/nginx/sites-available/${domain} && ln -s /etc/nginx/sites-available/${domain} /etc/nginx/sites-enabled/${domain} && nginx -s reload`);
+    const issued = await h.sessions.runCommandSafe(id, issuePlan('nginx', [domain]).command);
+    expect(issued.stdout, issued.stdout + issued.stderr).toMatch(/>>> Готово \(код 0\)/);
+
+    const listing = await listCertificates(runner, web, id);
+    expect(listing).toMatchObject({ certbot: true });
+    expect(listing.certbotError).toBeUndefined();
+    const cert = listing.certificates.find((c) => c.certbotName === domain)!;
+    expect(cert).toMatchObject({ path: `/etc/letsencrypt/live/${domain}/fullchain.pem`, domains: [domain] });
+    expect(cert.daysLeft).toBeGreaterThan(14);
+    expect(Date.parse(cert.notAfter)).toBeGreaterThan(Date.now());
+    // certbot put the certificate into the site, which now names it
+    expect(cert.sites).toMatchObject([{ kind: 'nginx', site: domain, uncovered: [] }]);
+
+    const dry = await h.sessions.runCommandSafe(id, renewPlan(domain, true).command);
+    expect(dry.stdout).toMatch(/simulated renewals succeeded/);
+    expect(dry.stdout).toMatch(/>>> Готово \(код 0\)/);
+    const renewed = await h.sessions.runCommandSafe(id, renewPlan(domain, false).command);
+    expect(renewed.stdout).toMatch(/not yet due for renewal/);
+    expect(renewed.stdout).toMatch(/>>> Готово \(код 0\)/);
+    expect((await listCertificates(runner, web, id)).certificates.find((c) => c.certbotName === domain)).toMatchObject({ notAfter: cert.notAfter });
+  }, 60_000);
+});
