@@ -6,7 +6,7 @@
 
 export const SECTION_IDS = [
   'servers', 'processes', 'ports', 'screen', 'keys', 'macros',
-  'pm2', 'docker', 'firewall', 'apache', 'nginx', 'services', 'journal', 'updates', 'cron',
+  'pm2', 'docker', 'firewall', 'apache', 'nginx', 'services', 'journal', 'updates', 'cron', 'certs',
 ] as const;
 export type SectionId = (typeof SECTION_IDS)[number];
 

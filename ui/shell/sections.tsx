@@ -33,6 +33,7 @@ export const SECTIONS: readonly SectionDef[] = [
   { id: 'journal', label: 'Журнал', icon: '≣', tooltip: 'Журнал systemd и файлы /var/log', Panel: lazyPanel(() => import('../admin/journal/JournalPanel.tsx'), 'JournalPanel') },
   { id: 'updates', label: 'Обновления', icon: '⇪', tooltip: 'Ожидающие обновления пакетов', Panel: lazyPanel(() => import('../admin/updates/UpdatesPanel.tsx'), 'UpdatesPanel') },
   { id: 'cron', label: 'Cron', icon: '◷', tooltip: 'Планировщик: cron и таймеры systemd', Panel: lazyPanel(() => import('../admin/cron/CronPanel.tsx'), 'CronPanel') },
+  { id: 'certs', label: 'TLS', icon: '◈', tooltip: 'Сертификаты TLS: сроки, домены, сайты', Panel: lazyPanel(() => import('../admin/certs/CertsPanel.tsx'), 'CertsPanel') },
 ];
 
 export function sectionById(id: SectionId, sections: readonly SectionDef[] = SECTIONS): SectionDef {
