@@ -94,6 +94,8 @@ describe.runIf(BACKEND_PRESENT)('macros in Chromium against the Backend and sshd
     await card('везде').getByRole('button', { name: '▶ Группа' }).click();
     await page.locator('.tw-dialog').getByRole('button', { name: 'стенд (2)' }).click();
     const rows = page.locator('.macro-group__table tbody tr');
+    // Rows fill in as the hosts answer: the table is read once the run's summary says it ended.
+    await expect.poll(() => page.locator('.macro-group__head').innerText(), { timeout: 30_000 }).toMatch(/успешно 1 из 2(?! · ещё)/);
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);
     const cells = async () => (await rows.all()).map(async (row) => (await row.locator('td').allInnerTexts()).map((t) => t.trim()));
     const [first, second] = await Promise.all(await cells());
