@@ -21,8 +21,8 @@ export const MANAGER_PROBE = [
 export const PART = { units: '@@units@@', files: '@@files@@', show: '@@show@@' } as const;
 
 /**
- * systemd's whole reading in one script: the version line, the loaded units, the unit files and
- * each loaded unit's enabled state and reload ability. JSON where systemctl has it (247 and
+ * systemd's whole reading in one script: the version line, the loaded units, the unit files,
+ * each loaded unit's enabled state and reload ability, and the description of every unit file. JSON where systemctl has it (247 and
  * later), its plain columns where it has not.
  */
 export const SYSTEMD_LISTING = [
@@ -33,6 +33,9 @@ export const SYSTEMD_LISTING = [
   'systemctl list-unit-files --type=service --output=json --no-pager 2>/dev/null || systemctl list-unit-files --type=service --plain --no-legend --no-pager 2>&1',
   `echo ${PART.show}`,
   "systemctl show --all --no-pager -p Id,UnitFileState,CanReload '*.service' 2>/dev/null",
+  // the unit files not loaded now, for their descriptions (a stopped unit nothing needs is unloaded)
+  'echo',
+  "systemctl list-unit-files --type=service --plain --no-legend --no-pager 2>/dev/null | awk '{print $1}' | grep -v '@\\.service$' | xargs -r -d '\\n' systemctl show --no-pager -p Id,Description -- 2>/dev/null",
 ].join('\n');
 
 export const SYSV_LISTING = `${WITH_SBIN} service --status-all 2>&1`;

@@ -22,7 +22,9 @@ describe('systemd listings of Debian 11, 12 and 13', () => {
     expect(byName.get('tw-simple.service')).toMatchObject({ load: 'loaded', active: 'active', sub: 'running', enabled: 'static', canReload: false });
     expect(byName.get('tw-tpl@a-b.service')).toMatchObject({ description: 'Tarnwick instance a-b', active: 'active', enabled: 'disabled', canReload: true });
     // masked and never loaded: only its unit file says it exists
-    expect(byName.get('tw-masked.service')).toMatchObject({ load: 'masked', active: 'inactive', enabled: 'masked' });
+    expect(byName.get('tw-masked.service')).toMatchObject({ description: '', load: 'masked', active: 'inactive', enabled: 'masked' });
+    // not loaded now: the description comes from the unit file
+    expect(byName.get('apache-htcacheclean.service')).toMatchObject({ description: 'Disk Cache Cleaning Daemon for Apache HTTP Server', load: '', active: 'inactive', enabled: 'disabled' });
     expect(byName.get('ssh.service')).toMatchObject({ active: 'active', enabled: 'enabled' });
     // templates are no units of their own; a unit some other unit wants but nobody has is listed as systemd lists it
     expect(byName.has('tw-tpl@.service')).toBe(false);

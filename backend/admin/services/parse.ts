@@ -86,7 +86,7 @@ export function parseShow(out: string): Map<string, Record<string, string>> {
       const eq = line.indexOf('=');
       if (eq > 0) props[line.slice(0, eq)] = line.slice(eq + 1);
     }
-    if (props.Id) units.set(props.Id, props);
+    if (props.Id) units.set(props.Id, { ...units.get(props.Id), ...props });
   }
   return units;
 }
@@ -114,7 +114,9 @@ export function systemdUnits(parts: SystemdParts): ServiceUnit[] {
   }
   for (const [name, state] of files) {
     if (seen.has(name) || name.endsWith('@.service') || !isUnitName(name)) continue;
-    units.push({ name, description: '', load: state === 'masked' ? 'masked' : '', active: 'inactive', sub: 'dead', enabled: state, canReload: false });
+    // systemd names a unit it could not read (a masked one) by its name
+    const description = shown.get(name)?.Description ?? '';
+    units.push({ name, description: description === name ? '' : description, load: state === 'masked' ? 'masked' : '', active: 'inactive', sub: 'dead', enabled: state, canReload: false });
   }
   return sortUnits(units);
 }

@@ -92,7 +92,8 @@ describe('services on the Debian fleet', () => {
       const act = async (action: string, name: string) => expect(await data<CommandResult>('serviceAction', root, action, name), `${host.suite} ${action}`).toMatchObject({ code: 0 });
       await act('stop', 'tw-simple.service');
       expect(await reported(host, 'ActiveState', 'tw-simple')).toBe('inactive');
-      expect(await unit(root, 'tw-simple.service')).toMatchObject({ active: 'inactive', sub: 'dead' });
+      // stopped, nothing needs it: systemd unloads it, and its description comes from its file
+      expect(await unit(root, 'tw-simple.service')).toMatchObject({ description: 'Tarnwick simple test', active: 'inactive', sub: 'dead' });
       await act('start', 'tw-simple.service');
       const pid = await reported(host, 'MainPID', 'tw-simple');
       await act('restart', 'tw-simple.service');
