@@ -5,6 +5,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import { useApp } from '../shell/appContext.tsx';
 import type { HostDrawerProps } from '../shell/slotProps.ts';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
+import { CertWarning } from './CertWarning.tsx';
 import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSections.tsx';
 import { ForwardsSection } from './ForwardsSection.tsx';
 import { UpdatesSection } from './UpdatesSection.tsx';
@@ -118,6 +119,7 @@ function DrawerBody({ host, state, shared, bridge, onRefresh, onNewTerminal }: B
           {failure.text}
         </p>
       )}
+      <CertWarning bridge={bridge} hostId={host.id} className="tw-drawer__cert-warning" />
       <Overview {...sections} />
       <CpuDetails {...sections} />
       <Memory {...sections} />

@@ -11,6 +11,7 @@ import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
 import { StatusBarModel, type StatusBarState } from './statusBarModel.ts';
 import { failureText } from './failureText.ts';
+import { CertWarning } from './CertWarning.tsx';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import type { Timers } from './timers.ts';
 import { useModelState } from './useModelState.ts';
@@ -55,7 +56,7 @@ export function StatusBarView({ bridge, host, timers, plainSecrets, states }: St
       </div>
     );
   }
-  return <WatchedBar host={host} state={state} shared={shared} notice={notice} onRefresh={() => model.refresh()} />;
+  return <WatchedBar bridge={bridge} host={host} state={state} shared={shared} notice={notice} onRefresh={() => model.refresh()} />;
 }
 
 const NO_STATES = new HostStates();
@@ -81,7 +82,7 @@ function label(status: HostState['status'] | null, state: StatusBarState): strin
   return 'Offline';
 }
 
-function WatchedBar({ host, state, shared, notice, onRefresh }: { host: HostEntry; state: StatusBarState; shared: HostState | undefined; notice: ReactNode; onRefresh(): void }) {
+function WatchedBar({ bridge, host, state, shared, notice, onRefresh }: { bridge: Pick<Bridge, 'call'>; host: HostEntry; state: StatusBarState; shared: HostState | undefined; notice: ReactNode; onRefresh(): void }) {
   const status = statusOf(state, shared);
   const m = fieldsOf(status === 'online' ? state.record : null);
   const offline = status !== null && status !== 'online';
@@ -111,6 +112,7 @@ function WatchedBar({ host, state, shared, notice, onRefresh }: { host: HostEntr
           {failure.text}
         </span>
       )}
+      <CertWarning bridge={bridge} hostId={host.id} className="tw-status__cert-warning" />
       <span className="tw-status__spacer" />
       <BroadcastStatus />
       {notice}
