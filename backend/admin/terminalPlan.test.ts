@@ -20,8 +20,15 @@ describe('terminal plan', () => {
     });
     expect(plan.command.startsWith('bash -lc ')).toBe(true);
     const r = await run('/bin/sh', ['-c', plan.command]).catch((e: { stdout: string; code: number }) => e);
-    expect(r.stdout).toBe(">>> it's a step\n\n>>> Готово (код 3). Обновите панель (↻).\n");
+    expect(r.stdout).toBe(">>> it's a step\n\n>>> Ошибка (код 3). Обновите панель (↻).\n");
     expect((r as { code?: number }).code).toBe(3);
+  });
+
+  it('on a terminal, wipes what the shell echoed of the typed script first; a success reads "Готово (код 0)"', async () => {
+    const plan = buildPlan({ title: 't', packageManager: 'apt', packageName: 'x', steps: [announce('шаг'), 'true', 'ec=$?'], hint: AFTER_PLAN_HINT });
+    // script(1) gives the plan a pseudo-terminal, as the shell tab does.
+    const r = await run('script', ['-qec', plan.command, '/dev/null']);
+    expect(r.stdout.replace(/\r/g, '')).toBe('\x1b[H\x1b[2J\x1b[3J>>> шаг\n\n>>> Готово (код 0). Обновите панель (↻).\n');
   });
 
   it('refuses a hint that would expand inside the double quotes', () => {

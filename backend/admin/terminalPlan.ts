@@ -18,13 +18,22 @@ export const AFTER_PLAN_HINT = 'Обновите панель (↻).';
 export const AFTER_INSTALL_HINT = 'Если были диалоги — ответьте стрелками и Enter. Обновите панель (↻).';
 
 /**
- * An empty line, ">>> Готово (код $ec)." with the hint, and "exit $ec", which ends the script's own
- * shell so the terminal returns to its prompt. The hint must not hold ", $, ` or \.
+ * An empty line, ">>> Готово (код 0)." or, when the last step failed, ">>> Ошибка (код $ec).", with
+ * the hint, and "exit $ec", which ends the script's own shell so the terminal returns to its
+ * prompt. The hint must not hold ", $, ` or \.
  */
 export function planEnding(hint: string): string[] {
   if (/["$`\\]/.test(hint)) throw new Error('a plan hint is printed inside double quotes');
-  return ['echo', `echo ">>> Готово (код $ec). ${hint}"`, 'exit $ec'];
+  return ['echo', `if [ "$ec" -eq 0 ]; then echo ">>> Готово (код $ec). ${hint}"; else echo ">>> Ошибка (код $ec). ${hint}"; fi`, 'exit $ec'];
 }
+
+/**
+ * The plan's tab is a new one: on a terminal, its first step wipes the screen and the scroll-back,
+ * so what the tab shows is the announcements and the package manager's own output, not the whole
+ * script as the shell echoed it when it was typed (where a long line's wrap may also cut a
+ * character in two).
+ */
+export const CLEAR_TYPED = "[ -t 1 ] && printf '\\033[H\\033[2J\\033[3J'";
 
 /** The line to type: the body in the interactive wrapper, as one login-shell argument. */
 export const planCommand = (body: readonly string[]): string => bashScript(interactiveWrapper(body.join('\n')));
@@ -40,7 +49,7 @@ export interface PlanParts {
 
 export function buildPlan(parts: PlanParts): TerminalPlan {
   return {
-    command: planCommand([...parts.steps, ...planEnding(parts.hint)]),
+    command: planCommand([CLEAR_TYPED, ...parts.steps, ...planEnding(parts.hint)]),
     title: parts.title,
     packageManager: parts.packageManager,
     packageName: parts.packageName,

@@ -48,9 +48,23 @@ describe('install bar', () => {
     await press('Установить');
     expect(dialogs.requests[0]).toMatchObject({ kind: 'confirm', options: { title: 'Установка', confirmLabel: 'Установить' } });
     expect(bridge.callsOf('softwareTerminalPlan')).toEqual([['h1', 'firewall', 'install']]);
-    expect(workspace.pending).toEqual([{ kind: 'shell', request: { title: 'Установка: UFW', command: 'bash -lc x' }, seq: 1 }]);
+    expect(workspace.pending).toEqual([{ kind: 'shell', request: { title: 'Установка: UFW', command: 'bash -lc x', onPlanEnded: expect.any(Function) }, seq: 1 }]);
     expect(lines.status).toEqual(['Подготовка установки UFW…', 'UFW: продолжается во вкладке терминала. После завершения нажмите ↻.']);
     expect(lines.error).toEqual(['']);
+  });
+
+  it('when the plan\'s tab prints its ending the panel probes again, and a failure reads as one', async () => {
+    const bridge = new FakeBridge().ok('softwareTerminalPlan', { title: 'Установка: UFW', command: 'bash -lc x', packageManager: 'apt', packageName: 'ufw' });
+    const ended: number[] = [];
+    const { workspace, lines } = mount(bridge, new ScriptedDialogs({ confirm: [true, true] }), { onPlanEnded: (code) => ended.push(code) });
+    await press('Установить');
+    const request = (workspace.pending[0]!.request as { onPlanEnded(code: number): void });
+    act(() => request.onPlanEnded(1));
+    expect(ended).toEqual([1]);
+    expect(lines.error.at(-1)).toBe('Ошибка (код 1): подробности во вкладке терминала');
+    act(() => request.onPlanEnded(0));
+    expect(ended).toEqual([1, 0]);
+    expect(lines.error.at(-1)).toBe('Ошибка (код 1): подробности во вкладке терминала');
   });
 
   it('does nothing when declined, and shows the refusal of a plan', async () => {

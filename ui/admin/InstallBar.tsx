@@ -1,7 +1,8 @@
 /**
  * The install bar: whether the panel's software is installed, and buttons that install or update
- * it in a new terminal tab, where the user answers sudo and package dialogs. It never probes and
- * never reloads its panel: the panel passes what it knows and offers "↻" itself.
+ * it in a new terminal tab, where the user answers sudo and package dialogs. It never probes: the
+ * panel passes what it knows, offers "↻" itself, and is told by `onPlanEnded` when the plan's tab
+ * printed its ending, so it probes again; a failed plan reads as "Ошибка (код N)" in its error line.
  *
  * A panel embeds it under its header, with its own notion of "installed" and version and its own
  * information and error lines:
@@ -16,7 +17,7 @@ import type { InstallAction, SoftwareKind } from '../../protocol/admin.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useLive } from '../shell/useLive.ts';
 import { useTerminalWorkspace } from '../terminal/workspaceContext.tsx';
-import { installedLine, runInstall } from './installBarModel.ts';
+import { installedLine, planFailedText, runInstall } from './installBarModel.ts';
 import './admin.css';
 
 export interface InstallBarProps {
@@ -28,9 +29,11 @@ export interface InstallBarProps {
   version?: string | null;
   onStatus(text: string): void;
   onError(text: string): void;
+  /** The plan's tab printed its ending: the panel probes again. */
+  onPlanEnded?(code: number): void;
 }
 
-export function InstallBar({ hostId, kind, label, installed, version, onStatus, onError }: InstallBarProps) {
+export function InstallBar({ hostId, kind, label, installed, version, onStatus, onError, onPlanEnded }: InstallBarProps) {
   const { bridge, dialogs } = useApp();
   const terminals = useTerminalWorkspace();
   const [busy, setBusy] = useState(false);
@@ -41,7 +44,17 @@ export function InstallBar({ hostId, kind, label, installed, version, onStatus, 
       {
         confirm: (options) => dialogs.confirm(options),
         plan: (id, k, a) => bridge.call('softwareTerminalPlan', id, k, a),
-        openShell: (title, command) => void terminals.requestShell({ title, command }),
+        openShell: (title, command) =>
+          void terminals.requestShell({
+            title,
+            command,
+            onPlanEnded: (code) => {
+              if (!live.current) return;
+              // The panel's new probe first: its start clears the error line, which then says the plan failed.
+              onPlanEnded?.(code);
+              if (code !== 0) onError(planFailedText(code));
+            },
+          }),
         setBusy: (b) => live.current && setBusy(b),
         status: (text) => live.current && onStatus(text),
         error: (text) => live.current && onError(text),

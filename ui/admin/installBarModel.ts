@@ -49,3 +49,6 @@ export async function runInstall(steps: InstallSteps, hostId: string, kind: Soft
   steps.openShell(answer.data.title, answer.data.command);
   steps.status(`${label}: продолжается во вкладке терминала. После завершения нажмите ↻.`);
 }
+
+/** A plan whose last step failed, as its panel's error line says it. */
+export const planFailedText = (code: number): string => `Ошибка (код ${code}): подробности во вкладке терминала`;

@@ -7,6 +7,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import type { LogColorizer } from './logColorizer.ts';
 import type { OutputQueue } from './outputQueue.ts';
+import type { PlanEndWatch } from './planEnd.ts';
 import type { PasteMode } from './pasteMode.ts';
 import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';
 import type { Tab } from './tabs.ts';
@@ -47,6 +48,8 @@ export interface TabRuntime {
   reconnecting?: boolean;
   /** Whether the output left the widget on the alternate screen (a full-screen program runs). */
   altScreen?: boolean;
+  /** A plan typed into the tab, watched for its ending. */
+  planEnd?: PlanEndWatch;
   /** Whether the session's program asked for bracketed paste, as its output said last. */
   pasteMode: PasteMode;
 }

@@ -7,6 +7,7 @@ import { commandToType, COMMAND_TYPING_DELAY_MS } from './input.ts';
 import { LogColorizer } from './logColorizer.ts';
 import type { OutputAcks } from './outputAcks.ts';
 import { OutputQueue } from './outputQueue.ts';
+import { PlanEndWatch } from './planEnd.ts';
 import { PasteMode } from './pasteMode.ts';
 import type { HostTabs } from './hostTabs.ts';
 import type { TabRuntime, TerminalPanelCore } from './panelCore.ts';
@@ -40,6 +41,7 @@ export class PanelTabs {
     );
     if (!info) return;
     const runtime = this.add(info, request.nano === true);
+    if (request.onPlanEnded) runtime.planEnd = new PlanEndWatch(request.onPlanEnded);
     if (request.command) {
       const text = commandToType(request.command);
       runtime.cancelTyping = core.deps.clock.schedule(() => {

@@ -361,6 +361,17 @@ describe('TerminalPanelModel', () => {
     });
   });
 
+  it('a plan typed into its tab reports its ending once, with the printed code, not at the echo of the typed script', async () => {
+    const ended: number[] = [];
+    const id = await t.openShell({ command: 'bash -lc \'…echo ">>> Ошибка (код $ec). Обновите панель (↻)."…\'', onPlanEnded: (code: number) => ended.push(code) });
+    t.bridge.emit('terminalOutput', { sessionId: id, data: 'bash -lc \'…echo ">>> Ошибка (код $ec). Обновите панель (↻)."…\'\r\n' });
+    t.bridge.emit('terminalOutput', { sessionId: id, data: 'E: Unable to locate package nosuch\r\n\r\n>>> Ошибка (ко' });
+    expect(ended).toEqual([]);
+    t.bridge.emit('terminalOutput', { sessionId: id, data: 'д 100). Обновите панель (↻).\r\n$ ' });
+    t.bridge.emit('terminalOutput', { sessionId: id, data: '>>> Готово (код 0).\r\n' });
+    expect(ended).toEqual([100]);
+  });
+
   it('publishes the active shell session to the workspace', async () => {
     const shell = await t.openShell();
     expect(t.workspace.activeShellSession).toBe(shell);

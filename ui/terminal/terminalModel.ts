@@ -194,6 +194,7 @@ export class TerminalPanelModel {
       return;
     }
     runtime.transcript.append(data);
+    runtime.planEnd?.output(data);
     runtime.pasteMode.output(data);
     const screen = altScreenAfter(data);
     if (screen) runtime.altScreen = screen === 'on';

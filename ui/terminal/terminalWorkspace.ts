@@ -31,6 +31,8 @@ export interface ShellRequest {
   title?: string;
   command?: string;
   nano?: boolean;
+  /** A terminal plan's command: called once with its exit status when the plan's ending is printed. */
+  onPlanEnded?: (code: number) => void;
 }
 
 /** What the terminal panel connects to receive the requests. */

@@ -94,7 +94,7 @@ describe('Docker packages on a systemd host with apt', () => {
     expect(out).toContain('>>> Пробую пакет: docker-compose-plugin');
     expect(out).toContain('>>> Пробую пакет: docker-compose-v2');
     expect(out).toContain('Не удалось установить ни один из пакетов: docker-compose-plugin, docker-compose-v2');
-    expect(out).toContain('>>> Готово (код 1). Обновите панель Docker (↻).');
+    expect(out).toContain('>>> Ошибка (код 1). Обновите панель Docker (↻).');
     terminals.closeTerminal(session);
   }, 90_000);
 

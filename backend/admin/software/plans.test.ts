@@ -92,7 +92,7 @@ describe('Docker plan on a server whose package is missing, run in a shell with 
     expect(r.stdout).toContain('Загрузить и выполнить скрипт https://install.example.test/docker.sh от root? [y/N] ');
     expect(r.log).not.toContain('curl');
     expect(r.log).not.toContain('systemctl');
-    expect(r.stdout).toContain('>>> Готово (код 100).');
+    expect(r.stdout).toContain('>>> Ошибка (код 100).');
     expect(r.code).toBe(100);
   });
 

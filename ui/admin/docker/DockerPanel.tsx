@@ -107,7 +107,7 @@ export function DockerPanel({ host }: SectionPanelProps) {
       <StatusLines error={error} info={info} />
       {hostId && (
         <>
-          <InstallBar hostId={hostId} kind="docker" label="Docker" installed={available} version={version} onStatus={setInfo} onError={setError} />
+          <InstallBar hostId={hostId} kind="docker" label="Docker" installed={available} version={version} onStatus={setInfo} onError={setError} onPlanEnded={() => void load(true)} />
           <DockerPackages hostId={hostId} packages={packages} loading={loading} setInfo={setInfo} setError={setError} setOutput={setOutput} />
         </>
       )}

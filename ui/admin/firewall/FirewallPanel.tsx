@@ -196,6 +196,7 @@ export function FirewallPanel({ host }: SectionPanelProps) {
           version={state?.version ?? null}
           onStatus={setInfo}
           onError={setError}
+          onPlanEnded={() => void load()}
         />
       )}
       {state && <StateView state={state} busy={busy} onAction={(a) => void press(a)} onPreset={open} onDelete={(r) => void remove(r)} />}

@@ -115,7 +115,7 @@ export function Pm2Panel({ host }: SectionPanelProps) {
       }
     >
       <StatusLines error={error} info={info} />
-      {hostId && <InstallBar hostId={hostId} kind="pm2" label="PM2" installed={available} version={version} onStatus={setInfo} onError={setError} />}
+      {hostId && <InstallBar hostId={hostId} kind="pm2" label="PM2" installed={available} version={version} onStatus={setInfo} onError={setError} onPlanEnded={() => void load()} />}
       {!available ? (
         <p className="admin-panel__empty tw-muted">PM2 не установлен на этом хосте.</p>
       ) : (

@@ -78,7 +78,7 @@ export function ScreenPanel({ host }: SectionPanelProps) {
   return (
     <AdminPanel title="Screen" host={host} loading={loading} onRefresh={() => void load()}>
       <StatusLines error={error} info={info} />
-      {hostId && <InstallBar hostId={hostId} kind="screen" label="screen" installed={available} version={version} onStatus={setInfo} onError={setError} />}
+      {hostId && <InstallBar hostId={hostId} kind="screen" label="screen" installed={available} version={version} onStatus={setInfo} onError={setError} onPlanEnded={() => void load()} />}
       {!available ? (
         <p className="admin-panel__empty tw-muted">GNU screen не найден на хосте — установите выше.</p>
       ) : (

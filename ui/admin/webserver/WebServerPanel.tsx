@@ -81,6 +81,7 @@ function PanelBody({ host, kind, title, web }: { host: HostEntry; kind: WebServe
         version={view.version}
         onStatus={web.setInfo}
         onError={web.setError}
+        onPlanEnded={() => void web.load()}
       />
       {!view.available ? (
         <p className="ws-panel__hint">{title} не найден на хосте — установите выше.</p>
