@@ -4,49 +4,25 @@ import type { OpName } from '../../protocol/index.ts';
 import type { PortList, ProcessInfo, ProcessList, ScreenList } from '../../protocol/admin.ts';
 import type { CommandResult } from '../../protocol/commands.ts';
 import { shellQuote } from '../../protocol/shellQuote.ts';
-import { startDebianFleet, type DebianFleet, type FleetHost } from '../../test/peers/debianFleet.ts';
-import { Dispatcher } from '../frame/dispatcher.ts';
-import { captureDiagnostics } from '../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { processHandlers } from './processes/handlers.ts';
 import { screenHandlers } from './screen/handlers.ts';
+import type { FleetHost } from '../../test/peers/debianFleet.ts';
+import { adminFleet, type AdminFleet, type FleetLogins } from './testing.ts';
 
 // Processes, ports and screen sessions on Debian 11, 12 and 13 (13 with the system locale
 // Russian): what is made on each host with the host's own tools is read back as it is.
 
-let fleet: DebianFleet;
-let h: SshHarness;
-let dispatcher: Dispatcher;
+let peer: AdminFleet;
 const tag = randomBytes(3).toString('hex');
-const ids = new Map<string, { admin: string; root: string }>();
-const ctx = { windowId: null };
 
 beforeAll(async () => {
-  fleet = await startDebianFleet();
-  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
-  for (const host of fleet.hosts) {
-    ids.set(host.suite, {
-      admin: h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath }),
-      root: h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }),
-    });
-  }
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(processHandlers(h.sessions));
-  dispatcher.register(screenHandlers(h.sessions));
+  peer = await adminFleet((ssh) => [processHandlers(ssh.sessions), screenHandlers(ssh.sessions)]);
 }, 600_000);
 
-afterAll(async () => {
-  await h?.dispose();
-  await fleet?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op, args as never, ctx);
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
-const each = <T,>(read: (host: FleetHost, id: { admin: string; root: string }) => Promise<T>) =>
-  Promise.all(fleet.hosts.map(async (host) => [host.suite, await read(host, ids.get(host.suite)!)] as const)).then(Object.fromEntries);
+const data = <T,>(op: OpName, ...args: unknown[]) => peer.data<T>(op, ...args);
+const each = <T,>(work: (host: FleetHost, id: FleetLogins) => Promise<T>) => peer.each(work);
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 100; i++) {
@@ -92,7 +68,7 @@ describe('the Debian fleet', () => {
     const listed = await each(async (_host, id) => (await data<ScreenList>('listScreenSessions', id.admin)).sessions.filter((s) => s.name === name));
     for (const [suite, sessions] of Object.entries(listed) as [string, ScreenList['sessions']][]) {
       expect({ suite, sessions }).toEqual({ suite, sessions: [{ id: `${sessions[0]!.pid}.${name}`, pid: sessions[0]!.pid, name, status: 'Detached' }] });
-      const quit = await data<CommandResult>('killScreenSession', ids.get(suite)!.admin, sessions[0]!.id);
+      const quit = await data<CommandResult>('killScreenSession', peer.ids.get(suite)!.admin, sessions[0]!.id);
       expect(quit.code).toBe(0);
     }
     const after = await each(async (_host, id) => (await data<ScreenList>('listScreenSessions', id.admin)).sessions.filter((s) => s.name === name));
@@ -100,11 +76,11 @@ describe('the Debian fleet', () => {
   });
 
   it('the Russian host reads the same process as it does in the C locale', async () => {
-    const host = fleet.get('trixie');
-    const id = ids.get('trixie')!.admin;
+    const host = peer.fleet.get('trixie');
+    const id = peer.ids.get('trixie')!.admin;
     const inRussian = await busyRow(id);
     await host.setSystemLocale(null);
-    h.sessions.close(id);
+    peer.ssh.sessions.close(id);
     expect((await host.exec('echo "${LANG-unset}"', { user: 'admin' })).stdout.trim()).toBe('unset');
     const inC = await busyRow(id);
     const same = (p: ProcessInfo) => [p.user, p.pid, p.stat, p.start, p.tty, p.command];

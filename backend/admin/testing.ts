@@ -1,5 +1,10 @@
 /** Test helpers of the administration features. */
 import type { AdminRunner } from './runner.ts';
+import type { OpName } from '../../protocol/index.ts';
+import { startDebianFleet, type DebianFleet, type FleetHost } from '../../test/peers/debianFleet.ts';
+import { Dispatcher, type Handlers } from '../frame/dispatcher.ts';
+import { captureDiagnostics } from '../frame/testing.ts';
+import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 
 /** The runner itself, with the commands it was given: each is one exec request on the server. */
 export function recordingRunner(runner: AdminRunner): AdminRunner & { commands: string[] } {
@@ -13,6 +18,66 @@ export function recordingRunner(runner: AdminRunner): AdminRunner & { commands: 
     runCommandWithInputSafe: (hostId, command, input) => {
       commands.push(command);
       return runner.runCommandWithInputSafe(hostId, command, input);
+    },
+  };
+}
+
+/**
+ * The Debian fleet (test/peers/debianFleet.ts) with the SSH core and administration operations
+ * wired as the composition root wires them, each host added twice: as its ordinary account
+ * `admin` (password sudo) and as root.
+ */
+export interface FleetLogins {
+  admin: string;
+  root: string;
+}
+
+export interface AdminFleet {
+  fleet: DebianFleet;
+  ssh: SshHarness;
+  /** Host ids of each suite's two logins. */
+  ids: Map<string, FleetLogins>;
+  /** The whole answer of an operation, failed or not. */
+  dispatch(op: OpName, ...args: unknown[]): ReturnType<Dispatcher['dispatch']>;
+  /** Asks an operation; a failed request throws with its message. */
+  data<T>(op: OpName, ...args: unknown[]): Promise<T>;
+  /** The same work on every host at once, answered by suite. */
+  each<T>(work: (host: FleetHost, id: FleetLogins) => Promise<T>): Promise<Record<string, T>>;
+  stop(): Promise<void>;
+}
+
+export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Promise<AdminFleet> {
+  const fleet = await startDebianFleet();
+  const ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } }).catch(async (err: unknown) => {
+    await fleet.stop();
+    throw err;
+  });
+  const ids = new Map<string, FleetLogins>();
+  for (const host of fleet.hosts) {
+    ids.set(host.suite, {
+      admin: ssh.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath }),
+      root: ssh.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }),
+    });
+  }
+  const dispatcher = new Dispatcher(captureDiagnostics());
+  for (const set of handlers(ssh)) dispatcher.register(set);
+  const ctx = { windowId: null };
+  const dispatch = (op: OpName, ...args: unknown[]) => dispatcher.dispatch(op, args as never, ctx);
+  return {
+    fleet,
+    ssh,
+    ids,
+    dispatch,
+    async data<T>(op: OpName, ...args: unknown[]) {
+      const r = await dispatch(op, ...args);
+      if (!r.ok) throw new Error(`${op}: ${r.error}`);
+      return r.data as T;
+    },
+    each: <T,>(work: (host: FleetHost, id: FleetLogins) => Promise<T>) =>
+      Promise.all(fleet.hosts.map(async (host) => [host.suite, await work(host, ids.get(host.suite)!)] as const)).then((pairs) => Object.fromEntries(pairs) as Record<string, T>),
+    async stop() {
+      await ssh.dispose();
+      await fleet.stop();
     },
   };
 }

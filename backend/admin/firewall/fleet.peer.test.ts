@@ -6,50 +6,27 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
-import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../test/peers/debianFleet.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
-import { captureDiagnostics } from '../../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import type { FleetHost } from '../../../test/peers/debianFleet.ts';
+import { adminFleet, type AdminFleet } from '../testing.ts';
 import { firewallHandlers } from './handlers.ts';
 
-let fleet: DebianFleet;
-let h: SshHarness;
-let dispatcher: Dispatcher;
-const ids = new Map<string, { admin: string; root: string }>();
+let peer: AdminFleet;
 const ifaces = new Map<string, string>();
 
 beforeAll(async () => {
-  fleet = await startDebianFleet();
-  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
-  for (const host of fleet.hosts) {
-    ids.set(host.suite, {
-      admin: h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath }),
-      root: h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }),
-    });
-  }
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(firewallHandlers(h.sessions));
+  peer = await adminFleet((ssh) => [firewallHandlers(ssh.sessions)]);
 }, 600_000);
 
-afterAll(async () => {
-  await h?.dispose();
-  await fleet?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function read(id: string): Promise<FirewallState> {
-  const r = await dispatcher.dispatch('readFirewall', [id] as never, { windowId: null });
-  if (!r.ok) throw new Error(`readFirewall: ${r.error}`);
-  return r.data as FirewallState;
-}
+const read = (id: string) => peer.data<FirewallState>('readFirewall', id);
+const each = <T,>(work: (host: FleetHost) => Promise<T>) => peer.each(work);
 
 async function inside(host: FleetHost, command: string) {
   const r = await host.exec(command);
   if (r.code !== 0) throw new Error(`${host.suite}: ${command}: ${r.stdout}${r.stderr}`);
   return r.stdout;
 }
-
-const each = <T,>(work: (host: FleetHost) => Promise<T>) =>
-  Promise.all(fleet.hosts.map(async (host) => [host.suite, await work(host)] as const)).then((pairs) => Object.fromEntries(pairs) as Record<string, T>);
 
 /** A rule in a line, with the host's own interface and address put back as names. */
 const line = (host: FleetHost, r: FirewallRule) =>
@@ -80,7 +57,7 @@ describe('ufw on the Debian fleet', { timeout: 180_000 }, () => {
       ];
       await inside(host, ['ufw --force reset >/dev/null', ...rules.map((r) => `ufw ${r} >/dev/null`), 'ufw --force enable >/dev/null'].join(' && '));
     });
-    const read3 = await each(async (host) => (await read(ids.get(host.suite)!.root)).rules.map((r) => line(host, r)));
+    const read3 = await each(async (host) => (await read(peer.ids.get(host.suite)!.root)).rules.map((r) => line(host, r)));
     const expected = [
       'ufw-1 allow in 22/tcp from=Anywhere ssh',
       'ufw-2 allow in 8080/tcp from=Anywhere on=IFACE',
@@ -102,7 +79,7 @@ describe('ufw on the Debian fleet', { timeout: 180_000 }, () => {
 
   it('as root the session is let in; as admin (sudo asks a password) nothing is read and the check is unknown', async () => {
     const states = await each(async (host) => {
-      const [root, admin] = [await read(ids.get(host.suite)!.root), await read(ids.get(host.suite)!.admin)];
+      const [root, admin] = [await read(peer.ids.get(host.suite)!.root), await read(peer.ids.get(host.suite)!.admin)];
       return { root: [root.enabled, root.defaultIncoming, root.sshSession], admin: [admin.enabled, admin.rules.length, admin.sshSession, Boolean(admin.rawError)] };
     });
     const expected = { root: [true, 'deny', { port: 22, allowed: true }], admin: [null, 0, { port: 22, allowed: null }, true] };
@@ -110,12 +87,12 @@ describe('ufw on the Debian fleet', { timeout: 180_000 }, () => {
   });
 
   it('a delete removes the confirmed rule after numbers shifted on the host', async () => {
-    const before = await each(async (host) => (await read(ids.get(host.suite)!.root)).rules.find((r) => r.port === '9000' && !r.raw.includes('(v6)'))!);
+    const before = await each(async (host) => (await read(peer.ids.get(host.suite)!.root)).rules.find((r) => r.port === '9000' && !r.raw.includes('(v6)'))!);
     await each((host) => inside(host, 'ufw --force delete 3 >/dev/null'));
     const results = await each(async (host) => {
       const rule = before[host.suite]!;
-      const r = await dispatcher.dispatch('deleteFirewallRule', [ids.get(host.suite)!.root, rule.id, rule.raw] as never, { windowId: null });
-      const after = await read(ids.get(host.suite)!.root);
+      const r = await peer.dispatch('deleteFirewallRule', peer.ids.get(host.suite)!.root, rule.id, rule.raw);
+      const after = await read(peer.ids.get(host.suite)!.root);
       return { code: r.ok ? (r.data as { code: number }).code : -1, left: after.rules.filter((x) => x.port === '9000').map((x) => x.raw.includes('(v6)')), ssh: after.rules.filter((x) => x.port === '22').length };
     });
     const expected = { code: 0, left: [true], ssh: 2 };

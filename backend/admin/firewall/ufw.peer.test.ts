@@ -7,7 +7,9 @@ import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../pr
 import type { ServerMetrics } from '../../../protocol/monitor.ts';
 import { monitorHandlers } from '../../monitor/handlers.ts';
 import { NetworkRates } from '../../monitor/networkRates.ts';
+import { recordingRunner } from '../testing.ts';
 import { deleteRuleCommand, UFW_RULE_CHANGED, withSbin } from './commands.ts';
+import { readFirewall } from './reading.ts';
 import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -63,7 +65,7 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     expect(ruleOn(state, '22', true)).toMatchObject({ id: 'ufw-2', riskySsh: true });
   });
 
-  it('reads the same as an ordinary account with sudo: ufw is found in sbin and the refused status is read as root', async () => {
+  it('reads the same as an ordinary account with sudo: ufw is found in sbin and read as root', async () => {
     const mine = await read();
     const theirs = await read(sudoUser);
     expect(theirs).toMatchObject({ backend: 'ufw', enabled: true, defaultIncoming: 'deny', sshSession: { port: 22, allowed: true } });
@@ -146,5 +148,22 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     expect((await freshSample()).connected).toBe(true);
     expect((await read()).enabled).toBe(true);
     expect(await ask('firewallAction', root, 'disable')).toMatchObject({ code: 0 });
+  });
+
+  it('a reading is one exec request, as root and as an ordinary account; a profile named while off is read in a second', async () => {
+    const reading = async (id: string) => {
+      const runner = recordingRunner(ssh.sessions);
+      const state = await readFirewall(runner, id);
+      return { enabled: state.enabled, rules: state.rules.length > 0, ssh: state.sshSession, requests: runner.commands.length };
+    };
+    expect((await host.exec('ufw --force enable')).code).toBe(0);
+    try {
+      for (const id of [root, sudoUser]) expect(await reading(id)).toMatchObject({ enabled: true, rules: true, requests: 1 });
+    } finally {
+      expect((await host.exec('ufw --force disable')).code).toBe(0);
+    }
+    expect((await host.exec('ufw --force delete 1 && ufw allow OpenSSH')).code).toBe(0);
+    expect(await reading(sudoUser)).toEqual({ enabled: false, rules: false, ssh: { port: 22, allowed: true }, requests: 2 });
+    expect((await host.exec('ufw delete allow OpenSSH')).code).toBe(0);
   });
 });
