@@ -255,6 +255,7 @@ async function composeFeatures(early: Early) {
   const { KeyringSecretStore } = await import('./store/secretStore.ts');
   const { terminalHandlers } = await import('./terminal/handlers.ts');
   const { TerminalSessions } = await import('./terminal/sessions.ts');
+  const { QuickHosts } = await import('./terminal/quickHosts.ts');
   const { updateHandlers } = await import('./update/handlers.ts');
   const { UpdateService } = await import('./update/service.ts');
   const { MAKER_UPDATE_KEY, publicKeyOf } = await import('./update/signature.ts');
@@ -288,8 +289,10 @@ async function composeFeatures(early: Early) {
     windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
     asking: async () => (await sshPrefs.read()).askNewHostKeys,
   });
+  // Hosts typed into quick connect, found by the connector beside the saved ones.
+  const quickHosts = new QuickHosts();
   const connector = new Connector({
-    hosts,
+    hosts: quickHosts.lookup(hosts),
     knownHosts,
     log: connectionLog,
     prompts: loginPrompts,
@@ -357,7 +360,7 @@ async function composeFeatures(early: Early) {
     forwardHandlers({ hosts, forwards }),
     sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, hostKeyQuestions, prefs: sshPrefs, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
-    terminalHandlers(terminals),
+    terminalHandlers(terminals, quickHosts),
     macroHandlers({ macros, runner: sessions, prefs: macroPrefs, events }),
     backupHandlers({
       hosts,

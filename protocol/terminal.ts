@@ -14,6 +14,14 @@ export interface TerminalInfo {
   kind: TerminalKind;
 }
 
+/** An address typed into quick connect. */
+export const quickTarget = z.object({
+  host: z.string().min(1).max(255),
+  port: z.number().int().min(1).max(65_535),
+  username: z.string().min(1).max(255),
+});
+export type QuickTarget = z.infer<typeof quickTarget>;
+
 export interface TerminalOutput {
   sessionId: string;
   data: string;
@@ -28,6 +36,12 @@ export interface TerminalClosed {
 export const terminalOps = {
   openShellTerminal: op<TerminalInfo>()(idArg, cells.optional(), cells.optional(), shortText.optional()),
   openLogTerminal: op<TerminalInfo>()(idArg, text, shortText, cells.optional(), cells.optional()),
+  /**
+   * A shell on an address that is not a saved host: the server's key checked and trusted as for
+   * saved hosts, the login by the password given, else by the SSH agent. The answer's `hostId`
+   * names the quick host for this Backend's life; nothing of it is stored.
+   */
+  openQuickTerminal: op<TerminalInfo>()(quickTarget, shortText.optional(), cells.optional(), cells.optional()),
   writeToTerminal: op<boolean>()(idArg, text),
   resizeTerminal: op<boolean>()(idArg, cells, cells),
   closeTerminal: op<boolean>()(idArg),

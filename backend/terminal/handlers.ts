@@ -1,5 +1,6 @@
 import type { Handlers, RequestContext } from '../frame/dispatcher.ts';
 import type { EventTarget } from '../frame/events.ts';
+import type { QuickHosts } from './quickHosts.ts';
 import type { TerminalSessions } from './sessions.ts';
 
 /**
@@ -10,8 +11,18 @@ function opener(ctx: RequestContext): EventTarget {
   return ctx.windowId ? { to: 'window', windowId: ctx.windowId } : { to: 'main' };
 }
 
-export function terminalHandlers(sessions: TerminalSessions): Handlers {
+export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts): Handlers {
   return {
+    openQuickTerminal: async (ctx, target, password, cols, rows) => {
+      if (!quick) throw new Error('quick connect is not composed');
+      const host = quick.add(target, password || undefined);
+      try {
+        return await sessions.openShell(host.id, cols, rows, host.name, opener(ctx));
+      } catch (err) {
+        quick.remove(host.id);
+        throw err;
+      }
+    },
     openShellTerminal: (ctx, hostId, cols, rows, title) => sessions.openShell(hostId, cols, rows, title, opener(ctx)),
     openLogTerminal: (ctx, hostId, command, title, cols, rows) =>
       sessions.openLog(hostId, command, title, cols, rows, opener(ctx)),

@@ -1,5 +1,5 @@
 /** The side panel of the "servers" section: saved hosts grouped and filtered, with live dots. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { HostEntry } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { reviewHostKey, type ChangedHostKey, type ChoiceDialogs } from './hostKeyTrust.ts';
@@ -27,6 +27,8 @@ export interface HostListProps {
   showError(message: string): void;
   /** The window's one state per host: presence answers go in, the dots come out. */
   states?: HostStates;
+  /** Shown under the search field: the quick connect to an address that is not saved. */
+  quickConnect?: ReactNode;
 }
 
 export function HostList(props: HostListProps) {
@@ -77,6 +79,7 @@ export function HostList(props: HostListProps) {
         value={search}
         onChange={(e) => setSearch(e.target.value)}
       />
+      {props.quickConnect}
       {grouped && (
         <select className="tw-input host-list__filter" aria-label="Группа" value={activeFilter} onChange={(e) => setFilter(e.target.value)}>
           <option value={ALL_GROUPS}>Все группы</option>

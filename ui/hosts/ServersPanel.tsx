@@ -2,6 +2,7 @@
 import type { SectionPanelProps } from '../shell/sectionPanel.ts';
 import { useApp } from '../shell/appContext.tsx';
 import { useState } from 'react';
+import { QuickConnect } from '../terminal/QuickConnect.tsx';
 import { HostList } from './HostList.tsx';
 import { SshConfigImport } from './SshConfigImport.tsx';
 
@@ -24,6 +25,7 @@ export function ServersPanel(_props: SectionPanelProps) {
       onImport={() => setImporting(true)}
       showError={app.showError}
       states={app.hostStates}
+      quickConnect={<QuickConnect />}
     />
     {importing && (
       <SshConfigImport bridge={app.bridge} hosts={app.hosts} onClose={() => setImporting(false)} onImported={() => void app.reloadHosts()} />

@@ -4,7 +4,7 @@
  * in `TerminalPanelModel`.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { HostEntry } from '../../protocol/index.ts';
+import type { HostEntry, HostFields } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import { isHostKeyChangedMessage, reviewHostKey } from '../hosts/hostKeyTrust.ts';
@@ -12,6 +12,7 @@ import { useApp } from '../shell/appContext.tsx';
 import { pageClipboard } from './clipboard.ts';
 import { NanoBar } from './NanoBar.tsx';
 import { BroadcastPicker } from './BroadcastPicker.tsx';
+import { QUICK_SAVE, quickUnsaved } from './texts.ts';
 import { TerminalContextMenu } from './TerminalContextMenu.tsx';
 import { TerminalSearchBar } from './TerminalSearchBar.tsx';
 import { TerminalToolbar } from './TerminalToolbar.tsx';
@@ -53,6 +54,7 @@ export interface TerminalPanelViewProps {
   pageKey?: string;
   /** The host list, for the names and groups in the picker of tabs typed into together. */
   hosts?: readonly HostEntry[];
+  saveHost?: (fields: HostFields) => Promise<boolean>;
 }
 
 /** The shell's terminal pane. */
@@ -61,7 +63,8 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
   // A terminal refused for a changed server key offers the same trust decision as the host list.
   const onOpenFailed = useCallback(
     (hostId: string, error: string) => {
-      if (!isHostKeyChangedMessage(error)) return;
+      // A quick connection (no host id) has no saved host to review the key for.
+      if (!hostId || !isHostKeyChangedMessage(error)) return;
       void reviewHostKey(app.bridge, app.dialogs, hostId, (m) => app.showError(m)).then((outcome) => {
         if (outcome === 'trusted') app.hostStates.resume(hostId);
       });
@@ -78,6 +81,7 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
       dialogs={app.dialogs}
       pageKey={pageKey(window.sessionStorage)}
       hosts={app.hosts}
+      saveHost={(fields) => app.saveHost(fields, null)}
     />
   );
 }
@@ -94,6 +98,7 @@ export function TerminalPanelView({
   dialogs,
   pageKey: key,
   hosts = NO_HOSTS,
+  saveHost,
 }: TerminalPanelViewProps) {
   const [model] = useState(
     () =>
@@ -107,6 +112,7 @@ export function TerminalPanelView({
         onOpenFailed,
         dialogs,
         pageKey: key,
+        saveHost: (fields) => saveHost?.(fields) ?? Promise.resolve(false),
       }),
   );
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
@@ -165,6 +171,14 @@ export function TerminalPanelView({
           onPrevious={() => model.findPrevious()}
           onClose={() => model.closeSearch()}
         />
+      )}
+      {state.quick && (
+        <div className="tw-term-line tw-term-quick">
+          <span>{quickUnsaved(state.quick.name)}</span>
+          <button type="button" className="tw-btn tw-btn-small tw-btn-primary" onClick={() => void model.saveQuickHost()}>
+            {QUICK_SAVE}
+          </button>
+        </div>
       )}
       {state.error && <div className="tw-term-line tw-error-text" role="alert">{state.error}</div>}
       {state.info && <div className="tw-term-line tw-term-info" role="status">{state.info}</div>}

@@ -2,7 +2,7 @@
  * What the terminal panel's parts use of its model: the state and its changes, each tab's
  * runtime (widget, transcript, output queue) and the writes and resizes of its session.
  */
-import type { HostEntry } from '../../protocol/index.ts';
+import type { HostEntry, HostFields } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
 import type { LogColorizer } from './logColorizer.ts';
@@ -31,6 +31,8 @@ export interface PanelDeps {
   dialogs?: Pick<DialogService, 'prompt' | 'confirm'>;
   /** The key this page keeps across reloads; with it the panel gets back the sessions it had. */
   pageKey?: string;
+  /** Saves a new host (the host list then selects it); answers whether it was saved. */
+  saveHost?: (fields: HostFields) => Promise<boolean>;
 }
 
 export interface TabRuntime {

@@ -32,6 +32,8 @@ export interface PanelState {
   broadcast: BroadcastState;
   /** The picker of the tabs that receive, with the tabs ticked in it, while it is open. */
   picker: { ticked: readonly string[] } | null;
+  /** The host shown is a quick connection's, not saved: its address. */
+  quick: { name: string } | null;
 }
 
 /** Timers and frames; tests drive them by hand. */
@@ -63,4 +65,5 @@ export const emptyState = (hostId: string | null): PanelState => ({
   menu: null,
   broadcast: NO_BROADCAST,
   picker: null,
+  quick: null,
 });

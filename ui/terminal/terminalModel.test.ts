@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HostEntry, TerminalInfo } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { NANO_BAR } from './nanoAssist.ts';
+import type { PanelDeps } from './panelCore.ts';
 import { TerminalPanelModel } from './terminalModel.ts';
 import { TerminalWorkspace } from './terminalWorkspace.ts';
 import { FakeWidgets, ManualClock, MemoryClipboard, type FakeWidget } from './testWidgets.ts';
@@ -19,7 +20,7 @@ const host = (id: string, name = `host ${id}`): HostEntry => ({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+function setup(extra: Partial<PanelDeps> = {}) {
   const bridge = new FakeBridge();
   let n = 0;
   const info = (hostId: string, kind: 'shell' | 'log', title?: string): TerminalInfo => ({
@@ -49,6 +50,7 @@ function setup() {
     clock,
     mac: false,
     today: () => new Date(2025, 4, 6, 9, 3),
+    ...extra,
   });
   model.setHost(host('A'));
   const stop = model.start();
@@ -647,6 +649,37 @@ describe('TerminalPanelModel', () => {
       expect(t.model.state.broadcast).toEqual({ on: false, targets: [] });
       t.widget(b1).key('b', { ctrl: true, shift: true });
       expect(t.model.state.picker).toEqual({ ticked: [b1] });
+    });
+  });
+
+  describe('quick connect', () => {
+    const target = { host: '127.0.0.1', port: 2222, username: 'deploy' };
+
+    it('shows the quick host with its shell, and "Сохранить хост" gives its tabs to the saved host', async () => {
+      const saved: unknown[] = [];
+      t = setup({ saveHost: async (fields) => (saved.push(fields), true) });
+      t.bridge.answer('openQuickTerminal', () => ({ ok: true, data: { sessionId: 'q1', hostId: 'quick-1', title: 'deploy@127.0.0.1:2222', cols: 80, rows: 24, kind: 'shell' } }));
+      await t.model.openShell();
+      await t.model.openQuick({ target, password: 'секрет' });
+      t.render();
+      expect(t.bridge.callsOf('openQuickTerminal')).toEqual([[target, 'секрет', 91, 22]]);
+      expect([t.model.state.hostId, t.model.state.quick, t.model.state.tabs.map((tab) => tab.sessionId)]).toEqual(['quick-1', { name: 'deploy@127.0.0.1:2222' }, ['q1']]);
+      // A new shell on the quick host goes to it, as for a saved one.
+      await t.openShell();
+      expect(t.bridge.callsOf('openShellTerminal').at(-1)?.[0]).toBe('quick-1');
+      await t.model.saveQuickHost();
+      expect(saved).toEqual([{ name: 'deploy@127.0.0.1:2222', host: '127.0.0.1', port: 2222, username: 'deploy', authType: 'password', password: 'секрет' }]);
+      t.model.setHost({ ...host('S'), ...target });
+      expect([t.model.state.hostId, t.model.state.quick, t.model.state.tabs.map((tab) => tab.sessionId)]).toEqual(['S', null, ['q1', 's2']]);
+      expect(t.model.state.active).toBe('s2');
+    });
+
+    it('a failed quick connect says why and leaves the host shown; without a password the agent logs in', async () => {
+      t.bridge.answer('openQuickTerminal', () => ({ ok: false, error: 'Ключ сервера не принят' }));
+      await t.model.openQuick({ target });
+      expect(t.bridge.callsOf('openQuickTerminal')).toEqual([[target, undefined, 91, 22]]);
+      expect([t.model.state.hostId, t.model.state.quick, t.model.state.error]).toEqual(['A', null, 'Ключ сервера не принят']);
+      expect(t.failures).toEqual([['', 'Ключ сервера не принят']]);
     });
   });
 });

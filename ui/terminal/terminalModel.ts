@@ -22,7 +22,8 @@ import { PanelTabs } from './panelTabs.ts';
 import { reattach } from './reattach.ts';
 import { logFileName, textToSave } from './saveLog.ts';
 import { activeShellSession, hostView, updateTab, type Tab } from './tabs.ts';
-import type { ShellRequest } from './terminalWorkspace.ts';
+import { quickHosts, type QuickHosts } from './quickHosts.ts';
+import type { QuickRequest, ShellRequest } from './terminalWorkspace.ts';
 import type { TerminalWidget } from './widget.ts';
 
 export class TerminalPanelModel {
@@ -34,6 +35,7 @@ export class TerminalPanelModel {
   readonly #ended: EndedTabsParts;
   readonly #core: TerminalPanelCore;
   readonly #runtimes = new Map<string, TabRuntime>();
+  readonly #quick: QuickHosts;
   readonly #listeners = new Set<() => void>();
   #state: PanelState = emptyState(null);
   #host: HostEntry | null = null;
@@ -75,6 +77,7 @@ export class TerminalPanelModel {
       resize: (sessionId) => this.#resize(sessionId),
     };
     this.#tabs = new PanelTabs(this.#core, this.#hosts, this.#acks);
+    this.#quick = quickHosts(this.#core, this.#hosts, this.#tabs, (host) => this.setHost(host));
     this.#ended = { core: this.#core, tabs: this.#tabs, hosts: this.#hosts, acks: this.#acks, forgetNano: (sessionId) => this.#nano.forget(sessionId) };
   }
 
@@ -101,7 +104,11 @@ export class TerminalPanelModel {
     this.#stops = [
       bridge.on('terminalOutput', (payload) => this.#output(payload)),
       bridge.on('terminalClosed', (payload) => sessionClosed(this.#ended, payload)),
-      workspace.connectPanel({ log: (request) => this.#tabs.logRequest(request), shell: (request) => void this.openShell(request) }),
+      workspace.connectPanel({
+        log: (request) => this.#tabs.logRequest(request),
+        shell: (request) => void this.openShell(request),
+        quick: (request) => void this.openQuick(request),
+      }),
     ];
     return () => this.#stop();
   }
@@ -112,13 +119,15 @@ export class TerminalPanelModel {
    */
   setHost(host: HostEntry | null): void {
     const changed = host?.id !== this.#host?.id;
+    if (changed) this.#quick.arriving(host);
     this.#host = host;
     if (!changed) return;
     const hostId = host?.id ?? null;
     const view = this.#hosts.switchTo(this.#state, hostId);
     if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
     // Input into several tabs reaches across hosts, so the choice stays.
-    this.#set({ ...emptyState(hostId), ...view, all: this.#state.all, busy: this.#tabs.busy, broadcast: this.#state.broadcast });
+    const kept = { all: this.#state.all, busy: this.#tabs.busy, broadcast: this.#state.broadcast, quick: this.#quick.shown(hostId) };
+    this.#set({ ...emptyState(hostId), ...view, ...kept });
   }
 
   // ---- Opening -------------------------------------------------------------------------------
@@ -129,6 +138,16 @@ export class TerminalPanelModel {
 
   openLog(title: string, command: string): Promise<void> {
     return this.#tabs.openLog(title, command);
+  }
+
+  /** A shell on an address typed into quick connect; its host is shown until another is selected. */
+  openQuick(request: QuickRequest): Promise<void> {
+    return this.#quick.open(request);
+  }
+
+  /** "Сохранить хост" while a quick connection's host is shown. */
+  saveQuickHost(): Promise<void> {
+    return this.#quick.save();
   }
 
   /** "Переподключить" on an ended tab. */

@@ -14,6 +14,7 @@
  * connects. Each request gets the next sequence number of its kind, so two identical requests in a
  * row are two requests.
  */
+import type { QuickTarget } from '../../protocol/index.ts';
 import { NO_BROADCAST, receiversOf, type BroadcastState } from './broadcast.ts';
 
 /** Open a log terminal: `command` runs on `hostId` and its output is followed in a new tab. */
@@ -35,17 +36,28 @@ export interface ShellRequest {
   onPlanEnded?: (code: number) => void;
 }
 
+/** Open a shell on an address that is not a saved host: by the password given, else the SSH agent. */
+export interface QuickRequest {
+  target: QuickTarget;
+  password?: string;
+}
+
 /** What the terminal panel connects to receive the requests. */
 export interface TerminalRequestConsumer {
   log(request: LogRequest, seq: number): void;
   shell(request: ShellRequest, seq: number): void;
+  quick?(request: QuickRequest, seq: number): void;
 }
 
-type Pending = { kind: 'log'; request: LogRequest; seq: number } | { kind: 'shell'; request: ShellRequest; seq: number };
+type Pending =
+  | { kind: 'log'; request: LogRequest; seq: number }
+  | { kind: 'shell'; request: ShellRequest; seq: number }
+  | { kind: 'quick'; request: QuickRequest; seq: number };
 
 export class TerminalWorkspace {
   #logSeq = 0;
   #shellSeq = 0;
+  #quickSeq = 0;
   readonly #pending: Pending[] = [];
   #consumer: TerminalRequestConsumer | null = null;
   #activeShell: string | null = null;
@@ -64,6 +76,13 @@ export class TerminalWorkspace {
   requestShell(request: ShellRequest = {}): number {
     const seq = ++this.#shellSeq;
     this.#deliver({ kind: 'shell', request: { ...request }, seq });
+    return seq;
+  }
+
+  /** Asks for a shell on an address typed into quick connect; answers the request's sequence number. */
+  requestQuick(request: QuickRequest): number {
+    const seq = ++this.#quickSeq;
+    this.#deliver({ kind: 'quick', request: { ...request }, seq });
     return seq;
   }
 
@@ -136,7 +155,8 @@ export class TerminalWorkspace {
     while (this.#consumer && this.#pending.length > 0) {
       const item = this.#pending.shift()!;
       if (item.kind === 'log') this.#consumer.log(item.request, item.seq);
-      else this.#consumer.shell(item.request, item.seq);
+      else if (item.kind === 'shell') this.#consumer.shell(item.request, item.seq);
+      else this.#consumer.quick?.(item.request, item.seq);
     }
   }
 }

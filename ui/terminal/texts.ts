@@ -16,3 +16,16 @@ export const BROADCAST_CANCEL = 'Отмена';
 export const BROADCAST_MENU_ITEM = 'Ввод во все…';
 export const broadcastStatus = (count: number): string => `Ввод во все: ${count}`;
 export const broadcastStatusTooltip = (count: number): string => `Вкладок, получающих ввод: ${count}`;
+
+/** Quick connect: a terminal on an address that is not a saved host. */
+export const QUICK_FIELD = 'Быстрое подключение';
+export const QUICK_PLACEHOLDER = 'user@host:port';
+export const QUICK_PASSWORD = 'Пароль быстрого подключения';
+export const QUICK_PASSWORD_PLACEHOLDER = 'пароль (пусто — SSH-агент)';
+export const QUICK_CONNECT = 'Подключиться';
+export const QUICK_BAD_ADDRESS = 'Адрес: user@host:port, user@host -p port или ssh://user@host:port';
+export const QUICK_NO_USER = 'Укажите пользователя: user@host';
+export const QUICK_BAD_PORT = 'Порт — число от 1 до 65535';
+export const quickUnsaved = (name: string): string => `Быстрое подключение: ${name} — хост не сохранён`;
+export const QUICK_SAVE = 'Сохранить хост';
+export const QUICK_OPEN_FAILED = 'Не удалось подключиться';
