@@ -117,12 +117,14 @@ export interface TerminalStackOptions {
   initScripts?: string[];
   /** Extra browser switches. */
   browserArgs?: string[];
+  /** Server keys met for the first time are put to the user (by default pinned unasked). */
+  askNewHostKeys?: boolean;
 }
 
 /** Like most servers, the test sshd gives sessions a UTF-8 locale, so readline takes Cyrillic input. */
-export async function startTerminalStack({ hostName = 'e2e терминал', env, initScripts = [], browserArgs = [] }: TerminalStackOptions = {}): Promise<TerminalStack> {
+export async function startTerminalStack({ hostName = 'e2e терминал', env, initScripts = [], browserArgs = [], askNewHostKeys }: TerminalStackOptions = {}): Promise<TerminalStack> {
   await ensureUiBuilt();
-  const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend({ env })]);
+  const [sshd, backend] = await Promise.all([startSshd({ extraConfig: ['SetEnv LANG=C.UTF-8'] }), startBackend({ env, askNewHostKeys })]);
   let browser: Browser | undefined;
   const stop = async () => {
     await browser?.close();

@@ -40,6 +40,13 @@ export function quickHosts(core: TerminalPanelCore, hosts: HostTabs, tabs: Panel
       // error line says what was offered.
       const info = await tabs.opened(core.deps.bridge.call('openQuickTerminal', target, password || undefined, cols, rows), QUICK_OPEN_FAILED, '');
       if (!info) return;
+      // Another quick connect to an address already shown joins its tabs.
+      const same = [...quick.values()].find((known) => sameAddress(known.entry, request));
+      if (same) {
+        show(same.entry);
+        tabs.add({ ...info, hostId: same.entry.id }, false);
+        return;
+      }
       const stamp = new Date(core.deps.clock.now()).toISOString();
       const entry: HostEntry = {
         id: info.hostId,

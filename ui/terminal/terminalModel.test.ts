@@ -664,14 +664,19 @@ describe('TerminalPanelModel', () => {
       t.render();
       expect(t.bridge.callsOf('openQuickTerminal')).toEqual([[target, 'секрет', 91, 22]]);
       expect([t.model.state.hostId, t.model.state.quick, t.model.state.tabs.map((tab) => tab.sessionId)]).toEqual(['quick-1', { name: 'deploy@127.0.0.1:2222' }, ['q1']]);
-      // A new shell on the quick host goes to it, as for a saved one.
+      // A new shell on the quick host goes to it, as for a saved one; so does another quick
+      // connect to the same address.
       await t.openShell();
       expect(t.bridge.callsOf('openShellTerminal').at(-1)?.[0]).toBe('quick-1');
+      t.bridge.answer('openQuickTerminal', () => ({ ok: true, data: { sessionId: 'q2', hostId: 'quick-2', title: 'deploy@127.0.0.1:2222', cols: 80, rows: 24, kind: 'shell' } }));
+      t.model.setHost(host('A'));
+      await t.model.openQuick({ target, password: 'секрет' });
+      expect([t.model.state.hostId, t.model.state.tabs.map((tab) => tab.sessionId)]).toEqual(['quick-1', ['q1', 's2', 'q2']]);
       await t.model.saveQuickHost();
       expect(saved).toEqual([{ name: 'deploy@127.0.0.1:2222', host: '127.0.0.1', port: 2222, username: 'deploy', authType: 'password', password: 'секрет' }]);
       t.model.setHost({ ...host('S'), ...target });
-      expect([t.model.state.hostId, t.model.state.quick, t.model.state.tabs.map((tab) => tab.sessionId)]).toEqual(['S', null, ['q1', 's2']]);
-      expect(t.model.state.active).toBe('s2');
+      expect([t.model.state.hostId, t.model.state.quick, t.model.state.tabs.map((tab) => tab.sessionId)]).toEqual(['S', null, ['q1', 's2', 'q2']]);
+      expect(t.model.state.active).toBe('q2');
     });
 
     it('a failed quick connect says why and leaves the host shown; without a password the agent logs in', async () => {
