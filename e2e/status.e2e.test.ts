@@ -51,6 +51,8 @@ describe.runIf(BACKEND_PRESENT)('status views in Chromium against the Backend an
 
     it('shows its tiles and facts for the host', async () => {
       await drawer().locator('.tw-drawer__badge', { hasText: 'ONLINE' }).waitFor({ timeout: 20_000 });
+      // The host is online as soon as its session is; the drawer's own first sample may come after.
+      await expect.poll(() => chartPoints('История CPU'), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
       const tiles = await drawer()
         .locator('[data-tile]')
         .evaluateAll((nodes) => nodes.map((n) => [n.getAttribute('data-tile'), n.querySelector('.tw-drawer__tile-value')!.textContent]));
