@@ -8,6 +8,7 @@ import { AppContext, testAppContext } from '../../shell/appContext.tsx';
 import { TerminalWorkspace } from '../../terminal/terminalWorkspace.ts';
 import { TerminalWorkspaceProvider } from '../../terminal/workspaceContext.tsx';
 import { CertsPanel } from './CertsPanel.tsx';
+import { siteCertLines } from './certsModel.ts';
 
 afterEach(cleanup);
 
@@ -64,5 +65,14 @@ describe('certificates panel', () => {
     expect(bridge.callsOf('certbotInstallPlan')).toEqual([['apache']]);
     expect(workspace.pending[0]).toMatchObject({ request: { title: 'install' } });
     expect(screen.queryByText('Выпустить')).toBeNull();
+  });
+});
+
+describe("the web server panel's certificate line", () => {
+  it('names each certificate of a site with its days left and the names it leaves out', () => {
+    const apacheUse = { ...listing.certificates[1]!, sites: [{ kind: 'apache' as const, site: 'ex', configPath: '/etc/apache2/sites-available/ex.conf', names: ['example.org'], uncovered: [] }] };
+    const nginx = siteCertLines([...listing.certificates, apacheUse], 'nginx');
+    expect([...nginx]).toEqual([['/etc/nginx/sites-available/soon', { text: 'TLS: soon.test — осталось 2 дн. · не покрывает: other.test', danger: true }]]);
+    expect(siteCertLines([apacheUse], 'apache').get('/etc/apache2/sites-available/ex.conf')).toEqual({ text: 'TLS: example.org — осталось 55 дн.', danger: false });
   });
 });

@@ -1,8 +1,9 @@
 import type { SiteInfo } from '../../../protocol/admin.ts';
+import type { SiteCertLine } from '../certs/certsModel.ts';
 import { siteCard } from './webServerModel.ts';
 
-/** One site: its state badge, name, path line, and the editor and toggle buttons. */
-export function SiteCard({ site, onEdit, onToggle }: { site: SiteInfo; onEdit(): void; onToggle(): void }) {
+/** One site: its state badge, name, path line, its certificates' line, and the editor and toggle buttons. */
+export function SiteCard({ site, cert, onEdit, onToggle }: { site: SiteInfo; cert?: SiteCertLine | undefined; onEdit(): void; onToggle(): void }) {
   const view = siteCard(site);
   return (
     <article className="ws-site" data-site={site.name}>
@@ -15,6 +16,11 @@ export function SiteCard({ site, onEdit, onToggle }: { site: SiteInfo; onEdit():
       <div className="ws-site__line tw-muted" title={site.configPath}>
         {view.line}
       </div>
+      {cert && (
+        <div className={`ws-site__line ${cert.danger ? 'ws-site__cert--danger' : 'tw-muted'}`} data-testid="site-cert">
+          {cert.text}
+        </div>
+      )}
       <div className="ws-site__buttons">
         <button type="button" className="tw-btn tw-btn-small tw-btn-primary" onClick={onEdit}>
           Конфиг

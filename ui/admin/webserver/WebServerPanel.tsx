@@ -9,6 +9,7 @@ import { useApp } from '../../shell/appContext.tsx';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { InstallBar } from '../InstallBar.tsx';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
+import { useSiteCerts } from '../certs/useSiteCerts.ts';
 import { NewSiteForm } from './NewSiteForm.tsx';
 import { SiteEditor } from './SiteEditor.tsx';
 import { SiteCard } from './SiteCard.tsx';
@@ -34,6 +35,7 @@ export function WebServerPanel({ host, kind, title }: WebServerPanelProps) {
   const { bridge, dialogs } = useApp();
   const terminals = useTerminalWorkspace();
   const web = useWebServer(host, kind, { bridge, dialogs, terminals });
+  const certs = useSiteCerts(bridge, host?.id ?? null, kind);
   const { view } = web;
 
   return (
@@ -51,12 +53,12 @@ export function WebServerPanel({ host, kind, title }: WebServerPanelProps) {
         )
       }
     >
-      {host && <PanelBody host={host} kind={kind} title={title} web={web} />}
+      {host && <PanelBody host={host} kind={kind} title={title} web={web} certs={certs} />}
     </AdminPanel>
   );
 }
 
-function PanelBody({ host, kind, title, web }: { host: HostEntry; kind: WebServerKind; title: string; web: WebServerController }) {
+function PanelBody({ host, kind, title, web, certs }: { host: HostEntry; kind: WebServerKind; title: string; web: WebServerController; certs: ReturnType<typeof useSiteCerts> }) {
   const { view } = web;
   const debian = view.layout === 'debian';
   const enabled = view.sites.filter((s) => s.enabled);
@@ -64,7 +66,7 @@ function PanelBody({ host, kind, title, web }: { host: HostEntry; kind: WebServe
   const idle = !view.loading;
   const hint = layoutHint(kind, view.layout);
   const card = (site: (typeof view.sites)[number]) => (
-    <SiteCard key={site.configPath} site={site} onEdit={() => void web.openEditor(site)} onToggle={() => void web.toggleSite(site)} />
+    <SiteCard key={site.configPath} site={site} cert={certs.get(site.configPath)} onEdit={() => void web.openEditor(site)} onToggle={() => void web.toggleSite(site)} />
   );
 
   return (
