@@ -57,13 +57,22 @@ export function AdminPanel({ title, host, loading, onRefresh, actions, hostNote,
 export function StatusLines({ error, note, info }: { error?: string; note?: string; info?: string }) {
   return (
     <>
+      {/* Whole on hover as well: a path in a line (a backup's) is never only seen cut. */}
       {error ? (
-        <div className="admin-panel__error tw-error-text" role="alert">
+        <div className="admin-panel__error tw-error-text" role="alert" title={error}>
           {error}
         </div>
       ) : null}
-      {!error && note ? <div className="admin-panel__note tw-muted">{note}</div> : null}
-      {info ? <div className="admin-panel__info">{info}</div> : null}
+      {!error && note ? (
+        <div className="admin-panel__note tw-muted" title={note}>
+          {note}
+        </div>
+      ) : null}
+      {info ? (
+        <div className="admin-panel__info" title={info}>
+          {info}
+        </div>
+      ) : null}
     </>
   );
 }
