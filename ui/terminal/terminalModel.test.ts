@@ -300,13 +300,11 @@ describe('TerminalPanelModel', () => {
     });
   });
 
-  it('after a reload, gets back the sessions the Backend held for this page as tabs of their hosts', async () => {
+  /** A panel of page "page-1" whose Backend holds `held` for it, host A selected, not started. */
+  const reloadedPanel = (held: TerminalInfo[]) => {
     const bridge = new FakeBridge();
-    const held = [
-      { sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' as const },
-      { sessionId: 'r2', hostId: 'B', title: 'two', cols: 80, rows: 24, kind: 'log' as const },
-    ];
     bridge.answer('attachTerminals', () => ({ ok: true, data: held }));
+    bridge.answer('closeTerminal', () => ({ ok: true, data: true }));
     const model = new TerminalPanelModel({
       bridge,
       workspace: new TerminalWorkspace(),
@@ -317,6 +315,14 @@ describe('TerminalPanelModel', () => {
       pageKey: 'page-1',
     });
     model.setHost(host('A'));
+    return { bridge, model };
+  };
+
+  it('after a reload, gets back the sessions the Backend held for this page as tabs of their hosts', async () => {
+    const { bridge, model } = reloadedPanel([
+      { sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' },
+      { sessionId: 'r2', hostId: 'B', title: 'two', cols: 80, rows: 24, kind: 'log' },
+    ]);
     model.start();
     await flush();
     expect(bridge.callsOf('attachTerminals')).toEqual([['page-1']]);
@@ -326,23 +332,7 @@ describe('TerminalPanelModel', () => {
   });
 
   describe('a stop and a start while the held sessions are on their way (React runs effects twice in development)', () => {
-    const held = [{ sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' as const }];
-    const panel = () => {
-      const bridge = new FakeBridge();
-      bridge.answer('attachTerminals', () => ({ ok: true, data: held }));
-      bridge.answer('closeTerminal', () => ({ ok: true, data: true }));
-      const model = new TerminalPanelModel({
-        bridge,
-        workspace: new TerminalWorkspace(),
-        widgets: new FakeWidgets(),
-        clipboard: new MemoryClipboard(),
-        clock: new ManualClock(),
-        mac: false,
-        pageKey: 'page-1',
-      });
-      model.setHost(host('A'));
-      return { bridge, model };
-    };
+    const panel = () => reloadedPanel([{ sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' }]);
 
     it('asks once and shows them in the panel that runs when the answer comes', async () => {
       const { bridge, model } = panel();
