@@ -14,6 +14,7 @@ import { failureText } from './failureText.ts';
 import { CertWarning } from './CertWarning.tsx';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import type { Timers } from './timers.ts';
+import { UpdatesBadge } from './UpdatesBadge.tsx';
 import { useModelState } from './useModelState.ts';
 import './status.css';
 
@@ -107,6 +108,7 @@ function WatchedBar({ bridge, host, state, shared, notice, onRefresh }: { bridge
       <span className="tw-status__item" title={m.loadAvg ?? 'Load average'}>
         <span className="tw-status__key">Load</span> {m.loadAvg?.split(/\s+/)[0] || NONE}
       </span>
+      <UpdatesBadge bridge={bridge} hostId={host.id} online={status === 'online'} />
       {failure && (
         <span className="tw-status__error" title={failure.tooltip}>
           {failure.text}

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
+import { UpdatesBadge } from './UpdatesBadge.tsx';
 import { UpdatesSection } from './UpdatesSection.tsx';
 
 afterEach(cleanup);
@@ -33,5 +34,29 @@ describe('host drawer: pending updates', () => {
     render(<UpdatesSection bridge={bridge} hostId="h1" />);
     await act(async () => {});
     expect(screen.queryByText('Обновления')).toBeNull();
+  });
+});
+
+describe('status bar: pending updates badge', () => {
+  it('asks once the host is online, and shows the count with the security share and the reboot', async () => {
+    const bridge = new FakeBridge().ok('listPendingUpdates', {
+      packageManager: 'apt',
+      updates: [{ name: 'tw-dummy', installed: '1.0', available: '2.0', origin: 'tarnwick-security', security: true }],
+      listsTime: null,
+      rebootRequired: true,
+      rebootPackages: [],
+    });
+    const { rerender } = render(<UpdatesBadge bridge={bridge} hostId="h1" online={false} />);
+    await act(async () => {});
+    expect(bridge.callsOf('listPendingUpdates')).toEqual([]);
+    rerender(<UpdatesBadge bridge={bridge} hostId="h1" online />);
+    await act(async () => {});
+    const badge = screen.getByTestId('updates-badge');
+    expect(badge.textContent).toBe('⇪ 1 ⟳');
+    expect(badge.title).toBe('Ожидают обновления: 1 · безопасности: 1 · перезагрузка нужна');
+    rerender(<UpdatesBadge bridge={bridge} hostId="h1" online={false} />);
+    rerender(<UpdatesBadge bridge={bridge} hostId="h1" online />);
+    await act(async () => {});
+    expect(bridge.callsOf('listPendingUpdates')).toHaveLength(1);
   });
 });
