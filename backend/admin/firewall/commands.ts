@@ -25,6 +25,13 @@ export const UFW_VERSION =
   'ufw version 2>/dev/null | head -n 1';
 /** The status of a part of a reading that does not apply on this server (the shell's "not found"). */
 export const NOT_HERE = 127;
+/**
+ * A ufw listing asked only while ufw.conf says ufw starts ("yes") or does not ("no"), or says
+ * neither. "ufw status" itself looks at the tables loaded, which ufw.conf follows unless they
+ * were flushed by hand or failed to load at boot; then the listing is asked once the status says.
+ */
+export const whileUfwConf = (enabled: 'yes' | 'no', command: string) =>
+  `[ "$(sed -n 's/^ENABLED=//p' /etc/ufw/ufw.conf 2>/dev/null)" != ${enabled === 'yes' ? 'no' : 'yes'} ] || exit ${NOT_HERE}\n${command}`;
 export const UFW_STATUS = 'ufw status numbered 2>&1';
 /** The default policies, and the ports of application profiles, are printed only here. */
 export const UFW_VERBOSE = 'ufw status verbose 2>&1';

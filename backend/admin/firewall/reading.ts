@@ -79,9 +79,10 @@ type Reading = Omit<FirewallState, 'packageManager' | 'packageName' | 'softLabel
  * root alone (it refuses every other user before it reads anything), so its listings go through
  * the privileged command at once; where sudo would ask for a password that runs them as the login
  * user, and ufw's own refusal is the answer, as a second try would have had it. The version and
- * the policy need no rights.
+ * the policy need no rights. Of the two listings of rules, the one for ufw on (verbose) and the
+ * one for ufw off (added), only the one ufw.conf calls for is asked.
  */
-const UFW_READINGS = [C.UFW_VERSION, asRoot(C.UFW_STATUS), asRoot(C.UFW_VERBOSE), asRoot(C.UFW_ADDED), C.UFW_DEFAULT_INPUT];
+const UFW_READINGS = [C.UFW_VERSION, asRoot(C.UFW_STATUS), C.whileUfwConf('yes', asRoot(C.UFW_VERBOSE)), C.whileUfwConf('no', asRoot(C.UFW_ADDED)), C.UFW_DEFAULT_INPUT];
 
 /** The ports of the profiles the rules name, read from the server; an unread profile is left out. */
 async function profilePorts(shell: HostShell, rules: readonly GuardRule[]) {
@@ -98,9 +99,12 @@ async function profilePorts(shell: HostShell, rules: readonly GuardRule[]) {
 
 async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: CommandResult[]): Promise<Reading> {
   const version = firstLine(answers[0]!.stdout);
-  const [result, verboseText, addedText, policyText] = answers.slice(1) as [CommandResult, CommandResult, CommandResult, CommandResult];
+  let [result, verboseText, addedText, policyText] = answers.slice(1) as [CommandResult, CommandResult, CommandResult, CommandResult];
   const text = output(result);
   const status = parseUfwStatus(text);
+  // ufw.conf said otherwise than the tables loaded: the listing this status calls for, asked now.
+  if (status.enabled === true && verboseText.code === C.NOT_HERE) [verboseText] = (await shell.all([asRoot(C.UFW_VERBOSE)])) as [CommandResult];
+  if (status.enabled === false && addedText.code === C.NOT_HERE) [addedText] = (await shell.all([asRoot(C.UFW_ADDED)])) as [CommandResult];
   let defaults: { defaultIncoming: string | null; defaultOutgoing: string | null } = { defaultIncoming: null, defaultOutgoing: null };
   let guard: GuardRule[] | null = null;
   let startPolicy: string | null = null;

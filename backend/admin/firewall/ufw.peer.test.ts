@@ -150,20 +150,26 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     expect(await ask('firewallAction', root, 'disable')).toMatchObject({ code: 0 });
   });
 
-  it('a reading is one exec request, as root and as an ordinary account; a profile named while off is read in a second', async () => {
+  it('a reading is one exec request, as root and as an ordinary account; a profile named while off, or ufw.conf at odds with the tables, takes a second', async () => {
     const reading = async (id: string) => {
       const runner = recordingRunner(ssh.sessions);
       const state = await readFirewall(runner, id);
-      return { enabled: state.enabled, rules: state.rules.length > 0, ssh: state.sshSession, requests: runner.commands.length };
+      return { enabled: state.enabled, rules: state.rules.length > 0, ssh: state.sshSession, requests: runner.commands.length, state };
     };
     expect((await host.exec('ufw --force enable')).code).toBe(0);
     try {
       for (const id of [root, sudoUser]) expect(await reading(id)).toMatchObject({ enabled: true, rules: true, requests: 1 });
+      // ufw on while its configuration says off (as after tables loaded by hand): the same answer, one request later.
+      const usual = (await reading(root)).state;
+      expect((await host.exec("sed -i 's/^ENABLED=yes/ENABLED=no/' /etc/ufw/ufw.conf")).code).toBe(0);
+      const atOdds = await reading(root);
+      expect(atOdds.requests).toBe(2);
+      expect(atOdds.state).toEqual(usual);
     } finally {
       expect((await host.exec('ufw --force disable')).code).toBe(0);
     }
     expect((await host.exec('ufw --force delete 1 && ufw allow OpenSSH')).code).toBe(0);
-    expect(await reading(sudoUser)).toEqual({ enabled: false, rules: false, ssh: { port: 22, allowed: true }, requests: 2 });
+    expect(await reading(sudoUser)).toMatchObject({ enabled: false, rules: false, ssh: { port: 22, allowed: true }, requests: 2 });
     expect((await host.exec('ufw delete allow OpenSSH')).code).toBe(0);
   });
 });
