@@ -6,20 +6,21 @@
 import type { Page } from 'playwright-core';
 
 export interface LayoutFault {
-  kind: 'overflow' | 'outside' | 'overlap';
+  kind: 'overflow' | 'untitled' | 'outside' | 'overlap';
   what: string;
 }
 
 /**
  * The faults of the visible shell: under `[data-region]` roots, elements wider inside than their
- * box (text cut with an ellipsis is meant; the terminal widget and boxes marked
+ * box (text cut with an ellipsis is meant, and then has the whole text as a title on it or
+ * around it; the terminal widget and boxes marked
  * `data-scrolls="x"`, the tab strip, scroll on purpose); controls reaching past the window (the
  * part of a control a list scrolled out of view is not on screen and not counted); and two
  * controls of one region covering each other.
  */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
-    const faults: { kind: 'overflow' | 'outside' | 'overlap'; what: string }[] = [];
+    const faults: { kind: 'overflow' | 'untitled' | 'outside' | 'overlap'; what: string }[] = [];
     const name = (el: Element) => {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean).slice(0, 2).join('.') : '';
@@ -51,7 +52,13 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (seen.has(el) || !shown(el) || el.closest('.xterm, [data-scrolls="x"], svg')) continue;
         seen.add(el);
         const style = getComputedStyle(el);
-        if (style.textOverflow === 'ellipsis' || style.display === 'inline') continue;
+        if (style.textOverflow === 'ellipsis') {
+          // Cut text shows whole on hover: a title on it or around it.
+          const cutText = el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0;
+          if (cutText && !el.closest('[title]')) faults.push({ kind: 'untitled', what: `${name(el)} ${el.scrollWidth}>${el.clientWidth}` });
+          continue;
+        }
+        if (style.display === 'inline') continue;
         if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) faults.push({ kind: 'overflow', what: `${name(el)} ${el.scrollWidth}>${el.clientWidth}` });
       }
     }

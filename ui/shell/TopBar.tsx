@@ -22,9 +22,11 @@ export function TopBar(props: TopBarProps) {
         {sidePanelOpen ? 'Модули ▤' : 'Модули ▯'}
       </RegionToggle>
       <div className="tw-topbar-title">
-        <div className="tw-topbar-name">{host ? host.name : 'Выберите сервер'}</div>
+        <div className="tw-topbar-name" title={host?.name}>
+          {host ? host.name : 'Выберите сервер'}
+        </div>
         {host ? (
-          <div className="tw-topbar-address tw-mono">{`${host.username}@${host.host}:${host.port}`}</div>
+          <div className="tw-topbar-address tw-mono" title={`${host.username}@${host.host}:${host.port}`}>{`${host.username}@${host.host}:${host.port}`}</div>
         ) : (
           <div className="tw-topbar-address">Серверы — в левом меню</div>
         )}
