@@ -3,13 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../protocol/index.ts';
 import type { LogFollowCommand } from '../../../protocol/admin.ts';
 import type { JournalBoot, JournalEntry, JournalQuery, JournalReading } from '../../../protocol/journal.ts';
-import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../test/peers/debianFleet.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
+import type { FleetHost } from '../../../test/peers/debianFleet.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
+import { adminFleet, type AdminFleet } from '../testing.ts';
 import { journalHandlers } from './handlers.ts';
 import { BAD_UNIT } from './texts.ts';
 
@@ -19,11 +18,7 @@ import { BAD_UNIT } from './texts.ts';
 // all, each line with its priority prefix: journald reads a stream's unit when it connects, and
 // may miss it for a process that is gone by then.
 
-let fleet: DebianFleet;
-let h: SshHarness;
-let dispatcher: Dispatcher;
-const ids = new Map<string, string>();
-const ctx = { windowId: null };
+let peer: AdminFleet;
 const tag = randomBytes(3).toString('hex');
 const UNIT = `tw-log-${tag}.service`;
 const PRIORITIES = ['emerg', 'alert', 'crit', 'err', 'warning', 'notice', 'info', 'debug'];
@@ -50,30 +45,19 @@ async function runUnit(host: FleetHost, word: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  fleet = await startDebianFleet();
-  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
-  for (const host of fleet.hosts) {
+  peer = await adminFleet((ssh) => [journalHandlers(cLocaleRunner(ssh.sessions))]);
+  for (const host of peer.fleet.hosts) {
     const r = await host.exec(`cat > /etc/systemd/system/${UNIT} && systemctl daemon-reload`, { input: unitFile });
     if (r.code !== 0) throw new Error(`${host.suite}: ${r.stderr}`);
     await runUnit(host, 'first');
-    ids.set(host.suite, h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }));
   }
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(journalHandlers(cLocaleRunner(h.sessions)));
 }, 600_000);
 
-afterAll(async () => {
-  await h?.dispose();
-  await fleet?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op, args as never, ctx);
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
-const each = <T,>(read: (host: FleetHost, id: string) => Promise<T>): Promise<Record<string, T>> =>
-  Promise.all(fleet.hosts.map(async (host) => [host.suite, await read(host, ids.get(host.suite)!)] as const)).then(Object.fromEntries);
+const data = <T,>(op: OpName, ...args: unknown[]) => peer.data<T>(op, ...args);
+/** The same work on every host as root, answered by suite. */
+const each = <T,>(work: (host: FleetHost, id: string) => Promise<T>) => peer.each((host, id) => work(host, id.root));
 const read = (id: string, query: JournalQuery) => data<JournalReading>('readJournal', id, query);
 const ours = (entries: JournalEntry[]) => entries.filter((e) => e.identifier === 'tw-log').map((e) => [e.priority, e.message]);
 const expected = (word: string, upTo = 7) => PRIORITIES.slice(0, upTo + 1).map((p, i) => [i, `tw-log ${word} ${p}`]);
@@ -119,13 +103,13 @@ describe('the journal on the Debian fleet', () => {
   });
 
   it('follows the filtered journal in a log terminal as new entries come', async () => {
-    const host = fleet.get('trixie');
+    const host = peer.fleet.get('trixie');
     const follow = await data<LogFollowCommand>('journalFollowCommand', { unit: UNIT, priority: 4 });
     expect(follow.title).toBe(`журнал: ${UNIT}`);
     const events = new RecordingSink();
-    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => peer.ssh.connector.open(id) });
     try {
-      const tab = await terminals.openLog(ids.get('trixie')!, follow.command, follow.title, 160, 30);
+      const tab = await terminals.openLog(peer.ids.get('trixie')!.root, follow.command, follow.title, 160, 30);
       await events.outputContains(tab.sessionId, `tw-log second-${tag} warning`);
       await runUnit(host, `third-${tag}`);
       const out = await events.outputContains(tab.sessionId, `tw-log third-${tag} warning`);

@@ -3,13 +3,12 @@ import type { OpName } from '../../../protocol/index.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type { LogFollowCommand } from '../../../protocol/admin.ts';
 import type { ServiceList, ServiceUnit } from '../../../protocol/services.ts';
-import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../test/peers/debianFleet.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
+import type { FleetHost } from '../../../test/peers/debianFleet.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
+import { adminFleet, type AdminFleet, type FleetLogins } from '../testing.ts';
 import { servicesHandlers } from './handlers.ts';
 import { BAD_UNIT } from './texts.ts';
 
@@ -17,11 +16,7 @@ import { BAD_UNIT } from './texts.ts';
 // are listed with the states systemctl gives them, and the panel's actions change what
 // systemctl reports.
 
-let fleet: DebianFleet;
-let h: SshHarness;
-let dispatcher: Dispatcher;
-const ids = new Map<string, { admin: string; root: string }>();
-const ctx = { windowId: null };
+let peer: AdminFleet;
 
 const UNITS = [
   ['/etc/systemd/system/tw-simple.service', '[Unit]\nDescription=Tarnwick simple test\n[Service]\nExecStart=/bin/sleep infinity\nExecReload=/bin/echo tw-reloaded\n[Install]\nWantedBy=multi-user.target\n'],
@@ -40,34 +35,17 @@ const setUp = [
 ].join('\n');
 
 beforeAll(async () => {
-  fleet = await startDebianFleet();
-  for (const host of fleet.hosts) {
+  peer = await adminFleet((ssh) => [servicesHandlers(cLocaleRunner(ssh.sessions))]);
+  for (const host of peer.fleet.hosts) {
     const r = await host.exec(setUp);
     if (r.code !== 0) throw new Error(`${host.suite}: ${r.stderr}`);
   }
-  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
-  for (const host of fleet.hosts) {
-    ids.set(host.suite, {
-      admin: h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath }),
-      root: h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }),
-    });
-  }
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(servicesHandlers(cLocaleRunner(h.sessions)));
 }, 600_000);
 
-afterAll(async () => {
-  await h?.dispose();
-  await fleet?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op, args as never, ctx);
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
-const each = <T,>(read: (host: FleetHost, id: { admin: string; root: string }) => Promise<T>): Promise<Record<string, T>> =>
-  Promise.all(fleet.hosts.map(async (host) => [host.suite, await read(host, ids.get(host.suite)!)] as const)).then(Object.fromEntries);
+const data = <T,>(op: OpName, ...args: unknown[]) => peer.data<T>(op, ...args);
+const each = <T,>(work: (host: FleetHost, id: FleetLogins) => Promise<T>) => peer.each(work);
 const unit = async (id: string, name: string): Promise<ServiceUnit | undefined> => (await data<ServiceList>('listServices', id)).units.find((u) => u.name === name);
 const reported = async (host: FleetHost, prop: string, name: string) => (await host.exec(`systemctl show -p ${prop} --value ${name}`)).stdout.trim();
 
@@ -137,8 +115,7 @@ describe('services on the Debian fleet', () => {
   });
 
   it('shows a unit status and follows its journal in a log terminal', async () => {
-    const suite = 'bookworm';
-    const { root } = ids.get(suite)!;
+    const { root } = peer.ids.get('bookworm')!;
     const status = await data<CommandResult>('serviceStatus', root, 'tw-fail.service');
     expect(status.code).toBe(3);
     expect(status.stdout).toMatch(/tw-fail\.service - Tarnwick failing test/);
@@ -148,7 +125,7 @@ describe('services on the Debian fleet', () => {
     const follow = await data<LogFollowCommand>('serviceLogCommand', 'tw-simple.service');
     expect(follow.title).toBe('журнал: tw-simple.service');
     const events = new RecordingSink();
-    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => peer.ssh.connector.open(id) });
     try {
       const tab = await terminals.openLog(root, follow.command, follow.title, 120, 30);
       await events.outputContains(tab.sessionId, /Started Tarnwick simple test|Started tw-simple\.service/);

@@ -2,24 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../protocol/index.ts';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { PendingUpdates } from '../../../protocol/updates.ts';
-import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../test/peers/debianFleet.ts';
-import { Dispatcher } from '../../frame/dispatcher.ts';
+import type { FleetHost } from '../../../test/peers/debianFleet.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
-import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
+import { adminFleet, type AdminFleet, type FleetLogins } from '../testing.ts';
 import { updatesHandlers } from './handlers.ts';
 
 // Pending updates on Debian 11, 12 and 13 (13 with the system locale Russian): two dummy packages
 // at 1.0, built with dpkg-deb on each host, and two local flat repositories offering their
 // upgrades, one of them in a suite named as Debian's security suites are.
 
-let fleet: DebianFleet;
-let h: SshHarness;
-let dispatcher: Dispatcher;
-const ids = new Map<string, { admin: string; root: string }>();
-const ctx = { windowId: null };
+let peer: AdminFleet;
 
 /** A dummy package of each version, the older installed, the newer in a repository of `suite`. */
 const repo = (pkg: string, older: string, newer: string, suite: string) =>
@@ -39,34 +34,17 @@ const repo = (pkg: string, older: string, newer: string, suite: string) =>
 const STATE = 'ls -la --time-style=+%s.%N /var/lib/apt/lists /var/cache/apt; md5sum /var/lib/dpkg/status';
 
 beforeAll(async () => {
-  fleet = await startDebianFleet();
-  for (const host of fleet.hosts) {
+  peer = await adminFleet((ssh) => [updatesHandlers(cLocaleRunner(ssh.sessions))]);
+  for (const host of peer.fleet.hosts) {
     const r = await host.exec(`set -e\n${repo('tw-dummy', '1.0', '2.0', 'tarnwick-security')}\n${repo('tw-plain', '1.0', '1.1', 'tarnwick')}`);
     if (r.code !== 0) throw new Error(`${host.suite}: ${r.stderr}`);
   }
-  h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
-  for (const host of fleet.hosts) {
-    ids.set(host.suite, {
-      admin: h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath }),
-      root: h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath }),
-    });
-  }
-  dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(updatesHandlers(cLocaleRunner(h.sessions)));
 }, 600_000);
 
-afterAll(async () => {
-  await h?.dispose();
-  await fleet?.stop();
-});
+afterAll(() => peer?.stop());
 
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op, args as never, ctx);
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
-const each = <T,>(read: (host: FleetHost, id: { admin: string; root: string }) => Promise<T>): Promise<Record<string, T>> =>
-  Promise.all(fleet.hosts.map(async (host) => [host.suite, await read(host, ids.get(host.suite)!)] as const)).then(Object.fromEntries);
+const data = <T,>(op: OpName, ...args: unknown[]) => peer.data<T>(op, ...args);
+const each = <T,>(work: (host: FleetHost, id: FleetLogins) => Promise<T>) => peer.each(work);
 
 describe('pending updates on the Debian fleet', () => {
   it('lists both upgrades with their versions, the security one marked, and changes nothing on the server', async () => {
@@ -93,22 +71,22 @@ describe('pending updates on the Debian fleet', () => {
   });
 
   it('says a reboot is needed where the system says so', async () => {
-    const host = fleet.get('bullseye');
+    const host = peer.fleet.get('bullseye');
     await host.exec('echo "*** System restart required ***" > /var/run/reboot-required && printf "libc6\\n" > /var/run/reboot-required.pkgs');
     try {
-      expect(await data<PendingUpdates>('listPendingUpdates', ids.get('bullseye')!.admin)).toMatchObject({ rebootRequired: true, rebootPackages: ['libc6'] });
+      expect(await data<PendingUpdates>('listPendingUpdates', peer.ids.get('bullseye')!.admin)).toMatchObject({ rebootRequired: true, rebootPackages: ['libc6'] });
     } finally {
       await host.exec('rm -f /var/run/reboot-required /var/run/reboot-required.pkgs');
     }
   });
 
   it('upgrades the selected package through the terminal plan with the password typed at sudo', async () => {
-    const host = fleet.get('bookworm');
-    const { admin } = ids.get('bookworm')!;
-    await expect(dispatcher.dispatch('upgradeTerminalPlan', [admin, 'selected', ['tw-dummy', '-oAPT::x=1']], ctx)).resolves.toEqual({ ok: false, error: 'Некорректное имя пакета' });
+    const host = peer.fleet.get('bookworm');
+    const { admin } = peer.ids.get('bookworm')!;
+    await expect(peer.dispatch('upgradeTerminalPlan', admin, 'selected', ['tw-dummy', '-oAPT::x=1'])).resolves.toEqual({ ok: false, error: 'Некорректное имя пакета' });
     const plan = await data<TerminalPlan>('upgradeTerminalPlan', admin, 'selected', ['tw-dummy']);
     const events = new RecordingSink();
-    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => peer.ssh.connector.open(id) });
     try {
       const term = await terminals.openShell(admin, 120, 40, plan.title);
       await events.outputContains(term.sessionId, /[$#] $/m);
