@@ -1,7 +1,7 @@
 /**
  * The certificates panel in real Chromium against the real Backend and the web server peer: a
  * certificate an nginx site points at, running out in 3 days, listed with its days left in red and
- * the site name it leaves out, and the host drawer and the status bar warning of it.
+ * the site name it leaves out (certbot's own list needs root, which the login has not), and the host drawer and the status bar warning of it.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +49,8 @@ describe.skipIf(!BACKEND_PRESENT)('certificates in Chromium', () => {
     expect(await days.innerText()).toBe('осталось 2 дн.');
     expect(await days.getAttribute('class')).toContain('certs-days--danger');
     expect(await row.innerText()).toContain(`nginx: e2e-${t} (не покрывает: www.e2e-${t}.test)`);
+    // the host's user is not root and has no sudo: certbot's list is not asked for
+    expect(await sidePanel(page).innerText()).toContain('Нужны права root. Войдите под root или настройте sudo NOPASSWD.');
 
     await expect.poll(() => page.locator('[data-testid="status-bar"] [data-testid="cert-warning"]').innerText(), { timeout: 30_000 }).toBe(`Сертификат e2e-${t}.test истекает через 2 дн.`);
     await page.getByRole('button', { name: 'Инфо ▸' }).click();

@@ -16,6 +16,9 @@ const KINDS = ['nginx', 'apache'] as const;
 type Kind = (typeof KINDS)[number];
 const DAY = 86_400_000;
 
+/** certbot as root only: as anyone else it fails on its folders and leaves a log folder in /tmp. */
+export const CERTBOT_LIST = 'if [ "$(id -u)" -ne 0 ]; then echo tarnwick-no-root; exit 3; fi; certbot certificates 2>&1';
+
 export const CERTBOT_LOOKUP = 'export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; command -v certbot';
 
 /** openssl on every file, each answer between two lines naming it. */
@@ -59,7 +62,7 @@ export async function listCertificates(runner: AdminRunner, web: WebServer, host
   const priv = (command: string) => sendScript(runner, hostId, privilegedStep(command));
   const [lookup, sites] = await Promise.all([runner.runCommandSafe(hostId, CERTBOT_LOOKUP), sitesUsing(web, hostId)]);
   const certbot = lookup.code === 0 && lookup.stdout.trim() !== '';
-  const listed = certbot ? await priv('certbot certificates 2>&1') : null;
+  const listed = certbot ? await priv(CERTBOT_LIST) : null;
   const managed = listed && listed.code === 0 ? parseCertbotCertificates(listed.stdout) : [];
   const paths = [...new Set([...managed.map((c) => c.path), ...sites.uses.map((u) => u.certPath)])];
   const token = `tarnwick-${randomBytes(6).toString('hex')}`;
@@ -87,6 +90,6 @@ export async function listCertificates(runner: AdminRunner, web: WebServer, host
     certbot,
     webServers: sites.installed,
     certificates,
-    ...(listed && listed.code !== 0 ? { certbotError: joinedOutput(listed).trim() } : {}),
+    ...(listed && listed.code !== 0 ? { certbotError: listed.stdout.includes('tarnwick-no-root') ? certTexts.needRoot : joinedOutput(listed).trim() } : {}),
   };
 }

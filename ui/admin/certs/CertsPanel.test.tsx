@@ -52,7 +52,7 @@ describe('certificates panel', () => {
     await act(async () => void fireEvent.click(within(managed!).getByText('Проверить продление')));
     expect(workspace.pending[0]).toMatchObject({ request: { title: 'renew example.org true' } });
     fireEvent.change(screen.getByRole('combobox'), { target: { value: 'apache' } });
-    fireEvent.change(screen.getByPlaceholderText(/Домены/), { target: { value: 'a.test, www.a.test a.test' } });
+    fireEvent.change(screen.getByPlaceholderText('example.com www.example.com'), { target: { value: 'a.test, www.a.test a.test' } });
     await act(async () => void fireEvent.click(screen.getByText('Выпустить')));
     expect(bridge.callsOf('certbotIssuePlan')).toEqual([['apache', ['a.test', 'www.a.test']]]);
     expect(workspace.pending[1]).toMatchObject({ request: { title: 'issue apache a.test www.a.test' } });

@@ -74,16 +74,16 @@ export function CertsPanel({ host }: SectionPanelProps) {
       {listing?.certbot && servers.length > 0 && (
         <div className="certs-issue">
           <div className="certs-issue__title">{t.issueTitle}</div>
+          {servers.length > 1 && (
+            <select className="tw-input" value={kind} onChange={(e) => setKind(e.target.value as 'nginx' | 'apache')}>
+              {servers.map((k) => (
+                <option key={k} value={k}>
+                  {k}
+                </option>
+              ))}
+            </select>
+          )}
           <div className="admin-panel__tools">
-            {servers.length > 1 && (
-              <select className="tw-input" value={kind} onChange={(e) => setKind(e.target.value as 'nginx' | 'apache')}>
-                {servers.map((k) => (
-                  <option key={k} value={k}>
-                    {k}
-                  </option>
-                ))}
-              </select>
-            )}
             <input
               className="tw-input"
               placeholder={t.domains}

@@ -12,7 +12,7 @@ export const certUiTexts = {
   dryRun: 'Проверить продление',
   renew: 'Продлить',
   issueTitle: 'Выпустить сертификат (certbot)',
-  domains: 'Домены через пробел: example.com www.example.com',
+  domains: 'example.com www.example.com',
   issue: 'Выпустить',
   noDomains: 'Укажите домены.',
   started: (title: string) => `В терминале: ${title}. После завершения обновите панель (↻).`,
