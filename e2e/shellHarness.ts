@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,17 +36,29 @@ export interface RunningBackend {
 
 /** Builds the page once when the build is missing (the full suite builds it first). */
 export async function ensureUiBuilt(): Promise<void> {
-  if (existsSync(join(ROOT, 'dist/ui/index.html'))) return;
+  const target = join(ROOT, 'dist/ui');
+  if (existsSync(join(target, 'index.html'))) return;
   const { build } = await import('vite');
+  // Test files run side by side and may all find no page: each builds into a folder of its own and
+  // the first to finish puts it in place, so no build ever empties a folder another file serves.
+  const own = join(ROOT, 'dist', `ui-build-${randomUUID()}`);
   // The page as it ships: vitest's NODE_ENV ("test") would otherwise give React's development
   // build, whose StrictMode runs every effect twice, a page no user ever gets.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root: join(ROOT, 'ui'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+    await build({ root: join(ROOT, 'ui'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: own, emptyOutDir: true } });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
+  }
+  try {
+    await rename(own, target);
+  } catch (error) {
+    // Another file's build got there first.
+    if (!existsSync(join(target, 'index.html'))) throw error;
+  } finally {
+    await rm(own, { recursive: true, force: true });
   }
 }
 
