@@ -256,6 +256,7 @@ async function composeFeatures(early: Early) {
   const { terminalHandlers } = await import('./terminal/handlers.ts');
   const { TerminalSessions } = await import('./terminal/sessions.ts');
   const { QuickHosts } = await import('./terminal/quickHosts.ts');
+  const { LastTabsStore } = await import('./terminal/lastTabs.ts');
   const { updateHandlers } = await import('./update/handlers.ts');
   const { UpdateService } = await import('./update/service.ts');
   const { MAKER_UPDATE_KEY, publicKeyOf } = await import('./update/signature.ts');
@@ -360,7 +361,7 @@ async function composeFeatures(early: Early) {
     forwardHandlers({ hosts, forwards }),
     sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, hostKeyQuestions, prefs: sshPrefs, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
-    terminalHandlers(terminals, quickHosts),
+    terminalHandlers(terminals, quickHosts, new LastTabsStore(files, hosts)),
     macroHandlers({ macros, runner: sessions, prefs: macroPrefs, events }),
     backupHandlers({
       hosts,

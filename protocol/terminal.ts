@@ -22,6 +22,17 @@ export const quickTarget = z.object({
 });
 export type QuickTarget = z.infer<typeof quickTarget>;
 
+/** A shell tab of the last run: its host, its title and the folder its shell last reported. */
+export const lastTab = z.object({ hostId: idArg, title: shortText, cwd: z.string().max(4096).optional() });
+export type LastTab = z.infer<typeof lastTab>;
+
+/** The last run's tabs of hosts that still exist, how many were left out, and whether to reopen them unasked. */
+export interface LastTabs {
+  tabs: LastTab[];
+  missing: number;
+  reopen: boolean;
+}
+
 export interface TerminalOutput {
   sessionId: string;
   data: string;
@@ -63,6 +74,10 @@ export const terminalOps = {
    * is parked unparsed in the page until shown, so the Backend sends them little ahead.
    */
   setHiddenTerminals: op<boolean>()(z.array(idArg).max(10_000)),
+  /** The shell tabs of the last run ("terminal-tabs.json"), offered back on start. */
+  lastTerminalTabs: op<LastTabs>()(),
+  saveTerminalTabs: op<boolean>()(z.array(lastTab).max(1_000)),
+  setReopenTerminalTabs: op<boolean>()(z.boolean()),
 };
 
 export const terminalEvents = {

@@ -1,5 +1,6 @@
 import type { Handlers, RequestContext } from '../frame/dispatcher.ts';
 import type { EventTarget } from '../frame/events.ts';
+import type { LastTabsStore } from './lastTabs.ts';
 import type { QuickHosts } from './quickHosts.ts';
 import type { TerminalSessions } from './sessions.ts';
 
@@ -11,8 +12,15 @@ function opener(ctx: RequestContext): EventTarget {
   return ctx.windowId ? { to: 'window', windowId: ctx.windowId } : { to: 'main' };
 }
 
-export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts): Handlers {
+export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts, lastTabs?: LastTabsStore): Handlers {
+  const tabs = () => {
+    if (!lastTabs) throw new Error('the last tabs are not composed');
+    return lastTabs;
+  };
   return {
+    lastTerminalTabs: () => tabs().read(),
+    saveTerminalTabs: (_ctx, list) => tabs().save(list),
+    setReopenTerminalTabs: (_ctx, reopen) => tabs().setReopen(reopen),
     openQuickTerminal: async (ctx, target, password, cols, rows) => {
       if (!quick) throw new Error('quick connect is not composed');
       const host = quick.add(target, password || undefined);

@@ -12,7 +12,7 @@ import { useApp } from '../shell/appContext.tsx';
 import { pageClipboard } from './clipboard.ts';
 import { NanoBar } from './NanoBar.tsx';
 import { BroadcastPicker } from './BroadcastPicker.tsx';
-import { QUICK_SAVE, quickUnsaved } from './texts.ts';
+import { QUICK_SAVE, quickUnsaved, RESTORE_ACCEPT, RESTORE_ALWAYS, RESTORE_DECLINE, restoreOffer } from './texts.ts';
 import { TerminalContextMenu } from './TerminalContextMenu.tsx';
 import { TerminalSearchBar } from './TerminalSearchBar.tsx';
 import { TerminalToolbar } from './TerminalToolbar.tsx';
@@ -171,6 +171,20 @@ export function TerminalPanelView({
           onPrevious={() => model.findPrevious()}
           onClose={() => model.closeSearch()}
         />
+      )}
+      {state.restore && (
+        <div className="tw-term-line tw-term-quick" role="group" aria-label={restoreOffer(state.restore.tabs, state.restore.hosts)}>
+          <span>{restoreOffer(state.restore.tabs, state.restore.hosts)}</span>
+          <button type="button" className="tw-btn tw-btn-small tw-btn-primary" onClick={() => void model.restoreLastRun()}>
+            {RESTORE_ACCEPT}
+          </button>
+          <button type="button" className="tw-btn tw-btn-small" onClick={() => void model.restoreLastRun(true)}>
+            {RESTORE_ALWAYS}
+          </button>
+          <button type="button" className="tw-btn tw-btn-small" onClick={() => model.declineLastRun()}>
+            {RESTORE_DECLINE}
+          </button>
+        </div>
       )}
       {state.quick && (
         <div className="tw-term-line tw-term-quick">

@@ -7,6 +7,7 @@ import type { TerminalClosed } from '../../protocol/index.ts';
 import type { HostTabs } from './hostTabs.ts';
 import { LogColorizer } from './logColorizer.ts';
 import { PasteMode } from './pasteMode.ts';
+import { WorkingFolder } from './workingFolder.ts';
 import type { OutputAcks } from './outputAcks.ts';
 import type { TerminalPanelCore } from './panelCore.ts';
 import type { PanelTabs } from './panelTabs.ts';
@@ -78,6 +79,7 @@ export async function reconnect({ core, tabs, hosts }: EndedTabsParts, sessionId
   runtime.lastSize = undefined;
   if (runtime.colorizer) runtime.colorizer = new LogColorizer();
   runtime.pasteMode = new PasteMode();
+  runtime.folder = new WorkingFolder();
   hosts.replaced(tab.hostId, sessionId, info.sessionId);
   const renewed = core.state.all.map((t) => (t.sessionId === sessionId ? { ...t, sessionId: info.sessionId, title: info.title, ended: undefined } : t));
   core.setTabs(renewed, core.state.active === sessionId ? info.sessionId : undefined);

@@ -9,6 +9,7 @@ import type { LogColorizer } from './logColorizer.ts';
 import type { OutputQueue } from './outputQueue.ts';
 import type { PlanEndWatch } from './planEnd.ts';
 import type { PasteMode } from './pasteMode.ts';
+import type { WorkingFolder } from './workingFolder.ts';
 import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';
 import type { Tab } from './tabs.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
@@ -54,6 +55,8 @@ export interface TabRuntime {
   planEnd?: PlanEndWatch;
   /** Whether the session's program asked for bracketed paste, as its output said last. */
   pasteMode: PasteMode;
+  /** The working folder the session's shell last reported. */
+  folder: WorkingFolder;
 }
 
 export interface TerminalPanelCore {

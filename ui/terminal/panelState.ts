@@ -34,6 +34,8 @@ export interface PanelState {
   picker: { ticked: readonly string[] } | null;
   /** The host shown is a quick connection's, not saved: its address. */
   quick: { name: string } | null;
+  /** The last run's tabs, offered back on start until taken or refused. */
+  restore: { tabs: number; hosts: number } | null;
 }
 
 /** Timers and frames; tests drive them by hand. */
@@ -66,4 +68,5 @@ export const emptyState = (hostId: string | null): PanelState => ({
   broadcast: NO_BROADCAST,
   picker: null,
   quick: null,
+  restore: null,
 });

@@ -9,6 +9,7 @@ import type { OutputAcks } from './outputAcks.ts';
 import { OutputQueue } from './outputQueue.ts';
 import { PlanEndWatch } from './planEnd.ts';
 import { PasteMode } from './pasteMode.ts';
+import { WorkingFolder } from './workingFolder.ts';
 import type { HostTabs } from './hostTabs.ts';
 import type { TabRuntime, TerminalPanelCore } from './panelCore.ts';
 import { tabFromInfo } from './tabs.ts';
@@ -30,14 +31,18 @@ export class PanelTabs {
   }
 
   async openShell(request: ShellRequest = {}): Promise<void> {
+    const host = this.core.host;
+    if (host) await this.openShellOn(host.id, request);
+  }
+
+  /** A shell on any host: its tab is shown at once when that host is selected. */
+  async openShellOn(hostId: string, request: ShellRequest = {}): Promise<void> {
     const { core } = this;
-    const host = core.host;
-    if (!host) return;
     const { cols, rows } = core.deps.widgets.initialSize();
     const info = await this.opened(
-      core.deps.bridge.call('openShellTerminal', host.id, cols, rows, request.title || undefined),
+      core.deps.bridge.call('openShellTerminal', hostId, cols, rows, request.title || undefined),
       'Не удалось открыть терминал',
-      host.id,
+      hostId,
     );
     if (!info) return;
     const runtime = this.add(info, request.nano === true);
@@ -105,7 +110,7 @@ export class PanelTabs {
       inputPending: () => clock.inputPending?.() ?? false,
       later: (task) => clock.schedule(task, 0),
     });
-    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, pasteMode: new PasteMode() };
+    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, pasteMode: new PasteMode(), folder: new WorkingFolder() };
     if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
     core.runtimes.set(tab.sessionId, runtime);
     this.hosts.opened(tab.hostId, tab.sessionId);

@@ -20,7 +20,7 @@ const host = (id: string, name = `host ${id}`): HostEntry => ({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(extra: Partial<PanelDeps> = {}) {
+function setup(extra: Partial<PanelDeps> = {}, prepare: (bridge: FakeBridge) => void = () => {}) {
   const bridge = new FakeBridge();
   let n = 0;
   const info = (hostId: string, kind: 'shell' | 'log', title?: string): TerminalInfo => ({
@@ -36,6 +36,7 @@ function setup(extra: Partial<PanelDeps> = {}) {
   for (const op of ['writeToTerminal', 'resizeTerminal', 'closeTerminal', 'ackTerminalOutput', 'openWebPage', 'setHiddenTerminals'] as const) {
     bridge.ok(op, true);
   }
+  prepare(bridge);
   const workspace = new TerminalWorkspace();
   const widgets = new FakeWidgets();
   const clock = new ManualClock();
@@ -675,6 +676,56 @@ describe('TerminalPanelModel', () => {
       expect(t.bridge.callsOf('openQuickTerminal')).toEqual([[target, undefined, 91, 22]]);
       expect([t.model.state.hostId, t.model.state.quick, t.model.state.error]).toEqual(['A', null, 'Ключ сервера не принят']);
       expect(t.failures).toEqual([['', 'Ключ сервера не принят']]);
+    });
+  });
+
+  describe('tabs of the last run', () => {
+    const last = (reopen: boolean) => (bridge: FakeBridge) =>
+      bridge
+        .ok('lastTerminalTabs', { tabs: [{ hostId: 'A', title: 'сборка', cwd: "/srv/мой 'app'" }, { hostId: 'B', title: 'Терминал 1' }], missing: 1, reopen })
+        .ok('saveTerminalTabs', true)
+        .ok('setReopenTerminalTabs', true);
+
+    it('are offered on start; each comes back as a new shell in its folder, a deleted host said', async () => {
+      t = setup({}, last(false));
+      await flush();
+      expect(t.model.state.restore).toEqual({ tabs: 2, hosts: 2 });
+      // Nothing is written over the last run's list while it is offered.
+      t.clock.advance(1_000);
+      expect(t.bridge.callsOf('saveTerminalTabs')).toEqual([]);
+      await t.model.restoreLastRun();
+      t.render();
+      expect(t.bridge.callsOf('openShellTerminal')).toEqual([
+        ['A', 91, 22, 'сборка'],
+        ['B', 91, 22, 'Терминал 1'],
+      ]);
+      expect([t.model.state.restore, t.model.state.info]).toEqual([null, 'Хост удалён — вкладок не восстановлено: 1']);
+      const [a] = t.model.state.tabs;
+      t.clock.advance(350);
+      expect(t.written(a!.sessionId)).toEqual(["cd -- '/srv/мой '\\''app'\\'''\n"]);
+      expect(t.bridge.callsOf('setReopenTerminalTabs')).toEqual([]);
+    });
+
+    it('are written down with the folder each shell reports, a quick connection left out', async () => {
+      t = setup({}, (bridge) => bridge.ok('lastTerminalTabs', { tabs: [], missing: 0, reopen: false }).ok('saveTerminalTabs', true));
+      await flush();
+      const id = await t.openShell({ title: 'работа' });
+      t.bridge.answer('openQuickTerminal', () => ({ ok: true, data: { sessionId: 'q1', hostId: 'quick-1', title: 'u@h:22', cols: 80, rows: 24, kind: 'shell' } }));
+      await t.model.openQuick({ target: { host: 'h', port: 22, username: 'u' } });
+      t.bridge.emit('terminalOutput', { sessionId: id, data: '\x1b]7;file://vm/home/u/%D0%BF%D1%80\x1b\\$ ' });
+      t.clock.advance(500);
+      expect(t.bridge.callsOf('saveTerminalTabs')).toEqual([[[{ hostId: 'A', title: 'работа', cwd: '/home/u/пр' }]]]);
+    });
+
+    it('come back unasked when chosen so; "Всегда" chooses it', async () => {
+      t = setup({}, last(true));
+      await flush();
+      await flush();
+      expect([t.model.state.restore, t.bridge.callsOf('openShellTerminal').length]).toEqual([null, 2]);
+      t = setup({}, last(false));
+      await flush();
+      await t.model.restoreLastRun(true);
+      expect(t.bridge.callsOf('setReopenTerminalTabs')).toEqual([[true]]);
     });
   });
 });

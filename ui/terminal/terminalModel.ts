@@ -22,6 +22,7 @@ import { PanelTabs } from './panelTabs.ts';
 import { reattach } from './reattach.ts';
 import { logFileName, textToSave } from './saveLog.ts';
 import { activeShellSession, hostView, updateTab, type Tab } from './tabs.ts';
+import { LastRun } from './lastRun.ts';
 import { quickHosts, type QuickHosts } from './quickHosts.ts';
 import type { QuickRequest, ShellRequest } from './terminalWorkspace.ts';
 import type { TerminalWidget } from './widget.ts';
@@ -36,6 +37,9 @@ export class TerminalPanelModel {
   readonly #core: TerminalPanelCore;
   readonly #runtimes = new Map<string, TabRuntime>();
   readonly #quick: QuickHosts;
+  readonly #lastRun: LastRun;
+  /** The last run's tabs are asked for once per page, after the reload's sessions are back. */
+  #lastRunAsked = false;
   readonly #listeners = new Set<() => void>();
   #state: PanelState = emptyState(null);
   #host: HostEntry | null = null;
@@ -78,6 +82,7 @@ export class TerminalPanelModel {
     };
     this.#tabs = new PanelTabs(this.#core, this.#hosts, this.#acks);
     this.#quick = quickHosts(this.#core, this.#hosts, this.#tabs, (host) => this.setHost(host));
+    this.#lastRun = new LastRun(this.#core, this.#tabs, (hostId) => this.#quick.shown(hostId) !== null);
     this.#ended = { core: this.#core, tabs: this.#tabs, hosts: this.#hosts, acks: this.#acks, forgetNano: (sessionId) => this.#nano.forget(sessionId) };
   }
 
@@ -101,6 +106,10 @@ export class TerminalPanelModel {
     // A stop and a new start (React runs every effect twice in development) while the answer is
     // on its way must not lose the sessions: the Backend hands them over only once.
     if (pageKey && !this.#reattaching) this.#reattaching = reattach(this.#core, this.#tabs, pageKey);
+    if (!this.#lastRunAsked) {
+      this.#lastRunAsked = true;
+      void (this.#reattaching ?? Promise.resolve()).then(() => this.#lastRun.start());
+    }
     this.#stops = [
       bridge.on('terminalOutput', (payload) => this.#output(payload)),
       bridge.on('terminalClosed', (payload) => sessionClosed(this.#ended, payload)),
@@ -126,7 +135,8 @@ export class TerminalPanelModel {
     const view = this.#hosts.switchTo(this.#state, hostId);
     if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
     // Input into several tabs reaches across hosts, so the choice stays.
-    const kept = { all: this.#state.all, busy: this.#tabs.busy, broadcast: this.#state.broadcast, quick: this.#quick.shown(hostId) };
+    const { all, broadcast, restore } = this.#state;
+    const kept = { all, busy: this.#tabs.busy, broadcast, restore, quick: this.#quick.shown(hostId) };
     this.#set({ ...emptyState(hostId), ...view, ...kept });
   }
 
@@ -148,6 +158,16 @@ export class TerminalPanelModel {
   /** "Сохранить хост" while a quick connection's host is shown. */
   saveQuickHost(): Promise<void> {
     return this.#quick.save();
+  }
+
+  /** "Восстановить" of the last run's tabs; `always` reopens them unasked from now on. */
+  restoreLastRun(always = false): Promise<void> {
+    return this.#lastRun.accept(always);
+  }
+
+  /** "Не восстанавливать". */
+  declineLastRun(): void {
+    this.#lastRun.decline();
   }
 
   /** "Переподключить" on an ended tab. */
@@ -215,6 +235,9 @@ export class TerminalPanelModel {
     runtime.transcript.append(data);
     runtime.planEnd?.output(data);
     runtime.pasteMode.output(data);
+    const folder = runtime.folder.folder;
+    runtime.folder.output(data);
+    if (runtime.folder.folder !== folder) this.#lastRun.changed();
     const screen = altScreenAfter(data);
     if (screen) runtime.altScreen = screen === 'on';
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
@@ -507,6 +530,7 @@ export class TerminalPanelModel {
     this.#state = merged.all === previous.all ? merged : { ...merged, broadcast: keptReceivers(merged.broadcast, merged.all) };
     const next = this.#state;
     if (next.broadcast !== previous.broadcast) this.#deps.workspace.setBroadcast(next.broadcast);
+    if (next.all !== previous.all) this.#lastRun?.changed();
     if (next.active !== previous.active || next.tabs !== previous.tabs || next.searchOpen !== previous.searchOpen) {
       this.#scheduleActiveFit();
     }
@@ -532,6 +556,7 @@ export class TerminalPanelModel {
 
   #stop(): void {
     this.#running = false;
+    this.#lastRun.stop();
     for (const stop of this.#stops.splice(0)) stop();
     this.#closeEverything();
     this.#acks.dispose();

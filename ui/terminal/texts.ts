@@ -29,3 +29,11 @@ export const QUICK_BAD_PORT = 'Порт — число от 1 до 65535';
 export const quickUnsaved = (name: string): string => `Быстрое подключение: ${name} — хост не сохранён`;
 export const QUICK_SAVE = 'Сохранить хост';
 export const QUICK_OPEN_FAILED = 'Не удалось подключиться';
+
+/** Tabs that come back after a restart. */
+const onHosts = (count: number): string => (count % 10 === 1 && count % 100 !== 11 ? 'хосте' : 'хостах');
+export const restoreOffer = (tabs: number, hosts: number): string => `Восстановить вкладки: ${tabs} на ${hosts} ${onHosts(hosts)}`;
+export const RESTORE_ACCEPT = 'Восстановить';
+export const RESTORE_ALWAYS = 'Всегда восстанавливать при запуске';
+export const RESTORE_DECLINE = 'Не восстанавливать';
+export const restoreMissing = (count: number): string => `Хост удалён — вкладок не восстановлено: ${count}`;

@@ -1,0 +1,52 @@
+/**
+ * The shell tabs of the last run, in "terminal-tabs.json": each tab's host, title and the working
+ * folder its shell last reported; no secrets, nothing of the sessions. The page writes the list as
+ * its tabs change and reads it on start, the tabs of hosts deleted meanwhile left out and counted.
+ */
+import type { LastTab, LastTabs } from '../../protocol/terminal.ts';
+import type { DataFiles } from '../store/dataFile.ts';
+import { hasList } from '../store/dataFile.ts';
+import { isRecord } from '../store/records.ts';
+import type { HostLookup } from '../ssh/settings.ts';
+
+export const LAST_TABS_FILE = 'terminal-tabs.json';
+
+interface LastTabsFile {
+  version?: number;
+  tabs: unknown[];
+  /** Reopen them at once on start, without asking. */
+  reopen?: boolean;
+}
+
+const isFile = hasList('tabs') as (v: unknown) => v is LastTabsFile;
+const emptyFile = (): LastTabsFile => ({ version: 1, tabs: [] });
+const isTab = (v: unknown): v is LastTab =>
+  isRecord(v) && typeof v.hostId === 'string' && typeof v.title === 'string' && (v.cwd === undefined || typeof v.cwd === 'string');
+
+export class LastTabsStore {
+  constructor(
+    private readonly files: DataFiles,
+    private readonly hosts: Pick<HostLookup, 'hostById'>,
+  ) {}
+
+  async read(): Promise<LastTabs> {
+    const file = await this.files.read(LAST_TABS_FILE, emptyFile, isFile);
+    const tabs: LastTab[] = [];
+    let missing = 0;
+    for (const tab of file.tabs.filter(isTab)) {
+      if (await this.hosts.hostById(tab.hostId)) tabs.push({ hostId: tab.hostId, title: tab.title, ...(tab.cwd ? { cwd: tab.cwd } : {}) });
+      else missing++;
+    }
+    return { tabs, missing, reopen: file.reopen === true };
+  }
+
+  async save(tabs: readonly LastTab[]): Promise<boolean> {
+    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, tabs: [...tabs] }, result: undefined }));
+    return true;
+  }
+
+  async setReopen(reopen: boolean): Promise<boolean> {
+    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, reopen }, result: undefined }));
+    return true;
+  }
+}
