@@ -77,10 +77,12 @@ export interface StartBackendOptions {
    * for: the preference is set as a user would, so files about other things meet no question.
    */
   askNewHostKeys?: boolean;
+  /** A data folder of the caller's, kept when the Backend stops (a restart on the same data). */
+  dataDir?: string;
 }
 
-export async function startBackend({ env = {}, nodeArgs = [], shipped = false, askNewHostKeys = false }: StartBackendOptions = {}): Promise<RunningBackend> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
+export async function startBackend({ env = {}, nodeArgs = [], shipped = false, askNewHostKeys = false, dataDir: given }: StartBackendOptions = {}): Promise<RunningBackend> {
+  const dataDir = given ?? (await mkdtemp(join(tmpdir(), 'tarnwick-e2e-')));
   if (!askNewHostKeys) await trustNewHostKeysUnasked(dataDir);
   const entry = shipped ? ['scripts/start.mjs'] : ['--import', 'tsx', 'backend/main.ts'];
   const child: ChildProcess = spawn(process.execPath, [...BACKEND_NODE_FLAGS, ...nodeArgs, ...entry, '--serve-only'], {
@@ -97,7 +99,7 @@ export async function startBackend({ env = {}, nodeArgs = [], shipped = false, a
       await exited;
       clearTimeout(timer);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    if (!given) await rm(dataDir, { recursive: true, force: true });
   };
   try {
     // Until it prints its address or exits, with no deadline of its own: on a busy machine one only
