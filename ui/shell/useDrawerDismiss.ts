@@ -13,7 +13,9 @@ export function useDrawerDismiss(slot: RefObject<HTMLElement | null>, floatingOp
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey && !event.ctrlKey && !event.metaKey && event.code === 'KeyI') {
+        // Caught before the terminal's widget, so the shell gets no Esc-i.
         event.preventDefault();
+        event.stopPropagation();
         latest.current.toggle();
       }
     };
