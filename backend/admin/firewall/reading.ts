@@ -1,10 +1,11 @@
 /**
  * Read firewall: which firewall the server has, its state and rules in the common form, who
- * listens on each rule's port, and whether this session's SSH port would stay reachable. Every
- * reading is tried as the login user first and run again as a privileged command when refused.
- * The readings go out together, one script per step (batch.ts), side by side on the server: the
- * first step asks everything a reading needs that the login can answer, and ufw's listings
- * through the privileged command, so a ufw reading is one exec request whoever logs in.
+ * listens on each rule's port, and whether this session's SSH port would stay reachable. A
+ * reading is tried as the login user first and run again as a privileged command when refused,
+ * except ufw's, which refuses every user but root and so goes through the privileged command at
+ * once. The readings go out together, one script per step (batch.ts), side by side on the
+ * server: the first step asks everything a reading needs that the login can answer, and ufw's
+ * listings, so a ufw reading is one exec request whoever logs in.
  */
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
