@@ -53,6 +53,18 @@ export function readCommand(words: readonly string[], lines: number, text: strin
 /** A journalctl built without pattern matching, or too old to know --grep. */
 export const grepUnsupported = (stderr: string): boolean => /pattern matching|unrecognized option|unknown option|invalid option/i.test(stderr);
 
+/**
+ * Said on standard error when journalctl will run as a login that sees only its own entries: not
+ * root, no sudo without a password, in none of the groups that read the whole journal. journalctl
+ * says so itself only in its text formats, never in JSON.
+ */
+export const PARTIAL_MARK = '@@partial-journal@@';
+export const PARTIAL_CHECK = [
+  'if [ "$(id -u)" -ne 0 ] && ! { command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; } && ! id -Gn | tr " " "\\n" | grep -qxE "adm|systemd-journal|wheel"; then',
+  `  echo ${PARTIAL_MARK} >&2`,
+  'fi',
+].join('\n');
+
 export const BOOTS_COMMAND = 'journalctl --no-pager --list-boots';
 
 /** ISO times in the tab: the same in every locale, and what the log colouring dims. */

@@ -10,7 +10,7 @@ import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
 import { adminFleet, type AdminFleet } from '../testing.ts';
 import { journalHandlers } from './handlers.ts';
-import { BAD_UNIT } from './texts.ts';
+import { BAD_UNIT, PARTIAL } from './texts.ts';
 
 // The journal on Debian 11, 12 and 13 (13 with the system locale Russian): a unit of the test's
 // writes one entry of every priority through systemd-cat each time it runs, with the run's word
@@ -64,9 +64,16 @@ const expected = (word: string, upTo = 7) => PRIORITIES.slice(0, upTo + 1).map((
 
 describe('the journal on the Debian fleet', () => {
   it("reads a unit's entries of every priority, and only up to the priority asked", async () => {
-    const got = await each(async (_host, id) => ({ all: await read(id, { unit: UNIT }), errors: await read(id, { unit: UNIT, priority: 3 }) }));
-    for (const [suite, { all, errors }] of Object.entries(got)) {
+    const got = await peer.each(async (_host, id) => ({
+      all: await read(id.root, { unit: UNIT }),
+      errors: await read(id.root, { unit: UNIT, priority: 3 }),
+      // a password sudo: journalctl runs as admin, outside the groups that read the system's entries
+      admin: await read(id.admin, { unit: UNIT }),
+    }));
+    for (const [suite, { all, errors, admin }] of Object.entries(got)) {
       expect(all, suite).toMatchObject({ available: true, searchedOnServer: false });
+      expect(all.note, suite).toBeUndefined();
+      expect(admin, suite).toEqual({ available: true, entries: [], searchedOnServer: false, note: PARTIAL });
       expect(ours(all.entries), suite).toEqual(expected('first'));
       expect(all.entries.every((e) => e.unit === UNIT || e.identifier === 'systemd'), suite).toBe(true);
       // systemd's own lines about the unit are info: exactly the four severe ones remain

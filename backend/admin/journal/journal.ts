@@ -19,12 +19,14 @@ import {
   JOURNALD_PROBE,
   LOG_FILES,
   logPath,
+  PARTIAL_CHECK,
+  PARTIAL_MARK,
   readCommand,
   SEARCH_WINDOW,
   tailCommand,
 } from './commands.ts';
-import { cleanText, journalNote, parseBoots, parseEntries, parseLogFiles } from './parse.ts';
-import { NO_FILES, SEARCHED_HERE } from './texts.ts';
+import { cleanText, parseBoots, parseEntries, parseLogFiles } from './parse.ts';
+import { NO_FILES, PARTIAL, SEARCHED_HERE } from './texts.ts';
 
 const asRoot = (command: string) => strictWrapper(`run_priv ${command}`);
 
@@ -38,7 +40,11 @@ export async function readJournal(runner: AdminRunner, hostId: string, query: Jo
   if (!(await hasJournald(runner, hostId))) return { available: false, entries: [], searchedOnServer: false };
   const lines = query.lines ?? DEFAULT_LINES;
   const text = query.text?.trim() || null;
-  const read = async (n: number, grep: string | null) => requireRun(await sendScript(runner, hostId, asRoot(readCommand(filters.words, n, grep))));
+  const read = async (n: number, grep: string | null) => {
+    const r = requireRun(await sendScript(runner, hostId, strictWrapper(`${PARTIAL_CHECK}\nrun_priv ${readCommand(filters.words, n, grep)}`)));
+    const partial = r.stderr.includes(PARTIAL_MARK);
+    return { ...r, stderr: r.stderr.replace(`${PARTIAL_MARK}\n`, ''), partial };
+  };
 
   let r = await read(lines, text);
   let searchedOnServer = text !== null;
@@ -51,7 +57,7 @@ export async function readJournal(runner: AdminRunner, hostId: string, query: Jo
     const needle = text.toLowerCase();
     entries = entries.filter((e) => e.message.toLowerCase().includes(needle)).slice(-lines);
   }
-  const note = [journalNote(r.stderr), text && !searchedOnServer ? SEARCHED_HERE : ''].filter(Boolean).join('\n');
+  const note = [r.partial ? PARTIAL : '', text && !searchedOnServer ? SEARCHED_HERE : ''].filter(Boolean).join('\n');
   const failed = r.code !== 0 && entries.length === 0 ? cleanText(r.stderr).trim() || `journalctl: код ${r.code}` : '';
   return { available: true, entries, searchedOnServer, ...(failed ? { rawError: failed } : {}), ...(note ? { note } : {}) };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { filterWords, literalPattern, logPath, readCommand } from './commands.ts';
-import { journalNote, parseBoots, parseEntries, parseLogFiles } from './parse.ts';
+import { cleanText, parseBoots, parseEntries, parseLogFiles } from './parse.ts';
 import { BAD_PATH, BAD_TIME, BAD_UNIT } from './texts.ts';
 
 // fixtures/README.md says where each fixture comes from.
@@ -47,10 +47,8 @@ describe('boots and log files', () => {
     expect(parseLogFiles('1.5\t3\t/var/log/a\nb\x001.0\t1\t/etc/passwd\x00')).toEqual([]);
   });
 
-  it("reads journalctl's hint as a note, without its colours", () => {
-    const hint = '\x1b[0;1;39mHint: You are currently not seeing messages from other users and the system.\x1b[0m\n      Users in groups \'adm\', \'systemd-journal\' can see all messages.\n';
-    expect(journalNote(hint)).toMatch(/^Hint: You are currently not seeing messages from other users and the system\.\n/);
-    expect(journalNote('')).toBe('');
+  it("reads journalctl's refusal without its colours", () => {
+    expect(cleanText(fixture('no-access-bullseye.txt')).trim()).toBe('No journal files were opened due to insufficient permissions.');
   });
 });
 

@@ -56,12 +56,6 @@ export function parseBoots(out: string): JournalBoot[] {
   });
 }
 
-/** journalctl's hint that the login sees only its own entries, cleaned; '' when none. */
-export function journalNote(stderr: string): string {
-  const text = cleanText(stderr).trim();
-  return /not seeing messages|users in groups/i.test(text) ? text : '';
-}
-
 /** The find listing, newest first. */
 export function parseLogFiles(out: string): LogFile[] {
   const files = out.split('\0').flatMap((rec) => {
