@@ -56,12 +56,12 @@ describe('journal panel', () => {
     expect(workspace.pending[0]).toMatchObject({ kind: 'log', request: { hostId: 'h1', title: 'журнал: tw-log.service' } });
   });
 
-  it("shows the Backend's refusal and journalctl's note", async () => {
+  it("shows the Backend's refusal and its note on a partial journal", async () => {
     await mount(new FakeBridge().ok('readJournal', { available: true, entries: [], searchedOnServer: false, rawError: 'Некорректное имя юнита' }).ok('listBoots', []));
     expect(screen.getByRole('alert').textContent).toBe('Некорректное имя юнита');
     cleanup();
-    await mount(new FakeBridge().ok('readJournal', { available: true, entries: [entry(6, 'x')], searchedOnServer: false, note: 'Hint: You are currently not seeing messages from other users and the system.' }).ok('listBoots', []));
-    expect(screen.getByText(/^Hint: You are currently not seeing/)).toBeTruthy();
+    await mount(new FakeBridge().ok('readJournal', { available: true, entries: [entry(6, 'x')], searchedOnServer: false, note: 'Видны только записи этого пользователя: весь журнал читает root, sudo без пароля или группа adm / systemd-journal' }).ok('listBoots', []));
+    expect(screen.getByText(/^Видны только записи этого пользователя/)).toBeTruthy();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
   });
 
