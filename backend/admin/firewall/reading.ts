@@ -11,7 +11,7 @@ import type { CommandResult } from '../../../protocol/commands.ts';
 import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { PortList } from '../../../protocol/admin.ts';
 import { commandLookup, firewallKindOf, isFound } from '../detect.ts';
-import { privilegedBody, runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
+import { runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
 import { LISTENERS_COMMAND, portListOf } from '../processes/processes.ts';
 import { parseProbe, PROBE_SCRIPT } from '../probe.ts';
 import { batchScript } from '../batch.ts';
@@ -41,8 +41,11 @@ export interface HostShell {
   all(commands: readonly string[]): Promise<CommandResult[]>;
 }
 
-/** A command line for `HostShell.all` that runs as root, or as the login where that cannot be. */
-export const asRoot = (command: string) => privilegedBody(C.withSbin(command));
+/**
+ * A command line for `HostShell.all` that runs as root, or as the login where that cannot be; in
+ * sh, as the script around it, so a reading needs no bash on the server.
+ */
+export const asRoot = (command: string) => `run_priv sh -c ${shellQuote(C.withSbin(command))}`;
 
 /**
  * A command that never reached the server fails the operation with the connection's message: a
