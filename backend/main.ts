@@ -212,7 +212,7 @@ async function composeFeatures(early: Early) {
   const { journalHandlers } = await import('./admin/journal/handlers.ts');
   const { cronHandlers } = await import('./admin/cron/handlers.ts');
   const { updatesHandlers } = await import('./admin/updates/handlers.ts');
-  const { certsHandlers } = await import('./admin/certs/handlers.ts');
+  const { certReadingsOf, certsHandlers, forgetOnSiteChange } = await import('./admin/certs/handlers.ts');
   const { softwareHandlers } = await import('./admin/software/handlers.ts');
   const { cLocaleRunner } = await import('./admin/runner.ts');
   const { webServerHandlers } = await import('./admin/webserver/handlers.ts');
@@ -303,6 +303,7 @@ async function composeFeatures(early: Early) {
   const sessions = new SharedSessions({ connector, log: connectionLog });
   // The administration panels parse what they run: in the C locale, whatever the server's language.
   const adminRunner = cLocaleRunner(sessions);
+  const certReadings = certReadingsOf(adminRunner);
   const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
   const forwards = new PortForwards({ openConnection: (hostId) => connector.open(hostId, { quiet: true }), events });
   lifecycle = {
@@ -380,7 +381,7 @@ async function composeFeatures(early: Early) {
     dockerHandlers({ runner: adminRunner }),
     dockerPackageHandlers({ runner: adminRunner }),
     pm2Handlers({ runner: adminRunner, listPorts: (hostId) => listListeningPorts(adminRunner, hostId) }),
-    webServerHandlers(adminRunner),
+    forgetOnSiteChange(webServerHandlers(adminRunner), certReadings),
     windowHandlers(windows),
     menuHandlers(menus),
     desktopHandlers({ dialogs, inApp, opener }),
@@ -392,7 +393,7 @@ async function composeFeatures(early: Early) {
     journalHandlers(adminRunner),
     cronHandlers(adminRunner),
     updatesHandlers(adminRunner),
-    certsHandlers(adminRunner),
+    certsHandlers(certReadings),
     firewallHandlers(adminRunner),
   ];
   const dispatcher = new Dispatcher(diagnostics);

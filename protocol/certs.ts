@@ -52,7 +52,8 @@ export interface CertificateListing {
 const domainList = z.array(shortText).min(1).max(100);
 
 export const certsOps = {
-  listCertificates: op<CertificateListing>()(idArg),
+  /** Host, and whether to read again rather than take the answer other views were just given. */
+  listCertificates: op<CertificateListing>()(idArg, flag.optional().nullable()),
   /** Web server and domains: `certbot --nginx -d …` in a terminal. Runs nothing. */
   certbotIssuePlan: op<TerminalPlan>()(z.enum(['nginx', 'apache']), domainList),
   /** certbot's name for the certificate, and whether only to try (`--dry-run`). Runs nothing. */

@@ -1,14 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPebble, type Pebble } from '../../../test/peers/pebble.ts';
 import { freePort } from '../../../test/peers/sshd.ts';
 import { startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
+import type { CertificateListing } from '../../../protocol/certs.ts';
+import type { ServiceResult } from '../../../protocol/contract.ts';
+import { captureDiagnostics } from '../../frame/testing.ts';
+import { Dispatcher } from '../../frame/dispatcher.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner, type AdminRunner } from '../runner.ts';
+import { webServerHandlers } from '../webserver/handlers.ts';
 import { WebServer } from '../webserver/webServer.ts';
 import { listCertificates } from './certs.ts';
+import { certReadingsOf, certsHandlers, forgetOnSiteChange } from './handlers.ts';
 import { issuePlan, renewPlan } from './plans.ts';
 
 let peer: WebPeer;
@@ -86,5 +92,44 @@ describe('certificates on a real server', () => {
     expect(renewed.stdout).toMatch(/not yet due for renewal/);
     expect(renewed.stdout).toMatch(/>>> Готово \(код 0\)/);
     expect((await listCertificates(runner, web, id)).certificates.find((c) => c.certbotName === domain)).toMatchObject({ notAfter: cert.notAfter });
+  }, 60_000);
+
+  it('serves the drawer, the status bar and the web server panel of one host with one reading on the server', async () => {
+    const readings = certReadingsOf(runner, web);
+    const dispatcher = new Dispatcher(captureDiagnostics());
+    dispatcher.register(forgetOnSiteChange(webServerHandlers(runner, web), readings));
+    dispatcher.register(certsHandlers(readings));
+    const call = async <T = unknown>(op: string, ...args: unknown[]): Promise<T> => {
+      const answer = (await dispatcher.dispatch(op, args, { windowId: 'w-1' })) as ServiceResult<T>;
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.data as T;
+    };
+    // certbot as root starts a new log each run and keeps the earlier ones
+    const certbotRuns = async () => (await readdir(path.join(letsencrypt, 'logs'))).filter((f) => f.startsWith('letsencrypt.log')).length;
+    const site = `views-${t}`;
+    const before = await certbotRuns();
+
+    const views = await Promise.all([call<CertificateListing>('listCertificates', id), call<CertificateListing>('listCertificates', id), call<CertificateListing>('listCertificates', id, false)]);
+    expect(await certbotRuns()).toBe(before + 1);
+    expect(views[1]).toEqual(views[0]);
+    expect(views[0]!.certbot).toBe(true);
+    // shown again a moment later: the same answer, certbot not run again
+    await call('listCertificates', id);
+    expect(await certbotRuns()).toBe(before + 1);
+
+    // a site written through the web server panel is read at the next look
+    const cert = `/etc/nginx/${site}.pem`;
+    await peer.exec(`openssl req -x509 -newkey rsa:2048 -nodes -days 30 -keyout /etc/nginx/${site}.key -out ${cert} -subj /CN=${site}.test 2>/dev/null`);
+    const port = await freePort();
+    expect(await call<{ code: number }>('createSite', id, 'nginx', { name: site, serverName: `${site}.test`, mode: 'root', listenPort: port, root: '/var/www/html', enable: true })).toMatchObject({ code: 0 });
+    await call('writeSiteConfiguration', id, 'nginx', `/etc/nginx/sites-available/${site}`, `server {\n  listen 127.0.0.1:${port} ssl;\n  server_name ${site}.test;\n  ssl_certificate ${cert};\n  ssl_certificate_key /etc/nginx/${site}.key;\n}\n`);
+    const after = await call<CertificateListing>('listCertificates', id);
+    expect(await certbotRuns()).toBe(before + 2);
+    expect(after.certificates.find((c) => c.path === cert)?.sites).toMatchObject([{ site }]);
+
+    // the panel's refresh reads again
+    await call('listCertificates', id, true);
+    expect(await certbotRuns()).toBe(before + 3);
+    await peer.exec(`rm -f /etc/nginx/sites-enabled/${site}`);
   }, 60_000);
 });

@@ -56,6 +56,12 @@ describe('certificates panel', () => {
     await act(async () => void fireEvent.click(screen.getByText('Выпустить')));
     expect(bridge.callsOf('certbotIssuePlan')).toEqual([['apache', ['a.test', 'www.a.test']]]);
     expect(workspace.pending[1]).toMatchObject({ request: { title: 'issue apache a.test www.a.test' } });
+    // opening takes the host's last reading; the refresh button asks the server again
+    await act(async () => void fireEvent.click(screen.getByTitle('Обновить')));
+    expect(bridge.callsOf('listCertificates')).toEqual([
+      ['h1', false],
+      ['h1', true],
+    ]);
   });
 
   it('without certbot offers to install it for the web server there is', async () => {

@@ -3,7 +3,7 @@
  * sites point at) with their days left, names and sites; certbot's issuing, renewing and
  * installing go to a terminal tab.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { ServiceResult } from '../../../protocol/contract.ts';
 import type { CertificateListing } from '../../../protocol/certs.ts';
@@ -25,8 +25,14 @@ export function CertsPanel({ host }: SectionPanelProps) {
   const [domains, setDomains] = useState('');
   const [kind, setKind] = useState<'nginx' | 'apache'>('nginx');
   const [info, setInfo] = useState('');
+  // the refresh button reads the server again; opening the panel takes the host's last reading
+  const fresh = useRef(false);
   const { loading, error, setError, load } = useHostListing(host, {
-    fetch: (id) => bridge.call('listCertificates', id),
+    fetch: (id) => {
+      const again = fresh.current;
+      fresh.current = false;
+      return bridge.call('listCertificates', id, again);
+    },
     apply: (data) => {
       setListing(data);
       if (data.webServers.length && !data.webServers.includes(kind)) setKind(data.webServers[0]!);
@@ -58,7 +64,11 @@ export function CertsPanel({ host }: SectionPanelProps) {
 
   const servers = listing?.webServers ?? [];
   return (
-    <AdminPanel title={t.title} host={host} loading={loading} onRefresh={() => void load()}>
+    <AdminPanel title={t.title} host={host} loading={loading} onRefresh={() => {
+        fresh.current = true;
+        void load();
+      }}
+    >
       <StatusLines error={error} info={info} />
       {listing && !listing.certbot && (
         <div className="certs-install" data-testid="certbot-install">
