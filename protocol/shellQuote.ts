@@ -14,7 +14,28 @@ export function shellQuote(word: string, opts: { keepPlus?: boolean } = {}): str
   return `'${word.replace(/'/g, `'\\''`)}'`;
 }
 
+/**
+ * Characters a terminal acts on when they are typed rather than taking them as text: Ctrl+C ends
+ * the line being read, Ctrl+U and Delete erase it, Tab completes, Esc starts a key sequence, a
+ * carriage return becomes a line break. A line break itself only continues a quoted word.
+ */
+const TYPED_CONTROL = /[\x00-\x09\x0b-\x1f\x7f]/g;
+
+/**
+ * `shellQuote` for a word typed into an interactive shell: each control character but the line
+ * break goes in as "$(printf '\ooo')", so the terminal and the line editor see printable text only
+ * and the word reaches the command as it is.
+ */
+export function typedShellQuote(word: string, opts: { keepPlus?: boolean } = {}): string {
+  return shellQuote(word, opts).replace(TYPED_CONTROL, (c) => `'"$(printf '\\${c.charCodeAt(0).toString(8).padStart(3, '0')}')"'`);
+}
+
 /** A script for the server as one exec request: "bash -lc" and the whole script as one word. */
 export function bashScript(script: string): string {
   return `bash -lc ${shellQuote(script)}`;
+}
+
+/** `bashScript` as a line typed into an interactive shell. */
+export function typedBashScript(script: string): string {
+  return `bash -lc ${typedShellQuote(script)}`;
 }

@@ -8,7 +8,7 @@
  * A body keeps the last exit status in the shell variable "ec".
  */
 import type { TerminalPlan } from '../../protocol/admin.ts';
-import { bashScript, shellQuote } from '../../protocol/shellQuote.ts';
+import { shellQuote, typedBashScript } from '../../protocol/shellQuote.ts';
 import { interactiveWrapper } from './privileged.ts';
 
 /** An "echo" of a step line beginning with ">>> ". */
@@ -35,8 +35,11 @@ export function planEnding(hint: string): string[] {
  */
 export const CLEAR_TYPED = "[ -t 1 ] && printf '\\033[H\\033[2J\\033[3J'";
 
-/** The line to type: the body in the interactive wrapper, as one login-shell argument. */
-export const planCommand = (body: readonly string[]): string => bashScript(interactiveWrapper(body.join('\n')));
+/**
+ * The line to type: the body in the interactive wrapper, as one login-shell argument; a control
+ * character a server's text brought into it (a crontab's command) is typed as printable text.
+ */
+export const planCommand = (body: readonly string[]): string => typedBashScript(interactiveWrapper(body.join('\n')));
 
 export interface PlanParts {
   title: string;
