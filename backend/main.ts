@@ -121,7 +121,9 @@ async function main(): Promise<void> {
       // A stop asked for during start-up lets the composing end, so what it opened is closed too.
       await step('finishing start-up', () => composing);
       if (features) {
-        const { sessions, terminals, forwards, staging } = features;
+        const { sessions, terminals, lastTabs, forwards, staging } = features;
+        // The tabs the page drops as its terminals close are not written over the last run's.
+        lastTabs.freeze();
         await step('stopping port forwards', () => forwards.closeAll());
         await step('closing shared sessions', () => sessions.closeAll());
         diagnostics.info('[main] shared sessions closed');
@@ -292,6 +294,7 @@ async function composeFeatures(early: Early) {
   });
   // Hosts typed into quick connect, found by the connector beside the saved ones.
   const quickHosts = new QuickHosts();
+  const lastTabs = new LastTabsStore(files, hosts);
   const connector = new Connector({
     hosts: quickHosts.lookup(hosts),
     knownHosts,
@@ -362,7 +365,7 @@ async function composeFeatures(early: Early) {
     forwardHandlers({ hosts, forwards }),
     sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, hostKeyQuestions, prefs: sshPrefs, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
-    terminalHandlers(terminals, quickHosts, new LastTabsStore(files, hosts)),
+    terminalHandlers(terminals, quickHosts, lastTabs),
     macroHandlers({ macros, runner: sessions, prefs: macroPrefs, events }),
     backupHandlers({
       hosts,
@@ -400,7 +403,7 @@ async function composeFeatures(early: Early) {
   for (const set of handlerSets) dispatcher.register(set);
   const missing = dispatcher.missing();
   if (missing.length) diagnostics.debug(`[main] operations without a handler yet: ${missing.join(', ')}`);
-  return { dispatcher, sessions, terminals, forwards, sealer, staging, sftpRoutes: sftpHttpRoutes({ runner: sessions, staging }) };
+  return { dispatcher, sessions, terminals, lastTabs, forwards, sealer, staging, sftpRoutes: sftpHttpRoutes({ runner: sessions, staging }) };
 }
 
 void main().catch((err: unknown) => {

@@ -24,6 +24,8 @@ const isTab = (v: unknown): v is LastTab =>
   isRecord(v) && typeof v.hostId === 'string' && typeof v.title === 'string' && (v.cwd === undefined || typeof v.cwd === 'string');
 
 export class LastTabsStore {
+  #frozen = false;
+
   constructor(
     private readonly files: DataFiles,
     private readonly hosts: Pick<HostLookup, 'hostById'>,
@@ -40,7 +42,16 @@ export class LastTabsStore {
     return { tabs, missing, reopen: file.reopen === true };
   }
 
+  /**
+   * From now on the list stays as it is: on quitting, the terminals are closed while the page still
+   * listens, and the tabs it then drops are no change of the user's.
+   */
+  freeze(): void {
+    this.#frozen = true;
+  }
+
   async save(tabs: readonly LastTab[]): Promise<boolean> {
+    if (this.#frozen) return true;
     await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, tabs: [...tabs] }, result: undefined }));
     return true;
   }
