@@ -13,7 +13,8 @@ const WITH_SBIN = 'PATH="$PATH:/usr/sbin:/sbin"';
 /** The first line: "systemd", "sysv" or "none". */
 export const MANAGER_PROBE = [
   'if [ -d /run/systemd/system ] && command -v systemctl >/dev/null 2>&1; then echo systemd',
-  `elif ${WITH_SBIN} command -v service >/dev/null 2>&1; then echo sysv`,
+  // bash's command -v names a file it cannot run when it finds nothing better: -x decides
+  `elif svc=$(${WITH_SBIN} command -v service 2>/dev/null) && [ -x "$svc" ]; then echo sysv`,
   'else echo none; fi',
 ].join('\n');
 

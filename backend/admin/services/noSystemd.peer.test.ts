@@ -17,7 +17,7 @@ import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { journalHandlers } from '../journal/handlers.ts';
 import { servicesHandlers } from './handlers.ts';
-import { BAD_ACTION } from './texts.ts';
+import { BAD_ACTION, NO_MANAGER } from './texts.ts';
 
 // A server whose PID 1 is not systemd (this machine's): services are the init scripts `service`
 // runs, and the logs are the files of /var/log. sshd lives in a mount namespace of its own, where
@@ -130,4 +130,20 @@ describe('services without systemd', () => {
     const refused = await dispatcher.dispatch('logFileFollowCommand', ['/var/log/../etc/shadow'], ctx);
     expect(refused).toEqual({ ok: false, error: 'Можно открыть только файл в /var/log' });
   });
+
+  it('says so in Russian on a server with neither systemd nor service', async () => {
+    const binds = path.join(dir, 'no-service.sh');
+    // a plain file, not executable, in service's place
+    await writeFile(path.join(dir, 'not-a-program'), '', { mode: 0o644 });
+    await writeFile(binds, ['set -e', `mount --bind '${dir}/not-a-program' /usr/sbin/service`, 'exec "$@"', ''].join('\n'));
+    const bare = await startSshd({ root: true, wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds] });
+    try {
+      const id = h.hosts.add({ host: bare.host, port: bare.port, username: 'root', privateKeyPath: bare.users.root!.privateKeyPath });
+      expect(await data<ServiceList>('listServices', id)).toEqual({ manager: null, units: [], version: null, rawError: NO_MANAGER });
+      expect(await data<CommandResult>('serviceAction', id, 'start', 'ssh')).toEqual({ code: 1, stdout: '', stderr: NO_MANAGER });
+    } finally {
+      await bare.stop();
+    }
+  });
 });
+
