@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenList } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
+import { attachCommand } from '../../../ui/admin/screen/screenModel.ts';
 import { ensureScreenDir } from '../../../test/peers/screen.ts';
 import { closedPort, startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
@@ -96,6 +97,27 @@ describe('screen sessions on a real server', () => {
       expect(s).toMatchObject({ id: `${s!.pid}.${n}`, status: 'Detached' });
       expect(await call<CommandResult>('killScreenSession', [user, s!.id])).toMatchObject({ code: 0 });
       expect(await until(() => sessionsNamed(n), (l) => l.length === 0)).toEqual([]);
+    }
+  });
+
+  it('attaches by the line the panel types to a session whose name holds a control character, and runs nothing else', async () => {
+    // screen -ls prints a name's bytes as they are; typed raw, Ctrl+C would end the line and run its tail
+    for (const c of ['\x03', '\x15', '\t', '\x1b']) {
+      const injected = `injected-${tag}-${c.charCodeAt(0)}`;
+      const name = `ctl-${tag}${c}touch ${injected} #`;
+      expect(await h.sessions.runCommandSafe(user, `screen -dmS ${shellQuote(name)} sleep 600`)).toMatchObject({ code: 0 });
+      const [s] = await sessionsNamed(name);
+      expect(s).toMatchObject({ id: `${s!.pid}.${name}`, status: 'Detached' });
+      const term = await terminals.openShell(user, 100, 30);
+      await events.outputContains(term.sessionId, /[$#] $/m);
+      terminals.write(term.sessionId, `${attachCommand(s!.id)}\n`);
+      await until(() => sessionsNamed(name), (l) => l[0]?.status === 'Attached');
+      expect((await sessionsNamed(name))[0]!.status).toBe('Attached');
+      terminals.write(term.sessionId, '\x01d');
+      await events.outputContains(term.sessionId, '[detached from');
+      terminals.closeTerminal(term.sessionId);
+      expect(await call<CommandResult>('killScreenSession', [user, s!.id])).toMatchObject({ code: 0 });
+      expect((await h.sessions.runCommandSafe(user, `test -e ~/${injected}; echo $?`)).stdout.trim()).toBe('1');
     }
   });
 
