@@ -9,7 +9,7 @@ export const cronTexts = {
   oneLine: 'Расписание, команда и комментарий пишутся в одну строку.',
   noEntry: 'Строка задания не найдена — обновите список.',
   changed: 'Crontab изменился на сервере после того, как был показан. Обновите список и повторите.',
-  noCrontab: 'crontab не найден на хосте. Установите пакет cron.',
+  noCrontab: 'crontab не найден на хосте.',
   needRoot: 'Нужны права root. Войдите под root или настройте sudo NOPASSWD.',
   readFailed: 'Не удалось прочитать crontab.',
   writeFailed: 'Не удалось записать crontab.',

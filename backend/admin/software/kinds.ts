@@ -1,7 +1,7 @@
 /** The software the installer knows, the package to fall back to, and the labels it shows. */
 import type { PackageManager, SoftwareKind } from '../../../protocol/admin.ts';
 
-const KINDS: readonly SoftwareKind[] = ['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall'];
+const KINDS: readonly SoftwareKind[] = ['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall', 'cron'];
 
 /**
  * Any other value is treated as Apache. "firewall" is a kind of its own: read as Apache, the
@@ -24,6 +24,8 @@ export function fallbackPackage(kind: Exclude<SoftwareKind, 'pm2'>, pm: PackageM
       return pm === 'apt' || pm === null ? 'ufw' : 'firewalld';
     case 'screen':
       return 'screen';
+    case 'cron':
+      return pm === 'apt' || pm === null ? 'cron' : 'cronie';
   }
 }
 
@@ -42,6 +44,8 @@ export function softwareLabel(kind: SoftwareKind, packageName: string): string {
       return packageName === 'firewalld' ? 'firewalld' : 'UFW';
     case 'screen':
       return 'screen';
+    case 'cron':
+      return 'cron';
   }
 }
 

@@ -15,6 +15,7 @@ describe('software kinds', () => {
     ['firewall', 'firewall'],
     ['screen', 'screen'],
     ['pm2', 'pm2'],
+    ['cron', 'cron'],
     ['apache', 'apache'],
     ['httpd', 'apache'],
     ['', 'apache'],
@@ -30,6 +31,8 @@ describe('software kinds', () => {
     ['firewall', 'dnf', 'firewalld'],
     ['nginx', 'yum', 'nginx'],
     ['screen', 'apt', 'screen'],
+    ['cron', 'apt', 'cron'],
+    ['cron', 'dnf', 'cronie'],
   ] as const)('fallback for %s with %s is %s', (kind, pm, pkg) => expect(fallbackPackage(kind, pm)).toBe(pkg));
 
   it('labels the firewall after its package', () => {

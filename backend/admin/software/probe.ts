@@ -39,6 +39,12 @@ export async function probeSoftware(runner: AdminRunner, hostId: string, kind: S
       const found = await detect(runner, hostId, { lookup: commandLookup('screen'), version: 'screen -v 2>&1 | head -n 1', firstLine: false });
       return { ...found, packageManager: pm, packageName: 'screen' };
     }
+    case 'cron': {
+      // crontab is what the scheduled jobs panel needs; the daemon has no version option
+      const version = pm === 'apt' ? "dpkg-query -W -f='${Version}' cron 2>/dev/null" : "v=$(rpm -q --qf '%{VERSION}' cronie 2>/dev/null) && printf '%s' \"$v\"";
+      const found = await detect(runner, hostId, { lookup: commandLookup('crontab'), version, firstLine: true });
+      return { ...found, packageManager: pm, packageName: perFamily(pm, 'cron', 'cronie') };
+    }
     case 'nginx': {
       const found = await detect(runner, hostId, { lookup: commandLookup('nginx'), version: 'nginx -v 2>&1', firstLine: false });
       return { ...found, packageManager: pm, packageName: 'nginx' };

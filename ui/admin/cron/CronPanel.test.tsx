@@ -74,4 +74,19 @@ describe('scheduled jobs panel', () => {
     expect(screen.getByRole('alert').textContent).toBe('Crontab изменился на сервере');
     expect(within(screen.getByRole('region', { name: 'Таймеры systemd' })).getByText('apt-daily.timer')).toBeTruthy();
   });
+
+  it('offers cron through the install bar when the host has no crontab, and none when the host could not be read', async () => {
+    const missing: CronListing = { available: false, timeZone: 'UTC', loginUser: 'bob', sources: [], timers: [], rawError: 'crontab не найден на хосте.' };
+    const plan = { title: 'Установка: cron', command: "bash -lc 'apt'", packageManager: 'apt', packageName: 'cron' };
+    const bridge = new FakeBridge().ok('listCronJobs', missing).ok('softwareTerminalPlan', plan);
+    const { workspace } = await mount(bridge, new ScriptedDialogs({ confirm: [true] }));
+    expect(screen.getByRole('alert').textContent).toBe('crontab не найден на хосте.');
+    await act(async () => void fireEvent.click(within(screen.getByTestId('install-bar')).getByText('Установить')));
+    expect(bridge.callsOf('softwareTerminalPlan')).toEqual([['h1', 'cron', 'install']]);
+    expect(workspace.pending[0]).toMatchObject({ kind: 'shell', request: { title: 'Установка: cron' } });
+    cleanup();
+
+    await mount(new FakeBridge().ok('listCronJobs', { ...missing, loginUser: '', rawError: 'bash: not found' }));
+    expect(screen.queryByTestId('install-bar')).toBeNull();
+  });
 });

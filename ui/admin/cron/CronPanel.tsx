@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { CronAction, CronEntry, CronListing, CronSchedulePreview, CronSource } from '../../../protocol/cron.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { InstallBar } from '../InstallBar.tsx';
 import { useHostListing } from '../useHostListing.ts';
 import { useLive } from '../../shell/useLive.ts';
 import { useApp } from '../../shell/appContext.tsx';
@@ -105,6 +106,9 @@ export function CronPanel({ host }: SectionPanelProps) {
   return (
     <AdminPanel title={t.title} host={host} loading={loading} onRefresh={() => void load()} hostNote={listing ? t.zone(zone) : undefined}>
       <StatusLines error={error} info={info} />
+      {hostId && listing && !listing.available && listing.loginUser !== '' && (
+        <InstallBar hostId={hostId} kind="cron" label="cron" installed={false} onStatus={setInfo} onError={setError} onPlanEnded={() => void load(true)} />
+      )}
       {writable.length > 0 && (
         <div className="cron-form" data-testid="cron-form">
           {writable.length > 1 && !editing && (
