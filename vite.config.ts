@@ -6,6 +6,10 @@ export default defineConfig({
   root: 'ui',
   base: './',
   plugins: [react()],
+  resolve: {
+    // The headless terminal's package names an ES module file it does not ship; its own is here.
+    alias: [{ find: /^@xterm\/headless$/, replacement: '@xterm/headless/lib-headless/xterm-headless.mjs' }],
+  },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,

@@ -3,6 +3,7 @@
  * events. Views take a `Bridge` so tests can hand them a fake with just the requests they use.
  */
 import type { EventName, EventPayload, OpArgs, OpName, OpResult, ServiceResult } from '../../protocol/index.ts';
+import type { ScreensPort } from './screens.ts';
 
 export interface Bridge {
   /** Runs an operation; never throws: a lost socket answers `ok` false with a message. */
@@ -11,4 +12,6 @@ export interface Bridge {
   on<N extends EventName>(event: N, handler: (payload: EventPayload<N>) => void): () => void;
   /** The Backend's platform (`process.platform`), known once the socket said hello. */
   readonly platform: string;
+  /** Where the socket runs in a worker: hidden tabs' output taken in there. */
+  readonly screens?: ScreensPort;
 }

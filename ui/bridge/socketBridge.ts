@@ -8,6 +8,7 @@ import { bytesOf } from '../../protocol/outputFrames.ts';
 import { fitsRequestFrame, HELLO_EVENT, ONE_WAY_OPS, SOCKET_PATH, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Bridge } from './bridge.ts';
 import { IncomingFrames } from './incoming.ts';
+import { isScreenEvent, type ScreenEvent, type ScreensPort } from './screens.ts';
 import type { SocketFactory, SocketLike } from './socketLike.ts';
 import { workerSockets } from './workerSocket.ts';
 
@@ -59,6 +60,16 @@ export class SocketBridge implements Bridge {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly statusListeners = new Set<(status: SocketStatus) => void>();
   private readonly helloWaiters = new Set<(hello: HelloPayload) => void>();
+  private readonly screenListeners = new Set<(event: ScreenEvent) => void>();
+  /** Hidden tabs' output taken in by the socket's worker, while the socket runs in one. */
+  readonly screens: ScreensPort = {
+    available: () => this.isReady() && this.socket?.screen !== undefined,
+    send: (command) => this.socket?.screen?.(command),
+    on: (listener) => {
+      this.screenListeners.add(listener);
+      return () => void this.screenListeners.delete(listener);
+    },
+  };
   private status: SocketStatus = 'connecting';
   private readonly createSocket: SocketFactory;
   private readonly delays: readonly number[];
@@ -190,6 +201,10 @@ export class SocketBridge implements Bridge {
     const parsed = typeof raw === 'object' && raw !== null && bytesOf(raw) === null;
     const frame = (parsed ? raw : incoming.read(raw)) as Record<string, unknown> | null;
     if (!frame || typeof frame !== 'object') return;
+    if (isScreenEvent(frame)) {
+      for (const listener of [...this.screenListeners]) listener(frame);
+      return;
+    }
     if (typeof frame.id === 'number' && 'result' in frame) {
       const resolve = this.pending.get(frame.id);
       if (!resolve) return;

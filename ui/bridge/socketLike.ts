@@ -1,3 +1,5 @@
+import type { ScreenCommand } from './screens.ts';
+
 /** The part of the browser's WebSocket the bridge uses, so tests can pass the `ws` client. */
 export interface SocketLike {
   readonly readyState: number;
@@ -8,5 +10,7 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
   send(data: string): void;
   close(): void;
+  /** Only a socket in a worker takes words about hidden tabs' screens (screens.ts). */
+  screen?(command: ScreenCommand): void;
 }
 export type SocketFactory = (url: string) => SocketLike;

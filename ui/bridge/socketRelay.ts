@@ -10,7 +10,11 @@
  * Frames go to the page in order, parsed, in batches: one batch at a time, the next once the page
  * has taken the last, so frames that arrive while the page is busy are handed over together
  * instead of one task each. An idle page takes a batch at once: nothing waits for a timer.
+ *
+ * The output of a tab the page does not show is taken in here instead (hiddenScreens.ts) and
+ * acknowledged from here, with requests of negative ids, whose answers the page never sees.
  */
+import { HiddenScreens } from './hiddenScreens.ts';
 import { IncomingFrames } from './incoming.ts';
 import type { FromSocketWorker, ToSocketWorker } from './workerSocket.ts';
 
@@ -50,11 +54,22 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
   };
 
   const incoming = new IncomingFrames();
+  let ackId = 0;
+  const screens = new HiddenScreens({
+    emit: (frame) => {
+      gathered.push(frame);
+      handOver();
+    },
+    ack: (sessionId, chars) => {
+      if (socket?.readyState === OPEN) socket.send(JSON.stringify({ id: --ackId, op: 'ackTerminalOutput', args: [sessionId, chars] }));
+    },
+  });
 
   const received = (message: unknown) => {
     const frame = incoming.read(message);
     // Not a frame (the page would drop it as well), or output that only began a character.
     if (frame === null) return;
+    if (isOwnAnswer(frame) || screens.take(frame)) return;
     gathered.push(frame);
     handOver();
   };
@@ -70,6 +85,7 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
         opened.onmessage = (event) => received(event.data);
         opened.onerror = () => scope.postMessage({ type: 'error' });
         opened.onclose = () => {
+          screens.showAll();
           // What arrived before the close still reaches the page, ahead of it.
           if (gathered.length > 0) scope.postMessage({ type: 'frames', frames: gathered });
           gathered = [];
@@ -89,6 +105,16 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
       case 'close':
         socket?.close();
         return;
+      case 'screen': {
+        const order = command.command;
+        if (order.screen === 'hide') screens.hide(order.sessionId);
+        else if (order.screen === 'adopt') screens.adopt(order.sessionId, order.settings, order.state, order.parked, order.parkedChars);
+        else screens.show(order.sessionId);
+        return;
+      }
     }
   };
 }
+
+/** The answer to one of the worker's own acknowledgements. */
+const isOwnAnswer = (frame: unknown) => typeof (frame as { id?: unknown } | null)?.id === 'number' && (frame as { id: number }).id < 0;

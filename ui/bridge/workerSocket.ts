@@ -5,10 +5,17 @@
  * Worker, or its script does not load), sockets are the page's own WebSocket.
  */
 import { nextTask } from './nextTask.ts';
+import type { ScreenCommand } from './screens.ts';
 import type { SocketFactory, SocketLike } from './socketLike.ts';
 
 /** Page → worker; `taken`: the last batch of frames is handled, send the next. */
-export type ToSocketWorker = { type: 'open'; url: string } | { type: 'send'; data: string } | { type: 'taken' } | { type: 'close' };
+export type ToSocketWorker =
+  | { type: 'open'; url: string }
+  | { type: 'send'; data: string }
+  | { type: 'taken' }
+  | { type: 'close' }
+  /** About a tab that is not shown (screens.ts). */
+  | { type: 'screen'; command: ScreenCommand };
 
 /** Worker → page: the socket's own events, and received frames parsed, in order, in batches. */
 export type FromSocketWorker = { type: 'open' } | { type: 'frames'; frames: unknown[] } | { type: 'error' } | { type: 'close' };
@@ -106,6 +113,11 @@ class WorkerSocket implements SocketLike {
         } else this.worker.postMessage({ type: 'taken' });
       }
     }
+  }
+
+  /** A word to the worker about a hidden tab's screen. */
+  screen(command: ScreenCommand): void {
+    if (this.readyState === OPEN) this.worker.postMessage({ type: 'screen', command });
   }
 
   send(data: string): void {

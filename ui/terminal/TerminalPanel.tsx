@@ -43,7 +43,7 @@ const NO_HOSTS: readonly HostEntry[] = [];
 
 export interface TerminalPanelViewProps {
   host: HostEntry | null;
-  bridge: Pick<Bridge, 'call' | 'on'>;
+  bridge: Pick<Bridge, 'call' | 'on' | 'screens'>;
   workspace: TerminalWorkspace;
   mac: boolean;
   widgets?: WidgetFactory;

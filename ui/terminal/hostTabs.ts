@@ -13,7 +13,14 @@ export class HostTabs {
   /** The sessions last reported hidden to the Backend, as one key. */
   #hiddenKey = '';
 
-  constructor(private readonly reportHidden: (sessionIds: string[]) => void) {}
+  constructor(
+    private readonly reportHidden: (sessionIds: string[]) => void,
+    /** Shows or hides a tab's output; answers whether it parks (by default it does while hidden). */
+    private readonly showOutput: (sessionId: string, runtime: TabRuntime, shown: boolean) => boolean = (_id, runtime, shown) => {
+      runtime.queue.show(shown);
+      return !shown;
+    },
+  ) {}
 
   /** The tabs of `hostId` and their active one, when the selection moves there from `state`'s host. */
   switchTo(state: PanelState, hostId: string | null): TabList {
@@ -33,14 +40,15 @@ export class HostTabs {
 
   /**
    * Only the active tab's output goes into its widget; every other tab parks its output until it
-   * is shown. Ended tabs have no session left to hold back.
+   * is shown, or has it taken in elsewhere (backgroundTabs.ts). Ended tabs have no session left to
+   * hold back.
    */
   showActiveOnly(runtimes: ReadonlyMap<string, TabRuntime>, state: PanelState): void {
     const active = state.active;
     const hidden: string[] = [];
     for (const [sessionId, runtime] of runtimes) {
-      runtime.queue.show(sessionId === active);
-      if (sessionId !== active && !state.all.find((tab) => tab.sessionId === sessionId)?.ended) hidden.push(sessionId);
+      const parks = this.showOutput(sessionId, runtime, sessionId === active);
+      if (parks && !state.all.find((tab) => tab.sessionId === sessionId)?.ended) hidden.push(sessionId);
     }
     const key = hidden.sort().join(' ');
     if (key === this.#hiddenKey) return;

@@ -59,6 +59,7 @@ export class OutputQueue {
   #busy = false;
   #cancelLater: (() => void) | null = null;
   #disposed = false;
+  #drained: Array<() => void> = [];
 
   constructor(ports: QueuePorts, limits: QueueLimits = QUEUE_LIMITS) {
     this.#ports = ports;
@@ -97,8 +98,25 @@ export class OutputQueue {
     return this.#waiting;
   }
 
+  /** Runs `done` once everything pushed so far is in the widget (at once when it is). */
+  drained(done: () => void): void {
+    this.#drained.push(done);
+    this.#pump();
+  }
+
+  /**
+   * Everything not yet handed to the widget, taken out of the queue, with the characters still to
+   * acknowledge for it: for a tab whose output goes on elsewhere before it ever had a widget.
+   */
+  takeParked(): { text: string; chars: number } {
+    const pieces = this.#pieces.splice(0);
+    this.#waiting = 0;
+    return { text: pieces.map((piece) => piece.text).join(''), chars: pieces.reduce((sum, piece) => sum + piece.chars, 0) };
+  }
+
   /** Nothing more goes into the widget, and nothing more is acknowledged. */
   dispose(): void {
+    this.#drained.length = 0;
     this.#disposed = true;
     this.#cancelLater?.();
     this.#cancelLater = null;
@@ -117,7 +135,10 @@ export class OutputQueue {
       this.#ports.processed(piece.sessionId, piece.chars);
       piece = this.#pieces[0];
     }
-    if (!piece) return;
+    if (!piece) {
+      for (const done of this.#drained.splice(0)) done();
+      return;
+    }
     const { sessionId } = piece;
     let slice = piece.text;
     let chars = piece.chars;

@@ -17,7 +17,7 @@ import type { Transcript } from './transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
 
 export interface PanelDeps {
-  bridge: Pick<Bridge, 'call' | 'on'>;
+  bridge: Pick<Bridge, 'call' | 'on' | 'screens'>;
   workspace: TerminalWorkspace;
   widgets: WidgetFactory;
   clipboard: ClipboardPort;

@@ -6,6 +6,7 @@
  * and the re-attach after a reload (reattach.ts) are parts of their own.
  */
 import type { HostEntry, TerminalOutput } from '../../protocol/index.ts';
+import { BackgroundTabs } from './backgroundTabs.ts';
 import { canReceive, chosen, keptReceivers, NO_BROADCAST, receiversOf } from './broadcast.ts';
 import { reconnect, sessionClosed, type EndedTabsParts } from './endedTabs.ts';
 import { HostTabs } from './hostTabs.ts';
@@ -32,6 +33,7 @@ export class TerminalPanelModel {
   readonly #nano: NanoAssist;
   readonly #acks: OutputAcks;
   readonly #hosts: HostTabs;
+  readonly #background: BackgroundTabs;
   readonly #tabs: PanelTabs;
   readonly #ended: EndedTabsParts;
   readonly #core: TerminalPanelCore;
@@ -57,7 +59,17 @@ export class TerminalPanelModel {
     this.#deps = deps;
     this.#nano = new NanoAssist(this.#nanoPort(), { now: deps.clock.now, schedule: deps.clock.schedule });
     this.#acks = new OutputAcks((sessionId, chars) => void deps.bridge.call('ackTerminalOutput', sessionId, chars), deps.clock);
-    this.#hosts = new HostTabs((hidden) => void deps.bridge.call('setHiddenTerminals', hidden));
+    this.#background = new BackgroundTabs({
+      screens: deps.bridge.screens,
+      tab: (sessionId) => this.#tab(sessionId),
+      runtime: (sessionId) => this.#runtimes.get(sessionId),
+      initialSize: () => deps.widgets.initialSize(),
+      returned: (sessionId, transcript) => this.#returned(sessionId, transcript),
+    });
+    this.#hosts = new HostTabs(
+      (hidden) => void deps.bridge.call('setHiddenTerminals', hidden),
+      (sessionId, runtime, shown) => this.#background.show(sessionId, runtime, shown),
+    );
     const model = this;
     this.#core = {
       deps,
@@ -243,6 +255,19 @@ export class TerminalPanelModel {
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
     runtime.queue.push(text, data.length, sessionId);
     if (tab.kind === 'shell') this.#nano.output(sessionId, data);
+  }
+
+  /** A tab's output is the page's again: what came while it was hidden joins its transcript. */
+  #returned(sessionId: string, transcript: string): void {
+    const runtime = this.#runtimes.get(sessionId);
+    if (runtime && transcript !== '') {
+      runtime.transcript.append(transcript);
+      const screen = altScreenAfter(transcript);
+      if (screen) runtime.altScreen = screen === 'on';
+      if (this.#tab(sessionId)?.kind === 'shell') this.#nano.output(sessionId, transcript.slice(-4096));
+    }
+    // Hidden again meanwhile: it goes back.
+    this.#hosts.showActiveOnly(this.#runtimes, this.#state);
   }
 
   #typed(sessionId: string, data: string): void {
@@ -560,6 +585,7 @@ export class TerminalPanelModel {
     for (const stop of this.#stops.splice(0)) stop();
     this.#closeEverything();
     this.#acks.dispose();
+    this.#background.reset();
     this.#set(emptyState(this.#host?.id ?? null));
     this.#deps.workspace.setActiveShellSession(null);
     this.#deps.workspace.setBroadcast(NO_BROADCAST);

@@ -28,6 +28,8 @@ export interface TerminalWidget {
   lineAboveCursor(up: number): string | undefined;
   /** Every line of the active buffer as text. */
   bufferLines(): string[];
+  /** Its whole state (both buffers, attributes, cursor, modes) as output that draws it again, and its size. */
+  serialize?(): { state: string; cols: number; rows: number };
   dispose(): void;
 }
 

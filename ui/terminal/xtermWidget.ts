@@ -1,10 +1,12 @@
 /** The terminal widget on xterm with its fit, search and web-link add-ons. */
 import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon, type ISearchOptions } from '@xterm/addon-search';
+import { SerializeAddon } from '@xterm/addon-serialize';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import type { TerminalKind } from '../../protocol/index.ts';
+import { serializeScreen } from '../bridge/serializeScreen.ts';
 import { FALLBACK_SIZE, type CellSize, type TerminalWidget, type WidgetEvents, type WidgetFactory } from './widget.ts';
 import { xtermOptions } from './xtermOptions.ts';
 
@@ -17,6 +19,12 @@ const SEARCH: ISearchOptions = {
   },
 };
 
+/**
+ * The area's property that holds its xterm, for reading the buffer from the DevTools (the end-to-end
+ * tests and benches compare it with a widget of their own).
+ */
+export const AREA_TERMINAL = 'tarnwickTerminal';
+
 function newTerminal(kind: TerminalKind): Terminal {
   return new Terminal(xtermOptions(kind));
 }
@@ -25,6 +33,7 @@ class XtermWidget implements TerminalWidget {
   readonly #term: Terminal;
   readonly #fit = new FitAddon();
   readonly #search = new SearchAddon();
+  readonly #serialize = new SerializeAddon();
   readonly #area: HTMLElement;
   readonly #undo: Array<() => void> = [];
 
@@ -33,8 +42,10 @@ class XtermWidget implements TerminalWidget {
     const term = (this.#term = newTerminal(kind));
     term.loadAddon(this.#fit);
     term.loadAddon(this.#search);
+    term.loadAddon(this.#serialize);
     term.loadAddon(new WebLinksAddon((_event, uri) => events.onLink(uri)));
     term.open(area);
+    Object.defineProperty(area, AREA_TERMINAL, { value: term, configurable: true });
     term.attachCustomKeyEventHandler((event) => {
       const pass = events.onKey(event);
       // Keeps the browser from acting on a key the panel took (its own paste, copy or find).
@@ -53,6 +64,7 @@ class XtermWidget implements TerminalWidget {
       () => data.dispose(),
       () => observer.disconnect(),
       () => area.removeEventListener('contextmenu', contextMenu),
+      () => delete (area as unknown as Record<string, unknown>)[AREA_TERMINAL],
     );
   }
 
@@ -110,6 +122,11 @@ class XtermWidget implements TerminalWidget {
     const lines: string[] = [];
     for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
     return lines;
+  }
+
+  serialize(): { state: string; cols: number; rows: number } {
+    const scrollback = this.#term.options.scrollback ?? 0;
+    return { state: serializeScreen(this.#serialize, this.#term, scrollback), cols: this.#term.cols, rows: this.#term.rows };
   }
 
   dispose(): void {

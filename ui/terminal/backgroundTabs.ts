@@ -1,0 +1,105 @@
+/**
+ * Shell tabs that are not shown keep their programs running: their output is taken in by the
+ * socket's worker (ui/bridge/hiddenScreens.ts) at the speed it comes, into a terminal of the
+ * widget's size and scrollback, instead of parking in the page until someone looks. Hiding hands
+ * the widget's state over once everything sent before is in the widget; showing draws the worker's
+ * state into the widget (after a reset) and adds what came meanwhile to the tab's transcript.
+ * Log tabs (their colouring lives here) and a page whose socket has no worker park as before.
+ */
+import type { ScreenEvent, ScreensPort } from '../bridge/screens.ts';
+import type { TabRuntime } from './panelCore.ts';
+import type { Tab } from './tabs.ts';
+import { widgetSettings, type CellSize } from './widget.ts';
+
+/** Resets the widget, so the state drawn next is all it holds. */
+const RESET = '\x1bc';
+
+export interface BackgroundPorts {
+  screens: ScreensPort | undefined;
+  tab(sessionId: string): Tab | undefined;
+  runtime(sessionId: string): TabRuntime | undefined;
+  /** A widget's size when it has none to tell. */
+  initialSize(): CellSize;
+  /** The tab's output is the page's again; `transcript` is what came meanwhile, as text. */
+  returned(sessionId: string, transcript: string): void;
+}
+
+type Phase = 'handing' | 'away' | 'returning';
+
+export class BackgroundTabs {
+  readonly #phase = new Map<string, Phase>();
+
+  constructor(private readonly ports: BackgroundPorts) {
+    ports.screens?.on((event) => this.#event(event));
+  }
+
+  /** Shows or hides a tab's output; answers whether it parks in the page (the Backend then sends it little ahead). */
+  show(sessionId: string, runtime: TabRuntime, shown: boolean): boolean {
+    const phase = this.#phase.get(sessionId);
+    if (shown) {
+      if (phase === 'handing' || phase === 'away') {
+        this.#phase.set(sessionId, 'returning');
+        this.ports.screens!.send({ screen: 'show', sessionId });
+      }
+      runtime.queue.show(true);
+      return false;
+    }
+    if (phase) return false;
+    const tab = this.ports.tab(sessionId);
+    if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || !this.ports.screens?.available()) {
+      runtime.queue.show(false);
+      return true;
+    }
+    this.#phase.set(sessionId, 'handing');
+    // Until the worker takes over, what is on its way still goes into the widget.
+    runtime.queue.show(true);
+    this.ports.screens.send({ screen: 'hide', sessionId });
+    return false;
+  }
+
+  /** Whether the tab's output is taken in elsewhere now (or on its way there or back). */
+  away(sessionId: string): boolean {
+    return this.#phase.has(sessionId);
+  }
+
+  /** The panel stopped: its tabs are gone. */
+  reset(): void {
+    this.#phase.clear();
+  }
+
+  #event(event: ScreenEvent): void {
+    const { sessionId } = event;
+    const runtime = this.ports.runtime(sessionId);
+    if (!runtime || !this.#phase.has(sessionId)) return;
+    if (event.screen === 'hidden') {
+      if (this.#phase.get(sessionId) === 'handing') this.#handOver(sessionId, runtime);
+      return;
+    }
+    this.#phase.delete(sessionId);
+    if (event.state !== null) runtime.queue.push(RESET + event.state, 0, sessionId);
+    this.ports.returned(sessionId, event.transcript);
+  }
+
+  /** Everything sent before the worker took over is in the widget: its state goes to the worker. */
+  #handOver(sessionId: string, runtime: TabRuntime): void {
+    const tab = this.ports.tab(sessionId);
+    const { scrollback, convertEol } = widgetSettings(tab?.kind ?? 'shell');
+    const adopt = (state: string | null, size: CellSize) => {
+      if (this.#phase.get(sessionId) !== 'handing' || this.ports.runtime(sessionId) !== runtime) return;
+      const parked = runtime.queue.takeParked();
+      this.#phase.set(sessionId, 'away');
+      this.ports.screens!.send({ screen: 'adopt', sessionId, settings: { ...size, scrollback, convertEol }, state, parked: parked.text, parkedChars: parked.chars });
+    };
+    const widget = runtime.widget;
+    if (!widget?.serialize) return adopt(null, sizeOf(runtime.lastSize) ?? this.ports.initialSize());
+    runtime.queue.drained(() => {
+      const { state, cols, rows } = widget.serialize!();
+      adopt(state, { cols, rows });
+    });
+  }
+}
+
+function sizeOf(key: string | undefined): CellSize | undefined {
+  const match = key?.match(/^(\d+)x(\d+)$/);
+  return match ? { cols: Number(match[1]), rows: Number(match[2]) } : undefined;
+}
