@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREEN_TRANSCRIPT_LIMIT } from '../ui/bridge/hiddenScreens.ts';
+import { SCREEN_TRANSCRIPT_LIMIT } from '../ui/bridge/screenTerminal.ts';
 import { AREA_TERMINAL } from '../ui/terminal/xtermWidget.ts';
 import { activeSessionId, BACKEND_PRESENT, newShell, startTerminalStack, typeLine, type TerminalStack } from './terminalHarness.ts';
 

@@ -5,7 +5,7 @@
  * the page's own socket where no socket worker starts.
  */
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
+import { access, chmod, mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,18 +20,16 @@ import {
   typeLine,
   focusTerminal,
   marker,
-  outputArrived,
   screenLines,
   socketPaths,
   startTerminalStack,
   tabTitles,
   waitForLine,
-  watchOutput,
   workspaceCall,
   type TerminalStack,
 } from './terminalHarness.ts';
 
-import { QUEUE_LIMITS } from '../ui/terminal/outputQueue.ts';
+import { AREA_TERMINAL } from '../ui/terminal/xtermWidget.ts';
 
 const run = promisify(execFile);
 
@@ -166,64 +164,45 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
   it('output sent to a hidden tab is there when it is shown', async () => {
     await newShell(page);
     const go = join(scratch, 'go');
+    const printed = join(scratch, 'printed');
     const done = marker('HID');
-    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; ${done.typed}`);
+    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; ${done.typed}; touch ${printed}`);
     await newShell(page);
-    await watchOutput(page, done.shown);
     await writeFile(go, '');
-    await outputArrived(page, done.shown);
+    await expect.poll(() => access(printed).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
     expect((await screenLines(page)).some((line) => line.includes(done.shown))).toBe(false);
     await tabs().first().click();
     await waitForLine(page, new RegExp(`^${done.shown}$`));
     await closeAllTabs();
   });
 
-  it('a hidden tab’s flood is held back while hidden, then drawn whole and in order once shown', async () => {
+  it('a hidden tab’s flood runs to its end while hidden, and is there whole and in order once shown', async () => {
     const LINES = 600_000;
     await newShell(page);
-    const flooded = await activeSessionId(page);
     const done = marker('SEQ');
-    type Probe = { frames: Array<{ sessionId: string; data: string }>; keep: boolean; acked: Record<string, number> };
-    const received = () =>
-      page.evaluate((id) => {
-        const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
-        return probe.frames.filter((f) => f.sessionId === id).reduce((sum, f) => sum + f.data.length, 0);
-      }, flooded);
-    const ackedBefore = await page.evaluate((id) => (window as unknown as { __twProbe: Probe }).__twProbe.acked[id] ?? 0, flooded);
-    await page.evaluate(() => {
-      const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
-      probe.frames = [];
-      probe.keep = true;
-    });
     // About 4.8 million characters, started once the tab is hidden behind the next one.
     const go = join(scratch, 'go-seq');
-    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; seq 1 ${LINES}; ${done.typed}`);
+    const finished = join(scratch, 'finished-seq');
+    await typeLine(page, `while [ ! -e ${go} ]; do sleep 0.1; done; seq 1 ${LINES}; ${done.typed}; touch ${finished}`);
     await newShell(page);
     await writeFile(go, '');
-    // The first of it is parked and acknowledged as it comes, so the program runs on for a while...
-    await expect.poll(received, { timeout: 30_000 }).toBeGreaterThan(QUEUE_LIMITS.parkAhead);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    // ...and then flow control holds the rest back while it waits unacknowledged in the page.
-    expect(await received()).toBeLessThan(QUEUE_LIMITS.parkAhead + (1 << 20));
+    // Its program is not held up: it ends while nobody looks at its tab.
+    await expect.poll(() => access(finished).then(() => true, () => false), { timeout: 30_000 }).toBe(true);
     await tabs().first().click();
     await waitForLine(page, new RegExp(`^${done.shown}$`), 30_000);
-    const whole = await page.evaluate(
-      ({ id, shown, lines }) => {
-        const probe = (window as unknown as { __twProbe: Probe }).__twProbe;
-        const text = probe.frames.filter((f) => f.sessionId === id).map((f) => f.data).join('');
-        probe.keep = false;
-        probe.frames = [];
-        const expected = `${Array.from({ length: lines }, (_, i) => i + 1).join('\r\n')}\r\n${shown}`;
-        return { intact: text.includes(expected), chars: text.length };
-      },
-      { id: flooded, shown: done.shown, lines: LINES },
-    );
-    expect(whole.intact).toBe(true);
-    expect(await screenLines(page)).toContain(String(LINES));
-    // Everything received went through the widget: it acknowledges only what the widget took in.
-    await expect
-      .poll(() => page.evaluate((id) => (window as unknown as { __twProbe: Probe }).__twProbe.acked[id] ?? 0, flooded), { timeout: 15_000 })
-      .toBe(ackedBefore + whole.chars);
+    // The scrollback holds the sequence's last lines, one after the other.
+    const tail = await page.evaluate((key) => {
+      const area = document.querySelector('.tw-term-area:not([hidden])') as (HTMLElement & Record<string, { buffer: { active: { length: number; getLine(y: number): { translateToString(trim: boolean): string } } } }>) | null;
+      const buffer = area![key]!.buffer.active;
+      const lines: string[] = [];
+      for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)!.translateToString(true));
+      return lines;
+    }, AREA_TERMINAL);
+    const end = tail.indexOf(done.shown);
+    const numbers = tail.slice(0, end).filter((line) => /^\d+$/.test(line)).map(Number);
+    expect(numbers.length).toBeGreaterThan(9_000);
+    expect(numbers.at(-1)).toBe(LINES);
+    expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
     await closeAllTabs();
   });
 

@@ -1,0 +1,127 @@
+/**
+ * One hidden tab's terminal: a headless xterm of the widget's size and scrollback fed the tab's
+ * output, with the text kept for the saved log and the acknowledgements of what it took in. It runs
+ * in a worker of its own (screenWorker.ts), or in the caller's thread where there are no workers.
+ *
+ * Output is given to the terminal a batch at a time, the next batch from a task of its own: xterm
+ * goes on with a long write from zero timers, which Chromium delays by 4 ms once they nest, and a
+ * flood would then wait a quarter of the time.
+ */
+import { SerializeAddon } from '@xterm/addon-serialize';
+import { Terminal } from '@xterm/headless';
+import type { ScreenSettings } from './screens.ts';
+import { serializeScreen } from './serializeScreen.ts';
+
+/** Characters of output text kept for the saved log, as the page's transcript keeps them. */
+export const SCREEN_TRANSCRIPT_LIMIT = 2_000_000;
+/** Acknowledged once this much is taken in, or when the terminal has caught up. */
+const ACK_BATCH = 1 << 20;
+/** Characters given to the terminal in one write. */
+const WRITE_BATCH = 1 << 20;
+
+/** The last `limit` characters of what was appended, as pieces joined only when read. */
+class TextTail {
+  #pieces: string[] = [];
+  #length = 0;
+  constructor(private readonly limit: number) {}
+
+  append(text: string): void {
+    this.#pieces.push(text);
+    this.#length += text.length;
+    while (this.#pieces.length > 1 && this.#length - this.#pieces[0]!.length >= this.limit) this.#length -= this.#pieces.shift()!.length;
+  }
+
+  text(): string {
+    const text = this.#pieces.join('');
+    return text.length > this.limit ? text.slice(text.length - this.limit) : text;
+  }
+}
+
+/** Runs `task` in a task of its own, not a timer (whose nesting Chromium slows down). */
+function nextTask(task: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(task, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
+export class ScreenTerminal {
+  readonly #term: Terminal;
+  readonly #serializer = new SerializeAddon();
+  readonly #transcript = new TextTail(SCREEN_TRANSCRIPT_LIMIT);
+  readonly #pending: Array<{ data: string; chars: number }> = [];
+  #writing = false;
+  #unacked = 0;
+  #finishing: Array<(state: string, transcript: string) => void> = [];
+  #disposed = false;
+
+  constructor(
+    private readonly settings: ScreenSettings,
+    state: string | null,
+    private readonly ack: (chars: number) => void,
+  ) {
+    const { cols, rows, scrollback, convertEol } = settings;
+    this.#term = new Terminal({ cols, rows, scrollback, convertEol, allowProposedApi: true });
+    this.#term.loadAddon(this.#serializer as never);
+    if (state) this.#pending.push({ data: state, chars: 0 });
+  }
+
+  /** Output of the session; `chars` are acknowledged once the terminal has taken it in. */
+  write(data: string, chars: number, transcript = true): void {
+    if (this.#disposed) return;
+    if (transcript) this.#transcript.append(data);
+    this.#pending.push({ data, chars });
+    this.#pump();
+  }
+
+  /** Once everything given so far is taken in: the terminal's state and the text that came. */
+  finish(done: (state: string, transcript: string) => void): void {
+    this.#finishing.push(done);
+    this.#pump();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#pending.length = 0;
+    this.#term.dispose();
+  }
+
+  #pump(): void {
+    if (this.#writing || this.#disposed) return;
+    if (this.#pending.length === 0) {
+      if (this.#unacked > 0) this.ack(this.#unacked);
+      this.#unacked = 0;
+      const state = this.#finishing.length > 0 ? serializeScreen(this.#serializer, this.#term, this.settings.scrollback) : '';
+      for (const done of this.#finishing.splice(0)) done(state, this.#transcript.text());
+      return;
+    }
+    let size = 0;
+    let chars = 0;
+    let count = 0;
+    while (count < this.#pending.length && (count === 0 || size + this.#pending[count]!.data.length <= WRITE_BATCH)) {
+      size += this.#pending[count]!.data.length;
+      chars += this.#pending[count]!.chars;
+      count++;
+    }
+    const batch = this.#pending.splice(0, count);
+    const data = batch.length === 1 ? batch[0]!.data : batch.map((piece) => piece.data).join('');
+    this.#writing = true;
+    this.#term.write(data, () => {
+      this.#unacked += chars;
+      if (this.#unacked >= ACK_BATCH) {
+        this.ack(this.#unacked);
+        this.#unacked = 0;
+      }
+      nextTask(() => {
+        this.#writing = false;
+        this.#pump();
+      });
+    });
+  }
+}

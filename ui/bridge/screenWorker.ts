@@ -1,0 +1,27 @@
+/**
+ * A hidden tab's terminal in a worker of its own (screenTerminal.ts), started by the socket
+ * worker, so parsing a flood takes neither the socket worker's time (the shown tab's echo passes
+ * there) nor another hidden tab's.
+ */
+import './workerGlobals.ts';
+import { ScreenTerminal } from './screenTerminal.ts';
+import type { ScreenWorkerIn, ScreenWorkerOut } from './screenEngine.ts';
+
+const scope = self as unknown as { onmessage: ((event: { data: ScreenWorkerIn }) => void) | null; postMessage(message: ScreenWorkerOut): void };
+let screen: ScreenTerminal | undefined;
+scope.postMessage({ type: 'ready' });
+
+scope.onmessage = ({ data: message }) => {
+  switch (message.type) {
+    case 'start':
+      screen = new ScreenTerminal(message.settings, message.state, (chars) => scope.postMessage({ type: 'ack', chars }));
+      if (message.parked !== '') screen.write(message.parked, message.parkedChars, false);
+      return;
+    case 'write':
+      screen?.write(message.data, message.data.length);
+      return;
+    case 'finish':
+      screen?.finish((state, transcript) => scope.postMessage({ type: 'state', state, transcript }));
+      return;
+  }
+};
