@@ -70,10 +70,12 @@ export const terminalOps = {
    */
   attachTerminals: op<TerminalInfo[]>()(idArg),
   /**
-   * The page's sessions whose tabs are not on screen (all others of its window are): their output
-   * is parked unparsed in the page until shown, so the Backend sends them little ahead.
+   * The page's sessions whose tabs are not on screen (all others of its window are): the first
+   * list's output is parked unparsed in the page until shown, so the Backend sends them little
+   * ahead; the second's is taken in off the page's main thread at full speed, within a budget the
+   * window's such sessions share.
    */
-  setHiddenTerminals: op<boolean>()(z.array(idArg).max(10_000)),
+  setHiddenTerminals: op<boolean>()(z.array(idArg).max(10_000), z.array(idArg).max(10_000).optional()),
   /** The shell tabs of the last run ("terminal-tabs.json"), offered back on start. */
   lastTerminalTabs: op<LastTabs>()(),
   saveTerminalTabs: op<boolean>()(z.array(lastTab).max(1_000)),

@@ -7,7 +7,7 @@ interface Text {
   chars: number;
 }
 
-const LIMITS: FairLimits = { windowBudget: 100, socketLimit: 50, typingMs: 1_000, typingBudget: 10, holdAt: 60, hiddenWindow: 40 };
+const LIMITS: FairLimits = { windowBudget: 100, socketLimit: 50, typingMs: 1_000, typingBudget: 10, holdAt: 60, hiddenWindow: 40, backgroundBudget: 50 };
 
 function harness(limits: FairLimits = LIMITS) {
   let clock = 0;
@@ -106,6 +106,36 @@ describe('FairOutput', () => {
     }
     expect(of('hidden')).toEqual(Array.from({ length: 6 }, (_, i) => `h${i}`.padEnd(25, '.')));
     expect(holds.get('hidden')).toEqual([true, false]);
+  });
+
+  it('lets background sessions share a budget of their own beside the shown one’s, down to the typing budget while one is typed into', () => {
+    const { fair, deliver, lane, of } = harness();
+    lane('b1');
+    lane('b2');
+    lane('shown');
+    for (const id of ['b1', 'b2']) {
+      fair.setHidden(id, true);
+      fair.setBackground(id, true);
+    }
+    for (let i = 0; i < 8; i++) {
+      deliver('b1', '1'.repeat(20));
+      deliver('b2', '2'.repeat(20));
+    }
+    // 50 between them (three pieces reach it), not 40 each as a parked tab would get.
+    expect(of('b1').length + of('b2').length).toBe(3);
+    // The shown session's budget is untouched by theirs.
+    for (let i = 0; i < 4; i++) deliver('shown', 's'.repeat(25));
+    expect(of('shown')).toHaveLength(4);
+    // Acknowledged, they go on at once: nothing waits for the tab to be shown.
+    for (const data of [...of('b1'), ...of('b2')]) fair.ack(data[0] === '1' ? 'b1' : 'b2', data.length);
+    expect(of('b1').length + of('b2').length).toBe(6);
+    // While the shown one is typed into, they get only the typing budget between them.
+    for (let i = 0; i < 4; i++) fair.ack('shown', 25);
+    fair.typed('shown');
+    const before = of('b1').length + of('b2').length;
+    fair.ack('b1', 20 * of('b1').length);
+    fair.ack('b2', 20 * of('b2').length);
+    expect(of('b1').length + of('b2').length - before).toBe(1);
   });
 
   it('waits while the socket holds more than its limit, then resumes by itself', () => {

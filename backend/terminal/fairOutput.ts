@@ -6,7 +6,10 @@
  * its socket holds more than `socketLimit` bytes not yet handed to the system. What is held back
  * stays counted by the session's own pump, so its channel still pauses at the pump's high mark.
  * A session whose tab is hidden gets a small window of its own and is left out of its window's
- * budget: its page parks that output unparsed and acknowledges it once the tab is shown.
+ * budget: its page parks that output unparsed and acknowledges it once the tab is shown. A session
+ * whose hidden tab has its output taken in off the page's main thread (in the background) runs at
+ * full speed, within a budget of its own that the window's background sessions share: whatever of
+ * theirs is in flight is ahead of a keystroke's echo in the page's socket.
  */
 
 export interface FairLimits {
@@ -25,6 +28,8 @@ export interface FairLimits {
   holdAt: number;
   /** Unacknowledged characters of a session whose tab is hidden beyond which it waits. */
   hiddenWindow: number;
+  /** Unacknowledged characters of all a window's background sessions together beyond which they wait. */
+  backgroundBudget: number;
 }
 
 // One flood keeps the whole of its own 4 MiB window (the pump's high mark); several share it.
@@ -38,6 +43,7 @@ export const DEFAULT_LIMITS: FairLimits = {
   typingBudget: 16 << 10,
   holdAt: 256 << 10,
   hiddenWindow: 64 << 10,
+  backgroundBudget: 1 << 20,
 };
 
 /** What the scheduler sends: anything that knows how many characters it counts for. */
@@ -68,6 +74,7 @@ interface LaneState<P extends Counted> {
   /** Typed into lately, as the current turn found. */
   typing: boolean;
   hidden: boolean;
+  background: boolean;
 }
 
 export class FairOutput<P extends Counted> {
@@ -86,7 +93,7 @@ export class FairOutput<P extends Counted> {
 
   add(id: string, lane: OutputLane<P>): void {
     this.list = null;
-    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity, typing: false, hidden: false });
+    this.lanes.set(id, { lane, queue: [], queued: 0, held: false, inFlight: 0, typedAt: -Infinity, typing: false, hidden: false, background: false });
   }
 
   /** Sends at once when the window has room and nothing of the lane is waiting; queues otherwise. */
@@ -117,6 +124,14 @@ export class FairOutput<P extends Counted> {
     const state = this.lanes.get(id);
     if (!state || state.hidden === hidden) return;
     state.hidden = hidden;
+    this.run();
+  }
+
+  /** The session's hidden tab has its output taken in at full speed in the background (true), or not. */
+  setBackground(id: string, background: boolean): void {
+    const state = this.lanes.get(id);
+    if (!state || state.background === background) return;
+    state.background = background;
     this.run();
   }
 
@@ -165,15 +180,22 @@ export class FairOutput<P extends Counted> {
     return (this.list ??= [...this.lanes.values()]);
   }
 
-  /** What each window has unacknowledged, summed once a turn (not once a send: floods are many). */
+  /**
+   * What each window has unacknowledged, summed once a turn (not once a send: floods are many); a
+   * window's background sessions count under the key with a space before it.
+   */
   private inFlightByWindow(): Map<string, number> {
     const sums = new Map<string, number>();
     for (const state of this.lanes.values()) {
-      if (state.hidden) continue;
-      const key = state.lane.windowKey();
+      if (state.hidden && !state.background) continue;
+      const key = this.budgetKey(state);
       sums.set(key, (sums.get(key) ?? 0) + state.inFlight);
     }
     return sums;
+  }
+
+  private budgetKey(state: LaneState<P>): string {
+    return state.background ? ` ${state.lane.windowKey()}` : state.lane.windowKey();
   }
 
   /** Serves waiting lanes in turn until each is empty or its window has no room. */
@@ -199,18 +221,20 @@ export class FairOutput<P extends Counted> {
           if (typingWindows && state.typing !== (pass === 0)) continue;
           if (state.queue.length === 0) continue;
           // What a hidden tab was sent stays parked in its page until it is shown.
-          if (state.hidden && state.inFlight >= this.limits.hiddenWindow) continue;
+          if (state.hidden && !state.background && state.inFlight >= this.limits.hiddenWindow) continue;
           const key = state.lane.windowKey();
+          const counted = !state.hidden || state.background;
+          const budgetKey = this.budgetKey(state);
           // What is being typed into passes the budget (its echoes are small), not the socket.
-          const budget = typingWindows?.has(key) ? this.limits.typingBudget : this.limits.windowBudget;
-          const overBudget = !state.typing && (inFlight.get(key) ?? 0) >= budget;
+          const budget = typingWindows?.has(key) ? this.limits.typingBudget : state.background ? this.limits.backgroundBudget : this.limits.windowBudget;
+          const overBudget = counted && !state.typing && (inFlight.get(budgetKey) ?? 0) >= budget;
           if (state.lane.backlog() > this.limits.socketLimit) {
             waitingOnSocket = true;
             continue;
           }
           if (overBudget) continue;
           const piece = this.take(state);
-          if (!state.hidden) inFlight.set(key, (inFlight.get(key) ?? 0) + piece.chars);
+          if (counted) inFlight.set(budgetKey, (inFlight.get(budgetKey) ?? 0) + piece.chars);
           this.sendFrom(state, piece);
           progress = true;
         }

@@ -40,6 +40,6 @@ export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts,
     listTerminals: (_ctx, hostId) => sessions.list(hostId),
     ackTerminalOutput: (_ctx, sessionId, chars) => sessions.acknowledge(sessionId, chars),
     attachTerminals: (ctx, page) => (ctx.windowId ? sessions.attach(ctx.windowId, page) : []),
-    setHiddenTerminals: (ctx, sessionIds) => sessions.setHidden(opener(ctx), sessionIds),
+    setHiddenTerminals: (ctx, sessionIds, background) => sessions.setHidden(opener(ctx), sessionIds, background),
   };
 }

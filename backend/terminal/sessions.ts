@@ -203,14 +203,17 @@ export class TerminalSessions {
   }
 
   /**
-   * Which of a window's sessions have their tabs hidden in its page; the window's others are shown.
-   * Sessions reporting elsewhere are not the page's to say.
+   * Which of a window's sessions have their tabs hidden in its page, parked (`sessionIds`) or taken
+   * in in the background (`background`); the window's others are shown. Sessions reporting elsewhere
+   * are not the page's to say.
    */
-  setHidden(target: EventTarget, sessionIds: readonly string[]): boolean {
+  setHidden(target: EventTarget, sessionIds: readonly string[], background: readonly string[] = []): boolean {
     const hidden = new Set(sessionIds);
+    const behind = new Set(background);
     for (const session of this.table.values()) {
       if (!sameTarget(session.target, target)) continue;
-      this.output.setHidden(session.id, hidden.has(session.id));
+      this.output.setHidden(session.id, hidden.has(session.id) || behind.has(session.id));
+      this.output.setBackground(session.id, behind.has(session.id));
     }
     return true;
   }

@@ -15,7 +15,7 @@ import { serializeScreen } from './serializeScreen.ts';
 /** Characters of output text kept for the saved log, as the page's transcript keeps them. */
 export const SCREEN_TRANSCRIPT_LIMIT = 2_000_000;
 /** Acknowledged once this much is taken in, or when the terminal has caught up. */
-const ACK_BATCH = 1 << 20;
+const ACK_BATCH = 256 << 10;
 /** Characters given to the terminal in one write. */
 const WRITE_BATCH = 1 << 20;
 

@@ -7,6 +7,7 @@
  * Log tabs (their colouring lives here) and a page whose socket has no worker park as before.
  */
 import type { ScreenEvent, ScreensPort } from '../bridge/screens.ts';
+import type { OutputPlace } from './hostTabs.ts';
 import type { TabRuntime } from './panelCore.ts';
 import type { Tab } from './tabs.ts';
 import { widgetSettings, type CellSize } from './widget.ts';
@@ -33,8 +34,8 @@ export class BackgroundTabs {
     ports.screens?.on((event) => this.#event(event));
   }
 
-  /** Shows or hides a tab's output; answers whether it parks in the page (the Backend then sends it little ahead). */
-  show(sessionId: string, runtime: TabRuntime, shown: boolean): boolean {
+  /** Shows or hides a tab's output; answers where it goes now (a parked tab's the Backend sends little ahead). */
+  show(sessionId: string, runtime: TabRuntime, shown: boolean): OutputPlace {
     const phase = this.#phase.get(sessionId);
     if (shown) {
       if (phase === 'handing' || phase === 'away') {
@@ -42,19 +43,19 @@ export class BackgroundTabs {
         this.ports.screens!.send({ screen: 'show', sessionId });
       }
       runtime.queue.show(true);
-      return false;
+      return 'shown';
     }
-    if (phase) return false;
+    if (phase) return 'background';
     const tab = this.ports.tab(sessionId);
     if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || !this.ports.screens?.available()) {
       runtime.queue.show(false);
-      return true;
+      return 'parked';
     }
     this.#phase.set(sessionId, 'handing');
     // Until the worker takes over, what is on its way still goes into the widget.
     runtime.queue.show(true);
     this.ports.screens.send({ screen: 'hide', sessionId });
-    return false;
+    return 'background';
   }
 
   /** Whether the tab's output is taken in elsewhere now (or on its way there or back). */

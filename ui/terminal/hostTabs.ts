@@ -7,6 +7,9 @@ import type { PanelState } from './panelState.ts';
 import type { TabRuntime } from './panelCore.ts';
 import { hostView, type TabList } from './tabs.ts';
 
+/** Where a tab's output goes: into its widget, parked in the page, or into a terminal in the background. */
+export type OutputPlace = 'shown' | 'parked' | 'background';
+
 export class HostTabs {
   /** The active tab each host had when another was selected. */
   readonly #activeOf = new Map<string, string | null>();
@@ -14,11 +17,12 @@ export class HostTabs {
   #hiddenKey = '';
 
   constructor(
-    private readonly reportHidden: (sessionIds: string[]) => void,
-    /** Shows or hides a tab's output; answers whether it parks (by default it does while hidden). */
-    private readonly showOutput: (sessionId: string, runtime: TabRuntime, shown: boolean) => boolean = (_id, runtime, shown) => {
+    /** Hidden sessions whose output parks in the page, and those whose output is taken in in the background. */
+    private readonly reportHidden: (parked: string[], background: string[]) => void,
+    /** Shows or hides a tab's output; answers where it goes (by default it parks while hidden). */
+    private readonly showOutput: (sessionId: string, runtime: TabRuntime, shown: boolean) => OutputPlace = (_id, runtime, shown) => {
       runtime.queue.show(shown);
-      return !shown;
+      return shown ? 'shown' : 'parked';
     },
   ) {}
 
@@ -46,13 +50,15 @@ export class HostTabs {
   showActiveOnly(runtimes: ReadonlyMap<string, TabRuntime>, state: PanelState): void {
     const active = state.active;
     const hidden: string[] = [];
+    const background: string[] = [];
     for (const [sessionId, runtime] of runtimes) {
-      const parks = this.showOutput(sessionId, runtime, sessionId === active);
-      if (parks && !state.all.find((tab) => tab.sessionId === sessionId)?.ended) hidden.push(sessionId);
+      const place = this.showOutput(sessionId, runtime, sessionId === active);
+      if (place === 'shown' || state.all.find((tab) => tab.sessionId === sessionId)?.ended) continue;
+      (place === 'parked' ? hidden : background).push(sessionId);
     }
-    const key = hidden.sort().join(' ');
+    const key = `${hidden.sort().join(' ')}/${background.sort().join(' ')}`;
     if (key === this.#hiddenKey) return;
     this.#hiddenKey = key;
-    this.reportHidden(hidden);
+    this.reportHidden(hidden, background);
   }
 }

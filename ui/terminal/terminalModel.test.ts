@@ -223,11 +223,11 @@ describe('TerminalPanelModel', () => {
     t.bridge.emit('terminalOutput', { sessionId: a1, data: 'while away' });
     // Parked until shown, unparsed and unacknowledged; the Backend knows which sessions are hidden.
     expect(t.widget(a1).text).toBe('');
-    expect(t.bridge.callsOf('setHiddenTerminals').at(-1)).toEqual([[a1, a2].sort()]);
+    expect(t.bridge.callsOf('setHiddenTerminals').at(-1)).toEqual([[a1, a2].sort(), []]);
     expect(t.workspace.activeShellSession).toBe(b1);
     t.model.setHost(host('A'));
     expect(t.widget(a1).text).toBe('while away');
-    expect(t.bridge.callsOf('setHiddenTerminals').at(-1)).toEqual([[a2, b1].sort()]);
+    expect(t.bridge.callsOf('setHiddenTerminals').at(-1)).toEqual([[a2, b1].sort(), []]);
     expect(t.model.state).toMatchObject({ active: a1, tabs: [{ sessionId: a1 }, { sessionId: a2 }] });
     expect(t.model.state.all.map((tab) => tab.sessionId)).toEqual([a1, a2, b1]);
     expect(t.workspace.activeShellSession).toBe(a1);

@@ -67,7 +67,7 @@ export class TerminalPanelModel {
       returned: (sessionId, transcript) => this.#returned(sessionId, transcript),
     });
     this.#hosts = new HostTabs(
-      (hidden) => void deps.bridge.call('setHiddenTerminals', hidden),
+      (hidden, background) => void deps.bridge.call('setHiddenTerminals', hidden, background),
       (sessionId, runtime, shown) => this.#background.show(sessionId, runtime, shown),
     );
     const model = this;
