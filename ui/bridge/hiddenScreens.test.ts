@@ -1,0 +1,78 @@
+import { SerializeAddon } from '@xterm/addon-serialize';
+import { Terminal } from '@xterm/headless';
+import { describe, expect, it } from 'vitest';
+import { HiddenScreens } from './hiddenScreens.ts';
+import type { ScreenEvent } from './screens.ts';
+import { serializeScreen } from './serializeScreen.ts';
+
+const SETTINGS = { cols: 40, rows: 6, scrollback: 50, convertEol: false };
+const output = (sessionId: string, data: string) => ({ event: 'terminalOutput', payload: { sessionId, data } });
+
+/** What a terminal fed `data` as one stream looks like, serialized. */
+async function reference(data: string): Promise<string> {
+  const term = new Terminal({ ...SETTINGS, allowProposedApi: true });
+  const addon = new SerializeAddon();
+  term.loadAddon(addon as never);
+  await new Promise<void>((resolve) => term.write(data, resolve));
+  const state = serializeScreen(addon, term, SETTINGS.scrollback);
+  term.dispose();
+  return state;
+}
+
+function harness() {
+  const emitted: unknown[] = [];
+  const acks: number[] = [];
+  const screens = new HiddenScreens({ emit: (frame) => emitted.push(frame), ack: (_id, chars) => acks.push(chars) });
+  const shown = () => emitted.find((frame): frame is ScreenEvent & { screen: 'shown' } => (frame as ScreenEvent).screen === 'shown');
+  return { screens, emitted, acks, shown };
+}
+
+describe('HiddenScreens', () => {
+  it('takes a session over in order: what came while the page handed over, after the widget’s state and what it had parked', async () => {
+    const { screens, emitted, acks, shown } = harness();
+    screens.hide('s');
+    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }]);
+    // Frames that come before the page's hand-over wait; another session's pass.
+    expect(screens.take(output('s', '\x1b[31mthird\r\n'))).toBe(true);
+    expect(screens.take(output('other', 'x'))).toBe(false);
+    const widget = await reference('\x1b[1mfirst\r\n');
+    screens.adopt('s', SETTINGS, widget, 'second\r\n', 8);
+    for (let i = 0; i < 100; i++) expect(screens.take(output('s', `line ${i}\r\n`))).toBe(true);
+    screens.take(output('s', '\x1b[?1049hfull screen\x1b[3;5H'));
+    screens.show('s');
+    // Frames that come while the terminal finishes wait for its state, then follow it.
+    screens.take(output('s', 'after'));
+    await expect.poll(shown).toBeDefined();
+    const lines = Array.from({ length: 100 }, (_, i) => `line ${i}\r\n`).join('');
+    expect(shown()!.state).toBe(await reference(`${widget}second\r\n\x1b[31mthird\r\n${lines}\x1b[?1049hfull screen\x1b[3;5H`));
+    // The transcript is what came through the worker, not what the page already had.
+    expect(shown()!.transcript).toBe(`\x1b[31mthird\r\n${lines}\x1b[?1049hfull screen\x1b[3;5H`);
+    expect(emitted.at(-1)).toEqual(output('s', 'after'));
+    expect(acks.reduce((a, b) => a + b, 0)).toBe(8 + shown()!.transcript.length);
+    // It is the page's again.
+    expect(screens.take(output('s', 'more'))).toBe(false);
+  });
+
+  it('shows the last state of a session that ends while hidden before the page learns it ended', async () => {
+    const { screens, emitted, shown } = harness();
+    screens.hide('s');
+    screens.adopt('s', SETTINGS, null, '', 0);
+    screens.take(output('s', 'bye\r\n'));
+    const closed = { event: 'terminalClosed', payload: { sessionId: 's', reason: 'Соединение закрыто' } };
+    expect(screens.take(closed)).toBe(true);
+    await expect.poll(shown).toBeDefined();
+    expect(emitted.indexOf(shown())).toBeLessThan(emitted.indexOf(closed));
+    expect(shown()!.state).toBe(await reference('bye\r\n'));
+  });
+
+  it('gives a session shown before it was handed over back at once, with no state to draw', () => {
+    const { screens, emitted } = harness();
+    screens.hide('s');
+    screens.take(output('s', 'held'));
+    screens.show('s');
+    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }, { screen: 'shown', sessionId: 's', state: null, transcript: '' }, output('s', 'held')]);
+    // A late hand-over for it is ignored.
+    screens.adopt('s', SETTINGS, null, '', 0);
+    expect(screens.take(output('s', 'next'))).toBe(false);
+  });
+});
