@@ -18,10 +18,8 @@ import {
   typeLine,
   focusTerminal,
   marker,
-  outputArrived,
   startTerminalStack,
   waitForLine,
-  watchOutput,
   type TerminalStack,
 } from './terminalHarness.ts';
 
@@ -80,9 +78,8 @@ describe.runIf(BACKEND_PRESENT)('terminals that survive', () => {
 
     await selectHost(HOST_B);
     await expect.poll(() => tabs().count()).toBe(0);
-    await watchOutput(page, late.shown);
     await writeFile(go, '');
-    await outputArrived(page, late.shown);
+    // Past its echo: the hidden tab's program is not held up while nobody looks.
     await expect.poll(async () => (await sleepsOf(602)).length).toBe(1);
     expect(await sleepsOf(601)).toHaveLength(1);
     // A host with live terminals stays online while another is selected.

@@ -2,7 +2,7 @@ import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import { HiddenScreens } from './hiddenScreens.ts';
-import type { ScreenEvent } from './screens.ts';
+import { SignalScan, type ScreenEvent } from './screens.ts';
 import { serializeScreen } from './serializeScreen.ts';
 
 const SETTINGS = { cols: 40, rows: 6, scrollback: 50, convertEol: false };
@@ -63,6 +63,26 @@ describe('HiddenScreens', () => {
     await expect.poll(shown).toBeDefined();
     expect(emitted.indexOf(shown())).toBeLessThan(emitted.indexOf(closed));
     expect(shown()!.state).toBe(await reference('bye\r\n'));
+  });
+
+  it('hands the page the control sequences it follows while the session is away, one split between frames whole', () => {
+    const { screens, emitted } = harness();
+    screens.hide('s');
+    screens.adopt('s', SETTINGS, null, '', 0);
+    // Bash's prompt: the working folder (OSC 7) and bracketed paste on; a command run turns it off.
+    screens.take(output('s', 'ls\r\n\x1b]7;file://vm/home/u'));
+    screens.take(output('s', 'ser\x07\x1b[?2004h$ '));
+    screens.take(output('s', 'plain text, nothing to follow\r\n'));
+    screens.take(output('s', 'cat\r\n\x1b[?20'));
+    screens.take(output('s', '04l'));
+    const signals = emitted.filter((frame) => (frame as ScreenEvent).screen === 'signals').map((frame) => (frame as { text: string }).text);
+    expect(signals).toEqual(['\x1b]7;file://vm/home/user\x07\x1b[?2004h', '\x1b[?2004l']);
+  });
+
+  it('finds no signal in a long escape that never ends, and keeps no more of it than a signal can be', () => {
+    const scan = new SignalScan();
+    expect(scan.scan(`\x1b]0;${'t'.repeat(10_000)}`)).toBe('');
+    expect(scan.scan('\x1bc')).toBe('\x1bc');
   });
 
   it('gives a session shown before it was handed over back at once, with no state to draw', () => {

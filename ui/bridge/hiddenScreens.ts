@@ -12,7 +12,7 @@
  * given, frames wait again), then it is the page's once more.
  */
 import { startScreen, type ScreenEngine } from './screenEngine.ts';
-import type { ScreenEvent, ScreenSettings } from './screens.ts';
+import { SignalScan, type ScreenEvent, type ScreenSettings } from './screens.ts';
 
 export interface ScreenPorts {
   /** Hands a frame (a socket frame held back, or a screen event) to the page, in order. */
@@ -34,6 +34,7 @@ interface Screen {
   engine?: ScreenEngine;
   /** Frames that wait while the page hands over or takes back. */
   held: unknown[];
+  signals: SignalScan;
 }
 
 export class HiddenScreens {
@@ -49,7 +50,7 @@ export class HiddenScreens {
   /** The page hides the session's tab: frames of it wait until the page hands its widget over. */
   hide(sessionId: string): void {
     if (this.#screens.has(sessionId)) return;
-    this.#screens.set(sessionId, { sessionId, phase: 'holding', held: [] });
+    this.#screens.set(sessionId, { sessionId, phase: 'holding', held: [], signals: new SignalScan() });
     this.ports.emit({ screen: 'hidden', sessionId } satisfies ScreenEvent);
   }
 
@@ -77,7 +78,10 @@ export class HiddenScreens {
     const screen = sessionId === undefined ? undefined : this.#screens.get(sessionId);
     if (!screen) return false;
     if (screen.phase === 'running' && isOutput(frame)) {
-      screen.engine!.write(frame.payload.data);
+      const { data } = frame.payload;
+      screen.engine!.write(data);
+      const text = screen.signals.scan(data);
+      if (text !== '') this.ports.emit({ screen: 'signals', sessionId: screen.sessionId, text } satisfies ScreenEvent);
       return true;
     }
     if (screen.phase === 'running') {

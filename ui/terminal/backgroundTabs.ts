@@ -4,7 +4,9 @@
  * widget's size and scrollback, instead of parking in the page until someone looks. Hiding hands
  * the widget's state over once everything sent before is in the widget; showing draws the worker's
  * state into the widget (after a reset) and adds what came meanwhile to the tab's transcript.
- * Log tabs (their colouring lives here) and a page whose socket has no worker park as before.
+ * While a tab is away the worker hands back the control sequences the panel follows (bracketed
+ * paste, the working folder). Log tabs (their colouring lives here), a terminal plan's tab (its end
+ * is read here) and a page whose socket has no worker park as before.
  */
 import type { ScreenEvent, ScreensPort } from '../bridge/screens.ts';
 import type { OutputPlace } from './hostTabs.ts';
@@ -23,6 +25,8 @@ export interface BackgroundPorts {
   initialSize(): CellSize;
   /** The tab's output is the page's again; `transcript` is what came meanwhile, as text. */
   returned(sessionId: string, transcript: string): void;
+  /** Control sequences of the tab's output while it is taken in elsewhere (what the page follows besides drawing). */
+  signals(sessionId: string, text: string): void;
 }
 
 type Phase = 'handing' | 'away' | 'returning';
@@ -47,7 +51,8 @@ export class BackgroundTabs {
     }
     if (phase) return 'background';
     const tab = this.ports.tab(sessionId);
-    if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || !this.ports.screens?.available()) {
+    // A terminal plan's end is watched for in the page, in the text as it comes.
+    if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || runtime.planEnd || !this.ports.screens?.available()) {
       runtime.queue.show(false);
       return 'parked';
     }
@@ -72,6 +77,7 @@ export class BackgroundTabs {
     const { sessionId } = event;
     const runtime = this.ports.runtime(sessionId);
     if (!runtime || !this.#phase.has(sessionId)) return;
+    if (event.screen === 'signals') return this.ports.signals(sessionId, event.text);
     if (event.screen === 'hidden') {
       if (this.#phase.get(sessionId) === 'handing') this.#handOver(sessionId, runtime);
       return;

@@ -65,6 +65,7 @@ export class TerminalPanelModel {
       runtime: (sessionId) => this.#runtimes.get(sessionId),
       initialSize: () => deps.widgets.initialSize(),
       returned: (sessionId, transcript) => this.#returned(sessionId, transcript),
+      signals: (sessionId, text) => this.#follow(sessionId, text),
     });
     this.#hosts = new HostTabs(
       (hidden, background) => void deps.bridge.call('setHiddenTerminals', hidden, background),
@@ -246,15 +247,22 @@ export class TerminalPanelModel {
     }
     runtime.transcript.append(data);
     runtime.planEnd?.output(data);
-    runtime.pasteMode.output(data);
-    const folder = runtime.folder.folder;
-    runtime.folder.output(data);
-    if (runtime.folder.folder !== folder) this.#lastRun.changed();
+    this.#follow(sessionId, data);
     const screen = altScreenAfter(data);
     if (screen) runtime.altScreen = screen === 'on';
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
     runtime.queue.push(text, data.length, sessionId);
     if (tab.kind === 'shell') this.#nano.output(sessionId, data);
+  }
+
+  /** What the panel follows in a tab's output besides drawing it: bracketed paste, the working folder. */
+  #follow(sessionId: string, data: string): void {
+    const runtime = this.#runtimes.get(sessionId);
+    if (!runtime) return;
+    runtime.pasteMode.output(data);
+    const folder = runtime.folder.folder;
+    runtime.folder.output(data);
+    if (runtime.folder.folder !== folder) this.#lastRun.changed();
   }
 
   /** A tab's output is the page's again: what came while it was hidden joins its transcript. */
