@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { typedShellQuote } from '../../protocol/shellQuote.ts';
 import { bashScript, shellQuote } from './shellQuote.ts';
 
 describe('shellQuote', () => {
@@ -23,6 +24,16 @@ describe('shellQuote', () => {
     const script = `printf '%s\\0' ${words.map((w) => shellQuote(w)).join(' ')}`;
     const out = execFileSync('sh', ['-c', script], { encoding: 'utf8' });
     expect(out.split('\0').slice(0, -1)).toEqual(words);
+  });
+
+  it('typed form: only printable characters and line breaks, and sh, bash and dash get the word back', () => {
+    const words = ['a\x03b', "it's\t\x15", '\x1b[A\x7f\r', '\x01\x1f', 'plain', 'x\ny', '$(id)\x04'];
+    const typed = words.map((w) => typedShellQuote(w));
+    for (const t of typed) expect(t).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f]/);
+    for (const shell of ['sh', 'bash', 'dash']) {
+      const out = execFileSync(shell, ['-c', `printf '%s\\0' ${typed.join(' ')}`], { encoding: 'utf8' });
+      expect(out.split('\0').slice(0, -1)).toEqual(words);
+    }
   });
 
   it('wraps a script as one bash -lc word', () => {
