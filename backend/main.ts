@@ -259,6 +259,7 @@ async function composeFeatures(early: Early) {
   const { TerminalSessions } = await import('./terminal/sessions.ts');
   const { QuickHosts } = await import('./terminal/quickHosts.ts');
   const { LastTabsStore } = await import('./terminal/lastTabs.ts');
+  const { QuitQuestion } = await import('./terminal/quitQuestion.ts');
   const { updateHandlers } = await import('./update/handlers.ts');
   const { UpdateService } = await import('./update/service.ts');
   const { MAKER_UPDATE_KEY, publicKeyOf } = await import('./update/signature.ts');
@@ -308,6 +309,13 @@ async function composeFeatures(early: Early) {
   const adminRunner = cLocaleRunner(sessions);
   const certReadings = certReadingsOf(adminRunner);
   const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
+  const quitQuestion = new QuitQuestion({
+    events,
+    windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
+    openTerminals: () => terminals.list().length,
+    asking: () => lastTabs.askOnQuit(),
+    stopAsking: () => lastTabs.stopAskingOnQuit(),
+  });
   const forwards = new PortForwards({ openConnection: (hostId) => connector.open(hostId, { quiet: true }), events });
   lifecycle = {
     closeTerminalsOf: (hostId, reason) => terminals.closeTerminalsOf(hostId, reason),
@@ -330,7 +338,9 @@ async function composeFeatures(early: Early) {
     commands: {
       window: (command, windowId) => windows.perform(command, windowId),
       app: async (command) => {
-        if (command === 'quit') early.quit();
+        if (command === 'quit') {
+          if (await quitQuestion.quitAllowed()) early.quit();
+        }
         else await opener.openUrl(options.siteUrl);
       },
     },
@@ -341,6 +351,7 @@ async function composeFeatures(early: Early) {
     loginPrompts.windowClosed(windowId);
     hostKeyQuestions.windowClosed(windowId);
     terminals.windowGone(windowId);
+    quitQuestion.windowClosed(windowId);
   });
 
   // Updates: settings from the application's own folders, progress to the main window.
@@ -365,7 +376,7 @@ async function composeFeatures(early: Early) {
     forwardHandlers({ hosts, forwards }),
     sshHandlers({ hosts, knownHosts, sessions, prompts: loginPrompts, hostKeyQuestions, prefs: sshPrefs, ...(agentSocket ? { agentSocket } : {}) }),
     sshConfigHandlers(),
-    terminalHandlers(terminals, quickHosts, lastTabs),
+    terminalHandlers(terminals, quickHosts, lastTabs, quitQuestion),
     macroHandlers({ macros, runner: sessions, prefs: macroPrefs, events }),
     backupHandlers({
       hosts,

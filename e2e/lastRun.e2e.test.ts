@@ -2,7 +2,7 @@
  * Tabs that come back, in real Chromium against the real Backend and a real sshd: two shells whose
  * prompt reports its folder by OSC 7 (set in the test user's shell profile), the Backend and the
  * page stopped and started again on the same data, and the tabs offered back with their titles,
- * each a new shell in its folder.
+ * each a new shell in its folder; then quitting asks while they are open.
  */
 import { execFile } from 'node:child_process';
 import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { ensureUiBuilt, launchChromium, startBackend, type RunningBackend } from './shellHarness.ts';
-import { BACKEND_PRESENT, marker, openAppWindow, PROMPT, tabTitles, typeLine, waitForLine } from './terminalHarness.ts';
+import { BACKEND_PRESENT, focusTerminal, marker, openAppWindow, PROMPT, tabTitles, typeLine, waitForLine } from './terminalHarness.ts';
 
 const run = promisify(execFile);
 
@@ -76,6 +76,31 @@ describe.runIf(BACKEND_PRESENT)('tabs that come back after a restart', () => {
       await waitForLine(page, new RegExp(`^${done.shown}$`));
       await waitForLine(page, new RegExp(`^${folder}$`));
     }
+
+    // Quitting asks while terminals are open; "Отмена" keeps everything, "Выйти" quits, and the
+    // list stays as it was before the terminals closed.
+    const question = page.locator('.tw-dialog[aria-label="Выход"]');
+    const pid = backend.pid;
+    await focusTerminal(page);
+    await page.keyboard.press('Control+Q');
+    await question.waitFor({ timeout: 20_000 });
+    await expect(question.locator('.tw-dialog-message').innerText()).resolves.toBe('Открыто терминалов: 2. Выйти?');
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    const still = marker('ALIVE');
+    await typeLine(page, still.typed);
+    await waitForLine(page, new RegExp(`^${still.shown}$`));
+    await page.keyboard.press('Control+Q');
+    await question.getByRole('button', { name: 'Выйти', exact: true }).click();
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive, { timeout: 30_000 }).toBe(false);
+    await expect(saved().then((file) => file.tabs.length)).resolves.toBe(2);
     await context.close();
   }, 180_000);
 });

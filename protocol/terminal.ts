@@ -80,10 +80,14 @@ export const terminalOps = {
   lastTerminalTabs: op<LastTabs>()(),
   saveTerminalTabs: op<boolean>()(z.array(lastTab).max(1_000)),
   setReopenTerminalTabs: op<boolean>()(z.boolean()),
+  /** The answer to a `quitQuestion`: quit or not, and whether to stop asking. */
+  answerQuitQuestion: op<boolean>()(idArg, z.boolean(), z.boolean()),
 };
 
 export const terminalEvents = {
   terminalOutput: event<TerminalOutput>(),
   terminalOpened: event<TerminalInfo>(),
   terminalClosed: event<TerminalClosed>(),
+  /** Quitting from the menu while terminals are open: "Открыто терминалов: N. Выйти?". */
+  quitQuestion: event<{ questionId: string; terminals: number }>(),
 };

@@ -2,6 +2,7 @@ import type { Handlers, RequestContext } from '../frame/dispatcher.ts';
 import type { EventTarget } from '../frame/events.ts';
 import type { LastTabsStore } from './lastTabs.ts';
 import type { QuickHosts } from './quickHosts.ts';
+import type { QuitQuestion } from './quitQuestion.ts';
 import type { TerminalSessions } from './sessions.ts';
 
 /**
@@ -12,7 +13,7 @@ function opener(ctx: RequestContext): EventTarget {
   return ctx.windowId ? { to: 'window', windowId: ctx.windowId } : { to: 'main' };
 }
 
-export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts, lastTabs?: LastTabsStore): Handlers {
+export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts, lastTabs?: LastTabsStore, quit?: QuitQuestion): Handlers {
   const tabs = () => {
     if (!lastTabs) throw new Error('the last tabs are not composed');
     return lastTabs;
@@ -21,6 +22,7 @@ export function terminalHandlers(sessions: TerminalSessions, quick?: QuickHosts,
     lastTerminalTabs: () => tabs().read(),
     saveTerminalTabs: (_ctx, list) => tabs().save(list),
     setReopenTerminalTabs: (_ctx, reopen) => tabs().setReopen(reopen),
+    answerQuitQuestion: (ctx, questionId, yes, stopAsking) => quit?.answer(ctx.windowId ?? null, questionId, yes, stopAsking) ?? false,
     openQuickTerminal: async (ctx, target, password, cols, rows) => {
       if (!quick) throw new Error('quick connect is not composed');
       const host = quick.add(target, password || undefined);

@@ -16,6 +16,8 @@ interface LastTabsFile {
   tabs: unknown[];
   /** Reopen them at once on start, without asking. */
   reopen?: boolean;
+  /** False: quitting with terminals open asks nothing. */
+  askOnQuit?: boolean;
 }
 
 const isFile = hasList('tabs') as (v: unknown) => v is LastTabsFile;
@@ -53,6 +55,15 @@ export class LastTabsStore {
   async save(tabs: readonly LastTab[]): Promise<boolean> {
     if (this.#frozen) return true;
     await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, tabs: [...tabs] }, result: undefined }));
+    return true;
+  }
+
+  async askOnQuit(): Promise<boolean> {
+    return (await this.files.read(LAST_TABS_FILE, emptyFile, isFile)).askOnQuit !== false;
+  }
+
+  async stopAskingOnQuit(): Promise<boolean> {
+    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, askOnQuit: false }, result: undefined }));
     return true;
   }
 

@@ -37,3 +37,10 @@ export const RESTORE_ACCEPT = 'Восстановить';
 export const RESTORE_ALWAYS = 'Всегда восстанавливать при запуске';
 export const RESTORE_DECLINE = 'Не восстанавливать';
 export const restoreMissing = (count: number): string => `Хост удалён — вкладок не восстановлено: ${count}`;
+
+/** Quitting from the menu while terminals are open. */
+export const QUIT_TITLE = 'Выход';
+export const quitMessage = (count: number): string => `Открыто терминалов: ${count}. Выйти?`;
+export const QUIT_YES = 'Выйти';
+export const QUIT_ALWAYS = 'Выйти и больше не спрашивать';
+export const QUIT_NO = 'Отмена';

@@ -8,6 +8,7 @@
  *   const shell = useActiveShellSession(); // the session a macro is typed into, or null
  */
 import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { QuitQuestionHost } from './QuitQuestionHost.tsx';
 import { TerminalWorkspace } from './terminalWorkspace.ts';
 
 export const TerminalWorkspaceContext = createContext<TerminalWorkspace | null>(null);
@@ -15,7 +16,12 @@ export const TerminalWorkspaceContext = createContext<TerminalWorkspace | null>(
 /** The shell's Workspace slot: one workspace for the window's lifetime. */
 export function TerminalWorkspaceProvider({ children, workspace }: { children: ReactNode; workspace?: TerminalWorkspace }) {
   const [own] = useState(() => workspace ?? new TerminalWorkspace());
-  return <TerminalWorkspaceContext.Provider value={own}>{children}</TerminalWorkspaceContext.Provider>;
+  return (
+    <TerminalWorkspaceContext.Provider value={own}>
+      {children}
+      <QuitQuestionHost />
+    </TerminalWorkspaceContext.Provider>
+  );
 }
 
 export function useTerminalWorkspace(): TerminalWorkspace {
