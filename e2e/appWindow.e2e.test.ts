@@ -7,10 +7,11 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { LAST_TABS_FILE } from '../backend/terminal/lastTabs.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserProcess, processTree, PROJECT_ROOT, startApp, type RunningApp } from '../backend/platform/appHarness.ts';
 import { findInstalledBrowser } from '../backend/platform/browser.ts';
@@ -60,6 +61,8 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwick-app-use-'));
     await saveKeyHost(dataDir, sshd, 'loopback');
     await trustNewHostKeysUnasked(dataDir);
+    // Ctrl+Q here quits with the terminals open, as for a user who turned the question off.
+    await writeFile(path.join(dataDir, LAST_TABS_FILE), JSON.stringify({ version: 1, tabs: [], askOnQuit: false }));
     const skipBuild = existsSync(path.join(PROJECT_ROOT, 'dist', 'ui', 'index.html')) ? { TARNWICK_SKIP_UI_BUILD: '1' } : {};
     const app = startApp({
       env: { ...x.env, ...skipBuild, TARNWICK_DATA_DIR: dataDir, TARNWICK_HARNESS: '1', TARNWICK_WINDOW_SIZE: `${width}x${height}` },
