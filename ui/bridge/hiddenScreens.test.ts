@@ -3,6 +3,7 @@ import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import { HiddenScreens } from './hiddenScreens.ts';
 import { SignalScan, type ScreenEvent } from './screens.ts';
+import { startScreenHere } from './screenTerminal.ts';
 import { serializeScreen } from './serializeScreen.ts';
 
 const SETTINGS = { cols: 40, rows: 6, scrollback: 50, convertEol: false };
@@ -22,7 +23,7 @@ async function reference(data: string): Promise<string> {
 function harness() {
   const emitted: unknown[] = [];
   const acks: number[] = [];
-  const screens = new HiddenScreens({ emit: (frame) => emitted.push(frame), ack: (_id, chars) => acks.push(chars) });
+  const screens = new HiddenScreens({ emit: (frame) => emitted.push(frame), ack: (_id, chars) => acks.push(chars) }, startScreenHere);
   const shown = () => emitted.find((frame): frame is ScreenEvent & { screen: 'shown' } => (frame as ScreenEvent).screen === 'shown');
   return { screens, emitted, acks, shown };
 }
@@ -83,6 +84,23 @@ describe('HiddenScreens', () => {
     const scan = new SignalScan();
     expect(scan.scan(`\x1b]0;${'t'.repeat(10_000)}`)).toBe('');
     expect(scan.scan('\x1bc')).toBe('\x1bc');
+  });
+
+  it('gives a session back with all its output when its terminal cannot run', () => {
+    const emitted: unknown[] = [];
+    let broken: ((given: string[]) => void) | undefined;
+    const given: string[] = [];
+    const screens = new HiddenScreens({ emit: (frame) => emitted.push(frame), ack: () => {} }, (start) => {
+      broken = start.broken;
+      return { write: (data) => void given.push(data), finish: () => {}, dispose: () => {} };
+    });
+    screens.hide('s');
+    screens.take(output('s', 'one'));
+    screens.adopt('s', SETTINGS, null, '', 0);
+    screens.take(output('s', 'two'));
+    broken!([...given]);
+    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }, { screen: 'shown', sessionId: 's', state: null, transcript: '' }, output('s', 'one'), output('s', 'two')]);
+    expect(screens.take(output('s', 'three'))).toBe(false);
   });
 
   it('gives a session shown before it was handed over back at once, with no state to draw', () => {

@@ -11,7 +11,7 @@
  * `running` (frames go into the terminal), `leaving` (shown: the terminal finishes what it was
  * given, frames wait again), then it is the page's once more.
  */
-import { startScreen, type ScreenEngine } from './screenEngine.ts';
+import { startScreenWorker, type ScreenEngine, type StartScreen } from './screenEngine.ts';
 import { SignalScan, type ScreenEvent, type ScreenSettings } from './screens.ts';
 
 export interface ScreenPorts {
@@ -40,7 +40,10 @@ interface Screen {
 export class HiddenScreens {
   readonly #screens = new Map<string, Screen>();
 
-  constructor(private readonly ports: ScreenPorts) {}
+  constructor(
+    private readonly ports: ScreenPorts,
+    private readonly startScreen: StartScreen = startScreenWorker,
+  ) {}
 
   /** Sessions whose output the worker takes in now. */
   get size(): number {
@@ -58,13 +61,18 @@ export class HiddenScreens {
   adopt(sessionId: string, settings: ScreenSettings, state: string | null, parked: string, parkedChars: number): void {
     const screen = this.#screens.get(sessionId);
     if (!screen || screen.phase !== 'holding') return;
-    screen.engine = startScreen({
+    screen.engine = this.startScreen({
       settings,
       state,
       parked,
       parkedChars,
       ack: (chars) => {
         if (this.#screens.get(sessionId) === screen) this.ports.ack(sessionId, chars);
+      },
+      // The page's widget is as it was handed over; what its terminal was given and what is held follow it.
+      broken: (given) => {
+        screen.held.unshift(...given.map((data) => ({ event: 'terminalOutput', payload: { sessionId, data } })));
+        this.#leave(screen, null, '');
       },
     });
     screen.phase = 'running';

@@ -1,16 +1,17 @@
 /**
- * Where a hidden tab's terminal runs: in a worker of its own when workers can be started from
- * here (the socket worker's case), otherwise in this thread. Either way it is told the same.
+ * A hidden tab's terminal in a worker of its own (screenWorker.ts), as the socket worker starts
+ * it. The headless terminal's code is in that worker's script only, so the socket worker, which
+ * every page starts, stays small; tests run the same terminal in their own thread
+ * (`startScreenHere` in screenTerminal.ts).
  */
 import type { ScreenSettings } from './screens.ts';
-import { ScreenTerminal } from './screenTerminal.ts';
 
 export type ScreenWorkerIn =
   | { type: 'start'; settings: ScreenSettings; state: string | null; parked: string; parkedChars: number }
   | { type: 'write'; data: string }
   | { type: 'finish' };
 
-/** `ready`: the worker's script runs (until then what it is told is kept, should it fail to load). */
+/** `ready`: the worker's script runs. */
 export type ScreenWorkerOut = { type: 'ready' } | { type: 'ack'; chars: number } | { type: 'state'; state: string; transcript: string };
 
 export interface ScreenEngine {
@@ -25,7 +26,11 @@ export interface ScreenStart {
   parked: string;
   parkedChars: number;
   ack(chars: number): void;
+  /** The terminal could not run (its worker did not start): the tab is the page's again, with the output it was given. */
+  broken(given: string[]): void;
 }
+
+export type StartScreen = (start: ScreenStart) => ScreenEngine;
 
 interface WorkerLike {
   onmessage: ((event: { data: ScreenWorkerOut }) => void) | null;
@@ -34,60 +39,39 @@ interface WorkerLike {
   terminate(): void;
 }
 
-function inWorker(worker: WorkerLike, start: ScreenStart): ScreenEngine {
+export const startScreenWorker: StartScreen = (start) => {
+  let worker: WorkerLike;
+  try {
+    worker = new Worker(new URL('./screenWorker.ts', import.meta.url), { type: 'module', name: 'screen' }) as unknown as WorkerLike;
+  } catch {
+    const given: string[] = [];
+    queueMicrotask(() => start.broken(given));
+    return { write: (data) => void given.push(data), finish: () => {}, dispose: () => {} };
+  }
   const finishing: Array<(state: string, transcript: string) => void> = [];
-  /** What was written before the worker said it runs; null once it has. */
-  let early: string[] | null = [];
-  let fallback: ScreenEngine | null = null;
+  /** What it was given before its script ran; null once it runs. */
+  let given: string[] | null = [];
   worker.onmessage = ({ data: message }) => {
-    if (message.type === 'ready') early = null;
+    if (message.type === 'ready') given = null;
     else if (message.type === 'ack') start.ack(message.chars);
     else finishing.shift()?.(message.state, message.transcript);
   };
   worker.onerror = () => {
-    if (early === null || fallback) return;
-    // Its script did not load: the terminal runs here, from the start.
+    if (given === null) return;
     worker.terminate();
-    fallback = inThread(start);
-    for (const data of early) fallback.write(data);
-    for (const done of finishing.splice(0)) fallback.finish(done);
+    start.broken(given);
   };
   const { settings, state, parked, parkedChars } = start;
   worker.postMessage({ type: 'start', settings, state, parked, parkedChars });
   return {
     write: (data) => {
-      if (fallback) return fallback.write(data);
-      early?.push(data);
+      given?.push(data);
       worker.postMessage({ type: 'write', data });
     },
     finish: (done) => {
-      if (fallback) return fallback.finish(done);
       finishing.push(done);
       worker.postMessage({ type: 'finish' });
     },
-    dispose: () => (fallback ? fallback.dispose() : worker.terminate()),
+    dispose: () => worker.terminate(),
   };
-}
-
-function inThread(start: ScreenStart): ScreenEngine {
-  const screen = new ScreenTerminal(start.settings, start.state, start.ack);
-  if (start.parked !== '') screen.write(start.parked, start.parkedChars, false);
-  return {
-    write: (data) => screen.write(data, data.length),
-    finish: (done) => screen.finish(done),
-    dispose: () => screen.dispose(),
-  };
-}
-
-/** A worker of its own for the terminal where one can start, else the terminal in this thread. */
-export function startScreen(start: ScreenStart): ScreenEngine {
-  if (typeof Worker !== 'undefined') {
-    try {
-      const worker = new Worker(new URL('./screenWorker.ts', import.meta.url), { type: 'module', name: 'screen' }) as unknown as WorkerLike;
-      return inWorker(worker, start);
-    } catch {
-      // Falls through: the terminal runs here.
-    }
-  }
-  return inThread(start);
-}
+};

@@ -9,6 +9,7 @@
  */
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
+import type { StartScreen } from './screenEngine.ts';
 import type { ScreenSettings } from './screens.ts';
 import { serializeScreen } from './serializeScreen.ts';
 
@@ -125,3 +126,14 @@ export class ScreenTerminal {
     });
   }
 }
+
+/** The terminal in this thread, told as the one in a worker is (for tests, where there are no workers). */
+export const startScreenHere: StartScreen = (start) => {
+  const screen = new ScreenTerminal(start.settings, start.state, start.ack);
+  if (start.parked !== '') screen.write(start.parked, start.parkedChars, false);
+  return {
+    write: (data) => screen.write(data, data.length),
+    finish: (done) => screen.finish(done),
+    dispose: () => screen.dispose(),
+  };
+};

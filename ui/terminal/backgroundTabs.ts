@@ -33,6 +33,8 @@ type Phase = 'handing' | 'away' | 'returning';
 
 export class BackgroundTabs {
   readonly #phase = new Map<string, Phase>();
+  /** Tabs the worker gave back by itself (its terminal could not run, the socket closed): they park. */
+  readonly #parkOnly = new Set<string>();
 
   constructor(private readonly ports: BackgroundPorts) {
     ports.screens?.on((event) => this.#event(event));
@@ -52,7 +54,7 @@ export class BackgroundTabs {
     if (phase) return 'background';
     const tab = this.ports.tab(sessionId);
     // A terminal plan's end is watched for in the page, in the text as it comes.
-    if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || runtime.planEnd || !this.ports.screens?.available()) {
+    if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || runtime.planEnd || this.#parkOnly.has(sessionId) || !this.ports.screens?.available()) {
       runtime.queue.show(false);
       return 'parked';
     }
@@ -71,6 +73,7 @@ export class BackgroundTabs {
   /** The panel stopped: its tabs are gone. */
   reset(): void {
     this.#phase.clear();
+    this.#parkOnly.clear();
   }
 
   #event(event: ScreenEvent): void {
@@ -82,6 +85,7 @@ export class BackgroundTabs {
       if (this.#phase.get(sessionId) === 'handing') this.#handOver(sessionId, runtime);
       return;
     }
+    if (this.#phase.get(sessionId) !== 'returning') this.#parkOnly.add(sessionId);
     this.#phase.delete(sessionId);
     if (event.state !== null) runtime.queue.push(RESET + event.state, 0, sessionId);
     this.ports.returned(sessionId, event.transcript);
