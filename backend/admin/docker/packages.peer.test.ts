@@ -89,7 +89,7 @@ describe('Docker packages on a systemd host with apt', () => {
 
   it('an installation plan tries each name in the terminal and ends with the status when none exists', async () => {
     const session = await typePlan('compose-plugin', 'install');
-    const out = await sink.outputContains(session, /Готово \(код \d+\)/, 60_000);
+    const out = await sink.outputContains(session, /(?:Готово|Ошибка) \(код \d+\)/, 60_000);
     expect(out).toContain('>>> Установка Docker/compose-plugin — интерактивный режим');
     expect(out).toContain('>>> Пробую пакет: docker-compose-plugin');
     expect(out).toContain('>>> Пробую пакет: docker-compose-v2');

@@ -20,8 +20,10 @@ export async function runSudoPlan({ terminals, events }: PlanTerminal, hostId: s
     terminals.write(term.sessionId, `${plan.command}\n`);
     await events.outputContains(term.sessionId, new RegExp(`\\[sudo\\] (password for|пароль для) ${user}`), 30_000);
     terminals.write(term.sessionId, `${password}\n`);
-    const out = await events.outputContains(term.sessionId, /^>>> Готово \(код \d+\)\./m, 30_000);
-    return { code: Number(/^>>> Готово \(код (\d+)\)\./m.exec(out)![1]), out };
+    // A plan ends with "Готово (код 0)." or, when its last step failed, "Ошибка (код N).".
+    const ending = /^>>> (?:Готово|Ошибка) \(код (\d+)\)\./m;
+    const out = await events.outputContains(term.sessionId, ending, 30_000);
+    return { code: Number(ending.exec(out)![1]), out };
   } finally {
     terminals.closeTerminal(term.sessionId);
   }
