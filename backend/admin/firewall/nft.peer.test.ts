@@ -1,7 +1,9 @@
 /** A host with neither ufw nor firewalld: nftables and iptables rules are shown, never changed. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallState } from '../../../protocol/admin.ts';
+import { recordingRunner } from '../testing.ts';
 import { LISTING_LINES } from './commands.ts';
+import { readFirewall } from './reading.ts';
 import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -28,8 +30,15 @@ describe('nftables and iptables, read only', { timeout: 60_000 }, () => {
       nft add rule inet tw input tcp dport 22 accept && nft add rule inet tw input tcp dport 8000-8010 accept &&
       nft add rule inet tw input tcp dport '{ 80, 443 }' accept && nft add rule inet tw input tcp dport 8080 drop`);
     expect(await host.reachable(8080)).toBe(false);
-    for (const id of [root, sudoUser]) {
-      const state = await ask<FirewallState>('readFirewall', id);
+    for (const [id, requests] of [
+      [root, 1],
+      [sudoUser, 2],
+    ] as const) {
+      // Read with the listings of the first request; the refused one again as root in a second.
+      const runner = recordingRunner(peer.ssh.sessions);
+      const state = await readFirewall(runner, id);
+      expect(runner.commands).toHaveLength(requests);
+      expect(state).toEqual(await ask<FirewallState>('readFirewall', id));
       expect(state).toMatchObject({ backend: 'nft', installed: false, enabled: null, readOnly: true, rawError: T.nftOnly, packageName: 'ufw', softLabel: 'UFW', packageManager: 'apt' });
       // The chain's "policy accept" is its policy, not a rule.
       expect(brief(state)).toEqual(['allow 22 tcp', 'allow 8000:8010 tcp', 'allow 80,443 tcp', 'deny 8080 tcp']);

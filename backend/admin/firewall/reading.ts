@@ -11,7 +11,7 @@ import type { CommandResult } from '../../../protocol/commands.ts';
 import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { PortList } from '../../../protocol/admin.ts';
 import { commandLookup, firewallKindOf, isFound } from '../detect.ts';
-import { runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
+import { runPrivileged, strictWrapper } from '../privileged.ts';
 import { LISTENERS_COMMAND, portListOf } from '../processes/processes.ts';
 import { parseProbe, PROBE_SCRIPT } from '../probe.ts';
 import { batchScript } from '../batch.ts';
@@ -31,12 +31,9 @@ import { shellQuote } from '../../../protocol/shellQuote.ts';
 export interface HostShell {
   user(command: string): Promise<CommandResult>;
   root(command: string): Promise<CommandResult>;
-  /** Several commands in one exec request, with a result each (stderr joined to stdout). */
-  userAll(commands: readonly string[]): Promise<CommandResult[]>;
-  rootAll(commands: readonly string[]): Promise<CommandResult[]>;
   /**
-   * Several commands side by side in one exec request, `run_priv` defined for those built with
-   * `asRoot`; the others run as the login user.
+   * Several commands side by side in one exec request, with a result each (stderr joined to
+   * stdout); `run_priv` is defined for those built with `asRoot`, the others run as the login user.
    */
   all(commands: readonly string[]): Promise<CommandResult[]>;
 }
@@ -55,15 +52,6 @@ export function hostShell(runner: AdminRunner, hostId: string): HostShell {
   return {
     user: async (command) => requireRun(await runner.runCommandSafe(hostId, C.withSbin(command))),
     root: async (command) => requireRun(await runPrivileged(runner, hostId, C.withSbin(command))),
-    async userAll(commands) {
-      const batch = batchScript(commands);
-      return batch.split(requireRun(await runner.runCommandSafe(hostId, C.withSbin(batch.script))));
-    },
-    async rootAll(commands) {
-      // Each command as root on its own (run_priv), in one strict wrapper and one exec request.
-      const batch = batchScript(commands.map((c) => `run_priv bash -c ${shellQuote(C.withSbin(c))}`));
-      return batch.split(requireRun(await sendScript(runner, hostId, strictWrapper(batch.script))));
-    },
     async all(commands) {
       // The strict wrapper's "set -e" is for scripts that stop at the first failure; each part here keeps its own status.
       const batch = batchScript(commands, { parallel: true });
@@ -181,12 +169,20 @@ function tablesListing([v4, v6]: string[]): GenericListing {
   return { rules, policies };
 }
 
-/** The listing of one tool, read as root when refused; null when the tool is not there. */
-async function readListing(shell: HostShell, backend: 'nft' | 'iptables'): Promise<Reading | null> {
-  const listings = backend === 'nft' ? [C.NFT_LIST] : [C.IPTABLES_LIST, C.IP6TABLES_LIST];
-  const [found, ...listed] = await shell.userAll([commandLookup(backend), ...listings]);
-  if (!isFound(found!)) return null;
-  const results = listed.some((r) => C.refused(r.code, joined(r))) ? await shell.rootAll(listings) : listed;
+const listingsOf = (backend: 'nft' | 'iptables') => (backend === 'nft' ? [C.NFT_LIST] : [C.IPTABLES_LIST, C.IP6TABLES_LIST]);
+/** The lookup and the listings of nft, then of iptables, as the first step asks them where neither ufw nor firewalld is. */
+const LISTING_READINGS = (['nft', 'iptables'] as const).flatMap((backend) => [commandLookup(backend), ...listingsOf(backend)]);
+
+/**
+ * The listing of one tool from the lookup and listings the first step read as the login user,
+ * read again as root when refused; null when the tool is not there.
+ */
+async function readListing(shell: HostShell, backend: 'nft' | 'iptables', asUser: CommandResult[]): Promise<Reading | null> {
+  const listings = listingsOf(backend);
+  const at = backend === 'nft' ? 0 : 1 + listingsOf('nft').length;
+  const [found, ...listed] = asUser.slice(at, at + 1 + listings.length) as [CommandResult, ...CommandResult[]];
+  if (!isFound(found)) return null;
+  const results = listed.some((r) => C.refused(r.code, joined(r))) ? await shell.all(listings.map(asRoot)) : listed;
   const text = results.map(output).filter((t) => t.trim()).join('\n');
   if (results.every((r) => r.code === 0) && !text.trim()) return null;
   const refusedToo = results.some((r) => r.code !== 0);
@@ -238,6 +234,7 @@ export async function readFirewall(runner: AdminRunner, hostId: string, listener
   // readings of the firewall found; each firewall's readings run only where it is the one found.
   const onlyUfw = (c: string) => `command -v ufw >/dev/null 2>&1 || exit ${C.NOT_HERE}\n${c}`;
   const onlyFirewalld = (c: string) => `if command -v ufw >/dev/null 2>&1 || ! command -v firewall-cmd >/dev/null 2>&1; then exit ${C.NOT_HERE}; fi\n${c}`;
+  const onlyNeither = (c: string) => `if command -v ufw >/dev/null 2>&1 || command -v firewall-cmd >/dev/null 2>&1; then exit ${C.NOT_HERE}; fi\n${c}`;
   const first = await shell.all([
     PROBE_SCRIPT,
     commandLookup('ufw'),
@@ -247,13 +244,15 @@ export async function readFirewall(runner: AdminRunner, hostId: string, listener
     ...(listeners ? [LISTENERS_COMMAND, LSOF_UNLESS_ROOT] : []),
     ...UFW_READINGS.map(onlyUfw),
     ...FIREWALLD_READINGS.map(onlyFirewalld),
+    ...LISTING_READINGS.map(onlyNeither),
   ]);
   const [probe, ufwLookup, firewalldLookup, endpoints, addresses] = first as [CommandResult, CommandResult, CommandResult, CommandResult, CommandResult];
   const at = listeners ? 7 : 5;
   const listing = listeners ? portListOf(first[5]!) : { ports: [] };
   const lsofAnswer = listeners ? first[6]! : { code: C.NOT_HERE, stdout: '', stderr: '' };
   const ufwAnswers = first.slice(at, at + UFW_READINGS.length);
-  const firewalldAnswers = first.slice(at + UFW_READINGS.length);
+  const firewalldAnswers = first.slice(at + UFW_READINGS.length, at + UFW_READINGS.length + FIREWALLD_READINGS.length);
+  const listingAnswers = first.slice(at + UFW_READINGS.length + FIREWALLD_READINGS.length);
   const packageManager = parseProbe(probe.stdout);
   const kind = firewallKindOf(isFound(ufwLookup), isFound(firewalldLookup), packageManager);
   const base = { packageManager, packageName: kind.packageName, softLabel: kind.softLabel };
@@ -265,7 +264,7 @@ export async function readFirewall(runner: AdminRunner, hostId: string, listener
       ? await readUfw(shell, session, ufwAnswers)
       : has === 'firewalld'
         ? await readFirewalld(shell, session, firewalldAnswers)
-        : ((await readListing(shell, 'nft')) ?? (await readListing(shell, 'iptables')));
+        : ((await readListing(shell, 'nft', listingAnswers)) ?? (await readListing(shell, 'iptables', listingAnswers)));
   if (!reading) {
     return {
       ...base,
