@@ -1,14 +1,16 @@
 /**
  * What the file panel asks of the terminal workspace: a shell in a folder, nano on a file, a log
  * followed with tail. Every path is quoted as one shell word ("+" stays bare, as in the
- * Backend's own commands), so a name can never add words of its own to the command.
+ * Backend's own commands), so a name can never add words of its own to the command; in a line
+ * typed into a shell, a name's control characters go in as printable escapes.
  */
 import type { RemoteEntry } from '../../protocol/index.ts';
-import { shellQuote } from '../../protocol/shellQuote.ts';
+import { shellQuote, typedShellQuote } from '../../protocol/shellQuote.ts';
 import type { LogRequest, ShellRequest } from '../terminal/terminalWorkspace.ts';
 import { lastSegment, normalizePath } from './paths.ts';
 
 const quote = (word: string) => shellQuote(word, { keepPlus: true });
+const typed = (word: string) => typedShellQuote(word, { keepPlus: true });
 
 export interface TerminalPlan<R> {
   request: R;
@@ -18,12 +20,12 @@ export interface TerminalPlan<R> {
 
 export function terminalInFolder(folder: string): TerminalPlan<ShellRequest> {
   const path = normalizePath(folder);
-  return { request: { title: `cd: ${lastSegment(path)}`, command: `cd ${quote(path)}` }, status: `Терминал → ${path}` };
+  return { request: { title: `cd: ${lastSegment(path)}`, command: `cd ${typed(path)}` }, status: `Терминал → ${path}` };
 }
 
 export function nanoOnFile(entry: Pick<RemoteEntry, 'name' | 'path'>): TerminalPlan<ShellRequest> {
   const name = entry.name || lastSegment(entry.path);
-  return { request: { title: `nano: ${name}`, command: `nano ${quote(entry.path)}`, nano: true }, status: `nano → ${entry.path}` };
+  return { request: { title: `nano: ${name}`, command: `nano ${typed(entry.path)}`, nano: true }, status: `nano → ${entry.path}` };
 }
 
 export function followLog(hostId: string, entry: Pick<RemoteEntry, 'name' | 'path'>): TerminalPlan<LogRequest> {
