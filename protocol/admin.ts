@@ -474,7 +474,7 @@ export interface CreateSiteResult extends CommandResult, WithSudoPlan {
 
 // ---- Software installer ----
 
-const softwareKind = z.enum(['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall', 'cron']);
+const softwareKind = z.enum(['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall', 'cron', 'certbot']);
 export type SoftwareKind = z.infer<typeof softwareKind>;
 
 /** Answer of Probe software. */

@@ -58,6 +58,4 @@ export const certsOps = {
   certbotIssuePlan: op<TerminalPlan>()(z.enum(['nginx', 'apache']), domainList),
   /** certbot's name for the certificate, and whether only to try (`--dry-run`). Runs nothing. */
   certbotRenewPlan: op<TerminalPlan>()(shortText, flag),
-  /** certbot and its plugin for the web server, with apt. Runs nothing. */
-  certbotInstallPlan: op<TerminalPlan>()(z.enum(['nginx', 'apache'])),
 };

@@ -1,9 +1,9 @@
-/** The certificate operations; the plans run nothing. */
+/** The certificate operations; the plans run nothing. certbot itself comes through the software installer. */
 import type { Handlers, RequestContext } from '../../frame/dispatcher.ts';
 import type { AdminRunner } from '../runner.ts';
 import { WebServer } from '../webserver/webServer.ts';
 import { listCertificates } from './certs.ts';
-import { installPlan, issuePlan, renewPlan } from './plans.ts';
+import { issuePlan, renewPlan } from './plans.ts';
 import { CertReadings } from './readings.ts';
 
 export function certReadingsOf(runner: AdminRunner, web: WebServer = new WebServer(runner)): CertReadings {
@@ -15,7 +15,6 @@ export function certsHandlers(readings: CertReadings): Handlers {
     listCertificates: (_ctx, hostId, fresh) => readings.get(hostId, fresh === true),
     certbotIssuePlan: (_ctx, kind, domains) => issuePlan(kind, domains),
     certbotRenewPlan: (_ctx, name, dryRun) => renewPlan(name, dryRun),
-    certbotInstallPlan: (_ctx, kind) => installPlan(kind),
   };
 }
 

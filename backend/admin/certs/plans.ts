@@ -1,9 +1,8 @@
-/** certbot handed to a terminal: issuing, renewing, installing. Pure. */
+/** certbot handed to a terminal: issuing and renewing. Pure. */
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
-import { interactiveAptStep } from '../privileged.ts';
-import { AFTER_INSTALL_HINT, AFTER_PLAN_HINT, announce, buildPlan } from '../terminalPlan.ts';
+import { AFTER_PLAN_HINT, announce, buildPlan } from '../terminalPlan.ts';
 import { certTexts } from './texts.ts';
 
 /** A host name certbot may be asked for: letters, digits, "-", dots, a leading "*." at most. */
@@ -35,16 +34,5 @@ export function renewPlan(name: string, dryRun: boolean): TerminalPlan {
     packageName: 'certbot',
     steps: [SBIN, announce(dryRun ? certTexts.dryRunStep : certTexts.renewStep), `run_priv certbot renew --cert-name ${shellQuote(name)}${dryRun ? ' --dry-run' : ''}`, 'ec=$?'],
     hint: AFTER_PLAN_HINT,
-  });
-}
-
-export function installPlan(kind: 'nginx' | 'apache'): TerminalPlan {
-  const plugin = kind === 'nginx' ? 'python3-certbot-nginx' : 'python3-certbot-apache';
-  return buildPlan({
-    title: certTexts.installTitle,
-    packageManager: 'apt',
-    packageName: 'certbot',
-    steps: [...interactiveAptStep(['install', '-y', 'certbot', plugin], true), 'ec=$?'],
-    hint: AFTER_INSTALL_HINT,
   });
 }

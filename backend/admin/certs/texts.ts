@@ -6,7 +6,6 @@ export const certTexts = {
   badCertName: 'Некорректное имя сертификата',
   issueTitle: (first: string) => `certbot: ${first}`,
   renewTitle: (name: string, dry: boolean) => `certbot renew${dry ? ' --dry-run' : ''}: ${name}`,
-  installTitle: 'Установка certbot',
   issueStep: 'certbot: выпуск сертификата',
   renewStep: 'certbot: продление сертификата',
   dryRunStep: 'certbot: пробное продление (--dry-run), сертификат не меняется',

@@ -11,7 +11,7 @@ import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { AFTER_INSTALL_HINT, AFTER_PLAN_HINT, buildPlan } from '../terminalPlan.ts';
 import { fallbackPackage, softwareLabel, type InstallScriptSource } from './kinds.ts';
 import { backgroundInstall, planSteps, pm2PackageArgs, pm2PlanSteps } from './plans.ts';
-import { probeSoftware } from './probe.ts';
+import { certbotPlugins, probeSoftware } from './probe.ts';
 import { requireBash } from '../detect.ts';
 
 export const NEED_NPM = 'Для PM2 нужен Node.js/npm. Установите Node, затем повторите.';
@@ -23,6 +23,10 @@ const finish = (r: CommandResult, command: string, packageManager: InstallResult
   if (friendly) out.friendlyError = friendly;
   return out;
 };
+
+/** An update leaves them out: apt refuses a plugin that is not installed when it is not available. */
+const extraPackages = (runner: AdminRunner, hostId: string, kind: SoftwareKind, action: InstallAction) =>
+  kind === 'certbot' && action === 'install' ? certbotPlugins(runner, hostId) : Promise.resolve([]);
 
 export async function installOrUpdate(runner: AdminRunner, hostId: string, kind: SoftwareKind, action: InstallAction): Promise<InstallResult> {
   const probe = await probeSoftware(runner, hostId, kind);
@@ -44,7 +48,7 @@ export async function installOrUpdate(runner: AdminRunner, hostId: string, kind:
     return { code: 1, stdout: '', stderr: 'Менеджер пакетов не найден', command: '', packageManager: null, friendlyError: NO_PACKAGE_MANAGER };
   }
   const pkg = probe.packageName ?? fallbackPackage(kind, pm);
-  const { shown, body } = backgroundInstall(kind, pm, pkg, action);
+  const { shown, body } = backgroundInstall(kind, pm, pkg, action, await extraPackages(runner, hostId, kind, action));
   return finish(await sendScript(runner, hostId, strictWrapper(body.join('\n'))), shown, pm);
 }
 
@@ -70,7 +74,7 @@ export async function terminalPlan(
     title: `${verb}: ${softwareLabel(kind, pkg)}`,
     packageManager: pm,
     packageName: pkg,
-    steps: planSteps(kind, pm, pkg, action, verb, source),
+    steps: planSteps(kind, pm, pkg, action, verb, source, await extraPackages(runner, hostId, kind, action)),
     hint: AFTER_INSTALL_HINT,
   });
 }

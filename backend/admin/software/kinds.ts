@@ -1,7 +1,7 @@
 /** The software the installer knows, the package to fall back to, and the labels it shows. */
 import type { PackageManager, SoftwareKind } from '../../../protocol/admin.ts';
 
-const KINDS: readonly SoftwareKind[] = ['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall', 'cron'];
+const KINDS: readonly SoftwareKind[] = ['pm2', 'screen', 'nginx', 'apache', 'docker', 'firewall', 'cron', 'certbot'];
 
 /**
  * Any other value is treated as Apache. "firewall" is a kind of its own: read as Apache, the
@@ -26,6 +26,8 @@ export function fallbackPackage(kind: Exclude<SoftwareKind, 'pm2'>, pm: PackageM
       return 'screen';
     case 'cron':
       return pm === 'apt' || pm === null ? 'cron' : 'cronie';
+    case 'certbot':
+      return 'certbot';
   }
 }
 
@@ -46,6 +48,8 @@ export function softwareLabel(kind: SoftwareKind, packageName: string): string {
       return 'screen';
     case 'cron':
       return 'cron';
+    case 'certbot':
+      return 'certbot';
   }
 }
 

@@ -16,6 +16,7 @@ describe('software kinds', () => {
     ['screen', 'screen'],
     ['pm2', 'pm2'],
     ['cron', 'cron'],
+    ['certbot', 'certbot'],
     ['apache', 'apache'],
     ['httpd', 'apache'],
     ['', 'apache'],
@@ -47,8 +48,11 @@ describe('background installation', () => {
     ['nginx', 'apt', 'nginx', 'install', 'DEBIAN_FRONTEND=noninteractive apt-get install -y nginx'],
     ['screen', 'dnf', 'screen', 'update', 'dnf upgrade -y screen'],
     ['screen', 'yum', 'screen', 'update', 'yum update -y screen'],
+    ['certbot', 'apt', 'certbot', 'install', 'DEBIAN_FRONTEND=noninteractive apt-get install -y certbot python3-certbot-nginx'],
+    ['certbot', 'dnf', 'certbot', 'install', 'dnf install -y certbot python3-certbot-nginx'],
   ] as const)('%s on %s: %s → %s', (kind, pm, pkg, action, shown) => {
-    expect(backgroundInstall(kind, pm, pkg, action).shown).toBe(shown);
+    const extra = kind === 'certbot' ? ['python3-certbot-nginx'] : [];
+    expect(backgroundInstall(kind, pm, pkg, action, extra).shown).toBe(shown);
   });
 
   it('enables Docker and firewalld after installing them, and never downloads a script', () => {

@@ -22,8 +22,9 @@ export interface Background {
 }
 
 const pmVerb = (pm: 'dnf' | 'yum', action: InstallAction) => (action === 'install' ? 'install' : pm === 'dnf' ? 'upgrade' : 'update');
-const aptArgs = (pkg: string, action: InstallAction) =>
-  action === 'install' ? ['install', '-y', pkg] : ['install', '--only-upgrade', '-y', pkg];
+const aptArgs = (pkg: string, action: InstallAction, extra: readonly string[] = []) =>
+  action === 'install' ? ['install', '-y', pkg, ...extra] : ['install', '--only-upgrade', '-y', pkg, ...extra];
+const pmWords = (pkgs: readonly string[]) => pkgs.map((p) => shellQuote(p)).join(' ');
 
 const enableService = (unit: 'docker' | 'firewalld', quiet: string) =>
   `run_priv systemctl enable --now ${unit} ${quiet} || run_priv service ${unit} start ${quiet} || true`;
@@ -31,17 +32,18 @@ const enableService = (unit: 'docker' | 'firewalld', quiet: string) =>
 /** The npm arguments for PM2. */
 export const pm2PackageArgs = (action: InstallAction) => `install -g ${action === 'install' ? 'pm2' : 'pm2@latest'}`;
 
-export function backgroundInstall(kind: PackageKind, pm: PackageManager, pkg: string, action: InstallAction): Background {
+/** `extra`: packages installed along with the kind's own (certbot's web server plugins). */
+export function backgroundInstall(kind: PackageKind, pm: PackageManager, pkg: string, action: InstallAction, extra: readonly string[] = []): Background {
   let shown: string;
   let body: string[];
   if (pm === 'apt') {
-    const args = aptArgs(pkg, action);
+    const args = aptArgs(pkg, action, extra);
     shown = `DEBIAN_FRONTEND=noninteractive apt-get ${args.join(' ')}`;
     body = aptStep(args, true);
   } else {
     const verb = pmVerb(pm, action);
-    shown = `${pm} ${verb} -y ${pkg}`;
-    body = [`run_priv ${pm} ${verb} -y ${shellQuote(pkg)} 2>&1`];
+    shown = `${pm} ${verb} -y ${[pkg, ...extra].join(' ')}`;
+    body = [`run_priv ${pm} ${verb} -y ${pmWords([pkg, ...extra])} 2>&1`];
   }
   if (action === 'install' && kind === 'docker') body.push(enableService('docker', '2>&1'));
   if (action === 'install' && kind === 'firewall' && pkg === 'firewalld') body.push(enableService('firewalld', '2>&1'));
@@ -74,17 +76,18 @@ export function planSteps(
   action: InstallAction,
   verb: string,
   source: InstallScriptSource,
+  extra: readonly string[] = [],
 ): string[] {
   const docker = kind === 'docker' && action === 'install';
   const firewalld = kind === 'firewall' && action === 'install' && pkg === 'firewalld';
   const steps: string[] = [];
   if (pm === 'apt') {
     if (docker) steps.push(announce(`${verb} Docker (${pkg}) — интерактивный режим`));
-    steps.push(...interactiveAptStep(docker ? ['install', '-y', pkg] : aptArgs(pkg, action), true), 'ec=$?');
+    steps.push(...interactiveAptStep(docker ? ['install', '-y', pkg] : aptArgs(pkg, action, extra), true), 'ec=$?');
     if (docker) steps.push(...dockerScriptOffer(source, `Пакет ${pkg} недоступен — пробуем ${source.host}…`));
   } else {
     const v = pmVerb(pm, action);
-    steps.push(announce(`${pm} ${v} -y ${pkg}`), `run_priv ${pm} ${v} -y ${shellQuote(pkg)}`, 'ec=$?');
+    steps.push(announce(`${pm} ${v} -y ${[pkg, ...extra].join(' ')}`), `run_priv ${pm} ${v} -y ${pmWords([pkg, ...extra])}`, 'ec=$?');
     if (docker) steps.push(...dockerScriptOffer(source, `Пакет недоступен — пробуем ${source.host}…`));
   }
   if (docker) steps.push(whenOk(enableService('docker', '2>/dev/null')));

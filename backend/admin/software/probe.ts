@@ -4,7 +4,7 @@
  * never reached the server fails the probe with the connection's message.
  */
 import type { PackageManager, SoftwareKind, SoftwareProbe } from '../../../protocol/admin.ts';
-import { commandLookup, detectService, guessFirewallKind, isFound, runReached, versionOf } from '../detect.ts';
+import { commandLookup, detectService, guessFirewallKind, hasCommand, isFound, runReached, versionOf } from '../detect.ts';
 import { probePackageManager } from '../probe.ts';
 import type { AdminRunner } from '../runner.ts';
 
@@ -45,6 +45,10 @@ export async function probeSoftware(runner: AdminRunner, hostId: string, kind: S
       const found = await detect(runner, hostId, { lookup: commandLookup('crontab'), version, firstLine: true });
       return { ...found, packageManager: pm, packageName: perFamily(pm, 'cron', 'cronie') };
     }
+    case 'certbot': {
+      const found = await detect(runner, hostId, { lookup: commandLookup('certbot'), version: 'certbot --version 2>&1', firstLine: true });
+      return { ...found, packageManager: pm, packageName: 'certbot' };
+    }
     case 'nginx': {
       const found = await detect(runner, hostId, { lookup: commandLookup('nginx'), version: 'nginx -v 2>&1', firstLine: false });
       return { ...found, packageManager: pm, packageName: 'nginx' };
@@ -72,4 +76,10 @@ export async function probeSoftware(runner: AdminRunner, hostId: string, kind: S
       return { installed: service !== null, version, packageManager: pm, packageName: perFamily(pm, 'apache2', 'httpd') ?? service };
     }
   }
+}
+
+/** certbot's plugins for the web servers the host has, installed with certbot. */
+export async function certbotPlugins(runner: AdminRunner, hostId: string): Promise<string[]> {
+  const [nginx, apache] = await Promise.all([hasCommand(runner, hostId, 'nginx'), detectService(runner, hostId, ['apache2', 'httpd'])]);
+  return [...(nginx ? ['python3-certbot-nginx'] : []), ...(apache ? ['python3-certbot-apache'] : [])];
 }

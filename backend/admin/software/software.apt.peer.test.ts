@@ -27,7 +27,7 @@ afterAll(async () => {
   await peer?.stop();
 }, 120_000);
 
-describe('cron through the software installer', () => {
+describe('cron and certbot through the software installer', () => {
   it('probes crontab with the package it came in, and its plan runs apt on the package', async () => {
     expect(await dispatcher.dispatch('probeSoftware', [root, 'cron'], ctx)).toEqual({
       ok: true,
@@ -39,6 +39,23 @@ describe('cron through the software installer', () => {
     const ran = await h.sessions.runCommandSafe(root, (answer as { data: TerminalPlan }).data.command);
     expect(ran.stdout, ran.stdout + ran.stderr).toContain('>>> apt-get install --only-upgrade -y cron');
     expect(ran.stdout).toMatch(/cron is already the newest version/);
+    expect(ran.stdout).toMatch(/^>>> Готово \(код 0\)/m);
+  }, 300_000);
+
+  it("probes certbot and plans it with the plugins of the host's web servers", async () => {
+    expect(await dispatcher.dispatch('probeSoftware', [root, 'certbot'], ctx)).toEqual({
+      ok: true,
+      data: { installed: true, version: expect.stringMatching(/^certbot \d/), packageManager: 'apt', packageName: 'certbot' },
+    });
+    // nginx and Apache are both on this machine: installing brings both plugins (not run: the
+    // peer's repository has neither)
+    const install = await dispatcher.dispatch('softwareTerminalPlan', [root, 'certbot', 'install'], ctx);
+    expect((install as { data: TerminalPlan }).data.command).toContain('run_priv apt-get install -y certbot python3-certbot-nginx python3-certbot-apache');
+    const answer = await dispatcher.dispatch('softwareTerminalPlan', [root, 'certbot', 'update'], ctx);
+    expect(answer).toMatchObject({ ok: true, data: { title: 'Обновление: certbot', packageName: 'certbot' } });
+    const ran = await h.sessions.runCommandSafe(root, (answer as { data: TerminalPlan }).data.command);
+    expect(ran.stdout, ran.stdout + ran.stderr).toContain('>>> apt-get install --only-upgrade -y certbot\n');
+    expect(ran.stdout).toMatch(/certbot is already the newest version/);
     expect(ran.stdout).toMatch(/^>>> Готово \(код 0\)/m);
   }, 300_000);
 });

@@ -24,10 +24,10 @@ const listing: CertificateListing = {
   ],
 };
 
-async function mount(bridge: FakeBridge) {
+async function mount(bridge: FakeBridge, dialogs = new ScriptedDialogs()) {
   const workspace = new TerminalWorkspace();
   render(
-    <AppContext.Provider value={testAppContext({ bridge, dialogs: new ScriptedDialogs() })}>
+    <AppContext.Provider value={testAppContext({ bridge, dialogs })}>
       <TerminalWorkspaceProvider workspace={workspace}>
         <CertsPanel host={host} hosts={[host]} />
       </TerminalWorkspaceProvider>
@@ -64,13 +64,19 @@ describe('certificates panel', () => {
     ]);
   });
 
-  it('without certbot offers to install it for the web server there is', async () => {
-    const bridge = new FakeBridge().ok('listCertificates', { certbot: false, webServers: ['apache'], certificates: [] }).ok('certbotInstallPlan', plan('install'));
-    const workspace = await mount(bridge);
-    await act(async () => void fireEvent.click(within(screen.getByTestId('certbot-install')).getByText('Установить certbot (apache)')));
-    expect(bridge.callsOf('certbotInstallPlan')).toEqual([['apache']]);
-    expect(workspace.pending[0]).toMatchObject({ request: { title: 'install' } });
+  it('without certbot offers it through the install bar, and reads the server again when the plan ends', async () => {
+    const bridge = new FakeBridge().ok('listCertificates', { certbot: false, webServers: ['apache'], certificates: [] }).ok('softwareTerminalPlan', plan('install'));
+    const workspace = await mount(bridge, new ScriptedDialogs({ confirm: [true] }));
     expect(screen.queryByText('Выпустить')).toBeNull();
+    await act(async () => void fireEvent.click(within(screen.getByTestId('install-bar')).getByText('Установить')));
+    expect(bridge.callsOf('softwareTerminalPlan')).toEqual([['h1', 'certbot', 'install']]);
+    const pending = workspace.pending[0] as { request: { title: string; onPlanEnded(code: number): void } };
+    expect(pending.request.title).toBe('install');
+    await act(async () => pending.request.onPlanEnded(0));
+    expect(bridge.callsOf('listCertificates')).toEqual([
+      ['h1', false],
+      ['h1', true],
+    ]);
   });
 });
 

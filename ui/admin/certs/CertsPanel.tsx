@@ -1,13 +1,14 @@
 /**
  * The "certs" section: the certificates of the server (certbot's and those the nginx and Apache
- * sites point at) with their days left, names and sites; certbot's issuing, renewing and
- * installing go to a terminal tab.
+ * sites point at) with their days left, names and sites; certbot's issuing and renewing go to a
+ * terminal tab, and the install bar offers certbot where it is missing.
  */
 import { useRef, useState } from 'react';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { ServiceResult } from '../../../protocol/contract.ts';
 import type { CertificateListing } from '../../../protocol/certs.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { InstallBar } from '../InstallBar.tsx';
 import { useHostListing } from '../useHostListing.ts';
 import { useLive } from '../../shell/useLive.ts';
 import { useApp } from '../../shell/appContext.tsx';
@@ -70,15 +71,19 @@ export function CertsPanel({ host }: SectionPanelProps) {
       }}
     >
       <StatusLines error={error} info={info} />
-      {listing && !listing.certbot && (
-        <div className="certs-install" data-testid="certbot-install">
-          <span className="tw-muted">{t.noCertbot}</span>
-          {(servers.length ? servers : (['nginx'] as const)).map((k) => (
-            <button key={k} type="button" className="tw-btn tw-btn-small tw-btn-primary" onClick={() => void inTerminal(bridge.call('certbotInstallPlan', k))}>
-              {t.install(k)}
-            </button>
-          ))}
-        </div>
+      {host && listing && !listing.certbot && (
+        <InstallBar
+          hostId={host.id}
+          kind="certbot"
+          label="certbot"
+          installed={false}
+          onStatus={setInfo}
+          onError={setError}
+          onPlanEnded={() => {
+            fresh.current = true;
+            void load(true);
+          }}
+        />
       )}
       {listing?.certbotError && <p className="certs-error">{listing.certbotError}</p>}
       {listing?.certbot && servers.length > 0 && (

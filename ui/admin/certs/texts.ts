@@ -2,8 +2,6 @@
 export const certUiTexts = {
   title: 'Сертификаты',
   none: 'Сертификатов не найдено: ни certbot, ни сайты nginx/Apache их не указывают.',
-  noCertbot: 'certbot не найден на хосте.',
-  install: (kind: string) => `Установить certbot (${kind})`,
   daysLeft: (n: number) => (n < 0 ? `истёк ${-n} дн. назад` : `осталось ${n} дн.`),
   until: (date: string) => `до ${date}`,
   usedBy: 'Сайты:',
