@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleetHost, type FleetHost } from '../test/peers/debianFleet.ts';
 import { openSection, sidePanel } from './adminHarness.ts';
 import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
-import { tabTitles, waitForLine } from './terminalHarness.ts';
+import { tabTitles, waitForText } from './terminalHarness.ts';
 
 let host: FleetHost;
 let shell: ShellPage;
@@ -80,9 +80,9 @@ describe.runIf(BACKEND_PRESENT)('services, journal and updates in Chromium', () 
   it("follows the unit's journal in a log tab as new lines come", { timeout: 60_000 }, async () => {
     await detail('tw-e2e.service').getByRole('button', { name: 'Журнал -f', exact: true }).click();
     await expect.poll(() => tabTitles(page)).toContain('[log] журнал: tw-e2e.service');
-    await waitForLine(page, /Started tw-e2e\.service|Started Tarnwick e2e simple/);
+    await waitForText(page, /Started tw-e2e\.service|Started Tarnwick e2e simple/);
     await detail('tw-e2e.service').getByRole('button', { name: 'Reload', exact: true }).click();
-    await waitForLine(page, new RegExp(`reloaded-${mark}`));
+    await waitForText(page, new RegExp(`reloaded-${mark}`));
   });
 
   it('reads the journal under a priority and a unit, and follows it', { timeout: 60_000 }, async () => {
@@ -97,7 +97,7 @@ describe.runIf(BACKEND_PRESENT)('services, journal and updates in Chromium', () 
     await panel.getByRole('button', { name: 'Следить', exact: true }).click();
     await expect.poll(() => tabTitles(page)).toContain('[log] журнал');
     await host.exec(`echo "e2e-later-${mark}" | systemd-cat -t tw-e2e -p crit; echo "e2e-quiet-${mark}" | systemd-cat -t tw-e2e -p info`);
-    await waitForLine(page, new RegExp(`e2e-later-${mark}`));
+    await waitForText(page, new RegExp(`e2e-later-${mark}`));
     expect((await page.locator('.tw-term-area:not([hidden]) .xterm-rows').innerText()).includes(`e2e-quiet-${mark}`)).toBe(false);
   });
 

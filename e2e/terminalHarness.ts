@@ -183,6 +183,23 @@ export async function screenLines(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Waits until the visible text of the active terminal, its rows joined as the widget wraps them,
+ * holds `pattern`: a line longer than a narrow terminal (a journal line beside a wide section)
+ * goes on in the next row, so a pattern may span rows.
+ */
+export async function waitForText(page: Page, pattern: RegExp, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const rows = document.querySelector('.tw-term-area:not([hidden]) .xterm-rows');
+      const text = [...(rows?.children ?? [])].map((row) => (row.textContent ?? '').replace(/\u00a0/g, ' ')).join('');
+      return new RegExp(source, flags).test(text);
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { timeout, polling: 'raf' },
+  );
+}
+
 /** Waits until a visible row of the active terminal satisfies `test` (a regular expression on the row). */
 export async function waitForLine(page: Page, pattern: RegExp, timeout = 15_000): Promise<string> {
   const handle = await page.waitForFunction(
