@@ -132,4 +132,37 @@ describe('certificates on a real server', () => {
     expect(await certbotRuns()).toBe(before + 3);
     await peer.exec(`rm -f /etc/nginx/sites-enabled/${site}`);
   }, 60_000);
+
+  it('follows the include lines of a site file: relative, globbed, nested, bounded, never outside the configuration folder', async () => {
+    const snippets = '/etc/nginx/snippets';
+    const mk = (name: string, cn: string) => `openssl req -x509 -newkey rsa:2048 -nodes -days 40 -keyout /etc/nginx/${name}.key -out /etc/nginx/${name}.pem -subj /CN=${cn} 2>/dev/null`;
+    // a name the glob finds that a shell would run if it were not quoted
+    // (a file name holds no "/": it would touch the file in the folder the shell runs in)
+    const hostile = `${snippets}/glob-${t}-a b;$(touch pwn-${t}).conf`;
+    const site = `inc-${t}`;
+    await peer.exec(
+      [
+        mk(`inc-rel-${t}`, `rel-${t}.test`),
+        mk(`inc-glob-${t}`, `glob-${t}.test`),
+        // relative to /etc/nginx: a snippet that includes itself and the one naming the certificate
+        `printf 'include snippets/tls-${t}.conf;\\ninclude snippets/nested-${t}.conf;\\n' > ${snippets}/tls-${t}.conf`,
+        `printf 'ssl_certificate inc-rel-${t}.pem;\\n' > ${snippets}/nested-${t}.conf`,
+        `printf '  ssl_certificate /etc/nginx/inc-glob-${t}.pem;\\n' > '${hostile}'`,
+        // the site: a relative include, a glob, one outside the folder, one with "..", one commented out
+        `printf 'server {\\n  listen 127.0.0.1:1 ssl;\\n  server_name rel-${t}.test;\\n  include snippets/tls-${t}.conf;\\n}\\nserver {\\n  listen 127.0.0.1:2 ssl;\\n  server_name glob-${t}.test;\\n  include ${snippets}/glob-${t}-*.conf;\\n  include /etc/letsencrypt/x-${t}.conf;\\n  include snippets/../../letsencrypt/x-${t}.conf;\\n  # include snippets/off-${t}.conf;\\n}\\n' > /etc/nginx/sites-available/${site}`,
+        `printf 'ssl_certificate /etc/nginx/off-${t}.pem;\\n' | tee /etc/letsencrypt/x-${t}.conf > ${snippets}/off-${t}.conf`,
+        `ln -s /etc/nginx/sites-available/${site} /etc/nginx/sites-enabled/${site}`,
+      ].join(' && '),
+    );
+    try {
+      const listing = await listCertificates(runner, web, id);
+      const usesOf = (p: string) => listing.certificates.find((c) => c.path === p)?.sites.map((s) => ({ site: s.site, names: s.names, uncovered: s.uncovered }));
+      expect(usesOf(`/etc/nginx/inc-rel-${t}.pem`)).toEqual([{ site, names: [`rel-${t}.test`], uncovered: [] }]);
+      expect(usesOf(`/etc/nginx/inc-glob-${t}.pem`)).toEqual([{ site, names: [`glob-${t}.test`], uncovered: [] }]);
+      expect(listing.certificates.some((c) => c.path.includes(`off-${t}`))).toBe(false);
+      expect((await peer.exec(`ls /root/pwn-${t} /pwn-${t} /etc/nginx/pwn-${t} 2>/dev/null || echo CLEAN`)).trim()).toBe('CLEAN');
+    } finally {
+      await peer.exec(`rm -f /etc/nginx/sites-enabled/${site}`);
+    }
+  });
 });

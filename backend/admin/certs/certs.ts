@@ -1,6 +1,7 @@
 /**
  * The certificates of a server: certbot's list, and the files the nginx and Apache sites point
- * at (read from the site files the web server panel lists), each read with openssl as root.
+ * at (read from the site files the web server panel lists, with the files they include), each
+ * read with openssl as root.
  */
 import { randomBytes } from 'node:crypto';
 import type { CertificateInfo, CertificateListing, CertificateSite } from '../../../protocol/certs.ts';
@@ -9,6 +10,7 @@ import { sendScript } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { privilegedStep } from '../webserver/commands.ts';
 import type { WebServer } from '../webserver/webServer.ts';
+import { listIncludeCommand, withIncludes, type IncludeReader } from './includes.ts';
 import { parseCertbotCertificates, parseX509, siteCertRefs, uncoveredNames } from './parse.ts';
 import { certTexts } from './texts.ts';
 
@@ -43,16 +45,33 @@ interface SiteUse {
   certPath: string;
 }
 
-async function sitesUsing(web: WebServer, hostId: string): Promise<{ uses: SiteUse[]; installed: Kind[] }> {
+/** Included files as the web server panel reads them; each read once however many sites include it. */
+function includeReader(runner: AdminRunner, web: WebServer, hostId: string, kind: Kind): IncludeReader {
+  const reads = new Map<string, Promise<string | null>>();
+  return {
+    read: (path) => {
+      if (!reads.has(path)) reads.set(path, web.readConfig(hostId, kind, path).then((c) => c.content, () => null));
+      return reads.get(path)!;
+    },
+    expand: async (pattern) => {
+      const r = await sendScript(runner, hostId, privilegedStep(listIncludeCommand(kind, pattern)));
+      return r.code === 0 ? r.stdout.split('\0').filter(Boolean) : [];
+    },
+  };
+}
+
+async function sitesUsing(runner: AdminRunner, web: WebServer, hostId: string): Promise<{ uses: SiteUse[]; installed: Kind[] }> {
   const uses: SiteUse[] = [];
   const installed: Kind[] = [];
   for (const kind of KINDS) {
     const list = await web.listSites(hostId, kind);
     if (list.layout) installed.push(kind);
+    const reader = includeReader(runner, web, hostId, kind);
     for (const site of list.sites.filter((s) => s.enabled)) {
       const config = await web.readConfig(hostId, kind, site.configPath).catch(() => null);
       if (!config) continue;
-      for (const ref of siteCertRefs(kind, config.content)) uses.push({ kind, site: site.name, configPath: site.configPath, names: ref.names, certPath: ref.certPath });
+      const content = await withIncludes(kind, site.configPath, config.content, reader);
+      for (const ref of siteCertRefs(kind, content)) uses.push({ kind, site: site.name, configPath: site.configPath, names: ref.names, certPath: ref.certPath });
     }
   }
   return { uses, installed };
@@ -60,7 +79,7 @@ async function sitesUsing(web: WebServer, hostId: string): Promise<{ uses: SiteU
 
 export async function listCertificates(runner: AdminRunner, web: WebServer, hostId: string, now = new Date()): Promise<CertificateListing> {
   const priv = (command: string) => sendScript(runner, hostId, privilegedStep(command));
-  const [lookup, sites] = await Promise.all([runner.runCommandSafe(hostId, CERTBOT_LOOKUP), sitesUsing(web, hostId)]);
+  const [lookup, sites] = await Promise.all([runner.runCommandSafe(hostId, CERTBOT_LOOKUP), sitesUsing(runner, web, hostId)]);
   const certbot = lookup.code === 0 && lookup.stdout.trim() !== '';
   const listed = certbot ? await priv(CERTBOT_LIST) : null;
   const managed = listed && listed.code === 0 ? parseCertbotCertificates(listed.stdout) : [];

@@ -62,7 +62,14 @@ export interface SiteCertRef {
   names: string[];
 }
 
-const unquote = (v: string) => v.replace(/^(["'])(.*)\1$/, '$2');
+export const unquote = (v: string) => v.replace(/^(["'])(.*)\1$/, '$2');
+
+/** A configuration file's text with its "#" comments taken out, line by line. */
+export const withoutComments = (content: string): string =>
+  content
+    .split('\n')
+    .map((l) => l.replace(/(^|\s)#.*$/, ''))
+    .join('\n');
 
 /**
  * The certificate each server block (nginx) or virtual host (Apache) of a site file names, with
@@ -70,7 +77,7 @@ const unquote = (v: string) => v.replace(/^(["'])(.*)\1$/, '$2');
  * holding a variable is left out, as no file can be read for it.
  */
 export function siteCertRefs(kind: 'nginx' | 'apache', content: string): SiteCertRef[] {
-  const text = content.split('\n').map((l) => l.replace(/(^|\s)#.*$/, '')).join('\n');
+  const text = withoutComments(content);
   const base = kind === 'nginx' ? '/etc/nginx/' : '/etc/apache2/';
   const blocks = kind === 'nginx' ? text.split(/\bserver\s*\{/).slice(1) : text.split(/<VirtualHost\b/i).slice(1);
   const refs: SiteCertRef[] = [];
