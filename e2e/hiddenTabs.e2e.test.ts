@@ -96,17 +96,33 @@ interface Difference {
   reference: unknown;
 }
 
+/** The active widget's size. */
+const widgetSize = () =>
+  page.evaluate((key) => {
+    const area = document.querySelector('.tw-term-area:not([hidden])') as (HTMLElement & Record<string, { cols: number; rows: number }>) | null;
+    return { cols: area![key]!.cols, rows: area![key]!.rows };
+  }, AREA_TERMINAL);
+
 /**
- * Feeds a reference xterm of the shown widget's size with `output`, then compares both buffers of
- * the two widgets cell by cell; answers the first difference, or null.
+ * Feeds a reference xterm of the size the tab had when it was hidden with `output`, sizes it as the
+ * shown widget is now (as a widget kept all along would be once shown), then compares both buffers
+ * of the two widgets cell by cell; answers the first difference, or null.
  */
-async function compareWithReference(output: string): Promise<Difference | null> {
+async function compareWithReference(output: string, hiddenAt: { cols: number; rows: number }): Promise<Difference | null> {
   return page.evaluate(
-    async ({ output, key }) => {
+    async ({ output, key, hiddenAt }) => {
       type Cell = Record<string, (() => unknown) | undefined>;
       type Line = { isWrapped: boolean; getCell(x: number): Cell | undefined };
       type Buffer = { type: string; length: number; cursorX: number; cursorY: number; getLine(y: number): Line | undefined };
-      type Term = { cols: number; rows: number; buffer: { active: Buffer; normal: Buffer; alternate: Buffer }; open(el: HTMLElement): void; write(data: string, done: () => void): void; dispose(): void };
+      type Term = {
+        cols: number;
+        rows: number;
+        buffer: { active: Buffer; normal: Buffer; alternate: Buffer };
+        open(el: HTMLElement): void;
+        write(data: string, done: () => void): void;
+        resize(cols: number, rows: number): void;
+        dispose(): void;
+      };
       const area = document.querySelector('.tw-term-area:not([hidden])') as (HTMLElement & Record<string, unknown>) | null;
       const app = area?.[key] as Term | undefined;
       if (!app) return { where: 'app widget', app: null, reference: null };
@@ -114,9 +130,10 @@ async function compareWithReference(output: string): Promise<Difference | null> 
       const holder = document.createElement('div');
       holder.style.cssText = 'position:absolute;left:-10000px;top:0;width:2000px;height:1000px';
       document.body.appendChild(holder);
-      const reference = new Reference({ cols: app.cols, rows: app.rows, scrollback: 10_000, allowProposedApi: true });
+      const reference = new Reference({ ...hiddenAt, scrollback: 10_000, allowProposedApi: true });
       reference.open(holder);
       await new Promise<void>((resolve) => reference.write(output, resolve));
+      if (reference.cols !== app.cols || reference.rows !== app.rows) reference.resize(app.cols, app.rows);
       const attributes = ['getChars', 'getWidth', 'getFgColorMode', 'getFgColor', 'getBgColorMode', 'getBgColor', 'isBold', 'isItalic', 'isDim', 'isUnderline', 'isBlink', 'isInverse', 'isInvisible', 'isStrikethrough', 'isOverline'];
       const compare = (name: string, a: Buffer, b: Buffer) => {
         for (const field of ['type', 'length', 'cursorX', 'cursorY'] as const) {
@@ -149,7 +166,7 @@ async function compareWithReference(output: string): Promise<Difference | null> 
         holder.remove();
       }
     },
-    { output, key: AREA_TERMINAL },
+    { output, key: AREA_TERMINAL, hiddenAt },
   );
 }
 
@@ -196,6 +213,7 @@ describe.runIf(BACKEND_PRESENT)('hidden shell tabs', () => {
     expect(output.length).toBeGreaterThan(16 << 20);
     const { go, finished } = await startHiddenWriter(output, altScreen ? 'alt' : 'normal');
     const hidden = await activeSessionId(page);
+    const hiddenAt = await widgetSize();
     await newShell(page);
     await writeFile(go, '');
     await expect.poll(() => exists(finished), { timeout: 60_000, interval: 200 }).toBe(true);
@@ -203,7 +221,7 @@ describe.runIf(BACKEND_PRESENT)('hidden shell tabs', () => {
     expect(await activeSessionId(page)).not.toBe(hidden);
     await tabs().first().click();
     await expect.poll(() => activeSessionId(page)).toBe(hidden);
-    await expect.poll(() => compareWithReference(output), { timeout: 20_000 }).toBeNull();
+    await expect.poll(() => compareWithReference(output, hiddenAt), { timeout: 20_000 }).toBeNull();
     await closeAllTabs();
   }, 120_000);
 
@@ -226,10 +244,7 @@ describe.runIf(BACKEND_PRESENT)('hidden shell tabs', () => {
     const handedBack = () => page.evaluate((id) => (window as unknown as { __twScreens: Shown[] }).__twScreens.find((s) => s.sessionId === id) ?? null, hidden);
     await expect.poll(handedBack, { timeout: 20_000 }).not.toBeNull();
     const shown = (await handedBack())!;
-    const { cols, rows } = await page.evaluate((key) => {
-      const area = document.querySelector('.tw-term-area:not([hidden])') as (HTMLElement & Record<string, { cols: number; rows: number }>) | null;
-      return { cols: area![key]!.cols, rows: area![key]!.rows };
-    }, AREA_TERMINAL);
+    const { cols, rows } = await widgetSize();
     // Every line of scrollback and screen, each with its line break: bounded whatever the volume.
     expect(shown.state).toBeGreaterThan(0);
     expect(shown.state).toBeLessThanOrEqual((10_000 + rows) * (cols + 2));
