@@ -13,10 +13,12 @@ import { journalHandlers } from './handlers.ts';
 import { BAD_UNIT, PARTIAL } from './texts.ts';
 
 // The journal on Debian 11, 12 and 13 (13 with the system locale Russian): a unit of the test's
-// writes one entry of every priority through systemd-cat each time it runs, with the run's word
-// in it; what the filters answer is exactly those entries. One systemd-cat stream carries them
-// all, each line with its priority prefix: journald reads a stream's unit when it connects, and
-// may miss it for a process that is gone by then.
+// writes one entry of every priority to its standard output each time it runs, with the run's
+// word in it; what the filters answer is exactly those entries. Each line carries its priority
+// prefix. The unit's own output stream, not systemd-cat's: systemd names the unit in the header
+// of the stream it opens for a service, while journald looks up the unit of a stream some
+// program opens itself from that program's process, which a loaded machine can let end first
+// (journald 247 then stores the entries without a unit, and "-u" never finds them).
 
 let peer: AdminFleet;
 const tag = randomBytes(3).toString('hex');
@@ -29,7 +31,10 @@ const unitFile = [
   '[Service]',
   'Type=oneshot',
   'EnvironmentFile=/run/tw-log-word',
-  `ExecStart=/usr/bin/systemd-cat -t tw-log -p info /bin/sh -c 'i=0; for p in ${PRIORITIES.join(' ')}; do echo "<$i>tw-log $WORD $p"; i=$((i+1)); done'`,
+  'StandardOutput=journal',
+  'SyslogIdentifier=tw-log',
+  'SyslogLevel=info',
+  `ExecStart=/bin/sh -c 'i=0; for p in ${PRIORITIES.join(' ')}; do echo "<$i>tw-log $WORD $p"; i=$((i+1)); done'`,
   '',
 ].join('\n');
 
