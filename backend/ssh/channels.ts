@@ -44,9 +44,12 @@ export function runExecWithInput(client: Client, command: string, input: string 
 export function openSftp(client: Client): Promise<SFTPWrapper> {
   return new Promise((resolve, reject) => {
     try {
+      // Opening takes three round trips (the channel, the subsystem, SFTP's version exchange):
+      // the link's round trip, to size the channel's window by.
+      const started = performance.now();
       client.sftp((err, sftp) => {
         if (err) return reject(refusal(err, SFTP_REFUSED));
-        widenReceiveWindow(client, sftp);
+        widenReceiveWindow(client, sftp, (performance.now() - started) / 3);
         resolve(sftp);
       });
     } catch (err) {
