@@ -16,6 +16,9 @@ export interface TabStripProps {
   onClose(sessionId: string): void;
 }
 
+/** The drag data of a tab dragged into a pane: its session id. */
+export const TAB_DRAG_TYPE = 'application/x-tarnwick-tab';
+
 /** How far one press of an arrow moves the strip: most of its width. */
 const STEP_SHARE = 0.8;
 
@@ -72,6 +75,11 @@ export function TabStrip({ tabs, active, receives, onActivate, onClose }: TabStr
           return (
             <div
               key={tab.key}
+              draggable
+              onDragStart={(event) => {
+                event.dataTransfer.setData(TAB_DRAG_TYPE, tab.sessionId);
+                event.dataTransfer.effectAllowed = 'move';
+              }}
               data-active={isActive}
               data-broadcast={marked ? 'on' : undefined}
               className={`tw-term-tab${isActive ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}${marked ? ' tw-term-tab-broadcast' : ''}`}

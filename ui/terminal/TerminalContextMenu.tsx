@@ -1,46 +1,35 @@
 /** The terminal's context menu at the pointer; any press outside it or Escape closes it. */
-import { useEffect, useRef } from 'react';
 import type { ContextMenuState } from './panelState.ts';
-import { BROADCAST_MENU_ITEM, BROADCAST_SHORTCUT } from './texts.ts';
+import { TerminalMenu, type TerminalMenuItem } from './TerminalMenu.tsx';
+import type { MenuItem } from './terminalModel.ts';
+import { BROADCAST_MENU_ITEM, BROADCAST_SHORTCUT, PANE_CLOSE, toPane } from './texts.ts';
 
 export interface TerminalContextMenuProps {
   menu: ContextMenuState;
-  onChoose(item: 'copy' | 'paste' | 'clear' | 'screen' | 'broadcast'): void;
+  onChoose(item: MenuItem): void;
   onDismiss(): void;
 }
 
-export function TerminalContextMenu({ menu, onChoose, onDismiss }: TerminalContextMenuProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const press = (event: MouseEvent) => {
-      if (!box.current?.contains(event.target as Node)) onDismiss();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    window.addEventListener('mousedown', press, true);
-    window.addEventListener('keydown', key, true);
-    return () => {
-      window.removeEventListener('mousedown', press, true);
-      window.removeEventListener('keydown', key, true);
-    };
-  }, [onDismiss]);
+type ItemId = Exclude<MenuItem, { pane: number }> | `pane${number}`;
 
-  const items = [
+export function TerminalContextMenu({ menu, onChoose, onDismiss }: TerminalContextMenuProps) {
+  const items: TerminalMenuItem<ItemId>[] = [
     { id: 'copy', label: 'Копировать', hint: 'Ctrl+C', enabled: menu.canCopy },
     { id: 'paste', label: 'Вставить', hint: 'Ctrl+V', enabled: menu.canPaste },
     { id: 'clear', label: 'Очистить', hint: 'Ctrl+Shift+L', enabled: true },
     ...(menu.canMoveToScreen ? [{ id: 'screen', label: 'Перенести в Screen', hint: '', enabled: true } as const] : []),
     ...(menu.canBroadcast ? [{ id: 'broadcast', label: BROADCAST_MENU_ITEM, hint: BROADCAST_SHORTCUT, enabled: true } as const] : []),
-  ] as const;
-  return (
-    <div ref={box} className="tw-term-menu" role="menu" style={{ left: menu.x, top: menu.y }} onContextMenu={(event) => event.preventDefault()}>
-      {items.map((item) => (
-        <button key={item.id} type="button" role="menuitem" disabled={!item.enabled} onClick={() => onChoose(item.id)}>
-          <span>{item.label}</span>
-          <span className="tw-term-menu-hint">{item.hint}</span>
-        </button>
-      ))}
-    </div>
-  );
+  ];
+  // With several panes the tab can go to each of the others, and its own pane can close.
+  if (menu.panes > 1) {
+    for (let pane = 0; pane < menu.panes; pane++) {
+      if (pane !== menu.pane) items.push({ id: `pane${pane}`, label: toPane(pane), hint: '', enabled: true });
+    }
+    items.push({ id: 'closePane', label: PANE_CLOSE, hint: '', enabled: menu.pane >= 0 });
+  }
+  const choose = (id: ItemId) => {
+    const pane = /^pane(\d)$/.exec(id);
+    onChoose(pane ? { pane: Number(pane[1]) } : (id as Exclude<MenuItem, { pane: number }>));
+  };
+  return <TerminalMenu x={menu.x} y={menu.y} items={items} onChoose={choose} onDismiss={onDismiss} />;
 }

@@ -16,12 +16,14 @@ import { QUICK_SAVE, quickUnsaved, RESTORE_ACCEPT, RESTORE_ALWAYS, RESTORE_DECLI
 import { TerminalContextMenu } from './TerminalContextMenu.tsx';
 import { TerminalSearchBar } from './TerminalSearchBar.tsx';
 import { TerminalToolbar } from './TerminalToolbar.tsx';
+import { SplitPanes, paneStyle, paneDrop } from './SplitPanes.tsx';
 import type { ClipboardPort, PanelClock } from './panelState.ts';
 import { TerminalPanelModel } from './terminalModel.ts';
 import { endedText } from './tabs.ts';
 import { pageKey } from './pageKey.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
 import type { WidgetFactory } from './widget.ts';
+import type { SplitStorage } from './splitLayout.ts';
 import { useTerminalWorkspace } from './workspaceContext.tsx';
 import { xtermWidgets } from './xtermWidget.ts';
 import './terminal.css';
@@ -55,6 +57,8 @@ export interface TerminalPanelViewProps {
   /** The host list, for the names and groups in the picker of tabs typed into together. */
   hosts?: readonly HostEntry[];
   saveHost?: (fields: HostFields) => Promise<boolean>;
+  /** Where each host's panes are kept between runs. */
+  storage?: SplitStorage;
 }
 
 /** The shell's terminal pane. */
@@ -80,6 +84,7 @@ export function TerminalPanel({ host }: { host: HostEntry }) {
       onOpenFailed={onOpenFailed}
       dialogs={app.dialogs}
       pageKey={pageKey(window.sessionStorage)}
+      storage={window.localStorage}
       hosts={app.hosts}
       saveHost={(fields) => app.saveHost(fields, null)}
     />
@@ -99,6 +104,7 @@ export function TerminalPanelView({
   pageKey: key,
   hosts = NO_HOSTS,
   saveHost,
+  storage,
 }: TerminalPanelViewProps) {
   const [model] = useState(
     () =>
@@ -113,6 +119,7 @@ export function TerminalPanelView({
         dialogs,
         pageKey: key,
         saveHost: (fields) => saveHost?.(fields) ?? Promise.resolve(false),
+        storage,
       }),
   );
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
@@ -138,6 +145,7 @@ export function TerminalPanelView({
   const receives = (sessionId: string) => state.broadcast.on && state.broadcast.targets.includes(sessionId);
 
   const activeTab = state.tabs.find((tab) => tab.sessionId === state.active);
+  const split = state.split;
   return (
     <div className="tw-term-panel">
       <TerminalToolbar
@@ -150,6 +158,7 @@ export function TerminalPanelView({
         onNewShell={() => void model.openShell()}
         onMoveToScreen={() => void model.moveToScreen()}
         onBroadcast={broadcastButton}
+        onSplit={(mode) => model.setSplitMode(mode)}
       />
       {state.picker && (
         <BroadcastPicker
@@ -206,7 +215,10 @@ export function TerminalPanelView({
       )}
       {activeTab?.kind === 'log' && !activeTab.ended && <div className="tw-term-line tw-muted">Режим логов (follow). Ctrl+C или × — остановить поток.</div>}
       {activeTab?.kind === 'shell' && activeTab.nano && <NanoBar onPress={(button) => model.pressNanoButton(button)} />}
-      <div className="tw-term-body">
+      <div className={`tw-term-body${split.mode !== 'one' ? ' tw-term-split' : ''}`} data-split={split.mode}>
+        {split.mode !== 'one' && (
+          <SplitPanes split={split} tabs={state.tabs} onFocus={(pane) => model.focusPane(pane)} onClose={(pane) => model.closePane(pane)} onDrop={(id, pane) => model.showInPane(id, pane)} />
+        )}
         {state.tabs.length === 0 && (
           <div className="tw-term-empty">
             <div>Нажмите «+ Терминал» для SSH-сессии.</div>
@@ -214,19 +226,28 @@ export function TerminalPanelView({
           </div>
         )}
         {/* Every host's tabs keep their areas, so their widgets live on while another host is selected. */}
-        {state.all.map((tab) => (
-          <div
-            key={tab.key}
-            className={`tw-term-area${receives(tab.sessionId) ? ' tw-term-area-broadcast' : ''}`}
-            data-broadcast={receives(tab.sessionId) ? 'on' : undefined}
-            data-session={tab.sessionId}
-            data-host={tab.hostId}
-            hidden={tab.sessionId !== state.active}
-            ref={(area) => {
-              if (area) model.attachArea(tab.sessionId, area);
-            }}
-          />
-        ))}
+        {state.all.map((tab) => {
+          // With one pane only the active tab shows; with several, each pane's tab, placed in its pane.
+          const pane = split.mode === 'one' || tab.hostId !== state.hostId ? -1 : split.panes.indexOf(tab.key);
+          const shown = split.mode === 'one' ? tab.sessionId === state.active : pane >= 0;
+          return (
+            <div
+              key={tab.key}
+              className={`tw-term-area${receives(tab.sessionId) ? ' tw-term-area-broadcast' : ''}${pane >= 0 && pane === split.focus ? ' tw-term-area-focus' : ''}`}
+              data-broadcast={receives(tab.sessionId) ? 'on' : undefined}
+              data-session={tab.sessionId}
+              data-host={tab.hostId}
+              data-pane={pane >= 0 ? pane : undefined}
+              hidden={!shown}
+              style={pane >= 0 ? paneStyle(split.mode, pane) : undefined}
+              onMouseDown={pane >= 0 ? () => model.focusPane(pane) : undefined}
+              {...(pane >= 0 ? paneDrop(pane, (id) => model.showInPane(id, pane)) : {})}
+              ref={(area) => {
+                if (area) model.attachArea(tab.sessionId, area);
+              }}
+            />
+          );
+        })}
       </div>
       {state.menu && <TerminalContextMenu menu={state.menu} onChoose={(item) => model.chooseMenuItem(item)} onDismiss={dismissMenu} />}
     </div>

@@ -1,5 +1,7 @@
 /** The panel's toolbar: the tab strip, then the panel's actions. */
 import type { PanelState } from './panelState.ts';
+import { SplitButton } from './SplitButton.tsx';
+import type { SplitMode } from './splitLayout.ts';
 import { TabStrip } from './TabStrip.tsx';
 import { BROADCAST_BUTTON, BROADCAST_ICON, BROADCAST_TOOLTIP } from './texts.ts';
 
@@ -13,9 +15,10 @@ export interface TerminalToolbarProps {
   onNewShell(): void;
   onMoveToScreen(): void;
   onBroadcast(): void;
+  onSplit(mode: SplitMode): void;
 }
 
-export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell, onMoveToScreen, onBroadcast }: TerminalToolbarProps) {
+export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell, onMoveToScreen, onBroadcast, onSplit }: TerminalToolbarProps) {
   const hasActive = state.active !== null;
   const shellActive = state.tabs.some((tab) => tab.sessionId === state.active && tab.kind === 'shell');
   const { broadcast } = state;
@@ -53,6 +56,7 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
         >
           {BROADCAST_ICON}
         </button>
+        <SplitButton mode={state.split.mode} disabled={state.hostId === null} onChoose={onSplit} />
         <button type="button" className="tw-btn tw-btn-small tw-btn-primary" disabled={state.busy} onClick={onNewShell}>
           {state.busy ? '…' : '+ Терминал'}
         </button>

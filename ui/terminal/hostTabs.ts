@@ -5,6 +5,7 @@
  */
 import type { PanelState } from './panelState.ts';
 import type { TabRuntime } from './panelCore.ts';
+import { shownSessions } from './splitLayout.ts';
 import { hostView, type TabList } from './tabs.ts';
 
 /** Where a tab's output goes: into its widget, parked in the page, or into a terminal in the background. */
@@ -43,16 +44,16 @@ export class HostTabs {
   }
 
   /**
-   * Only the active tab's output goes into its widget; every other tab parks its output until it
-   * is shown, or has it taken in elsewhere (backgroundTabs.ts). Ended tabs have no session left to
-   * hold back.
+   * Only the output of the tabs on screen (the active one, or one per pane) goes into their
+   * widgets; every other tab parks its output until it is shown, or has it taken in elsewhere
+   * (backgroundTabs.ts). Ended tabs have no session left to hold back.
    */
   showActiveOnly(runtimes: ReadonlyMap<string, TabRuntime>, state: PanelState): void {
-    const active = state.active;
+    const shown = new Set(state.split.mode === 'one' ? [state.active] : shownSessions(state.split, state.tabs));
     const hidden: string[] = [];
     const background: string[] = [];
     for (const [sessionId, runtime] of runtimes) {
-      const place = this.showOutput(sessionId, runtime, sessionId === active);
+      const place = this.showOutput(sessionId, runtime, shown.has(sessionId));
       if (place === 'shown' || state.all.find((tab) => tab.sessionId === sessionId)?.ended) continue;
       (place === 'parked' ? hidden : background).push(sessionId);
     }

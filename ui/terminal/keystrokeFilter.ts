@@ -1,6 +1,7 @@
 /**
  * Which key presses the terminal panel takes for itself before the widget sees them: copy with a
- * selection, paste, search, clear and input into several tabs at once. Everything else goes to the widget, and so to the server.
+ * selection, paste, search, clear, input into several tabs at once and, with several panes, the
+ * move of the focus between them. Everything else goes to the widget, and so to the server.
  */
 import type { TerminalKind } from '../../protocol/index.ts';
 
@@ -21,10 +22,12 @@ export interface KeyContext {
   hasSelection: boolean;
   /** On macOS the modifier is Cmd, elsewhere Ctrl. */
   mac: boolean;
+  /** The panes on screen: with more than one, the focus moves between them by keys. */
+  panes?: number;
 }
 
 /** `widget`: the key goes on to the widget. Any other action is the panel's; the key goes no further. */
-export type KeyAction = 'widget' | 'copy' | 'paste' | 'search' | 'clear' | 'broadcast';
+export type KeyAction = 'widget' | 'copy' | 'paste' | 'search' | 'clear' | 'broadcast' | 'nextPane' | 'previousPane';
 
 /** The key's Latin letter in lower case, whatever the keyboard layout. */
 function letterOf(key: KeyPress): string | undefined {
@@ -38,6 +41,10 @@ export function filterKey(key: KeyPress, context: KeyContext): KeyAction {
   const shell = context.kind === 'shell';
   if (key.key === 'Insert' && key.shiftKey && !mod && !key.altKey) return shell ? 'paste' : 'widget';
   if (!mod) return 'widget';
+  if (key.shiftKey && !key.altKey && (context.panes ?? 1) > 1) {
+    if (key.key === 'ArrowRight') return 'nextPane';
+    if (key.key === 'ArrowLeft') return 'previousPane';
+  }
   switch (letterOf(key)) {
     case 'f':
       return 'search';

@@ -12,6 +12,7 @@ import type { PasteMode } from './pasteMode.ts';
 import type { WorkingFolder } from './workingFolder.ts';
 import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';
 import type { Tab } from './tabs.ts';
+import type { SplitStorage } from './splitLayout.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
 import type { Transcript } from './transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
@@ -34,6 +35,8 @@ export interface PanelDeps {
   pageKey?: string;
   /** Saves a new host (the host list then selects it); answers whether it was saved. */
   saveHost?: (fields: HostFields) => Promise<boolean>;
+  /** Where each host's panes are kept between runs (the page's layout preferences). */
+  storage?: SplitStorage;
 }
 
 export interface TabRuntime {

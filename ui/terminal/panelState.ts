@@ -1,6 +1,7 @@
 /** What the terminal panel shows, and the ports its model uses besides the bridge and the widgets. */
 import type { BroadcastState } from './broadcast.ts';
 import { NO_BROADCAST } from './broadcast.ts';
+import { ONE_PANE, type SplitLayout } from './splitLayout.ts';
 import type { Tab } from './tabs.ts';
 
 export interface ContextMenuState {
@@ -13,6 +14,9 @@ export interface ContextMenuState {
   canMoveToScreen: boolean;
   /** An open shell tab: it can be chosen for input typed into several tabs. */
   canBroadcast: boolean;
+  /** The panes on screen and the one the tab is in: it can be sent to each of the others. */
+  panes: number;
+  pane: number;
 }
 
 export interface PanelState {
@@ -36,6 +40,8 @@ export interface PanelState {
   quick: { name: string } | null;
   /** The last run's tabs, offered back on start until taken or refused. */
   restore: { tabs: number; hosts: number } | null;
+  /** The selected host's panes; the focused pane's tab is the active one. */
+  split: SplitLayout;
 }
 
 /** Timers and frames; tests drive them by hand. */
@@ -69,4 +75,5 @@ export const emptyState = (hostId: string | null): PanelState => ({
   picker: null,
   quick: null,
   restore: null,
+  split: ONE_PANE,
 });

@@ -513,7 +513,7 @@ describe('TerminalPanelModel', () => {
     t.widget(a).selectionText = 'sel';
     t.widget(a).events.onContextMenu(5, 6);
     expect(t.model.state.active).toBe(a);
-    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true, canMoveToScreen: true, canBroadcast: true });
+    expect(t.model.state.menu).toEqual({ sessionId: a, x: 5, y: 6, canCopy: true, canPaste: true, canMoveToScreen: true, canBroadcast: true, panes: 1, pane: 0 });
     t.model.chooseMenuItem('copy');
     await flush();
     expect(t.clipboard.text).toBe('sel');
@@ -535,6 +535,83 @@ describe('TerminalPanelModel', () => {
     const before = widget.focused;
     t.clock.frame();
     expect(widget.focused).toBe(before);
+  });
+
+  describe('several panes', () => {
+    const hidden = () => t.bridge.callsOf('setHiddenTerminals').at(-1)![0];
+
+    it('four panes show four tabs at once: their output is drawn, only the fifth tab parks', async () => {
+      const [a, b, c, d, e] = [await t.openShell(), await t.openShell(), await t.openShell(), await t.openShell(), await t.openShell()];
+      expect(hidden()).toEqual([a, b, c, d].sort());
+      t.model.setSplitMode('four');
+      expect(t.model.state.split.panes).toEqual([e, a, b, c]);
+      expect(t.model.state.active).toBe(e);
+      expect(hidden()).toEqual([d]);
+      for (const id of [a, b, c, d]) t.bridge.emit('terminalOutput', { sessionId: id, data: `out ${id}` });
+      expect([a, b, c].map((id) => t.widget(id).text)).toEqual([a, b, c].map((id) => `out ${id}`));
+      expect(t.widget(d).text).toBe('');
+      // Each widget reports its own size as its pane gives it.
+      t.widget(b).size = { cols: 50, rows: 12 };
+      t.widget(b).events.onResize();
+      expect(t.bridge.callsOf('resizeTerminal').at(-1)).toEqual([b, 50, 12]);
+    });
+
+    it('a tab sent to a pane from its menu, or activated in the strip, goes into a pane; closing a pane keeps its tab', async () => {
+      const [a, b, c] = [await t.openShell(), await t.openShell(), await t.openShell()];
+      t.model.setSplitMode('columns');
+      expect(t.model.state.split.panes).toEqual([c, a]);
+      t.widget(c).events.onContextMenu(1, 1);
+      expect(t.model.state.menu).toMatchObject({ panes: 2, pane: 0 });
+      t.model.chooseMenuItem({ pane: 1 });
+      expect(t.model.state.split).toEqual({ mode: 'columns', panes: [a, c], focus: 1 });
+      expect(t.model.state.active).toBe(c);
+      // A tab on no pane comes into the focused one.
+      t.model.activate(b);
+      expect(t.model.state.split.panes).toEqual([a, b]);
+      t.widget(b).events.onContextMenu(1, 1);
+      t.model.chooseMenuItem('closePane');
+      expect(t.model.state.split).toEqual({ mode: 'one', panes: [a], focus: 0 });
+      expect(t.model.state.active).toBe(a);
+      expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([a, b, c]);
+      expect(t.bridge.callsOf('closeTerminal')).toEqual([]);
+    });
+
+    it('the focus moves between panes by Ctrl+Shift+arrows, which stay the shell’s with one pane', async () => {
+      const [a, b] = [await t.openShell(), await t.openShell()];
+      expect(t.widget(b).key('ArrowRight', { ctrl: true, shift: true })).toBe(true);
+      t.model.setSplitMode('rows');
+      t.clock.frame();
+      const focused = t.widget(a).focused;
+      expect(t.widget(b).key('ArrowRight', { ctrl: true, shift: true })).toBe(false);
+      expect(t.model.state.active).toBe(a);
+      t.clock.frame();
+      expect(t.widget(a).focused).toBeGreaterThan(focused);
+      t.widget(a).key('ArrowLeft', { ctrl: true, shift: true });
+      expect(t.model.state.active).toBe(b);
+      expect(t.written(a).concat(t.written(b))).toEqual([]);
+    });
+
+    it('a closed tab leaves its pane empty; the layout is each host’s own and its mode is kept', async () => {
+      const items = new Map<string, string>();
+      const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+      t = setup({ storage });
+      const [a, b] = [await t.openShell(), await t.openShell()];
+      t.model.setSplitMode('four');
+      expect(t.model.state.split.panes).toEqual([b, a, null, null]);
+      await t.model.closeTab(a);
+      expect(t.model.state.split.panes).toEqual([b, null, null, null]);
+      t.model.setHost(host('B'));
+      expect(t.model.state.split.mode).toBe('one');
+      await t.openShell();
+      t.model.setHost(host('A'));
+      expect(t.model.state.split).toEqual({ mode: 'four', panes: [b, null, null, null], focus: 0 });
+      expect(JSON.parse(items.get('tarnwick.terminalSplit')!)).toEqual({ A: 'four' });
+      // A new panel (the next run) opens the host with its kept mode; new tabs fill the empty panes first.
+      const next = setup({ storage });
+      expect(next.model.state.split).toEqual({ mode: 'four', panes: [null, null, null, null], focus: 0 });
+      const [x, y] = [await next.openShell(), await next.openShell()];
+      expect(next.model.state.split).toEqual({ mode: 'four', panes: [x, y, null, null], focus: 1 });
+    });
   });
 
   describe('input into several tabs at once', () => {

@@ -23,10 +23,26 @@ import { PanelTabs } from './panelTabs.ts';
 import { reattach } from './reattach.ts';
 import { logFileName, textToSave } from './saveLog.ts';
 import { activeShellSession, hostView, updateTab, type Tab } from './tabs.ts';
+import {
+  closePane,
+  focusStep,
+  ONE_PANE,
+  paneOf,
+  placeInPane,
+  readSplitModes,
+  reconcile,
+  withMode,
+  writeSplitMode,
+  type SplitLayout,
+  type SplitMode,
+} from './splitLayout.ts';
 import { LastRun } from './lastRun.ts';
 import { quickHosts, type QuickHosts } from './quickHosts.ts';
 import type { QuickRequest, ShellRequest } from './terminalWorkspace.ts';
 import type { TerminalWidget } from './widget.ts';
+
+/** An item of the terminal's context menu: an action, or the pane to send the tab to. */
+export type MenuItem = 'copy' | 'paste' | 'clear' | 'screen' | 'broadcast' | 'closePane' | { pane: number };
 
 export class TerminalPanelModel {
   readonly #deps: PanelDeps;
@@ -45,6 +61,8 @@ export class TerminalPanelModel {
   readonly #listeners = new Set<() => void>();
   #state: PanelState = emptyState(null);
   #host: HostEntry | null = null;
+  /** The panes each host had when another was selected. */
+  readonly #splits = new Map<string, SplitLayout>();
   /** Bumped when the panel stops; answers of older requests are stale. */
   #generation = 0;
   #cancelFrame: (() => void) | null = null;
@@ -147,9 +165,10 @@ export class TerminalPanelModel {
     const hostId = host?.id ?? null;
     const view = this.#hosts.switchTo(this.#state, hostId);
     if (this.#state.searchOpen) this.#activeWidget()?.clearSearch();
+    if (this.#state.hostId !== null) this.#splits.set(this.#state.hostId, this.#state.split);
     // Input into several tabs reaches across hosts, so the choice stays.
     const { all, broadcast, restore } = this.#state;
-    const kept = { all, busy: this.#tabs.busy, broadcast, restore, quick: this.#quick.shown(hostId) };
+    const kept = { all, busy: this.#tabs.busy, broadcast, restore, quick: this.#quick.shown(hostId), split: this.#splitOf(hostId, view.tabs) };
     this.#set({ ...emptyState(hostId), ...view, ...kept });
   }
 
@@ -186,6 +205,13 @@ export class TerminalPanelModel {
   /** "Переподключить" on an ended tab. */
   reconnect(sessionId: string): Promise<void> {
     return reconnect(this.#ended, sessionId);
+  }
+
+  /** The panes a host had in this run, else its kept mode filled with its tabs. */
+  #splitOf(hostId: string | null, tabs: readonly Tab[]): SplitLayout {
+    if (hostId === null) return ONE_PANE;
+    const mode = readSplitModes(this.#deps.storage)[hostId];
+    return this.#splits.get(hostId) ?? (mode ? withMode(ONE_PANE, mode, tabs) : ONE_PANE);
   }
 
   /** A new list of every tab; the selected host's view follows it, its active tab kept while it is there. */
@@ -317,7 +343,8 @@ export class TerminalPanelModel {
     const tab = this.#tab(sessionId);
     const widget = this.#runtimes.get(sessionId)?.widget;
     if (!tab || !widget) return true;
-    const action = filterKey(event, { kind: tab.kind, hasSelection: widget.hasSelection(), mac: this.#deps.mac });
+    const panes = this.#state.split.panes.length;
+    const action = filterKey(event, { kind: tab.kind, hasSelection: widget.hasSelection(), mac: this.#deps.mac, panes });
     if (action === 'widget') return true;
     // The press does the work; its keypress and keyup are only kept from the widget.
     if (event.type === 'keydown') this.#perform(action, sessionId);
@@ -331,6 +358,7 @@ export class TerminalPanelModel {
     else if (action === 'search' && active) this.openSearch();
     else if (action === 'clear' && active) this.clearTab(sessionId);
     else if (action === 'broadcast') this.toggleBroadcast(sessionId);
+    else if (action === 'nextPane' || action === 'previousPane') this.focusPane(focusStep(this.#state.split, action === 'nextPane' ? 1 : -1));
   }
 
   #copy(sessionId: string): void {
@@ -418,17 +446,22 @@ export class TerminalPanelModel {
     if (!tab) return;
     const canCopy = this.#runtimes.get(sessionId)?.widget?.hasSelection() ?? false;
     const open = tab.kind === 'shell' && tab.ended === undefined;
-    this.#set({ active: sessionId, menu: { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: open, canBroadcast: open } });
+    const split = this.#state.split;
+    const pane = split.mode === 'one' ? 0 : paneOf(split, this.#state.tabs, sessionId);
+    const menu = { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: open, canBroadcast: open, panes: split.panes.length, pane };
+    this.#set({ active: sessionId, menu });
   }
 
   closeMenu(): void {
     if (this.#state.menu) this.#set({ menu: null });
   }
 
-  chooseMenuItem(item: 'copy' | 'paste' | 'clear' | 'screen' | 'broadcast'): void {
+  chooseMenuItem(item: MenuItem): void {
     const menu = this.#state.menu;
     if (!menu) return;
     this.closeMenu();
+    if (typeof item === 'object') return this.showInPane(menu.sessionId, item.pane);
+    if (item === 'closePane') return this.closePane(menu.pane);
     const widget = this.#runtimes.get(menu.sessionId)?.widget;
     if (item === 'copy' && menu.canCopy) this.#copy(menu.sessionId);
     if (item === 'paste' && menu.canPaste) void this.#paste(menu.sessionId);
@@ -436,6 +469,46 @@ export class TerminalPanelModel {
     if (item === 'screen' && menu.canMoveToScreen) return void this.moveToScreen(menu.sessionId);
     if (item === 'broadcast' && menu.canBroadcast) return this.openBroadcastPicker(menu.sessionId);
     widget?.focus();
+  }
+
+  // ---- Panes -------------------------------------------------------------------------------------
+
+  /** One, two or four panes for the selected host, kept for it in the layout preferences. */
+  setSplitMode(mode: SplitMode): void {
+    const { hostId, split, tabs } = this.#state;
+    if (split.mode === mode) return this.focusActive();
+    if (hostId !== null) writeSplitMode(this.#deps.storage, hostId, mode);
+    this.#setSplit(withMode(split, mode, tabs));
+  }
+
+  /** A tab of the selected host into a pane (dragged there or sent from its menu); it becomes active. */
+  showInPane(sessionId: string, pane: number): void {
+    const tab = this.#shown(sessionId);
+    if (tab) this.#setSplit(placeInPane(this.#state.split, tab.key, pane));
+  }
+
+  /** The focus into a pane: its tab becomes the active one (none for an empty pane). */
+  focusPane(pane: number): void {
+    const split = this.#state.split;
+    if (pane < 0 || pane >= split.panes.length) return;
+    this.#setSplit({ ...split, focus: pane });
+  }
+
+  /** "Закрыть панель": the pane goes from the screen; its tab stays in the tab list. */
+  closePane(pane: number): void {
+    const { hostId, split } = this.#state;
+    const next = closePane(split, pane);
+    if (next === split) return;
+    if (hostId !== null && next.mode !== split.mode) writeSplitMode(this.#deps.storage, hostId, next.mode);
+    this.#setSplit(next);
+  }
+
+  /** New panes: the focused pane's tab is the active one. */
+  #setSplit(split: SplitLayout): void {
+    const key = split.panes[split.focus] ?? null;
+    const active = this.#state.tabs.find((tab) => tab.key === key)?.sessionId ?? null;
+    this.#set({ split, active });
+    if (active !== null) this.#scheduleActiveFit();
   }
 
   // ---- Input into several tabs at once ---------------------------------------------------------
@@ -559,6 +632,11 @@ export class TerminalPanelModel {
   #set(patch: Partial<PanelState>): void {
     const previous = this.#state;
     const merged = { ...previous, ...patch };
+    if (merged.tabs !== previous.tabs || merged.active !== previous.active || merged.split !== previous.split) {
+      const activeKey = merged.tabs.find((tab) => tab.sessionId === merged.active)?.key ?? null;
+      const newTab = activeKey !== null && !previous.all.some((tab) => tab.key === activeKey);
+      merged.split = reconcile(merged.split, merged.tabs, activeKey, newTab);
+    }
     // A tab that closes, ends or goes with its host leaves the tabs typed into together.
     this.#state = merged.all === previous.all ? merged : { ...merged, broadcast: keptReceivers(merged.broadcast, merged.all) };
     const next = this.#state;
@@ -570,7 +648,7 @@ export class TerminalPanelModel {
     if (next.active !== previous.active || next.tabs !== previous.tabs) {
       this.#deps.workspace.setActiveShellSession(activeShellSession(next));
     }
-    if (next.active !== previous.active || next.all !== previous.all) this.#hosts.showActiveOnly(this.#runtimes, next);
+    if (next.active !== previous.active || next.all !== previous.all || next.split !== previous.split) this.#hosts.showActiveOnly(this.#runtimes, next);
     for (const listener of [...this.#listeners]) listener();
   }
 

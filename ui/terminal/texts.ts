@@ -44,3 +44,20 @@ export const quitMessage = (count: number): string => `Открыто терми
 export const QUIT_YES = 'Выйти';
 export const QUIT_ALWAYS = 'Выйти и больше не спрашивать';
 export const QUIT_NO = 'Отмена';
+
+/** Several terminals on screen at once. */
+export const SPLIT_BUTTON = 'Панели';
+export const SPLIT_ICON = '⊞';
+export const SPLIT_TOOLTIP = 'Панели: один, два или четыре терминала на экране';
+export const SPLIT_MODE_LABELS = {
+  one: 'Одна панель',
+  columns: 'Две рядом',
+  rows: 'Две одна над другой',
+  four: 'Четыре панели',
+} as const;
+export const PANE_SHORTCUT = 'Ctrl+Shift+→ / ←';
+export const paneName = (pane: number): string => `Панель ${pane + 1}`;
+export const toPane = (pane: number): string => `В панель ${pane + 1}`;
+export const PANE_CLOSE = 'Закрыть панель';
+export const paneCloseLabel = (pane: number): string => `${PANE_CLOSE} ${pane + 1}`;
+export const PANE_EMPTY = 'Перетащите сюда вкладку или отправьте её из меню терминала.';
