@@ -93,7 +93,7 @@ export function SplitPanes({ split, tabs, onFocus, onClose, onDrop }: SplitPanes
             <span className="tw-term-pane-title" title={title}>
               {title}
             </span>
-            <button type="button" className="tw-term-tab-close" title={paneCloseLabel(pane)} aria-label={paneCloseLabel(pane)} onClick={() => onClose(pane)}>
+            <button type="button" className="tw-term-pane-close" title={paneCloseLabel(pane)} aria-label={paneCloseLabel(pane)} onClick={() => onClose(pane)}>
               ×
             </button>
           </div>
