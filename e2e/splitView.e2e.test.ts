@@ -119,6 +119,7 @@ describe.runIf(BACKEND_PRESENT)('split view', () => {
   it('four panes: four terminals each sized to its pane; a tab dragged in; the focus moved by keys; sent from the menu', async () => {
     await chooseSplit('Четыре панели');
     const sizes = await expectSizedToPanes(4);
+    await page.screenshot({ path: 'test-results/split-four.png' });
     for (const size of sizes) {
       expect(size.cols).toBeLessThan(full.cols * 0.6);
       expect(size.rows).toBeLessThan(full.rows * 0.6);
