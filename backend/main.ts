@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleDiagnostics, systemClock, type Diagnostics } from './frame/diagnostics.ts';
-import { Dispatcher, type Handlers } from './frame/dispatcher.ts';
+import type { Handlers } from './frame/dispatcher.ts';
 import { installStrayFailureGuard } from './frame/guard.ts';
 import { isRegularFile } from './platform/browser.ts';
 import { openInSystemBrowser, showUi } from './platform/launch.ts';
@@ -203,6 +203,9 @@ async function main(): Promise<void> {
 /** The stores, the SSH core and every handler set; their modules are loaded here, not at start. */
 async function composeFeatures(early: Early) {
   const { files, transport, windows, opener, options, diagnostics } = early;
+  // The dispatcher checks arguments against the contract's schemas, whose building is the
+  // costliest part of loading it: after the browser's spawn, like the features.
+  const { Dispatcher } = await import('./frame/dispatcher.ts');
   const { dockerHandlers } = await import('./admin/docker/handlers.ts');
   const { dockerPackageHandlers } = await import('./admin/docker/packageHandlers.ts');
   const { firewallHandlers } = await import('./admin/firewall/handlers.ts');

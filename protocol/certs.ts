@@ -6,8 +6,8 @@ import { z } from 'zod';
 import type { TerminalPlan } from './admin.ts';
 import { flag, idArg, op, shortText } from './contract.ts';
 
-/** Under this many days left a certificate is shown as running out. */
-export const CERT_WARN_DAYS = 14;
+// Kept apart, free of the schemas: the status bar of the first page shows it.
+export { CERT_WARN_DAYS } from './certWarn.ts';
 
 /** A site block that points at a certificate. */
 export interface CertificateSite {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { SFTPWrapper } from 'ssh2';
-import { SFTP_REMOTE_PATH, SFTP_STAGED_PATH, SFTP_UPLOAD_PATH, type UploadAnswer } from '../../protocol/sftp.ts';
+import { SFTP_REMOTE_PATH, SFTP_STAGED_PATH, SFTP_UPLOAD_PATH, type UploadAnswer } from '../../protocol/sftpRoutes.ts';
 import { Failure } from '../frame/failure.ts';
 import { userMessage } from '../frame/userMessage.ts';
 import type { SftpRunner } from './deps.ts';

@@ -4,7 +4,7 @@
  * server through the Backend, and a file dragged out of the window carries the address from
  * which the Backend streams it when the drop target reads it.
  */
-import { SFTP_REMOTE_PATH, SFTP_UPLOAD_PATH, type UploadAnswer } from '../../protocol/sftp.ts';
+import { SFTP_REMOTE_PATH, SFTP_UPLOAD_PATH, type UploadAnswer } from '../../protocol/sftpRoutes.ts';
 
 /** The absolute address of a remote file's bytes, resolved against the page. */
 export function remoteFileUrl(hostId: string, remotePath: string, pageUrl: string): string {

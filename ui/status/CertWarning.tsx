@@ -4,7 +4,8 @@
  * days left (or has run out). Nothing is shown while reading, on a failure, or when all is well.
  */
 import { useEffect, useState } from 'react';
-import { CERT_WARN_DAYS, type CertificateInfo } from '../../protocol/certs.ts';
+import { CERT_WARN_DAYS } from '../../protocol/certWarn.ts';
+import type { CertificateInfo } from '../../protocol/certs.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 
 /** The soonest of the certificates under the warning line, and how many there are. */
