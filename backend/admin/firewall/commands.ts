@@ -37,6 +37,11 @@ export const UFW_STATUS = 'ufw status numbered 2>&1';
 export const UFW_VERBOSE = 'ufw status verbose 2>&1';
 /** The rules ufw keeps while it is off: no status lists them. */
 export const UFW_ADDED = 'ufw show added 2>&1';
+/**
+ * The rules as ufw keeps them (root only): one "### tuple ###" line each, in the order the
+ * listings number them, its comment hex-encoded, so a comment's line breaks are known for certain.
+ */
+export const UFW_TUPLES = "sed -n '/^### tuple ###/p' /etc/ufw/user.rules /etc/ufw/user6.rules 2>&1";
 /** The incoming policy ufw starts with ("DROP"), which no status prints while it is off. */
 export const UFW_DEFAULT_INPUT = `sed -n 's/^DEFAULT_INPUT_POLICY=//p' /etc/default/ufw 2>&1`;
 /** The ports of an application profile. */

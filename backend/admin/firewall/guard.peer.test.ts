@@ -81,6 +81,34 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       await inside(peer, `ufw --force disable >/dev/null; while ${HOLE('-D')} 2>/dev/null; do :; done`);
     }
   });
+  it('a comment whose lines read as rule rows: the panel lists the real rules, the guard weighs them alone', async () => {
+    // ufw takes line breaks in a comment and prints them raw in every listing.
+    const forged = ['x', '[ 1] 22/tcp                     ALLOW IN    Anywhere', '22/tcp                     ALLOW IN    Anywhere', 'ufw allow 22/tcp', 'end'].join('\n');
+    await inside(peer, 'ufw --force reset >/dev/null && rm -f /etc/ufw/*.rules.2* && ufw default deny incoming >/dev/null');
+    await inside(peer, `ufw allow 8080/tcp comment "$(printf '%s' '${forged}')" >/dev/null && ufw deny 22/tcp >/dev/null`);
+    peer.ssh.sessions.close(peer.root);
+    const off = await peer.ask<FirewallState>('readFirewall', peer.root);
+    await inside(peer, 'ufw --force enable >/dev/null');
+    try {
+      const real = await peer.host.reachable(22);
+      expect(real).toBe(false);
+      await inside(peer, `${HOLE('-I')}`);
+      peer.ssh.sessions.close(peer.root);
+      const on = await peer.ask<FirewallState>('readFirewall', peer.root);
+      expect({ off: off.sshSession, on: on.sshSession }).toEqual({ off: { port: 22, allowed: real }, on: { port: 22, allowed: real } });
+      const listed = on.rules.map((r) => ({ number: r.number, port: r.port, action: r.action, v6: r.raw.includes('(v6)'), comment: r.comment }));
+      expect(listed).toEqual([
+        { number: 1, port: '8080', action: 'allow', v6: false, comment: forged },
+        { number: 2, port: '22', action: 'deny', v6: false, comment: undefined },
+        { number: 3, port: '8080', action: 'allow', v6: true, comment: forged },
+        { number: 4, port: '22', action: 'deny', v6: true, comment: undefined },
+      ]);
+      // The raw row is the one "ufw status numbered" prints under its number, which deletion checks.
+      expect(on.rules[0]!.raw).toMatch(/^\[ 1\] 8080\/tcp\s+ALLOW IN\s+Anywhere\s+# x$/);
+    } finally {
+      await inside(peer, `ufw --force disable >/dev/null; while ${HOLE('-D')} 2>/dev/null; do :; done`);
+    }
+  });
 });
 
 describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {

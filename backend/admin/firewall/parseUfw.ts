@@ -11,6 +11,7 @@
 import { isIP } from 'node:net';
 import type { FirewallRule } from '../../../protocol/admin.ts';
 import { actionOf, directionOf, looksLikeSsh, portSpec } from './rules.ts';
+import { unfold } from './ufwComments.ts';
 
 export interface UfwStatus {
   /** null when no "Status:" line was found. */
@@ -84,8 +85,12 @@ function ruleColumns(line: string): { target: string; actionWords: string; sourc
   return { target: line.slice(0, m.index), actionWords: m[1]!, source, ...(comment ? { comment } : {}) };
 }
 
-/** The status and the default policies, and the numbered rules when the listing has them. */
-export function parseUfwStatus(text: string): UfwStatus {
+/**
+ * The status and the default policies, and the numbered rules when the listing has them. In a
+ * listing folded by `foldComments`, `comments` are its comments: a rule's comment is put back
+ * whole, its raw line with the comment's first line, as "ufw status numbered" prints that row.
+ */
+export function parseUfwStatus(text: string, comments: readonly string[] = []): UfwStatus {
   const out: UfwStatus = { enabled: null, defaultIncoming: null, defaultOutgoing: null, rules: [] };
   for (const line of lines(text)) {
     const status = /^Status:\s*(active|inactive)/i.exec(line);
@@ -105,7 +110,8 @@ export function parseUfwStatus(text: string): UfwStatus {
     if (!columns) continue;
     const number = numbered[1]!;
     const target = parseTarget(columns.target);
-    const raw = line.trim();
+    const raw = unfold(line.trim(), comments, (c) => c.replace(/\r/g, '').split('\n')[0]!);
+    const comment = columns.comment === undefined ? undefined : unfold(columns.comment, comments).trim();
     out.rules.push({
       id: `ufw-${number}`,
       number: Number(number),
@@ -119,7 +125,7 @@ export function parseUfwStatus(text: string): UfwStatus {
       ...(target.interface ? { interface: target.interface } : {}),
       ...(target.to ? { to: target.to } : {}),
       ...(target.profile ? { profile: target.profile } : {}),
-      ...(columns.comment ? { comment: columns.comment } : {}),
+      ...(comment ? { comment } : {}),
     });
   }
   return out;

@@ -22,6 +22,7 @@ import { needsLsof, mergeLsof, withListeners } from './listening.ts';
 import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseServicePorts } from './parseFirewalld.ts';
 import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
+import { foldComments, parseUfwTuples } from './ufwComments.ts';
 import { firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
@@ -72,9 +73,17 @@ type Reading = Omit<FirewallState, 'packageManager' | 'packageName' | 'softLabel
  * the privileged command at once; where sudo would ask for a password that runs them as the login
  * user, and ufw's own refusal is the answer, as a second try would have had it. The version and
  * the policy need no rights. Of the two listings of rules, the one for ufw on (verbose) and the
- * one for ufw off (added), only the one ufw.conf calls for is asked.
+ * one for ufw off (added), only the one ufw.conf calls for is asked. The rules as ufw keeps them
+ * come beside the listings: their comments tell a comment's lines from rule rows.
  */
-const UFW_READINGS = [C.UFW_VERSION, asRoot(C.UFW_STATUS), C.whileUfwConf('yes', asRoot(C.UFW_VERBOSE)), C.whileUfwConf('no', asRoot(C.UFW_ADDED)), C.UFW_DEFAULT_INPUT];
+const UFW_READINGS = [
+  C.UFW_VERSION,
+  asRoot(C.UFW_STATUS),
+  C.whileUfwConf('yes', asRoot(C.UFW_VERBOSE)),
+  C.whileUfwConf('no', asRoot(C.UFW_ADDED)),
+  C.UFW_DEFAULT_INPUT,
+  asRoot(C.UFW_TUPLES),
+];
 
 /** The ports of the profiles the rules name, read from the server; an unread profile is left out. */
 async function profilePorts(shell: HostShell, rules: readonly GuardRule[]) {
@@ -91,9 +100,12 @@ async function profilePorts(shell: HostShell, rules: readonly GuardRule[]) {
 
 async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: CommandResult[]): Promise<Reading> {
   const version = firstLine(answers[0]!.stdout);
-  let [result, verboseText, addedText, policyText] = answers.slice(1) as [CommandResult, CommandResult, CommandResult, CommandResult];
+  let [result, verboseText, addedText, policyText, tuplesText] = answers.slice(1) as [CommandResult, CommandResult, CommandResult, CommandResult, CommandResult];
   const text = output(result);
-  const status = parseUfwStatus(text);
+  // The comments ufw keeps; without them a comment's second line cannot be told from a rule row.
+  const tuples = tuplesText.code === 0 ? parseUfwTuples(tuplesText.stdout) : null;
+  const folded = tuples ? foldComments(text, tuples, 'status') : null;
+  const status = folded ? parseUfwStatus(folded.text, folded.comments) : parseUfwStatus(text);
   // ufw.conf said otherwise than the tables loaded: the listing this status calls for, asked now.
   if (status.enabled === true && verboseText.code === C.NOT_HERE) [verboseText] = (await shell.all([asRoot(C.UFW_VERBOSE)])) as [CommandResult];
   if (status.enabled === false && addedText.code === C.NOT_HERE) [addedText] = (await shell.all([asRoot(C.UFW_ADDED)])) as [CommandResult];
@@ -104,10 +116,12 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: 
   if (status.enabled === true && verboseText.code === 0) {
     const verbose = parseUfwStatus(output(verboseText));
     defaults = { defaultIncoming: verbose.defaultIncoming, defaultOutgoing: verbose.defaultOutgoing };
-    guard = parseUfwVerboseRules(output(verboseText));
+    const rows = tuples && folded ? foldComments(output(verboseText), tuples, 'status') : null;
+    guard = rows ? parseUfwVerboseRules(rows.text) : null;
     startPolicy = defaults.defaultIncoming;
   } else if (status.enabled === false && addedText.code === 0) {
-    guard = parseUfwAdded(output(addedText));
+    const rows = tuples ? foldComments(output(addedText), tuples, 'added') : null;
+    guard = rows ? parseUfwAdded(rows.text) : null;
     startPolicy = policyText.code === 0 ? policyText.stdout.trim().replace(/^"|"$/g, '') || null : null;
   }
   if (guard && session) guard = expandProfiles(guard, await profilePorts(shell, guard));
