@@ -8,7 +8,7 @@
 import { z } from 'zod';
 import type { CommandResult } from './commands.ts';
 import { idArg, op, shortText } from './contract.ts';
-import type { LogFollowCommand } from './admin.ts';
+import type { LogFollowCommand, WithSudoPlan } from './admin.ts';
 
 /** What looks after the services: systemd, or init scripts through `service`. */
 export type ServiceManager = 'systemd' | 'sysv';
@@ -44,10 +44,13 @@ export interface ServiceList {
 const serviceAction = z.enum(['start', 'stop', 'restart', 'reload', 'enable', 'disable', 'enable-now', 'mask', 'unmask']);
 export type ServiceAction = z.infer<typeof serviceAction>;
 
+/** Answer of Service action; a refusal for want of root where sudo asks a password carries the plan. */
+export interface ServiceActionResult extends CommandResult, WithSudoPlan {}
+
 export const servicesOps = {
   listServices: op<ServiceList>()(idArg),
   /** Host id, action, unit name; under `service` only start, stop and restart. */
-  serviceAction: op<CommandResult>()(idArg, serviceAction, shortText),
+  serviceAction: op<ServiceActionResult>()(idArg, serviceAction, shortText),
   /** Host id, unit name: `systemctl status` (or `service NAME status`) as text. */
   serviceStatus: op<CommandResult>()(idArg, shortText),
   /** Unit name; runs nothing. Follows the unit's journal; fails on a refused name. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../protocol/index.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
-import type { ServiceList } from '../../../protocol/services.ts';
+import type { ServiceActionResult, ServiceList } from '../../../protocol/services.ts';
 import type { LogFileList, JournalReading } from '../../../protocol/journal.ts';
 import type { LogFollowCommand } from '../../../protocol/admin.ts';
 import { startSshd, type Sshd } from '../../../test/peers/sshd.ts';
@@ -13,11 +13,12 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
+import { runSudoPlan } from '../testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { journalHandlers } from '../journal/handlers.ts';
 import { servicesHandlers } from './handlers.ts';
-import { BAD_ACTION, NO_MANAGER } from './texts.ts';
+import { BAD_ACTION, NO_MANAGER, SUDO_PASSWORD_NEEDED } from './texts.ts';
 
 // A server whose PID 1 is not systemd (this machine's): services are the init scripts `service`
 // runs, and the logs are the files of /var/log. sshd lives in a mount namespace of its own, where
@@ -100,6 +101,28 @@ describe('services without systemd', () => {
     expect(await data<CommandResult>('serviceAction', root, 'stop', name)).toMatchObject({ code: 0 });
     expect(await state()).toBe('inactive');
     expect(await data<CommandResult>('serviceStatus', root, name)).toMatchObject({ code: 3, stdout: `${name} is not running\n` });
+  });
+
+  it('hands an action to a terminal where sudo asks for the password, before an init script can pretend it worked', async () => {
+    const pw = sshd.users.sudoWithPassword!;
+    const asker = h.hosts.add({ host: sshd.host, port: sshd.port, ...pw });
+    const events = new RecordingSink();
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => h.connector.open(id) });
+    try {
+      for (const [action, after] of [
+        ['start', 'active'],
+        ['stop', 'inactive'],
+      ] as const) {
+        const refused = await data<ServiceActionResult>('serviceAction', asker, action, name);
+        expect(refused).toMatchObject({ code: 1, stdout: '', stderr: SUDO_PASSWORD_NEEDED, sudoPlan: { title: `${name}: ${action} (sudo)` } });
+        const ran = await runSudoPlan({ terminals, events }, asker, refused.sudoPlan, pw.username, pw.password);
+        expect(ran.code).toBe(0);
+        expect(ran.out).toContain(action === 'start' ? `Starting ${name}` : `Stopping ${name}`);
+        expect(await state()).toBe(after);
+      }
+    } finally {
+      terminals.closeAll();
+    }
   });
 
   it('refuses what service cannot do and a name it would not run', async () => {

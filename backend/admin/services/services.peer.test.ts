@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../protocol/index.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type { LogFollowCommand } from '../../../protocol/admin.ts';
-import type { ServiceList, ServiceUnit } from '../../../protocol/services.ts';
+import type { ServiceActionResult, ServiceList, ServiceUnit } from '../../../protocol/services.ts';
 import type { FleetHost } from '../../../test/peers/debianFleet.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
-import { adminFleet, type AdminFleet, type FleetLogins } from '../testing.ts';
+import { adminFleet, runSudoPlan, type AdminFleet, type FleetLogins } from '../testing.ts';
 import { servicesHandlers } from './handlers.ts';
 import { BAD_UNIT } from './texts.ts';
 
@@ -48,6 +48,8 @@ const data = <T,>(op: OpName, ...args: unknown[]) => peer.data<T>(op, ...args);
 const each = <T,>(work: (host: FleetHost, id: FleetLogins) => Promise<T>) => peer.each(work);
 const unit = async (id: string, name: string): Promise<ServiceUnit | undefined> => (await data<ServiceList>('listServices', id)).units.find((u) => u.name === name);
 const reported = async (host: FleetHost, prop: string, name: string) => (await host.exec(`systemctl show -p ${prop} --value ${name}`)).stdout.trim();
+/** What systemd says of a unit, for a failed expectation's message. */
+const told = async (host: FleetHost, name: string) => `${host.suite}\n${(await host.exec(`systemctl status --no-pager ${name}; journalctl --no-pager -n 30 -u ${name}`)).stdout}`;
 
 describe('services on the Debian fleet', () => {
   it('lists the test units with their states, the failed one first, as root and as admin', async () => {
@@ -111,6 +113,47 @@ describe('services on the Debian fleet', () => {
       expect(a.stillRunning, suite).toBe('active');
       expect(a.hostile, suite).toEqual({ code: 1, stdout: '', stderr: BAD_UNIT });
       expect(a.option, suite).toEqual({ code: 1, stdout: '', stderr: BAD_UNIT });
+    }
+  });
+
+  it('hands an action to a terminal where sudo asks for the password, and runs it at once where it needs none', async () => {
+    const events = new RecordingSink();
+    const terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => peer.ssh.connector.open(id) });
+    const sudoers = '/etc/sudoers.d/zz-tw-admin';
+    try {
+      await each(async (host, { admin, root }) => {
+        const typed = async (action: string, name: string) => {
+          const refused = await data<ServiceActionResult>('serviceAction', admin, action, name);
+          expect(refused.code, `${host.suite} ${action}`).not.toBe(0);
+          expect(refused.stdout, `${host.suite} ${action}`).toMatch(/Interactive authentication required|Access denied/);
+          expect(refused.sudoPlan?.title, host.suite).toBe(`${name}: ${action === 'enable-now' ? 'enable --now' : action} (sudo)`);
+          expect((await runSudoPlan({ terminals, events }, admin, refused.sudoPlan, 'admin', host.admin!.password)).code, `${host.suite} ${action}`).toBe(0);
+        };
+        await typed('stop', 'tw-simple.service');
+        expect(await reported(host, 'ActiveState', 'tw-simple')).toBe('inactive');
+        await typed('start', 'tw-simple.service');
+        expect(await reported(host, 'ActiveState', 'tw-simple'), await told(host, 'tw-simple')).toBe('active');
+        await typed('enable', 'tw-tpl@a-b.service');
+        expect(await reported(host, 'UnitFileState', 'tw-tpl@a-b.service')).toBe('enabled');
+        await typed('unmask', 'tw-masked.service');
+        expect(await reported(host, 'UnitFileState', 'tw-masked')).toBe('static');
+        await typed('mask', 'tw-masked.service');
+        expect(await reported(host, 'UnitFileState', 'tw-masked')).toBe('masked');
+
+        // a name that would not pass is refused before any plan is made
+        expect(await data<ServiceActionResult>('serviceAction', admin, 'stop', "x';id;'.service")).toEqual({ code: 1, stdout: '', stderr: BAD_UNIT });
+
+        // root, and an admin whose sudo needs no password, act in the background as before
+        expect(await data<ServiceActionResult>('serviceAction', root, 'disable', 'tw-tpl@a-b.service')).toEqual({ code: 0, stdout: expect.any(String), stderr: '' });
+        expect(await reported(host, 'UnitFileState', 'tw-tpl@a-b.service')).toBe('disabled');
+        expect((await host.exec(`printf 'admin ALL=(ALL) NOPASSWD:ALL\\n' > ${sudoers} && chmod 440 ${sudoers}`)).code).toBe(0);
+        const pid = await reported(host, 'MainPID', 'tw-simple');
+        expect(await data<ServiceActionResult>('serviceAction', admin, 'restart', 'tw-simple.service')).toEqual({ code: 0, stdout: '', stderr: '' });
+        expect(await reported(host, 'MainPID', 'tw-simple')).not.toBe(pid);
+      });
+    } finally {
+      terminals.closeAll();
+      await Promise.all(peer.fleet.hosts.map((h) => h.exec(`rm -f ${sudoers}`)));
     }
   });
 

@@ -6,12 +6,13 @@
  */
 import type { LogFollowCommand } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
-import type { ServiceAction, ServiceList, ServiceManager } from '../../../protocol/services.ts';
+import type { ServiceAction, ServiceActionResult, ServiceList, ServiceManager } from '../../../protocol/services.ts';
 import { bashScript } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import { runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
+import { SUDO_MODE_COMMAND, lacksRights, parseSudoMode } from '../sudoMode.ts';
 import {
   isScriptName,
   isUnitName,
@@ -25,8 +26,9 @@ import {
   SYSV_LISTING,
   sysvStatusCommand,
 } from './commands.ts';
+import { serviceActionPlan } from './plans.ts';
 import { parseStatusAll, splitListing, systemdUnits, systemdVersion } from './parse.ts';
-import { BAD_ACTION, BAD_UNIT, NO_MANAGER, UNREADABLE } from './texts.ts';
+import { BAD_ACTION, BAD_UNIT, NO_MANAGER, SUDO_PASSWORD_NEEDED, UNREADABLE } from './texts.ts';
 
 const refused = (message: string): CommandResult => ({ code: 1, stdout: '', stderr: message });
 
@@ -50,17 +52,29 @@ export async function listServices(runner: AdminRunner, hostId: string): Promise
   return { manager, units, version: systemdVersion(parts.version), ...(units.length === 0 ? { rawError: parts.units || r.stderr.trim() || UNREADABLE } : {}) };
 }
 
-export async function serviceAction(runner: AdminRunner, hostId: string, action: ServiceAction, name: string): Promise<CommandResult> {
+/**
+ * Runs the action in the background. systemctl refuses an ordinary account in its own words; where
+ * that account's sudo asks for a password, the answer also carries the action as a terminal plan.
+ */
+export async function serviceAction(runner: AdminRunner, hostId: string, action: ServiceAction, name: string): Promise<ServiceActionResult> {
   const manager = await serviceManager(runner, hostId);
   if (manager === null) return refused(NO_MANAGER);
   if (manager === 'sysv') {
     if (!isScriptName(name)) return refused(BAD_UNIT);
     if (!sysvCan(action)) return refused(BAD_ACTION);
+    // An init script run by an ordinary account does not always say it failed (some print
+    // "failed!" and end with 0, some do nothing at all): where sudo asks for a password, the
+    // action goes to a terminal straight away.
+    if ((await sudoMode(runner, hostId)) === 'password') return { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name) };
     return runPrivileged(runner, hostId, sysvActionCommand(action, name));
   }
   if (!isUnitName(name)) return refused(BAD_UNIT);
-  return runPrivileged(runner, hostId, systemdActionCommand(action, name));
+  const done = await runPrivileged(runner, hostId, systemdActionCommand(action, name));
+  if (done.code === 0 || !lacksRights(`${done.stdout}\n${done.stderr}`)) return done;
+  return (await sudoMode(runner, hostId)) === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name) } : done;
 }
+
+const sudoMode = async (runner: AdminRunner, hostId: string) => parseSudoMode(requireRun(await sendScript(runner, hostId, SUDO_MODE_COMMAND)).stdout);
 
 export async function serviceStatus(runner: AdminRunner, hostId: string, name: string): Promise<CommandResult> {
   const manager = await serviceManager(runner, hostId);

@@ -9,7 +9,7 @@ import { fetchPage, tag } from '../../../test/peers/webServers.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { webServerHandlers } from './handlers.ts';
-import { runSudoPlan } from './testing.ts';
+import { runSudoPlan } from '../testing.ts';
 
 // Debian 11, 12 and 13 (one of them in a Russian locale), managed by their ordinary account
 // `admin`: first with the password sudo they come with, then with sudo that needs none. The same

@@ -3,7 +3,8 @@ import { actionCommand, isWebServerAction, toggleCommand } from './commands.ts';
 import { checkConfigPath } from './configPath.ts';
 import { decodeConfig, encodeConfig, NOT_LATIN1 } from './content.ts';
 import { activeState, logCommandFrom, parseSiteListing, statusSummary, testVerdict } from './parse.ts';
-import { installStagedScript, parseStaging, parseSudoMode } from './sudoPlans.ts';
+import { installStagedScript, parseStaging } from './sudoPlans.ts';
+import { parseSudoMode } from '../sudoMode.ts';
 
 const ok = (stdout: string, code = 0, stderr = '') => ({ code, stdout, stderr });
 

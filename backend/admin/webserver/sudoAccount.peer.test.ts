@@ -10,7 +10,7 @@ import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import { webServerHandlers } from './handlers.ts';
-import { runSudoPlan } from './testing.ts';
+import { runSudoPlan } from '../testing.ts';
 import { UNTESTED_NOTE } from './texts.ts';
 
 // nginx and Apache managed by ordinary accounts, as a new user of a Debian server logs in: one

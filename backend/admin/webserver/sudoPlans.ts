@@ -14,20 +14,6 @@ import { BACKUP_FOLDER, SBIN_PATH, actionCommand, toggleCommand } from './comman
 import { factsOf } from './facts.ts';
 import { BACKUP_FAILED, SAVED, TEST_FAILED_REMOVED, TEST_FAILED_RESTORED, planTitles } from './texts.ts';
 
-export type SudoMode = 'root' | 'nopasswd' | 'password' | 'none';
-
-/**
- * How this login becomes root. "password" also stands for an account sudo refuses: `sudo -n`
- * says "a password is required" to both, and only the password would tell them apart.
- */
-export const SUDO_MODE_COMMAND =
-  'if [ "$(id -u)" -eq 0 ]; then echo root; elif command -v sudo >/dev/null 2>&1; then if sudo -n true 2>/dev/null; then echo nopasswd; else echo password; fi; else echo none; fi';
-
-export function parseSudoMode(stdout: string): SudoMode | null {
-  const word = stdout.trim().split('\n').pop()?.trim();
-  return word === 'root' || word === 'nopasswd' || word === 'password' || word === 'none' ? word : null;
-}
-
 /** Where the staged content and the copy of the old file sit, both the login user's. */
 export interface Staging {
   staged: string;

@@ -47,8 +47,8 @@ import { CONFIG_LIMIT, factsOf } from './facts.ts';
 import { activeState, logCommandFrom, outputText, parseSiteListing, sitesText, statusSummary, testVerdict, type TestVerdict } from './parse.ts';
 import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
 import { SUDO_PASSWORD_NEEDED, TEST_FAILED_REMOVED, TEST_FAILED_RESTORED, UNTESTED_NOTE } from './texts.ts';
-import { SUDO_MODE_COMMAND, actionPlan, installPlan, parseStaging, parseSudoMode, stagingScript, togglePlan, type Staging } from './sudoPlans.ts';
-import { isPermissionDenied } from '../classify.ts';
+import { actionPlan, installPlan, parseStaging, stagingScript, togglePlan, type Staging } from './sudoPlans.ts';
+import { SUDO_MODE_COMMAND, lacksRights, parseSudoMode } from '../sudoMode.ts';
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
 const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });
@@ -272,14 +272,6 @@ function encodeChecked(content: string, encoding: ConfigEncoding): Buffer {
   const bytes = encodeConfig(content, encoding);
   if (bytes.length > CONFIG_LIMIT) throw new Failure(`Контент слишком большой (${bytes.length} байт, лимит ${CONFIG_LIMIT})`);
   return bytes;
-}
-
-/**
- * Whether a failed step's output speaks of missing rights: the permission words of the
- * installers, and systemd's and polkit's refusals of an ordinary account.
- */
-function lacksRights(output: string): boolean {
-  return isPermissionDenied(output) || /access denied|interactive authentication required|authentication is required|operation not permitted/i.test(output);
 }
 
 /** The copy's path from the write script's output, when one was made. */

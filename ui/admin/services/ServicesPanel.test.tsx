@@ -75,6 +75,35 @@ describe('services panel', () => {
     expect(screen.getByRole('alert').textContent).toBe('Failed to stop nginx.service: Interactive authentication required.');
   });
 
+  it('offers an action sudo refused in a terminal tab and re-reads the list when the tab ends', async () => {
+    const bridge = new FakeBridge().ok('listServices', systemd).ok('serviceStatus', { code: 0, stdout: '', stderr: '' });
+    const plan = { command: "bash -lc 'set +e…'", title: 'nginx.service: stop (sudo)', packageManager: 'sudo', packageName: 'nginx.service' };
+    const refused = { code: 1, stdout: 'Failed to stop nginx.service: Interactive authentication required.\nSee system logs and \'systemctl status nginx.service\' for details.\n', stderr: '', sudoPlan: plan };
+    bridge.ok('serviceAction', refused);
+    const { workspace, dialogs } = await mount(bridge, new ScriptedDialogs({ confirm: [false, true] }));
+    await act(async () => void fireEvent.click(screen.getByText('nginx.service')));
+    const detail = screen.getByLabelText('nginx.service');
+
+    // declined: the reply's words stay, nothing opens
+    await act(async () => void fireEvent.click(within(detail).getByText('Stop')));
+    expect(dialogs.requests[0]).toMatchObject({ options: { title: 'Нужен пароль sudo', confirmLabel: 'В терминале' } });
+    expect(screen.getByRole('alert').textContent).toMatch(/^Failed to stop nginx\.service: Interactive authentication required\./);
+    expect(workspace.pending).toEqual([]);
+    expect(bridge.callsOf('listServices')).toHaveLength(2);
+
+    await act(async () => void fireEvent.click(within(detail).getByText('Stop')));
+    expect(workspace.pending).toMatchObject([{ kind: 'shell', request: { title: plan.title, command: plan.command } }]);
+    expect(screen.getByText('В терминале: nginx.service: stop (sudo). Список обновится, когда команда завершится.')).toBeTruthy();
+    expect(bridge.callsOf('listServices')).toHaveLength(2);
+    const request = workspace.pending[0]!.request as { onPlanEnded(code: number): void };
+    await act(async () => request.onPlanEnded(0));
+    expect(bridge.callsOf('listServices')).toHaveLength(3);
+    expect(screen.getByText('Выполнено в терминале: nginx.service: stop (sudo)')).toBeTruthy();
+    await act(async () => request.onPlanEnded(1));
+    expect(bridge.callsOf('listServices')).toHaveLength(4);
+    expect(screen.getByRole('alert').textContent).toBe('Ошибка (код 1): подробности во вкладке терминала');
+  });
+
   it('masks and unmasks only after a confirmation; a masked unit offers only Unmask', async () => {
     const bridge = new FakeBridge().ok('listServices', systemd).ok('serviceStatus', { code: 3, stdout: '○ tw-masked.service\n     Loaded: masked', stderr: '' });
     bridge.ok('serviceAction', { code: 0, stdout: 'Removed "/etc/systemd/system/tw-masked.service".', stderr: '' });

@@ -5,8 +5,10 @@
  * tab of the terminal workspace.
  */
 import { useState } from 'react';
+import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { ServiceAction, ServiceList, ServiceUnit } from '../../../protocol/services.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../AdminPanel.tsx';
+import { planFailedText } from '../installBarModel.ts';
 import { failureText, outputText } from '../commandOutput.ts';
 import { useHostListing } from '../useHostListing.ts';
 import { useApp } from '../../shell/appContext.tsx';
@@ -80,10 +82,36 @@ export function ServicesPanel({ host }: SectionPanelProps) {
     if (!live.current) return;
     setBusy(false);
     if (!answer.ok || !answer.data) setError((!answer.ok && answer.error) || t.ACTION_FAILED);
-    else if (answer.data.code !== 0) setError(failureText(answer.data, 2000));
-    else setInfo(t.done(t.commandText(manager, action, u.name)));
+    else if (answer.data.code !== 0) {
+      setError(failureText(answer.data, 2000));
+      if (await offerPlan(u.name, answer.data.sudoPlan)) return;
+    } else setInfo(t.done(t.commandText(manager, action, u.name)));
     await load(true);
     await readStatus(u.name);
+  };
+
+  /**
+   * An action refused for want of root where sudo asks for a password: offers it in a terminal
+   * tab, where sudo prompts, and re-reads the list when the tab's plan ends. True when it went there.
+   */
+  const offerPlan = async (name: string, plan: TerminalPlan | undefined): Promise<boolean> => {
+    if (!plan || !(await dialogs.confirm(t.sudoPlanQuestion(plan.title))) || !live.current) return false;
+    terminals.requestShell({
+      title: plan.title,
+      command: plan.command,
+      onPlanEnded: (code) => {
+        if (!live.current) return;
+        void load(true).then(() => {
+          if (!live.current) return;
+          if (code !== 0) setError(planFailedText(code));
+          else setInfo(t.planDone(plan.title));
+          void readStatus(name);
+        });
+      },
+    });
+    setError('');
+    setInfo(t.planStarted(plan.title));
+    return true;
   };
 
   const follow = async (u: ServiceUnit) => {
