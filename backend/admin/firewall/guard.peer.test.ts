@@ -109,6 +109,24 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       await inside(peer, `ufw --force disable >/dev/null; while ${HOLE('-D')} 2>/dev/null; do :; done`);
     }
   });
+  it('a comment whose second line is a real row word for word: the guard on answers unknown, never a guess', async () => {
+    const echo = ['x', '[ 2] 22/tcp                     ALLOW IN    Anywhere'].join('\n');
+    await inside(peer, 'ufw --force reset >/dev/null && rm -f /etc/ufw/*.rules.2* && ufw default deny incoming >/dev/null');
+    await inside(peer, `ufw allow 8080/tcp comment x >/dev/null && ufw allow 22/tcp >/dev/null && ufw deny 9000/tcp comment "$(printf '%s' '${echo}')" >/dev/null`);
+    peer.ssh.sessions.close(peer.root);
+    const off = await peer.ask<FirewallState>('readFirewall', peer.root);
+    await inside(peer, 'ufw --force enable >/dev/null');
+    try {
+      const real = await peer.host.reachable(22);
+      expect(real).toBe(true);
+      peer.ssh.sessions.close(peer.root);
+      const on = await peer.ask<FirewallState>('readFirewall', peer.root);
+      // "ufw show added" quotes each comment, so the rules kept while off are read for certain.
+      expect({ off: off.sshSession, on: on.sshSession }).toEqual({ off: { port: 22, allowed: real }, on: { port: 22, allowed: null } });
+    } finally {
+      await inside(peer, 'ufw --force disable >/dev/null');
+    }
+  });
 });
 
 describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {
