@@ -99,6 +99,7 @@ async function main(): Promise<void> {
   let features: Features | null = null;
   let composing: Promise<Features | null> = Promise.resolve(null);
   let stopping: Promise<void> | null = null;
+  let recordingPort: Promise<void> = Promise.resolve();
   const step = async (name: string, work: () => unknown) => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<void>((resolve) => {
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
       diagnostics.info(`[main] shutting down: ${reason}`);
       // A stop asked for during start-up lets the composing end, so what it opened is closed too.
       await step('finishing start-up', () => composing);
+      await step('recording the port', () => recordingPort);
       if (features) {
         const { sessions, terminals, lastTabs, forwards, staging } = features;
         // The tabs the page drops as its terminals close are not written over the last run's.
@@ -151,7 +153,6 @@ async function main(): Promise<void> {
     typeof v === 'object' && v !== null && typeof (v as { port?: unknown }).port === 'number';
   const last = await files.read(portFile, () => ({ port: 0 }), isPortRecord).catch(() => ({ port: 0 }));
   await transport.listen(last.port);
-  if (transport.port !== last.port) await files.write(portFile, { port: transport.port }).catch(() => {});
   diagnostics.info(`[main] serving ${transport.origin} from ${path.relative(PROJECT_ROOT, options.uiFolder) || '.'}; data in ${dataDir}`);
 
   const launch = {
@@ -169,6 +170,8 @@ async function main(): Promise<void> {
   const showing = showUi(launch, abortShow.signal);
   // Awaited below, once composed; a failure meanwhile is not a stray one.
   showing.catch(() => {});
+  // Recorded once the browser is on its way: the write waits for the disk (twice) on a first start.
+  if (transport.port !== last.port) recordingPort = files.write(portFile, { port: transport.port }).catch(() => {});
   const early: Early = { files, transport, windows, opener, options, diagnostics, quit: () => void shutdown('quit'), transfers: () => transfers };
   composing = composeFeatures(early).then(
     (done) => {

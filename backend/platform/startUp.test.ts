@@ -46,6 +46,16 @@ describe('start-up without a window', () => {
     expect(running.stderrLeaks(url.searchParams.get('boot')!)).toBe(false);
   });
 
+  it('keeps the port of the last start, even when that start was stopped at once', async () => {
+    const first = await start();
+    const firstPort = new URL((await first.line(URL_LINE_PREFIX, 60_000)).slice(URL_LINE_PREFIX.length)).port;
+    await first.stop();
+    const again = startApp({ args: ['--serve-only'], env: { ...process.env, TARNWICK_DATA_DIR: dataDir, TARNWICK_SKIP_UI_BUILD: '1' } });
+    app = again;
+    const port = new URL((await again.line(URL_LINE_PREFIX, 60_000)).slice(URL_LINE_PREFIX.length)).port;
+    expect(port).toBe(firstPort);
+  });
+
   it('shuts down in order when stopped before the features are composed', async () => {
     const running = await start();
     await running.line(URL_LINE_PREFIX, 60_000);
