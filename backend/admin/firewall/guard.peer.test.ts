@@ -109,8 +109,9 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       await inside(peer, `ufw --force disable >/dev/null; while ${HOLE('-D')} 2>/dev/null; do :; done`);
     }
   });
-  it('a comment whose second line is a real row word for word: the guard on answers unknown, never a guess', async () => {
-    const echo = ['x', '[ 2] 22/tcp                     ALLOW IN    Anywhere'].join('\n');
+  it('a comment whose second line is a real row word for word: the panel walks the rows by number, the guard on answers unknown', async () => {
+    // "allow 22/tcp" as "ufw status verbose" prints it, right after the row of the rule commented "x".
+    const echo = ['x', '22/tcp                     ALLOW IN    Anywhere'].join('\n');
     await inside(peer, 'ufw --force reset >/dev/null && rm -f /etc/ufw/*.rules.2* && ufw default deny incoming >/dev/null');
     await inside(peer, `ufw allow 8080/tcp comment x >/dev/null && ufw allow 22/tcp >/dev/null && ufw deny 9000/tcp comment "$(printf '%s' '${echo}')" >/dev/null`);
     peer.ssh.sessions.close(peer.root);
@@ -123,6 +124,14 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       const on = await peer.ask<FirewallState>('readFirewall', peer.root);
       // "ufw show added" quotes each comment, so the rules kept while off are read for certain.
       expect({ off: off.sshSession, on: on.sshSession }).toEqual({ off: { port: 22, allowed: real }, on: { port: 22, allowed: null } });
+      expect(on.rules.map((r) => [r.number, r.port, r.action, r.comment])).toEqual([
+        [1, '8080', 'allow', 'x'],
+        [2, '22', 'allow', undefined],
+        [3, '9000', 'deny', echo],
+        [4, '8080', 'allow', 'x'],
+        [5, '22', 'allow', undefined],
+        [6, '9000', 'deny', echo],
+      ]);
     } finally {
       await inside(peer, 'ufw --force disable >/dev/null');
     }

@@ -22,7 +22,7 @@ import { needsLsof, mergeLsof, withListeners } from './listening.ts';
 import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseServicePorts } from './parseFirewalld.ts';
 import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
-import { foldComments, parseUfwTuples } from './ufwComments.ts';
+import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
 import { firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
@@ -104,7 +104,7 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: 
   const text = output(result);
   // The comments ufw keeps; without them a comment's second line cannot be told from a rule row.
   const tuples = tuplesText.code === 0 ? parseUfwTuples(tuplesText.stdout) : null;
-  const folded = tuples ? foldComments(text, tuples, 'status') : null;
+  const folded = tuples ? foldNumbered(text, tuples) : null;
   const status = folded ? parseUfwStatus(folded.text, folded.comments) : parseUfwStatus(text);
   // ufw.conf said otherwise than the tables loaded: the listing this status calls for, asked now.
   if (status.enabled === true && verboseText.code === C.NOT_HERE) [verboseText] = (await shell.all([asRoot(C.UFW_VERBOSE)])) as [CommandResult];

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseUfwAdded, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
-import { foldComments, parseUfwTuples } from './ufwComments.ts';
+import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
 
 // Captured from ufw 0.36.2 in the firewall test host: "allow 8080/tcp" with a five-line comment
 // whose lines read as rows of each listing, "deny 22/tcp", a two-line and a one-line comment.
@@ -18,7 +18,8 @@ describe('rule comments that span lines', () => {
     const raw = fixture('ufw-numbered-comments.txt');
     // Unfolded, the comment's lines are taken for rows of their own.
     expect(parseUfwStatus(raw).rules.length).toBeGreaterThan(8);
-    const folded = foldComments(raw, tuples, 'status')!;
+    const folded = foldNumbered(raw, tuples)!;
+    expect(foldComments(raw, tuples, 'status')).toEqual(folded);
     const rules = parseUfwStatus(folded.text, folded.comments).rules;
     expect(rules.map((r) => [r.number, r.port, r.action, r.comment])).toEqual([
       [1, '8080', 'allow', forged],
@@ -43,10 +44,14 @@ describe('rule comments that span lines', () => {
     expect(parseUfwAdded(added.text).map((r) => [r.port, r.action])).toEqual([['8080', 'allow'], ['22', 'deny'], ['9000', 'allow'], ['2222', 'limit']]);
   });
 
-  it('a status whose comments are not found as often as rules carry them cannot be told apart: null', () => {
+  it('a status whose comments are not found as often as rules carry them, or whose rows do not walk by number, cannot be read: null', () => {
     // The IPv4 rules alone (as from user.rules without user6.rules) against a listing of both.
-    expect(foldComments(fixture('ufw-numbered-comments.txt'), tuples.slice(0, 4), 'status')).toBeNull();
+    expect(foldComments(fixture('ufw-verbose-comments.txt'), tuples.slice(0, 4), 'status')).toBeNull();
+    expect(foldNumbered(fixture('ufw-numbered-comments.txt'), tuples.slice(0, 4))).toBeNull();
+    // The rules in another order than the listing's (a rule moved between the two readings).
+    expect(foldNumbered(fixture('ufw-numbered-comments.txt'), [tuples[1]!, tuples[0]!, ...tuples.slice(2)])).toBeNull();
     // No comment spans lines: the listing is read as it is.
     expect(foldComments('Status: active\n', ['', 'plain'], 'status')).toEqual({ text: 'Status: active\n', comments: [] });
+    expect(foldNumbered('Status: inactive\n', tuples)).toEqual({ text: 'Status: inactive\n', comments: [] });
   });
 });

@@ -46,6 +46,40 @@ export function foldComments(text: string, tuples: readonly string[], listing: '
   return { text: folded, comments: spanning };
 }
 
+/**
+ * "ufw status numbered" walked row by row: the rows are numbered in the order of the kept rules,
+ * so row N takes as many lines as rule N's comment has, and the lines that follow it are known
+ * to be that comment's. null when the listing does not walk so (a rule added or removed between
+ * the two readings, a row out of its place).
+ */
+export function foldNumbered(text: string, tuples: readonly string[]): FoldedListing | null {
+  const spanning = [...new Set(tuples.filter((c) => c.includes('\n')))];
+  if (spanning.length === 0) return { text, comments: [] };
+  const rows = text.split('\n');
+  const first = rows.findIndex((line) => ROW.test(line));
+  if (first < 0) return { text, comments: [] };
+  const out = rows.slice(0, first);
+  let at = first;
+  for (const [index, comment] of tuples.entries()) {
+    const row = rows[at];
+    if (row === undefined || Number(ROW.exec(row)?.[1]) !== index + 1) return null;
+    const [head, ...rest] = comment.split('\n');
+    if (rest.length === 0) {
+      out.push(row);
+      at++;
+      continue;
+    }
+    const needle = `# ${head}`;
+    if (!row.endsWith(needle) || rows.slice(at + 1, at + 1 + rest.length).join('\n') !== rest.join('\n')) return null;
+    out.push(`${row.slice(0, row.length - needle.length)}# ${marker(spanning.indexOf(comment))}`);
+    at += 1 + rest.length;
+  }
+  if (rows.slice(at).some((line) => line.trim() !== '')) return null;
+  return { text: [...out, ...rows.slice(at)].join('\n'), comments: spanning };
+}
+
+const ROW = /^\[\s*(\d+)\s*\]\s/;
+
 /** A text of a folded listing with each marker put back as `part` of its comment gives it. */
 export function unfold(text: string, comments: readonly string[], part: (comment: string) => string = (c) => c): string {
   return text.replace(MARKER, (_all, index: string) => part(comments[Number(index)] ?? ''));
