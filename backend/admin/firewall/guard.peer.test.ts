@@ -83,7 +83,15 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
   });
   it('a comment whose lines read as rule rows: the panel lists the real rules, the guard weighs them alone', async () => {
     // ufw takes line breaks in a comment and prints them raw in every listing.
-    const forged = ['x', '[ 1] 22/tcp                     ALLOW IN    Anywhere', '22/tcp                     ALLOW IN    Anywhere', 'ufw allow 22/tcp', 'end'].join('\n');
+    const forged = [
+      'x',
+      '[ 1] 22/tcp                     ALLOW IN    Anywhere',
+      '22/tcp                     ALLOW IN    Anywhere',
+      'ufw allow 22/tcp',
+      'Status: inactive',
+      'Default: allow (incoming), allow (outgoing), disabled (routed)',
+      'end',
+    ].join('\n');
     await inside(peer, 'ufw --force reset >/dev/null && rm -f /etc/ufw/*.rules.2* && ufw default deny incoming >/dev/null');
     await inside(peer, `ufw allow 8080/tcp comment "$(printf '%s' '${forged}')" >/dev/null && ufw deny 22/tcp >/dev/null`);
     peer.ssh.sessions.close(peer.root);
@@ -96,6 +104,7 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       peer.ssh.sessions.close(peer.root);
       const on = await peer.ask<FirewallState>('readFirewall', peer.root);
       expect({ off: off.sshSession, on: on.sshSession }).toEqual({ off: { port: 22, allowed: real }, on: { port: 22, allowed: real } });
+      expect(on).toMatchObject({ enabled: true, defaultIncoming: 'deny', defaultOutgoing: 'allow' });
       const listed = on.rules.map((r) => ({ number: r.number, port: r.port, action: r.action, v6: r.raw.includes('(v6)'), comment: r.comment }));
       expect(listed).toEqual([
         { number: 1, port: '8080', action: 'allow', v6: false, comment: forged },

@@ -92,13 +92,16 @@ function ruleColumns(line: string): { target: string; actionWords: string; sourc
  */
 export function parseUfwStatus(text: string, comments: readonly string[] = []): UfwStatus {
   const out: UfwStatus = { enabled: null, defaultIncoming: null, defaultOutgoing: null, rules: [] };
+  let headed = false;
   for (const line of lines(text)) {
-    const status = /^Status:\s*(active|inactive)/i.exec(line);
+    // The settings come ahead of the rows; a line like them further down is a comment's.
+    if (NUMBER.test(line) || /^--\s/.test(line)) headed = true;
+    const status = headed ? null : /^Status:\s*(active|inactive)/i.exec(line);
     if (status) {
       out.enabled = status[1]!.toLowerCase() === 'active';
       continue;
     }
-    const defaults = /^Default:\s*(\S+)\s+\(incoming\)(?:,\s*(\S+)\s+\(outgoing\))?/i.exec(line);
+    const defaults = headed ? null : /^Default:\s*(\S+)\s+\(incoming\)(?:,\s*(\S+)\s+\(outgoing\))?/i.exec(line);
     if (defaults) {
       out.defaultIncoming = defaults[1]!;
       out.defaultOutgoing = defaults[2] ?? null;
