@@ -73,7 +73,13 @@ export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Pro
     dispatch,
     async data<T>(op: OpName, ...args: unknown[]) {
       const r = await dispatch(op, ...args);
-      if (!r.ok) throw new Error(`${op}: ${r.error}`);
+      if (!r.ok) {
+        // A login refused by the server: what its sshd said is the only trace of why.
+        const why = /before authentication/.test(r.error)
+          ? (await Promise.all(fleet.hosts.map(async (h) => `${h.suite}:\n${(await h.exec('journalctl -u ssh --no-pager -n 15 -o short-iso')).stdout}`))).join('\n')
+          : '';
+        throw new Error(`${op}: ${r.error}${why ? `\n${why}` : ''}`);
+      }
       return r.data as T;
     },
     each: <T,>(work: (host: FleetHost, id: FleetLogins) => Promise<T>) =>

@@ -34,6 +34,8 @@ export async function hasJournald(runner: AdminRunner, hostId: string): Promise<
   return requireRun(await sendScript(runner, hostId, JOURNALD_PROBE)).stdout.trim() === 'journald';
 }
 
+const NO_OWN_JOURNAL = /No journal files were opened due to insufficient permissions/;
+
 export async function readJournal(runner: AdminRunner, hostId: string, query: JournalQuery): Promise<JournalReading> {
   const filters = filterWords(query);
   if ('error' in filters) return { available: true, entries: [], searchedOnServer: false, rawError: filters.error };
@@ -58,7 +60,10 @@ export async function readJournal(runner: AdminRunner, hostId: string, query: Jo
     entries = entries.filter((e) => e.message.toLowerCase().includes(needle)).slice(-lines);
   }
   const note = [r.partial ? PARTIAL : '', text && !searchedOnServer ? SEARCHED_HERE : ''].filter(Boolean).join('\n');
-  const failed = r.code !== 0 && entries.length === 0 ? cleanText(r.stderr).trim() || `journalctl: код ${r.code}` : '';
+  // A login that may read only its own entries and has none yet: journalctl finds no file it may
+  // open and fails with that (systemd 247), which the note already says; not an error of its own.
+  const nothingOfItsOwn = r.partial && NO_OWN_JOURNAL.test(r.stderr);
+  const failed = r.code !== 0 && entries.length === 0 && !nothingOfItsOwn ? cleanText(r.stderr).trim() || `journalctl: код ${r.code}` : '';
   return { available: true, entries, searchedOnServer, ...(failed ? { rawError: failed } : {}), ...(note ? { note } : {}) };
 }
 
