@@ -8,7 +8,7 @@ import type { CertificateInfo, CertificateListing, CertificateSite } from '../..
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { sendScript } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
-import { privilegedStep } from '../webserver/commands.ts';
+import { privilegedStep, SBIN_PATH } from '../webserver/commands.ts';
 import type { WebServer } from '../webserver/webServer.ts';
 import { listIncludeCommand, withIncludes, type IncludeReader } from './includes.ts';
 import { parseCertbotCertificates, parseX509, siteCertRefs, uncoveredNames } from './parse.ts';
@@ -21,7 +21,7 @@ const DAY = 86_400_000;
 /** certbot as root only: as anyone else it fails on its folders and leaves a log folder in /tmp. */
 export const CERTBOT_LIST = 'if [ "$(id -u)" -ne 0 ]; then echo tarnwick-no-root; exit 3; fi; certbot certificates 2>&1';
 
-export const CERTBOT_LOOKUP = 'export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; command -v certbot';
+export const CERTBOT_LOOKUP = `${SBIN_PATH}; command -v certbot`;
 
 /** openssl on every file, each answer between two lines naming it. */
 export function readCertsCommand(paths: readonly string[], token: string): string {
@@ -88,8 +88,9 @@ export async function listCertificates(runner: AdminRunner, web: WebServer, host
   const read = paths.length ? splitByToken((await priv(readCertsCommand(paths, token))).stdout, token) : new Map<string, string>();
   const certificates: CertificateInfo[] = paths.map((path) => {
     const facts = parseX509(read.get(path) ?? '');
-    const name = managed.find((c) => c.path === path)?.name;
-    const domains = facts?.domains ?? managed.find((c) => c.path === path)?.domains ?? [];
+    const byCertbot = managed.find((c) => c.path === path);
+    const name = byCertbot?.name;
+    const domains = facts?.domains ?? byCertbot?.domains ?? [];
     const siteRows: CertificateSite[] = sites.uses
       .filter((u) => u.certPath === path)
       .map((u) => ({ kind: u.kind, site: u.site, configPath: u.configPath, names: u.names, uncovered: facts ? uncoveredNames(domains, u.names) : [] }));

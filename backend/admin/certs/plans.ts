@@ -3,14 +3,13 @@ import type { TerminalPlan } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
 import { AFTER_PLAN_HINT, announce, buildPlan } from '../terminalPlan.ts';
+import { SBIN_PATH } from '../webserver/commands.ts';
 import { certTexts } from './texts.ts';
 
 /** A host name certbot may be asked for: letters, digits, "-", dots, a leading "*." at most. */
 export const isDomain = (d: string): boolean => /^(\*\.)?([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(d) && d.length <= 253;
 /** certbot's certificate names are the first domain, maybe with "-0001". */
 export const isCertName = (n: string): boolean => /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/.test(n);
-
-const SBIN = 'export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"';
 
 export function issuePlan(kind: 'nginx' | 'apache', rawDomains: readonly string[]): TerminalPlan {
   const domains = rawDomains.map((d) => d.trim()).filter(Boolean);
@@ -21,7 +20,7 @@ export function issuePlan(kind: 'nginx' | 'apache', rawDomains: readonly string[
     title: certTexts.issueTitle(domains[0]!),
     packageManager: '',
     packageName: 'certbot',
-    steps: [SBIN, announce(certTexts.issueStep), `run_priv certbot --${kind} ${words}`, 'ec=$?'],
+    steps: [SBIN_PATH, announce(certTexts.issueStep), `run_priv certbot --${kind} ${words}`, 'ec=$?'],
     hint: AFTER_PLAN_HINT,
   });
 }
@@ -32,7 +31,7 @@ export function renewPlan(name: string, dryRun: boolean): TerminalPlan {
     title: certTexts.renewTitle(name, dryRun),
     packageManager: '',
     packageName: 'certbot',
-    steps: [SBIN, announce(dryRun ? certTexts.dryRunStep : certTexts.renewStep), `run_priv certbot renew --cert-name ${shellQuote(name)}${dryRun ? ' --dry-run' : ''}`, 'ec=$?'],
+    steps: [SBIN_PATH, announce(dryRun ? certTexts.dryRunStep : certTexts.renewStep), `run_priv certbot renew --cert-name ${shellQuote(name)}${dryRun ? ' --dry-run' : ''}`, 'ec=$?'],
     hint: AFTER_PLAN_HINT,
   });
 }
