@@ -10,6 +10,7 @@ import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { listListeningPorts } from '../processes/processes.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { pm2Handlers } from './handlers.ts';
 
 let sshd: Sshd;
@@ -47,7 +48,8 @@ beforeAll(async () => {
   ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   hostId = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
   dispatcher = new Dispatcher(diagnostics);
-  dispatcher.register(pm2Handlers({ runner: ssh.sessions, listPorts: (id) => listListeningPorts(ssh.sessions, id) }));
+  const runner = cLocaleRunner(ssh.sessions);
+  dispatcher.register(pm2Handlers({ runner, listPorts: (id) => listListeningPorts(runner, id) }));
 }, 180_000);
 
 afterAll(async () => {

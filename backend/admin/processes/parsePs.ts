@@ -137,7 +137,7 @@ export const hasCpuColumn = (lines: readonly string[]): boolean => {
  * missing (a ps that takes no options) it stays 0.
  */
 export const BUSYBOX_TABLE_COMMAND =
-  "LC_ALL=C top -bn1 2>/dev/null; echo '--rss--'; LC_ALL=C ps -o pid,rss 2>/dev/null; echo '--mem--'; grep MemTotal /proc/meminfo 2>/dev/null";
+  "top -bn1 2>/dev/null; echo '--rss--'; ps -o pid,rss 2>/dev/null; echo '--mem--'; grep MemTotal /proc/meminfo 2>/dev/null";
 
 export function parseBusyBoxTable(text: string): ProcessInfo[] {
   const lines = outputLines(text);

@@ -8,6 +8,7 @@ import { closedPort, freePort, startSshd, type Sshd } from '../../../test/peers/
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { processHandlers } from './handlers.ts';
 
 let sshd: Sshd;
@@ -64,7 +65,7 @@ beforeAll(async () => {
   ids.other = h.hosts.add({ ...at, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
   ids.sudo = h.hosts.add({ ...at, ...sshd.users.sudo! });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(processHandlers(h.sessions));
+  dispatcher.register(processHandlers(cLocaleRunner(h.sessions)));
   [userPort, rootPort] = [await freePort(), await freePort()];
   rootListener = spawn('python3', ['-c', listen(rootPort, `root-${tag}`)], { stdio: 'ignore' });
   await detached(ids.owner, listen(userPort, `user-${tag}`));

@@ -22,13 +22,14 @@ export const PS_COMMAND = `${PS_LOCALE} ps aux --sort=-%cpu 2>/dev/null || ${PS_
 /**
  * Who owns a socket is shown only to that owner and to root: a login that may use sudo without
  * a password reads the listing as root (through `sudo -n`, which never waits for a password),
- * any other reads it as itself. A listing refused as root falls back to the login's own.
+ * any other reads it as itself. A listing refused as root falls back to the login's own. The
+ * runner sets the C locale for the login; past sudo it is set again, as a sudoers policy may drop it.
  */
 const asRootWhereFree = (command: string) =>
-  `{ [ "$(id -u)" -ne 0 ] && command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null && sudo -n env LC_ALL=C ${command} 2>/dev/null; } || LC_ALL=C ${command} 2>/dev/null`;
-export const SS_COMMAND = `${asRootWhereFree('ss -tulpn')} || LC_ALL=C ss -tuln 2>/dev/null`;
+  `{ [ "$(id -u)" -ne 0 ] && command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null && sudo -n env LC_ALL=C ${command} 2>/dev/null; } || ${command} 2>/dev/null`;
+export const SS_COMMAND = `${asRootWhereFree('ss -tulpn')} || ss -tuln 2>/dev/null`;
 /** BusyBox's netstat, where no netstat of its own is installed, cannot name the owners (no -p). */
-export const NETSTAT_COMMAND = `${asRootWhereFree('netstat -tulpn')} || LC_ALL=C netstat -tuln 2>/dev/null || LC_ALL=C busybox netstat -tuln 2>/dev/null`;
+export const NETSTAT_COMMAND = `${asRootWhereFree('netstat -tulpn')} || netstat -tuln 2>/dev/null || busybox netstat -tuln 2>/dev/null`;
 export const NAMES_HIDDEN_NOTE = 'Имена процессов могут быть скрыты без root (ss -tulpn).';
 /** The most rows an answer carries. */
 export const MAX_PROCESSES = 250;
