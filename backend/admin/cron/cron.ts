@@ -31,22 +31,17 @@ const zoneOf = (env: Record<string, string>, server: string) => (env.CRON_TZ && 
 /** A file's entries with their words, next runs and run plans. */
 export function sourceOf(kind: CronSourceKind, title: string, owner: string, read: Read, facts: ServerFacts, now: Date, path?: string): CronSource {
   const parsed = parseCrontab(read.content, kind === 'system');
-  const entries: CronEntry[] = parsed.entries.map((e) => {
-    const timeZone = zoneOf(e.env, facts.timeZone);
-    const user = kind === 'system' ? e.user : owner;
+  const entries: CronEntry[] = parsed.entries.map(({ reading, user: column, ...line }) => {
+    const timeZone = zoneOf(line.env, facts.timeZone);
+    const user = kind === 'system' ? column : owner;
     return {
-      index: e.index,
-      schedule: e.schedule,
+      ...line,
       user,
-      command: e.command,
-      comment: e.comment,
-      disabled: e.disabled,
-      description: e.reading.description,
-      nextRuns: nextRuns(e.reading.fields, timeZone, now).map((d) => wallClock(d, timeZone)),
+      description: reading.description,
+      nextRuns: nextRuns(reading.fields, timeZone, now).map((d) => wallClock(d, timeZone)),
       timeZone,
-      ...(e.reading.error ? { error: e.reading.error } : {}),
-      env: e.env,
-      runPlan: runPlan({ user, loginUser: facts.loginUser, command: e.command, env: e.env }),
+      ...(reading.error ? { error: reading.error } : {}),
+      runPlan: runPlan({ user, loginUser: facts.loginUser, command: line.command, env: line.env }),
     };
   });
   return {

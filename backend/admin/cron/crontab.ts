@@ -7,20 +7,15 @@
  * at once by a schedule line with a readable schedule is that line commented out; with a blank
  * after "#" it is prose (Debian's /etc/crontab draws its fields as "# *  *  *  *  * user-name").
  */
+import type { CronEntry } from '../../../protocol/cron.ts';
 import { isNickname, readSchedule, type ScheduleReading } from './schedule.ts';
 import { cronTexts } from './texts.ts';
 
-export interface ParsedEntry {
-  index: number;
-  schedule: string;
+/** A schedule line as read; the listing adds its words, next runs and run plan. */
+export interface ParsedEntry extends Pick<CronEntry, 'index' | 'schedule' | 'command' | 'comment' | 'disabled' | 'env'> {
   /** The user column (system files); "" in a user's crontab. */
   user: string;
-  command: string;
-  comment: string;
-  disabled: boolean;
   reading: ScheduleReading;
-  /** The settings above the line, in order, the later winning. */
-  env: Record<string, string>;
 }
 
 export interface ParsedCrontab {
