@@ -48,7 +48,7 @@ describe('KnownHosts', () => {
   const clock = manualClock(Date.UTC(2026, 0, 2, 3, 4, 5));
   beforeEach(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-known-'));
-    known = new KnownHosts(new DataFiles(folder), new ConnectionLog(captureDiagnostics(), clock), clock);
+    known = new KnownHosts(new DataFiles(folder), new ConnectionLog(captureDiagnostics(), clock), { clock });
   });
   afterEach(async () => {
     await rm(folder, { recursive: true, force: true });

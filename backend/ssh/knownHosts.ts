@@ -72,11 +72,10 @@ export class KnownHosts {
   constructor(
     private readonly files: DataFiles,
     private readonly log: ConnectionLog,
-    options: KnownHostsOptions | Clock = {},
+    options: KnownHostsOptions = {},
   ) {
-    const o = typeof options === 'function' ? { clock: options } : options;
-    this.clock = o.clock ?? Date.now;
-    this.userFile = o.userFile;
+    this.clock = options.clock ?? Date.now;
+    this.userFile = options.userFile;
   }
 
   /**
