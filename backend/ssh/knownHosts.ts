@@ -193,8 +193,7 @@ export class KnownHosts {
    * Pins brought from elsewhere (a restored backup), all of one endpoint: kept when the endpoint
    * has none here; answers what this computer had.
    */
-  async adopt(infos: HostKeyInfo | readonly HostKeyInfo[]): Promise<'pinned' | 'same' | 'differs'> {
-    const brought = Array.isArray(infos) ? infos : [infos as HostKeyInfo];
+  async adopt(brought: readonly HostKeyInfo[]): Promise<'pinned' | 'same' | 'differs'> {
     const endpoint = brought[0]?.endpoint;
     if (!endpoint) return 'same';
     return this.files.update(KNOWN_HOSTS_FILE, emptyFile, isFile, (file) => {
