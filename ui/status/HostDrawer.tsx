@@ -10,7 +10,7 @@ import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSe
 import { ForwardsSection } from './ForwardsSection.tsx';
 import { UpdatesSection } from './UpdatesSection.tsx';
 import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
-import { failureText } from './failureText.ts';
+import { shownFailure } from './failureText.ts';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import { addressOf, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
@@ -92,7 +92,7 @@ function DrawerBody({ host, state, shared, bridge, onRefresh, onNewTerminal }: B
   const online = known ? shared.status === 'online' : state.record?.connected === true;
   const m = fieldsOf(online ? state.record : null);
   const badge = !known && state.busy && !state.record ? '…' : online ? 'ONLINE' : 'OFFLINE';
-  const failure = known ? (online ? null : failureText(shared.error, shared.rawError, 'Нет связи')) : state.error ? { text: state.error, tooltip: state.errorTooltip ?? state.error } : null;
+  const failure = shownFailure(shared, state);
   const sections = { m, history: state.history };
   return (
     <div className={`tw-drawer__body tw-drawer__body--${online ? 'online' : 'offline'}`}>

@@ -10,7 +10,7 @@ import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from
 import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
 import { StatusBarModel, type StatusBarState } from './statusBarModel.ts';
-import { failureText } from './failureText.ts';
+import { shownFailure } from './failureText.ts';
 import { CertWarning } from './CertWarning.tsx';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import type { Timers } from './timers.ts';
@@ -87,8 +87,7 @@ function WatchedBar({ bridge, host, state, shared, notice, onRefresh }: { bridge
   const status = statusOf(state, shared);
   const m = fieldsOf(status === 'online' ? state.record : null);
   const offline = status !== null && status !== 'online';
-  // The error the window knows for the host: cleared by the next success, replaced by the next error.
-  const failure = shared && shared.status !== 'unknown' ? (shared.status === 'online' ? null : failureText(shared.error, shared.rawError, 'Нет связи')) : state.error ? { text: state.error, tooltip: state.errorTooltip ?? state.error } : null;
+  const failure = shownFailure(shared, state);
   const ram = m.memUsedMb !== undefined && m.memTotalMb !== undefined ? `RAM ${m.memUsedMb}/${m.memTotalMb} MB` : 'RAM';
   const disk = m.diskUsed !== undefined && m.diskTotal !== undefined ? `Диск ${m.diskUsed}/${m.diskTotal}` : 'Диск /';
   const time = state.record ? timeOfDay(state.record.updatedAt) : state.busy ? '…' : NONE;

@@ -1,5 +1,6 @@
 /** How a connection failure reads where the user looks: the status bar, the host drawer, the host list. */
 import type { DisconnectedMetrics } from '../../protocol/monitor.ts';
+import type { HostState } from '../shell/hostStates.ts';
 
 export interface FailureText {
   /** What the user reads: the Backend's text for the user (Russian for connection failures). */
@@ -17,4 +18,13 @@ export function failureText(shown: string | undefined, raw: string | undefined, 
 /** The status bar's and the drawer's text for a sample that could not be taken. */
 export function sampleFailureText(record: DisconnectedMetrics): FailureText {
   return failureText(record.error, record.rawError, 'Нет связи');
+}
+
+/**
+ * The failure a view shows: the one the whole window knows for the host (cleared by its next
+ * success), else the view's own last error.
+ */
+export function shownFailure(shared: HostState | undefined, own: { error: string | null; errorTooltip: string | null }): FailureText | null {
+  if (shared && shared.status !== 'unknown') return shared.status === 'online' ? null : failureText(shared.error, shared.rawError, 'Нет связи');
+  return own.error ? { text: own.error, tooltip: own.errorTooltip ?? own.error } : null;
 }
