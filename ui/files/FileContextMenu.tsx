@@ -1,5 +1,6 @@
 /** The row's context menu at the pointer; any press outside it or Escape closes it. */
-import { useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+import { useMenuDismiss } from '../shell/useMenuDismiss.ts';
 import type { FilePanelModel } from './filePanelModel.ts';
 import type { ContextMenu } from './panelState.ts';
 import { isLogFile, opensAsFolder } from './paths.ts';
@@ -12,20 +13,8 @@ interface Item {
 
 export function FileContextMenu({ menu, model }: { menu: ContextMenu; model: FilePanelModel }) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const press = (event: MouseEvent) => {
-      if (!box.current?.contains(event.target as Node)) model.closeMenu();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') model.closeMenu();
-    };
-    window.addEventListener('mousedown', press, true);
-    window.addEventListener('keydown', key, true);
-    return () => {
-      window.removeEventListener('mousedown', press, true);
-      window.removeEventListener('keydown', key, true);
-    };
-  }, [model]);
+  const closeMenu = useCallback(() => model.closeMenu(), [model]);
+  useMenuDismiss(box, closeMenu);
 
   const { entry } = menu;
   const targets = model.menuTargets(entry);

@@ -1,5 +1,6 @@
 /** A menu of the terminal panel at a window position; any press outside it or Escape closes it. */
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useMenuDismiss } from '../shell/useMenuDismiss.ts';
 
 export interface TerminalMenuItem<T extends string> {
   id: T;
@@ -19,20 +20,7 @@ export interface TerminalMenuProps<T extends string> {
 
 export function TerminalMenu<T extends string>({ x, y, label, items, onChoose, onDismiss }: TerminalMenuProps<T>) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const press = (event: MouseEvent) => {
-      if (!box.current?.contains(event.target as Node)) onDismiss();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    window.addEventListener('mousedown', press, true);
-    window.addEventListener('keydown', key, true);
-    return () => {
-      window.removeEventListener('mousedown', press, true);
-      window.removeEventListener('keydown', key, true);
-    };
-  }, [onDismiss]);
+  useMenuDismiss(box, onDismiss);
 
   return (
     <div ref={box} className="tw-term-menu" role="menu" aria-label={label} style={{ left: x, top: y }} onContextMenu={(event) => event.preventDefault()}>
