@@ -111,6 +111,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
       deleteSelectedHost: () => deleteHost(port, selectedRef.current),
       saveHost: async (record: HostFields, editing: HostEntry | null) => {
         const saved = await saveHost(port, editing, record);
+        // Changed settings take effect at once: no waiting for the paused pace, no "↻".
         if (saved && editing) hostStates.resume(editing.id);
         return saved;
       },
@@ -214,9 +215,7 @@ export function Shell({ bridge, dialogs, storage, platform, sections = SECTIONS,
                 host={hostForm.host}
                 onClose={() => setHostForm(null)}
                 onSave={async (record) => {
-                  const saved = await saveHost(port, hostForm.host, record);
-                  // Changed settings take effect at once: no waiting for the paused pace, no "↻".
-                  if (saved && hostForm.host) hostStates.resume(hostForm.host.id);
+                  const saved = await app.saveHost(record, hostForm.host);
                   if (saved) setHostForm(null);
                   return saved;
                 }}
