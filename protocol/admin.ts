@@ -89,6 +89,16 @@ const processQuery = z.object({
 });
 export type ProcessQuery = z.infer<typeof processQuery>;
 
+/**
+ * The query's filter as a test of a row: its command or user contains the filter (any case) or
+ * its pid does; every row passes an empty one. The Backend searches the server's table with it,
+ * the page the rows it holds.
+ */
+export function processFilter(filter: string): (p: ProcessInfo) => boolean {
+  const f = filter.trim().toLowerCase();
+  return (p) => !f || p.command.toLowerCase().includes(f) || p.user.toLowerCase().includes(f) || String(p.pid).includes(f);
+}
+
 /** One listening socket. */
 export interface ListeningPort {
   /** "tcp" or "udp" (a final "6" dropped). */

@@ -2,7 +2,7 @@
  * List processes, Kill process and List listening ports over the host's shared session, as the
  * login user. List listening ports is also a plain function for other Backend features.
  */
-import type { PortList, ProcessInfo, ProcessList, ProcessQuery } from '../../../protocol/admin.ts';
+import { processFilter, type PortList, type ProcessInfo, type ProcessList, type ProcessQuery } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import { wasNotRun } from '../../ssh/commandOutcome.ts';
 import type { AdminRunner } from '../runner.ts';
@@ -34,16 +34,9 @@ export const NAMES_HIDDEN_NOTE = 'Имена процессов могут бы�
 /** The most rows an answer carries. */
 export const MAX_PROCESSES = 250;
 
-/** Rows whose command or user contains the filter (any case) or whose pid does; all for an empty one. */
-export function matchingProcesses(rows: readonly ProcessInfo[], filter: string): ProcessInfo[] {
-  const f = filter.trim().toLowerCase();
-  if (!f) return [...rows];
-  return rows.filter((p) => p.command.toLowerCase().includes(f) || p.user.toLowerCase().includes(f) || String(p.pid).includes(f));
-}
-
 /** The rows an answer carries: those matching, highest first by the sort key (stable), at most 250. */
 export function processAnswer(all: readonly ProcessInfo[], query: ProcessQuery = {}): ProcessList {
-  const matching = matchingProcesses(all, query.filter ?? '');
+  const matching = all.filter(processFilter(query.filter ?? ''));
   const key = query.sort ?? 'cpu';
   const sorted = matching.map((p, i) => ({ p, i })).sort((a, b) => b.p[key] - a.p[key] || a.i - b.i);
   return { processes: sorted.slice(0, MAX_PROCESSES).map((x) => x.p), total: all.length, matched: matching.length };

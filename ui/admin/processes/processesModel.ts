@@ -1,16 +1,12 @@
 /** What the processes and ports panels show: filtering, sorting, row texts and kill messages. Pure. */
-import type { ListeningPort, ProcessInfo } from '../../../protocol/admin.ts';
+import { processFilter, type ListeningPort, type ProcessInfo } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 
 export type ProcessSort = 'cpu' | 'mem';
 
 /** Rows whose command or user contains the filter (any case) or whose pid does; highest first, stable. */
 export function shownProcesses(rows: readonly ProcessInfo[], filter: string, sort: ProcessSort): ProcessInfo[] {
-  const f = filter.trim().toLowerCase();
-  const kept = f
-    ? rows.filter((p) => p.command.toLowerCase().includes(f) || p.user.toLowerCase().includes(f) || String(p.pid).includes(f))
-    : [...rows];
-  return kept.sort((a, b) => b[sort] - a[sort]);
+  return rows.filter(processFilter(filter)).sort((a, b) => b[sort] - a[sort]);
 }
 
 export const usageText = (p: ProcessInfo): string => `CPU ${p.cpu.toFixed(1)}% · MEM ${p.mem.toFixed(1)}%`;
