@@ -108,9 +108,4 @@ export class MacroStore {
       return next.length === macros.length ? { result: false } : { macros: next, result: true };
     });
   }
-
-  /** Removes every macro (a backup restored in place of the current ones). */
-  async deleteAll(): Promise<void> {
-    await this.change(() => ({ macros: [], result: undefined }));
-  }
 }
