@@ -111,13 +111,11 @@ export class WebServer {
     if (action === 'reload' || action === 'restart') {
       const test = await this.configTest(hostId, kind);
       if (test.verdict === 'failed') {
-        const refused = { code: test.result.code || 1, stdout: joined(`Проверка конфигурации не пройдена — ${action} не выполнен.`, outputText(test.result)), stderr: '' };
-        // A test that failed on a file the login may not read may pass as root.
-        return { ...refused, unit, ...(await this.sudoPlanFor(hostId, test.result, () => actionPlan(kind, action, unit))) };
+        return { code: test.result.code || 1, stdout: joined(`Проверка конфигурации не пройдена — ${action} не выполнен.`, outputText(test.result)), stderr: '', unit };
       }
     }
-    const done = await this.priv(hostId, actionCommand(action, unit));
-    return { ...done, unit, ...(await this.sudoPlanFor(hostId, done, () => actionPlan(kind, action, unit))) };
+    // sudo asks for no password here, so the action ran as root where the login may become root.
+    return { ...(await this.priv(hostId, actionCommand(action, unit))), unit };
   }
 
   /**
