@@ -86,6 +86,8 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell, receiver
     void bridge.call('readMacroPrefs').then((answer) => {
       if (live.current && answer.ok && answer.data) setParallel(String(answer.data.groupParallel));
     });
+  }, [bridge, live]);
+  useEffect(() => {
     // Rows of the run under way, drawn together at most once a frame.
     return bridge.on('macroGroupRow', ({ runId, row }) => {
       const run = groupRun.current;
