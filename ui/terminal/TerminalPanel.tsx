@@ -11,6 +11,7 @@ import { isHostKeyChangedMessage, reviewHostKey } from '../hosts/hostKeyTrust.ts
 import { useApp } from '../shell/appContext.tsx';
 import { pageClipboard } from './clipboard.ts';
 import { NanoBar } from './NanoBar.tsx';
+import { receivesBroadcast } from './broadcast.ts';
 import { BroadcastPicker } from './BroadcastPicker.tsx';
 import { QUICK_SAVE, quickUnsaved, RESTORE_ACCEPT, RESTORE_ALWAYS, RESTORE_DECLINE, restoreOffer } from './texts.ts';
 import { TerminalContextMenu } from './TerminalContextMenu.tsx';
@@ -142,7 +143,7 @@ export function TerminalPanelView({
   // The toolbar's button asks which tabs while none are chosen, and always while it is on
   // (so the choice can be changed or the input stopped); the shortcut switches at once.
   const broadcastButton = () => (state.broadcast.on || state.broadcast.targets.length < 2 ? model.openBroadcastPicker() : model.toggleBroadcast());
-  const receives = (sessionId: string) => state.broadcast.on && state.broadcast.targets.includes(sessionId);
+  const receives = (sessionId: string) => receivesBroadcast(state.broadcast, sessionId);
 
   const activeTab = state.tabs.find((tab) => tab.sessionId === state.active);
   const split = state.split;

@@ -1,4 +1,5 @@
 /** The panel's toolbar: the tab strip, then the panel's actions. */
+import { receivesBroadcast } from './broadcast.ts';
 import type { PanelState } from './panelState.ts';
 import { SplitButton } from './SplitButton.tsx';
 import type { SplitMode } from './splitLayout.ts';
@@ -22,7 +23,7 @@ export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear,
   const hasActive = state.active !== null;
   const shellActive = state.tabs.some((tab) => tab.sessionId === state.active && tab.kind === 'shell');
   const { broadcast } = state;
-  const receives = (sessionId: string) => broadcast.on && broadcast.targets.includes(sessionId);
+  const receives = (sessionId: string) => receivesBroadcast(broadcast, sessionId);
   return (
     <div className="tw-term-toolbar">
       <TabStrip tabs={state.tabs} active={state.active} receives={receives} onActivate={onActivate} onClose={onClose} />

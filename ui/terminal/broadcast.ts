@@ -13,9 +13,12 @@ export interface BroadcastState {
 
 export const NO_BROADCAST: BroadcastState = { on: false, targets: [] };
 
+/** Whether what is typed into `sessionId` goes to every chosen tab (and it gets theirs). */
+export const receivesBroadcast = (broadcast: BroadcastState, sessionId: string): boolean => broadcast.on && broadcast.targets.includes(sessionId);
+
 /** The sessions that receive what is typed into `sessionId`. */
 export function receiversOf(broadcast: BroadcastState, sessionId: string): readonly string[] {
-  return broadcast.on && broadcast.targets.includes(sessionId) ? broadcast.targets : [sessionId];
+  return receivesBroadcast(broadcast, sessionId) ? broadcast.targets : [sessionId];
 }
 
 /** Whether a tab can receive typed input: an open shell. */
