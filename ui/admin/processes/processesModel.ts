@@ -1,6 +1,7 @@
 /** What the processes and ports panels show: filtering, sorting, row texts and kill messages. Pure. */
 import { processFilter, type ListeningPort, type ProcessInfo } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
+import { joinedText } from '../commandOutput.ts';
 
 export type ProcessSort = 'cpu' | 'mem';
 
@@ -31,6 +32,6 @@ export const portProcessText = (p: ListeningPort): string => (p.pid !== null ? `
 
 /** The message of a kill that ran: an error text for a non-zero code, else the information. */
 export function killOutcome(r: CommandResult, label: string, pid: number): { error?: string; info?: string } {
-  if (r.code !== 0) return { error: `${r.stdout}\n${r.stderr}`.trim() || `${label} код ${r.code}` };
+  if (r.code !== 0) return { error: joinedText(r) || `${label} код ${r.code}` };
   return { info: `${label === 'kill' ? 'SIGTERM' : label} → PID ${pid}` };
 }

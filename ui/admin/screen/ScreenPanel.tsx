@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { ScreenSession } from '../../../protocol/admin.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { joinedText } from '../commandOutput.ts';
 import { InstallBar } from '../InstallBar.tsx';
 import { useHostListing } from '../useHostListing.ts';
 import { useLive } from '../../shell/useLive.ts';
@@ -10,8 +11,6 @@ import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
 import { attachCommand, timeName } from './screenModel.ts';
 import './screen.css';
-
-const joined = (stdout: string, stderr: string) => `${stdout}\n${stderr}`.trim();
 
 export function ScreenPanel({ host }: SectionPanelProps) {
   const { bridge, dialogs } = useApp();
@@ -49,7 +48,7 @@ export function ScreenPanel({ host }: SectionPanelProps) {
     const answer = await bridge.call('createScreenSession', hostId, wanted, null);
     if (!live.current) return;
     if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || 'Не удалось создать');
-    if (answer.data.code !== 0) setError(joined(answer.data.stdout, answer.data.stderr) || 'Ошибка create');
+    if (answer.data.code !== 0) setError(joinedText(answer.data) || 'Ошибка create');
     else {
       setInfo(`Создана: ${wanted}`);
       setName('');
@@ -70,7 +69,7 @@ export function ScreenPanel({ host }: SectionPanelProps) {
     const answer = await bridge.call('killScreenSession', hostId, s.id);
     if (!live.current) return;
     if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || 'Ошибка quit');
-    if (answer.data.code !== 0) setError(joined(answer.data.stdout, answer.data.stderr) || 'quit failed');
+    if (answer.data.code !== 0) setError(joinedText(answer.data) || 'quit failed');
     else setInfo(`Завершена: ${s.name}`);
     await load(true);
   };
