@@ -284,6 +284,8 @@ async function composeFeatures(early: Early) {
   const macroPrefs = new MacroPrefsStore(files);
   const staging = new StagingArea();
   const events = transport.events;
+  /** Where a question for the user goes when no window asked: the first one open. */
+  const firstWindow = () => transport.windows.list()[0]?.windowId ?? null;
 
   // SSH core and what runs on it; every authenticated connection may install the app's key.
   const keyPair = new GeneratedKey({ dataFolder: files.folder, keys, log: connectionLog });
@@ -291,12 +293,12 @@ async function composeFeatures(early: Early) {
   const agentSocket = agentSocketOf(process.platform, process.env);
   const loginPrompts = new LoginPrompts({
     events,
-    windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
+    windowToAsk: firstWindow,
   });
   const sshPrefs = new SshPrefsStore(files);
   const hostKeyQuestions = new HostKeyQuestions({
     events,
-    windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
+    windowToAsk: firstWindow,
     asking: async () => (await sshPrefs.read()).askNewHostKeys,
   });
   // Hosts typed into quick connect, found by the connector beside the saved ones.
@@ -317,7 +319,7 @@ async function composeFeatures(early: Early) {
   const terminals = new TerminalSessions({ openConnection: (hostId) => connector.open(hostId), events, diagnostics });
   const quitQuestion = new QuitQuestion({
     events,
-    windowToAsk: () => transport.windows.list()[0]?.windowId ?? null,
+    windowToAsk: firstWindow,
     openTerminals: () => terminals.list().length,
     asking: () => lastTabs.askOnQuit(),
     stopAsking: () => lastTabs.stopAskingOnQuit(),
