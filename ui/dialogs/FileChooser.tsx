@@ -62,22 +62,27 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
   const [typed, setTyped] = useState<string | null>(null);
   const panel = useRef<HTMLDivElement>(null);
 
+  const show = useCallback((shown: LocalFolderListing) => {
+    setListing(shown);
+    setSelected(null);
+    setPicked([]);
+    setError('');
+    setTyped(null);
+  }, []);
+
+  /** Lists a folder and shows it; the listing shown, or null (the failure shown) when none could be read. */
   const open = useCallback(
-    async (path: string | null, fallback?: string | null): Promise<boolean> => {
+    async (path: string | null, fallback?: string | null): Promise<LocalFolderListing | null> => {
       const answer = await bridge.call('listLocalFolder', path);
       if (answer.ok && answer.data) {
-        setListing(answer.data);
-        setSelected(null);
-        setPicked([]);
-        setError('');
-        setTyped(null);
-        return true;
+        show(answer.data);
+        return answer.data;
       }
       if (fallback !== undefined) return open(fallback);
       setError((!answer.ok && answer.error) || 'Не удалось открыть папку');
-      return false;
+      return null;
     },
-    [bridge],
+    [bridge, show],
   );
 
   // Made in the folder shown; the list is read again so the new folder shows selected in its place.
@@ -112,18 +117,18 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
     if (path === '') return;
     const quiet = await bridge.call('listLocalFolder', path);
     if (quiet.ok && quiet.data) {
-      void open(path);
+      show(quiet.data);
       return;
     }
     const { folder: parent, name: file } = splitPath(path);
-    if (!parent || !file || !(await open(parent))) {
+    const listed = parent && file ? await open(parent) : null;
+    if (!listed) {
       setError((!quiet.ok && quiet.error) || 'Не удалось открыть папку');
       return;
     }
     if (request.kind === 'saveFile') setName(file);
     else if (request.kind === 'openFile') {
-      const listed = await bridge.call('listLocalFolder', parent);
-      const match = listed.ok ? listed.data?.entries.find((entry) => !entry.isDirectory && entry.name === file) : undefined;
+      const match = listed.entries.find((entry) => !entry.isDirectory && entry.name === file);
       if (match) {
         setSelected(match.path);
         if (several) setPicked([match.path]);
