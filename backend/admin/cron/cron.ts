@@ -9,7 +9,7 @@ import { strictWrapper } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { FACTS_SCRIPT, isNoCrontab, LIST_TIMERS, parseFacts, parseSystemFiles, parseTimers, READ_OWN, READ_ROOT, runPlan, systemFilesScript, WRITE_OWN, WRITE_ROOT, type ServerFacts } from './commands.ts';
 import { addEntry, deleteEntry, parseCrontab, setEntryEnabled, updateEntry, type EditOutcome } from './crontab.ts';
-import { isKnownZone, nextRuns, readSchedule, wallClock } from './schedule.ts';
+import { isCountableZone, isKnownZone, nextRuns, readSchedule, wallClock } from './schedule.ts';
 import { cronTexts } from './texts.ts';
 
 interface Read {
@@ -128,7 +128,7 @@ export async function saveCronEntry(runner: AdminRunner, hostId: string, edit: C
 /** The schedule as typed, in words and with its next runs; runs nothing on a server. */
 export function describeCronSchedule(schedule: string, zone: string, now = new Date()): CronSchedulePreview {
   const reading = readSchedule(schedule);
-  const where = isKnownZone(zone) || /^UTC[+-]\d{2}:\d{2}$/.test(zone) ? zone : 'UTC';
+  const where = isCountableZone(zone) ? zone : 'UTC';
   return {
     description: reading.description,
     nextRuns: nextRuns(reading.fields, where, now).map((d) => wallClock(d, where)),

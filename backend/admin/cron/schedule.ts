@@ -27,6 +27,12 @@ export const isNickname = (word: string): boolean => Object.hasOwn(NICKNAMES, wo
 /** Where a zone is only an offset: "UTC+03:00" → +180 minutes. */
 const OFFSET_ZONE = /^UTC([+-])(\d{2}):(\d{2})$/;
 
+/** The minutes east of UTC of an offset zone; null for a named zone. */
+function offsetMinutes(zone: string): number | null {
+  const m = OFFSET_ZONE.exec(zone);
+  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : null;
+}
+
 export const offsetZone = (minutes: number): string => {
   const a = Math.abs(minutes);
   return `UTC${minutes < 0 ? '-' : '+'}${String(Math.floor(a / 60)).padStart(2, '0')}:${String(a % 60).padStart(2, '0')}`;
@@ -42,6 +48,9 @@ export function isKnownZone(zone: string): boolean {
     return false;
   }
 }
+
+/** A zone runs can be counted in: an IANA name this Node knows, or an offset zone. */
+export const isCountableZone = (zone: string): boolean => isKnownZone(zone) || OFFSET_ZONE.test(zone);
 
 export interface ScheduleReading {
   /** The five fields to count with; null for "@reboot". */
@@ -91,9 +100,8 @@ function describe(fields: string): string {
 
 /** "YYYY-MM-DD HH:MM" of an instant in a zone. */
 export function wallClock(at: Date, zone: string): string {
-  const offset = OFFSET_ZONE.exec(zone);
-  if (offset) {
-    const minutes = (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]));
+  const minutes = offsetMinutes(zone);
+  if (minutes !== null) {
     return new Date(at.getTime() + minutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
   }
   const parts = new Intl.DateTimeFormat('en-CA', {
@@ -106,10 +114,8 @@ export function wallClock(at: Date, zone: string): string {
 /** The next `count` runs after `from`, as instants; none for "@reboot" or an unreadable schedule. */
 export function nextRuns(fields: string | null, zone: string, from: Date, count = 5): Date[] {
   if (fields === null) return [];
-  const offset = OFFSET_ZONE.exec(zone);
-  const where = offset
-    ? { utcOffset: (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) }
-    : { timezone: zone };
+  const minutes = offsetMinutes(zone);
+  const where = minutes !== null ? { utcOffset: minutes } : { timezone: zone };
   try {
     return new Cron(fields, { mode: '5-part', paused: true, ...where }).nextRuns(count, from);
   } catch {
