@@ -11,6 +11,7 @@ import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
 import type { StartScreen } from './screenEngine.ts';
 import type { ScreenSettings } from './screens.ts';
+import { nextTask } from './nextTask.ts';
 import { serializeScreen } from './serializeScreen.ts';
 
 /** Characters of output text kept for the saved log, as the page's transcript keeps them. */
@@ -36,20 +37,6 @@ class TextTail {
     const text = this.#pieces.join('');
     return text.length > this.limit ? text.slice(text.length - this.limit) : text;
   }
-}
-
-/** Runs `task` in a task of its own, not a timer (whose nesting Chromium slows down). */
-function nextTask(task: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(task, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    task();
-  };
-  channel.port2.postMessage(null);
 }
 
 export class ScreenTerminal {
