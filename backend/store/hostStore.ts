@@ -143,16 +143,19 @@ export class HostStore {
     setOptional(record, 'jumpHostId', jump && jump !== record.id ? jump : '');
   }
 
-  async create(fields: HostFields): Promise<HostEntry> {
-    const stamp = nowStamp(this.clock);
-    const record: Record<string, unknown> = { id: newId() };
+  /** A new record: `record` (its id, and what else comes with it) with the fields set and the secrets sealed here. */
+  private async newRecord(record: Record<string, unknown>, fields: HostFields, stamp: string): Promise<Record<string, unknown>> {
     this.applyCommon(record, fields);
     setOptional(record, 'password', await this.sealer.seal(fields.password));
     setOptional(record, 'privateKeyPath', trimmed(fields.privateKeyPath));
     setOptional(record, 'passphrase', await this.sealer.seal(fields.passphrase));
     record.createdAt = stamp;
     record.updatedAt = stamp;
-    const ordered = orderFields(record);
+    return orderFields(record);
+  }
+
+  async create(fields: HostFields): Promise<HostEntry> {
+    const ordered = await this.newRecord({ id: newId() }, fields, nowStamp(this.clock));
     await this.change((hosts) => ({ hosts: [...hosts, ordered], result: undefined }));
     return masked(ordered as StoredHost, SECRETS);
   }
@@ -178,14 +181,8 @@ export class HostStore {
       const record: Record<string, unknown> = {};
       for (const [field, value] of Object.entries(entry.extra ?? {})) if (!FIELD_ORDER.includes(field)) record[field] = value;
       record.id = fresh[index];
-      this.applyCommon(record, { ...entry.fields, jumpHostId: jump ?? '' });
-      setOptional(record, 'password', await this.sealer.seal(entry.fields.password));
-      setOptional(record, 'privateKeyPath', trimmed(entry.fields.privateKeyPath));
-      setOptional(record, 'passphrase', await this.sealer.seal(entry.fields.passphrase));
       setOptional(record, 'forwards', entry.forwards?.length ? entry.forwards.map((f) => ({ ...f })) : undefined);
-      record.createdAt = stamp;
-      record.updatedAt = stamp;
-      records.push(orderFields(record));
+      records.push(await this.newRecord(record, { ...entry.fields, jumpHostId: jump ?? '' }, stamp));
     }
     await this.change((hosts) => ({ hosts: [...hosts, ...records], result: undefined }));
     return { created: records.map((r) => masked(r as StoredHost, SECRETS)), ids, unlinked };
