@@ -2,8 +2,6 @@
  * Readers of what certbot and openssl print, the certificate lines of site files, and whether a
  * certificate covers a name. Pure.
  */
-import type { CertificateSite } from '../../../protocol/certs.ts';
-
 export interface CertbotCert {
   name: string;
   domains: string[];
@@ -115,5 +113,3 @@ export function covers(certName: string, host: string): boolean {
 export function uncoveredNames(domains: readonly string[], names: readonly string[]): string[] {
   return names.filter((n) => !domains.some((d) => covers(d, n)));
 }
-
-export type { CertificateSite };
