@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { CONFIG_LIMIT } from '../backend/admin/webserver/facts.ts';
 import { operations } from '../protocol/index.ts';
 import { fitsRequestFrame, MAX_REQUEST_FRAME } from '../protocol/wire.ts';
-import { TRANSCRIPT_LIMIT } from '../ui/terminal/transcript.ts';
+import { TRANSCRIPT_LIMIT } from '../ui/bridge/transcript.ts';
 
 describe('the request limit', () => {
   const frame = (op: string, args: unknown[]) => {

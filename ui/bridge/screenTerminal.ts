@@ -13,36 +13,19 @@ import type { StartScreen } from './screenEngine.ts';
 import type { ScreenSettings } from './screens.ts';
 import { nextTask } from './nextTask.ts';
 import { serializeScreen } from './serializeScreen.ts';
+import { Transcript, TRANSCRIPT_LIMIT } from './transcript.ts';
 
 /** Characters of output text kept for the saved log, as the page's transcript keeps them. */
-export const SCREEN_TRANSCRIPT_LIMIT = 2_000_000;
+export const SCREEN_TRANSCRIPT_LIMIT = TRANSCRIPT_LIMIT;
 /** Acknowledged once this much is taken in, or when the terminal has caught up. */
 const ACK_BATCH = 256 << 10;
 /** Characters given to the terminal in one write. */
 const WRITE_BATCH = 1 << 20;
 
-/** The last `limit` characters of what was appended, as pieces joined only when read. */
-class TextTail {
-  #pieces: string[] = [];
-  #length = 0;
-  constructor(private readonly limit: number) {}
-
-  append(text: string): void {
-    this.#pieces.push(text);
-    this.#length += text.length;
-    while (this.#pieces.length > 1 && this.#length - this.#pieces[0]!.length >= this.limit) this.#length -= this.#pieces.shift()!.length;
-  }
-
-  text(): string {
-    const text = this.#pieces.join('');
-    return text.length > this.limit ? text.slice(text.length - this.limit) : text;
-  }
-}
-
 export class ScreenTerminal {
   readonly #term: Terminal;
   readonly #serializer = new SerializeAddon();
-  readonly #transcript = new TextTail(SCREEN_TRANSCRIPT_LIMIT);
+  readonly #transcript = new Transcript(SCREEN_TRANSCRIPT_LIMIT);
   readonly #pending: Array<{ data: string; chars: number }> = [];
   #writing = false;
   #unacked = 0;

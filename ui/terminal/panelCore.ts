@@ -14,7 +14,7 @@ import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';
 import type { Tab } from './tabs.ts';
 import type { SplitStorage } from './splitLayout.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
-import type { Transcript } from './transcript.ts';
+import type { Transcript } from '../bridge/transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
 
 export interface PanelDeps {

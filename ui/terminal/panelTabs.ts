@@ -14,7 +14,7 @@ import type { HostTabs } from './hostTabs.ts';
 import type { TabRuntime, TerminalPanelCore } from './panelCore.ts';
 import { tabFromInfo } from './tabs.ts';
 import type { LogRequest, ShellRequest } from './terminalWorkspace.ts';
-import { Transcript } from './transcript.ts';
+import { Transcript } from '../bridge/transcript.ts';
 
 export class PanelTabs {
   /** Opens on their way; the panel is busy while there is one. */

@@ -6,7 +6,7 @@ import { filterKey, type KeyPress } from './keystrokeFilter.ts';
 import { OutputAcks } from './outputAcks.ts';
 import { bufferText, logFileName, textToSave, titlePart } from './saveLog.ts';
 import { closeKeepsTab, closeReasonShown, hostView, tabLabel, type Tab } from './tabs.ts';
-import { Transcript } from './transcript.ts';
+import { Transcript } from '../bridge/transcript.ts';
 
 function press(spec: string, extra: Partial<KeyPress> = {}): KeyPress {
   const parts = spec.split('+');

@@ -1,6 +1,7 @@
 /**
- * A tab's output as received, capped to its last `limit` characters. Pieces are kept as they
- * came and joined only when read, so a flood costs no copying per piece.
+ * A tab's output as received, capped to its last `limit` characters, in the page and in the socket
+ * worker's hidden terminals alike. Pieces are kept as they came and joined only when read, so a
+ * flood costs no copying per piece.
  */
 export const TRANSCRIPT_LIMIT = 2_000_000;
 
