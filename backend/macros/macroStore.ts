@@ -2,7 +2,7 @@
 import type { MacroEntry, MacroFields, MacroRunMode } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
 import type { DataFiles } from '../store/dataFile.ts';
-import { isRecord, newId, nowStamp, trimmed } from '../store/records.ts';
+import { isRecord, newId, nowStamp, trimmed, unknownFields } from '../store/records.ts';
 
 export const MACROS_FILE = 'macros.json';
 export const MACRO_NOT_FOUND = 'Макрос не найден';
@@ -75,7 +75,7 @@ export class MacroStore {
   async create(fields: MacroFields, extra: Record<string, unknown> = {}): Promise<StoredMacro> {
     const stamp = nowStamp(this.clock);
     const known = { id: newId(), name: trimmed(fields.name) || DEFAULT_NAME, command: fields.command, hostIds: fields.hostIds, runMode: fields.runMode, createdAt: stamp, updatedAt: stamp };
-    const rest = Object.fromEntries(Object.entries(extra).filter(([field]) => !(field in known)));
+    const rest = unknownFields(extra, Object.keys(known));
     const record = normalised({ ...known, ...rest });
     await this.change((macros) => ({ macros: [...macros, record], result: undefined }));
     return record;

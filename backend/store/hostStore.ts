@@ -2,7 +2,7 @@ import type { HostEntry, HostFields, PortForward } from '../../protocol/index.ts
 import { Failure } from '../frame/failure.ts';
 import type { DataFiles } from './dataFile.ts';
 import { hasList } from './dataFile.ts';
-import { isRecord, MASK, masked, newId, nowStamp, setOptional, trimmed } from './records.ts';
+import { isRecord, MASK, masked, newId, nowStamp, setOptional, trimmed, unknownFields } from './records.ts';
 import type { Sealer } from './sealing.ts';
 
 export const HOSTS_FILE = 'connections.json';
@@ -178,8 +178,7 @@ export class HostStore {
       const former = trimmed(entry.fields.jumpHostId);
       const jump = former ? ids.get(former) : undefined;
       if (former && !jump) unlinked.push(index);
-      const record: Record<string, unknown> = {};
-      for (const [field, value] of Object.entries(entry.extra ?? {})) if (!FIELD_ORDER.includes(field)) record[field] = value;
+      const record = unknownFields(entry.extra ?? {}, FIELD_ORDER);
       record.id = fresh[index];
       setOptional(record, 'forwards', entry.forwards?.length ? entry.forwards.map((f) => ({ ...f })) : undefined);
       records.push(await this.newRecord(record, { ...entry.fields, jumpHostId: jump ?? '' }, stamp));

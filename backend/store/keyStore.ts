@@ -2,7 +2,7 @@ import type { KeyEntry, KeyFields } from '../../protocol/index.ts';
 import { Failure } from '../frame/failure.ts';
 import type { DataFiles } from './dataFile.ts';
 import { hasList } from './dataFile.ts';
-import { isRecord, MASK, masked, newId, nowStamp, setOptional, trimmed } from './records.ts';
+import { isRecord, MASK, masked, newId, nowStamp, setOptional, trimmed, unknownFields } from './records.ts';
 import type { Sealer } from './sealing.ts';
 
 export const KEYS_FILE = 'ssh-keys.json';
@@ -60,7 +60,7 @@ export class KeyStore {
     setOptional(record, 'note', trimmed(fields.note));
     record.createdAt = stamp;
     record.updatedAt = stamp;
-    for (const [field, value] of Object.entries(extra)) if (!KNOWN_FIELDS.includes(field)) record[field] = value;
+    Object.assign(record, unknownFields(extra, KNOWN_FIELDS));
     await this.change((keys) => ({ keys: [...keys, record], result: undefined }));
     return masked(record as StoredKey, SECRETS);
   }

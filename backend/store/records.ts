@@ -20,6 +20,11 @@ export function masked<T extends object>(record: T, secretFields: readonly strin
   return out as T;
 }
 
+/** The fields of `extra` that are not among `known`: what a record of a later version carries beside the known ones. */
+export function unknownFields(extra: Record<string, unknown>, known: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(extra).filter(([field]) => !known.includes(field)));
+}
+
 /** Sets or removes an optional field. */
 export function setOptional(target: Record<string, unknown>, field: string, value: unknown): void {
   if (value === undefined || value === '' || value === null) delete target[field];
