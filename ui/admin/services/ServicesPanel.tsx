@@ -9,6 +9,7 @@ import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { ServiceAction, ServiceList, ServiceUnit } from '../../../protocol/services.ts';
 import { AdminPanel, ShownFooter, StatusLines } from '../AdminPanel.tsx';
 import { planFailedText } from '../installBarModel.ts';
+import { sudoPlanQuestion } from '../sudoPlanTexts.ts';
 import { failureText, outputText } from '../commandOutput.ts';
 import { useHostListing } from '../useHostListing.ts';
 import { useApp } from '../../shell/appContext.tsx';
@@ -95,7 +96,7 @@ export function ServicesPanel({ host }: SectionPanelProps) {
    * tab, where sudo prompts, and re-reads the list when the tab's plan ends. True when it went there.
    */
   const offerPlan = async (name: string, plan: TerminalPlan | undefined): Promise<boolean> => {
-    if (!plan || !(await dialogs.confirm(t.sudoPlanQuestion(plan.title))) || !live.current) return false;
+    if (!plan || !(await dialogs.confirm(sudoPlanQuestion(plan.title))) || !live.current) return false;
     terminals.requestShell({
       title: plan.title,
       command: plan.command,

@@ -58,10 +58,5 @@ export const confirmUnmask = (name: string): string => `Снять маску с
 export const MASK_LABEL = 'Замаскировать';
 export const UNMASK_LABEL = 'Снять маску';
 
-export const sudoPlanQuestion = (title: string) => ({
-  title: 'Нужен пароль sudo',
-  message: `sudo на сервере спрашивает пароль, поэтому в фоне это не выполнить.\nВыполнить «${title}» в терминале? Пароль спросит sudo.`,
-  confirmLabel: 'В терминале',
-});
 export const planStarted = (title: string): string => `В терминале: ${title}. Список обновится, когда команда завершится.`;
 export const planDone = (title: string): string => `Выполнено в терминале: ${title}`;

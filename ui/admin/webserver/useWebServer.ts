@@ -9,7 +9,8 @@ import type { HostEntry } from '../../../protocol/index.ts';
 import type { Bridge } from '../../bridge/bridge.ts';
 import type { DialogService } from '../../dialogs/dialogService.ts';
 import type { TerminalWorkspace } from '../../terminal/terminalWorkspace.ts';
-import { sudoPlanQuestion, sudoPlanStarted } from './texts.ts';
+import { sudoPlanQuestion } from '../sudoPlanTexts.ts';
+import { sudoPlanStarted } from './texts.ts';
 import { actionError, createdInfo, joinedOutput, newSiteFields, newSiteRequest, toggleError, writeError, type NewSiteFields } from './webServerModel.ts';
 
 export interface EditorState {
@@ -110,7 +111,7 @@ export function useWebServer(host: HostEntry | null, kind: WebServerKind, { brid
    */
   const offerPlan = useCallback(
     async (plan: TerminalPlan | undefined, live: () => boolean) => {
-      if (!plan || !(await dialogs.confirm(sudoPlanQuestion(plan))) || !live()) return false;
+      if (!plan || !(await dialogs.confirm(sudoPlanQuestion(plan.title))) || !live()) return false;
       terminals.requestShell({ title: plan.title, command: plan.command });
       patch({ error: '', info: sudoPlanStarted(plan) });
       return true;
