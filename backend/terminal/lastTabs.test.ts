@@ -9,7 +9,7 @@ describe('LastTabsStore', () => {
   it('keeps the tabs and the choice to reopen them; tabs of deleted hosts are left out and counted', async () => {
     const folder = await tempDataFolder();
     const hosts = new Set(['h1']);
-    const store = new LastTabsStore(new DataFiles(folder), { hostById: async (id) => (hosts.has(id) ? ({ id } as never) : null) });
+    const store = new LastTabsStore(new DataFiles(folder), { allStored: async () => [...hosts].map((id) => ({ id }) as never) });
     expect(await store.read()).toEqual({ tabs: [], missing: 0, reopen: false });
     await store.save([
       { hostId: 'h1', title: 'сборка', cwd: '/srv/app' },

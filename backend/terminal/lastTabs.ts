@@ -7,7 +7,7 @@ import type { LastTab, LastTabs } from '../../protocol/terminal.ts';
 import type { DataFiles } from '../store/dataFile.ts';
 import { hasList } from '../store/dataFile.ts';
 import { isRecord } from '../store/records.ts';
-import type { HostLookup } from '../ssh/settings.ts';
+import type { HostStore } from '../store/hostStore.ts';
 
 export const LAST_TABS_FILE = 'terminal-tabs.json';
 
@@ -30,15 +30,17 @@ export class LastTabsStore {
 
   constructor(
     private readonly files: DataFiles,
-    private readonly hosts: Pick<HostLookup, 'hostById'>,
+    private readonly hosts: Pick<HostStore, 'allStored'>,
   ) {}
 
   async read(): Promise<LastTabs> {
     const file = await this.files.read(LAST_TABS_FILE, emptyFile, isFile);
+    // The saved hosts read once, however many tabs there are.
+    const saved = new Set((await this.hosts.allStored()).map((h) => h.id));
     const tabs: LastTab[] = [];
     let missing = 0;
     for (const tab of file.tabs.filter(isTab)) {
-      if (await this.hosts.hostById(tab.hostId)) tabs.push({ hostId: tab.hostId, title: tab.title, ...(tab.cwd ? { cwd: tab.cwd } : {}) });
+      if (saved.has(tab.hostId)) tabs.push({ hostId: tab.hostId, title: tab.title, ...(tab.cwd ? { cwd: tab.cwd } : {}) });
       else missing++;
     }
     return { tabs, missing, reopen: file.reopen === true };
