@@ -4,6 +4,8 @@
  * Without journald, the log files of /var/log the login may read, each opened in a log tab.
  */
 import { useState } from 'react';
+import type { LogFollowCommand } from '../../../protocol/admin.ts';
+import type { ServiceResult } from '../../../protocol/contract.ts';
 import type { JournalBoot, JournalEntry, LogFile } from '../../../protocol/journal.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { useHostListing } from '../useHostListing.ts';
@@ -67,25 +69,25 @@ export function JournalPanel({ host }: SectionPanelProps) {
     if (answer.data.rawError) setError(answer.data.rawError);
   }
 
+  /** A log tab for the Backend's follow command, once it answered. */
+  const openLog = (id: string, answer: ServiceResult<LogFollowCommand>) => {
+    if (!live.current) return;
+    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || t.LOG_FAILED);
+    terminals.requestLog({ hostId: id, title: answer.data.title, command: answer.data.command });
+    setInfo(t.opening(answer.data.title));
+  };
+
   const follow = async () => {
     if (!hostId) return;
     setError('');
     setInfo('');
-    const answer = await bridge.call('journalFollowCommand', queryOf(controls));
-    if (!live.current) return;
-    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || t.LOG_FAILED);
-    terminals.requestLog({ hostId, title: answer.data.title, command: answer.data.command });
-    setInfo(t.opening(answer.data.title));
+    openLog(hostId, await bridge.call('journalFollowCommand', queryOf(controls)));
   };
 
   const openFile = async (file: LogFile) => {
     if (!hostId) return;
     setError('');
-    const answer = await bridge.call('logFileFollowCommand', file.path);
-    if (!live.current) return;
-    if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || t.LOG_FAILED);
-    terminals.requestLog({ hostId, title: answer.data.title, command: answer.data.command });
-    setInfo(t.opening(answer.data.title));
+    openLog(hostId, await bridge.call('logFileFollowCommand', file.path));
   };
 
   const onEnter = (e: { key: string }) => {
