@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
-import { parseGenericListing, parseGenericRules } from './parseGeneric.ts';
+import { parseGenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseTarget, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
 import { looksLikeSsh, portSpec, validPortList } from './rules.ts';
 
@@ -244,7 +244,7 @@ describe('nft and iptables, read only', () => {
     ['iptables-save.txt', ['allow 22 tcp', 'allow 8000:8010 tcp', 'allow 80,443 tcp', 'deny 53 udp', 'reject 25 tcp']],
     ['ip6tables-save.txt', ['allow 22 tcp', 'deny 5000:5100 udp']],
   ])('%s: ports in single, range and list forms', (name, expected) => {
-    const rules = parseGenericRules(fixture(name));
+    const rules = parseGenericListing(fixture(name)).rules;
     expect(rules.map((r) => `${r.action} ${r.port ?? '-'} ${r.protocol ?? '-'}`)).toEqual(expected);
     expect(rules.map((r) => r.id)).toEqual(expected.map((_, i) => `ipt-${i + 1}`));
     expect(rules.filter((r) => r.riskySsh).map((r) => r.port)).toEqual(rules.filter((r) => r.port === '22').map(() => '22'));
@@ -269,7 +269,7 @@ describe('nft and iptables, read only', () => {
     expect(nft.rules.length).toBeGreaterThan(80);
     const text = fixture('nft-ufw.txt');
     const ip6 = text.slice(text.indexOf('\ntable ip6 filter {'));
-    expect(ports(parseGenericRules(ip6))).toEqual(expect.arrayContaining(['22', '8080', '9000']));
+    expect(ports(parseGenericListing(ip6).rules)).toEqual(expect.arrayContaining(['22', '8080', '9000']));
     const saved = parseGenericListing(fixture('iptables-save-ufw.txt'));
     expect(saved.rules.some((r) => / -j ufw-/.test(r.raw))).toBe(false);
     expect(saved.policies).toEqual([

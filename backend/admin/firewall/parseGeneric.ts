@@ -92,5 +92,3 @@ export function parseGenericListing(text: string): GenericListing {
   }
   return { rules, policies };
 }
-
-export const parseGenericRules = (text: string): FirewallRule[] => parseGenericListing(text).rules;
