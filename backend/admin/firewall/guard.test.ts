@@ -4,7 +4,7 @@ import type { FirewallRule, ListeningPort } from '../../../protocol/admin.ts';
 import { mergeLsof, needsLsof, withListeners } from './listening.ts';
 import { parseFirewalldZone, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwVerboseRules } from './parseUfw.ts';
-import { firewalldLetsIn, interfaceOf, parseSshConnection, sourceHolds, ufwLetsIn } from './sshGuard.ts';
+import { addressHolds, firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn } from './sshGuard.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const session = (clientAddress: string, port: number, iface: string | null = 'eth7', serverAddress = '192.0.2.2') => ({ clientAddress, serverAddress, port, interface: iface });
@@ -30,7 +30,7 @@ describe('the SSH guard', () => {
     ['2001:db8::/32', '10.1.2.3', false],
     ['2001:db8::/32', '2001:db8::5', true],
     ['not-an-address', '10.1.2.3', false],
-  ])('source %j holds %s: %s', (from, client, holds) => expect(sourceHolds(from, client)).toBe(holds));
+  ])('source %j holds %s: %s', (from, client, holds) => expect(addressHolds(from, client) === 'yes').toBe(holds));
 
   it('ufw: the first rule on the port decides, so a deny before the allow blocks', () => {
     // The captured set: "22/tcp DENY IN" stands before "22/tcp (OpenSSH) ALLOW IN".

@@ -64,16 +64,13 @@ export function addressHolds(text: string | undefined, address: string): Match {
   return list.check(address, type) ? 'yes' : 'no';
 }
 
-/** Whether a rule's source takes in the client: everyone, the address itself, or a network holding it. */
-export const sourceHolds = (from: string | undefined, client: string): boolean => addressHolds(from, client) === 'yes';
-
 const both = (...parts: Match[]): Match => (parts.includes('no') ? 'no' : parts.includes('maybe') ? 'maybe' : 'yes');
 
 /**
  * First match wins over a list of (match, verdict) pairs, ending in the fallback verdict: a rule
  * that may match and would decide otherwise than the one that does makes the answer unknown.
  */
-export function firstMatch(steps: Iterable<{ match: Match; allows: boolean | null }>, fallback: boolean | null): boolean | null {
+function firstMatch(steps: Iterable<{ match: Match; allows: boolean | null }>, fallback: boolean | null): boolean | null {
   const possible = new Set<boolean | null>();
   const decide = (verdict: boolean | null) => {
     for (const p of possible) if (p !== verdict) return null;
