@@ -132,6 +132,8 @@ export function parseRichRule(line: string): RichRule {
   const source = /\bsource\s+(NOT\s+)?address="([^"]*)"/.exec(line);
   const destination = /\bdestination\s+(NOT\s+)?address="([^"]*)"/.exec(line);
   const port = /\bport\s+port="([^"]*)"(?:\s+protocol="([^"]*)")?/.exec(line);
+  const protocol = port?.[2] || value(line, /\bprotocol\s+value="([^"]*)"/);
+  const service = value(line, /\bservice\s+name="([^"]*)"/);
   const verdict = /\b(accept|reject|drop|mark)\b/.exec(line.replace(/"[^"]*"/g, '""'))?.[1] as RichRule['verdict'] | undefined;
   const unknownPart =
     /\bsource\s+(?:NOT\s+)?(?:ipset|mac)=|\bdestination\s+(?:NOT\s+)?ipset=|\bsource-port\b|\bforward-port\b|\bicmp-|\bmasquerade\b|\btcp-mss-clamp\b/.test(line) ||
@@ -144,8 +146,8 @@ export function parseRichRule(line: string): RichRule {
     ...(destination ? { destination: destination[2] } : {}),
     destinationNot: Boolean(destination?.[1]),
     ...(port ? { port: commonRange(port[1]!) } : {}),
-    ...(port?.[2] ? { protocol: port[2] } : value(line, /\bprotocol\s+value="([^"]*)"/) ? { protocol: value(line, /\bprotocol\s+value="([^"]*)"/) } : {}),
-    ...(value(line, /\bservice\s+name="([^"]*)"/) ? { service: value(line, /\bservice\s+name="([^"]*)"/) } : {}),
+    ...(protocol ? { protocol } : {}),
+    ...(service ? { service } : {}),
     verdict: verdict ?? null,
     priority: Number(value(line, /\bpriority="?(-?\d+)"?/) ?? 0),
     unknownPart,
