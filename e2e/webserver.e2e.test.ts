@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchPage, startWebServers, tag, type WebPeer } from '../test/peers/webServers.ts';
 import { BACKEND_PRESENT, startShellPage, type ShellPage } from './shellHarness.ts';
-import { screenLines, tabTitles, waitForLine } from './terminalHarness.ts';
+import { tabTitles, waitForLine, waitForText } from './terminalHarness.ts';
 
 let peer: WebPeer;
 let shell: ShellPage;
@@ -106,7 +106,8 @@ describe.skipIf(!BACKEND_PRESENT)('web server panels', () => {
     await expect.poll(async () => (await get(peer.nginxPort, host, '/e2e-noindex/'))?.status).toBe(403);
     // The line is wider than the terminal: look for its start, which fits in one row.
     // The side panel leaves the terminal narrow: the line wraps over several rows.
-    await expect.poll(async () => (await screenLines(page)).join(''), { timeout: 15_000 }).toMatch(/directory index of "[^"]*e2e-noindex\/" is forbidden/);
+    // Rows are joined untrimmed: a blank that falls at a row's end belongs to the line.
+    await waitForText(page, /directory index of "[^"]*e2e-noindex\/" is forbidden/);
   });
 
   it('nginx: the install bar opens its plan in a terminal tab', async () => {
