@@ -63,6 +63,12 @@ export interface OutputLane<P extends Counted> {
   hold(held: boolean): void;
 }
 
+/** Unacknowledged characters by window key, its shown sessions' apart from its background ones'. */
+interface InFlight {
+  shown: Map<string, number>;
+  background: Map<string, number>;
+}
+
 interface LaneState<P extends Counted> {
   lane: OutputLane<P>;
   queue: P[];
@@ -181,21 +187,18 @@ export class FairOutput<P extends Counted> {
   }
 
   /**
-   * What each window has unacknowledged, summed once a turn (not once a send: floods are many); a
-   * window's background sessions count under the key with a space before it.
+   * What each window has unacknowledged, summed once a turn (not once a send: floods are many): its
+   * shown sessions' in `shown`, its background sessions' in `background`, both by window key.
    */
-  private inFlightByWindow(): Map<string, number> {
-    const sums = new Map<string, number>();
+  private inFlightByWindow(): InFlight {
+    const sums: InFlight = { shown: new Map(), background: new Map() };
     for (const state of this.lanes.values()) {
       if (state.hidden && !state.background) continue;
-      const key = this.budgetKey(state);
-      sums.set(key, (sums.get(key) ?? 0) + state.inFlight);
+      const map = state.background ? sums.background : sums.shown;
+      const key = state.lane.windowKey();
+      map.set(key, (map.get(key) ?? 0) + state.inFlight);
     }
     return sums;
-  }
-
-  private budgetKey(state: LaneState<P>): string {
-    return state.background ? ` ${state.lane.windowKey()}` : state.lane.windowKey();
   }
 
   /** Serves waiting lanes in turn until each is empty or its window has no room. */
@@ -224,17 +227,17 @@ export class FairOutput<P extends Counted> {
           if (state.hidden && !state.background && state.inFlight >= this.limits.hiddenWindow) continue;
           const key = state.lane.windowKey();
           const counted = !state.hidden || state.background;
-          const budgetKey = this.budgetKey(state);
+          const sums = state.background ? inFlight.background : inFlight.shown;
           // What is being typed into passes the budget (its echoes are small), not the socket.
           const budget = typingWindows?.has(key) ? this.limits.typingBudget : state.background ? this.limits.backgroundBudget : this.limits.windowBudget;
-          const overBudget = counted && !state.typing && (inFlight.get(budgetKey) ?? 0) >= budget;
+          const overBudget = counted && !state.typing && (sums.get(key) ?? 0) >= budget;
           if (state.lane.backlog() > this.limits.socketLimit) {
             waitingOnSocket = true;
             continue;
           }
           if (overBudget) continue;
           const piece = this.take(state);
-          if (counted) inFlight.set(budgetKey, (inFlight.get(budgetKey) ?? 0) + piece.chars);
+          if (counted) sums.set(key, (sums.get(key) ?? 0) + piece.chars);
           this.sendFrom(state, piece);
           progress = true;
         }
