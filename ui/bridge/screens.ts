@@ -37,10 +37,16 @@ export type ScreenEvent =
  * the resets that end it, and the working folder a shell reports (OSC 7).
  */
 const SIGNAL = /\x1b\[\?2004[hl]|\x1b\[!p|\x1bc|\x1b\]7;[^\x07\x1b]*(?:\x07|\x1b\\)/g;
-/** A signal begun at the end of a piece is looked for again with the next, up to this long. */
-const SIGNAL_LONGEST = 4096;
+/** The first characters of a signal, as a piece may end with them: an OSC 7 up to its ending's ESC. */
+const BEGUN = /^\x1b(?:\[(?:\?(?:2(?:0(?:0(?:4)?)?)?)?|!)?|\](?:7(?:;[^\x07\x1b]*\x1b?)?)?)?$/;
+/** A signal up to this long is found wherever the output is cut; a longer one only in one piece. */
+export const SIGNAL_LONGEST = 4096;
 
-/** The signals of one session's output, piece by piece, those split between pieces whole. */
+/**
+ * The signals of one session's output, piece by piece, those split between pieces whole. The page
+ * scans a shown tab's output with one, the socket worker a hidden tab's, and both hand what they
+ * find to the same followers (bracketed paste, the working folder).
+ */
 export class SignalScan {
   #carry = '';
 
@@ -56,10 +62,23 @@ export class SignalScan {
       found += match[0];
       end = match.index + match[0].length;
     }
-    // An escape after the last signal may begin one that the next piece ends.
-    if (escape >= end && text.length - escape < SIGNAL_LONGEST) this.#carry = text.slice(escape);
+    if (escape >= end) this.#carry = begunAt(text, escape, end);
     return found;
   }
+}
+
+/**
+ * The end of `text` from a signal begun after `end` that the next piece may finish, or ''. It
+ * begins at the last escape, or at the one before when an OSC 7 was cut inside its ESC \.
+ */
+function begunAt(text: string, escape: number, end: number): string {
+  const before = escape === text.length - 1 ? text.lastIndexOf('\x1b', escape - 1) : -1;
+  for (const from of [before, escape]) {
+    if (from < end || text.length - from >= SIGNAL_LONGEST) continue;
+    const tail = text.slice(from);
+    if (BEGUN.test(tail)) return tail;
+  }
+  return '';
 }
 
 /** The page's way to its socket worker's screens; absent where the socket is the page's own. */

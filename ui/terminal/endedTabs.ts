@@ -6,6 +6,7 @@
 import type { TerminalClosed } from '../../protocol/index.ts';
 import type { HostTabs } from './hostTabs.ts';
 import { LogColorizer } from './logColorizer.ts';
+import { SignalScan } from '../bridge/screens.ts';
 import { PasteMode } from './pasteMode.ts';
 import { WorkingFolder } from './workingFolder.ts';
 import type { OutputAcks } from './outputAcks.ts';
@@ -78,6 +79,7 @@ export async function reconnect({ core, tabs, hosts }: EndedTabsParts, sessionId
   runtime.sessionId = info.sessionId;
   runtime.lastSize = undefined;
   if (runtime.colorizer) runtime.colorizer = new LogColorizer();
+  runtime.signals = new SignalScan();
   runtime.pasteMode = new PasteMode();
   runtime.folder = new WorkingFolder();
   hosts.replaced(tab.hostId, sessionId, info.sessionId);

@@ -14,6 +14,7 @@ import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';
 import type { Tab } from './tabs.ts';
 import type { SplitStorage } from './splitLayout.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
+import type { SignalScan } from '../bridge/screens.ts';
 import type { Transcript } from '../bridge/transcript.ts';
 import type { TerminalWidget, WidgetFactory } from './widget.ts';
 
@@ -56,6 +57,8 @@ export interface TabRuntime {
   altScreen?: boolean;
   /** A plan typed into the tab, watched for its ending. */
   planEnd?: PlanEndWatch;
+  /** The signals of the output while the tab is shown (a hidden tab's are found by the socket worker). */
+  signals: SignalScan;
   /** Whether the session's program asked for bracketed paste, as its output said last. */
   pasteMode: PasteMode;
   /** The working folder the session's shell last reported. */

@@ -15,6 +15,7 @@ import type { TabRuntime, TerminalPanelCore } from './panelCore.ts';
 import { tabFromInfo } from './tabs.ts';
 import type { LogRequest, ShellRequest } from './terminalWorkspace.ts';
 import { Transcript } from '../bridge/transcript.ts';
+import { SignalScan } from '../bridge/screens.ts';
 
 export class PanelTabs {
   /** Opens on their way; the panel is busy while there is one. */
@@ -110,7 +111,7 @@ export class PanelTabs {
       inputPending: () => clock.inputPending?.() ?? false,
       later: (task) => clock.schedule(task, 0),
     });
-    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, pasteMode: new PasteMode(), folder: new WorkingFolder() };
+    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, signals: new SignalScan(), pasteMode: new PasteMode(), folder: new WorkingFolder() };
     if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
     core.runtimes.set(tab.sessionId, runtime);
     this.hosts.opened(tab.hostId, tab.sessionId);

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { SignalScan } from '../bridge/screens.ts';
 import { PasteMode, pastedText, unwrappedPaste } from './pasteMode.ts';
 
 /** Bash 5.2.15 on this machine, an interactive shell in a pty: the prompt, `cat` run, Ctrl+D, the next prompt, `exit`. */
 const BASH = '\x1b[?2004h$ cat\r\n\x1b[?2004l\r\x1b[?2004h$ exit\r\n\x1b[?2004l\rexit\r\n';
+
+/** A tab's output as the panel follows it: scanned for signals, which the mode reads. */
+function follower() {
+  const scan = new SignalScan();
+  const mode = new PasteMode();
+  return { mode, output: (piece: string) => mode.follow(scan.scan(piece)) };
+}
 
 describe('PasteMode', () => {
   it('follows the program wherever its output is cut', () => {
@@ -13,10 +21,10 @@ describe('PasteMode', () => {
     };
     for (let cut = 0; cut <= BASH.length; cut++) {
       for (let second = cut; second <= BASH.length; second += 5) {
-        const mode = new PasteMode();
-        mode.output(BASH.slice(0, cut));
+        const { mode, output } = follower();
+        output(BASH.slice(0, cut));
         expect(mode.bracketed, `after ${cut}`).toBe(expected(cut));
-        mode.output(BASH.slice(cut, second));
+        output(BASH.slice(cut, second));
         expect(mode.bracketed, `after ${cut}+${second}`).toBe(expected(second));
       }
     }
@@ -24,9 +32,9 @@ describe('PasteMode', () => {
 
   it('a terminal reset ends it', () => {
     for (const reset of ['\x1b[!p', '\x1bc']) {
-      const mode = new PasteMode();
-      mode.output('\x1b[?2004h$ ');
-      mode.output(`${reset}$ `);
+      const { mode, output } = follower();
+      output('\x1b[?2004h$ ');
+      output(`${reset}$ `);
       expect(mode.bracketed, JSON.stringify(reset)).toBe(false);
     }
   });

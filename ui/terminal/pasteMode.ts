@@ -1,29 +1,24 @@
 /**
  * Bracketed paste as each tab's own program asked for it. A hidden tab's output waits unparsed
- * in the page, so its widget cannot say; the mode is followed in the output as it arrives.
+ * in the page, so its widget cannot say; the mode is followed in the signals of the output as it
+ * arrives (`SignalScan`, which finds those split between pieces whole).
  */
 
 const START = '\x1b[200~';
 const END = '\x1b[201~';
 /** Set, reset; a soft or full terminal reset also ends it. */
 const SWITCH = /\x1b\[\?2004([hl])|\x1b\[!p|\x1bc/g;
-/** The longest switch less one: what a piece may end with that the next completes. */
-const TAIL = 7;
 
 export class PasteMode {
   #on = false;
-  #tail = '';
 
   get bracketed(): boolean {
     return this.#on;
   }
 
-  /** Output as received from the session. */
-  output(piece: string): void {
-    const text = this.#tail + piece;
-    for (const match of text.matchAll(SWITCH)) this.#on = match[1] === 'h';
-    // A switch found again in the carried end comes before the next piece's, so the last still wins.
-    this.#tail = text.slice(-TAIL);
+  /** Whole signals of the session's output, as `SignalScan` found them; the last switch wins. */
+  follow(signals: string): void {
+    for (const match of signals.matchAll(SWITCH)) this.#on = match[1] === 'h';
   }
 }
 

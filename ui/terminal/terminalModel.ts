@@ -273,7 +273,8 @@ export class TerminalPanelModel {
     }
     runtime.transcript.append(data);
     runtime.planEnd?.output(data);
-    this.#follow(sessionId, data);
+    const signals = runtime.signals.scan(data);
+    if (signals !== '') this.#follow(sessionId, signals);
     const screen = altScreenAfter(data);
     if (screen) runtime.altScreen = screen === 'on';
     const text = runtime.colorizer ? runtime.colorizer.push(data) : data;
@@ -282,12 +283,12 @@ export class TerminalPanelModel {
   }
 
   /** What the panel follows in a tab's output besides drawing it: bracketed paste, the working folder. */
-  #follow(sessionId: string, data: string): void {
+  #follow(sessionId: string, signals: string): void {
     const runtime = this.#runtimes.get(sessionId);
     if (!runtime) return;
-    runtime.pasteMode.output(data);
+    runtime.pasteMode.follow(signals);
     const folder = runtime.folder.folder;
-    runtime.folder.output(data);
+    runtime.folder.follow(signals);
     if (runtime.folder.folder !== folder) this.#lastRun.changed();
   }
 
