@@ -12,7 +12,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,13 +93,29 @@ async function undo(state: State): Promise<void> {
   await rm(path.join(NSPAWN_DIR, 'propagate', state.machine), { recursive: true, force: true });
 }
 
+async function readState(folder: string): Promise<State | null> {
+  try {
+    return JSON.parse(await readFile(path.join(folder, STATE), 'utf8')) as State;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the state through a temporary name, so a parallel start never reads it half written. */
+async function saveState(folder: string, state: State): Promise<void> {
+  const tmp = path.join(folder, `${STATE}.tmp`);
+  await writeFile(tmp, JSON.stringify(state));
+  await rename(tmp, path.join(folder, STATE));
+}
+
 async function removeLeftovers(): Promise<void> {
   for (const entry of await readdir(os.tmpdir())) {
     if (!entry.startsWith(PREFIX)) continue;
     const folder = path.join(os.tmpdir(), entry);
-    const state = JSON.parse(await readFile(path.join(folder, STATE), 'utf8').catch(() => 'null')) as State | null;
-    if (state && alive(state.owner)) continue;
-    if (state) await undo(state);
+    const state = await readState(folder);
+    // Unreadable: not one of ours, or from a version that wrote it in place; left alone.
+    if (!state || alive(state.owner)) continue;
+    await undo(state);
     await rm(folder, { recursive: true, force: true });
   }
 }
@@ -142,11 +158,15 @@ export async function startSystemdHost(options: SystemdHostOptions = {}): Promis
   const tree = options.tree ?? DEFAULT_TREE;
   const root = await ensureDebianRoot(tree);
   const tag = randomBytes(4).toString('hex');
-  const dir = await mkdtemp(path.join(os.tmpdir(), PREFIX));
-  await chmod(dir, 0o755);
+  // The folder gets its searched-for name only once it holds its state: a parallel start's
+  // clean-up then never takes a folder still being made for one left by a dead run.
+  const made = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-sdnew-'));
+  await chmod(made, 0o755);
   const state: State = { owner: process.pid, netns: `twsd${tag}`, veth: `twsh${tag}`, machine: `twsd${tag}` };
-  const save = () => writeFile(path.join(dir, STATE), JSON.stringify(state));
-  await save();
+  await saveState(made, state);
+  const dir = path.join(os.tmpdir(), `${PREFIX}${path.basename(made).slice('tarnwick-sdnew-'.length)}`);
+  await rename(made, dir);
+  const save = () => saveState(dir, state);
   const madeNspawnDir = !existsSync(NSPAWN_DIR);
   const stop = async () => {
     await undo(state);
