@@ -226,7 +226,16 @@ export async function newShell(page: Page): Promise<string> {
   const tabs = page.locator('.tw-term-tabs [role="tab"]');
   const before = await tabs.count();
   await page.locator('.tw-term-toolbar').getByRole('button', { name: '+ Терминал' }).click();
-  await page.waitForFunction((n) => document.querySelectorAll('.tw-term-tabs [role="tab"]').length === n, before + 1);
+  await page.waitForFunction((n) => document.querySelectorAll('.tw-term-tabs [role="tab"]').length === n, before + 1).catch(async (err: Error) => {
+    // Say what the window shows instead: a dialog, an error line, a tab too many.
+    const shown = await page.evaluate(() => ({
+      tabs: [...document.querySelectorAll('.tw-term-tabs [role="tab"]')].map((t) => t.textContent),
+      dialogs: [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].map((d) => (d as HTMLElement).innerText),
+      terminalPanel: (document.querySelector('.tw-term-panel') as HTMLElement | null)?.innerText.slice(0, 600),
+      statusBar: (document.querySelector('[data-region="status-bar"]') as HTMLElement | null)?.innerText,
+    }));
+    throw new Error(`${err.message}\n${before} tabs before "+ Терминал"; the window shows ${JSON.stringify(shown)}`);
+  });
   await waitForLine(page, PROMPT, 20_000);
   await focusTerminal(page);
   return activeSessionId(page);
