@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
 import type { Client, FileEntry, SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
@@ -318,5 +319,86 @@ describe('SharedSessions on a real sshd', () => {
     // The next request starts afresh.
     expect((await h.sessions.runCommand(id, 'echo again')).stdout).toBe('again\n');
     expect(proxy.connections).toBe(2);
+  });
+  describe('connections nobody uses', () => {
+    /** A harness with `n` password hosts of the sshd, each through a fault proxy of its own. */
+    async function hostsViaProxies(n: number, options: HarnessOptions) {
+      const h = await sshHarness({ timing: { handshakeTimeoutMs: 5_000 }, ...options });
+      open.push({ h });
+      const hosts: { id: string; proxy: FaultProxy }[] = [];
+      for (let i = 0; i < n; i++) {
+        const proxy = await startProxy(sshd);
+        open.push({ h, proxy });
+        hosts.push({ id: h.hosts.add({ host: proxy.host, port: proxy.port, ...sshd.users.password }), proxy });
+      }
+      return { h, hosts };
+    }
+
+    /** SFTP work that holds its channel until `release` is called. */
+    function heldSftp(h: SshHarness, id: string) {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const done = h.sessions.runSftp(id, async (sftp) => {
+        await gate;
+        return readdir(sftp, '/');
+      });
+      return { release, done };
+    }
+
+    it('are closed after the idle time, leaving a clean record; the next command connects again', async () => {
+      const { h, proxy, id } = await viaProxy({ idle: { ms: 1_000 } });
+      expect((await h.sessions.runCommand(id, 'echo one')).stdout).toBe('one\n');
+      await expect.poll(() => proxy.open, { timeout: 30_000 }).toBe(0);
+      expect(h.sessions.status(id)).toEqual({ alive: false, connecting: false, failCount: 0, paused: false, nextRetryAt: 0, backoffMs: 0 });
+      expect(h.diagnostics.lines.filter((l) => l.endsWith('shared session closed after 1s unused'))).toHaveLength(1);
+      expect((await h.sessions.runCommand(id, 'echo two')).stdout).toBe('two\n');
+      expect(proxy.connections).toBe(2);
+    });
+
+    it('never close one while a command or SFTP work runs on it, however long, and others end meanwhile', async () => {
+      const { h, hosts } = await hostsViaProxies(2, { idle: { ms: 300 } });
+      const [busy, other] = hosts as [(typeof hosts)[number], (typeof hosts)[number]];
+      const marker = `/tmp/tarnwick-idle-${randomBytes(4).toString('hex')}`;
+      try {
+        const command = h.sessions.runCommand(busy.id, `while [ ! -e ${marker} ]; do sleep 0.05; done; echo done`);
+        const sftp = heldSftp(h, busy.id);
+        // A short command beside them ends: the connection still has two users.
+        expect((await h.sessions.runCommand(busy.id, 'echo short')).stdout).toBe('short\n');
+        // The other host's connection, unused since, is closed once the idle time has passed.
+        expect((await h.sessions.runCommand(other.id, 'true')).code).toBe(0);
+        await expect.poll(() => other.proxy.open, { timeout: 30_000 }).toBe(0);
+        expect(h.sessions.status(busy.id).alive).toBe(true);
+        await writeFile(marker, '');
+        expect((await command).stdout).toBe('done\n');
+        // The SFTP work still holds it.
+        expect((await h.sessions.runCommand(other.id, 'true')).code).toBe(0);
+        await expect.poll(() => other.proxy.open, { timeout: 30_000 }).toBe(0);
+        expect(busy.proxy.open).toBe(1);
+        sftp.release();
+        expect(await sftp.done).toContain('etc');
+        await expect.poll(() => busy.proxy.open, { timeout: 30_000 }).toBe(0);
+        expect(busy.proxy.connections).toBe(1);
+      } finally {
+        await rm(marker, { force: true });
+      }
+    });
+
+    it('are kept up to the limit, the least recently used closed first and one in use never', async () => {
+      const { h, hosts } = await hostsViaProxies(4, { idle: { kept: 2 } });
+      const [a, b, c, d] = hosts.map((x) => x.id) as [string, string, string, string];
+      const alive = () => hosts.map((x) => h.sessions.status(x.id).alive);
+      const held = heldSftp(h, a);
+      for (const id of [b, c, d]) expect((await h.sessions.runCommand(id, 'true')).code).toBe(0);
+      // b was idle longest; a is in use and not counted.
+      expect(alive()).toEqual([true, false, true, true]);
+      await h.sessions.runCommand(c, 'true');
+      held.release();
+      await held.done;
+      // a's work ended: three idle, so d, the least recently used of them, goes.
+      expect(alive()).toEqual([true, false, true, false]);
+      await expect.poll(() => hosts.map((x) => x.proxy.open), { timeout: 30_000 }).toEqual([1, 0, 1, 0]);
+      expect(h.diagnostics.lines.filter((l) => l.endsWith('shared session closed unused: 2 idle ones kept at most'))).toHaveLength(2);
+      expect(hosts.map((x) => h.sessions.status(x.id).failCount)).toEqual([0, 0, 0, 0]);
+    });
   });
 });

@@ -1,7 +1,9 @@
 /**
  * One shared SSH connection per host for every command and SFTP job (terminals open their own).
  * Opened on first use, shared by concurrent callers while it opens, spaced out by back-off after
- * failures and paused after five in a row or one refused login, until a forced request.
+ * failures and paused after five in a row or one refused login, until a forced request. A
+ * connection no command or SFTP work has used for the idle time is closed, and so is the least
+ * recently used idle one while more are idle than the limit keeps; one in use never is.
  *
  * Every change to a record happens in one synchronous stretch between awaits, which is what makes
  * it one indivisible step; nothing here holds a lock across the network.
@@ -55,11 +57,32 @@ interface IdleSftp {
   onClose: () => void;
 }
 
+/**
+ * How long a connection nothing uses stays open for the next work: long enough that a panel read
+ * again or a group run repeated finds it open, short enough that a big group's connections do
+ * not outlive the user's interest in it.
+ */
+export const IDLE_MS = 5 * 60_000;
+/**
+ * Idle connections kept at most: a group run of as many hosts as it takes at once finds them all
+ * open the next time, while a thousand-host group keeps no more sockets than this plus those it
+ * has in flight.
+ */
+export const IDLE_KEPT = 256;
+
+export interface IdleLimits {
+  /** Unused this long, a connection is closed. */
+  ms: number;
+  /** Idle connections kept at most; the least recently used goes first. */
+  kept: number;
+}
+
 export interface SharedSessionsDeps {
   /** Opens an authenticated connection for the host; the Connector in production. */
   connector: { open(hostId: string, options?: OpenOptions): Promise<Client> };
   log: ConnectionLog;
   clock?: Clock;
+  idle?: Partial<IdleLimits>;
 }
 
 interface SharedSession {
@@ -73,6 +96,8 @@ interface SharedSession {
   paused: boolean;
   lastError?: string;
   lastShown?: string;
+  /** Set while the record's connection is unused and waits for the idle time to pass. */
+  idleTimer: NodeJS.Timeout | null;
 }
 
 interface Attempt {
@@ -98,10 +123,18 @@ export class SharedSessions {
   private readonly brokenBy = new WeakMap<Client, unknown>();
   /** Each connection's SFTP channel waiting for its next work. */
   private readonly idleSftp = new WeakMap<Client, IdleSftp>();
+  /** Commands and SFTP work running on each connection. */
+  private readonly users = new WeakMap<Client, number>();
+  /** The record each connection was opened for. */
+  private readonly owners = new WeakMap<Client, SharedSession>();
+  /** Records whose connection nobody uses, the least recently used first. */
+  private readonly idle = new Set<SharedSession>();
   private readonly clock: Clock;
+  private readonly limits: IdleLimits;
 
   constructor(private readonly deps: SharedSessionsDeps) {
     this.clock = deps.clock ?? systemClock;
+    this.limits = { ms: IDLE_MS, kept: IDLE_KEPT, ...deps.idle };
   }
 
   /** The usable shared connection, opening one when allowed. */
@@ -122,14 +155,12 @@ export class SharedSessions {
 
   /** Runs the command once on the shared connection; fails only when it could not be run. */
   async runCommand(hostId: string, command: string, force = false): Promise<CommandResult> {
-    const client = await this.acquire(hostId, force);
-    return runExec(client, command);
+    return this.using(hostId, force, (client) => runExec(client, command));
   }
 
   /** Runs the command once with `input` written to its standard input, then ended. */
   async runCommandWithInput(hostId: string, command: string, input: string | Buffer, force = false): Promise<CommandResult> {
-    const client = await this.acquire(hostId, force);
-    return runExecWithInput(client, command, input);
+    return this.using(hostId, force, (client) => runExecWithInput(client, command, input));
   }
 
   /**
@@ -168,12 +199,11 @@ export class SharedSessions {
   async runSftp<T>(hostId: string, work: SftpWork<T>, force = false): Promise<T> {
     let client: Client | undefined;
     try {
-      client = await this.acquire(hostId, force);
-      return await this.sftpOn(client, work);
+      return await this.using(hostId, force, (acquired) => this.sftpOn((client = acquired), work));
     } catch (err) {
       if (err instanceof SessionHeld || !isConnectionDrop(err)) throw err;
       this.reportDrop(hostId, err, client);
-      return this.sftpOn(await this.acquire(hostId, true), work);
+      return this.using(hostId, true, (acquired) => this.sftpOn(acquired, work));
     }
   }
 
@@ -212,6 +242,7 @@ export class SharedSessions {
     s.nextRetryAt = 0;
     delete s.lastError;
     delete s.lastShown;
+    this.notIdle(s);
     this.table.delete(hostId);
     endSafely(old);
     this.deps.log.write('info', hostId, lines.closed);
@@ -224,7 +255,7 @@ export class SharedSessions {
   private recordOf(hostId: string): SharedSession {
     let s = this.table.get(hostId);
     if (!s) {
-      s = { hostId, client: null, attempt: null, alive: false, failCount: 0, nextRetryAt: 0, paused: false };
+      s = { hostId, client: null, attempt: null, alive: false, failCount: 0, nextRetryAt: 0, paused: false, idleTimer: null };
       this.table.set(hostId, s);
     }
     return s;
@@ -295,6 +326,7 @@ export class SharedSessions {
       gone(SSH_ENDED);
       if (s.client === client) this.markFailed(s, new Failure(SSH_ENDED), false);
     });
+    this.owners.set(client, s);
     s.client = client;
     s.attempt = null;
     s.alive = true;
@@ -321,6 +353,7 @@ export class SharedSessions {
     const old = s.client;
     s.client = null;
     s.attempt = null;
+    this.notIdle(s);
     endSafely(old);
     if (auth) {
       s.paused = true;
@@ -337,6 +370,57 @@ export class SharedSessions {
     } else {
       this.deps.log.write('warn', s.hostId, lines.retryIn(message, Math.round(wait / 1000)));
     }
+  }
+
+  /**
+   * Runs work on the host's connection, counted as a use of it from the moment the connection is
+   * had until the work has ended; the last use to end leaves the connection idle.
+   */
+  private async using<T>(hostId: string, force: boolean, work: (client: Client) => Promise<T>): Promise<T> {
+    const client = await this.acquire(hostId, force);
+    this.users.set(client, (this.users.get(client) ?? 0) + 1);
+    const owner = this.owners.get(client);
+    if (owner) this.notIdle(owner);
+    try {
+      return await work(client);
+    } finally {
+      const left = this.users.get(client)! - 1;
+      this.users.set(client, left);
+      if (left === 0 && owner) this.rest(owner, client);
+    }
+  }
+
+  /** The record's connection is unused: it waits for the idle time, within the limit kept. */
+  private rest(s: SharedSession, client: Client): void {
+    if (this.table.get(s.hostId) !== s || s.client !== client || !s.alive) return;
+    this.notIdle(s);
+    this.idle.add(s);
+    s.idleTimer = setTimeout(() => this.closeIdle(s, lines.idleClosed(Math.round(this.limits.ms / 1000))), this.limits.ms);
+    s.idleTimer.unref();
+    for (const oldest of this.idle) {
+      if (this.idle.size <= this.limits.kept) break;
+      this.closeIdle(oldest, lines.idleOverflow(this.limits.kept));
+    }
+  }
+
+  private notIdle(s: SharedSession): void {
+    this.idle.delete(s);
+    if (s.idleTimer) clearTimeout(s.idleTimer);
+    s.idleTimer = null;
+  }
+
+  /**
+   * Ends an unused connection and leaves its record clean, as before its first use: this is no
+   * failure, and the next request connects at once.
+   */
+  private closeIdle(s: SharedSession, line: string): void {
+    this.notIdle(s);
+    const client = s.client;
+    if (!client || !s.alive || (this.users.get(client) ?? 0) > 0 || this.table.get(s.hostId) !== s) return;
+    s.client = null;
+    s.alive = false;
+    endSafely(client);
+    this.deps.log.write('info', s.hostId, line);
   }
 
   /** Keeps a failure's own words and what the user reads of it. */

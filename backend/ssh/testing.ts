@@ -14,7 +14,7 @@ import { KnownHosts } from './knownHosts.ts';
 import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
 import type { HostLookup, Timing } from './settings.ts';
-import { SharedSessions } from './sharedSessions.ts';
+import { SharedSessions, type IdleLimits } from './sharedSessions.ts';
 
 export interface TestHost {
   host: string;
@@ -80,6 +80,8 @@ export interface HarnessOptions {
   hostKeys?: HostKeyAsker;
   /** The user's OpenSSH known_hosts file to trust keys from. */
   userKnownHosts?: string;
+  /** When shared connections nobody uses are closed. */
+  idle?: Partial<IdleLimits>;
 }
 
 /** Hosts, known hosts in a temp data folder, a Connector and SharedSessions; `dispose` closes all. */
@@ -100,7 +102,7 @@ export async function sshHarness(options: HarnessOptions = {}) {
     ...(options.prompts ? { prompts: options.prompts } : {}),
     ...(options.hostKeys ? { hostKeys: options.hostKeys } : {}),
   });
-  const sessions = new SharedSessions({ connector, log, clock });
+  const sessions = new SharedSessions({ connector, log, clock, ...(options.idle ? { idle: options.idle } : {}) });
   return {
     folder,
     files,

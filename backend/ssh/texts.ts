@@ -58,6 +58,8 @@ export const log = {
   clientError: (message: string) => `client error: ${message}`,
   connected: 'shared session connected',
   closed: 'shared session closed',
+  idleClosed: (seconds: number) => `shared session closed after ${seconds}s unused`,
+  idleOverflow: (kept: number) => `shared session closed unused: ${kept} idle ones kept at most`,
   authPaused: (message: string) => `auth failed — paused: ${message}`,
   pausedAfter: (message: string, fails: number) => `disconnected (${message}) — paused after ${fails} fails (press ↻)`,
   retryIn: (message: string, seconds: number) => `disconnected (${message}) — retry in ${seconds}s`,
