@@ -1,11 +1,13 @@
+import { lookup } from 'node:dns';
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
-import { startStuckServer } from '../../test/peers/stuckServer.ts';
+import { startStuckServer, type StuckServer } from '../../test/peers/stuckServer.ts';
 import { DROP_MESSAGE, isConnectionDrop, userMessage } from '../frame/userMessage.ts';
 import { endSafely } from './guard.ts';
 import { sshHandlers } from './handlers.ts';
 import { HostKeyChanged, KNOWN_HOSTS_FILE } from './knownHosts.ts';
+import type { LookupAll } from './resolve.ts';
 import { sshHarness, type SshHarness } from './testing.ts';
 
 const ctx = { windowId: null };
@@ -147,6 +149,67 @@ describe('Connector against a real sshd', () => {
     expect(userMessage(err)).toBe(
       code === 'ENOTFOUND' ? 'Имя tarnwick-test.invalid не найдено: проверьте адрес хоста' : 'Не удалось узнать адрес tarnwick-test.invalid: DNS не отвечает',
     );
+  });
+});
+
+describe('Connector looking a server\'s name up', () => {
+  let sshd: Sshd;
+  let stuck: StuckServer;
+  beforeAll(async () => {
+    [sshd, stuck] = await Promise.all([startSshd(), startStuckServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([sshd?.stop(), stuck?.close()]);
+  });
+
+  it('connects to the address the hosts file gives, and pins the key under the name', async () => {
+    // "localhost" comes from /etc/hosts; sshd listens on its IPv4 address only.
+    const h = await sshHarness();
+    try {
+      const mark = (await sshd.readLog()).length;
+      const id = h.hosts.add({ host: 'localhost', port: sshd.port, ...sshd.users.password });
+      expect(await h.sessions.runCommand(id, 'whoami')).toMatchObject({ stdout: `${sshd.users.password.username}\n` });
+      expect((await sshd.readLog()).slice(mark)).toMatch(/Connection from 127\.0\.0\.1/);
+      const file = JSON.parse(await readFile(h.files.pathOf(KNOWN_HOSTS_FILE), 'utf8'));
+      expect(file.keys.map((k: { endpoint: string }) => k.endpoint)).toEqual([`localhost:${sshd.port}`]);
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('a slow lookup does not use up the handshake\'s time: the server is still reached', async () => {
+    // The system's resolver, answering only after the whole handshake time-out has passed.
+    const late: LookupAll = (host, options, callback) => {
+      setTimeout(() => lookup(host, options, callback), 600);
+    };
+    const h = await sshHarness({ timing: { handshakeTimeoutMs: 300 }, lookup: late });
+    try {
+      const before = stuck.connections;
+      const id = h.hosts.add({ host: 'localhost', port: stuck.port, username: 'x', password: 'y' });
+      const err = await h.connector.open(id, { quiet: true }).catch((e: unknown) => e);
+      // The clock started at the connection, and it is the silent server that ran it out.
+      expect((err as Error).message).toMatch(/handshake/i);
+      expect(stuck.connections).toBe(before + 1);
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('a resolver that never answers fails after the lookup\'s own wait, with no connection made', async () => {
+    const silent: LookupAll = () => undefined;
+    const h = await sshHarness({ timing: { lookupTimeoutMs: 200 }, lookup: silent });
+    try {
+      const before = stuck.connections;
+      const id = h.hosts.add({ host: 'tarnwick-test.invalid', port: stuck.port, username: 'x', password: 'y' });
+      const err = await h.connector.open(id).catch((e: unknown) => e);
+      expect((err as NodeJS.ErrnoException).code).toBe('EAI_AGAIN');
+      expect(userMessage(err)).toBe('Не удалось узнать адрес tarnwick-test.invalid: DNS не отвечает');
+      expect(isConnectionDrop(err)).toBe(true);
+      expect(h.diagnostics.lines.filter((l) => l.includes('[ssh] client error: getaddrinfo EAI_AGAIN'))).toHaveLength(1);
+      expect(stuck.connections).toBe(before);
+    } finally {
+      await h.dispose();
+    }
   });
 });
 

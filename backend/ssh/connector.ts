@@ -2,6 +2,7 @@
  * Opens SSH connections for a saved host: settings from the host store, the server's key checked
  * against the pinned one before any credential goes out, and an error guard for the client's life.
  */
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { HostKeyInfo } from '../../protocol/ssh.ts';
 import { Client } from 'ssh2';
@@ -14,6 +15,7 @@ import type { KnownHosts } from './knownHosts.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
 import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, loginMethods, type HostLookup, type Timing } from './settings.ts';
 import { JUMP_LOOP, JUMP_MISSING, LOGIN_CANCELLED, refusedAnswers, refusedLogin, unreachableText } from './texts.ts';
+import { lookupAddresses, socketTo, type LookupAll } from './resolve.ts';
 
 /**
  * A refused login reads in Russian with the client's own words after it. Its message stays those
@@ -50,8 +52,10 @@ export interface ConnectorDeps {
   hosts: HostLookup;
   knownHosts: KnownHosts;
   log: ConnectionLog;
-  /** Shorter time-outs for tests; the defaults are 20 s handshake, 15 s × 3 keep-alive. */
+  /** Shorter time-outs for tests; the defaults are 15 s name lookup, 20 s handshake, 15 s × 3 keep-alive. */
   timing?: Partial<Timing>;
+  /** Looks a server's name up; by default the system's resolver. */
+  lookup?: LookupAll;
   /** The automatic key installation check after a password login. */
   onAuthenticated?: AuthenticatedHook;
   /** The SSH agent's socket; by default SSH_AUTH_SOCK (or the Windows agent's pipe). */
@@ -191,45 +195,64 @@ export class Connector {
           );
         });
       }
-      startTimer();
-      try {
-        client.connect({
-          ...settings,
-          readyTimeout: 0,
-          ...(prompts ? { tryKeyboard: true } : {}),
-          authHandler: loginMethods(settings, Boolean(prompts)),
-          ...(sock ? { sock } : {}),
-          hostVerifier: (key: Buffer, verify: (ok: boolean) => void) => {
-            // A first meeting waits for the user with the handshake clock stopped; nothing of
-            // the login has been sent yet.
-            const asker = this.deps.hostKeys;
-            const ask = asker
-              ? (seen: HostKeyInfo, listedOther: boolean) => {
-                  clearTimeout(timer);
-                  return asker.ask({ hostName, seen, listedOther }, gaveUp.signal).finally(() => {
-                    if (settle) startTimer();
-                  });
-                }
-              : undefined;
-            this.deps.knownHosts.verify(endpoint, key, { host: settings.host, port: settings.port, ...(ask ? { ask } : {}) }).then(
-              (refusal) => {
-                keyRefusal = refusal;
-                verify(!refusal);
-              },
-              (err) => {
-                keyRefusal = err instanceof Failure ? err : new Failure(String((err as Error)?.message ?? err), { cause: err });
-                verify(false);
-              },
-            );
+      const begin = (own?: Socket) => {
+        startTimer();
+        try {
+          client.connect({
+            ...settings,
+            readyTimeout: 0,
+            ...(prompts ? { tryKeyboard: true } : {}),
+            authHandler: loginMethods(settings, Boolean(prompts)),
+            ...(sock ? { sock } : {}),
+            hostVerifier: (key: Buffer, verify: (ok: boolean) => void) => {
+              // A first meeting waits for the user with the handshake clock stopped; nothing of
+              // the login has been sent yet.
+              const asker = this.deps.hostKeys;
+              const ask = asker
+                ? (seen: HostKeyInfo, listedOther: boolean) => {
+                    clearTimeout(timer);
+                    return asker.ask({ hostName, seen, listedOther }, gaveUp.signal).finally(() => {
+                      if (settle) startTimer();
+                    });
+                  }
+                : undefined;
+              this.deps.knownHosts.verify(endpoint, key, { host: settings.host, port: settings.port, ...(ask ? { ask } : {}) }).then(
+                (refusal) => {
+                  keyRefusal = refusal;
+                  verify(!refusal);
+                },
+                (err) => {
+                  keyRefusal = err instanceof Failure ? err : new Failure(String((err as Error)?.message ?? err), { cause: err });
+                  verify(false);
+                },
+              );
+            },
+          });
+          // Nagle's algorithm would hold each small packet (a key press, a window adjustment, an
+          // SFTP request) until the server acknowledges the one before, and a server that delays its
+          // acknowledgements stalls the pipeline by tens of milliseconds each time.
+          client.setNoDelay(true);
+        } catch (err) {
+          // ssh2 checks the key and settings up front and throws ("Cannot parse privateKey: …"),
+          // before it takes the socket over.
+          own?.destroy();
+          settle?.(err);
+        }
+      };
+      // Through a jump host the name is the jump host's to look up. Otherwise it is looked up
+      // here, before the handshake clock starts; a failed lookup fails the attempt as a failed
+      // connection would.
+      if (sock) begin();
+      else {
+        lookupAddresses(settings.host, this.timing.lookupTimeoutMs, this.deps.lookup).then(
+          (addresses) => {
+            if (!settle) return;
+            const own = socketTo(settings.host, settings.port, addresses);
+            sock = own;
+            begin(own);
           },
-        });
-        // Nagle's algorithm would hold each small packet (a key press, a window adjustment, an
-        // SFTP request) until the server acknowledges the one before, and a server that delays its
-        // acknowledgements stalls the pipeline by tens of milliseconds each time.
-        client.setNoDelay(true);
-      } catch (err) {
-        // ssh2 checks the key and settings up front and throws ("Cannot parse privateKey: …").
-        settle?.(err);
+          (err: unknown) => client.emit('error', err),
+        );
       }
     });
 

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { AuthenticationType } from 'ssh2';
 import { Failure } from '../frame/failure.ts';
 import type { HostStore, StoredHost } from '../store/hostStore.ts';
+import { LOOKUP_TIMEOUT_MS } from './resolve.ts';
 import { HOST_NOT_FOUND, NO_AGENT, NO_KEY_PATH, NO_PASSWORD, keyFileMissing } from './texts.ts';
 
 /** What the SSH core reads of the host store. */
@@ -13,6 +14,8 @@ export const KEEPALIVE_INTERVAL_MS = 15_000;
 export const KEEPALIVE_COUNT_MAX = 3;
 
 export interface Timing {
+  /** For the lookup of the server's name, before the handshake's time starts. */
+  lookupTimeoutMs: number;
   /** From the start of the attempt until authenticated. */
   handshakeTimeoutMs: number;
   keepaliveIntervalMs: number;
@@ -20,6 +23,7 @@ export interface Timing {
 }
 
 export const DEFAULT_TIMING: Timing = {
+  lookupTimeoutMs: LOOKUP_TIMEOUT_MS,
   handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS,
   keepaliveIntervalMs: KEEPALIVE_INTERVAL_MS,
   keepaliveCountMax: KEEPALIVE_COUNT_MAX,

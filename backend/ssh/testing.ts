@@ -13,6 +13,7 @@ import { SSH_PREFS_FILE } from './sshPrefs.ts';
 import { KnownHosts } from './knownHosts.ts';
 import type { HostKeyAsker } from './hostKeyQuestions.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
+import type { LookupAll } from './resolve.ts';
 import type { HostLookup, Timing } from './settings.ts';
 import { SharedSessions, type IdleLimits } from './sharedSessions.ts';
 
@@ -82,6 +83,8 @@ export interface HarnessOptions {
   userKnownHosts?: string;
   /** When shared connections nobody uses are closed. */
   idle?: Partial<IdleLimits>;
+  /** Looks server names up instead of the system's resolver. */
+  lookup?: LookupAll;
 }
 
 /** Hosts, known hosts in a temp data folder, a Connector and SharedSessions; `dispose` closes all. */
@@ -101,6 +104,7 @@ export async function sshHarness(options: HarnessOptions = {}) {
     ...(options.agentSocket ? { agentSocket: options.agentSocket } : {}),
     ...(options.prompts ? { prompts: options.prompts } : {}),
     ...(options.hostKeys ? { hostKeys: options.hostKeys } : {}),
+    ...(options.lookup ? { lookup: options.lookup } : {}),
   });
   const sessions = new SharedSessions({ connector, log, clock, ...(options.idle ? { idle: options.idle } : {}) });
   return {
