@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
 # Runs a command inside a private D-Bus session with an unlocked gnome-keyring Secret Service,
 # with HOME and XDG folders in a temp folder, so the user's real keyring is never touched.
+# The session runs as a child, not in this shell's place, so that the exit trap removes the
+# temp folder; a TERM or INT ends the shell through that trap once the session is over.
 set -euo pipefail
 T=$(mktemp -d)
 trap 'rm -rf "$T"' EXIT
+trap 'exit 143' TERM
+trap 'exit 130' INT
 mkdir -p -m700 "$T/run" "$T/data"
 export TARNWICK_REAL_HOME="$HOME"
-HOME="$T" XDG_DATA_HOME="$T/data" XDG_RUNTIME_DIR="$T/run" exec dbus-run-session -- bash -c \
+HOME="$T" XDG_DATA_HOME="$T/data" XDG_RUNTIME_DIR="$T/run" dbus-run-session -- bash -c \
   'printf pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null; exec "$@"' _ "$@"
