@@ -137,8 +137,8 @@ describe('screen sessions on a real server', () => {
     // as the terminal panel types it: Ctrl+U empties the input line first
     terminals.write(term.sessionId, `half-typed\x15screen -S ${name}\n`);
     await new Promise((r) => setTimeout(r, 500));
-    terminals.write(term.sessionId, `echo "AT-$PWD-$STY"; while :; do date +%s%N >> ${file}; sleep 0.1; done\n`);
-    await events.outputContains(term.sessionId, /AT-\/tmp-\d+\.term-/);
+    terminals.write(term.sessionId, `echo "AT-$PWD-$STY-SHELL-$$"; while :; do date +%s%N >> ${file}; sleep 0.1; done\n`);
+    const shell = /AT-\/tmp-\d+\.term-\S*-SHELL-(\d+)/.exec(await events.outputContains(term.sessionId, /AT-\/tmp-\d+\.term-\S*-SHELL-\d+/))![1];
     terminals.closeTerminal(term.sessionId);
 
     const [s] = await until(() => sessionsNamed(name), (l) => l[0]?.status === 'Detached');
@@ -147,6 +147,10 @@ describe('screen sessions on a real server', () => {
     const before = await lines();
     expect(await until(lines, (n) => n > before + 2)).toBeGreaterThan(before + 2);
     await call('killScreenSession', [user, s!.id]);
+    // screen ends its windows after the command returns: the loop may write once more, so the
+    // file goes once the shell has (a zombie counts as gone; PID 1 reaps late here)
+    const gone = await until(async () => (await h.sessions.runCommandSafe(user, `ps -o stat= -p ${shell}`)).stdout.trim(), (stat) => stat === '' || stat.startsWith('Z'));
+    expect(gone === '' || gone.startsWith('Z')).toBe(true);
     await h.sessions.runCommandSafe(user, `rm -f ${file}`);
   });
 
