@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { consoleDiagnostics, systemClock, type Diagnostics } from './frame/diagnostics.ts';
 import type { Handlers } from './frame/dispatcher.ts';
 import { installStrayFailureGuard } from './frame/guard.ts';
+import { startMark } from './frame/startMarks.ts';
 import { isRegularFile } from './platform/browser.ts';
 import { openInSystemBrowser, showUi } from './platform/launch.ts';
 import { menuHandlers, MenuService } from './platform/menuService.ts';
@@ -53,6 +54,7 @@ interface Early {
 type Features = Awaited<ReturnType<typeof composeFeatures>>;
 
 async function main(): Promise<void> {
+  startMark('main');
   const diagnostics = consoleDiagnostics();
   installStrayFailureGuard(process, diagnostics, systemClock);
   const options = readStartOptions(process.argv.slice(2), process.env, PROJECT_ROOT);
@@ -153,6 +155,7 @@ async function main(): Promise<void> {
     typeof v === 'object' && v !== null && typeof (v as { port?: unknown }).port === 'number';
   const last = await files.read(portFile, () => ({ port: 0 }), isPortRecord).catch(() => ({ port: 0 }));
   await transport.listen(last.port);
+  startMark('listening');
   diagnostics.info(`[main] serving ${transport.origin} from ${path.relative(PROJECT_ROOT, options.uiFolder) || '.'}; data in ${dataDir}`);
 
   const launch = {
@@ -165,16 +168,22 @@ async function main(): Promise<void> {
     options,
     print,
   };
-  // The browser boots while the rest is loaded and composed.
+  // The browser boots while the rest is loaded and composed. Loading starts once its process
+  // is started (or there is none to start): a module compiled meanwhile would hold up its spawn.
+  let spawned!: () => void;
+  const browserSpawned = new Promise<void>((resolve) => (spawned = resolve));
   const abortShow = new AbortController();
-  const showing = showUi(launch, abortShow.signal);
+  const showing = showUi({ ...launch, onBrowserSpawned: spawned }, abortShow.signal);
   // Awaited below, once composed; a failure meanwhile is not a stray one.
   showing.catch(() => {});
+  const onItsWay = Promise.race([browserSpawned, showing.then(() => {}, () => {})]);
+  void onItsWay.then(() => transport.loadSocketServer().catch(() => {}));
   // Recorded once the browser is on its way: the write waits for the disk (twice) on a first start.
-  if (transport.port !== last.port) recordingPort = files.write(portFile, { port: transport.port }).catch(() => {});
+  if (transport.port !== last.port) recordingPort = onItsWay.then(() => files.write(portFile, { port: transport.port })).catch(() => {});
   const early: Early = { files, transport, windows, opener, options, diagnostics, quit: () => void shutdown('quit'), transfers: () => transfers };
-  composing = composeFeatures(early).then(
+  composing = onItsWay.then(() => composeFeatures(early)).then(
     (done) => {
+      startMark('composed');
       features = done;
       composed(done);
       return done;

@@ -5,11 +5,20 @@
 // built, the sources under tsx. Build output goes to stderr: stdout is the Backend's (see
 // backend/platform/startOptions.ts).
 // TARNWICK_SKIP_UI_BUILD=1 skips the UI build check; TARNWICK_NO_BUNDLE=1 runs the sources under tsx.
+// TARNWICK_START_MARKS=1: marks of the start-up's steps on stderr, as backend/frame/startMarks.ts writes them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureBackendBundle } from './backendBundle.mjs';
+
+const marks = process.env.TARNWICK_START_MARKS === '1';
+const mark = (name, at = performance.timeOrigin + performance.now()) => {
+  if (marks) process.stderr.write(`TARNWICK_MARK ${name} ${at.toFixed(1)}\n`);
+};
+// When the process began, and when Node had loaded this script.
+mark('node', performance.timeOrigin);
+mark('script');
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const builtIndex = path.join(root, 'dist', 'ui', 'index.html');
@@ -53,6 +62,7 @@ if (process.env.TARNWICK_SKIP_UI_BUILD !== '1') buildUi();
 // The Backend runs in this same process (one Node start instead of two): its exit code and
 // signal handling are this process's own.
 const bundle = process.env.TARNWICK_NO_BUNDLE === '1' ? null : await ensureBackendBundle(root);
+mark('checked');
 if (bundle) {
   await import(bundle);
 } else {

@@ -7,6 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { browserFlags, isRunningAsRoot } from './browser.ts';
 import { prepareProfile } from './browserProfile.ts';
+import { startMark } from '../frame/startMarks.ts';
 import { spawnWithPipe, type CdpChannel, type CdpConnection } from './cdpPipe.ts';
 import { redactUrl } from './redact.ts';
 import { MIN_WINDOW_SIZE } from './startOptions.ts';
@@ -41,6 +42,8 @@ export interface AppWindowOptions {
   signal?: AbortSignal;
   /** How long to wait for the browser to show its page. */
   startTimeoutMs?: number;
+  /** Called once the browser's process has been started, before its page is known. */
+  onSpawned?: () => void;
 }
 
 export const DEFAULT_MIN_SIZE = MIN_WINDOW_SIZE;
@@ -99,6 +102,8 @@ export class AppWindow {
       ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     });
     const { child, connection } = spawnWithPipe(options.executable, args, options.env ?? process.env);
+    startMark('spawn');
+    options.onSpawned?.();
     const stderrTail = drainOutput(child, options.url, options.log);
     const kill = () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

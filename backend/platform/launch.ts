@@ -23,6 +23,8 @@ export interface LaunchDeps {
   options: StartOptions;
   /** One line on standard output. */
   print(line: string): void;
+  /** Called once the browser's process has been started. */
+  onBrowserSpawned?: () => void;
 }
 
 export type Shown = 'window' | 'system-browser' | 'served';
@@ -48,6 +50,7 @@ export async function showUi(deps: LaunchDeps, signal?: AbortSignal): Promise<Sh
         ...(options.windowSize ? { windowSize: options.windowSize } : {}),
         ...(options.browserLog ? { log: (line: string) => diagnostics.debug(line) } : {}),
         ...(signal ? { signal } : {}),
+        ...(deps.onBrowserSpawned ? { onSpawned: deps.onBrowserSpawned } : {}),
       });
       // The harness's pages are a client of their own, so they never count as the window's page being ready.
       const harnessClient = `${client}-harness`;

@@ -7,12 +7,13 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import type { ServiceResult } from '../../protocol/index.ts';
 import { HELLO_EVENT, MAX_REQUEST_FRAME, ONE_WAY_OPS, SOCKET_PATH, type AnswerFrame, type EventFrame, type HelloPayload, type RequestFrame } from '../../protocol/wire.ts';
 import type { Diagnostics } from '../frame/diagnostics.ts';
 import type { RequestContext } from '../frame/dispatcher.ts';
 import type { EventSink, FrameSink } from '../frame/events.ts';
+import { startMark } from '../frame/startMarks.ts';
 import { BOOT_PARAM, SessionAuth, type Refusal } from './auth.ts';
 import { pagePolicy } from './pagePolicy.ts';
 import { RouteTable, type RouteHandler } from './routes.ts';
@@ -68,18 +69,26 @@ export class Transport {
   private readonly closed = new Listeners<WindowInfo>();
   private readonly firstRequest = new Listeners<WindowInfo>();
   private readonly sockets = new Map<string, { socket: WebSocket; abort: AbortController }>();
-  private readonly wss: WebSocketServer;
+  /** Loaded on first use (see `loadSocketServer`): the library is most of what the transport loads. */
+  private wss: Promise<WebSocketServer> | null = null;
   private server: Server | null = null;
   private auth: SessionAuth | null = null;
   private readonly platform: string;
 
   constructor(private readonly options: TransportOptions) {
     this.platform = options.platform ?? process.platform;
-    this.wss = new WebSocketServer({
-      noServer: true,
-      maxPayload: options.maxFrameBytes ?? MAX_REQUEST_FRAME,
-      perMessageDeflate: false,
-    });
+  }
+
+  /**
+   * Loads the WebSocket server ahead of the first socket; the composition root asks once the
+   * window is on its way, so the library's loading is not on the way to the browser's start.
+   */
+  loadSocketServer(): Promise<WebSocketServer> {
+    this.wss ??= import('ws').then(
+      ({ WebSocketServer }) =>
+        new WebSocketServer({ noServer: true, maxPayload: this.options.maxFrameBytes ?? MAX_REQUEST_FRAME, perMessageDeflate: false }),
+    );
+    return this.wss;
   }
 
   /**
@@ -165,7 +174,8 @@ export class Transport {
       abort.abort();
       socket.close(1001, 'shutting down');
     }
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    const wss = await this.wss?.catch(() => null);
+    if (wss) await new Promise<void>((resolve) => wss.close(() => resolve()));
     for (const { socket } of this.sockets.values()) socket.terminate();
     if (!server) return;
     const done = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -208,13 +218,19 @@ export class Transport {
       return plain(res, 403, 'forbidden');
     }
 
-    if (read && pathname === '/' && url.searchParams.has(BOOT_PARAM)) return this.exchangeBootCode(req, res, url);
+    if (read && pathname === '/' && url.searchParams.has(BOOT_PARAM)) {
+      startMark('boot');
+      return this.exchangeBootCode(req, res, url);
+    }
 
     const ui = this.options.uiFolder;
     const isIndex = pathname === '/' || pathname === `/${INDEX_FILE}`;
     if (read && ui && !isIndex) {
       const asset = await existingFile(fileForPath(ui, pathname));
-      if (asset) return sendFile(res, asset, { head: method === 'HEAD', cache: true });
+      if (asset) {
+        startMark('asset');
+        return sendFile(res, asset, { head: method === 'HEAD', cache: true });
+      }
     }
 
     const session = auth.session(req.headers);
@@ -225,6 +241,7 @@ export class Transport {
 
     if (isIndex) {
       if (!read) return plain(res, 405, 'method not allowed');
+      startMark('page');
       const index = ui ? await existingFile(path.join(ui, INDEX_FILE)) : null;
       const policy = { 'content-security-policy': pagePolicy(auth.origin) };
       if (index) return sendFile(res, index, { head: method === 'HEAD', cache: false, headers: policy });
@@ -273,10 +290,21 @@ export class Transport {
       this.refuse(req, url.pathname, session);
       return rejectUpgrade(socket, 403);
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, session.client, socket));
+    void this.loadSocketServer().then(
+      (wss) => {
+        // Closed while the library loaded: nobody is left to serve the socket.
+        if (!this.server || socket.destroyed) return void socket.destroy();
+        wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, session.client, socket));
+      },
+      (err: unknown) => {
+        this.options.diagnostics.error(`[transport] cannot load the socket server: ${err instanceof Error ? err.message : String(err)}`);
+        rejectUpgrade(socket, 500);
+      },
+    );
   }
 
   private onSocket(socket: WebSocket, client: string | null, wire: Duplex): void {
+    startMark('socket');
     const windowId = randomUUID();
     const info: WindowInfo = { windowId, client };
     const abort = new AbortController();
@@ -293,6 +321,7 @@ export class Transport {
     socket.on('message', (data, isBinary) => {
       if (!asked) {
         asked = true;
+        startMark('request');
         this.firstRequest.call(info);
       }
       void this.onFrame(windowId, socket, abort.signal, data, isBinary);
@@ -366,7 +395,7 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-function rejectUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
-  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];
+function rejectUpgrade(socket: Duplex, status: 400 | 403 | 404 | 500): void {
+  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 500: 'Internal Server Error' }[status];
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
