@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadWithRetries } from './lazyLoad.ts';
+import { loadWithRetries } from './retryLoad.ts';
 
 describe('loadWithRetries', () => {
   it('loads again while the load fails, and gives the last failure after the last try', async () => {
