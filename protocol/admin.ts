@@ -293,6 +293,8 @@ export interface FirewallRule {
   profile?: string;
   /** ufw: the rule's own comment ("# web"), kept apart from the source. */
   comment?: string;
+  /** firewalld: the zone the rule belongs to; the default zone's and every zone bound to an interface or a source are read. */
+  zone?: string;
 }
 
 /** A chain's default verdict in a read-only listing ("INPUT", "DROP"). */

@@ -75,6 +75,14 @@ describe('firewalld', () => {
     expect(del({ id: 'fwd-rich-1-x', raw: `rule family="ipv4" source address="10.0.0.0/8" drop` })).toEqual({
       command: `firewall-cmd --permanent --remove-rich-rule='rule family="ipv4" source address="10.0.0.0/8" drop' 2>&1 && firewall-cmd --reload 2>&1`,
     });
+    // Another zone's rule is removed from that zone; the default zone's as it always was.
+    expect(del({ id: 'fwd-svc-ssh@work', zone: 'work', raw: 'service:ssh' })).toEqual({
+      command: 'firewall-cmd --permanent --zone=work --remove-service=ssh 2>&1 && firewall-cmd --reload 2>&1',
+    });
+    expect(del({ id: 'fwd-port-8080/tcp@my zone', zone: 'my zone', port: '8080', protocol: 'tcp' })).toEqual({
+      command: "firewall-cmd --permanent --zone='my zone' --remove-port=8080/tcp 2>&1 && firewall-cmd --reload 2>&1",
+    });
+    expect(del({ id: 'fwd-svc-ssh', zone: 'public' })).toEqual({ command: 'firewall-cmd --permanent --remove-service=ssh 2>&1 && firewall-cmd --reload 2>&1' });
     expect(del({ id: 'fwd-port-x/tcp' })).toEqual({ refusal: T.deleteUnsupported });
   });
 });

@@ -5,7 +5,7 @@
  */
 import type { FirewallAction, FirewallBackend, FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { firewalldRange } from './parseFirewalld.ts';
+import { firewalldRange, zoneOption } from './parseFirewalld.ts';
 import { ufwRuleText } from './parseUfw.ts';
 import { validPortList } from './rules.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
@@ -56,8 +56,11 @@ export const FIREWALLD_SERVICE_PORTS = "grep -H -e '<port' -e '<include' /etc/fi
 export const FIREWALLD_VERSION = 'firewall-cmd --version 2>/dev/null';
 export const FIREWALLD_STATE = 'firewall-cmd --state 2>&1';
 export const FIREWALLD_LIST = 'firewall-cmd --list-all 2>&1';
+/** Every zone, with the interfaces and sources bound to it: a packet is weighed by the zone it lands in. */
+export const FIREWALLD_ZONES = 'firewall-cmd --list-all-zones 2>&1';
 /** The permanent configuration of a firewalld that is not running: what it would start with. */
 export const FIREWALLD_OFFLINE_LIST = 'firewall-offline-cmd --list-all 2>&1';
+export const FIREWALLD_OFFLINE_ZONES = 'firewall-offline-cmd --list-all-zones 2>&1';
 /** Where this session enters the server: "client-address client-port server-address server-port". */
 export const SESSION_ENDPOINTS = 'printf "%s\\n" "$SSH_CONNECTION"';
 
@@ -186,15 +189,18 @@ export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule):
   }
   if (backend === 'firewalld') {
     const reload = 'firewall-cmd --reload 2>&1';
-    if (rule.id.startsWith('fwd-svc-')) {
-      return { command: `firewall-cmd --permanent --remove-service=${shellQuote(rule.id.slice('fwd-svc-'.length))} 2>&1 && ${reload}` };
+    const zone = zoneOption(rule);
+    // A rule of another zone than the default has "@{zone}" after the id it would have there.
+    const id = zone ? rule.id.slice(0, -`@${rule.zone}`.length) : rule.id;
+    if (id.startsWith('fwd-svc-')) {
+      return { command: `firewall-cmd --permanent${zone} --remove-service=${shellQuote(id.slice('fwd-svc-'.length))} 2>&1 && ${reload}` };
     }
-    if (rule.id.startsWith('fwd-port-') && rule.port !== undefined) {
+    if (id.startsWith('fwd-port-') && rule.port !== undefined) {
       const item = `${firewalldRange(rule.port)}/${rule.protocol ?? 'tcp'}`;
-      return { command: `firewall-cmd --permanent --remove-port=${shellQuote(item)} 2>&1 && ${reload}` };
+      return { command: `firewall-cmd --permanent${zone} --remove-port=${shellQuote(item)} 2>&1 && ${reload}` };
     }
-    if (rule.id.startsWith('fwd-rich-')) {
-      return { command: `firewall-cmd --permanent --remove-rich-rule=${shellQuote(rule.raw)} 2>&1 && ${reload}` };
+    if (id.startsWith('fwd-rich-')) {
+      return { command: `firewall-cmd --permanent${zone} --remove-rich-rule=${shellQuote(rule.raw)} 2>&1 && ${reload}` };
     }
   }
   return { refusal: T.deleteUnsupported };

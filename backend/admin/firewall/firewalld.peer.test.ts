@@ -60,6 +60,31 @@ describe('firewalld between the product and the host', { timeout: 60_000 }, () =
     expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
   });
 
+  it("lists a bound zone's rules under its zone, and deletes one there; the default zone's stay", async () => {
+    // firewall-cmd takes one change at a time.
+    const zone = (...changes: string[]) => host.exec(`${changes.map((c) => `firewall-cmd --permanent --zone=work ${c} >/dev/null && `).join('')}firewall-cmd --reload >/dev/null`);
+    expect((await zone('--add-source=192.0.2.0/24', '--add-port=8443/tcp')).code).toBe(0);
+    try {
+      const state = await read();
+      expect(state.rules.map((r) => [r.id, r.zone])).toEqual([
+        ['fwd-svc-dhcpv6-client', 'public'],
+        ['fwd-svc-ssh', 'public'],
+        ['fwd-svc-dhcpv6-client@work', 'work'],
+        ['fwd-svc-ssh@work', 'work'],
+        ['fwd-port-8443/tcp@work', 'work'],
+      ]);
+      // firewall-cmd warns ahead of the default zone that connections are in another zone.
+      expect(state.rawStatus).toMatch(/zone .work.[\s\S]*\npublic\n[\s\S]*\n\nwork \(active\)\n/);
+      expect(await ask('deleteFirewallRule', root, 'fwd-port-8443/tcp@work')).toMatchObject({ code: 0 });
+      expect((await read()).rules.map((r) => r.id)).toEqual(['fwd-svc-dhcpv6-client', 'fwd-svc-ssh', 'fwd-svc-dhcpv6-client@work', 'fwd-svc-ssh@work']);
+      expect((await host.exec('firewall-cmd --permanent --zone=work --query-port=8443/tcp')).stdout.trim()).toBe('no');
+    } finally {
+      await host.exec('firewall-cmd --permanent --zone=work --remove-port=8443/tcp');
+      await zone('--remove-source=192.0.2.0/24');
+    }
+    expect(raws(await read())).toEqual(['service:dhcpv6-client', 'service:ssh']);
+  });
+
   it('refuses deny, and a source with several ports, rather than opening more than asked', async () => {
     expect(await add({ action: 'deny', port: '80' })).toEqual({ code: 1, stdout: '', stderr: T.firewalldAllowOnly, backend: 'firewalld' });
     expect(await add({ port: '80,443', from: '10.0.0.1' })).toEqual({ code: 1, stdout: '', stderr: T.firewalldSourceOnePort, backend: 'firewalld' });

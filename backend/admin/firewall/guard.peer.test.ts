@@ -182,4 +182,36 @@ describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {
       await inside(peer, 'firewall-cmd --reload >/dev/null');
     }
   });
+
+  // Each row: firewall-cmd's runtime changes, which bind the session's address ({client}, or the
+  // link's network {net}) or interface to zones; the session is weighed by the zone it lands in.
+  it.each([
+    ['the client bound to drop, ssh in the default zone', ['--zone=drop --add-source={client}']],
+    ['the client bound to trusted, no ssh in the default zone', ['--remove-service=ssh', '--zone=trusted --add-source={client}']],
+    ['the interface bound to drop', ['--zone=drop --change-interface={iface}']],
+    ['the interface bound to work, no ssh in the default zone', ['--remove-service=ssh', '--zone=work --change-interface={iface}']],
+    ['the interface bound to work without its ssh', ['--zone=work --remove-service=ssh', '--zone=work --change-interface={iface}']],
+    ['the interfaces of a wildcard bound to drop', ['--zone=drop --change-interface={ifacePrefix}+']],
+    ['the client bound to drop, the interface to trusted', ['--zone=drop --add-source={client}', '--zone=trusted --change-interface={iface}']],
+    ['another network bound to drop, the interface to trusted', ['--remove-service=ssh', '--zone=drop --add-source=10.0.0.0/8', '--zone=trusted --change-interface={iface}']],
+    ['the client in trusted, its network in block, which comes first by name', ['--zone=trusted --add-source={client}', '--zone=block --add-source={net}']],
+    ['the client in drop, its network in dmz (ssh), which comes first by name', ['--zone=drop --add-source={client}', '--zone=dmz --add-source={net}']],
+  ])('%s', async (_name, changes) => {
+    const words = (change: string) =>
+      fill(change, session, peer.host.address).replaceAll('{net}', session.client.replace(/\.1$/, '.0/30')).replaceAll('{ifacePrefix}', session.iface.slice(0, 4));
+    expect((await peer.host.exec('firewall-cmd --get-active-zones')).stdout.trim()).toBe('');
+    try {
+      for (const change of changes) await inside(peer, `firewall-cmd ${words(change)} >/dev/null`);
+      const real = await peer.host.reachable(22);
+      const state = await peer.ask<FirewallState>('readFirewall', peer.root);
+      expect(state.sshSession).toEqual({ port: 22, allowed: real });
+      // The zones the changes bound are listed beside the default one, each rule with its zone.
+      const bound = [...new Set(changes.flatMap((c) => /--zone=(\S+) --(?:add-source|change-interface)/.exec(c)?.[1] ?? []))];
+      const withRules = bound.filter((z) => z !== 'drop' && z !== 'block' && z !== 'trusted');
+      expect(new Set(state.rules.map((r) => r.zone))).toEqual(new Set(['public', ...withRules]));
+    } finally {
+      await peer.host.exec(`firewall-cmd --remove-interface=${session.iface} >/dev/null 2>&1; firewall-cmd --remove-interface=${session.iface.slice(0, 4)}+ >/dev/null 2>&1`);
+      await inside(peer, 'firewall-cmd --reload >/dev/null');
+    }
+  });
 });

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FirewallRule, ListeningPort } from '../../../protocol/admin.ts';
 import { mergeLsof, needsLsof, withListeners } from './listening.ts';
-import { parseFirewalldZone, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
+import { parseFirewalldZone, parseFirewalldZones, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwVerboseRules } from './parseUfw.ts';
-import { addressHolds, firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn } from './sshGuard.ts';
+import { addressHolds, firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, zoneLetsIn } from './sshGuard.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const session = (clientAddress: string, port: number, iface: string | null = 'eth7', serverAddress = '192.0.2.2') => ({ clientAddress, serverAddress, port, interface: iface });
@@ -88,15 +88,15 @@ describe('the SSH guard', () => {
     const zone = parseFirewalldZone(fixture('firewalld-rules.txt'));
     const ports = parseServicePorts(fixture('firewalld-service-ports.txt').split('\n').slice(1).join('\n'));
     const s = (client: string, port: number) => session(client, port, null);
-    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 22))).toBe(true);
-    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 8008))).toBe(true);
-    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 5432))).toBe(true);
-    expect(firewalldLetsIn(zone, ports, s('172.16.0.1', 5432))).toBe(false);
-    expect(firewalldLetsIn(zone, ports, s('192.168.5.22', 22))).toBe(false);
-    expect(firewalldLetsIn({ ...zone, services: zone.services.filter((n) => n !== 'ssh') }, ports, s('10.9.9.9', 22))).toBe(false);
+    expect(zoneLetsIn(zone, ports, s('10.9.9.9', 22))).toBe(true);
+    expect(zoneLetsIn(zone, ports, s('10.9.9.9', 8008))).toBe(true);
+    expect(zoneLetsIn(zone, ports, s('10.9.9.9', 5432))).toBe(true);
+    expect(zoneLetsIn(zone, ports, s('172.16.0.1', 5432))).toBe(false);
+    expect(zoneLetsIn(zone, ports, s('192.168.5.22', 22))).toBe(false);
+    expect(zoneLetsIn({ ...zone, services: zone.services.filter((n) => n !== 'ssh') }, ports, s('10.9.9.9', 22))).toBe(false);
     // Without dhcpv6-client's ports read it might open anything, so 9999 cannot be told.
     ports.delete('dhcpv6-client');
-    expect(firewalldLetsIn(zone, ports, s('10.9.9.9', 9999))).toBeNull();
+    expect(zoneLetsIn(zone, ports, s('10.9.9.9', 9999))).toBeNull();
   });
 
   it.each([
@@ -111,16 +111,47 @@ describe('the SSH guard', () => {
     ['an IPv6 drop leaves IPv4 alone', ['rule family="ipv6" source address="2001:db8::/32" drop'], ['ssh'], '203.0.113.7', true],
     ['an ipset drop cannot be told', ['rule family="ipv4" source ipset="blocked" drop'], ['ssh'], '203.0.113.7', null],
   ])('firewalld: %s', (_name, rich, services, client, expected) => {
-    const zone = { target: 'default', interfaces: [], services, ports: [], protocols: [], rich: rich.map(parseRichRule) };
+    const zone = { name: 'public', target: 'default', sources: [], interfaces: [], services, ports: [], protocols: [], rich: rich.map(parseRichRule) };
     const ports = parseServicePorts('/usr/lib/firewalld/services/ssh.xml:  <port protocol="tcp" port="22"/>\n');
-    expect(firewalldLetsIn(zone, ports, session(client, 22))).toBe(expected);
+    expect(zoneLetsIn(zone, ports, session(client, 22))).toBe(expected);
+  });
+
+  // The zones as firewalld 1.3.3 listed them on this machine: drop bound to fd00::/8, trusted to
+  // 10.0.0.0/8, work (ssh, 8080, a drop of 22 from 192.0.2.0/24) to the interfaces "tw+"; the
+  // default zone public has ssh. Each case's zone is the one its source or interface sends it to.
+  it.each([
+    ['a client of a source bound to trusted, on any interface', '10.4.4.4', 'tw0', 2222, true],
+    ['a client of a source bound to drop, on any interface', 'fd00::7', 'tw0', 22, false],
+    ['another client on an interface bound to work: its port', '203.0.113.7', 'tw0', 8080, true],
+    ['another client on an interface bound to work: its drop', '192.0.2.9', 'tw0', 22, false],
+    ['another client on another interface: the default zone', '192.0.2.9', 'eth7', 22, true],
+    ['the same on a port public does not open', '203.0.113.7', 'eth7', 8080, false],
+    ['an interface not found, the zones disagreeing', '203.0.113.7', null, 8080, null],
+    ['an interface not found, the zones agreeing', '203.0.113.7', null, 22, true],
+  ])('firewalld: %s', (_name, client, iface, port, expected) => {
+    const zones = parseFirewalldZones(fixture('firewalld-all-zones.txt'));
+    // Without the fixture's own ssh under /etc (port 2222): the service as firewalld ships it.
+    const ports = parseServicePorts(fixture('firewalld-service-ports.txt').split('\n').slice(1).join('\n'));
+    expect(firewalldLetsIn(zones, 'public', ports, session(client, port, iface))).toBe(expected);
+  });
+
+  it('firewalld: zones bound to sources go by name; a source that cannot be weighed leaves the answer open', () => {
+    const zone = (name: string, target: string, sources: string[]) => ({ ...parseFirewalldZone('x\n  target: default\n'), name, target, sources });
+    const ports = parseServicePorts('');
+    const s = session('10.1.2.3', 22);
+    // Listed in another order: "block" stands before "trusted" however the zones come.
+    expect(firewalldLetsIn([zone('trusted', 'ACCEPT', ['10.1.2.3']), zone('block', '%%REJECT%%', ['10.0.0.0/8']), zone('public', 'ACCEPT', [])], 'public', ports, s)).toBe(false);
+    expect(firewalldLetsIn([zone('trusted', 'ACCEPT', ['10.1.2.3']), zone('zz', '%%REJECT%%', ['10.0.0.0/8']), zone('public', 'DROP', [])], 'public', ports, s)).toBe(true);
+    expect(firewalldLetsIn([zone('drop', 'DROP', ['ipset:blocked']), zone('public', 'ACCEPT', [])], 'public', ports, s)).toBeNull();
+    expect(firewalldLetsIn([zone('drop', 'DROP', ['AA:BB:CC:DD:EE:FF']), zone('public', 'DROP', [])], 'public', ports, s)).toBe(false);
+    expect(firewalldLetsIn([zone('public', 'ACCEPT', [])], 'home', ports, s)).toBeNull();
   });
 
   it('firewalld: a service redefined under /etc covers its own port, not the usual one', () => {
     const zone = parseFirewalldZone(fixture('firewalld-default.txt'));
     const ports = parseServicePorts(fixture('firewalld-service-ports.txt'));
-    expect(firewalldLetsIn(zone, ports, session('203.0.113.7', 2222))).toBe(true);
-    expect(firewalldLetsIn(zone, ports, session('203.0.113.7', 22))).toBe(false);
+    expect(zoneLetsIn(zone, ports, session('203.0.113.7', 2222))).toBe(true);
+    expect(zoneLetsIn(zone, ports, session('203.0.113.7', 22))).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
+import { firewalldEnabled, isBound, parseFirewalldList, parseFirewalldRules, parseFirewalldZone, parseFirewalldZones, parseRichRule, parseServicePorts, zoneBlocks } from './parseFirewalld.ts';
 import { parseGenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseTarget, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
 import { looksLikeSsh, portSpec, validPortList } from './rules.ts';
@@ -220,6 +220,27 @@ describe('firewalld', () => {
     ]);
     expect(rules[3]!.raw).toBe('port:8000-8010/tcp');
     expect(rules[8]!.raw).toBe('rule family="ipv4" source address="192.168.5.22" drop');
+  });
+
+  it('reads the default zone ahead of its warning, then every zone bound to a source or an interface, each rule naming its zone', () => {
+    // "--list-all" and "--list-all-zones" with trusted, drop and work bound (the zones of guard.test.ts).
+    const rules = parseFirewalldRules(fixture('firewalld-list-all-zone-warning.txt'), fixture('firewalld-all-zones.txt'));
+    expect(rules.map((r) => [r.id, r.zone, r.port ?? '-'])).toEqual([
+      ['fwd-svc-dhcpv6-client', 'public', '-'],
+      ['fwd-svc-ssh', 'public', '22'],
+      ['fwd-svc-dhcpv6-client@work', 'work', '-'],
+      ['fwd-svc-ssh@work', 'work', '22'],
+      ['fwd-port-8080/tcp@work', 'work', '8080'],
+      ['fwd-rich-1-rule family="ipv4" source address="192.0@work', 'work', '22'],
+    ]);
+    expect(zoneBlocks(fixture('firewalld-all-zones.txt')).map((b) => b.name)).toEqual(['block', 'dmz', 'drop', 'external', 'home', 'internal', 'public', 'trusted', 'work']);
+    expect(parseFirewalldZones(fixture('firewalld-all-zones.txt')).filter(isBound).map((z) => [z.name, z.sources, z.interfaces])).toEqual([
+      ['drop', ['fd00::/8'], []],
+      ['trusted', ['10.0.0.0/8'], []],
+      ['work', [], ['tw+']],
+    ]);
+    // Without the zones (refused, or an old firewall-cmd) the default zone's rules stand alone.
+    expect(parseFirewalldRules(fixture('firewalld-default.txt'), '').map((r) => r.id)).toEqual(['fwd-svc-dhcpv6-client', 'fwd-svc-ssh']);
   });
 
   it('reads an empty ports line and an empty rich rules block as no rules', () => {

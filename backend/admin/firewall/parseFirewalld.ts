@@ -4,6 +4,7 @@
  * so a range reads like any other port (its listener is found, it can be deleted).
  */
 import type { FirewallRule } from '../../../protocol/admin.ts';
+import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { looksLikeSsh, portSpec } from './rules.ts';
 
 const SERVICE_PORTS: Record<string, string> = { ssh: '22', http: '80', https: '443' };
@@ -117,7 +118,11 @@ export interface RichRule {
 
 /** The zone of "firewall-cmd --list-all" as the SSH guard needs it. */
 export interface FirewalldZone {
+  /** The zone's name from its heading ("public (active)"); empty when the text has none. */
+  name: string;
   target: string;
+  /** Addresses, networks, "ipset:{name}" or MAC addresses bound to the zone. */
+  sources: string[];
   interfaces: string[];
   services: string[];
   ports: string[];
@@ -157,7 +162,9 @@ export function parseRichRule(line: string): RichRule {
 export function parseFirewalldZone(text: string): FirewalldZone {
   const lines = text.replace(/\r/g, '').split('\n');
   return {
+    name: zoneBlocks(text)[0]?.name ?? '',
     target: labelled(lines, 'target')?.[0] ?? 'default',
+    sources: labelled(lines, 'sources') ?? [],
     interfaces: labelled(lines, 'interfaces') ?? [],
     services: labelled(lines, 'services') ?? [],
     ports: labelled(lines, 'ports') ?? [],
@@ -165,6 +172,53 @@ export function parseFirewalldZone(text: string): FirewalldZone {
     rich: richRuleLines(lines).map(parseRichRule),
   };
 }
+
+/** One zone of a listing: its name and its own lines, heading included. */
+export interface ZoneBlock {
+  name: string;
+  text: string;
+}
+
+/**
+ * The zones of "firewall-cmd --list-all-zones" (or the one of "--list-all"), in the order
+ * printed. A zone is its heading, a name at the line's start with "(active)" or the like after
+ * it, then its indented lines, "target:" first; a warning firewall-cmd prints ahead of it (about
+ * connections in another zone than the default) is no zone.
+ */
+export function zoneBlocks(text: string): ZoneBlock[] {
+  const lines = text.replace(/\r/g, '').split('\n');
+  const blocks: ZoneBlock[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const heading = /^(\S+)(?:\s+\([^)]*\))?\s*$/.exec(lines[i]!);
+    if (!heading || !/^\s+target:/.test(lines[i + 1] ?? '')) continue;
+    let end = i + 1;
+    while (end < lines.length && !/^\S/.test(lines[end]!)) end++;
+    blocks.push({ name: heading[1]!, text: lines.slice(i, end).join('\n') });
+    i = end - 1;
+  }
+  return blocks;
+}
+
+export const parseFirewalldZones = (text: string): FirewalldZone[] => zoneBlocks(text).map((b) => parseFirewalldZone(b.text));
+
+/** Whether packets are sent to the zone at all: an interface or a source is bound to it. */
+export const isBound = (zone: Pick<FirewalldZone, 'interfaces' | 'sources'>): boolean => zone.interfaces.length > 0 || zone.sources.length > 0;
+
+/**
+ * The rules of every zone a packet can land in: the default zone's as "--list-all" prints them
+ * (ids as they always were), then each other zone with an interface or a source bound, its ids
+ * ending in "@{zone}"; every rule names its zone. `zonesText` is "--list-all-zones", or empty.
+ */
+export function parseFirewalldRules(defaultText: string, zonesText: string): FirewallRule[] {
+  const home = zoneBlocks(defaultText)[0]?.name;
+  const own = parseFirewalldList(defaultText).map((r) => (home ? { ...r, zone: home } : r));
+  const others = zoneBlocks(zonesText).filter((b) => b.name !== home && isBound(parseFirewalldZone(b.text)));
+  return [...own, ...others.flatMap((b) => parseFirewalldList(b.text).map((r) => ({ ...r, id: `${r.id}@${b.name}`, zone: b.name })))];
+}
+
+/** The zone option of a change to the rule: none for the default zone's rules, as they were read. */
+export const zoneOption = (rule: Pick<FirewallRule, 'id' | 'zone'>): string =>
+  rule.zone !== undefined && rule.id.endsWith(`@${rule.zone}`) ? ` --zone=${shellQuote(rule.zone)}` : '';
 
 /**
  * The ports of firewalld's services, from their definitions: lines of "grep -H" over the service

@@ -19,7 +19,7 @@ import type { AdminRunner } from '../runner.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import * as C from './commands.ts';
 import { needsLsof, mergeLsof, withListeners } from './listening.ts';
-import { firewalldEnabled, parseFirewalldList, parseFirewalldZone, parseServicePorts } from './parseFirewalld.ts';
+import { firewalldEnabled, isBound, parseFirewalldRules, parseFirewalldZone, parseFirewalldZones, parseServicePorts, zoneBlocks } from './parseFirewalld.ts';
 import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
 import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
@@ -142,22 +142,28 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: 
 }
 
 /** What firewalld answers the login user, asked in the first step. */
-const FIREWALLD_READINGS = [C.FIREWALLD_VERSION, C.FIREWALLD_STATE, C.FIREWALLD_LIST, C.FIREWALLD_SERVICE_PORTS];
+const FIREWALLD_READINGS = [C.FIREWALLD_VERSION, C.FIREWALLD_STATE, C.FIREWALLD_LIST, C.FIREWALLD_ZONES, C.FIREWALLD_SERVICE_PORTS];
+
+/** A listing as the login read it, or again as root when refused. */
+const asRead = (shell: HostShell, command: string, read: CommandResult) => (C.refused(read.code, joined(read)) ? shell.root(command) : read);
 
 async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asUser: CommandResult[]): Promise<Reading> {
   const version = firstLine(asUser[0]!.stdout);
   const state = asUser[1]!;
   const enabled = firewalldEnabled(joined(state));
-  const listed = asUser[2]!;
-  const result = C.refused(listed.code, joined(listed)) ? await shell.root(C.FIREWALLD_LIST) : listed;
-  const rules = parseFirewalldList(result.stdout);
+  const [result, zones] = await Promise.all([asRead(shell, C.FIREWALLD_LIST, asUser[2]!), asRead(shell, C.FIREWALLD_ZONES, asUser[3]!)]);
+  const zonesText = zones.code === 0 ? zones.stdout : '';
+  const rules = parseFirewalldRules(result.stdout, zonesText);
   const rawError = result.code !== 0 && rules.length === 0 ? output(result).trim().slice(0, 240) || T.firewalldRulesFailed : undefined;
+  const home = zoneBlocks(result.stdout)[0]?.name;
+  const others = zoneBlocks(zonesText).filter((b) => b.name !== home && isBound(parseFirewalldZone(b.text)));
   let allowed: boolean | null = null;
   if (session) {
     // A firewalld that is off starts with its permanent configuration: that is what the guard weighs.
-    const zoneRead = enabled === true ? result : await shell.root(C.FIREWALLD_OFFLINE_LIST);
-    if (zoneRead.code === 0 && /^\s*target:/m.test(zoneRead.stdout)) {
-      allowed = firewalldLetsIn(parseFirewalldZone(zoneRead.stdout), parseServicePorts(asUser[3]!.stdout), session);
+    const [listed, all] = enabled === true ? [result, zones] : await Promise.all([shell.root(C.FIREWALLD_OFFLINE_LIST), shell.root(C.FIREWALLD_OFFLINE_ZONES)]);
+    const defaultZone = zoneBlocks(listed.stdout)[0]?.name;
+    if (listed.code === 0 && all.code === 0 && defaultZone) {
+      allowed = firewalldLetsIn(parseFirewalldZones(all.stdout), defaultZone, parseServicePorts(asUser[4]!.stdout), session);
     }
   }
   return {
@@ -168,7 +174,7 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
     defaultIncoming: null,
     defaultOutgoing: null,
     rules,
-    rawStatus: result.stdout.trim() || output(state).trim(),
+    rawStatus: [result.stdout.trim(), ...others.map((b) => b.text.trim())].filter(Boolean).join('\n\n') || output(state).trim(),
     ...(rawError ? { rawError } : {}),
     readOnly: false,
     sshSession: session ? { port: session.port, allowed } : null,

@@ -142,13 +142,12 @@ function servicePortsMatch(ports: readonly string[] | undefined, port: number): 
 const richAllows = (rule: RichRule) => (rule.verdict === 'accept' ? true : rule.verdict === 'drop' || rule.verdict === 'reject' ? false : null);
 
 /**
- * firewalld (a zone's chains in order): rich rules of negative priority, by priority; then the
+ * firewalld, one zone's chains in order: rich rules of negative priority, by priority; then the
  * rich rules that drop or reject; then whatever the zone allows (rich accepts, services, ports);
  * then rich rules of positive priority; then the zone's target. Rules without a verdict (log
  * only) decide nothing.
  */
-export function firewalldLetsIn(zone: FirewalldZone, servicePorts: ReadonlyMap<string, string[]>, s: SshEndpoints): boolean | null {
-  if (zone.interfaces.length > 0 && s.interface !== null && !zone.interfaces.includes(s.interface)) return null;
+export function zoneLetsIn(zone: FirewalldZone, servicePorts: ReadonlyMap<string, string[]>, s: SshEndpoints): boolean | null {
   const decided = zone.rich.filter((r) => r.verdict !== null);
   const byPriority = (a: RichRule, b: RichRule) => a.priority - b.priority;
   const step = (r: RichRule) => ({ match: richMatch(r, s, servicePorts), allows: richAllows(r) });
@@ -165,4 +164,39 @@ export function firewalldLetsIn(zone: FirewalldZone, servicePorts: ReadonlyMap<s
   ];
   const target = zone.target.toUpperCase();
   return firstMatch(steps, target === 'ACCEPT' ? true : target === 'DEFAULT' || target === 'DROP' || target === '%%REJECT%%' || target === 'REJECT' ? false : null);
+}
+
+/** A zone's interface ("eth0", or "eth+" for every name that begins so) against the session's. */
+function interfaceMatch(bound: string, iface: string | null): Match {
+  if (iface === null) return 'maybe';
+  const hit = bound.endsWith('+') ? iface.startsWith(bound.slice(0, -1)) : bound === iface;
+  return hit ? 'yes' : 'no';
+}
+
+const byName = (a: FirewalldZone, b: FirewalldZone) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/**
+ * firewalld: the session is weighed by the zone it lands in. The zones bound to a source come
+ * first, in the order of their names and each zone's sources in its own order; then the zone
+ * bound to the interface it came in on; then the default zone. A source the guard cannot weigh
+ * (an ipset, a MAC address) or an interface not found may send it elsewhere: then the zones it
+ * may land in must agree.
+ */
+export function firewalldLetsIn(zones: readonly FirewalldZone[], defaultZone: string, servicePorts: ReadonlyMap<string, string[]>, s: SshEndpoints): boolean | null {
+  const fallback = zones.find((z) => z.name === defaultZone);
+  if (!fallback) return null;
+  const verdicts = new Map<FirewalldZone, boolean | null>();
+  const verdict = (z: FirewalldZone) => {
+    if (!verdicts.has(z)) verdicts.set(z, zoneLetsIn(z, servicePorts, s));
+    return verdicts.get(z)!;
+  };
+  const named = [...zones].sort(byName);
+  const steps = function* () {
+    for (const z of named) for (const source of z.sources) yield { match: addressHolds(source, s.clientAddress), zone: z };
+    for (const z of named) for (const bound of z.interfaces) yield { match: interfaceMatch(bound, s.interface), zone: z };
+  };
+  const weighed = function* () {
+    for (const { match, zone } of steps()) yield { match, allows: match === 'no' ? null : verdict(zone) };
+  };
+  return firstMatch(weighed(), verdict(fallback));
 }

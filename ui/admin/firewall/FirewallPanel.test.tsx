@@ -139,6 +139,21 @@ describe('firewall panel', () => {
     expect(screen.getByText('Фаервол включён')).toBeTruthy();
   });
 
+  it('names the zone of each firewalld rule, and deletes a bound zone\'s rule by its own id', async () => {
+    const fwd = { backend: 'firewalld', packageName: 'firewalld', softLabel: 'firewalld', enabled: true } as const;
+    const rules = [
+      rule({ id: 'fwd-svc-ssh', number: undefined, raw: 'service:ssh', port: '22', protocol: 'tcp', riskySsh: true, zone: 'public' }),
+      rule({ id: 'fwd-port-8443/tcp@work', number: undefined, raw: 'port:8443/tcp', port: '8443', protocol: 'tcp', zone: 'work' }),
+    ];
+    const bridge = new FakeBridge().ok('readFirewall', state({ ...fwd, rules })).ok('deleteFirewallRule', { ...done(), backend: 'firewalld' });
+    await mount(bridge, new ScriptedDialogs({ confirm: [true] }));
+    const card = document.querySelector<HTMLElement>('[data-rule-id="fwd-port-8443/tcp@work"]')!;
+    expect(within(card).getByText('зона work')).toBeTruthy();
+    expect(screen.getByText('зона public')).toBeTruthy();
+    await click('Удалить', card);
+    expect(bridge.callsOf('deleteFirewallRule')).toEqual([['h1', 'fwd-port-8443/tcp@work', 'port:8443/tcp']]);
+  });
+
   it('deleting sends the rule\'s text as confirmed, and an SSH rule warns first', async () => {
     const ssh = rule({ port: '22', protocol: 'tcp', riskySsh: true });
     const bridge = new FakeBridge().ok('readFirewall', state({ rules: [ssh] })).ok('deleteFirewallRule', done('Rule deleted'));

@@ -31,6 +31,7 @@ import {
   plainError,
   requestOf,
   ruleHeading,
+  zoneLine,
   sshAllowRule,
   type Preset,
   type RuleFormFields,
@@ -286,6 +287,7 @@ function RuleCard({ rule, canManage, busy, onDelete }: { rule: FirewallRule; can
           процесс: {rule.listeningProcess ?? 'н/д'}
         </div>
       )}
+      {rule.zone && <div className="fw-rule__line tw-muted">{zoneLine(rule.zone)}</div>}
       {rule.comment && <div className="fw-rule__line tw-muted">{`# ${rule.comment}`}</div>}
       {rule.from && rule.raw !== `from ${rule.from}` && <div className="fw-rule__line tw-mono tw-muted">{rule.raw}</div>}
       {canManage && (

@@ -38,6 +38,9 @@ export function ruleHeading(rule: FirewallRule): string {
   return text;
 }
 
+/** firewalld: the zone a rule belongs to, as the card names it. */
+export const zoneLine = (zone: string) => `зона ${zone}`;
+
 /** The output box's text: stdout and stderr joined and trimmed, or "(код N)". */
 export const outputText = (r: FirewallResult) => `${r.stdout}\n${r.stderr}`.trim() || `(код ${r.code})`;
 
