@@ -1,7 +1,7 @@
 /** Export backup: the payload of the chosen types, written where the user says. */
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BackupCounts, ExportBackupOptions, ExportBackupResult, HostKeyInfo } from '../../protocol/index.ts';
+import type { BackupCounts, ExportBackupOptions, ExportBackupResult } from '../../protocol/index.ts';
 import { anyBackupType } from '../../protocol/backup.ts';
 import { Failure } from '../frame/failure.ts';
 import { endpointOf } from '../ssh/settings.ts';
@@ -62,8 +62,8 @@ export async function buildPayload(deps: BackupDeps, o: ExportBackupOptions): Pr
   }
   if (o.includeHosts) {
     payload.hosts = [];
-    const pins: HostKeyInfo[] = [];
-    for (const h of await deps.hosts.allStored()) {
+    const stored = await deps.hosts.allStored();
+    for (const h of stored) {
       const own = o.embedKeyFiles && h.privateKeyPath && !embedded.has(path.resolve(h.privateKeyPath)) ? h.privateKeyPath : undefined;
       const pem = own ? await readKeyFile(own) : undefined;
       if (pem && own) {
@@ -73,11 +73,10 @@ export async function buildPayload(deps: BackupDeps, o: ExportBackupOptions): Pr
       const password = await secret(h.password, 'Пароль хоста', h.name);
       const passphrase = await secret(h.passphrase, 'Passphrase хоста', h.name);
       payload.hosts.push(carried(h, HOST_FIELDS, { password, passphrase, privateKeyPem: pem }));
-      for (const pin of await deps.knownHosts.pinnedAll(endpointOf(h.host, h.port))) {
-        if (!pins.some((p) => p.endpoint === pin.endpoint && p.fingerprint === pin.fingerprint)) pins.push(pin);
-      }
     }
     built.counts.hosts = payload.hosts.length;
+    // The pinned keys of every host's address, from one reading of their file.
+    const pins = await deps.knownHosts.pinnedAll(stored.map((h) => endpointOf(h.host, h.port)));
     if (pins.length) payload.hostKeys = pins;
   }
   if (o.includeMacros) {

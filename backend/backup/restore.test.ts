@@ -3,11 +3,12 @@ import { execFile } from 'node:child_process';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MACROS_FILE } from '../macros/macroStore.ts';
 import { HOSTS_FILE } from '../store/hostStore.ts';
 import { KEYS_FILE } from '../store/keyStore.ts';
-import { backupText, DEFAULT_KDF } from './format.ts';
+import { KNOWN_HOSTS_FILE } from '../ssh/knownHosts.ts';
+import { backupText, DEFAULT_KDF, readBackup } from './format.ts';
 import { machine, type Machine } from './testing.ts';
 
 const all = { includeHosts: true, includeKeys: true, includeMacros: true };
@@ -127,6 +128,20 @@ describe('a full restore', () => {
     b.dialogs.next(file);
     await b.import({ mode: 'merge', ...all });
     expect((await b.keys.allStored())[0]).toMatchObject({ name: 'k', privateKeyPath: ownKey, laterField: { hardware: true } });
+  });
+
+  it('reads the pinned keys once for the whole export, and carries each pin once when hosts share an address', async () => {
+    const { bastion } = await jumpSetup(a);
+    await a.hosts.create({ name: 'bastion root', host: bastion.host, port: 2200, username: 'root', authType: 'agent' });
+    const real = await serverKeyBlob(path.dirname(a.folder), 'k3');
+    expect(await a.knownHosts.verify('gw.lan:2200', real)).toBeNull();
+    const read = vi.spyOn(a.files, 'read');
+    const file = path.join(path.dirname(a.folder), 'shared-pin.json');
+    a.dialogs.next(file);
+    expect(await a.export({ ...all, includeSecrets: false, embedKeyFiles: false })).toMatchObject({ counts: { hosts: 3 } });
+    expect(read.mock.calls.filter(([name]) => name === KNOWN_HOSTS_FILE)).toHaveLength(1);
+    const { payload } = await readBackup(await readFile(file, 'utf8'), undefined);
+    expect((payload as { hostKeys: unknown[] }).hostKeys).toEqual([await a.knownHosts.pinned('gw.lan:2200')]);
   });
 
   it('takes the pinned server keys along, so the restored host trusts only that key', async () => {

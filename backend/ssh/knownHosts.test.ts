@@ -122,7 +122,7 @@ describe("keys taken from the user's known_hosts", () => {
 
     // Carried to another computer (a backup), both keys of the endpoint go and both are accepted there.
     const elsewhere = new KnownHosts(new DataFiles(path.join(folder, 'elsewhere')), new ConnectionLog(captureDiagnostics(), Date.now));
-    const carried = await known.pinnedAll(endpoint);
+    const carried = await known.pinnedAll([endpoint]);
     expect(carried).toHaveLength(2);
     expect(await elsewhere.adopt(carried)).toBe('pinned');
     expect(await elsewhere.adopt(carried)).toBe('same');

@@ -183,10 +183,13 @@ export class KnownHosts {
     return info;
   }
 
-  /** Every key pinned for the endpoint (several when they came from known_hosts). */
-  async pinnedAll(endpoint: string): Promise<HostKeyInfo[]> {
-    const file = await this.files.read(KNOWN_HOSTS_FILE, emptyFile, isFile);
-    return file.keys.filter(isInfo).filter((k) => k.endpoint === endpoint);
+  /**
+   * Every key pinned for the endpoints (several for one when they came from known_hosts), read
+   * from one reading of the file, endpoint by endpoint in the order given, each pin once.
+   */
+  async pinnedAll(endpoints: Iterable<string>): Promise<HostKeyInfo[]> {
+    const keys = (await this.files.read(KNOWN_HOSTS_FILE, emptyFile, isFile)).keys.filter(isInfo);
+    return [...new Set(endpoints)].flatMap((endpoint) => keys.filter((k) => k.endpoint === endpoint));
   }
 
   /**

@@ -9,6 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import SSHConfig, { LineType, type Line } from 'ssh-config';
 import type { SshConfigHost } from '../../protocol/index.ts';
+import { expandHome } from '../frame/homePath.ts';
 import { mightApply, skippedMatches } from './match.ts';
 import { readProxyCommand } from './proxyCommand.ts';
 import { expandIdentityFile } from './tokens.ts';
@@ -26,12 +27,6 @@ const MAX_INCLUDE_DEPTH = 16;
 /** A directive line: a keyword, then "=" or blank space, then a value. */
 const DIRECTIVE = /^\s*[A-Za-z][A-Za-z0-9]*(\s*=\s*|\s+)\S/;
 const IGNORABLE = /^\s*(#.*)?$/;
-
-export function expandHome(value: string, home: string): string {
-  if (value === '~') return home;
-  if (value.startsWith('~/')) return path.join(home, value.slice(2));
-  return value;
-}
 
 /** Drops and reports the lines the parser cannot read as directives. */
 function checkedText(text: string, file: string, problems: string[]): string {

@@ -3,10 +3,11 @@
  * read once each time the host is shown, and a line appears when any of them has fewer than 14
  * days left (or has run out). Nothing is shown while reading, on a failure, or when all is well.
  */
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { CERT_WARN_DAYS } from '../../protocol/certWarn.ts';
 import type { CertificateInfo } from '../../protocol/certs.ts';
 import type { Bridge } from '../bridge/bridge.ts';
+import { useHostCertificates } from './useHostCertificates.ts';
 
 /** The soonest of the certificates under the warning line, and how many there are. */
 export function certWarningText(certs: readonly CertificateInfo[]): string | null {
@@ -19,19 +20,8 @@ export function certWarningText(certs: readonly CertificateInfo[]): string | nul
 }
 
 export function useCertWarning(bridge: Pick<Bridge, 'call'>, hostId: string | null): string | null {
-  const [text, setText] = useState<string | null>(null);
-  useEffect(() => {
-    setText(null);
-    if (!hostId) return;
-    let current = true;
-    void bridge.call('listCertificates', hostId).then((answer) => {
-      if (current && answer.ok && answer.data) setText(certWarningText(answer.data.certificates));
-    });
-    return () => {
-      current = false;
-    };
-  }, [bridge, hostId]);
-  return text;
+  const certs = useHostCertificates(bridge, hostId);
+  return useMemo(() => (certs ? certWarningText(certs) : null), [certs]);
 }
 
 export function CertWarning({ bridge, hostId, className }: { bridge: Pick<Bridge, 'call'>; hostId: string; className: string }) {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LocalFolderEntry, LocalFolderListing } from '../../../protocol/index.ts';
 import { Failure } from '../../frame/failure.ts';
+import { expandHome } from '../../frame/homePath.ts';
 
 const collator = new Intl.Collator('ru', { numeric: true, sensitivity: 'base' });
 
@@ -13,13 +14,6 @@ const MESSAGES: Record<string, string> = {
   EACCES: 'Нет доступа к папке',
   EPERM: 'Нет доступа к папке',
 };
-
-/** "~" and "~/…" (or "~\\…") as the shell reads them: the home folder and what lies below it. */
-export function expandHome(given: string, home: string): string {
-  if (given === '~') return home;
-  if (given.startsWith('~/') || given.startsWith('~\\')) return path.join(home, given.slice(2));
-  return given;
-}
 
 /** No path means the home folder; a relative one is taken from there, and "~" is the home folder. */
 export async function listLocalFolder(given: string | null | undefined, home: string = os.homedir()): Promise<LocalFolderListing> {
