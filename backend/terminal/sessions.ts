@@ -11,6 +11,7 @@ import { encodeOutputFrame } from '../../protocol/outputFrames.ts';
 import type { EventSink, EventTarget, FrameSink } from '../frame/events.ts';
 import { Failure, describeFailure } from '../frame/failure.ts';
 import { endSafely } from '../ssh/guard.ts';
+import { openPtyExec, openPtyShell } from '../ssh/ptyChannel.ts';
 import { DEFAULT_LIMITS, FairOutput, type FairLimits } from './fairOutput.ts';
 import { FramePool } from './framePool.ts';
 import { capReadBuffer } from './readBuffer.ts';
@@ -119,7 +120,7 @@ export class TerminalSessions {
     const client = await this.deps.openConnection(hostId);
     let stream: ClientChannel;
     try {
-      stream = await channel((cb) => client.shell({ term: TERMINAL_TYPE, cols, rows }, cb), SHELL_OPEN_FAILED);
+      stream = await channel((cb) => openPtyShell(client, { term: TERMINAL_TYPE, cols, rows }, cb), SHELL_OPEN_FAILED);
     } catch (err) {
       this.endConnection(client);
       throw err;
@@ -141,7 +142,7 @@ export class TerminalSessions {
     const client = await this.deps.openConnection(hostId);
     let stream: ClientChannel;
     try {
-      stream = await channel((cb) => client.exec(command, { pty: { term: TERMINAL_TYPE, cols, rows } }, cb), FOLLOW_START_FAILED);
+      stream = await channel((cb) => openPtyExec(client, command, { term: TERMINAL_TYPE, cols, rows }, cb), FOLLOW_START_FAILED);
     } catch (err) {
       this.endConnection(client);
       throw err;
