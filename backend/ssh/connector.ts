@@ -11,6 +11,7 @@ import { Failure, describeFailure } from '../frame/failure.ts';
 import { isConnectionDrop } from '../frame/userMessage.ts';
 import { attachErrorGuard, endSafely, isAuthFailure } from './guard.ts';
 import type { HostKeyAsker } from './hostKeyQuestions.ts';
+import { signKeyLoginsAtOnce } from './keySigning.ts';
 import type { KnownHosts } from './knownHosts.ts';
 import type { LoginPrompter } from './loginPrompts.ts';
 import { DEFAULT_TIMING, agentSocketOf, buildSettings, endpointOf, loginMethods, type HostLookup, type Timing } from './settings.ts';
@@ -228,6 +229,7 @@ export class Connector {
               );
             },
           });
+          signKeyLoginsAtOnce(client);
           // Nagle's algorithm would hold each small packet (a key press, a window adjustment, an
           // SFTP request) until the server acknowledges the one before, and a server that delays its
           // acknowledgements stalls the pipeline by tens of milliseconds each time.
