@@ -20,7 +20,6 @@ import { installStrayFailureGuard } from './frame/guard.ts';
 import { startMark } from './frame/startMarks.ts';
 import { isRegularFile } from './platform/browser.ts';
 import { openInSystemBrowser, showUi } from './platform/launch.ts';
-import { menuHandlers, MenuService } from './platform/menuService.ts';
 import { systemOpener, type Opener } from './platform/opener.ts';
 import { claimInstance } from './platform/singleInstance.ts';
 import { readStartOptions, type StartOptions } from './platform/startOptions.ts';
@@ -218,6 +217,7 @@ async function composeFeatures(early: Early) {
   // The dispatcher checks arguments against the contract's schemas, whose building is the
   // costliest part of loading it: after the browser's spawn, like the features.
   const { Dispatcher } = await import('./frame/dispatcher.ts');
+  const { menuHandlers, MenuService } = await import('./platform/menuService.ts');
   const { dockerHandlers } = await import('./admin/docker/handlers.ts');
   const { dockerPackageHandlers } = await import('./admin/docker/packageHandlers.ts');
   const { firewallHandlers } = await import('./admin/firewall/handlers.ts');
