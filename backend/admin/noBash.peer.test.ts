@@ -18,6 +18,7 @@ import { processHandlers } from './processes/handlers.ts';
 import { listListeningPorts } from './processes/processes.ts';
 import { screenHandlers } from './screen/handlers.ts';
 import { softwareHandlers } from './software/handlers.ts';
+import { cLocaleRunner } from './runner.ts';
 import { webServerHandlers } from './webserver/handlers.ts';
 
 // A host without bash, BusyBox's ps, top and ash in its place: what every administration panel
@@ -42,8 +43,8 @@ beforeAll(async () => {
   dispatcher.register(dockerHandlers({ runner }));
   dispatcher.register(dockerPackageHandlers({ runner }));
   dispatcher.register(screenHandlers(runner));
-  dispatcher.register(firewallHandlers(runner));
-  dispatcher.register(webServerHandlers(runner));
+  dispatcher.register(firewallHandlers(cLocaleRunner(runner)));
+  dispatcher.register(webServerHandlers(cLocaleRunner(runner)));
   dispatcher.register(softwareHandlers({ runner }));
   dispatcher.register(gitHandlers({ runner, logins: { savedLogin: async () => null } }));
   macros = new MacroStore(h.files);

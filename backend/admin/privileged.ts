@@ -5,13 +5,16 @@
  * wrapper (terminal work: sudo may prompt), both defining the shell function `run_priv`;
  * `sendScript` (a script as one login-shell argument, or on standard input when it is too long
  * for one argument); `runPrivileged` (one command line as root); the non-interactive and
- * interactive apt steps; the non-interactive environment and keep-old-configuration options.
- * The builders are pure; only `sendScript` and `runPrivileged` touch a server.
+ * interactive apt steps; the non-interactive environment and keep-old-configuration options;
+ * `readSudoMode` (how the login becomes root). The builders are pure; only `sendScript`,
+ * `runPrivileged` and `readSudoMode` touch a server.
  */
 import type { CommandResult } from '../../protocol/commands.ts';
 import { bashScript, shellQuote } from '../../protocol/shellQuote.ts';
+import { requireRun } from '../ssh/commandOutcome.ts';
 import { bashChecked } from '../ssh/noBash.ts';
 import type { AdminRunner } from './runner.ts';
+import { parseSudoMode, SUDO_MODE_COMMAND, type SudoMode } from './sudoMode.ts';
 
 export const NONINTERACTIVE_ENV = 'DEBIAN_FRONTEND=noninteractive NEEDRESTART_MODE=a UCF_FORCE_CONFFOLD=1';
 export const KEEP_OLD_CONFIG = '-o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold';
@@ -76,6 +79,11 @@ export const privilegedBody = (commandLine: string): string => `run_priv bash -c
 /** One command line as root (or as the login user when that is impossible), in the strict wrapper. */
 export function runPrivileged(runner: AdminRunner, hostId: string, commandLine: string): Promise<CommandResult> {
   return sendScript(runner, hostId, strictWrapper(privilegedBody(commandLine)));
+}
+
+/** How this login becomes root, asked on the server; a command that never ran fails the operation. */
+export async function readSudoMode(runner: AdminRunner, hostId: string): Promise<SudoMode | null> {
+  return parseSudoMode(requireRun(await sendScript(runner, hostId, SUDO_MODE_COMMAND)).stdout);
 }
 
 /** apt-get's arguments as words, each quoted for the shell. */

@@ -6,16 +6,15 @@
  * locale is another language would give git's (and the shell's) messages in it.
  */
 import { bashScript, shellQuote } from '../frame/shellQuote.ts';
+import { inCLocale } from '../ssh/locale.ts';
 
 /** Put before git commands that may reach a remote: git never asks, ssh never prompts or accepts an unknown host key. */
 export const GIT_ENV = "GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND='ssh -o BatchMode=yes -o StrictHostKeyChecking=yes'";
 
-/** Set in the shell itself, so that its own messages ("command not found") are in English too. */
-const C_LOCALE = 'export LC_ALL=C';
-
-const script = (lines: string[]) => bashScript([C_LOCALE, ...lines].join('\n'));
+/** The locale is set in the shell itself, so that its own messages ("command not found") are in English too. */
+const script = (lines: string[]) => bashScript(inCLocale(lines.join('\n')));
 /** A single command, with the shell switched to the C locale first. */
-const command = (text: string) => `${C_LOCALE}; ${text}`;
+const command = inCLocale;
 
 /** The repository root rule: trimmed, trailing "/" removed; empty gives "/". */
 export function repoRoot(folder: string): string {

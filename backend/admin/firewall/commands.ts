@@ -14,7 +14,7 @@ import { FIREWALL_TEXTS as T } from './texts.ts';
  * The firewall tools live in sbin, which is not on an ordinary account's PATH (Debian gives
  * "/usr/local/bin:/usr/bin:/bin"): without this, ufw is "not installed" for every login but root.
  */
-export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; LC_ALL=C; export PATH LC_ALL; ${command}`;
+export const withSbin = (command: string) => `PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"; export PATH; ${command}`;
 
 /**
  * ufw's launcher carries its version as a plain line ('version = "0.36.2"'), read without a start

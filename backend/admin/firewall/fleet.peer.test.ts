@@ -8,13 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { FleetHost } from '../../../test/peers/debianFleet.ts';
 import { adminFleet, type AdminFleet } from '../testing.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { firewallHandlers } from './handlers.ts';
 
 let peer: AdminFleet;
 const ifaces = new Map<string, string>();
 
 beforeAll(async () => {
-  peer = await adminFleet((ssh) => [firewallHandlers(ssh.sessions)]);
+  peer = await adminFleet((ssh) => [firewallHandlers(cLocaleRunner(ssh.sessions))]);
 }, 600_000);
 
 afterAll(() => peer?.stop());

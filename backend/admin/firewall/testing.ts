@@ -6,6 +6,7 @@ import { startFirewallHost, type FirewallHost, type FirewallHostOptions } from '
 import { Dispatcher, type Handlers } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { firewallHandlers } from './handlers.ts';
 
 export interface FirewallPeer {
@@ -31,7 +32,7 @@ export async function firewallPeer(options: FirewallHostOptions & { more?: (ssh:
   });
   const at = { host: host.address, port: 22 };
   const dispatcher = new Dispatcher(captureDiagnostics());
-  for (const set of [firewallHandlers(ssh.sessions), ...(options.more?.(ssh) ?? [])]) dispatcher.register(set);
+  for (const set of [firewallHandlers(cLocaleRunner(ssh.sessions)), ...(options.more?.(ssh) ?? [])]) dispatcher.register(set);
   const ctx = { windowId: null };
   const dispatch = (op: string, ...args: unknown[]) => dispatcher.dispatch(op, args, ctx);
   return {

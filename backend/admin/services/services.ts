@@ -10,9 +10,9 @@ import type { ServiceAction, ServiceActionResult, ServiceList, ServiceManager } 
 import { bashScript } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
-import { runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
+import { readSudoMode, runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
-import { SUDO_MODE_COMMAND, lacksRights, parseSudoMode } from '../sudoMode.ts';
+import { lacksRights } from '../sudoMode.ts';
 import {
   isScriptName,
   isUnitName,
@@ -65,16 +65,14 @@ export async function serviceAction(runner: AdminRunner, hostId: string, action:
     // An init script run by an ordinary account does not always say it failed (some print
     // "failed!" and end with 0, some do nothing at all): where sudo asks for a password, the
     // action goes to a terminal straight away.
-    if ((await sudoMode(runner, hostId)) === 'password') return { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name) };
+    if ((await readSudoMode(runner, hostId)) === 'password') return { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name) };
     return runPrivileged(runner, hostId, sysvActionCommand(action, name));
   }
   if (!isUnitName(name)) return refused(BAD_UNIT);
   const done = await runPrivileged(runner, hostId, systemdActionCommand(action, name));
   if (done.code === 0 || !lacksRights(`${done.stdout}\n${done.stderr}`)) return done;
-  return (await sudoMode(runner, hostId)) === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name) } : done;
+  return (await readSudoMode(runner, hostId)) === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name) } : done;
 }
-
-const sudoMode = async (runner: AdminRunner, hostId: string) => parseSudoMode(requireRun(await sendScript(runner, hostId, SUDO_MODE_COMMAND)).stdout);
 
 export async function serviceStatus(runner: AdminRunner, hostId: string, name: string): Promise<CommandResult> {
   const manager = await serviceManager(runner, hostId);

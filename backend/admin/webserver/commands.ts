@@ -72,10 +72,11 @@ export const SBIN_PATH = 'export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"';
 
 /**
  * One web server step in the strict wrapper: as root where the login is root or may use sudo
- * without a password, else as the login user; the server's programs found in the sbin folders;
- * in the C locale, as its output is read for words ("Permission denied", "syntax is ok").
+ * without a password, else as the login user; the server's programs found in the sbin folders.
+ * The runner puts it in the C locale, as its output is read for words ("Permission denied",
+ * "syntax is ok"); sudo keeps LC_ALL.
  */
-export const privilegedStep = (commandLine: string): string => strictWrapper(`${SBIN_PATH}\nexport LC_ALL=C\n${privilegedBody(commandLine)}`);
+export const privilegedStep = (commandLine: string): string => strictWrapper(`${SBIN_PATH}\n${privilegedBody(commandLine)}`);
 
 const confdLoop = (f: Folders, indent: string) => [
   `${indent}for p in ${f.confd}/*.conf; do`,
@@ -99,7 +100,6 @@ export function listSitesScript(kind: WebServerKind): string {
   const f = FOLDERS[kind];
   const alias = f.bareAlias ? ` || [ -e "${f.enabled}/\${n%.conf}" ] || [ -L "${f.enabled}/\${n%.conf}" ]` : '';
   return [
-    'export LC_ALL=C',
     "NL='",
     "'",
     `if [ -d ${f.available} ]; then`,

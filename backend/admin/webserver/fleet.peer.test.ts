@@ -8,6 +8,7 @@ import { startDebianFleet, type DebianFleet, type FleetHost } from '../../../tes
 import { fetchPage, tag } from '../../../test/peers/webServers.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { webServerHandlers } from './handlers.ts';
 import { runSudoPlan } from '../testing.ts';
 
@@ -53,7 +54,7 @@ beforeAll(async () => {
     ids.set(h.suite, harness.hosts.add({ host: h.host, port: h.port, username: 'admin', privateKeyPath: h.admin.keyPath }));
   }
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(webServerHandlers(harness.sessions));
+  dispatcher.register(webServerHandlers(cLocaleRunner(harness.sessions)));
   events = new RecordingSink();
   terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => harness.connector.open(id) });
 }, 600_000);

@@ -9,6 +9,7 @@ import { fetchPage, startWebServers, tag, writePage, type WebPeer } from '../../
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { webServerHandlers } from './handlers.ts';
 import { runSudoPlan } from '../testing.ts';
 import { UNTESTED_NOTE } from './texts.ts';
@@ -66,7 +67,7 @@ beforeAll(async () => {
   events = new RecordingSink();
   terminals = new TerminalSessions({ events, diagnostics: captureDiagnostics(), openConnection: (id) => harness.connector.open(id) });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(webServerHandlers(harness.sessions));
+  dispatcher.register(webServerHandlers(cLocaleRunner(harness.sessions)));
 }, 120_000);
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { startSystemdHost, type SystemdHost } from '../../../test/peers/systemdHost.ts';
 import { fetchPage } from '../../../test/peers/webServers.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { webServerHandlers } from './handlers.ts';
 
 // The same operations on a host whose PID 1 is systemd: the unit is found by its unit file and
@@ -29,7 +30,7 @@ beforeAll(async () => {
   harness = await sshHarness();
   H = harness.hosts.add({ host: sd.host, port: sd.port, username: 'root', privateKeyPath: sd.rootKeyPath });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(webServerHandlers(harness.sessions));
+  dispatcher.register(webServerHandlers(cLocaleRunner(harness.sessions)));
   // Booted is not yet started: wait until systemd has brought both servers up.
   await harness.sessions.runCommand(H, 'systemctl is-system-running --wait >/dev/null 2>&1; true');
 }, 180_000);

@@ -10,6 +10,7 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { closedPort, freePort } from '../../../test/peers/sshd.ts';
 import { fetchPage, startWebServers, tag, writePage, type WebPeer } from '../../../test/peers/webServers.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { webServerHandlers } from './handlers.ts';
 
 let peer: WebPeer;
@@ -50,7 +51,7 @@ beforeAll(async () => {
   harness = await sshHarness();
   H = harness.hosts.add({ host: peer.sshd.host, port: peer.sshd.port, username: 'root', privateKeyPath: peer.rootKeyPath });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(webServerHandlers(harness.sessions));
+  dispatcher.register(webServerHandlers(cLocaleRunner(harness.sessions)));
   appPort = await freePort();
   app = http.createServer((_req, res) => res.end(`app-${T}\n`));
   await new Promise<void>((r) => app.listen(appPort, '127.0.0.1', r));

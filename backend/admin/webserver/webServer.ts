@@ -24,7 +24,7 @@ import type {
 } from '../../../protocol/admin.ts';
 import { Failure } from '../../frame/failure.ts';
 import { detectService } from '../detect.ts';
-import { sendScript } from '../privileged.ts';
+import { readSudoMode, sendScript } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
 import { bashScript, shellQuote } from '../../frame/shellQuote.ts';
 import {
@@ -48,7 +48,7 @@ import { activeState, logCommandFrom, outputText, parseSiteListing, sitesText, s
 import { checkNewSite, siteTemplate, targetOf } from './templates.ts';
 import { SUDO_PASSWORD_NEEDED, TEST_FAILED_REMOVED, TEST_FAILED_RESTORED, UNTESTED_NOTE } from './texts.ts';
 import { actionPlan, installPlan, parseStaging, stagingScript, togglePlan, type Staging } from './sudoPlans.ts';
-import { SUDO_MODE_COMMAND, lacksRights, parseSudoMode } from '../sudoMode.ts';
+import { lacksRights } from '../sudoMode.ts';
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim()).join('\n');
 const refusal = (message: string) => ({ code: 1, stdout: '', stderr: message });
@@ -129,8 +129,8 @@ export class WebServer {
     return plan ? { sudoPlan: plan } : {};
   }
 
-  private async sudoMode(hostId: string) {
-    return parseSudoMode((await this.run(hostId, SUDO_MODE_COMMAND)).stdout);
+  private sudoMode(hostId: string) {
+    return readSudoMode(this.runner, hostId);
   }
 
   /** The new content in a private staging file of the login user's, for a plan to write in. */

@@ -64,6 +64,29 @@ describe('certificates panel', () => {
     ]);
   });
 
+  it("a renew's or an issue's end replaces the kept reading, shown here, or only asked when the panel has gone", async () => {
+    const bridge = new FakeBridge().ok('listCertificates', listing);
+    bridge.answer('certbotIssuePlan', (kind, domains) => ({ ok: true, data: plan(`issue ${kind} ${domains.join(' ')}`) }));
+    bridge.answer('certbotRenewPlan', (name, dry) => ({ ok: true, data: plan(`renew ${name} ${dry}`) }));
+    const workspace = await mount(bridge);
+    const ended = (i: number) => (workspace.pending[i] as { request: { onPlanEnded(code: number): void } }).request.onPlanEnded;
+    await act(async () => void fireEvent.click(within(screen.getAllByRole('listitem')[1]!).getByText('Продлить')));
+    await act(async () => ended(0)(0));
+    expect(bridge.callsOf('listCertificates')).toEqual([
+      ['h1', false],
+      ['h1', true],
+    ]);
+    fireEvent.change(screen.getByPlaceholderText('example.com www.example.com'), { target: { value: 'a.test' } });
+    await act(async () => void fireEvent.click(screen.getByText('Выпустить')));
+    cleanup();
+    await act(async () => ended(1)(1));
+    expect(bridge.callsOf('listCertificates')).toEqual([
+      ['h1', false],
+      ['h1', true],
+      ['h1', true],
+    ]);
+  });
+
   it('without certbot offers it through the install bar, and reads the server again when the plan ends', async () => {
     const bridge = new FakeBridge().ok('listCertificates', { certbot: false, webServers: ['apache'], certificates: [] }).ok('softwareTerminalPlan', plan('install'));
     const workspace = await mount(bridge, new ScriptedDialogs({ confirm: [true] }));

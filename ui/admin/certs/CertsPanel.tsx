@@ -48,12 +48,26 @@ export function CertsPanel({ host }: SectionPanelProps) {
     },
   });
 
+  const shownHost = useRef(host?.id);
+  shownHost.current = host?.id;
+  /**
+   * certbot changed the host's certificates: the reading kept for the drawer, the status bar and
+   * the web server panel is replaced by a fresh one, shown here while the panel shows that host.
+   */
+  const planEnded = (hostId: string) => {
+    if (live.current && shownHost.current === hostId) {
+      fresh.current = true;
+      void load(true);
+    } else void bridge.call('listCertificates', hostId, true);
+  };
+
   const inTerminal = async (ask: Promise<ServiceResult<TerminalPlan>>) => {
+    const hostId = host?.id;
     setError('');
     const answer = await ask;
-    if (!live.current) return;
+    if (!live.current || !hostId) return;
     if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || t.planFailed);
-    terminals.requestShell({ title: answer.data.title, command: answer.data.command });
+    terminals.requestShell({ title: answer.data.title, command: answer.data.command, onPlanEnded: () => planEnded(hostId) });
     setInfo(t.started(answer.data.title));
   };
 
