@@ -1,6 +1,7 @@
 /**
- * A group run against `parallel-ssh` on the same inventory: one sshd and N host aliases of it
- * (N = 50 and 200 by default), the same command on every host, side by side in turns.
+ * A group run against `parallel-ssh` and `ansible -m command` on the same inventory: one sshd and
+ * N host aliases of it (N = 50 and 200 by default), the same command on every host, side by side
+ * in turns.
  *
  * - ours cold: a fresh SSH core (Connector and SharedSessions as the Backend wires them) and
  *   Run macro on hosts through the macro handlers, with the default hosts-at-once setting unless
@@ -8,10 +9,14 @@
  * - ours warm: the same run again on the same core, whose shared sessions the first run left open;
  * - `parallel-ssh -p N`, one ssh process per host, each a new connection, as it always runs;
  * - `parallel-ssh -p N` with OpenSSH's connection sharing (ControlMaster, ControlPersist) after a
- *   first run opened the masters: its own warm run.
+ *   first run opened the masters: its own warm run;
+ * - `ansible all -m command -f N` (Debian package ansible) as it runs out of the box: OpenSSH with
+ *   its own ControlPersist of 60 s, so its cold run starts from an empty control folder and its
+ *   warm run is the next one on the masters the first left.
  *
- * Prints, for each N, each side's median time, the ratio parallel-ssh ÷ ours (above 1: ours is
- * faster) of the medians and the range of the rounds' own ratios. Needs root (the test sshd).
+ * Prints, for each N, each side's median time with the spread of its rounds (fastest–slowest),
+ * the ratio theirs ÷ ours (above 1: ours is faster) of the medians and the range of the rounds'
+ * own ratios. Needs root (the test sshd). SIDES=ours,pssh,ansible leaves a side out when not named.
  * Run: `npx tsx bench/fleet/groupRun.ts` (ROUNDS=3 HOSTS=50,200 GROUP_PARALLEL=…).
  */
 import { execFile } from 'node:child_process';
@@ -30,6 +35,7 @@ const run = promisify(execFile);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const SIZES = (process.env.HOSTS ?? '50,200').split(',').map(Number);
 const PARALLEL = process.env.GROUP_PARALLEL ? Number(process.env.GROUP_PARALLEL) : undefined;
+const SIDES = new Set((process.env.SIDES ?? 'ours,pssh,ansible').split(','));
 const COMMAND = 'uname -n';
 const ctx = { windowId: null };
 
@@ -109,6 +115,55 @@ async function pssh(sshd: Sshd, n: number, dir: string, shared: boolean): Promis
   }
 }
 
+/** Ends the OpenSSH masters whose sockets are in `control`. */
+async function endMasters(control: string): Promise<void> {
+  const sockets = await fs.readdir(control).catch(() => [] as string[]);
+  await Promise.all(sockets.map((name) => run('ssh', ['-o', `ControlPath=${path.join(control, name)}`, '-O', 'exit', 'master']).catch(() => undefined)));
+}
+
+/** ansible's side: N aliases of the sshd in an inventory of its own, `-f N`, OpenSSH as it comes. */
+async function ansible(sshd: Sshd, n: number, dir: string, round: number): Promise<{ cold: number; warm: number }> {
+  const { username, privateKeyPath } = sshd.users.key;
+  const inventory = path.join(dir, `inventory-${n}.ini`);
+  const vars = `ansible_host=${sshd.host} ansible_port=${sshd.port} ansible_user=${username} ansible_ssh_private_key_file=${privateKeyPath} ansible_python_interpreter=/usr/bin/python3`;
+  await fs.writeFile(inventory, Array.from({ length: n }, (_, i) => `h${i} ${vars}`).join('\n') + '\n');
+  // A control folder of the run's own: empty for the cold run, the masters it left for the warm one.
+  const control = path.join(dir, `ansible-cp-${n}-${round}`);
+  await fs.mkdir(control, { recursive: true });
+  // A configuration of its own, empty: whatever the machine's or the user's says is left out.
+  const config = path.join(dir, 'ansible.cfg');
+  await fs.writeFile(config, '[defaults]\n');
+  const env = {
+    ...process.env,
+    ANSIBLE_HOST_KEY_CHECKING: 'False',
+    ANSIBLE_SSH_CONTROL_PATH_DIR: control,
+    ANSIBLE_LOCAL_TEMP: path.join(dir, 'ansible-local'),
+    ANSIBLE_NOCOLOR: '1',
+    ANSIBLE_CONFIG: config,
+  };
+  const once = () =>
+    timed(async () => {
+      const { stdout } = await run('ansible', ['all', '-i', inventory, '-f', String(n), '-m', 'command', '-a', COMMAND], { env, maxBuffer: 1 << 24 }).catch(
+        (err: { stdout?: string; stderr?: string }) => {
+          const failed = (err.stdout ?? '').split('\n').filter((l) => / \| (FAILED|UNREACHABLE)/.test(l));
+          throw new Error(`ansible: ${failed.length} of ${n} failed: ${failed[0] ?? err.stderr ?? String(err)}`);
+        },
+      );
+      const answered = stdout.split('\n').filter((l) => / \| CHANGED \| rc=0 >>$/.test(l)).length;
+      if (answered !== n) throw new Error(`ansible: ${answered} of ${n} answered`);
+    });
+  try {
+    const cold = await once();
+    const warm = await once();
+    return { cold, warm };
+  } finally {
+    await endMasters(control);
+  }
+}
+
+type Times = { cold: number; warm: number };
+type Round = { ours: Times; plain: Times; shared: Times; ansible: Times };
+
 async function main() {
   const loadAtStart = os.loadavg()[0]!.toFixed(0);
   const sshd = await startSshd({ logLevel: 'INFO', maxStartups: '1000' });
@@ -116,36 +171,43 @@ async function main() {
   const lines: string[] = [];
   try {
     for (const n of SIZES) {
-      const rounds: { ours: { cold: number; warm: number }; plain: { cold: number; warm: number }; shared: { cold: number; warm: number } }[] = [];
+      const rounds: Partial<Round>[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         // Each side goes first in turn, so none always pays for the one before.
-        const order = [0, 1, 2].map((i) => (i + r) % 3);
-        const got: Partial<(typeof rounds)[number]> = {};
+        const order = [0, 1, 2, 3].map((i) => (i + r) % 4);
+        const got: Partial<Round> = {};
         for (const side of order) {
-          if (side === 0) got.ours = await ours(sshd, n);
-          if (side === 1) got.plain = await pssh(sshd, n, dir, false);
-          if (side === 2) got.shared = await pssh(sshd, n, dir, true);
+          if (side === 0 && SIDES.has('ours')) got.ours = await ours(sshd, n);
+          if (side === 1 && SIDES.has('pssh')) got.plain = await pssh(sshd, n, dir, false);
+          if (side === 2 && SIDES.has('pssh')) got.shared = await pssh(sshd, n, dir, true);
+          if (side === 3 && SIDES.has('ansible')) got.ansible = await ansible(sshd, n, dir, r);
         }
-        rounds.push(got as (typeof rounds)[number]);
-        const last = rounds.at(-1)!;
+        rounds.push(got);
+        const both = (t: Times | undefined) => (t ? `${ms(t.cold)} / ${ms(t.warm)}` : '—');
         console.log(
-          `${n} hosts, round ${r + 1}: ours ${ms(last.ours.cold)} cold / ${ms(last.ours.warm)} warm; parallel-ssh ${ms(last.plain.cold)} / ${ms(last.plain.warm)}; with ControlMaster ${ms(last.shared.cold)} / ${ms(last.shared.warm)}`,
+          `${n} hosts, round ${r + 1} (cold / warm): ours ${both(got.ours)}; parallel-ssh ${both(got.plain)}; with ControlMaster ${both(got.shared)}; ansible ${both(got.ansible)}`,
         );
       }
+      const pick = (f: (x: Partial<Round>) => number | undefined) => rounds.map(f).filter((x): x is number => x !== undefined);
+      const spread = (xs: number[]) => `${ms(median(xs)).padStart(8)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
       const line = (label: string, mine: number[], theirs: number[]) => {
+        if (!mine.length || !theirs.length) return `${String(n).padStart(4)} hosts ${label}: not run`;
         const ratios = mine.map((m, i) => theirs[i]! / m);
-        return `${String(n).padStart(4)} hosts ${label.padEnd(34)} ours ${ms(median(mine)).padStart(8)}  theirs ${ms(median(theirs)).padStart(8)}  ratio ${(median(theirs) / median(mine)).toFixed(2)}  rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+        return `${String(n).padStart(4)} hosts ${label.padEnd(36)} ours ${spread(mine)}  theirs ${spread(theirs)}  ratio ${(median(theirs) / median(mine)).toFixed(2)}  rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
       };
-      const pick = (f: (x: (typeof rounds)[number]) => number) => rounds.map(f);
-      lines.push(line('cold vs parallel-ssh', pick((x) => x.ours.cold), pick((x) => x.plain.cold)));
-      lines.push(line('warm vs parallel-ssh (2nd run)', pick((x) => x.ours.warm), pick((x) => x.plain.warm)));
-      lines.push(line('warm vs parallel-ssh, ControlMaster', pick((x) => x.ours.warm), pick((x) => x.shared.warm)));
+      const cold = pick((x) => x.ours?.cold);
+      const warm = pick((x) => x.ours?.warm);
+      lines.push(line('cold vs parallel-ssh', cold, pick((x) => x.plain?.cold)));
+      lines.push(line('cold vs ansible', cold, pick((x) => x.ansible?.cold)));
+      lines.push(line('warm vs parallel-ssh (2nd run)', warm, pick((x) => x.plain?.warm)));
+      lines.push(line('warm vs parallel-ssh, ControlMaster', warm, pick((x) => x.shared?.warm)));
+      lines.push(line('warm vs ansible (its ControlPersist)', warm, pick((x) => x.ansible?.warm)));
     }
   } finally {
     await sshd.stop();
     await fs.rm(dir, { recursive: true, force: true });
   }
-  console.log(`\nload ${loadAtStart}→${os.loadavg()[0]!.toFixed(0)}, ${ROUNDS} rounds, hosts at once: ${PARALLEL ?? 'default'} (parallel-ssh: -p N); ratio = parallel-ssh ÷ ours, above 1: ours is faster`);
+  console.log(`\nload ${loadAtStart}→${os.loadavg()[0]!.toFixed(0)}, ${ROUNDS} rounds, hosts at once: ${PARALLEL ?? 'default'} (parallel-ssh: -p N); ansible: -f N; times: median (fastest–slowest); ratio = theirs ÷ ours, above 1: ours is faster`);
   for (const l of lines) console.log(l);
 }
 
