@@ -124,12 +124,15 @@ async function endMasters(control: string): Promise<void> {
 /** ansible's side: N aliases of the sshd in an inventory of its own, `-f N`, OpenSSH as it comes. */
 async function ansible(sshd: Sshd, n: number, dir: string, round: number): Promise<{ cold: number; warm: number }> {
   const { username, privateKeyPath } = sshd.users.key;
-  const inventory = path.join(dir, `inventory-${n}.ini`);
-  const vars = `ansible_host=${sshd.host} ansible_port=${sshd.port} ansible_user=${username} ansible_ssh_private_key_file=${privateKeyPath} ansible_python_interpreter=/usr/bin/python3`;
-  await fs.writeFile(inventory, Array.from({ length: n }, (_, i) => `h${i} ${vars}`).join('\n') + '\n');
   // A control folder of the run's own: empty for the cold run, the masters it left for the warm one.
   const control = path.join(dir, `ansible-cp-${n}-${round}`);
   await fs.mkdir(control, { recursive: true });
+  // Every alias names the same address, port and user, so ansible's own control path (a hash of
+  // them) would make all of them share one connection: each gets its own, as real hosts would.
+  const inventory = path.join(dir, `inventory-${n}.ini`);
+  const vars = `ansible_host=${sshd.host} ansible_port=${sshd.port} ansible_user=${username} ansible_ssh_private_key_file=${privateKeyPath} ansible_python_interpreter=/usr/bin/python3`;
+  const entries = Array.from({ length: n }, (_, i) => `h${i} ${vars} ansible_ssh_common_args='-o ControlPath=${control}/h${i}'`);
+  await fs.writeFile(inventory, entries.join('\n') + '\n');
   // A configuration of its own, empty: whatever the machine's or the user's says is left out.
   const config = path.join(dir, 'ansible.cfg');
   await fs.writeFile(config, '[defaults]\n');
@@ -154,6 +157,9 @@ async function ansible(sshd: Sshd, n: number, dir: string, round: number): Promi
     });
   try {
     const cold = await once();
+    // The warm run is warm only if the cold one left a master for every host.
+    const masters = (await fs.readdir(control)).length;
+    if (masters !== n) throw new Error(`ansible: ${masters} of ${n} masters left for the warm run`);
     const warm = await once();
     return { cold, warm };
   } finally {
