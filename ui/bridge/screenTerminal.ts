@@ -6,12 +6,18 @@
  * Output is given to the terminal a batch at a time, the next batch from a task of its own: xterm
  * goes on with a long write from zero timers, which Chromium delays by 4 ms once they nest, and a
  * flood would then wait a quarter of the time.
+ *
+ * Output is acknowledged as it arrives while less than `AHEAD` waits to be parsed, so the Backend
+ * sends on while the terminal parses; beyond that, as the terminal takes it in. Plain lines that
+ * would scroll out of the scrollback before they could be seen are passed over (plainLines.ts):
+ * parsing costs per line, and a flood of them arrives faster than any terminal parses it.
  */
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
 import type { StartScreen } from './screenEngine.ts';
 import type { ScreenSettings } from './screens.ts';
 import { nextTask } from './nextTask.ts';
+import { groundWithFullRegion, plainCut, type Piece } from './plainLines.ts';
 import { serializeScreen } from './serializeScreen.ts';
 import { Transcript, TRANSCRIPT_LIMIT } from './transcript.ts';
 
@@ -21,16 +27,22 @@ export const SCREEN_TRANSCRIPT_LIMIT = TRANSCRIPT_LIMIT;
 const ACK_BATCH = 256 << 10;
 /** Characters given to the terminal in one write. */
 const WRITE_BATCH = 1 << 20;
+/** Characters waiting to be parsed up to which what arrives is acknowledged at once. */
+const AHEAD = 4 << 20;
 
 export class ScreenTerminal {
   readonly #term: Terminal;
   readonly #serializer = new SerializeAddon();
   readonly #transcript = new Transcript(SCREEN_TRANSCRIPT_LIMIT);
-  readonly #pending: Array<{ data: string; chars: number }> = [];
+  readonly #pending: Piece[] = [];
+  /** Characters of `#pending`. */
+  #waiting = 0;
   #writing = false;
+  /** Characters taken in (or waiting within `AHEAD`) and not yet acknowledged. */
   #unacked = 0;
   #finishing: Array<(state: string, transcript: string) => void> = [];
   #disposed = false;
+  #parsed = 0;
 
   constructor(
     private readonly settings: ScreenSettings,
@@ -40,14 +52,14 @@ export class ScreenTerminal {
     const { cols, rows, scrollback, convertEol } = settings;
     this.#term = new Terminal({ cols, rows, scrollback, convertEol, allowProposedApi: true });
     this.#term.loadAddon(this.#serializer as never);
-    if (state) this.#pending.push({ data: state, chars: 0 });
+    if (state) this.#queue({ data: state, chars: 0 });
   }
 
   /** Output of the session; `chars` are acknowledged once the terminal has taken it in. */
   write(data: string, chars: number, transcript = true): void {
     if (this.#disposed) return;
     if (transcript) this.#transcript.append(data);
-    this.#pending.push({ data, chars });
+    this.#queue({ data, chars });
     this.#pump();
   }
 
@@ -57,10 +69,47 @@ export class ScreenTerminal {
     this.#pump();
   }
 
+  /** Characters given to the terminal to parse (plain lines passed over are not). */
+  get parsed(): number {
+    return this.#parsed;
+  }
+
   dispose(): void {
     this.#disposed = true;
     this.#pending.length = 0;
     this.#term.dispose();
+  }
+
+  #queue(piece: Piece): void {
+    this.#waiting += piece.data.length;
+    if (this.#waiting <= AHEAD) this.#owe(piece);
+    this.#pending.push(piece);
+  }
+
+  /** Counts the piece's characters as taken in. */
+  #owe(piece: Piece): void {
+    this.#unacked += piece.chars;
+    piece.chars = 0;
+    if (this.#unacked >= ACK_BATCH) {
+      this.ack(this.#unacked);
+      this.#unacked = 0;
+    }
+  }
+
+  /** Passes over the plain lines at the front that would scroll away unseen, and a screen of line breaks stands for them. */
+  #passOver(): void {
+    if (this.#waiting <= WRITE_BATCH || !groundWithFullRegion(this.#term)) return;
+    const cut = plainCut(this.#pending, this.settings);
+    if (!cut) return;
+    for (const piece of this.#pending.splice(0, cut.pieces)) this.#owe(piece);
+    if (cut.offset > 0) {
+      const piece = this.#pending[0]!;
+      piece.data = piece.data.slice(cut.offset);
+      if (piece.plainEnd !== undefined) piece.plainEnd -= cut.offset;
+    }
+    const breaks = '\r\n'.repeat(this.settings.rows);
+    this.#pending.unshift({ data: breaks, chars: 0, plainEnd: breaks.length });
+    this.#waiting += breaks.length - cut.skipped;
   }
 
   #pump(): void {
@@ -72,22 +121,26 @@ export class ScreenTerminal {
       for (const done of this.#finishing.splice(0)) done(state, this.#transcript.text());
       return;
     }
+    this.#passOver();
     let size = 0;
-    let chars = 0;
     let count = 0;
     while (count < this.#pending.length && (count === 0 || size + this.#pending[count]!.data.length <= WRITE_BATCH)) {
       size += this.#pending[count]!.data.length;
-      chars += this.#pending[count]!.chars;
       count++;
     }
     const batch = this.#pending.splice(0, count);
+    this.#waiting -= size;
+    this.#parsed += size;
     const data = batch.length === 1 ? batch[0]!.data : batch.map((piece) => piece.data).join('');
     this.#writing = true;
     this.#term.write(data, () => {
-      this.#unacked += chars;
-      if (this.#unacked >= ACK_BATCH) {
-        this.ack(this.#unacked);
-        this.#unacked = 0;
+      for (const piece of batch) this.#owe(piece);
+      // What waits within AHEAD now is acknowledged as well.
+      let waiting = 0;
+      for (const piece of this.#pending) {
+        waiting += piece.data.length;
+        if (waiting > AHEAD) break;
+        if (piece.chars > 0) this.#owe(piece);
       }
       nextTask(() => {
         this.#writing = false;
