@@ -215,6 +215,7 @@ export class TerminalSessions {
       if (!sameTarget(session.target, target)) continue;
       this.output.setHidden(session.id, hidden.has(session.id) || behind.has(session.id));
       this.output.setBackground(session.id, behind.has(session.id));
+      session.pump.setPatient(behind.has(session.id));
     }
     return true;
   }
@@ -235,6 +236,7 @@ export class TerminalSessions {
       session.pump.ack(session.pump.outstanding());
       // Shown until the new page says otherwise.
       this.output.setHidden(session.id, false);
+      session.pump.setPatient(false);
       this.output.forgive(session.id);
       back.push(infoOf(session));
     }
@@ -264,6 +266,7 @@ export class TerminalSessions {
         session.target = MAIN;
       }
       this.output.setHidden(session.id, false);
+      session.pump.setPatient(false);
       this.output.forgive(session.id);
     }
   }

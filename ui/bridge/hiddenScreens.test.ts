@@ -113,4 +113,29 @@ describe('HiddenScreens', () => {
     screens.adopt('s', SETTINGS, null, '', 0);
     expect(screens.take(output('s', 'next'))).toBe(false);
   });
+
+  it('acknowledges output as it passes once its terminal runs, up to 4 MiB ahead of what that terminal took in', () => {
+    const acks: number[] = [];
+    let taken: ((chars: number) => void) | undefined;
+    const screens = new HiddenScreens({ emit: () => {}, ack: (_id, chars) => acks.push(chars) }, (start) => {
+      taken = start.ack;
+      return { write: () => {}, finish: () => {}, dispose: () => {} };
+    });
+    const piece = 'x'.repeat(64 << 10);
+    const acked = () => acks.reduce((a, b) => a + b, 0);
+    screens.hide('s');
+    screens.adopt('s', SETTINGS, null, 'parked', 6);
+    // Until the terminal shows it runs, only what it took in.
+    for (let i = 0; i < 8; i++) screens.take(output('s', piece));
+    expect(acked()).toBe(0);
+    taken!(6 + piece.length);
+    expect(acked()).toBe(6 + 8 * piece.length);
+    // Then in batches as it passes, until 4 MiB wait in the terminal.
+    for (let i = 0; i < 100; i++) screens.take(output('s', piece));
+    const ahead = 6 + piece.length + (4 << 20);
+    expect(acked()).toBeLessThanOrEqual(ahead);
+    expect(acked()).toBeGreaterThan(ahead - (256 << 10));
+    taken!(piece.length);
+    expect(acked()).toBe(6 + 2 * piece.length + (4 << 20));
+  });
 });

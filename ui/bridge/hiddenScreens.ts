@@ -2,7 +2,9 @@
  * Terminals that are not shown, kept from the socket worker: each hidden session's output goes into a
  * headless terminal of the widget's size and scrollback (screenTerminal.ts, in a worker of its own),
  * as it arrives, and is acknowledged as that terminal takes it in, so the program on the server never
- * waits for someone to look at its tab.
+ * waits for someone to look at its tab. Once its terminal has taken some in, output is
+ * acknowledged as it passes here while less than `AHEAD` of it waits in that terminal, so the
+ * Backend sends on while the terminal parses, whose worker answers only between its batches.
  * Its memory is the terminal's buffer (bounded by its scrollback), the text kept for the saved log
  * (bounded like the page's) and what flow control lets be in flight. Shown again, the terminal's
  * state goes to the page, serialized, in order with the socket's frames.
@@ -26,6 +28,11 @@ interface OutputFrame {
   payload: { sessionId: string; data: string };
 }
 
+/** Characters given to a terminal and not yet taken in, up to which output is acknowledged as it passes. */
+const AHEAD = 4 << 20;
+/** Acknowledged ahead in batches of this much. */
+const AHEAD_BATCH = 256 << 10;
+
 const isOutput = (frame: unknown): frame is OutputFrame => (frame as { event?: unknown } | null)?.event === 'terminalOutput';
 
 interface Screen {
@@ -35,6 +42,12 @@ interface Screen {
   /** Frames that wait while the page hands over or takes back. */
   held: unknown[];
   signals: SignalScan;
+  /** Characters given to the terminal, taken in by it, acknowledged to the Backend. */
+  given: number;
+  taken: number;
+  acked: number;
+  /** The terminal has taken some in: it runs, so what passes may be acknowledged ahead of it. */
+  runs: boolean;
 }
 
 export class HiddenScreens {
@@ -53,7 +66,7 @@ export class HiddenScreens {
   /** The page hides the session's tab: frames of it wait until the page hands its widget over. */
   hide(sessionId: string): void {
     if (this.#screens.has(sessionId)) return;
-    this.#screens.set(sessionId, { sessionId, phase: 'holding', held: [], signals: new SignalScan() });
+    this.#screens.set(sessionId, { sessionId, phase: 'holding', held: [], signals: new SignalScan(), given: 0, taken: 0, acked: 0, runs: false });
     this.ports.emit({ screen: 'hidden', sessionId } satisfies ScreenEvent);
   }
 
@@ -67,7 +80,9 @@ export class HiddenScreens {
       parked,
       parkedChars,
       ack: (chars) => {
-        if (this.#screens.get(sessionId) === screen) this.ports.ack(sessionId, chars);
+        screen.taken += chars;
+        screen.runs = true;
+        this.#ack(screen, 0);
       },
       // The page's widget is as it was handed over; what its terminal was given and what is held follow it.
       broken: (given) => {
@@ -76,6 +91,7 @@ export class HiddenScreens {
       },
     });
     screen.phase = 'running';
+    screen.given = parkedChars;
     const held = screen.held.splice(0);
     for (const frame of held) this.take(frame);
   }
@@ -88,6 +104,8 @@ export class HiddenScreens {
     if (screen.phase === 'running' && isOutput(frame)) {
       const { data } = frame.payload;
       screen.engine!.write(data);
+      screen.given += data.length;
+      this.#ack(screen, AHEAD_BATCH);
       const text = screen.signals.scan(data);
       if (text !== '') this.ports.emit({ screen: 'signals', sessionId: screen.sessionId, text } satisfies ScreenEvent);
       return true;
@@ -120,6 +138,16 @@ export class HiddenScreens {
    */
   showAll(): void {
     for (const screen of [...this.#screens.values()]) this.#leave(screen, null, '');
+  }
+
+  /** Acknowledges what the terminal took in, and what waits for it within `AHEAD`, once `least` is due. */
+  #ack(screen: Screen, least: number): void {
+    if (this.#screens.get(screen.sessionId) !== screen) return;
+    const upTo = screen.runs ? Math.min(screen.given, screen.taken + AHEAD) : screen.taken;
+    const due = Math.max(upTo, screen.taken) - screen.acked;
+    if (due <= 0 || due < least) return;
+    screen.acked += due;
+    this.ports.ack(screen.sessionId, due);
   }
 
   #leave(screen: Screen, state: string | null, transcript: string): void {

@@ -7,18 +7,21 @@
  */
 
 interface TaskScheduler {
-  postTask(task: () => void): Promise<unknown>;
+  postTask(task: () => void, options?: { priority?: 'background' }): Promise<unknown>;
 }
 
-/** Answers the cancel: a cancelled task does not run. */
-export function nextTask(task: () => void): () => void {
+/**
+ * Answers the cancel: a cancelled task does not run. `afterMessages`: at the scheduler's background
+ * priority, so messages that came meanwhile are handled first.
+ */
+export function nextTask(task: () => void, afterMessages = false): () => void {
   let cancelled = false;
   const run = () => {
     if (!cancelled) task();
   };
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
-    void scheduler.postTask(run);
+    void scheduler.postTask(run, afterMessages ? { priority: 'background' } : undefined);
     return () => {
       cancelled = true;
     };

@@ -7,10 +7,9 @@
  * goes on with a long write from zero timers, which Chromium delays by 4 ms once they nest, and a
  * flood would then wait a quarter of the time.
  *
- * Output is acknowledged as it arrives while less than `AHEAD` waits to be parsed, so the Backend
- * sends on while the terminal parses; beyond that, as the terminal takes it in. Plain lines that
- * would scroll out of the scrollback before they could be seen are passed over (plainLines.ts):
- * parsing costs per line, and a flood of them arrives faster than any terminal parses it.
+ * Plain lines that would scroll out of the scrollback before they could be seen are passed over
+ * (plainLines.ts): parsing costs per line, and a flood of them arrives faster than a terminal
+ * parses it.
  */
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
@@ -27,8 +26,6 @@ export const SCREEN_TRANSCRIPT_LIMIT = TRANSCRIPT_LIMIT;
 const ACK_BATCH = 256 << 10;
 /** Characters given to the terminal in one write. */
 const WRITE_BATCH = 1 << 20;
-/** Characters waiting to be parsed up to which what arrives is acknowledged at once. */
-const AHEAD = 4 << 20;
 
 export class ScreenTerminal {
   readonly #term: Terminal;
@@ -38,7 +35,7 @@ export class ScreenTerminal {
   /** Characters of `#pending`. */
   #waiting = 0;
   #writing = false;
-  /** Characters taken in (or waiting within `AHEAD`) and not yet acknowledged. */
+  /** Characters taken in (parsed or passed over) and not yet acknowledged. */
   #unacked = 0;
   #finishing: Array<(state: string, transcript: string) => void> = [];
   #disposed = false;
@@ -82,14 +79,12 @@ export class ScreenTerminal {
 
   #queue(piece: Piece): void {
     this.#waiting += piece.data.length;
-    if (this.#waiting <= AHEAD) this.#owe(piece);
     this.#pending.push(piece);
   }
 
   /** Counts the piece's characters as taken in. */
   #owe(piece: Piece): void {
     this.#unacked += piece.chars;
-    piece.chars = 0;
     if (this.#unacked >= ACK_BATCH) {
       this.ack(this.#unacked);
       this.#unacked = 0;
@@ -135,17 +130,11 @@ export class ScreenTerminal {
     this.#writing = true;
     this.#term.write(data, () => {
       for (const piece of batch) this.#owe(piece);
-      // What waits within AHEAD now is acknowledged as well.
-      let waiting = 0;
-      for (const piece of this.#pending) {
-        waiting += piece.data.length;
-        if (waiting > AHEAD) break;
-        if (piece.chars > 0) this.#owe(piece);
-      }
+      // After the output that came while it parsed, so the next batch (and what is passed over) sees all of it.
       nextTask(() => {
         this.#writing = false;
         this.#pump();
-      });
+      }, true);
     });
   }
 }
