@@ -3,7 +3,7 @@
  * the upgrades as terminal plans the user watches and answers.
  */
 import { z } from 'zod';
-import { idArg, op, shortText } from './contract.ts';
+import { flag, idArg, op, shortText } from './contract.ts';
 import type { TerminalPlan } from './admin.ts';
 
 export interface PendingUpdate {
@@ -16,10 +16,13 @@ export interface PendingUpdate {
   security: boolean;
 }
 
+/** The package managers whose pending updates are read. */
+export type UpdatesManager = 'apt' | 'dnf' | 'yum' | 'zypper' | 'apk';
+
 /** Answer of List pending updates. */
 export interface PendingUpdates {
   /** null when the server has no package manager this panel reads. */
-  packageManager: 'apt' | null;
+  packageManager: UpdatesManager | null;
   updates: PendingUpdate[];
   /** When the package lists were last fetched (ms since the epoch); null when unknown. */
   listsTime: number | null;
@@ -33,7 +36,11 @@ const upgradeKind = z.enum(['all', 'selected', 'refresh']);
 export type UpgradeKind = z.infer<typeof upgradeKind>;
 
 export const updatesOps = {
-  listPendingUpdates: op<PendingUpdates>()(idArg),
+  /**
+   * Host id, and true to read the server again; without it, callers asking at about the same time
+   * share one reading.
+   */
+  listPendingUpdates: op<PendingUpdates>()(idArg, flag.optional().nullable()),
   /**
    * Host id, what to do ("refresh" fetches the package lists), and for "selected" the package
    * names; runs nothing, fails on a refused name.

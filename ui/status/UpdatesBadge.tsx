@@ -1,7 +1,7 @@
 /**
  * The status bar's badge of pending updates: "⇪ N" (with the security share and a needed reboot
  * in its tooltip), read once per host when the bar first sees it online, so that a host that
- * cannot log in is never asked again on the badge's account. Hidden without upgrades or apt.
+ * cannot log in is never asked again on the badge's account. Hidden without upgrades or a package manager it reads.
  */
 import { useEffect, useRef, useState } from 'react';
 import type { PendingUpdates } from '../../protocol/updates.ts';

@@ -30,7 +30,7 @@ describe('host drawer: pending updates', () => {
   });
 
   it('stays out of the way where the server has no apt', async () => {
-    const bridge = new FakeBridge().ok('listPendingUpdates', { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [], rawError: 'Список обновлений пока читается только на серверах с apt' });
+    const bridge = new FakeBridge().ok('listPendingUpdates', { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [], rawError: 'Список обновлений читается на серверах с apt, dnf, yum, zypper и apk' });
     render(<UpdatesSection bridge={bridge} hostId="h1" />);
     await act(async () => {});
     expect(screen.queryByText('Обновления')).toBeNull();

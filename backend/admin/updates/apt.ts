@@ -7,14 +7,13 @@
 import type { PendingUpdate } from '../../../protocol/updates.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { announce } from '../terminalPlan.ts';
-
-export const PART = { lists: '@@lists@@', reboot: '@@reboot@@' } as const;
+import { markerLine, readSections, secondsToMs } from './sections.ts';
 
 export const APT_READING = [
   'apt list --upgradable -o Dir::Cache::pkgcache= -o Dir::Cache::srcpkgcache= 2>/dev/null',
-  `echo ${PART.lists}`,
+  markerLine('lists'),
   "find /var/lib/apt/lists -maxdepth 1 ! -type d -name '*Packages*' -printf '%T@\\n' 2>/dev/null | sort -n | tail -n 1",
-  `echo ${PART.reboot}`,
+  markerLine('reboot'),
   'if [ -f /var/run/reboot-required ]; then echo required; cat /var/run/reboot-required.pkgs 2>/dev/null; fi',
 ].join('\n');
 
@@ -29,26 +28,18 @@ export interface AptReading {
 const LINE = /^([a-z0-9][a-z0-9+.-]*)\/(\S+)\s+(\S+)\s+(\S+)\s+\[upgradable from: ([^\]\s]+)\]\s*$/;
 
 export function parseAptReading(out: string): AptReading {
-  const parts: Record<'list' | 'lists' | 'reboot', string[]> = { list: [], lists: [], reboot: [] };
-  let current: keyof typeof parts = 'list';
-  for (const raw of out.split('\n')) {
-    const line = raw.trim();
-    if (line === PART.lists) current = 'lists';
-    else if (line === PART.reboot) current = 'reboot';
-    else if (line) parts[current].push(line);
-  }
-  const updates = parts.list.flatMap((line) => {
+  const parts = readSections(out, ['lists', 'reboot']);
+  const updates = parts.get('')!.flatMap((line) => {
     const m = LINE.exec(line);
     if (!m) return [];
     const origin = m[2]!;
     return [{ name: m[1]!, installed: m[5]!, available: m[3]!, origin, security: origin.split(',').some((s) => /-security$/.test(s)) }];
   });
-  const seconds = Number(parts.lists[0] ?? '');
   return {
     updates: updates.sort((a, b) => Number(b.security) - Number(a.security) || a.name.localeCompare(b.name, 'en')),
-    listsTime: parts.lists.length && Number.isFinite(seconds) ? Math.round(seconds * 1000) : null,
-    rebootRequired: parts.reboot[0] === 'required',
-    rebootPackages: [...new Set(parts.reboot.slice(1).filter((p) => isPackageName(p)))],
+    listsTime: secondsToMs(parts.get('lists')![0]),
+    rebootRequired: parts.get('reboot')![0] === 'required',
+    rebootPackages: [...new Set(parts.get('reboot')!.slice(1).filter((p) => isPackageName(p)))],
   };
 }
 

@@ -1,6 +1,6 @@
 /** Texts of the pending updates operations. */
 
-export const UNSUPPORTED = 'Список обновлений пока читается только на серверах с apt';
+export const UNSUPPORTED = 'Список обновлений читается на серверах с apt, dnf, yum, zypper и apk';
 export const BAD_PACKAGE = 'Некорректное имя пакета';
 export const NOTHING_SELECTED = 'Не выбраны пакеты для обновления';
 export const PLAN_HINT = 'Обновите панель (↻).';

@@ -100,7 +100,7 @@ describe('pending updates on the Debian fleet', () => {
       terminals.closeAll();
     }
     expect((await host.exec("dpkg-query -W -f='${Version}' tw-dummy tw-plain")).stdout).toBe('2.01.0');
-    const after = await data<PendingUpdates>('listPendingUpdates', admin);
+    const after = await data<PendingUpdates>('listPendingUpdates', admin, true);
     expect(after.updates.map((u) => u.name)).toEqual(['tw-plain']);
   }, 180_000);
 });

@@ -56,13 +56,23 @@ describe('updates panel', () => {
     expect(workspace.pending[0]).toMatchObject({ kind: 'shell', request: { title: 'Обновление: 1 пакет(ов)', command: "bash -lc '…'" } });
     await act(async () => void fireEvent.click(screen.getByText('Обновить списки')));
     expect(bridge.callsOf('upgradeTerminalPlan')[1]).toEqual(['h1', 'refresh', null]);
-    // opening and planning read only: the listing was asked once
-    expect(bridge.callsOf('listPendingUpdates')).toHaveLength(1);
+    // opening takes the host's last reading, planning reads nothing
+    expect(bridge.callsOf('listPendingUpdates')).toEqual([['h1', false]]);
+    // the plan's end and ↻ read the server again
+    await act(async () => void (workspace.pending[0] as { request: { onPlanEnded(code: number): void } }).request.onPlanEnded(0));
+    await act(async () => void fireEvent.click(screen.getByTitle('Обновить')));
+    expect(bridge.callsOf('listPendingUpdates')).toEqual([['h1', false], ['h1', true], ['h1', true]]);
   });
 
-  it("shows the Backend's word where apt is missing", async () => {
-    await mount(new FakeBridge().ok('listPendingUpdates', { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [], rawError: 'Список обновлений пока читается только на серверах с apt' }));
-    expect(screen.getByRole('alert').textContent).toBe('Список обновлений пока читается только на серверах с apt');
+  it('names the commands of the host\'s package manager', async () => {
+    await mount(new FakeBridge().ok('listPendingUpdates', { ...reading, packageManager: 'zypper' }));
+    expect(screen.getByText('Обновить всё').getAttribute('title')).toMatch(/^zypper update в терминале/);
+    expect(screen.getByText('Обновить списки').getAttribute('title')).toMatch(/^zypper refresh в терминале/);
+  });
+
+  it("shows the Backend's word where no package manager it reads is there", async () => {
+    await mount(new FakeBridge().ok('listPendingUpdates', { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [], rawError: 'Список обновлений читается на серверах с apt, dnf, yum, zypper и apk' }));
+    expect(screen.getByRole('alert').textContent).toBe('Список обновлений читается на серверах с apt, dnf, yum, zypper и apk');
     expect(screen.queryByText('Обновить всё')).toBeNull();
   });
 });

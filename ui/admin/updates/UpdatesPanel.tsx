@@ -4,7 +4,7 @@
  * выбранные" and "Обновить списки" run as terminal plans in a terminal tab, where the user sees
  * and answers what the package manager asks. Opening the panel only reads.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { PendingUpdates, UpgradeKind } from '../../../protocol/updates.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { useHostListing } from '../useHostListing.ts';
@@ -31,8 +31,15 @@ export function UpdatesPanel({ host }: SectionPanelProps) {
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   const [info, setInfo] = useState('');
   const hostId = host?.id ?? null;
+  // ↻ and the end of an upgrade read the server again; opening the panel takes the host's last
+  // reading, the one the drawer and the status bar were given
+  const fresh = useRef(false);
   const { loading, error, setError, load } = useHostListing(host, {
-    fetch: (id) => bridge.call('listPendingUpdates', id),
+    fetch: (id) => {
+      const again = fresh.current;
+      fresh.current = false;
+      return bridge.call('listPendingUpdates', id, again);
+    },
     apply: (data) => {
       setReading(data);
       setPicked((p) => new Set([...p].filter((name) => data.updates.some((u) => u.name === name))));
@@ -54,7 +61,15 @@ export function UpdatesPanel({ host }: SectionPanelProps) {
     const answer = await bridge.call('upgradeTerminalPlan', hostId, kind, kind === 'selected' ? [...picked] : null);
     if (!live.current) return;
     if (!answer.ok || !answer.data) return setError((!answer.ok && answer.error) || t.PLAN_FAILED);
-    terminals.requestShell({ title: answer.data.title, command: answer.data.command });
+    terminals.requestShell({
+      title: answer.data.title,
+      command: answer.data.command,
+      onPlanEnded: () => {
+        if (!live.current) return;
+        fresh.current = true;
+        void load(true);
+      },
+    });
     setInfo(t.opening(answer.data.title));
   };
 
@@ -67,24 +82,33 @@ export function UpdatesPanel({ host }: SectionPanelProps) {
 
   const { updates } = reading;
   const security = updates.filter((u) => u.security).length;
-  const apt = reading.packageManager === 'apt';
+  const pm = reading.packageManager;
 
   return (
-    <AdminPanel title={t.TITLE} host={host} loading={loading} onRefresh={() => void load()} hostNote={apt ? ' · apt' : ''}>
+    <AdminPanel
+      title={t.TITLE}
+      host={host}
+      loading={loading}
+      onRefresh={() => {
+        fresh.current = true;
+        void load();
+      }}
+      hostNote={pm ? ` · ${pm}` : ''}
+    >
       <StatusLines error={error} info={info} />
-      {apt && (
+      {pm && (
         <>
           {reading.rebootRequired && <div className="updates-reboot">{t.rebootFor(reading.rebootPackages)}</div>}
           <div className="admin-panel__note tw-muted">{reading.listsTime !== null ? t.listsAge(reading.listsTime, Date.now(), localTime(reading.listsTime)) : t.LISTS_UNKNOWN}</div>
           <div className="updates-buttons">
-            <button type="button" className="tw-btn tw-btn-small tw-btn-primary" title={t.UPGRADE_ALL_TIP} disabled={updates.length === 0} onClick={() => void plan('all')}>
+            <button type="button" className="tw-btn tw-btn-small tw-btn-primary" title={t.upgradeAllTip(pm)} disabled={updates.length === 0} onClick={() => void plan('all')}>
               {t.UPGRADE_ALL}
             </button>
             <button type="button" className="tw-btn tw-btn-small" disabled={picked.size === 0} onClick={() => void plan('selected')}>
               {t.UPGRADE_SELECTED}
               {picked.size ? ` (${picked.size})` : ''}
             </button>
-            <button type="button" className="tw-btn tw-btn-small" title={t.REFRESH_LISTS_TIP} onClick={() => void plan('refresh')}>
+            <button type="button" className="tw-btn tw-btn-small" title={t.refreshListsTip(pm)} onClick={() => void plan('refresh')}>
               {t.REFRESH_LISTS}
             </button>
           </div>

@@ -1,18 +1,30 @@
 /** Texts of the pending updates panel. */
+import type { UpdatesManager } from '../../../protocol/updates.ts';
 
 export const TITLE = 'Обновления';
 export const LIST_FAILED = 'Ошибка получения списка обновлений';
 export const PLAN_FAILED = 'Не удалось подготовить команду обновления';
 export const UPGRADE_ALL = 'Обновить всё';
-export const UPGRADE_ALL_TIP = 'apt-get upgrade в терминале: вы увидите и подтвердите, что будет обновлено';
+
 export const UPGRADE_SELECTED = 'Обновить выбранные';
 export const REFRESH_LISTS = 'Обновить списки';
-export const REFRESH_LISTS_TIP = 'apt-get update в терминале: скачать свежие списки пакетов из репозиториев';
+
 export const NOTHING = 'Обновлений нет.';
 export const SECURITY = 'безопасность';
 export const REBOOT_NEEDED = 'перезагрузка нужна';
 export const SELECT_ALL = 'Выбрать все';
 export const LISTS_UNKNOWN = 'Когда обновлялись списки пакетов — неизвестно.';
+
+/** The commands the buttons run, by package manager, for their tooltips. */
+const COMMANDS: Record<UpdatesManager, { all: string; refresh: string }> = {
+  apt: { all: 'apt-get upgrade', refresh: 'apt-get update' },
+  dnf: { all: 'dnf upgrade', refresh: 'dnf makecache --refresh' },
+  yum: { all: 'yum update', refresh: 'yum makecache' },
+  zypper: { all: 'zypper update', refresh: 'zypper refresh' },
+  apk: { all: 'apk upgrade', refresh: 'apk update' },
+};
+export const upgradeAllTip = (pm: UpdatesManager): string => `${COMMANDS[pm].all} в терминале: вы увидите и подтвердите, что будет обновлено`;
+export const refreshListsTip = (pm: UpdatesManager): string => `${COMMANDS[pm].refresh} в терминале: скачать свежие списки пакетов из репозиториев`;
 
 export const opening = (title: string): string => `Открываю терминал: ${title}`;
 export const rebootFor = (packages: readonly string[]): string => (packages.length ? `${REBOOT_NEEDED}: ${packages.join(', ')}` : REBOOT_NEEDED);
