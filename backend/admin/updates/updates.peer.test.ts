@@ -74,7 +74,7 @@ describe('pending updates on the Debian fleet', () => {
     const host = peer.fleet.get('bullseye');
     await host.exec('echo "*** System restart required ***" > /var/run/reboot-required && printf "libc6\\n" > /var/run/reboot-required.pkgs');
     try {
-      expect(await data<PendingUpdates>('listPendingUpdates', peer.ids.get('bullseye')!.admin)).toMatchObject({ rebootRequired: true, rebootPackages: ['libc6'] });
+      expect(await data<PendingUpdates>('listPendingUpdates', peer.ids.get('bullseye')!.admin, true)).toMatchObject({ rebootRequired: true, rebootPackages: ['libc6'] });
     } finally {
       await host.exec('rm -f /var/run/reboot-required /var/run/reboot-required.pkgs');
     }
