@@ -7,15 +7,17 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { sameProcess, startTicks, wrotePidFile } from './processes.ts';
 
 const run = promisify(execFile);
 const DIR = '/run/tarnwick-peers';
-/** useradd/userdel from parallel test files would fight over /etc/passwd's lock. */
-export const USERS_LOCK = path.join(os.tmpdir(), 'tarnwick-test-users.lock');
+/**
+ * useradd/userdel from parallel test files would fight over /etc/passwd's lock. The file is the
+ * machine's, so the lock is too: a fixed path, whatever TMPDIR a run has.
+ */
+export const USERS_LOCK = '/tmp/tarnwick-test-users.lock';
 /** dpkg is the machine's: one installer at a time. */
 export const DPKG_LOCK = '/tmp/tarnwick-dpkg.lock';
 
