@@ -62,11 +62,14 @@ export class RecordingSink implements EventSink, FrameSink {
     });
   }
 
+  /** The session's output once it shows `text`; a wait that runs out says what the terminal showed last. */
   outputContains(sessionId: string, text: string | RegExp, timeoutMs?: number): Promise<string> {
     return this.until(() => {
       const out = this.output(sessionId);
       return (typeof text === 'string' ? out.includes(text) : text.test(out)) && out;
-    }, `output ${String(text)}`, timeoutMs);
+    }, `output ${String(text)}`, timeoutMs).catch((err: unknown) => {
+      throw new Error(`${(err as Error).message}; the terminal's last output: ${JSON.stringify(this.output(sessionId).slice(-1500))}`);
+    });
   }
 
   closed(sessionId: string, timeoutMs?: number): Promise<string> {
