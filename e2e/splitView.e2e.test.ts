@@ -1,6 +1,7 @@
 /**
  * Several terminals at once, in real Chromium against the real Backend and a real sshd: two panes
- * side by side and four, each terminal sized to its pane as the server's `stty size` reads it; a
+ * side by side and four, each terminal sized to its pane as the server's `stty size` reads it; the
+ * divider between them dragged and moved by keys, the sizes sent once it stops; a
  * tab dragged from the strip into a pane and one sent there from the terminal's menu; the focus
  * moved by keys; a closed pane's tab kept; the host's mode back after a reload.
  */
@@ -114,6 +115,62 @@ describe.runIf(BACKEND_PRESENT)('split view', () => {
       expect(size.cols).toBeGreaterThanOrEqual(full.cols - 1);
       expect(size.rows).toBeLessThan(full.rows * 0.6);
     }
+  });
+
+  it('the divider moves by pointer and by keys: the terminals follow it, the sessions get their sizes once it stops', async () => {
+    await chooseSplit('Две рядом');
+    const even = await expectSizedToPanes(2);
+    // Every size the page sends to the Backend from now on.
+    await page.evaluate(() => {
+      const probe = (window as unknown as { __twProbe: { onSend: Array<(data: unknown) => void> } }).__twProbe;
+      const sent: string[] = [];
+      (window as unknown as { __twResizes: string[] }).__twResizes = sent;
+      probe.onSend.push((data) => {
+        if (typeof data === 'string' && data.includes('"resizeTerminal"')) sent.push(data);
+      });
+    });
+    const resizesSent = () => page.evaluate(() => (window as unknown as { __twResizes: string[] }).__twResizes.length);
+    const divider = page.getByRole('separator', { name: 'Граница между левыми и правыми панелями' });
+    const body = (await page.locator('.tw-term-body').boundingBox())!;
+    const grip = (await divider.boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(body.x + body.width * 0.4, grip.y + grip.height / 2, { steps: 8 });
+    // Mid-drag: the left terminal is already narrower on screen, and no size went to the server.
+    await expect.poll(async () => (await widgetSize(paneArea(0))).cols).toBeLessThan(even[0]!.cols);
+    await page.mouse.move(body.x + body.width * 0.3, grip.y + grip.height / 2, { steps: 8 });
+    await expect.poll(async () => (await widgetSize(paneArea(0))).cols).toBeLessThan(even[0]!.cols * 0.7);
+    expect(await resizesSent()).toBe(0);
+    await page.mouse.up();
+    // Once it stops: one size for each pane's session.
+    await expect.poll(resizesSent).toBe(2);
+    const dragged = await expectSizedToPanes(2);
+    expect(dragged[0]!.cols).toBeLessThan(even[0]!.cols * 0.7);
+    expect(dragged[1]!.cols).toBeGreaterThan(even[1]!.cols * 1.3);
+    expect(Number(await divider.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(29);
+    expect(Number(await divider.getAttribute('aria-valuenow'))).toBeLessThanOrEqual(31);
+
+    // By keys: End takes the divider as far as the right pane's least size allows; each press settles.
+    await divider.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(resizesSent).toBe(6);
+    const keyed = await expectSizedToPanes(2);
+    expect(keyed[0]!.cols).toBeGreaterThan(keyed[1]!.cols * 2);
+    const right = (await paneArea(1).boundingBox())!;
+    expect(right.width).toBeGreaterThan(150);
+    await page.screenshot({ path: 'test-results/split-divider.png' });
+
+    // The place is kept for the host beside its mode; a double click halves the area again.
+    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnwick.terminalSplit')))!) as Record<string, { mode: string; x: number }>;
+    const [entry, ...others] = Object.values(kept);
+    expect(others).toEqual([]);
+    expect(entry).toMatchObject({ mode: 'columns', y: 0.5 });
+    expect(entry!.x).toBeCloseTo(Number(await divider.getAttribute('aria-valuenow')) / 100, 2);
+    await divider.dblclick();
+    await expect.poll(() => divider.getAttribute('aria-valuenow')).toBe('50');
+    expect(await expectSizedToPanes(2)).toEqual(even);
+    expect(Object.values(JSON.parse((await page.evaluate(() => localStorage.getItem('tarnwick.terminalSplit')))!))).toEqual(['columns']);
   });
 
   it('four panes: four terminals each sized to its pane; a tab dragged in; the focus moved by keys; sent from the menu', async () => {

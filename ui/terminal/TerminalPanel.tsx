@@ -24,7 +24,7 @@ import { endedText } from './tabs.ts';
 import { pageKey } from './pageKey.ts';
 import type { TerminalWorkspace } from './terminalWorkspace.ts';
 import type { WidgetFactory } from './widget.ts';
-import type { SplitStorage } from './splitLayout.ts';
+import { sharesOf, type SplitStorage } from './splitLayout.ts';
 import { useTerminalWorkspace } from './workspaceContext.tsx';
 import { xtermWidgets } from './xtermWidget.ts';
 import './terminal.css';
@@ -218,7 +218,14 @@ export function TerminalPanelView({
       {activeTab?.kind === 'shell' && activeTab.nano && <NanoBar onPress={(button) => model.pressNanoButton(button)} />}
       <div className={`tw-term-body${split.mode !== 'one' ? ' tw-term-split' : ''}`} data-split={split.mode}>
         {split.mode !== 'one' && (
-          <SplitPanes split={split} tabs={state.tabs} onFocus={(pane) => model.focusPane(pane)} onClose={(pane) => model.closePane(pane)} onDrop={(id, pane) => model.showInPane(id, pane)} />
+          <SplitPanes
+            split={split}
+            tabs={state.tabs}
+            onFocus={(pane) => model.focusPane(pane)}
+            onClose={(pane) => model.closePane(pane)}
+            onDrop={(id, pane) => model.showInPane(id, pane)}
+            onDivider={(axis, share, settled) => model.moveDivider(axis, share, settled)}
+          />
         )}
         {state.tabs.length === 0 && (
           <div className="tw-term-empty">
@@ -240,7 +247,7 @@ export function TerminalPanelView({
               data-host={tab.hostId}
               data-pane={pane >= 0 ? pane : undefined}
               hidden={!shown}
-              style={pane >= 0 ? paneStyle(split.mode, pane) : undefined}
+              style={pane >= 0 ? paneStyle(split.mode, pane, sharesOf(split)) : undefined}
               onMouseDown={pane >= 0 ? () => model.focusPane(pane) : undefined}
               {...(pane >= 0 ? paneDrop(pane, (id) => model.showInPane(id, pane)) : {})}
               ref={(area) => {

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  clampShare,
   closePane,
   focusStep,
   ONE_PANE,
+  paneBox,
   placeInPane,
-  readSplitModes,
+  readSplits,
   reconcile,
   shownSessions,
   SPLIT_KEY,
   withMode,
-  writeSplitMode,
+  withShare,
+  writeSplit,
   type SplitLayout,
 } from './splitLayout.ts';
 import type { Tab } from './tabs.ts';
@@ -94,16 +97,61 @@ describe('reconcile', () => {
 describe('kept modes', () => {
   it('keeps a mode per host, one pane as no entry, and reads past anything broken', () => {
     const store = new MemoryStore();
-    writeSplitMode(store, 'A', 'four');
-    writeSplitMode(store, 'B', 'rows');
-    writeSplitMode(store, 'A', 'one');
+    writeSplit(store, 'A', { mode: 'four' });
+    writeSplit(store, 'B', { mode: 'rows' });
+    writeSplit(store, 'A', { mode: 'one' });
     expect(JSON.parse(store.getItem(SPLIT_KEY)!)).toEqual({ B: 'rows' });
-    expect(readSplitModes(store)).toEqual({ B: 'rows' });
+    expect(readSplits(store)).toEqual({ B: { mode: 'rows' } });
     for (const raw of ['not json', '[]', 'null', '{"A":"five","B":3,"C":"columns"}']) {
       store.setItem(SPLIT_KEY, raw);
-      expect(readSplitModes(store), raw).toEqual(raw.includes('"C"') ? { C: 'columns' } : {});
+      expect(readSplits(store), raw).toEqual(raw.includes('"C"') ? { C: { mode: 'columns' } } : {});
     }
-    expect(readSplitModes(undefined)).toEqual({});
+    expect(readSplits(undefined)).toEqual({});
+  });
+
+  it('keeps moved dividers beside the mode, and reads the names of modes kept before', () => {
+    const store = new MemoryStore();
+    store.setItem(SPLIT_KEY, '{"A":"columns","B":"four"}');
+    writeSplit(store, 'B', { mode: 'four', at: { x: 0.3, y: 0.5 } });
+    expect(JSON.parse(store.getItem(SPLIT_KEY)!)).toEqual({ A: 'columns', B: { mode: 'four', x: 0.3, y: 0.5 } });
+    expect(readSplits(store)).toEqual({ A: { mode: 'columns' }, B: { mode: 'four', at: { x: 0.3, y: 0.5 } } });
+    // Back to even halves: the plain name again; one pane keeps its moved dividers for the next split.
+    writeSplit(store, 'B', { mode: 'four', at: { x: 0.5, y: 0.5 } });
+    writeSplit(store, 'A', { mode: 'one', at: { x: 0.7, y: 0.5 } });
+    expect(JSON.parse(store.getItem(SPLIT_KEY)!)).toEqual({ A: { mode: 'one', x: 0.7, y: 0.5 }, B: 'four' });
+    // Shares out of (0, 1) or not numbers count as even.
+    store.setItem(SPLIT_KEY, '{"A":{"mode":"rows","x":2,"y":"0.3"},"B":{"mode":"columns","x":0.25},"C":{"mode":"seven","x":0.4}}');
+    expect(readSplits(store)).toEqual({ A: { mode: 'rows' }, B: { mode: 'columns', at: { x: 0.25, y: 0.5 } } });
+  });
+});
+
+describe('dividers', () => {
+  it('place each pane by the shares; a mode change and a closed pane keep them', () => {
+    const at = { x: 0.3, y: 0.6 };
+    expect([0, 1, 2, 3].map((pane) => paneBox('four', pane, at))).toEqual([
+      { left: 0, top: 0, width: 0.3, height: 0.6 },
+      { left: 0.3, top: 0, width: 0.7, height: 0.6 },
+      { left: 0, top: 0.6, width: 0.3, height: 0.4 },
+      { left: 0.3, top: 0.6, width: 0.7, height: 0.4 },
+    ]);
+    expect(paneBox('rows', 1, at)).toEqual({ left: 0, top: 0.6, width: 1, height: 0.4 });
+    expect(paneBox('columns', 0)).toEqual({ left: 0, top: 0, width: 0.5, height: 1 });
+    const moved = withShare({ mode: 'four', panes: ['a', 'b', 'c', 'd'], focus: 0 }, 'x', 0.3);
+    expect(moved.at).toEqual({ x: 0.3, y: 0.5 });
+    expect(withShare(moved, 'x', 0.3)).toBe(moved);
+    expect(withMode(moved, 'columns', tabs).at).toEqual({ x: 0.3, y: 0.5 });
+    expect(closePane(withMode(moved, 'columns', tabs), 0).at).toEqual({ x: 0.3, y: 0.5 });
+  });
+
+  it.each([
+    ['within the room', 0.3, 1000, 200, 0.3],
+    ['too near the start', 0.1, 1000, 200, 0.2],
+    ['too near the end', 0.95, 1000, 200, 0.8],
+    ['an area too small for two least panes', 0.2, 300, 200, 0.5],
+    ['an area not laid out', 0.3, 0, 200, 0.3],
+    ['not a number', Number.NaN, 1000, 200, 0.5],
+  ])('a share is kept %s', (_name, share, total, min, kept) => {
+    expect(clampShare(share, total, min)).toBe(kept);
   });
 });
 

@@ -14,6 +14,54 @@ export interface SplitLayout {
   panes: readonly (string | null)[];
   /** The focused pane's index. */
   focus: number;
+  /** Where the dividers stand; even halves when none was moved. */
+  at?: PaneShares;
+}
+
+/**
+ * Where the dividers stand, in shares of the terminal area: `x` between the left and the right
+ * panes, `y` between the upper and the lower ones. Four panes have both, two only theirs.
+ */
+export interface PaneShares {
+  x: number;
+  y: number;
+}
+
+export type DividerAxis = keyof PaneShares;
+
+export const EVEN_SHARES: PaneShares = { x: 0.5, y: 0.5 };
+
+/** A pane is never narrower or lower than this while the area has room, in px. */
+export const MIN_PANE_WIDTH = 200;
+export const MIN_PANE_HEIGHT = 110;
+
+export const minPaneSize = (axis: DividerAxis): number => (axis === 'x' ? MIN_PANE_WIDTH : MIN_PANE_HEIGHT);
+
+export const sharesOf = (layout: SplitLayout): PaneShares => layout.at ?? EVEN_SHARES;
+
+/** The dividers a mode shows. */
+export function dividersOf(mode: SplitMode): DividerAxis[] {
+  if (mode === 'columns') return ['x'];
+  if (mode === 'rows') return ['y'];
+  return mode === 'four' ? ['x', 'y'] : [];
+}
+
+/**
+ * A divider's share with each pane beside it at least `min` px of `total`; an area too small for
+ * two such panes is halved.
+ */
+export function clampShare(share: number, total: number, min: number): number {
+  const low = total > 0 ? min / total : 0;
+  if (low >= 0.5) return 0.5;
+  const value = Number.isFinite(share) ? share : 0.5;
+  return Math.round(Math.min(1 - low, Math.max(low, value)) * 10_000) / 10_000;
+}
+
+/** A divider moved; the other stays where it was. */
+export function withShare(layout: SplitLayout, axis: DividerAxis, share: number): SplitLayout {
+  const at = sharesOf(layout);
+  if (at[axis] === share) return layout;
+  return { ...layout, at: { ...at, [axis]: share } };
 }
 
 export const ONE_PANE: SplitLayout = { mode: 'one', panes: [null], focus: 0 };
@@ -30,11 +78,20 @@ export interface PaneBox {
   height: number;
 }
 
-export function paneBox(mode: SplitMode, index: number): PaneBox {
-  if (mode === 'columns') return { left: index * 0.5, top: 0, width: 0.5, height: 1 };
-  if (mode === 'rows') return { left: 0, top: index * 0.5, width: 1, height: 0.5 };
-  if (mode === 'four') return { left: (index % 2) * 0.5, top: Math.floor(index / 2) * 0.5, width: 0.5, height: 0.5 };
-  return { left: 0, top: 0, width: 1, height: 1 };
+export function paneBox(mode: SplitMode, index: number, at: PaneShares = EVEN_SHARES): PaneBox {
+  const [column, row] = paneCell(mode, index);
+  const across = (cell: number | null, share: number) => (cell === null ? [0, 1] : cell === 0 ? [0, share] : [share, 1 - share]);
+  const [left, width] = across(column, at.x);
+  const [top, height] = across(row, at.y);
+  return { left: left!, top: top!, width: width!, height: height! };
+}
+
+/** A pane's column and row, each null where the mode has no divider across that way. */
+export function paneCell(mode: SplitMode, index: number): [number | null, number | null] {
+  if (mode === 'columns') return [index, null];
+  if (mode === 'rows') return [null, index];
+  if (mode === 'four') return [index % 2, Math.floor(index / 2)];
+  return [null, null];
 }
 
 /**
@@ -51,7 +108,9 @@ export function withMode(layout: SplitLayout, mode: SplitMode, tabs: readonly Ta
   while (panes.length < count) panes.push(null);
   // The focused tab keeps its pane when the new mode has it, else it moves to the first.
   const ordered = focused !== null && layout.focus < count ? moveTo(panes, focused, layout.focus) : panes;
-  return { mode, panes: ordered, focus: focused === null ? Math.min(layout.focus, count - 1) : ordered.indexOf(focused) };
+  const focus = focused === null ? Math.min(layout.focus, count - 1) : ordered.indexOf(focused);
+  // The dividers stay where the user put them, for this mode and the next.
+  return layout.at ? { mode, panes: ordered, focus, at: layout.at } : { mode, panes: ordered, focus };
 }
 
 function moveTo(panes: (string | null)[], key: string, index: number): (string | null)[] {
@@ -77,7 +136,7 @@ export function placeInPane(layout: SplitLayout, key: string, index: number): Sp
  */
 export function closePane(layout: SplitLayout, index: number): SplitLayout {
   if (layout.mode === 'one' || index < 0 || index >= layout.panes.length) return layout;
-  if (layout.mode !== 'four') return { mode: 'one', panes: [layout.panes[1 - index] ?? null], focus: 0 };
+  if (layout.mode !== 'four') return { ...layout, mode: 'one', panes: [layout.panes[1 - index] ?? null], focus: 0 };
   const panes = layout.panes.map((key, i) => (i === index ? null : key));
   return { ...layout, panes };
 }
@@ -128,27 +187,53 @@ export interface SplitStorage {
   setItem(key: string, value: string): void;
 }
 
-/** The mode kept for each host; anything unreadable counts as none kept. */
-export function readSplitModes(storage: SplitStorage | undefined): Record<string, SplitMode> {
+/** What is kept of a host's panes: the mode, and the dividers when they were moved. */
+export interface KeptSplit {
+  mode: SplitMode;
+  at?: PaneShares;
+}
+
+const isShare = (value: unknown): value is number => typeof value === 'number' && value > 0 && value < 1;
+
+/**
+ * Each host's kept panes. An entry is a mode's name, or the mode with the dividers'
+ * shares (`{ "mode": "columns", "x": 0.62, "y": 0.5 }`); anything unreadable counts as none kept.
+ */
+export function readSplits(storage: SplitStorage | undefined): Record<string, KeptSplit> {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(SPLIT_KEY) ?? '{}');
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-    const modes: Record<string, SplitMode> = {};
-    for (const [hostId, mode] of Object.entries(parsed)) if (isSplitMode(mode) && mode !== 'one') modes[hostId] = mode;
-    return modes;
+    const kept: Record<string, KeptSplit> = {};
+    for (const [hostId, entry] of Object.entries(parsed)) {
+      const found = keptEntry(entry);
+      if (found) kept[hostId] = found;
+    }
+    return kept;
   } catch {
     return {};
   }
 }
 
-/** Keeps a host's mode; one pane, the default, is kept as no entry. */
-export function writeSplitMode(storage: SplitStorage | undefined, hostId: string, mode: SplitMode): void {
+function keptEntry(entry: unknown): KeptSplit | null {
+  if (isSplitMode(entry)) return entry === 'one' ? null : { mode: entry };
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { mode, x, y } = entry as Record<string, unknown>;
+  if (!isSplitMode(mode)) return null;
+  if (!isShare(x) && !isShare(y)) return mode === 'one' ? null : { mode };
+  return { mode, at: { x: isShare(x) ? x : EVEN_SHARES.x, y: isShare(y) ? y : EVEN_SHARES.y } };
+}
+
+/** Keeps a host's panes; one pane with even dividers, the default, is kept as no entry. */
+export function writeSplit(storage: SplitStorage | undefined, hostId: string, split: KeptSplit): void {
   if (!storage) return;
-  const modes = readSplitModes(storage);
-  if (mode === 'one') delete modes[hostId];
-  else modes[hostId] = mode;
+  const kept = readSplits(storage);
+  const at = split.at && (split.at.x !== EVEN_SHARES.x || split.at.y !== EVEN_SHARES.y) ? split.at : undefined;
+  const entries: Record<string, unknown> = Object.fromEntries(Object.entries(kept).map(([id, entry]) => [id, entry.at ? { mode: entry.mode, ...entry.at } : entry.mode]));
+  if (at) entries[hostId] = { mode: split.mode, ...at };
+  else if (split.mode === 'one') delete entries[hostId];
+  else entries[hostId] = split.mode;
   try {
-    storage.setItem(SPLIT_KEY, JSON.stringify(modes));
+    storage.setItem(SPLIT_KEY, JSON.stringify(entries));
   } catch {
     // A full or blocked store loses the layout, nothing else.
   }

@@ -556,6 +556,36 @@ describe('TerminalPanelModel', () => {
       expect(t.bridge.callsOf('resizeTerminal').at(-1)).toEqual([b, 50, 12]);
     });
 
+    it('a moving divider fits the widgets at once; the sessions get their sizes once it stops, and the host keeps its place', async () => {
+      const items = new Map<string, string>([['tarnwick.terminalSplit', '{"A":"columns"}']]);
+      const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+      t = setup({ storage });
+      const [a, b] = [await t.openShell(), await t.openShell()];
+      expect(t.model.state.split.panes).toEqual([a, b]);
+      const sizes = () => t.bridge.callsOf('resizeTerminal').length;
+      const before = sizes();
+      // Pixel by pixel: each pane's widget takes its new size, none is sent.
+      for (const [share, cols] of [[0.45, 90], [0.4, 80], [0.35, 70]] as const) {
+        t.model.moveDivider('x', share, false);
+        t.widget(a).size = { cols, rows: 30 };
+        t.widget(b).size = { cols: 200 - cols, rows: 30 };
+        t.widget(a).events.onResize();
+        t.widget(b).events.onResize();
+      }
+      expect(t.model.state.split.at).toEqual({ x: 0.35, y: 0.5 });
+      expect(sizes()).toBe(before);
+      expect(items.get('tarnwick.terminalSplit')).toBe('{"A":"columns"}');
+      t.model.moveDivider('x', 0.35, true);
+      expect(t.bridge.callsOf('resizeTerminal').slice(before).sort()).toEqual([[a, 70, 30], [b, 130, 30]].sort());
+      expect(JSON.parse(items.get('tarnwick.terminalSplit')!)).toEqual({ A: { mode: 'columns', x: 0.35, y: 0.5 } });
+      // From now on a change of the area's size is sent as before.
+      t.widget(a).size = { cols: 60, rows: 20 };
+      t.widget(a).events.onResize();
+      expect(t.bridge.callsOf('resizeTerminal').at(-1)).toEqual([a, 60, 20]);
+      // The next run opens the host with its dividers where they were.
+      expect(setup({ storage }).model.state.split).toMatchObject({ mode: 'columns', at: { x: 0.35, y: 0.5 } });
+    });
+
     it('a tab sent to a pane from its menu, or activated in the strip, goes into a pane; closing a pane keeps its tab', async () => {
       const [a, b, c] = [await t.openShell(), await t.openShell(), await t.openShell()];
       t.model.setSplitMode('columns');

@@ -29,10 +29,13 @@ import {
   ONE_PANE,
   paneOf,
   placeInPane,
-  readSplitModes,
+  readSplits,
   reconcile,
+  shownSessions,
   withMode,
-  writeSplitMode,
+  withShare,
+  writeSplit,
+  type DividerAxis,
   type SplitLayout,
   type SplitMode,
 } from './splitLayout.ts';
@@ -63,6 +66,9 @@ export class TerminalPanelModel {
   #host: HostEntry | null = null;
   /** The panes each host had when another was selected. */
   readonly #splits = new Map<string, SplitLayout>();
+  /** While a divider moves the widgets fit their panes; the sessions hear of their sizes once it stops. */
+  #dividerMoving = false;
+  readonly #sizesHeld = new Set<string>();
   /** Bumped when the panel stops; answers of older requests are stale. */
   #generation = 0;
   #cancelFrame: (() => void) | null = null;
@@ -210,8 +216,9 @@ export class TerminalPanelModel {
   /** The panes a host had in this run, else its kept mode filled with its tabs. */
   #splitOf(hostId: string | null, tabs: readonly Tab[]): SplitLayout {
     if (hostId === null) return ONE_PANE;
-    const mode = readSplitModes(this.#deps.storage)[hostId];
-    return this.#splits.get(hostId) ?? (mode ? withMode(ONE_PANE, mode, tabs) : ONE_PANE);
+    const kept = readSplits(this.#deps.storage)[hostId];
+    const at = kept?.at ? { at: kept.at } : {};
+    return this.#splits.get(hostId) ?? (kept ? { ...withMode(ONE_PANE, kept.mode, tabs), ...at } : ONE_PANE);
   }
 
   /** A new list of every tab; the selected host's view follows it, its active tab kept while it is there. */
@@ -245,6 +252,7 @@ export class TerminalPanelModel {
     if (!runtime || !size) return;
     const key = `${size.cols}x${size.rows}`;
     if (key === runtime.lastSize) return;
+    if (this.#dividerMoving) return void this.#sizesHeld.add(sessionId);
     runtime.lastSize = key;
     void this.#deps.bridge.call('resizeTerminal', sessionId, size.cols, size.rows);
   }
@@ -478,8 +486,9 @@ export class TerminalPanelModel {
   setSplitMode(mode: SplitMode): void {
     const { hostId, split, tabs } = this.#state;
     if (split.mode === mode) return this.focusActive();
-    if (hostId !== null) writeSplitMode(this.#deps.storage, hostId, mode);
-    this.#setSplit(withMode(split, mode, tabs));
+    const next = withMode(split, mode, tabs);
+    if (hostId !== null) writeSplit(this.#deps.storage, hostId, next);
+    this.#setSplit(next);
   }
 
   /** A tab of the selected host into a pane (dragged there or sent from its menu); it becomes active. */
@@ -500,8 +509,25 @@ export class TerminalPanelModel {
     const { hostId, split } = this.#state;
     const next = closePane(split, pane);
     if (next === split) return;
-    if (hostId !== null && next.mode !== split.mode) writeSplitMode(this.#deps.storage, hostId, next.mode);
+    if (hostId !== null && next.mode !== split.mode) writeSplit(this.#deps.storage, hostId, next);
     this.#setSplit(next);
+  }
+
+  /**
+   * A divider between the panes moved to `share` of the area (already kept within the panes'
+   * least sizes). While it moves (`settled` false) each terminal fits its pane on screen; once it
+   * stops, the sessions get their new sizes and the host keeps the place.
+   */
+  moveDivider(axis: DividerAxis, share: number, settled: boolean): void {
+    const { hostId, split } = this.#state;
+    const next = withShare(split, axis, share);
+    this.#dividerMoving = !settled;
+    if (next !== split) this.#set({ split: next });
+    if (!settled) return;
+    if (hostId !== null) writeSplit(this.#deps.storage, hostId, next);
+    const held = [...this.#sizesHeld, ...shownSessions(next, this.#state.tabs)];
+    this.#sizesHeld.clear();
+    for (const sessionId of new Set(held)) this.#resize(sessionId);
   }
 
   /** New panes: the focused pane's tab is the active one. */
@@ -668,6 +694,8 @@ export class TerminalPanelModel {
 
   #stop(): void {
     this.#running = false;
+    this.#dividerMoving = false;
+    this.#sizesHeld.clear();
     this.#lastRun.stop();
     for (const stop of this.#stops.splice(0)) stop();
     this.#closeEverything();

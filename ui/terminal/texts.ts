@@ -61,3 +61,5 @@ export const toPane = (pane: number): string => `В панель ${pane + 1}`;
 export const PANE_CLOSE = 'Закрыть панель';
 export const paneCloseLabel = (pane: number): string => `${PANE_CLOSE} ${pane + 1}`;
 export const PANE_EMPTY = 'Перетащите сюда вкладку или отправьте её из меню терминала.';
+export const dividerLabel = (axis: 'x' | 'y'): string => (axis === 'x' ? 'Граница между левыми и правыми панелями' : 'Граница между верхними и нижними панелями');
+export const DIVIDER_TOOLTIP = 'Перетащите, чтобы изменить размер панелей; стрелки — с клавиатуры, двойной щелчок — поровну';
