@@ -24,7 +24,7 @@ import { systemOpener, type Opener } from './platform/opener.ts';
 import { claimInstance } from './platform/singleInstance.ts';
 import { readStartOptions, type StartOptions } from './platform/startOptions.ts';
 import { AppWindows, windowHandlers } from './platform/windowControl.ts';
-import { registerSftpRoutes } from './sftp/httpRoutes.ts';
+import { registerSftpRoutes } from './sftp/routeRegistration.ts';
 import type { HostLifecycle } from './store/hostStore.ts';
 import { DataFiles } from './store/dataFile.ts';
 import { resolveDataFolder } from './store/dataFolder.ts';

@@ -7,7 +7,8 @@ import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { Transport } from '../transport/server.ts';
 import { cookieFromBootUrl } from '../transport/testing.ts';
-import { registerSftpRoutes, sftpHttpRoutes } from './httpRoutes.ts';
+import { sftpHttpRoutes } from './httpRoutes.ts';
+import { registerSftpRoutes } from './routeRegistration.ts';
 import { StagingArea } from './staging.ts';
 
 let tempDir: string;

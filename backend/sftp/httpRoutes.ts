@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { SFTPWrapper } from 'ssh2';
-import { SFTP_REMOTE_PATH, SFTP_STAGED_PATH, SFTP_UPLOAD_PATH, type UploadAnswer } from '../../protocol/sftpRoutes.ts';
+import type { UploadAnswer } from '../../protocol/sftpRoutes.ts';
 import { Failure } from '../frame/failure.ts';
 import { userMessage } from '../frame/userMessage.ts';
 import type { SftpRunner } from './deps.ts';
@@ -169,19 +169,4 @@ export function sftpHttpRoutes(deps: SftpRoutesDeps): SftpHttpRoutes {
       await pipeline(fs.createReadStream(file), res).catch(() => res.destroy());
     },
   };
-}
-
-/** What the transport offers features for byte endpoints (its `route`), so this module needs none of it. */
-export interface RouteRegistry {
-  route(method: string | readonly string[], pathPrefix: string, handler: (req: IncomingMessage, res: ServerResponse) => Promise<void> | void): () => void;
-}
-
-/** Adds the endpoints to the transport, each asking `routes` once they are there; answers one disposer. */
-export function registerSftpRoutes(registry: RouteRegistry, routes: () => Promise<SftpHttpRoutes> | SftpHttpRoutes): () => void {
-  const off = [
-    registry.route(['GET', 'HEAD'], SFTP_REMOTE_PATH, async (req, res) => (await routes()).serveRemote(req, res)),
-    registry.route('POST', SFTP_UPLOAD_PATH, async (req, res) => (await routes()).receiveUpload(req, res)),
-    registry.route(['GET', 'HEAD'], SFTP_STAGED_PATH, async (req, res) => (await routes()).serveStaged(req, res)),
-  ];
-  return () => off.forEach((dispose) => dispose());
 }

@@ -16,7 +16,8 @@ import { SFTP_REMOTE_PATH, SFTP_UPLOAD_PATH } from '../../protocol/sftp.ts';
 import { Transport } from '../transport/server.ts';
 import { cookieFromBootUrl } from '../transport/testing.ts';
 import { notAFile } from './fileKind.ts';
-import { registerSftpRoutes, sftpHttpRoutes } from './httpRoutes.ts';
+import { sftpHttpRoutes } from './httpRoutes.ts';
+import { registerSftpRoutes } from './routeRegistration.ts';
 import { StagingArea } from './staging.ts';
 import { captureEvents, scriptedDialogs, treeDigest } from './testing.ts';
 
