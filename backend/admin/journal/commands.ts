@@ -70,8 +70,17 @@ export const BOOTS_COMMAND = 'journalctl --no-pager --list-boots';
 /** ISO times in the tab: the same in every locale, and what the log colouring dims. */
 export const followCommand = (words: readonly string[]): string => ['journalctl --no-pager -o short-iso -f -n 100', ...words].join(' ');
 
-/** Readable regular files of /var/log as "mtime TAB size TAB path NUL". */
-export const LOG_FILES = "find /var/log -xdev -maxdepth 3 -type f -readable -printf '%T@\\t%s\\t%p\\0' 2>/dev/null";
+/**
+ * Readable regular files of /var/log as "mtime TAB size TAB path NUL". BusyBox's find has neither
+ * -printf nor -readable: there each file is tested and read with stat in a POSIX shell loop.
+ */
+export const LOG_FILES = [
+  "if find /var/log -maxdepth 0 -printf '' >/dev/null 2>&1; then",
+  "  find /var/log -xdev -maxdepth 3 -type f -readable -printf '%T@\\t%s\\t%p\\0' 2>/dev/null",
+  'else',
+  '  find /var/log -xdev -maxdepth 3 -type f -exec sh -c \'for f do if [ -r "$f" ] && s=$(stat -c "%Y %s" -- "$f" 2>/dev/null); then printf "%s\\t%s\\t%s\\0" "${s% *}" "${s#* }" "$f"; fi; done\' sh {} + 2>/dev/null',
+  'fi',
+].join('\n');
 
 /** The path when it names a file under /var/log and nothing else. */
 export function logPath(path: string): string | { error: string } {

@@ -36,7 +36,7 @@ export const SYSTEMD_LISTING = [
   "systemctl show --all --no-pager -p Id,UnitFileState,CanReload '*.service' 2>/dev/null",
   // the unit files not loaded now, for their descriptions (a stopped unit nothing needs is unloaded)
   'echo',
-  "systemctl list-unit-files --type=service --plain --no-legend --no-pager 2>/dev/null | awk '{print $1}' | grep -v '@\\.service$' | xargs -r -d '\\n' systemctl show --no-pager -p Id,Description -- 2>/dev/null",
+  "systemctl list-unit-files --type=service --plain --no-legend --no-pager 2>/dev/null | awk '{print $1}' | grep -v '@\\.service$' | tr '\\n' '\\0' | xargs -0 -r systemctl show --no-pager -p Id,Description -- 2>/dev/null",
 ].join('\n');
 
 export const SYSV_LISTING = `${WITH_SBIN} service --status-all 2>&1`;
