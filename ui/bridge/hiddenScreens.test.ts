@@ -2,16 +2,18 @@ import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import { HiddenScreens } from './hiddenScreens.ts';
+import { LogColorizer } from './logColorizer.ts';
 import { SignalScan, type ScreenEvent } from './screens.ts';
 import { startScreenHere } from './screenTerminal.ts';
 import { serializeScreen } from './serializeScreen.ts';
 
 const SETTINGS = { cols: 40, rows: 6, scrollback: 50, convertEol: false };
+const NO_FOLLOW = { logLine: null, planTail: null };
 const output = (sessionId: string, data: string) => ({ event: 'terminalOutput', payload: { sessionId, data } });
 
 /** What a terminal fed `data` as one stream looks like, serialized. */
-async function reference(data: string): Promise<string> {
-  const term = new Terminal({ ...SETTINGS, allowProposedApi: true });
+async function reference(data: string, settings = SETTINGS): Promise<string> {
+  const term = new Terminal({ ...settings, allowProposedApi: true });
   const addon = new SerializeAddon();
   term.loadAddon(addon as never);
   await new Promise<void>((resolve) => term.write(data, resolve));
@@ -37,7 +39,7 @@ describe('HiddenScreens', () => {
     expect(screens.take(output('s', '\x1b[31mthird\r\n'))).toBe(true);
     expect(screens.take(output('other', 'x'))).toBe(false);
     const widget = await reference('\x1b[1mfirst\r\n');
-    screens.adopt('s', SETTINGS, widget, 'second\r\n', 8);
+    screens.adopt('s', SETTINGS, widget, 'second\r\n', 8, NO_FOLLOW);
     for (let i = 0; i < 100; i++) expect(screens.take(output('s', `line ${i}\r\n`))).toBe(true);
     screens.take(output('s', '\x1b[?1049hfull screen\x1b[3;5H'));
     screens.show('s');
@@ -57,7 +59,7 @@ describe('HiddenScreens', () => {
   it('shows the last state of a session that ends while hidden before the page learns it ended', async () => {
     const { screens, emitted, shown } = harness();
     screens.hide('s');
-    screens.adopt('s', SETTINGS, null, '', 0);
+    screens.adopt('s', SETTINGS, null, '', 0, NO_FOLLOW);
     screens.take(output('s', 'bye\r\n'));
     const closed = { event: 'terminalClosed', payload: { sessionId: 's', reason: 'Соединение закрыто' } };
     expect(screens.take(closed)).toBe(true);
@@ -69,7 +71,7 @@ describe('HiddenScreens', () => {
   it('hands the page the control sequences it follows while the session is away, one split between frames whole', () => {
     const { screens, emitted } = harness();
     screens.hide('s');
-    screens.adopt('s', SETTINGS, null, '', 0);
+    screens.adopt('s', SETTINGS, null, '', 0, NO_FOLLOW);
     // Bash's prompt: the working folder (OSC 7) and bracketed paste on; a command run turns it off.
     screens.take(output('s', 'ls\r\n\x1b]7;file://vm/home/u'));
     screens.take(output('s', 'ser\x07\x1b[?2004h$ '));
@@ -96,10 +98,10 @@ describe('HiddenScreens', () => {
     });
     screens.hide('s');
     screens.take(output('s', 'one'));
-    screens.adopt('s', SETTINGS, null, '', 0);
+    screens.adopt('s', SETTINGS, null, '', 0, NO_FOLLOW);
     screens.take(output('s', 'two'));
     broken!([...given]);
-    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }, { screen: 'shown', sessionId: 's', state: null, transcript: '' }, output('s', 'one'), output('s', 'two')]);
+    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }, { screen: 'shown', sessionId: 's', state: null, transcript: '', follow: NO_FOLLOW }, output('s', 'one'), output('s', 'two')]);
     expect(screens.take(output('s', 'three'))).toBe(false);
   });
 
@@ -108,9 +110,9 @@ describe('HiddenScreens', () => {
     screens.hide('s');
     screens.take(output('s', 'held'));
     screens.show('s');
-    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }, { screen: 'shown', sessionId: 's', state: null, transcript: '' }, output('s', 'held')]);
+    expect(emitted).toEqual([{ screen: 'hidden', sessionId: 's' }, { screen: 'shown', sessionId: 's', state: null, transcript: '', follow: NO_FOLLOW }, output('s', 'held')]);
     // A late hand-over for it is ignored.
-    screens.adopt('s', SETTINGS, null, '', 0);
+    screens.adopt('s', SETTINGS, null, '', 0, NO_FOLLOW);
     expect(screens.take(output('s', 'next'))).toBe(false);
   });
 
@@ -124,7 +126,7 @@ describe('HiddenScreens', () => {
     const piece = 'x'.repeat(64 << 10);
     const acked = () => acks.reduce((a, b) => a + b, 0);
     screens.hide('s');
-    screens.adopt('s', SETTINGS, null, 'parked', 6);
+    screens.adopt('s', SETTINGS, null, 'parked', 6, NO_FOLLOW);
     // Until the terminal shows it runs, only what it took in.
     for (let i = 0; i < 8; i++) screens.take(output('s', piece));
     expect(acked()).toBe(0);
@@ -137,5 +139,39 @@ describe('HiddenScreens', () => {
     expect(acked()).toBeGreaterThan(ahead - (256 << 10));
     taken!(piece.length);
     expect(acked()).toBe(6 + 2 * piece.length + (4 << 20));
+  });
+
+  it('colours a log tab’s output as the page would, from the line the page’s colouring held back, and hands back the line it holds', async () => {
+    const { screens, emitted, shown } = harness();
+    const settings = { ...SETTINGS, convertEol: true };
+    screens.hide('s');
+    screens.adopt('s', settings, null, '', 0, { logLine: '2024-05-01 12:00:00 disk', planTail: null });
+    const pieces = [' ERROR full\nINFO started\nplain line\n', 'May  1 12:00:01 nginx WARN slow\n', 'half a li'];
+    for (const piece of pieces) screens.take(output('s', piece));
+    screens.show('s');
+    await expect.poll(shown).toBeDefined();
+    // What the page's own colouring would have drawn, had the tab been shown all along.
+    const page = new LogColorizer('2024-05-01 12:00:00 disk');
+    const drawn = pieces.map((piece) => page.push(piece)).join('');
+    expect(drawn).toContain('\x1b[91m');
+    expect(shown()!.state).toBe(await reference(drawn, settings));
+    expect(shown()!.follow).toEqual({ logLine: 'half a li', planTail: null });
+    expect(shown()!.transcript).toBe(pieces.join(''));
+    expect(emitted.filter((frame) => (frame as ScreenEvent).screen === 'signals')).toEqual([]);
+  });
+
+  it('finds a plan’s ending while its tab is away, one begun before the hand-over among them, and hands it to the page as a signal', async () => {
+    const { screens, emitted, shown } = harness();
+    screens.hide('s');
+    // The shell's echo of the script holds the words with "$ec": only the printed ending counts.
+    screens.adopt('s', SETTINGS, null, '', 0, { logLine: null, planTail: 'echo ">>> Готово (код $ec)."\r\n>>> Гот' });
+    screens.take(output('s', 'ово (код 3).\r\n$ '));
+    const signals = () => emitted.filter((frame) => (frame as ScreenEvent).screen === 'signals');
+    expect(signals()).toEqual([{ screen: 'signals', sessionId: 's', text: '>>> Готово (код 3)' }]);
+    screens.take(output('s', '>>> Ошибка (код 1).\r\n'));
+    expect(signals()).toHaveLength(1);
+    screens.show('s');
+    await expect.poll(shown).toBeDefined();
+    expect(shown()!.follow.planTail).not.toBeNull();
   });
 });

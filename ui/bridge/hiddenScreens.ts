@@ -13,8 +13,9 @@
  * `running` (frames go into the terminal), `leaving` (shown: the terminal finishes what it was
  * given, frames wait again), then it is the page's once more.
  */
+import { PlanEndWatch } from './planEnd.ts';
 import { startScreenWorker, type ScreenEngine, type StartScreen } from './screenEngine.ts';
-import { SignalScan, type ScreenEvent, type ScreenSettings } from './screens.ts';
+import { SignalScan, type ScreenEvent, type ScreenFollow, type ScreenSettings } from './screens.ts';
 
 export interface ScreenPorts {
   /** Hands a frame (a socket frame held back, or a screen event) to the page, in order. */
@@ -42,6 +43,10 @@ interface Screen {
   /** Frames that wait while the page hands over or takes back. */
   held: unknown[];
   signals: SignalScan;
+  /** What the page follows that came with the tab (given back as it came when the terminal gives back no state). */
+  follow: ScreenFollow;
+  /** A plan's ending, watched for here while the tab is away; handed to the page as a signal. */
+  plan?: PlanEndWatch;
   /** Characters given to the terminal, taken in by it, acknowledged to the Backend. */
   given: number;
   taken: number;
@@ -66,19 +71,24 @@ export class HiddenScreens {
   /** The page hides the session's tab: frames of it wait until the page hands its widget over. */
   hide(sessionId: string): void {
     if (this.#screens.has(sessionId)) return;
-    this.#screens.set(sessionId, { sessionId, phase: 'holding', held: [], signals: new SignalScan(), given: 0, taken: 0, acked: 0, runs: false });
+    this.#screens.set(sessionId, { sessionId, phase: 'holding', held: [], signals: new SignalScan(), follow: { logLine: null, planTail: null }, given: 0, taken: 0, acked: 0, runs: false });
     this.ports.emit({ screen: 'hidden', sessionId } satisfies ScreenEvent);
   }
 
   /** The widget's state and what it had not taken in: the terminal starts from them, then the frames held. */
-  adopt(sessionId: string, settings: ScreenSettings, state: string | null, parked: string, parkedChars: number): void {
+  adopt(sessionId: string, settings: ScreenSettings, state: string | null, parked: string, parkedChars: number, follow: ScreenFollow): void {
     const screen = this.#screens.get(sessionId);
     if (!screen || screen.phase !== 'holding') return;
+    screen.follow = follow;
+    if (follow.planTail !== null) {
+      screen.plan = new PlanEndWatch((_code, ending) => this.ports.emit({ screen: 'signals', sessionId, text: ending } satisfies ScreenEvent), follow.planTail);
+    }
     screen.engine = this.startScreen({
       settings,
       state,
       parked,
       parkedChars,
+      logLine: follow.logLine,
       ack: (chars) => {
         screen.taken += chars;
         screen.runs = true;
@@ -87,7 +97,7 @@ export class HiddenScreens {
       // The page's widget is as it was handed over; what its terminal was given and what is held follow it.
       broken: (given) => {
         screen.held.unshift(...given.map((data) => ({ event: 'terminalOutput', payload: { sessionId, data } })));
-        this.#leave(screen, null, '');
+        this.#leave(screen, null, '', screen.follow.logLine);
       },
     });
     screen.phase = 'running';
@@ -108,6 +118,7 @@ export class HiddenScreens {
       this.#ack(screen, AHEAD_BATCH);
       const text = screen.signals.scan(data);
       if (text !== '') this.ports.emit({ screen: 'signals', sessionId: screen.sessionId, text } satisfies ScreenEvent);
+      screen.plan?.output(data);
       return true;
     }
     if (screen.phase === 'running') {
@@ -125,11 +136,11 @@ export class HiddenScreens {
     const screen = this.#screens.get(sessionId);
     if (!screen || screen.phase === 'leaving') return;
     if (!screen.engine) {
-      this.#leave(screen, null, '');
+      this.#leave(screen, null, '', screen.follow.logLine);
       return;
     }
     screen.phase = 'leaving';
-    screen.engine.finish((state, transcript) => this.#leave(screen, state, transcript));
+    screen.engine.finish((state, transcript, logLine) => this.#leave(screen, state, transcript, logLine));
   }
 
   /**
@@ -137,7 +148,7 @@ export class HiddenScreens {
    * of its own cannot answer before the socket's worker ends).
    */
   showAll(): void {
-    for (const screen of [...this.#screens.values()]) this.#leave(screen, null, '');
+    for (const screen of [...this.#screens.values()]) this.#leave(screen, null, '', screen.follow.logLine);
   }
 
   /** Acknowledges what the terminal took in, and what waits for it within `AHEAD`, once `least` is due. */
@@ -150,10 +161,13 @@ export class HiddenScreens {
     this.ports.ack(screen.sessionId, due);
   }
 
-  #leave(screen: Screen, state: string | null, transcript: string): void {
+  #leave(screen: Screen, state: string | null, transcript: string, logLine: string | null): void {
     if (this.#screens.get(screen.sessionId) !== screen) return;
     this.#screens.delete(screen.sessionId);
-    this.ports.emit({ screen: 'shown', sessionId: screen.sessionId, state, transcript } satisfies ScreenEvent);
+    // Given back with no state, the output comes back as it came: the watch starts again from where it was handed over.
+    const planTail = screen.plan && state !== null ? screen.plan.tail : screen.follow.planTail;
+    const follow = { logLine, planTail };
+    this.ports.emit({ screen: 'shown', sessionId: screen.sessionId, state, transcript, follow } satisfies ScreenEvent);
     for (const frame of screen.held.splice(0)) this.ports.emit(frame);
     screen.engine?.dispose();
   }

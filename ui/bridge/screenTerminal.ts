@@ -1,6 +1,7 @@
 /**
  * One hidden tab's terminal: a headless xterm of the widget's size and scrollback fed the tab's
- * output, with the text kept for the saved log and the acknowledgements of what it took in. It runs
+ * output (a log tab's coloured as the page colours it), with the text kept for the saved log and
+ * the acknowledgements of what it took in. It runs
  * in a worker of its own (screenWorker.ts), or in the caller's thread where there are no workers.
  *
  * Output is given to the terminal a batch at a time, the next batch from a task of its own: xterm
@@ -13,7 +14,8 @@
  */
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
-import type { StartScreen } from './screenEngine.ts';
+import { LogColorizer } from './logColorizer.ts';
+import type { Finished, StartScreen } from './screenEngine.ts';
 import type { ScreenSettings } from './screens.ts';
 import { nextTask } from './nextTask.ts';
 import { groundWithFullRegion, plainCut, type Piece } from './plainLines.ts';
@@ -37,7 +39,8 @@ export class ScreenTerminal {
   #writing = false;
   /** Characters taken in (parsed or passed over) and not yet acknowledged. */
   #unacked = 0;
-  #finishing: Array<(state: string, transcript: string) => void> = [];
+  #finishing: Finished[] = [];
+  readonly #colorizer: LogColorizer | null;
   #disposed = false;
   #parsed = 0;
 
@@ -45,23 +48,29 @@ export class ScreenTerminal {
     private readonly settings: ScreenSettings,
     state: string | null,
     private readonly ack: (chars: number) => void,
+    logLine: string | null = null,
   ) {
+    this.#colorizer = logLine === null ? null : new LogColorizer(logLine);
     const { cols, rows, scrollback, convertEol } = settings;
     this.#term = new Terminal({ cols, rows, scrollback, convertEol, allowProposedApi: true });
     this.#term.loadAddon(this.#serializer as never);
     if (state) this.#queue({ data: state, chars: 0 });
   }
 
-  /** Output of the session; `chars` are acknowledged once the terminal has taken it in. */
-  write(data: string, chars: number, transcript = true): void {
+  /**
+   * Output of the session; `chars` are acknowledged once the terminal has taken it in. `fresh`:
+   * as the session sent it (not the page's parked output, which is in the transcript and coloured).
+   */
+  write(data: string, chars: number, fresh = true): void {
     if (this.#disposed) return;
-    if (transcript) this.#transcript.append(data);
-    this.#queue({ data, chars });
+    if (fresh) this.#transcript.append(data);
+    const text = fresh && this.#colorizer ? this.#colorizer.push(data) : data;
+    this.#queue({ data: text, chars });
     this.#pump();
   }
 
   /** Once everything given so far is taken in: the terminal's state and the text that came. */
-  finish(done: (state: string, transcript: string) => void): void {
+  finish(done: Finished): void {
     this.#finishing.push(done);
     this.#pump();
   }
@@ -78,6 +87,8 @@ export class ScreenTerminal {
   }
 
   #queue(piece: Piece): void {
+    // A colorizer holding a partial line back: nothing to draw yet.
+    if (piece.data === '') return this.#owe(piece);
     this.#waiting += piece.data.length;
     this.#pending.push(piece);
   }
@@ -113,7 +124,8 @@ export class ScreenTerminal {
       if (this.#unacked > 0) this.ack(this.#unacked);
       this.#unacked = 0;
       const state = this.#finishing.length > 0 ? serializeScreen(this.#serializer, this.#term, this.settings.scrollback) : '';
-      for (const done of this.#finishing.splice(0)) done(state, this.#transcript.text());
+      const logLine = this.#colorizer ? this.#colorizer.held : null;
+      for (const done of this.#finishing.splice(0)) done(state, this.#transcript.text(), logLine);
       return;
     }
     this.#passOver();
@@ -141,7 +153,7 @@ export class ScreenTerminal {
 
 /** The terminal in this thread, told as the one in a worker is (for tests, where there are no workers). */
 export const startScreenHere: StartScreen = (start) => {
-  const screen = new ScreenTerminal(start.settings, start.state, start.ack);
+  const screen = new ScreenTerminal(start.settings, start.state, start.ack, start.logLine);
   if (start.parked !== '') screen.write(start.parked, start.parkedChars, false);
   return {
     write: (data) => screen.write(data, data.length),

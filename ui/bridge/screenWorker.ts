@@ -14,14 +14,14 @@ scope.postMessage({ type: 'ready' });
 scope.onmessage = ({ data: message }) => {
   switch (message.type) {
     case 'start':
-      screen = new ScreenTerminal(message.settings, message.state, (chars) => scope.postMessage({ type: 'ack', chars }));
+      screen = new ScreenTerminal(message.settings, message.state, (chars) => scope.postMessage({ type: 'ack', chars }), message.logLine);
       if (message.parked !== '') screen.write(message.parked, message.parkedChars, false);
       return;
     case 'write':
       screen?.write(message.data, message.data.length);
       return;
     case 'finish':
-      screen?.finish((state, transcript) => scope.postMessage({ type: 'state', state, transcript }));
+      screen?.finish((state, transcript, logLine) => scope.postMessage({ type: 'state', state, transcript, logLine }));
       return;
   }
 };

@@ -13,11 +13,22 @@ export interface ScreenSettings {
   convertEol: boolean;
 }
 
+/**
+ * What the page follows in a tab's output besides drawing it that goes to the worker with the tab
+ * and comes back with it.
+ */
+export interface ScreenFollow {
+  /** A log tab's: the partial line its colouring holds back until the line ends; null: not a log tab. */
+  logLine: string | null;
+  /** A plan's tab: the end of the output read for the plan's ending; null: no plan is watched. */
+  planTail: string | null;
+}
+
 /** Page → worker. */
 export type ScreenCommand =
   | { screen: 'hide'; sessionId: string }
   /** The widget's size and state (null: none yet) and the output it never took in, to start from. */
-  | { screen: 'adopt'; sessionId: string; settings: ScreenSettings; state: string | null; parked: string; parkedChars: number }
+  | { screen: 'adopt'; sessionId: string; settings: ScreenSettings; state: string | null; parked: string; parkedChars: number; follow: ScreenFollow }
   | { screen: 'show'; sessionId: string };
 
 /**
@@ -28,8 +39,8 @@ export type ScreenCommand =
  */
 export type ScreenEvent =
   | { screen: 'hidden'; sessionId: string }
-  | { screen: 'shown'; sessionId: string; state: string | null; transcript: string }
-  /** The control sequences of the session's output that the page follows while it draws none of it. */
+  | { screen: 'shown'; sessionId: string; state: string | null; transcript: string; follow: ScreenFollow }
+  /** The control sequences of the session's output that the page follows while it draws none of it, and a plan's ending. */
   | { screen: 'signals'; sessionId: string; text: string };
 
 /**

@@ -108,7 +108,7 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
       case 'screen': {
         const order = command.command;
         if (order.screen === 'hide') screens.hide(order.sessionId);
-        else if (order.screen === 'adopt') screens.adopt(order.sessionId, order.settings, order.state, order.parked, order.parkedChars);
+        else if (order.screen === 'adopt') screens.adopt(order.sessionId, order.settings, order.state, order.parked, order.parkedChars, order.follow);
         else screens.show(order.sessionId);
         return;
       }

@@ -1,14 +1,16 @@
 /**
- * Shell tabs that are not shown keep their programs running: their output is taken in by the
- * socket's worker (ui/bridge/hiddenScreens.ts) at the speed it comes, into a terminal of the
- * widget's size and scrollback, instead of parking in the page until someone looks. Hiding hands
- * the widget's state over once everything sent before is in the widget; showing draws the worker's
- * state into the widget (after a reset) and adds what came meanwhile to the tab's transcript.
- * While a tab is away the worker hands back the control sequences the panel follows (bracketed
- * paste, the working folder). Log tabs (their colouring lives here), a terminal plan's tab (its end
- * is read here) and a page whose socket has no worker park as before.
+ * Tabs that are not shown keep their programs running: their output is taken in by the socket's
+ * worker (ui/bridge/hiddenScreens.ts) at the speed it comes, into a terminal of the widget's size
+ * and scrollback, instead of parking in the page until someone looks. Hiding hands the widget's
+ * state over once everything sent before is in the widget; showing draws the worker's state into
+ * the widget (after a reset) and adds what came meanwhile to the tab's transcript. While a tab is
+ * away the worker hands back the control sequences the panel follows (bracketed paste, the
+ * working folder) and a plan's ending; a log tab's output is coloured there, its colouring's
+ * partial line going with the tab and coming back with it. A page whose socket has no worker
+ * parks as before.
  */
-import type { ScreenEvent, ScreensPort } from '../bridge/screens.ts';
+import { LogColorizer } from '../bridge/logColorizer.ts';
+import type { ScreenEvent, ScreenFollow, ScreensPort } from '../bridge/screens.ts';
 import type { OutputPlace } from './hostTabs.ts';
 import type { TabRuntime } from './panelCore.ts';
 import type { Tab } from './tabs.ts';
@@ -53,8 +55,7 @@ export class BackgroundTabs {
     }
     if (phase) return 'background';
     const tab = this.ports.tab(sessionId);
-    // A terminal plan's end is watched for in the page, in the text as it comes.
-    if (!tab || tab.kind !== 'shell' || tab.ended !== undefined || runtime.planEnd || this.#parkOnly.has(sessionId) || !this.ports.screens?.available()) {
+    if (!tab || tab.ended !== undefined || this.#parkOnly.has(sessionId) || !this.ports.screens?.available()) {
       runtime.queue.show(false);
       return 'parked';
     }
@@ -87,8 +88,15 @@ export class BackgroundTabs {
     }
     if (this.#phase.get(sessionId) !== 'returning') this.#parkOnly.add(sessionId);
     this.#phase.delete(sessionId);
+    this.#followBack(runtime, event.follow);
     if (event.state !== null) runtime.queue.push(RESET + event.state, 0, sessionId);
     this.ports.returned(sessionId, event.transcript);
+  }
+
+  /** What the page follows in the tab's output goes on from where the worker left it. */
+  #followBack(runtime: TabRuntime, follow: ScreenFollow): void {
+    if (runtime.colorizer && follow.logLine !== null) runtime.colorizer = new LogColorizer(follow.logLine);
+    if (follow.planTail !== null) runtime.planEnd?.resume(follow.planTail);
   }
 
   /** Everything sent before the worker took over is in the widget: its state goes to the worker. */
@@ -99,7 +107,10 @@ export class BackgroundTabs {
       if (this.#phase.get(sessionId) !== 'handing' || this.ports.runtime(sessionId) !== runtime) return;
       const parked = runtime.queue.takeParked();
       this.#phase.set(sessionId, 'away');
-      this.ports.screens!.send({ screen: 'adopt', sessionId, settings: { ...size, scrollback, convertEol }, state, parked: parked.text, parkedChars: parked.chars });
+      const follow: ScreenFollow = { logLine: runtime.colorizer?.held ?? null, planTail: runtime.planEnd && !runtime.planEnd.done ? runtime.planEnd.tail : null };
+      // The worker colours from here on, from the line held back.
+      if (runtime.colorizer) runtime.colorizer = new LogColorizer();
+      this.ports.screens!.send({ screen: 'adopt', sessionId, settings: { ...size, scrollback, convertEol }, state, parked: parked.text, parkedChars: parked.chars, follow });
     };
     const widget = runtime.widget;
     if (!widget?.serialize) return adopt(null, sizeOf(runtime.lastSize) ?? this.ports.initialSize());

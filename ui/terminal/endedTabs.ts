@@ -5,7 +5,7 @@
  */
 import type { TerminalClosed } from '../../protocol/index.ts';
 import type { HostTabs } from './hostTabs.ts';
-import { LogColorizer } from './logColorizer.ts';
+import { LogColorizer } from '../bridge/logColorizer.ts';
 import { SignalScan } from '../bridge/screens.ts';
 import { PasteMode } from './pasteMode.ts';
 import { WorkingFolder } from './workingFolder.ts';

@@ -5,9 +5,9 @@
 import type { HostEntry, HostFields } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
-import type { LogColorizer } from './logColorizer.ts';
+import type { LogColorizer } from '../bridge/logColorizer.ts';
 import type { OutputQueue } from './outputQueue.ts';
-import type { PlanEndWatch } from './planEnd.ts';
+import type { PlanEndWatch } from '../bridge/planEnd.ts';
 import type { PasteMode } from './pasteMode.ts';
 import type { WorkingFolder } from './workingFolder.ts';
 import type { ClipboardPort, PanelClock, PanelState } from './panelState.ts';

@@ -4,10 +4,10 @@
  */
 import type { ServiceResult, TerminalInfo } from '../../protocol/index.ts';
 import { commandToType, COMMAND_TYPING_DELAY_MS } from './input.ts';
-import { LogColorizer } from './logColorizer.ts';
+import { LogColorizer } from '../bridge/logColorizer.ts';
 import type { OutputAcks } from './outputAcks.ts';
 import { OutputQueue } from './outputQueue.ts';
-import { PlanEndWatch } from './planEnd.ts';
+import { PlanEndWatch } from '../bridge/planEnd.ts';
 import { PasteMode } from './pasteMode.ts';
 import { WorkingFolder } from './workingFolder.ts';
 import type { HostTabs } from './hostTabs.ts';

@@ -12,7 +12,7 @@ import { reconnect, sessionClosed, type EndedTabsParts } from './endedTabs.ts';
 import { HostTabs } from './hostTabs.ts';
 import { inputToSend, writePieces } from './input.ts';
 import { filterKey, type KeyAction } from './keystrokeFilter.ts';
-import { LogColorizer } from './logColorizer.ts';
+import { LogColorizer } from '../bridge/logColorizer.ts';
 import { moveToScreen } from './moveToScreen.ts';
 import { altScreenAfter, NanoAssist, type NanoButton, type NanoTabsPort } from './nanoAssist.ts';
 import { OutputAcks } from './outputAcks.ts';
@@ -89,7 +89,10 @@ export class TerminalPanelModel {
       runtime: (sessionId) => this.#runtimes.get(sessionId),
       initialSize: () => deps.widgets.initialSize(),
       returned: (sessionId, transcript) => this.#returned(sessionId, transcript),
-      signals: (sessionId, text) => this.#follow(sessionId, text),
+      signals: (sessionId, text) => {
+        this.#follow(sessionId, text);
+        this.#runtimes.get(sessionId)?.planEnd?.output(text);
+      },
     });
     this.#hosts = new HostTabs(
       (hidden, background) => void deps.bridge.call('setHiddenTerminals', hidden, background),

@@ -1,7 +1,8 @@
 /**
  * Colours followed log output by level and dims leading time stamps, line by line.
  *
- * Usage, one colorizer per log tab: write `push(piece)` for every output piece and `flush()`
+ * The page colours a shown log tab's output, the hidden tab's terminal in the socket worker's
+ * reach a hidden one's. Usage, one colorizer per log tab: write `push(piece)` for every output piece and `flush()`
  * when the session closes; start a fresh colorizer when the tab is cleared. A piece that ends
  * mid-line keeps that line back until its line feed (or the flush) arrives, since a level word
  * or status may still be on its way.
@@ -90,7 +91,17 @@ export function colorizeLine(line: string): string {
 
 export class LogColorizer {
   /** The output after its last line feed, not yet coloured. */
-  #pending = '';
+  #pending: string;
+
+  /** `held`: a line another colorizer of the tab held back (the tab's output went elsewhere meanwhile). */
+  constructor(held = '') {
+    this.#pending = held;
+  }
+
+  /** The partial line held back. */
+  get held(): string {
+    return this.#pending;
+  }
 
   /** Appends an output piece; answers its complete lines coloured, each with its LF, or ''. */
   push(text: string): string {

@@ -8,10 +8,30 @@ const ENDING = />>> (?:Готово|Ошибка) \(код (\d+)\)/;
 const KEEP = 64;
 
 export class PlanEndWatch {
-  #tail = '';
+  #tail: string;
   #done = false;
 
-  constructor(private readonly onEnded: (code: number) => void) {}
+  /** `tail`: the end of the output another watch of the tab read before (the output went elsewhere meanwhile). */
+  constructor(
+    private readonly onEnded: (code: number, ending: string) => void,
+    tail = '',
+  ) {
+    this.#tail = tail;
+  }
+
+  /** The end of what was read, kept for an ending cut between two pieces. */
+  get tail(): string {
+    return this.#tail;
+  }
+
+  get done(): boolean {
+    return this.#done;
+  }
+
+  /** Goes on from the end of what another watch of the tab read. */
+  resume(tail: string): void {
+    this.#tail = tail;
+  }
 
   /** Reads a piece of output; calls `onEnded` once, at the ending. */
   output(data: string): void {
@@ -20,7 +40,7 @@ export class PlanEndWatch {
     const found = ENDING.exec(text);
     if (found) {
       this.#done = true;
-      this.onEnded(Number(found[1]));
+      this.onEnded(Number(found[1]), found[0]);
       return;
     }
     this.#tail = text.slice(-KEEP);
