@@ -174,4 +174,32 @@ describe('HiddenScreens', () => {
     await expect.poll(shown).toBeDefined();
     expect(shown()!.follow.planTail).not.toBeNull();
   });
+
+  it('gives every tab back with its terminal’s state when the socket closes, then lets the worker end', async () => {
+    const { screens, emitted } = harness();
+    screens.hide('away');
+    screens.adopt('away', SETTINGS, null, '', 0, NO_FOLLOW);
+    const lines = Array.from({ length: 200 }, (_, i) => `\x1b[3${i % 8}mline ${i}\r\n`).join('');
+    screens.take(output('away', lines));
+    // Not handed over yet: it comes back as the page has it.
+    screens.hide('handing');
+    let done = 0;
+    screens.showAll(() => done++);
+    await expect.poll(() => done).toBe(1);
+    const shown = emitted.filter((frame): frame is ScreenEvent & { screen: 'shown' } => (frame as ScreenEvent).screen === 'shown');
+    expect(shown.find((e) => e.sessionId === 'away')!.state).toBe(await reference(lines));
+    expect(shown.find((e) => e.sessionId === 'handing')!.state).toBeNull();
+    expect(screens.size).toBe(0);
+  });
+
+  it('gives a tab back as it was hidden when its terminal does not answer before the worker must end', async () => {
+    const emitted: unknown[] = [];
+    const screens = new HiddenScreens({ emit: (frame) => emitted.push(frame), ack: () => {} }, () => ({ write: () => {}, finish: () => {}, dispose: () => {} }));
+    screens.hide('s');
+    screens.adopt('s', SETTINGS, null, '', 0, NO_FOLLOW);
+    let done = 0;
+    screens.showAll(() => done++, 50);
+    await expect.poll(() => done).toBe(1);
+    expect(emitted.at(-1)).toEqual({ screen: 'shown', sessionId: 's', state: null, transcript: '', follow: NO_FOLLOW });
+  });
 });

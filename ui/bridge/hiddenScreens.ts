@@ -31,6 +31,8 @@ interface OutputFrame {
 
 /** Characters given to a terminal and not yet taken in, up to which output is acknowledged as it passes. */
 const AHEAD = 4 << 20;
+/** How long the terminals have to give back their states once the socket closed. */
+const SHOW_ALL_MS = 3_000;
 /** Acknowledged ahead in batches of this much. */
 const AHEAD_BATCH = 256 << 10;
 
@@ -53,6 +55,8 @@ interface Screen {
   acked: number;
   /** The terminal has taken some in: it runs, so what passes may be acknowledged ahead of it. */
   runs: boolean;
+  /** Told once the tab is the page's again (all tabs go back when the socket closes). */
+  left?: () => void;
 }
 
 export class HiddenScreens {
@@ -144,11 +148,27 @@ export class HiddenScreens {
   }
 
   /**
-   * The socket closed: the page gets its tabs back as they were when hidden (a terminal in a worker
-   * of its own cannot answer before the socket's worker ends).
+   * The socket closed: every tab goes back to the page with its terminal's state, as when shown,
+   * then `done` (the socket's worker may end: the terminals' workers end with it). A terminal that
+   * has not answered within `waitMs` gives its tab back as it was when hidden.
    */
-  showAll(): void {
-    for (const screen of [...this.#screens.values()]) this.#leave(screen, null, '', screen.follow.logLine);
+  showAll(done: () => void, waitMs = SHOW_ALL_MS): void {
+    let ended = false;
+    const left = () => {
+      if (ended || this.#screens.size > 0) return;
+      ended = true;
+      clearTimeout(timer);
+      done();
+    };
+    const timer = setTimeout(() => {
+      for (const screen of [...this.#screens.values()]) this.#leave(screen, null, '', screen.follow.logLine);
+      left();
+    }, waitMs);
+    for (const screen of [...this.#screens.values()]) {
+      this.show(screen.sessionId);
+      screen.left = left;
+    }
+    left();
   }
 
   /** Acknowledges what the terminal took in, and what waits for it within `AHEAD`, once `least` is due. */
@@ -164,6 +184,7 @@ export class HiddenScreens {
   #leave(screen: Screen, state: string | null, transcript: string, logLine: string | null): void {
     if (this.#screens.get(screen.sessionId) !== screen) return;
     this.#screens.delete(screen.sessionId);
+    queueMicrotask(() => screen.left?.());
     // Given back with no state, the output comes back as it came: the watch starts again from where it was handed over.
     const planTail = screen.plan && state !== null ? screen.plan.tail : screen.follow.planTail;
     const follow = { logLine, planTail };

@@ -84,13 +84,18 @@ export function relaySocket(scope: RelayScope, openSocket: (url: string) => Rela
         opened.onopen = () => scope.postMessage({ type: 'open' });
         opened.onmessage = (event) => received(event.data);
         opened.onerror = () => scope.postMessage({ type: 'error' });
+        // Hidden tabs come back with their terminals' states first, so the output that came while
+        // they were away is not lost with the socket.
         opened.onclose = () => {
-          screens.showAll();
-          // What arrived before the close still reaches the page, ahead of it.
-          if (gathered.length > 0) scope.postMessage({ type: 'frames', frames: gathered });
-          gathered = [];
-          scope.postMessage({ type: 'close' });
-          scope.close();
+          // The page sends nothing more (nor hides a tab again) while they come.
+          scope.postMessage({ type: 'closing' });
+          screens.showAll(() => {
+            // What arrived before the close still reaches the page, ahead of it.
+            if (gathered.length > 0) scope.postMessage({ type: 'frames', frames: gathered });
+            gathered = [];
+            scope.postMessage({ type: 'close' });
+            scope.close();
+          });
         };
         return;
       }

@@ -97,6 +97,7 @@ describe('socket relay', () => {
     expect(posted).toEqual([
       { type: 'open' },
       { type: 'frames', frames: [frame(0)] },
+      { type: 'closing' },
       { type: 'frames', frames: [1, 2, 3, 4].map(frame) },
       { type: 'close' },
     ]);

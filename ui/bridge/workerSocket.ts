@@ -17,8 +17,11 @@ export type ToSocketWorker =
   /** About a tab that is not shown (screens.ts). */
   | { type: 'screen'; command: ScreenCommand };
 
-/** Worker → page: the socket's own events, and received frames parsed, in order, in batches. */
-export type FromSocketWorker = { type: 'open' } | { type: 'frames'; frames: unknown[] } | { type: 'error' } | { type: 'close' };
+/**
+ * Worker → page: the socket's own events, and received frames parsed, in order, in batches.
+ * `closing`: the socket closed, and hidden tabs' states come before `close`.
+ */
+export type FromSocketWorker = { type: 'open' } | { type: 'frames'; frames: unknown[] } | { type: 'error' } | { type: 'closing' } | { type: 'close' };
 
 /** The part of a dedicated worker this uses; tests may hand in their own. */
 export interface WorkerLike {
@@ -32,6 +35,7 @@ const isAnswer = (frame: unknown) => typeof frame === 'object' && frame !== null
 
 const CONNECTING = 0;
 const OPEN = 1;
+const CLOSING = 2;
 const CLOSED = 3;
 
 class WorkerSocket implements SocketLike {
@@ -59,6 +63,9 @@ class WorkerSocket implements SocketLike {
           return;
         case 'error':
           this.onerror?.(event);
+          return;
+        case 'closing':
+          if (this.readyState === OPEN) this.readyState = CLOSING;
           return;
         case 'close':
           // What arrived before the close still reaches the page, ahead of it.

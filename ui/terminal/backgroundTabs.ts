@@ -86,7 +86,8 @@ export class BackgroundTabs {
       if (this.#phase.get(sessionId) === 'handing') this.#handOver(sessionId, runtime);
       return;
     }
-    if (this.#phase.get(sessionId) !== 'returning') this.#parkOnly.add(sessionId);
+    // Given back by the worker without a state (its terminal could not run): the tab parks from now on.
+    if (this.#phase.get(sessionId) !== 'returning' && event.state === null) this.#parkOnly.add(sessionId);
     this.#phase.delete(sessionId);
     this.#followBack(runtime, event.follow);
     if (event.state !== null) runtime.queue.push(RESET + event.state, 0, sessionId);
