@@ -49,6 +49,12 @@ export interface AdminFleet {
   stop(): Promise<void>;
 }
 
+const SSHD_TRACE = [
+  'systemctl show ssh -p NRestarts -p ExecMainStartTimestamp -p ActiveState',
+  "journalctl -u ssh --no-pager -o short-iso | grep -vE 'session (opened|closed) for|Accepted publickey|Received disconnect from|Disconnected from user|pam_env' | tail -n 30",
+].join('; ');
+const sshdTrace = (r: { code: number; stdout: string; stderr: string }) => (r.code === 0 ? r.stdout : `(ssh failed, ${r.code}) ${r.stderr}${r.stdout}`);
+
 export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Promise<AdminFleet> {
   const fleet = await startDebianFleet();
   const ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } }).catch(async (err: unknown) => {
@@ -74,9 +80,11 @@ export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Pro
     async data<T>(op: OpName, ...args: unknown[]) {
       const r = await dispatch(op, ...args);
       if (!r.ok) {
-        // A login refused by the server: what its sshd said is the only trace of why.
-        const why = /before authentication/.test(r.error)
-          ? (await Promise.all(fleet.hosts.map(async (h) => `${h.suite}:\n${(await h.exec('journalctl -u ssh --no-pager -n 15 -o short-iso')).stdout}`))).join('\n')
+        // A login the server ended (closed after its banner, or dropped before it: MaxStartups, a
+        // source penalty): what its sshd said, without the sessions' own lines, and whether the
+        // service restarted, are the only trace of why.
+        const why = /before (authentication|handshake)/.test(r.error)
+          ? (await Promise.all(fleet.hosts.map(async (h) => `${h.suite}:\n${sshdTrace(await h.exec(SSHD_TRACE))}`))).join('\n')
           : '';
         throw new Error(`${op}: ${r.error}${why ? `\n${why}` : ''}`);
       }
