@@ -9,7 +9,8 @@ set -euo pipefail
 T=$(mktemp -d)
 cleanup() {
   for pid in $(pgrep -x gnome-keyring-d || true); do
-    if tr '\0' '\n' <"/proc/$pid/environ" 2>/dev/null | grep -qxF "HOME=$T"; then kill "$pid" 2>/dev/null || true; fi
+    # a daemon may end between the listing and the read
+    if { tr '\0' '\n' <"/proc/$pid/environ"; } 2>/dev/null | grep -qxF "HOME=$T"; then kill "$pid" 2>/dev/null || true; fi
   done
   rm -rf "$T"
 }
