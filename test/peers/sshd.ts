@@ -6,7 +6,7 @@
  * credentials file (mode 0600) is, and runs until Ctrl+C.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -103,16 +103,45 @@ export interface Sshd {
 
 const secret = () => randomBytes(18).toString('base64url');
 
-/** A port nobody listens on right now on 127.0.0.1. */
-export async function freePort(): Promise<number> {
+/** Ports below this are left to closedPort and to the machine's own services. */
+const PICK_FLOOR = 10_000;
+
+/** The first port of the range the kernel hands out for listen(0) and outgoing connections. */
+async function ephemeralLow(): Promise<number> {
+  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '');
+  const low = Number(range.trim().split(/\s+/)[0]);
+  return Number.isInteger(low) && low > 0 ? low : 32_768;
+}
+
+/** Listens on the port (0: one the kernel picks) for a moment; answers the port, or null when it is taken. */
+function tryListen(port: number): Promise<number | null> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+    srv.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' || err.code === 'EACCES' ? resolve(null) : reject(err)));
+    srv.listen(port, '127.0.0.1', () => {
+      const got = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(got));
     });
   });
+}
+
+/**
+ * A port nobody listens on right now on 127.0.0.1, for a server that binds it later (a daemon
+ * often binds it seconds later). It is drawn at random below the range the kernel picks listen(0)
+ * and outgoing ports from: a port of that range can meanwhile be handed to any socket on the
+ * machine, a parallel test's connection or listener, and the server then fails to bind it.
+ */
+export async function freePort(): Promise<number> {
+  const low = await ephemeralLow();
+  if (low - PICK_FLOOR >= 1_000) {
+    for (let i = 0; i < 50; i++) {
+      const port = await tryListen(PICK_FLOOR + randomInt(low - PICK_FLOOR));
+      if (port !== null) return port;
+    }
+  }
+  const port = await tryListen(0);
+  if (port === null) throw new Error('no free port on 127.0.0.1');
+  return port;
 }
 
 /**

@@ -153,7 +153,10 @@ export async function startWebServers(options: WebPeerOptions = {}): Promise<Web
     if (ns === (await readlink('/proc/self/ns/mnt'))) throw new Error('sshd is not in a mount namespace of its own');
 
     const exec = async (command: string) => (await run('nsenter', ['-t', String(pid), '-m', '--', 'sh', '-c', command])).stdout;
-    await exec('service nginx start >/dev/null && service apache2 start >/dev/null');
+    // The init scripts say why a start failed on standard output.
+    await exec('service nginx start && service apache2 start').catch((err: { message: string; stdout?: string }) => {
+      throw new Error(`${err.message}${err.stdout ?? ''}`);
+    });
     return { sshd, rootKeyPath, nginxPort, apachePort, www, exec, hostPath: (inside) => hostPathOf(dir, inside), stop };
   } catch (err) {
     await stop();
