@@ -83,7 +83,7 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
   }
 
   const terminals = async (s: Started) => {
-    const answer = (await s.socket.answer(s.socket.send('listTerminals', []))) as { ok: boolean; data?: { cols: number }[] };
+    const answer = (await s.socket.answer(s.socket.send('listTerminals', []))) as { ok: boolean; data?: { sessionId: string; cols: number }[] };
     return answer.data ?? [];
   };
 
@@ -107,12 +107,15 @@ describe.skipIf(!browser || !isRoot)('the application window as a user drives it
   /**
    * Clicks into the terminal and enters a command that writes `file` (typed, or by `enter`), until
    * it has: keys sent before the new terminal's widget took the focus go nowhere. Ctrl+U first
-   * drops any part of an earlier try.
+   * drops any part of an earlier try; it goes to the newest terminal through the Backend, as the
+   * page writes it: pressed while the widget does not hold the focus yet, the browser takes it as
+   * View source, and the window that opens takes every later key.
    */
   async function runInTerminal(s: Started, command: string | (() => Promise<unknown>), file: string): Promise<string> {
     for (let attempt = 0; attempt < 5; attempt++) {
       await xdo('mousemove', '--window', s.xWindow, '600', '300', 'click', '1');
-      await xdo('key', 'ctrl+u');
+      const newest = (await terminals(s)).at(-1);
+      if (newest) await s.socket.answer(s.socket.send('writeToTerminal', [newest.sessionId, '\x15']));
       if (typeof command === 'string') await xdo('type', '--delay', '15', command);
       else await command();
       await xdo('key', 'Return');
