@@ -17,7 +17,7 @@ import {
 } from './permissions.ts';
 import { progress, type Report } from './progress.ts';
 import { uploadTarget } from './remotePath.ts';
-import { sftpCall } from './sftpCalls.ts';
+import { openMoreSftp, sftpCall } from './sftpCalls.ts';
 import { partName, StagingArea } from './staging.ts';
 import { downloadFile, uploadFile } from './transfer.ts';
 import { downloadOne, downloadTree } from './treeDownload.ts';
@@ -123,7 +123,9 @@ export class SftpOperations {
     for (const file of files) {
       const name = path.basename(file);
       report(progress('upload', 'uploading', done, files.length, name));
-      await this.deps.runner.runSftp(hostId, (sftp) => uploadFile(sftp, file, uploadTarget(remoteFolder, name), opts));
+      await this.deps.runner.runSftp(hostId, (sftp, client) =>
+        uploadFile(sftp, file, uploadTarget(remoteFolder, name), { ...opts, moreChannels: () => openMoreSftp(client) }),
+      );
       done += 1;
       report(progress('upload', 'uploading', done, files.length, name));
     }

@@ -1,4 +1,4 @@
-import type { Attributes, FileEntry, SFTPWrapper } from 'ssh2';
+import type { Attributes, Client, FileEntry, SFTPWrapper } from 'ssh2';
 
 /**
  * Promise forms of the SFTP requests this module uses. Failures are the server's status errors
@@ -12,6 +12,9 @@ export function hasSftpStatus(err: unknown, codes: readonly number[]): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'number' && codes.includes(code);
 }
+
+/** SSH_FXF_WRITE alone: the file is neither created nor truncated, and need not be readable. */
+const OPEN_WRITE = 0x00000002;
 
 type Cb<T> = (err: Error | null | undefined, value: T) => void;
 
@@ -55,9 +58,19 @@ async function readdirAll(s: SFTPWrapper, path: string): Promise<FileEntry[]> {
   return batches.flat();
 }
 
+/**
+ * One more SFTP channel on the connection, for work that spreads over several. A failure of the
+ * channel fails the requests out on it, which is where the work learns of it.
+ */
+export function openMoreSftp(client: Client): Promise<SFTPWrapper> {
+  return call<SFTPWrapper>((cb) => client.sftp(cb)).then((channel) => channel.on('error', () => {}));
+}
+
 export const sftpCall = {
   readdir: readdirAll,
   open: (s: SFTPWrapper, path: string, flags: 'r' | 'w') => call<Buffer>((cb) => s.open(path, flags, cb)),
+  /** Opens a file for writing as it is: not created, not truncated. */
+  openForWrite: (s: SFTPWrapper, path: string) => call<Buffer>((cb) => s.open(path, OPEN_WRITE, cb)),
   close: (s: SFTPWrapper, handle: Buffer) => call<void>((cb) => s.close(handle, (err) => cb(err, undefined))),
   fstat: (s: SFTPWrapper, handle: Buffer) => call<Attributes>((cb) => s.fstat(handle, cb)),
   stat: (s: SFTPWrapper, path: string) => call<Attributes>((cb) => s.stat(path, cb)),

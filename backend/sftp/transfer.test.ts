@@ -1,7 +1,7 @@
 import type { SFTPWrapper } from 'ssh2';
 import { describe, expect, it } from 'vitest';
 import { FILES_IN_FLIGHT, filesInFlight } from './treeDownload.ts';
-import { expectedBytes, LaneBudget, pipelinedCopy, type ReadAt, type WriteAt } from './transfer.ts';
+import { channelsFor, expectedBytes, LaneBudget, pipelinedCopy, type ReadAt, type WriteAt } from './transfer.ts';
 
 /** A source over `data` that answers at most `maxRead` bytes per read, after a tick. */
 function source(data: Buffer, maxRead = Infinity) {
@@ -138,6 +138,23 @@ describe('expected bytes', () => {
     [0, 0o010644, 0],
   ])('size %j mode %o → %j', (size, mode, expected) => {
     expect(expectedBytes(size, mode)).toBe(expected);
+  });
+});
+
+describe('channels of an upload', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    // round trip ms, file, server window → channels
+    [0.3, 256 * MiB, 2 * MiB, 1],
+    [50, 256 * MiB, 2 * MiB, 2],
+    [100, 256 * MiB, 2 * MiB, 3],
+    [600, 256 * MiB, 2 * MiB, 4],
+    [100, 8 * MiB, 2 * MiB, 1],
+    [100, Infinity, 2 * MiB, 3],
+    [100, 256 * MiB, 16 * MiB, 1],
+    [100, 256 * MiB, 0, 1],
+  ])('%j ms, %j bytes, window %j → %j', (rtt, bytes, window, expected) => {
+    expect(channelsFor(rtt, bytes, window)).toBe(expected);
   });
 });
 

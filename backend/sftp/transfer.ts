@@ -65,7 +65,32 @@ export interface TransferOptions {
   pool?: BufferPool;
   /** Where the lanes after the first come from; without one a copy takes as many as its tuning says. */
   lanes?: LaneBudget;
+  /**
+   * Opens one more SFTP channel on the same connection, for an upload to spread its writes over
+   * (`channelsFor`); without it an upload writes on its own channel only.
+   */
+  moreChannels?: () => Promise<SFTPWrapper>;
+  /** How many channels an upload uses; `channelsFor` by default. */
+  channelsFor?: (roundTripMs: number, bytes: number, serverWindow: number) => number;
 }
+
+/**
+ * How many SFTP channels an upload of `bytes` spreads over on a link of that round trip. What a
+ * channel carries is bounded by the window the server grants it (OpenSSH's sshd: 2 MiB, topped up
+ * as it goes), so across a link of 100 ms one channel moves at most ~20 MiB/s, whatever the client
+ * sends, and OpenSSH's own client with it. Each channel more has a window of its own. Enough
+ * channels for UPLOAD_RATE, at most MOST_CHANNELS (a server takes ten sessions per connection by
+ * default); a file under SPREAD_FROM keeps one, since opening another costs three round trips.
+ */
+export function channelsFor(roundTripMs: number, bytes: number, serverWindow: number): number {
+  if (!(bytes >= SPREAD_FROM) || !(serverWindow > 0)) return 1;
+  return Math.max(1, Math.min(MOST_CHANNELS, Math.ceil(((roundTripMs / 1000) * UPLOAD_RATE) / serverWindow)));
+}
+const UPLOAD_RATE = 48 * 1024 * 1024;
+const MOST_CHANNELS = 4;
+const SPREAD_FROM = 16 * 1024 * 1024;
+/** What OpenSSH's sshd grants a session channel, for an ssh2 that does not say. */
+const SERVER_WINDOW = 2 * 1024 * 1024;
 
 export type ReadAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<number>;
 export type WriteAt = (buf: Buffer, off: number, len: number, pos: number) => Promise<void>;
@@ -213,15 +238,77 @@ export async function uploadFile(
 ): Promise<number> {
   const local = await fs.open(localPath, 'r');
   let remote: Buffer;
+  // The open is one round trip: the link's, to decide on more channels by.
+  const opening = performance.now();
   try {
     remote = await sftpCall.open(sftp, remotePath, 'w');
   } catch (err) {
     await local.close().catch(() => {});
     throw err;
   }
+  const roundTrip = performance.now() - opening;
+  // Read before anything is written on the channel: the window the server grants it whole.
+  const granted = (sftp as unknown as { outgoing?: { window?: unknown } }).outgoing?.window;
+  const serverWindow = typeof granted === 'number' && granted > 0 ? granted : SERVER_WINDOW;
   const size = local.stat().then((s) => expectedBytes(s.size, s.mode));
+  const ways: Array<{ sftp: SFTPWrapper; handle: Buffer }> = [{ sftp, handle: remote }];
+  const more = moreWays(remotePath, roundTrip, serverWindow, size, opts).then((opened) => void ways.push(...opened));
+  let turn = 0;
   const read: ReadAt = async (buf, off, len, pos) => (await local.read(buf, off, len, pos)).bytesRead;
-  const write: WriteAt = (buf, off, len, pos) => sftpCall.write(sftp, remote, buf, off, len, pos);
+  // Each write goes out on the next channel in turn; the server writes each at its offset.
+  const write: WriteAt = (buf, off, len, pos) => {
+    const way = ways[turn++ % ways.length]!;
+    return sftpCall.write(way.sftp, way.handle, buf, off, len, pos);
+  };
+  const copied = pipelinedCopy(read, write, size, { ...opts, readAhead: true });
   // The close of a written file is awaited: it is where some servers report a failed write.
-  return finish(pipelinedCopy(read, write, size, { ...opts, readAhead: true }), [() => sftpCall.close(sftp, remote), () => local.close()]);
+  return finish(copied, [
+    async () => {
+      await more;
+      const closed = await Promise.allSettled(ways.map((w) => sftpCall.close(w.sftp, w.handle)));
+      for (const w of ways.slice(1)) endQuietly(w.sftp);
+      const failed = closed.find((c): c is PromiseRejectedResult => c.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+    () => local.close(),
+  ]);
+}
+
+/**
+ * The channels beyond the first an upload writes on, each with the file open for writing (not
+ * truncated again). A channel the server refuses (it has a limit of sessions) or whose open
+ * fails is left out: the upload goes on with fewer.
+ */
+async function moreWays(
+  remotePath: string,
+  roundTripMs: number,
+  serverWindow: number,
+  size: Promise<number>,
+  opts: TransferOptions,
+): Promise<Array<{ sftp: SFTPWrapper; handle: Buffer }>> {
+  const open = opts.moreChannels;
+  if (!open) return [];
+  const bytes = await size.catch(() => 0);
+  const wanted = (opts.channelsFor ?? channelsFor)(roundTripMs, bytes, serverWindow) - 1;
+  const opened = await Promise.all(
+    Array.from({ length: Math.max(0, wanted) }, async () => {
+      const channel = await open().catch(() => null);
+      if (!channel) return null;
+      try {
+        return { sftp: channel, handle: await sftpCall.openForWrite(channel, remotePath) };
+      } catch {
+        endQuietly(channel);
+        return null;
+      }
+    }),
+  );
+  return opened.filter((w) => w !== null);
+}
+
+function endQuietly(channel: SFTPWrapper): void {
+  try {
+    channel.end();
+  } catch {
+    // the channel went with its connection
+  }
 }
