@@ -61,13 +61,19 @@ async function main(): Promise<void> {
   const print = (line: string) => void process.stdout.write(`${line}\n`);
 
   const dataDir = resolveDataFolder();
+  const files = new DataFiles(dataDir);
+  // The same port as last time when it is free: the page keeps its layout per origin. Read
+  // beside the claim (a read changes nothing, and a second start just exits).
+  const portFile = 'window-port.json';
+  const isPortRecord = (v: unknown): v is { port: number } =>
+    typeof v === 'object' && v !== null && typeof (v as { port?: unknown }).port === 'number';
+  const lastPort = files.read(portFile, () => ({ port: 0 }), isPortRecord).catch(() => ({ port: 0 }));
   const claim = await claimInstance({ dataDir });
   if (claim.kind === 'already-running') {
     diagnostics.info(`[main] already running as pid ${claim.pid}; asked it to bring its window forward`);
     process.exit(0);
   }
   const lock = claim.lock;
-  const files = new DataFiles(dataDir);
 
   // Transport first: everything that pushes events pushes through its registry. Requests that
   // come before the features are composed wait for them; the UI's files are served at once.
@@ -148,11 +154,7 @@ async function main(): Promise<void> {
     else void shutdown('last window closed');
   });
 
-  // The same port as last time when it is free: the page keeps its layout per origin.
-  const portFile = 'window-port.json';
-  const isPortRecord = (v: unknown): v is { port: number } =>
-    typeof v === 'object' && v !== null && typeof (v as { port?: unknown }).port === 'number';
-  const last = await files.read(portFile, () => ({ port: 0 }), isPortRecord).catch(() => ({ port: 0 }));
+  const last = await lastPort;
   await transport.listen(last.port);
   startMark('listening');
   diagnostics.info(`[main] serving ${transport.origin} from ${path.relative(PROJECT_ROOT, options.uiFolder) || '.'}; data in ${dataDir}`);
