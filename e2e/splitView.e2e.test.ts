@@ -3,7 +3,8 @@
  * side by side and four, each terminal sized to its pane as the server's `stty size` reads it; the
  * divider between them dragged and moved by keys, the sizes sent once it stops; a
  * tab dragged from the strip into a pane and one sent there from the terminal's menu; the focus
- * moved by keys; a closed pane's tab kept; the host's mode back after a reload.
+ * moved by keys; a closed pane's tab kept; the host's mode back after a reload; a tab's menu from
+ * the pointer and the keyboard.
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -220,4 +221,59 @@ describe.runIf(BACKEND_PRESENT)('split view', () => {
     await expect.poll(() => page.locator('.tw-term-body').getAttribute('data-split')).toBe('four');
     await expectSizedToPanes(4);
   });
+
+  it('a tab’s menu, by right click and by the keyboard: into a pane, input into several tabs, duplicate, close those to the right', async () => {
+    const tabButton = (sessionId: string) => page.locator(`.tw-term-tab[data-tab-session="${sessionId}"] [role="tab"]`);
+    const tabMenu = () => page.getByRole('menu', { name: /^Вкладка / });
+    const ids = () => page.locator('.tw-term-tab').evaluateAll((tabs) => tabs.map((tab) => (tab as HTMLElement).dataset.tabSession!));
+    const shown = await shownSessions();
+    const unshown = (await ids()).find((id) => !shown.includes(id))!;
+
+    // A right click on a tab no pane shows: every pane is offered.
+    await tabButton(unshown).click({ button: 'right' });
+    await expect.poll(() => tabMenu().locator('[role="menuitem"] > span:first-child').allInnerTexts()).toEqual(
+      ['Ввод во все…', 'В панель 1', 'В панель 2', 'В панель 3', 'В панель 4', 'Закрыть панель', 'Перенести в Screen', 'Дублировать', 'Закрыть', 'Закрыть остальные', 'Закрыть вкладки справа'],
+    );
+    expect(await tabMenu().getByRole('menuitem', { name: 'Закрыть панель' }).isDisabled()).toBe(true);
+    await tabMenu().getByRole('menuitem', { name: 'В панель 2' }).click();
+    await expect.poll(() => paneArea(1).getAttribute('data-session')).toBe(unshown);
+    await expect.poll(() => tabMenu().count()).toBe(0);
+
+    // The context-menu key on the focused tab: the first item has the focus, arrows move it, Escape gives it back to the tab.
+    await tabButton(unshown).focus();
+    await page.keyboard.press('ContextMenu');
+    await tabMenu().waitFor();
+    const focusedItem = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? document.activeElement.textContent : null));
+    await expect.poll(focusedItem).toMatch(/^Ввод во все…/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedItem).toBe('В панель 1');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => tabMenu().count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest<HTMLElement>('.tw-term-tab')?.dataset.tabSession)).toBe(unshown);
+
+    // Shift+F10, then the first item: the picker of input into several tabs, this tab ticked.
+    await page.keyboard.press('Shift+F10');
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Ввод во все' });
+    await expect.poll(() => picker.locator(`[data-session="${unshown}"] input`).isChecked()).toBe(true);
+    await picker.getByRole('button', { name: 'Отмена' }).click();
+
+    // Duplicate: a new shell on the host, alive on the server.
+    const before = await ids();
+    await tabButton(unshown).click({ button: 'right' });
+    await tabMenu().getByRole('menuitem', { name: 'Дублировать' }).click();
+    await expect.poll(async () => (await ids()).length).toBe(before.length + 1);
+    const copy = (await ids()).find((id) => !before.includes(id))!;
+    expect(await sttySize(area(copy))).toEqual(await widgetSize(area(copy)));
+
+    // Those to the right of the first tab close after one question; the first stays.
+    const [first, ...right] = await ids();
+    await tabButton(first!).click({ button: 'right' });
+    await tabMenu().getByRole('menuitem', { name: 'Закрыть вкладки справа' }).click();
+    const question = page.locator('.tw-dialog[aria-label="Закрыть вкладки"]');
+    await expect.poll(() => question.innerText()).toContain(`Закрыть вкладок: ${right.length}?`);
+    await question.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.poll(ids).toEqual([first]);
+    expect(await area(first!).count()).toBe(1);
+  }, 120_000);
 });

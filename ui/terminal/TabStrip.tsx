@@ -14,15 +14,23 @@ export interface TabStripProps {
   receives?: (sessionId: string) => boolean;
   onActivate(sessionId: string): void;
   onClose(sessionId: string): void;
+  /** The tab's menu at a window position: a right click, or the context-menu key (or Shift+F10) on the tab. */
+  onMenu?(sessionId: string, x: number, y: number, keyboard: boolean): void;
 }
 
 /** The drag data of a tab dragged into a pane: its session id. */
 export const TAB_DRAG_TYPE = 'application/x-tarnwick-tab';
 
+/** Where a menu opened from the keyboard goes: under the tab's title. */
+function underneath(el: HTMLElement): { x: number; y: number } {
+  const box = el.getBoundingClientRect();
+  return { x: box.left, y: box.bottom };
+}
+
 /** How far one press of an arrow moves the strip: most of its width. */
 const STEP_SHARE = 0.8;
 
-export function TabStrip({ tabs, active, receives, onActivate, onClose }: TabStripProps) {
+export function TabStrip({ tabs, active, receives, onActivate, onClose, onMenu }: TabStripProps) {
   const track = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState({ left: false, right: false });
 
@@ -81,10 +89,32 @@ export function TabStrip({ tabs, active, receives, onActivate, onClose }: TabStr
                 event.dataTransfer.effectAllowed = 'move';
               }}
               data-active={isActive}
+              data-tab-session={tab.sessionId}
               data-broadcast={marked ? 'on' : undefined}
               className={`tw-term-tab${isActive ? ' tw-term-tab-active' : ''}${tab.kind === 'log' ? ' tw-term-tab-log' : ''}${tab.ended !== undefined ? ' tw-term-tab-ended' : ''}${marked ? ' tw-term-tab-broadcast' : ''}`}
             >
-              <button type="button" role="tab" aria-selected={isActive} className="tw-term-tab-title" title={label} onClick={() => onActivate(tab.sessionId)}>
+              <button
+                type="button"
+                role="tab"
+                aria-selected={isActive}
+                aria-haspopup="menu"
+                className="tw-term-tab-title"
+                title={label}
+                onClick={() => onActivate(tab.sessionId)}
+                onContextMenu={(event) => {
+                  event.preventDefault();
+                  // One the keyboard brought comes without a pointer position: the menu goes under the tab.
+                  const fromKeys = event.clientX === 0 && event.clientY === 0;
+                  const at = fromKeys ? underneath(event.currentTarget) : { x: event.clientX, y: event.clientY };
+                  onMenu?.(tab.sessionId, at.x, at.y, fromKeys);
+                }}
+                onKeyDown={(event) => {
+                  if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+                  event.preventDefault();
+                  const at = underneath(event.currentTarget);
+                  onMenu?.(tab.sessionId, at.x, at.y, true);
+                }}
+              >
                 {label}
               </button>
               <button type="button" className="tw-term-tab-close" title="Закрыть (остановит follow)" aria-label={`Закрыть ${label}`} onClick={() => onClose(tab.sessionId)}>

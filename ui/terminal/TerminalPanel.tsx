@@ -14,6 +14,7 @@ import { NanoBar } from './NanoBar.tsx';
 import { receivesBroadcast } from './broadcast.ts';
 import { BroadcastPicker } from './BroadcastPicker.tsx';
 import { QUICK_SAVE, quickUnsaved, RESTORE_ACCEPT, RESTORE_ALWAYS, RESTORE_DECLINE, restoreOffer } from './texts.ts';
+import { TabContextMenu } from './TabContextMenu.tsx';
 import { TerminalContextMenu } from './TerminalContextMenu.tsx';
 import { TerminalSearchBar } from './TerminalSearchBar.tsx';
 import { TerminalToolbar } from './TerminalToolbar.tsx';
@@ -139,6 +140,7 @@ export function TerminalPanelView({
     return () => window.removeEventListener('keydown', escape, true);
   }, [model, state.searchOpen]);
   const dismissMenu = useCallback(() => model.closeMenu(), [model]);
+  const dismissTabMenu = useCallback(() => model.closeTabMenu(), [model]);
   const cancelPicker = useCallback(() => model.closeBroadcastPicker(), [model]);
   // The toolbar's button asks which tabs while none are chosen, and always while it is on
   // (so the choice can be changed or the input stopped); the shortcut switches at once.
@@ -153,6 +155,7 @@ export function TerminalPanelView({
         state={state}
         onActivate={(id) => model.activate(id)}
         onClose={(id) => void model.closeTab(id)}
+        onTabMenu={(id, x, y, keyboard) => model.openTabMenu(id, x, y, keyboard)}
         onSearch={() => model.openSearch()}
         onClear={() => model.clearTab()}
         onSave={() => void model.saveLog()}
@@ -258,6 +261,7 @@ export function TerminalPanelView({
         })}
       </div>
       {state.menu && <TerminalContextMenu menu={state.menu} onChoose={(item) => model.chooseMenuItem(item)} onDismiss={dismissMenu} />}
+      {state.tabMenu && <TabContextMenu key={state.tabMenu.sessionId} state={state} menu={state.tabMenu} onChoose={(item) => void model.chooseTabMenuItem(item)} onDismiss={dismissTabMenu} />}
     </div>
   );
 }

@@ -10,6 +10,7 @@ export interface TerminalToolbarProps {
   state: PanelState;
   onActivate(sessionId: string): void;
   onClose(sessionId: string): void;
+  onTabMenu(sessionId: string, x: number, y: number, keyboard: boolean): void;
   onSearch(): void;
   onClear(): void;
   onSave(): void;
@@ -19,14 +20,14 @@ export interface TerminalToolbarProps {
   onSplit(mode: SplitMode): void;
 }
 
-export function TerminalToolbar({ state, onActivate, onClose, onSearch, onClear, onSave, onNewShell, onMoveToScreen, onBroadcast, onSplit }: TerminalToolbarProps) {
+export function TerminalToolbar({ state, onActivate, onClose, onTabMenu, onSearch, onClear, onSave, onNewShell, onMoveToScreen, onBroadcast, onSplit }: TerminalToolbarProps) {
   const hasActive = state.active !== null;
   const shellActive = state.tabs.some((tab) => tab.sessionId === state.active && tab.kind === 'shell');
   const { broadcast } = state;
   const receives = (sessionId: string) => receivesBroadcast(broadcast, sessionId);
   return (
     <div className="tw-term-toolbar">
-      <TabStrip tabs={state.tabs} active={state.active} receives={receives} onActivate={onActivate} onClose={onClose} />
+      <TabStrip tabs={state.tabs} active={state.active} receives={receives} onActivate={onActivate} onClose={onClose} onMenu={onTabMenu} />
       <div className="tw-term-actions">
         <button type="button" className="tw-btn tw-btn-small" title="Ctrl+F" disabled={!hasActive} onClick={onSearch}>
           Поиск

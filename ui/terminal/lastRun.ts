@@ -5,7 +5,7 @@
  * comes back as a new shell on its host, in its folder when there was one, with its title.
  */
 import type { LastTab, LastTabs } from '../../protocol/index.ts';
-import { shellQuote } from '../../protocol/shellQuote.ts';
+import { cdInto } from './workingFolder.ts';
 import type { TerminalPanelCore } from './panelCore.ts';
 import type { PanelTabs } from './panelTabs.ts';
 import { restoreMissing } from './texts.ts';
@@ -52,7 +52,7 @@ export class LastRun {
     if (always) void core.deps.bridge.call('setReopenTerminalTabs', true);
     core.set({ restore: null, ...(this.#missing > 0 ? { info: restoreMissing(this.#missing) } : {}) });
     for (const tab of offered) {
-      const command = tab.cwd ? `cd -- ${shellQuote(tab.cwd)}` : undefined;
+      const command = tab.cwd ? cdInto(tab.cwd) : undefined;
       await this.tabs.openShellOn(tab.hostId, { title: tab.title, ...(command ? { command } : {}) });
       if (!core.running) return;
     }

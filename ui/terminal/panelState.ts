@@ -19,6 +19,17 @@ export interface ContextMenuState {
   pane: number;
 }
 
+/** The menu of a tab in the tab strip, while it is open. */
+export interface TabMenuState {
+  sessionId: string;
+  x: number;
+  y: number;
+  /** Opened from the keyboard: the first item takes the focus, and the tab gets it back. */
+  keyboard: boolean;
+  /** A new session like this tab's can be opened: a shell of a saved host, or a log whose command is known. */
+  canDuplicate: boolean;
+}
+
 export interface PanelState {
   hostId: string | null;
   /** Every tab of every host in the order of opening: each keeps its widget while its host is not selected. */
@@ -32,6 +43,7 @@ export interface PanelState {
   searchOpen: boolean;
   searchText: string;
   menu: ContextMenuState | null;
+  tabMenu: TabMenuState | null;
   /** Input typed into several tabs at once. */
   broadcast: BroadcastState;
   /** The picker of the tabs that receive, with the tabs ticked in it, while it is open. */
@@ -71,6 +83,7 @@ export const emptyState = (hostId: string | null): PanelState => ({
   searchOpen: false,
   searchText: '',
   menu: null,
+  tabMenu: null,
   broadcast: NO_BROADCAST,
   picker: null,
   quick: null,

@@ -3,6 +3,7 @@ import type { HostEntry, TerminalInfo } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
 import { NANO_BAR } from './nanoAssist.ts';
 import type { PanelDeps } from './panelCore.ts';
+import { tabMenuEntries } from './tabMenu.ts';
 import { TerminalPanelModel } from './terminalModel.ts';
 import { TerminalWorkspace } from './terminalWorkspace.ts';
 import { FakeWidgets, ManualClock, MemoryClipboard, type FakeWidget } from './testWidgets.ts';
@@ -641,6 +642,73 @@ describe('TerminalPanelModel', () => {
       expect(next.model.state.split).toEqual({ mode: 'four', panes: [null, null, null, null], focus: 0 });
       const [x, y] = [await next.openShell(), await next.openShell()];
       expect(next.model.state.split).toEqual({ mode: 'four', panes: [x, y, null, null], focus: 1 });
+    });
+  });
+
+  describe('the tab’s menu', () => {
+    const entries = () => {
+      const menu = t.model.state.tabMenu!;
+      return tabMenuEntries(t.model.state, menu)!.entries.map((entry) => `${entry.label}${entry.enabled ? '' : ' (нет)'}`);
+    };
+
+    it('offers what the terminal’s menu offers for the tab, and what acts on tabs', async () => {
+      const [a, log] = [await t.openShell(), await t.openLog()];
+      t.model.openTabMenu(a, 10, 20);
+      expect(entries()).toEqual(['Ввод во все…', 'Перенести в Screen', 'Дублировать', 'Закрыть', 'Закрыть остальные', 'Закрыть вкладки справа']);
+      // A log: no input, no screen; nothing to its right.
+      t.model.openTabMenu(log, 10, 20);
+      expect(entries()).toEqual(['Ввод во все… (нет)', 'Перенести в Screen (нет)', 'Дублировать', 'Закрыть', 'Закрыть остальные', 'Закрыть вкладки справа (нет)']);
+      // With two panes: the other pane, and its own pane to close; the terminal's menu and the tab's never both open.
+      t.model.setSplitMode('columns');
+      t.widget(a).events.onContextMenu(1, 1);
+      t.model.openTabMenu(a, 10, 20, true);
+      expect(t.model.state.menu).toBeNull();
+      expect(t.model.state.tabMenu).toMatchObject({ sessionId: a, keyboard: true });
+      expect(entries().slice(0, 3)).toEqual(['Ввод во все…', 'В панель 1', 'Закрыть панель']);
+      await t.model.chooseTabMenuItem({ pane: 0 });
+      expect(t.model.state.split.panes).toEqual([a, log]);
+      expect(t.model.state.tabMenu).toBeNull();
+    });
+
+    it('duplicates a shell in the folder its shell reported, and a log with its command', async () => {
+      const a = await t.openShell();
+      t.bridge.emit('terminalOutput', { sessionId: a, data: "\x1b]7;file://vm/srv/my%20app's\x07$ " });
+      t.model.openTabMenu(a, 0, 0);
+      await t.model.chooseTabMenuItem('duplicate');
+      t.render();
+      const copy = t.model.state.active!;
+      expect(copy).not.toBe(a);
+      t.clock.advance(350);
+      expect(t.written(copy)).toEqual(["cd -- '/srv/my app'\\''s'\n"]);
+      const log = await t.openLog('nginx', 'tail -f /var/log/nginx/error.log');
+      t.model.openTabMenu(log, 0, 0);
+      await t.model.chooseTabMenuItem('duplicate');
+      expect(t.bridge.callsOf('openLogTerminal').at(-1)!.slice(0, 3)).toEqual(['A', 'tail -f /var/log/nginx/error.log', 'nginx']);
+      expect(t.model.state.tabs).toHaveLength(4);
+    });
+
+    it('closes the others or those to the right after asking once, and nothing when the answer is no', async () => {
+      const answers: boolean[] = [false, true];
+      const asked: string[] = [];
+      t = setup({ dialogs: { prompt: async () => null, confirm: async (options) => (asked.push(typeof options === 'string' ? options : options.message), answers.shift()!) } });
+      const [a, b, c, d] = [await t.openShell(), await t.openShell(), await t.openShell(), await t.openShell()];
+      t.model.openTabMenu(b, 0, 0);
+      await t.model.chooseTabMenuItem('closeRight');
+      expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([a, b, c, d]);
+      t.model.openTabMenu(b, 0, 0);
+      await t.model.chooseTabMenuItem('closeRight');
+      expect(asked).toEqual(['Закрыть вкладок: 2? Их сессии будут завершены.', 'Закрыть вкладок: 2? Их сессии будут завершены.']);
+      expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([a, b]);
+      expect(t.bridge.callsOf('closeTerminal').map(([id]) => id).sort()).toEqual([c, d].sort());
+      // One live session goes without a question.
+      t.model.openTabMenu(b, 0, 0);
+      await t.model.chooseTabMenuItem('closeOthers');
+      expect(t.model.state.tabs.map((tab) => tab.sessionId)).toEqual([b]);
+      expect(asked).toHaveLength(2);
+      t.model.openTabMenu(b, 0, 0);
+      expect(entries().slice(-2)).toEqual(['Закрыть остальные (нет)', 'Закрыть вкладки справа (нет)']);
+      await t.model.chooseTabMenuItem('close');
+      expect(t.model.state.tabs).toEqual([]);
     });
   });
 

@@ -40,6 +40,9 @@ import {
   type SplitMode,
 } from './splitLayout.ts';
 import { LastRun } from './lastRun.ts';
+import { tabsToClose, type TabMenuItem } from './tabMenu.ts';
+import { TABS_CLOSE_CONFIRM, TABS_CLOSE_TITLE, tabsCloseMessage } from './texts.ts';
+import { cdInto } from './workingFolder.ts';
 import { quickHosts, type QuickHosts } from './quickHosts.ts';
 import type { QuickRequest, ShellRequest } from './terminalWorkspace.ts';
 import type { TerminalWidget } from './widget.ts';
@@ -461,7 +464,7 @@ export class TerminalPanelModel {
     const split = this.#state.split;
     const pane = split.mode === 'one' ? 0 : paneOf(split, this.#state.tabs, sessionId);
     const menu = { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: open, canBroadcast: open, panes: split.panes.length, pane };
-    this.#set({ active: sessionId, menu });
+    this.#set({ active: sessionId, menu, tabMenu: null });
   }
 
   closeMenu(): void {
@@ -481,6 +484,55 @@ export class TerminalPanelModel {
     if (item === 'screen' && menu.canMoveToScreen) return void this.moveToScreen(menu.sessionId);
     if (item === 'broadcast' && menu.canBroadcast) return this.openBroadcastPicker(menu.sessionId);
     widget?.focus();
+  }
+
+  /** The menu of a tab in the strip, at a window position; from the keyboard it is keyboard-driven. */
+  openTabMenu(sessionId: string, x: number, y: number, keyboard = false): void {
+    const tab = this.#shown(sessionId);
+    if (!tab) return;
+    const runtime = this.#runtimes.get(sessionId);
+    // A quick connection's host is not saved: a second session on it would need its password again.
+    const canDuplicate = this.#state.quick === null && (tab.kind === 'shell' || runtime?.command !== undefined);
+    this.#set({ tabMenu: { sessionId, x, y, keyboard, canDuplicate }, menu: null });
+  }
+
+  closeTabMenu(): void {
+    if (this.#state.tabMenu) this.#set({ tabMenu: null });
+  }
+
+  async chooseTabMenuItem(item: TabMenuItem): Promise<void> {
+    const menu = this.#state.tabMenu;
+    if (!menu) return;
+    this.closeTabMenu();
+    const { sessionId } = menu;
+    const tab = this.#shown(sessionId);
+    if (!tab) return;
+    const open = tab.kind === 'shell' && tab.ended === undefined;
+    if (typeof item === 'object') return this.showInPane(sessionId, item.pane);
+    if (item === 'closePane') return this.closePane(paneOf(this.#state.split, this.#state.tabs, sessionId));
+    if (item === 'broadcast' && open) return this.openBroadcastPicker(sessionId);
+    if (item === 'screen' && open) return this.moveToScreen(sessionId);
+    if (item === 'duplicate' && menu.canDuplicate) return this.#duplicate(tab);
+    if (item === 'close') return this.closeTab(sessionId);
+    if (item === 'closeOthers' || item === 'closeRight') return this.#closeTabs(tabsToClose(this.#state, sessionId, item));
+  }
+
+  /** A new session like the tab's: a shell in the folder the tab's shell last reported, or the same log. */
+  async #duplicate(tab: Tab): Promise<void> {
+    const runtime = this.#runtimes.get(tab.sessionId);
+    if (tab.kind === 'log') return runtime?.command === undefined ? undefined : this.openLog(tab.title, runtime.command);
+    const folder = runtime?.folder.folder;
+    await this.openShell(folder ? { command: cdInto(folder) } : {});
+  }
+
+  /** Several tabs closed at once; asked first when more than one of them has a live session. */
+  async #closeTabs(sessionIds: readonly string[]): Promise<void> {
+    const live = sessionIds.filter((id) => this.#tab(id)?.ended === undefined).length;
+    if (live > 1 && this.#deps.dialogs) {
+      const sure = await this.#deps.dialogs.confirm({ title: TABS_CLOSE_TITLE, message: tabsCloseMessage(live), confirmLabel: TABS_CLOSE_CONFIRM, danger: true });
+      if (!sure) return;
+    }
+    await Promise.all(sessionIds.map((id) => this.closeTab(id)));
   }
 
   // ---- Panes -------------------------------------------------------------------------------------

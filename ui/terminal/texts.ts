@@ -63,3 +63,14 @@ export const paneCloseLabel = (pane: number): string => `${PANE_CLOSE} ${pane + 
 export const PANE_EMPTY = 'Перетащите сюда вкладку или отправьте её из меню терминала.';
 export const dividerLabel = (axis: 'x' | 'y'): string => (axis === 'x' ? 'Граница между левыми и правыми панелями' : 'Граница между верхними и нижними панелями');
 export const DIVIDER_TOOLTIP = 'Перетащите, чтобы изменить размер панелей; стрелки — с клавиатуры, двойной щелчок — поровну';
+
+/** The menu of a tab in the tab strip. */
+export const tabMenuLabel = (tab: string): string => `Вкладка ${tab}`;
+export const TAB_TO_SCREEN = 'Перенести в Screen';
+export const TAB_DUPLICATE = 'Дублировать';
+export const TAB_CLOSE = 'Закрыть';
+export const TAB_CLOSE_OTHERS = 'Закрыть остальные';
+export const TAB_CLOSE_RIGHT = 'Закрыть вкладки справа';
+export const TABS_CLOSE_TITLE = 'Закрыть вкладки';
+export const tabsCloseMessage = (count: number): string => `Закрыть вкладок: ${count}? Их сессии будут завершены.`;
+export const TABS_CLOSE_CONFIRM = 'Закрыть';

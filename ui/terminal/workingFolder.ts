@@ -4,6 +4,11 @@
  * finds a report split between pieces whole), hidden tabs too.
  */
 
+import { shellQuote } from '../../protocol/shellQuote.ts';
+
+/** What a new shell is given to type to start in a folder a tab's shell reported. */
+export const cdInto = (folder: string): string => `cd -- ${shellQuote(folder)}`;
+
 const REPORT = /\x1b\]7;file:\/\/[^/\x07\x1b]*(\/[^\x07\x1b]*)(?:\x07|\x1b\\)/g;
 
 export class WorkingFolder {
