@@ -33,29 +33,45 @@ const READDIR_IN_FLIGHT = 8;
  * the server waiting on each round trip. Each answer is the next batch of the open folder and an
  * answer after the end is the end again, so nothing is lost or repeated; batches are kept in the
  * order they were asked for, which is the server's own order since it answers one handle in turn.
+ * The listing is whole once every batch before the first end has come: requests still out after
+ * it would only say the end again, and waiting for them would cost a round trip more.
  */
 async function readdirAll(s: SFTPWrapper, path: string): Promise<FileEntry[]> {
   const handle = await call<Buffer>((cb) => s.opendir(path, cb));
-  const batches: FileEntry[][] = [];
-  let asked = 0;
-  let ended = false;
-  let failure: { err: unknown } | undefined;
-  const lane = async () => {
-    while (!ended && !failure) {
-      const at = asked++;
-      try {
-        batches[at] = await call<FileEntry[]>((cb) => s.readdir(handle, cb));
-      } catch (err) {
-        if (hasSftpStatus(err, [SFTP_STATUS.EOF])) ended = true;
-        else failure ??= { err };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: READDIR_IN_FLIGHT }, lane));
-  // Nothing waits on the close: the server answers it before any later request of this channel.
-  s.close(handle, () => {});
-  if (failure) throw failure.err;
-  return batches.flat();
+  try {
+    return await new Promise<FileEntry[]>((resolve, reject) => {
+      const batches: Array<FileEntry[] | undefined> = [];
+      let asked = 0;
+      let end = Infinity;
+      let whole = 0;
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        settled = true;
+        outcome();
+      };
+      const ask = () => {
+        const at = asked++;
+        try {
+          s.readdir(handle, (err, list) => {
+            if (settled) return;
+            if (!err) batches[at] = list;
+            else if (hasSftpStatus(err, [SFTP_STATUS.EOF])) end = Math.min(end, at);
+            else if (at < end) return settle(() => reject(err));
+            while (batches[whole] !== undefined) whole++;
+            if (whole >= end) return settle(() => resolve((batches.slice(0, end) as FileEntry[][]).flat()));
+            if (end === Infinity) ask();
+          });
+        } catch (err) {
+          // ssh2 throws when the channel is gone
+          if (!settled) settle(() => reject(err));
+        }
+      };
+      for (let i = 0; i < READDIR_IN_FLIGHT; i++) ask();
+    });
+  } finally {
+    // Nothing waits on the close: the server answers it before any later request of this channel.
+    s.close(handle, () => {});
+  }
 }
 
 /**
