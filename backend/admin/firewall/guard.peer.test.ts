@@ -215,3 +215,24 @@ describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {
     }
   });
 });
+
+describe('the SSH guard agrees with a firewalld that is off once it starts', { timeout: 120_000 }, () => {
+  // Each row: permanent changes made with firewall-offline-cmd while firewalld is not running;
+  // the guard weighs what it would start with, and then it starts.
+  it.each([
+    ['the client bound to drop, ssh in the default zone', ['--zone=drop --add-source={client}']],
+    ['the interface bound to trusted, no ssh in the default zone', ['--remove-service=ssh', '--zone=trusted --add-interface={iface}']],
+  ])('%s', async (_name, changes) => {
+    const peer = await firewallPeer({ hide: ['ufw'] });
+    try {
+      const session = await sessionOf(peer);
+      for (const change of changes) await inside(peer, `firewall-offline-cmd ${fill(change, session, peer.host.address)} >/dev/null`);
+      const off = await peer.ask<FirewallState>('readFirewall', peer.root);
+      expect(off.enabled).toBe(false);
+      await peer.host.startFirewalld();
+      expect(off.sshSession).toEqual({ port: 22, allowed: await peer.host.reachable(22) });
+    } finally {
+      await peer.stop();
+    }
+  });
+});
