@@ -28,6 +28,17 @@ describe('dnf and yum readings', () => {
     });
   });
 
+  it('dnf 4.23 with its plugins: a plugin that fails to load, needs-restarting naming the package', () => {
+    expect(parseRpmReading(fixture('reading-dnf4-trixie.txt'))).toMatchObject({
+      updates: [
+        { name: 'tw-dummy', installed: '1.0-1', available: '2.0-1', origin: 'tarnwick', security: true },
+        { name: 'tw-plain', installed: '1.0-1', available: '1.1-1', origin: 'tarnwick', security: false },
+      ],
+      rebootRequired: true,
+      rebootPackages: ['linux-firmware'],
+    });
+  });
+
   it('dnf5: rows after its headers, the newest of several builds, security rows only, epochs in advisories', () => {
     const r = parseRpmReading(reading({ updates: fixture('dnf5-check-upgrade.txt'), security: fixture('dnf5-advisory-list.txt'), installed: 'kernel-core.x86_64 7.0.9-204.fc44\nkernel-core.x86_64 7.0.9-202.fc44' }));
     expect(r.updates).toEqual([

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../protocol/index.ts';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { PendingUpdates } from '../../../protocol/updates.ts';
-import { startRpmHost, type RpmHost } from '../../../test/peers/rpmHost.ts';
+import { DNF_PLUGINS_TREE, startRpmHost, type RpmHost } from '../../../test/peers/rpmHost.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
@@ -119,4 +119,24 @@ describe('pending updates on an rpm host', () => {
     expect(await installed()).toEqual(['tw-dummy-2.0', 'tw-plain-1.1']);
     expect((await data<PendingUpdates>('listPendingUpdates', ids.admin, true)).updates).toEqual([]);
   }, 240_000);
+});
+
+describe('pending updates on an rpm host with dnf-plugins-core', () => {
+  let plugins: RpmHost;
+  let id = '';
+
+  beforeAll(async () => {
+    plugins = await startRpmHost(DNF_PLUGINS_TREE);
+    const r = await plugins.exec('export LC_ALL=C; dnf -q makecache >/dev/null');
+    if (r.code !== 0) throw new Error(r.stderr);
+    id = h.hosts.add({ host: plugins.host, port: plugins.port, username: 'admin', privateKeyPath: plugins.admin!.keyPath });
+  }, 600_000);
+
+  afterAll(() => plugins?.stop());
+
+  it('says a reboot is needed once a core package was installed after the boot, naming it', async () => {
+    expect(await data<PendingUpdates>('listPendingUpdates', id, true)).toMatchObject({ packageManager: 'dnf', updates: BOTH, rebootRequired: false, rebootPackages: [] });
+    await plugins.installDummy('linux-firmware', '1.0');
+    expect(await data<PendingUpdates>('listPendingUpdates', id, true)).toMatchObject({ updates: BOTH, rebootRequired: true, rebootPackages: ['linux-firmware'] });
+  });
 });
