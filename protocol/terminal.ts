@@ -12,6 +12,8 @@ export interface TerminalInfo {
   cols: number;
   rows: number;
   kind: TerminalKind;
+  /** A log tab's command, so a page that gets the tab back after a reload can run it again. */
+  command?: string;
 }
 
 /** An address typed into quick connect. */

@@ -267,7 +267,8 @@ describe('log terminals', () => {
     await chmod(file, 0o666);
     const command = `tail -n 5 -f ${shellQuote(file)}`;
     const info = await sessions.openLog('h1', command, 'app.log', 90, 20);
-    expect(info).toMatchObject({ kind: 'log', title: 'app.log', cols: 90, rows: 20 });
+    // The command travels with the tab, so a page that gets it back after a reload can run it again.
+    expect(info).toMatchObject({ kind: 'log', title: 'app.log', cols: 90, rows: 20, command });
     const names = events.events.map((e) => e.name);
     expect(names).toEqual(['terminalOutput', 'terminalOpened']);
     expect(events.events[0]!.payload).toEqual({ sessionId: info.sessionId, data: logBanner('app.log', command) });

@@ -58,6 +58,8 @@ interface TerminalSession {
   cols: number;
   rows: number;
   kind: TerminalKind;
+  /** What a log session runs. */
+  command?: string;
   client: Client;
   stream: ClientChannel;
   closing: boolean;
@@ -148,6 +150,7 @@ export class TerminalSessions {
       throw err;
     }
     const session = this.record(hostId, title, cols, rows, 'log', client, stream, target);
+    session.command = command;
     session.pump.text(logBanner(title, command));
     session.pump.flush();
     return this.admit(session);
@@ -417,5 +420,7 @@ function sameTarget(a: EventTarget, b: EventTarget): boolean {
 }
 
 function infoOf(s: TerminalSession): TerminalInfo {
-  return { sessionId: s.id, hostId: s.hostId, title: s.title, cols: s.cols, rows: s.rows, kind: s.kind };
+  const info: TerminalInfo = { sessionId: s.id, hostId: s.hostId, title: s.title, cols: s.cols, rows: s.rows, kind: s.kind };
+  if (s.command !== undefined) info.command = s.command;
+  return info;
 }

@@ -14,6 +14,6 @@ export async function reattach(core: TerminalPanelCore, tabs: PanelTabs, pageKey
   if (!answer.ok) return;
   for (const info of answer.data ?? []) {
     if (!core.running) void core.deps.bridge.call('closeTerminal', info.sessionId);
-    else if (!core.tab(info.sessionId)) tabs.add(info, false);
+    else if (!core.tab(info.sessionId)) tabs.add(info, false).command = info.command;
   }
 }

@@ -333,6 +333,17 @@ describe('TerminalPanelModel', () => {
     expect(model.state).toMatchObject({ active: 'r2', tabs: [{ sessionId: 'r2', kind: 'log' }] });
   });
 
+  it('a log tab got back after a reload reconnects to its own command, not to a shell', async () => {
+    const { bridge, model } = reloadedPanel([{ sessionId: 'r1', hostId: 'A', title: 'журнал', cols: 80, rows: 24, kind: 'log', command: 'journalctl -f' }]);
+    bridge.answer('openLogTerminal', (hostId, _cmd, title) => ({ ok: true, data: { sessionId: 'r2', hostId, title, cols: 80, rows: 24, kind: 'log' } }));
+    model.start();
+    await flush();
+    bridge.emit('terminalClosed', { sessionId: 'r1', reason: 'Соединение закрыто' });
+    await model.reconnect('r1');
+    expect(bridge.callsOf('openLogTerminal').map((call) => call.slice(0, 3))).toEqual([['A', 'journalctl -f', 'журнал']]);
+    expect(bridge.callsOf('openShellTerminal')).toEqual([]);
+  });
+
   describe('a stop and a start while the held sessions are on their way (React runs effects twice in development)', () => {
     const panel = () => reloadedPanel([{ sessionId: 'r1', hostId: 'A', title: 'one', cols: 80, rows: 24, kind: 'shell' }]);
 
