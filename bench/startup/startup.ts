@@ -51,7 +51,7 @@ const OUR_STEPS: Array<[string, string]> = [
   ['asset', 'first asset asked for'],
   ['socket', 'socket opened'],
   ['request', 'first request (ready)'],
-  ['composed', 'features composed'],
+  ['composed', 'features composed (the gap: from the spawn)'],
 ];
 const BARE_STEPS: Array<[string, string]> = [
   ['page', 'browser asks for its page'],
@@ -135,19 +135,27 @@ const median = (values: number[]) => {
 const ms = (value: number) => value.toFixed(0).padStart(6);
 const load = () => loadavg()[0]!.toFixed(1);
 
-/** Each step's median time since the spawn, its range, and the median of the gaps to the step before. */
+/**
+ * Each step's median time since the spawn, its range, and the median of its gaps from the step
+ * before it in the same start (a step a start lacks, such as assets the browser's cache answered,
+ * is skipped for that start and counted beside the step).
+ */
 function breakdown(title: string, names: Array<[string, string]>, all: Steps[]): void {
   console.log(`\n${title}: ms since the spawn, median (fastest–slowest), and the median gap from the step before`);
-  let before: string | null = null;
+  const order = names.map(([name]) => name);
   for (const [name, what] of names) {
     const seen = all.map((s) => s[name]).filter((v): v is number => v !== undefined);
     if (!seen.length) continue;
-    const gaps = before ? all.filter((s) => s[name] !== undefined && s[before!] !== undefined).map((s) => s[name]! - s[before!]!) : seen;
+    const gaps = all.flatMap((s) => {
+      if (s[name] === undefined) return [];
+      // The features are composed beside the browser's start, from its spawn on.
+      const before = name === 'composed' ? 'spawn' : order.slice(0, order.indexOf(name)).reverse().find((b) => b !== 'composed' && s[b] !== undefined);
+      return [s[name]! - (before ? s[before]! : 0)];
+    });
+    const some = seen.length < all.length ? `   (in ${seen.length} of ${all.length} starts)` : '';
     console.log(
-      `  ${name.padEnd(10)}${ms(median(seen))} (${ms(Math.min(...seen)).trim()}–${ms(Math.max(...seen)).trim()})  +${median(gaps).toFixed(0).padStart(4)}   ${what}`,
+      `  ${name.padEnd(10)}${ms(median(seen))} (${ms(Math.min(...seen)).trim()}–${ms(Math.max(...seen)).trim()})  +${median(gaps).toFixed(0).padStart(4)}   ${what}${some}`,
     );
-    // What happens after ready is no step on the way to it.
-    if (name !== 'composed') before = name;
   }
 }
 
