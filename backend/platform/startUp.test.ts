@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MARK_LINE_PREFIX, START_MARKS_ENV } from '../frame/startMarks.ts';
 import { cookieFromBootUrl, TestSocket } from '../transport/testing.ts';
 import { startApp, type RunningApp } from './appHarness.ts';
 import { URL_LINE_PREFIX } from './startOptions.ts';
@@ -44,6 +45,33 @@ describe('start-up without a window', () => {
     expect(await socket.answer(ids[1]!)).toEqual({ ok: true, data: [] });
     expect(await socket.answer(ids[2]!)).toMatchObject({ ok: false });
     expect(running.stderrLeaks(url.searchParams.get('boot')!)).toBe(false);
+  });
+
+  it('marks its steps in the order they happen when asked, and only then', async () => {
+    const running = await start({ [START_MARKS_ENV]: '1' });
+    const bootUrl = (await running.line(URL_LINE_PREFIX, 60_000)).slice(URL_LINE_PREFIX.length);
+    const url = new URL(bootUrl);
+    socket = await TestSocket.open(Number(url.port), { host: url.host, origin: url.origin, cookie: await cookieFromBootUrl(bootUrl) });
+    await socket.hello();
+    expect(await socket.answer(socket.send('listHosts'))).toMatchObject({ ok: true });
+    const marks = running
+      .stderr()
+      .split('\n')
+      .filter((line) => line.startsWith(MARK_LINE_PREFIX))
+      .map((line) => line.slice(MARK_LINE_PREFIX.length).split(' '));
+    const first = (name: string) => marks.find(([mark]) => mark === name)?.[1];
+    const steps = ['node', 'script', 'checked', 'main', 'listening', 'boot', 'socket', 'request'];
+    const times = steps.map((step) => Number(first(step)));
+    expect(times.every((time) => Number.isFinite(time)), JSON.stringify(marks)).toBe(true);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+
+    await socket.close();
+    socket = undefined;
+    await running.stop();
+    await rm(dataDir!, { recursive: true, force: true });
+    const quiet = await start();
+    await quiet.line(URL_LINE_PREFIX, 60_000);
+    expect(quiet.stderr()).not.toContain(MARK_LINE_PREFIX);
   });
 
   it('keeps the port of the last start, even when that start was stopped at once', async () => {
