@@ -1,4 +1,5 @@
 /** Test helpers of the administration features. */
+import { readFile, readdir } from 'node:fs/promises';
 import type { AdminRunner } from './runner.ts';
 import type { TerminalPlan } from '../../protocol/admin.ts';
 import type { TerminalSessions } from '../terminal/sessions.ts';
@@ -55,6 +56,19 @@ const SSHD_TRACE = [
 ].join('; ');
 const sshdTrace = (r: { code: number; stdout: string; stderr: string }) => (r.code === 0 ? r.stdout : `(ssh failed, ${r.code}) ${r.stderr}${r.stdout}`);
 
+/**
+ * Threads of this machine against its pid_max: every thread takes a number, and sshd that cannot
+ * fork after its banner ends the connection without a word.
+ */
+async function machineThreads(): Promise<string> {
+  const max = (await readFile('/proc/sys/kernel/pid_max', 'utf8').catch(() => '?')).trim();
+  let threads = 0;
+  for (const pid of await readdir('/proc').catch(() => [] as string[])) {
+    if (/^\d+$/.test(pid)) threads += (await readdir(`/proc/${pid}/task`).catch(() => [])).length;
+  }
+  return `this machine: ${threads} threads, pid_max ${max}`;
+}
+
 export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Promise<AdminFleet> {
   const fleet = await startDebianFleet();
   const ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } }).catch(async (err: unknown) => {
@@ -84,7 +98,7 @@ export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Pro
         // source penalty): what its sshd said, without the sessions' own lines, and whether the
         // service restarted, are the only trace of why.
         const why = /before (authentication|handshake)/.test(r.error)
-          ? (await Promise.all(fleet.hosts.map(async (h) => `${h.suite}:\n${sshdTrace(await h.exec(SSHD_TRACE))}`))).join('\n')
+          ? [await machineThreads(), ...(await Promise.all(fleet.hosts.map(async (h) => `${h.suite}:\n${sshdTrace(await h.exec(SSHD_TRACE))}`)))].join('\n')
           : '';
         throw new Error(`${op}: ${r.error}${why ? `\n${why}` : ''}`);
       }
