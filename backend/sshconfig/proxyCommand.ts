@@ -1,7 +1,9 @@
 /**
  * A ProxyCommand that only runs ssh as a pipe through another host ("ssh -W %h:%p X", also with
  * "-J" hops before X) is the same thing as ProxyJump, and is read as one. Anything else runs a
- * program of the user's that this application cannot run, so the host is not taken.
+ * program of the user's that this application cannot run, so the host is not taken. The report
+ * names only that program: the rest of the command may hold a password or a token ("sshpass -p
+ * …", "--password=…", a login in a URL).
  */
 
 export type ProxyReading = { jump: string } | { notTaken: string };
@@ -29,8 +31,25 @@ const hopOf = (destination: string, user?: string, port?: string): string => {
   return `${who ? `${who}@` : ''}${name}${port ? `:${port}` : ''}`;
 };
 
+/**
+ * The name of the program a command starts: its first word after variable assignments and
+ * "exec", without quotes and folders; "" when it is not a plain name.
+ */
+export function programOf(command: string): string {
+  const words = command.trim().split(/\s+/);
+  let i = 0;
+  while (i < words.length - 1 && (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[i]!) || words[i] === 'exec')) i++;
+  const name = (words[i] ?? '').replace(/^["']|["']$/g, '').split('/').pop() ?? '';
+  return /^[A-Za-z0-9._+-]{1,40}$/.test(name) ? name : '';
+}
+
+const notTakenText = (command: string) => {
+  const program = programOf(command);
+  return `ProxyCommand не перенесён: ${program ? `запускает «${program}», ` : ''}переносится только «ssh -W %h:%p хост»`;
+};
+
 export function readProxyCommand(command: string): ProxyReading {
-  const notTaken = { notTaken: `ProxyCommand не перенесён: ${command.slice(0, 200)}` };
+  const notTaken = { notTaken: notTakenText(command) };
   const w = words(command.trim());
   if (!w || w.length === 0 || !/^(?:\S*\/)?ssh$/.test(w[0]!)) return notTaken;
   let forward: string | undefined;

@@ -122,6 +122,8 @@ describe('IdentityFile, HostName and User as ssh itself resolves them', () => {
 });
 
 describe('ProxyCommand and Match blocks', () => {
+  const refused = (program: string) => `ProxyCommand не перенесён: запускает «${program}», переносится только «ssh -W %h:%p хост»`;
+
   it('reads "ssh -W %h:%p X" (and -J hops) as the jump X and refuses every other ProxyCommand', async () => {
     const config = [
       // hacker65536/myit ssh/host_jump_through.md: the same target through -W and through nc
@@ -147,20 +149,33 @@ describe('ProxyCommand and Match blocks', () => {
       'Host first-wins',
       '  ProxyJump none',
       '  ProxyCommand ssh -W %h:%p gw',
+      // passwords in a ProxyCommand: a Chinese ansible guide's ~/.ssh/config, and a scala parser's test data
+      'Host 192.168.77.131',
+      "  ProxyCommand sshpass -p '123456' ssh -qaY -p 22 root@192.168.77.132 'nc %h %p'",
+      'Host ms',
+      "  ProxyCommand sshpass -p 'jkyyoljkn75*&' ssh -l 18612341234 -W %h:%p -p 4088 192.168.100.21",
+      // written here: a token in a URL, behind a variable and a folder
+      'Host ws',
+      '  ProxyCommand TOKEN=t0k3n-in-env /usr/local/bin/websocat --binary wss://ops:t0k3n-in-url@gw.example.com/%h/%p',
       '',
     ].join('\n');
     const { candidates } = await readText('proxy.conf', config);
     const view = Object.fromEntries(candidates.map((c) => [c.alias, c.proxyJump ?? c.notTaken ?? null]));
     expect(view).toEqual({
       targetserver: 'bastion',
-      'targetserver-nc': 'ProxyCommand не перенесён: ssh bastion nc %h %p',
+      'targetserver-nc': refused('ssh'),
       app: 'ec2-user@203.0.113.9',
-      'vault.service.consul': 'ProxyCommand не перенесён: ssh -F ./vault/terraform/ssh.config -W %h:%p ec2-user@bastion',
+      'vault.service.consul': refused('ssh'),
       late: 'ops@gw:2201',
       chain: 'edge,mid,last',
-      piped: 'ProxyCommand не перенесён: ssh -W %h:%p gw; curl http://example.invalid/x',
+      piped: refused('ssh'),
       'first-wins': null,
+      '192.168.77.131': refused('sshpass'),
+      ms: refused('sshpass'),
+      ws: refused('websocat'),
     });
+    // What the report shows names the program and never a word of the command after it.
+    expect(JSON.stringify(candidates)).not.toMatch(/123456|jkyyoljkn75|t0k3n/);
   });
 
   it('names each skipped Match block on the hosts it might have changed', async () => {

@@ -42,7 +42,7 @@ describe('import from ~/.ssh/config', () => {
       { alias: 'app', host: '10.1.0.4', port: 22, user: 'ubuntu', proxyJump: 'ec2-user@203.0.113.9' },
       { alias: 'app2', host: '10.1.0.5', port: 22, user: 'ubuntu', proxyJump: 'ec2-user@203.0.113.9' },
       { alias: 'old', host: '10.1.0.6', port: 22, user: 'ubuntu', proxyJump: 'ops@db.internal:5022' },
-      { alias: 'scripted', host: '10.1.0.7', port: 22, user: '', notTaken: 'ProxyCommand не перенесён: ssh bastion nc %h %p' },
+      { alias: 'scripted', host: '10.1.0.7', port: 22, user: '', notTaken: 'ProxyCommand не перенесён: запускает «ssh», переносится только «ssh -W %h:%p хост»' },
       { alias: 'behind', host: '10.1.0.8', port: 22, user: '', proxyJump: 'scripted' },
       { alias: 'ring-a', host: '10.2.0.1', port: 22, user: '', proxyJump: 'ring-b' },
       { alias: 'ring-b', host: '10.2.0.2', port: 22, user: '', proxyJump: 'ring-a' },
