@@ -75,7 +75,7 @@ describe('import from ~/.ssh/config', () => {
       'deep-bad: не импортирован — цепочка промежуточных хостов «ring-a,hop2» не переносится',
       'ring-a: не импортирован — промежуточные хосты замкнуты в кольцо',
       'ring-b: не импортирован — промежуточные хосты замкнуты в кольцо',
-      'scripted: не импортирован — ProxyCommand не перенесён: ssh bastion nc %h %p',
+      'scripted: не импортирован — ProxyCommand не перенесён: запускает «ssh», переносится только «ssh -W %h:%p хост»',
     ]);
     // Every jump comes before its hosts.
     const order = (alias: string) => plan.findIndex((p) => p.alias === alias);
