@@ -58,14 +58,18 @@ describe('docker ps', () => {
 
 describe('docker commands', () => {
   it('actions from the list only, the container quoted; remove is forced', () => {
-    expect(containerActionCommand('stop', ' web ')).toEqual({ command: `${DOCKER} stop web 2>&1` });
-    expect(containerActionCommand('remove', 'web')).toEqual({ command: `${DOCKER} rm -f web 2>&1` });
-    expect(containerActionCommand('restart', "a'b; id")).toEqual({ command: `${DOCKER} restart 'a'\\''b; id' 2>&1` });
+    expect(containerActionCommand('stop', ' web ')).toEqual({ command: `${DOCKER} stop -- web 2>&1` });
+    expect(containerActionCommand('remove', 'web')).toEqual({ command: `${DOCKER} rm -f -- web 2>&1` });
+    // Only what docker names a container with reaches it: no option, no shell word.
+    for (const hostile of ["a'b; id", '--help', '-f', 'a b', 'a\nb', '.hidden', 'x/y']) {
+      expect(containerActionCommand('restart', hostile)).toEqual({ error: 'Некорректное имя контейнера' });
+      expect(containerLogCommand(hostile)).toBeNull();
+    }
     expect(containerActionCommand('exec', 'web')).toEqual({ error: 'Неизвестное действие Docker' });
     expect(containerActionCommand('start', '  ')).toEqual({ error: 'Не указан контейнер' });
   });
 
   it('log command trims the name for the command and keeps it for the title', () => {
-    expect(containerLogCommand(' web ')).toEqual({ command: `${DOCKER} logs -f --tail 100 web`, title: 'логи: docker: web ' });
+    expect(containerLogCommand(' web ')).toEqual({ command: `${DOCKER} logs -f --tail 100 -- web`, title: 'логи: docker: web ' });
   });
 });

@@ -76,15 +76,24 @@ export function readPs(code: number, stdout: string, stderr: string): PsReading 
 
 const ACTIONS: ReadonlySet<string> = new Set<ContainerAction>(['start', 'stop', 'restart', 'remove']);
 
+/** A container's name or id as docker makes them; nothing else reaches docker's command line. */
+export const isContainerName = (name: string) => /^[A-Za-z0-9][A-Za-z0-9_.-]{0,254}$/.test(name);
+
+export const BAD_CONTAINER = 'Некорректное имя контейнера';
+
 /** The command of a container action, or a refusal in words. "remove" removes a running one too. */
 export function containerActionCommand(action: string, container: string): { command: string } | { error: string } {
   const target = container.trim();
   if (!target) return { error: 'Не указан контейнер' };
   if (!ACTIONS.has(action)) return { error: 'Неизвестное действие Docker' };
+  if (!isContainerName(target)) return { error: BAD_CONTAINER };
   const verb = action === 'remove' ? 'rm -f' : action;
-  return { command: `${DOCKER} ${verb} ${shellQuote(target)} 2>&1` };
+  return { command: `${DOCKER} ${verb} -- ${shellQuote(target)} 2>&1` };
 }
 
-export function containerLogCommand(container: string): LogFollowCommand {
-  return { command: `${DOCKER} logs -f --tail 100 ${shellQuote(container.trim())}`, title: `логи: docker:${container}` };
+/** The log terminal's command, or null for a name docker would not have made. */
+export function containerLogCommand(container: string): LogFollowCommand | null {
+  const target = container.trim();
+  if (!isContainerName(target)) return null;
+  return { command: `${DOCKER} logs -f --tail 100 -- ${shellQuote(target)}`, title: `логи: docker:${container}` };
 }

@@ -88,9 +88,11 @@ describe('Docker over a real sshd and dockerd', () => {
     expect(await act('remove', 'tw-noisy')).toMatchObject({ code: 0 });
     expect((await list()).containers.map((c) => c.name)).not.toContain('tw-noisy');
     // A refusal is docker's own text in a result, not a failed request.
-    const missing = await act('stop', "no-such-'container");
+    const missing = await act('stop', 'no-such-container');
     expect(missing.code).not.toBe(0);
     expect(missing.stdout).toMatch(/No such container/i);
+    // A word docker never names a container with does not reach it: not as an option either.
+    expect(await act('stop', '--help')).toEqual({ code: 1, stdout: '', stderr: 'Некорректное имя контейнера' });
   });
 
   it('prunes dangling images only', async () => {

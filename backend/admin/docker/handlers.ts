@@ -6,11 +6,13 @@
 import type { ContainerList } from '../../../protocol/admin.ts';
 import type { CommandResult } from '../../../protocol/commands.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
+import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import { batchScript } from '../batch.ts';
 import { commandLookup, isFound, versionOf } from '../detect.ts';
 import type { AdminRunner } from '../runner.ts';
 import {
+  BAD_CONTAINER,
   containerActionCommand,
   containerLogCommand,
   DOCKER_PS,
@@ -51,7 +53,9 @@ export function dockerHandlers({ runner }: { runner: AdminRunner }): Handlers {
     },
 
     containerLogCommand(_ctx, container) {
-      return containerLogCommand(container);
+      const follow = containerLogCommand(container);
+      if (!follow) throw new Failure(BAD_CONTAINER);
+      return follow;
     },
 
     async pruneImages(_ctx, hostId) {

@@ -225,7 +225,7 @@ export function toggleCommand(kind: WebServerKind, name: string, enable: boolean
   if (kind === 'apache') {
     const tool = enable ? 'a2ensite' : 'a2dissite';
     const guard = realFileGuard([`${enabledDir}/${name}`, `${enabledDir}/${name}.conf`]);
-    const call = `(${tool} ${n} 2>&1 || ${tool} ${shellQuote(`${name}.conf`)} 2>&1)`;
+    const call = `(${tool} -- ${n} 2>&1 || ${tool} -- ${shellQuote(`${name}.conf`)} 2>&1)`;
     if (enable) return `${guard}; ${linksTo(f, availablePath, 'report')}; [ "$found" = 1 ] && exit 0; ${call}`;
     return `${guard}; ${call}; rc=$?; ${linksTo(f, availablePath, 'remove')}; exit $rc`;
   }

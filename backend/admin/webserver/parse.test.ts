@@ -145,7 +145,7 @@ describe('commands', () => {
   });
 
   it('quotes site names in the toggle commands', () => {
-    expect(toggleCommand('apache', "a'b", true)).toContain(`; (a2ensite 'a'\\''b' 2>&1 || a2ensite 'a'\\''b.conf' 2>&1)`);
+    expect(toggleCommand('apache', "a'b", true)).toContain(`; (a2ensite -- 'a'\\''b' 2>&1 || a2ensite -- 'a'\\''b.conf' 2>&1)`);
     expect(toggleCommand('nginx', 'x y', false)).toContain(`if [ -L '/etc/nginx/sites-enabled/x y' ]; then rm -f -- '/etc/nginx/sites-enabled/x y'`);
     expect(toggleCommand('nginx', 'x y', false)).toContain(`r=$(readlink -f -- '/etc/nginx/sites-available/x y')`);
   });

@@ -192,6 +192,18 @@ describe.each(cases)('$kind', (c) => {
     expect((await ok<{ code: number }>('enableOrDisableSite', H, c.kind, real, true)).code).not.toBe(0);
     expect((await peer.exec(`stat -c %F ${enabledDir}/${real}`)).trim()).toBe('regular file');
     await peer.exec(`rm -f ${enabledDir}/${real} ${available}/${real}`);
+
+    // A name that reads as an option is still a name to the tools.
+    const dashed = fileName(`-f-${T}`);
+    await peer.exec(`printf '# dashed\\n' > ${available}/${dashed}`);
+    try {
+      expect((await ok<{ code: number }>('enableOrDisableSite', H, c.kind, dashed, true)).code).toBe(0);
+      expect((await ok<SiteList>('listSites', H, c.kind)).sites).toContainEqual(expect.objectContaining({ name: dashed, enabled: true }));
+      expect((await ok<{ code: number }>('enableOrDisableSite', H, c.kind, dashed, false)).code).toBe(0);
+      expect(await peer.exec(`ls -- ${enabledDir}`)).not.toContain(dashed);
+    } finally {
+      await peer.exec(`rm -f -- ${enabledDir}/${dashed} ${available}/${dashed}`);
+    }
   });
 
   it('creates sites from both templates and serves them', async () => {
