@@ -14,6 +14,7 @@ import { cLocaleRunner, type AdminRunner } from '../runner.ts';
 import { webServerHandlers } from '../webserver/handlers.ts';
 import { WebServer } from '../webserver/webServer.ts';
 import { listCertificates } from './certs.ts';
+import { certTexts } from './texts.ts';
 import { certReadingsOf, certsHandlers, forgetOnSiteChange } from './handlers.ts';
 import { issuePlan, renewPlan } from './plans.ts';
 
@@ -163,6 +164,30 @@ describe('certificates on a real server', () => {
       expect((await peer.exec(`ls /root/pwn-${t} /pwn-${t} /etc/nginx/pwn-${t} 2>/dev/null || echo CLEAN`)).trim()).toBe('CLEAN');
     } finally {
       await peer.exec(`rm -f /etc/nginx/sites-enabled/${site}`);
+    }
+  });
+
+  it('gives openssl only regular files of bounded size: a device, a FIFO and a huge file are named in their rows, nothing hangs', async () => {
+    const site = `odd-${t}`;
+    const fifo = `/etc/nginx/fifo-${t}.pem`;
+    const big = `/etc/nginx/big-${t}.pem`;
+    const block = (n: number, cert: string) => `server {\\n  listen 127.0.0.1:${n} ssl;\\n  server_name odd${n}-${t}.test;\\n  ssl_certificate ${cert};\\n}\\n`;
+    await peer.exec(
+      [
+        `mkfifo ${fifo}`,
+        `head -c 2M /dev/zero > ${big}`,
+        `ln -s /dev/zero /etc/nginx/zero-${t}.pem`,
+        `printf '${block(1, '/dev/zero')}${block(2, fifo)}${block(3, big)}${block(4, `/etc/nginx/zero-${t}.pem`)}${block(5, '/etc/nginx')}' > /etc/nginx/sites-available/${site}`,
+        `ln -s /etc/nginx/sites-available/${site} /etc/nginx/sites-enabled/${site}`,
+      ].join(' && '),
+    );
+    try {
+      const listing = await listCertificates(runner, web, id);
+      const errorOf = (p: string) => listing.certificates.find((c) => c.path === p)?.error;
+      for (const p of ['/dev/zero', fifo, `/etc/nginx/zero-${t}.pem`, '/etc/nginx']) expect(errorOf(p)).toBe(certTexts.notRegularFile);
+      expect(errorOf(big)).toBe(certTexts.tooBig(1));
+    } finally {
+      await peer.exec(`rm -f /etc/nginx/sites-enabled/${site} /etc/nginx/sites-available/${site} ${fifo} ${big} /etc/nginx/zero-${t}.pem`);
     }
   });
 });

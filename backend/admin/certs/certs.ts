@@ -23,11 +23,42 @@ export const CERTBOT_LIST = 'if [ "$(id -u)" -ne 0 ]; then echo tarnwick-no-root
 
 export const CERTBOT_LOOKUP = `${SBIN_PATH}; command -v certbot`;
 
-/** openssl on every file, each answer between two lines naming it. */
+/** The largest file read as a certificate: a chain of a few certificates is some kilobytes. */
+export const MAX_CERT_BYTES = 1024 * 1024;
+/** How long openssl may take on one file. */
+export const CERT_READ_SECONDS = 10;
+
+/** Why a file was not given to openssl, as a marker line of its answer. */
+const SKIP_MARKS = { notRegular: 'not-regular', tooBig: 'too-big', timedOut: 'timed-out' } as const;
+
+/**
+ * openssl on every file, each answer between two lines naming it. A site's configuration may
+ * name any path (a device, a FIFO, a huge file): only a regular file of bounded size is read,
+ * and openssl gets a time limit where the server has `timeout`. The size comes from `stat`,
+ * which opens nothing.
+ */
 export function readCertsCommand(paths: readonly string[], token: string): string {
-  return paths
-    .map((p) => `printf '%s\\n' ${shellQuote(`${token} ${p}`)}; openssl x509 -noout -enddate -subject -ext subjectAltName -in ${shellQuote(p)} 2>&1; printf '%s\\n' ${token}-end`)
-    .join('; ');
+  const limit = `tw_to=; if command -v timeout >/dev/null 2>&1; then tw_to="timeout ${CERT_READ_SECONDS}"; fi`;
+  const one = (p: string) => {
+    const q = shellQuote(p);
+    return [
+      `printf '%s\\n' ${shellQuote(`${token} ${p}`)}`,
+      `if [ -e ${q} ] && [ ! -f ${q} ]; then echo ${token}-${SKIP_MARKS.notRegular}`,
+      `elif [ -f ${q} ] && [ "$(stat -L -c %s -- ${q} 2>/dev/null || echo 0)" -gt ${MAX_CERT_BYTES} ]; then echo ${token}-${SKIP_MARKS.tooBig}`,
+      `else $tw_to openssl x509 -noout -enddate -subject -ext subjectAltName -in ${q} 2>&1 </dev/null; tw_rc=$?; case $tw_rc in 124|137|143) echo ${token}-${SKIP_MARKS.timedOut} ;; esac; fi`,
+      `printf '%s\\n' ${token}-end`,
+    ].join('; ');
+  };
+  return [limit, ...paths.map(one)].join('; ');
+}
+
+/** The row's error for a file that was not read, from its answer; null when openssl read it or said why not. */
+export function skippedReading(answer: string, token: string): string | null {
+  const marks = new Set(answer.split('\n').map((l) => l.trim()));
+  if (marks.has(`${token}-${SKIP_MARKS.notRegular}`)) return certTexts.notRegularFile;
+  if (marks.has(`${token}-${SKIP_MARKS.tooBig}`)) return certTexts.tooBig(MAX_CERT_BYTES / 1024 / 1024);
+  if (marks.has(`${token}-${SKIP_MARKS.timedOut}`)) return certTexts.timedOut(CERT_READ_SECONDS);
+  return null;
 }
 
 export function splitByToken(stdout: string, token: string): Map<string, string> {
@@ -102,7 +133,7 @@ export async function listCertificates(runner: AdminRunner, web: WebServer, host
       notAfter: facts?.notAfter ?? '',
       daysLeft: facts ? Math.floor((Date.parse(facts.notAfter) - now.getTime()) / DAY) : 0,
       sites: siteRows,
-      ...(facts ? {} : { error: (read.get(path) ?? '').trim() || certTexts.unreadable }),
+      ...(facts ? {} : { error: skippedReading(read.get(path) ?? '', token) ?? ((read.get(path) ?? '').trim() || certTexts.unreadable) }),
     };
   });
   certificates.sort((a, b) => (a.error ? 1 : 0) - (b.error ? 1 : 0) || a.daysLeft - b.daysLeft);
