@@ -19,8 +19,9 @@ function unescape(text: string): string {
 
 /**
  * The login in an "http://" or "https://" URL's user info ("user:password@", up to the last "@"
- * before the path, so a password may hold "@"), or null when the URL has no password in it. A
- * user name alone is left in the URL.
+ * before the path, so a password may hold "@"), or null when the URL has none. User info without
+ * a colon is read as a token ("https://TOKEN@host/…", as git hosts hand them out), with no user
+ * name: it is taken out of the URL all the same, so it shows nowhere the URL goes.
  */
 export function loginInUrl(text: string): UrlLogin | null {
   const m = /^(https?:\/\/)([^/?#\s]*)(.*)$/is.exec(text.trim());
@@ -30,7 +31,7 @@ export function loginInUrl(text: string): UrlLogin | null {
   if (at < 0) return null;
   const userInfo = authority.slice(0, at);
   const colon = userInfo.indexOf(':');
-  if (colon < 0) return null;
+  if (colon < 0) return userInfo ? { url: `${scheme}${authority.slice(at + 1)}${rest}`, username: '', passwordOrToken: unescape(userInfo) } : null;
   return {
     url: `${scheme}${authority.slice(at + 1)}${rest}`,
     username: unescape(userInfo.slice(0, colon)),

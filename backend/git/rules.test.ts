@@ -35,7 +35,9 @@ describe('a login typed into a clone URL', () => {
     ['https://:glpat-x1y2@h/r.git', { url: 'https://h/r.git', username: '', passwordOrToken: 'glpat-x1y2' }],
     ['HTTP://u:p%2Fw%3A1@h/r', { url: 'HTTP://h/r', username: 'u', passwordOrToken: 'p/w:1' }],
     ['https://u:100%@h/r', { url: 'https://h/r', username: 'u', passwordOrToken: '100%' }],
-    ['https://user@h/r.git', null],
+    // a token as the user info: out of the URL too, its user name to be asked
+    ['https://ghp_abc123@github.com/o/r.git', { url: 'https://github.com/o/r.git', username: '', passwordOrToken: 'ghp_abc123' }],
+    ['https://@h/r.git', null],
     ['https://h/r.git?x=a:b@c', null],
     ['ssh://git:pw@h/r.git', null],
     ['git@h:g/r.git', null],

@@ -176,15 +176,18 @@ describe('clone', () => {
     }
   });
 
-  it('asks for the user of a token typed without one, and does not offer to keep a login that failed', async () => {
-    const { bridge, dialogs, git } = await rig({ prompt: ['https://:glpat-x1@git.example.com/group/app.git', 'oauth2', 'app'], confirm: [] });
-    bridge.answer('cloneRepository', () => ok({ code: 128, stderr: 'fatal: repository not found' }));
-    await git.pressClone();
-    expect(dialogs.requests.filter((r) => r.kind === 'prompt')[1]!.options).toMatchObject({ title: 'HTTPS: пользователь', defaultValue: 'git' });
-    expect(bridge.callsOf('cloneRepository')[0]![1]).toMatchObject({ url: 'https://git.example.com/group/app.git', httpsCredentials: { username: 'oauth2', passwordOrToken: 'glpat-x1' } });
-    expect(confirms(dialogs).map((c) => c.title)).toEqual(['Git: ошибка клонирования']);
-    expect(bridge.callsOf('saveHttpsCredentials')).toEqual([]);
-  });
+  it.each(['https://:glpat-x1@git.example.com/group/app.git', 'https://glpat-x1@git.example.com/group/app.git'])(
+    'asks for the user of a token typed without one (%s), and does not offer to keep a login that failed',
+    async (typed) => {
+      const { bridge, dialogs, git } = await rig({ prompt: [typed, 'oauth2', 'app'], confirm: [] });
+      bridge.answer('cloneRepository', () => ok({ code: 128, stderr: 'fatal: repository not found' }));
+      await git.pressClone();
+      expect(dialogs.requests.filter((r) => r.kind === 'prompt')[1]!.options).toMatchObject({ title: 'HTTPS: пользователь', defaultValue: 'git' });
+      expect(bridge.callsOf('cloneRepository')[0]![1]).toMatchObject({ url: 'https://git.example.com/group/app.git', httpsCredentials: { username: 'oauth2', passwordOrToken: 'glpat-x1' } });
+      expect(confirms(dialogs).map((c) => c.title)).toEqual(['Git: ошибка клонирования']);
+      expect(bridge.callsOf('saveHttpsCredentials')).toEqual([]);
+    },
+  );
 
   it.each([
     ['https://h/group/repo.git/', 'repo'],
