@@ -257,6 +257,58 @@ describe('over HTTPS with a login', () => {
     expect(await run('grep', ['-rlF', '--', password, home]).then((r) => r.stdout, () => '')).toBe('');
   });
 
+  it('takes a token given as the user info of a clone URL out of it as well', async () => {
+    const username = `t${randomBytes(3).toString('hex')}`;
+    const token = `glpat-${randomBytes(12).toString('base64url')}`;
+    secrets.push(token);
+    await peers.addLogin(username, token);
+    const url = peers.httpsUrl.replace('https://', `https://${token}@`);
+    const clone = { remotePath: home, url, mode: 'folder', folderName: 'tokened', httpsCredentials: { username, passwordOrToken: token } };
+    const { result, samples } = await sampledPs(() => git('cloneRepository', clone));
+    expect(result).toMatchObject({ code: 0, clonedPath: `${home}/tokened` });
+    expect(samples.filter((s) => s.includes(token))).toEqual([]);
+    expect(await onServer('git -C ~/tokened remote get-url origin')).toBe(peers.httpsUrl);
+    // Without a user name to go with it, the token is not handed to git at all.
+    const alone = await git('cloneRepository', { remotePath: home, url, mode: 'folder', folderName: 'alone' });
+    expect(alone.code).toBe(1);
+    expect(await onServer('test -e ~/alone && echo cloned; true')).toBe('');
+  });
+
+  it('hands a login only to the origin it is for: not where the server rewrites the URL to, nor after a redirect', async () => {
+    const typed = { username: peers.login.username, passwordOrToken: peers.login.password };
+    const other = `https://localhost:${peers.httpsHost.split(':')[1]}/`;
+    // The same repository under another name, trusted as the server's own admin would: given the
+    // login, git would get in there too.
+    await onServer(`git config --global http.${other}.sslCAInfo ~/tarnwick-test-ca.crt`);
+    try {
+      await onServer(`git config --global url.${other}.insteadOf https://${peers.httpsHost}/`);
+      try {
+        const cloned = await git('cloneRepository', { remotePath: home, url: peers.httpsUrl, mode: 'folder', folderName: 'rewritten', httpsCredentials: typed });
+        expect(cloned.remoteError?.kind).toBe('auth');
+        expect(await onServer('test -e ~/rewritten && echo cloned; true')).toBe('');
+      } finally {
+        await onServer(`git config --global --unset url.${other}.insteadOf`);
+      }
+
+      // A saved login for the origin, which the server redirects elsewhere.
+      await call('saveHttpsCredentials', peers.httpsUrl, typed);
+      await onServer(`git -C ~/web remote set-url origin ${peers.redirectingUrl}`);
+      try {
+        const fetched = await git('runGitAction', `${home}/web`, 'fetch');
+        expect(fetched.remoteError?.kind).toBe('auth');
+        expect(fetched.stderr).not.toContain(peers.login.password);
+        // Where it was meant to go, the same login works.
+        await onServer(`git -C ~/web remote set-url origin ${peers.httpsUrl}`);
+        expect((await git('runGitAction', `${home}/web`, 'fetch')).code).toBe(0);
+      } finally {
+        await onServer(`git -C ~/web remote set-url origin ${peers.httpsUrl}`);
+        await call('clearHttpsCredentials', peers.httpsUrl);
+      }
+    } finally {
+      await onServer(`git config --global --unset http.${other}.sslCAInfo`);
+    }
+  });
+
   it('keeps the login out of what a tracing login profile prints', async () => {
     const { password } = peers.login;
     const typed = { username: peers.login.username, passwordOrToken: password };

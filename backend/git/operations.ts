@@ -148,7 +148,9 @@ export class GitOperations {
     // An https origin is used as it is: the helper's login replaces a user name in it. Another
     // form is rewritten, which puts the origin on the command line: not when it holds a password.
     if (!isHttps && /:\/\/[^/@\s]*:[^/@\s]*@/.test(url)) return refused(t.ORIGIN_HOLDS_SECRET);
-    const command = scripts.actionWithLogin(root, action, isHttps ? null : { https, origin: url });
+    const loginFor = scripts.loginOrigin(https);
+    if (!loginFor) return refused(t.HTTPS_NEEDED_ACTION);
+    const command = scripts.actionWithLogin(root, action, loginFor, isHttps ? null : { https, origin: url });
     const r = await this.runner.runCommandWithInputSafe(hostId, command, scripts.loginInput(login.username, login.secret));
     return oldGitRefusal(r) ?? this.actionOutcome(r, action, https);
   }
@@ -245,11 +247,12 @@ export class GitOperations {
     let r: CommandResult;
     if (withLogin) {
       const https = httpsForm(url);
-      if (!https || !withLogin.login) return refused(t.HTTPS_NEEDED_CLONE);
+      const loginFor = https ? scripts.loginOrigin(https) : null;
+      if (!https || !loginFor || !withLogin.login) return refused(t.HTTPS_NEEDED_CLONE);
       const { username, secret } = withLogin.login;
-      r = await this.runner.runCommandWithInputSafe(hostId, scripts.cloneScript(folder, https, target, true), scripts.loginInput(username, secret));
+      r = await this.runner.runCommandWithInputSafe(hostId, scripts.cloneScript(folder, https, target, loginFor), scripts.loginInput(username, secret));
     } else {
-      r = await this.runner.runCommandSafe(hostId, scripts.cloneScript(folder, url, target, false));
+      r = await this.runner.runCommandSafe(hostId, scripts.cloneScript(folder, url, target, null));
     }
     const tooOld = oldGitRefusal(r);
     if (tooOld) return tooOld;

@@ -75,7 +75,7 @@ describe('the git a login is handed to', () => {
       ].join('\n');
       await writeFile(path.join(dir, 'git'), `${fake}\n`);
       await chmod(path.join(dir, 'git'), 0o755);
-      const script = actionWithLogin('/srv/app', 'fetch', null).replace(/^bash -lc /, 'bash -c ');
+      const script = actionWithLogin('/srv/app', 'fetch', 'h', null).replace(/^bash -lc /, 'bash -c ');
       const env = { ...process.env, PATH: `${dir}:${process.env.PATH}` };
       const r = await run('sh', ['-c', script], { env }).then((o) => ({ code: 0, ...o }), (e: { code: number; stdout: string }) => e);
       if (handed) {
@@ -150,7 +150,7 @@ describe('commands', () => {
   });
 
   it('keeps outside words quoted', () => {
-    const clone = cloneScript('/srv/my dir', "https://h/a'b.git", { mode: 'folder', name: 'x' }, false);
+    const clone = cloneScript('/srv/my dir', "https://h/a'b.git", { mode: 'folder', name: 'x' }, null);
     expect(clone).toContain("git clone -- ");
     expect(restoreStashScript('/srv/app')).toBe('export LC_ALL=C; GIT_TERMINAL_PROMPT=0 git -C /srv/app stash pop');
   });

@@ -58,6 +58,10 @@ export const actionCommand = (root: string, action: string) => command(`${GIT_EN
  * environment or file. Every helper configured on the server is reset first (an empty
  * `credential.helper`), so none can store it.
  *
+ * The helper answers only when git asks for the origin the login belongs to: "https" and that
+ * host and port, as git names them in its request. A URL the server's configuration rewrites
+ * (`url.….insteadOf`), a redirect to another server, or a submodule elsewhere gets no login.
+ *
  * The login shell's profile runs before the script: tracing it may have switched on is switched
  * off first. git before 2.9 does not take the empty value as a reset and would hand the login to
  * the server's own helpers (a `store` helper writes it to ~/.git-credentials): with such a git
@@ -71,8 +75,24 @@ const OLD_GIT_CHECK = [
   '  *) echo "OLDGIT=$tw_v"; exit 96 ;;',
   'esac',
 ];
-const LOGIN_HELPER = `-c credential.helper= -c ${shellQuote('credential.helper=!f() { test "$1" = get && cat <&3; }; f')}`;
 const LOGIN_FEED = '3<&0 </dev/null';
+
+/** The origin of an https URL as git's credential requests name it ("host" or "host:port", lower case), or null. */
+export function loginOrigin(url: string): string | null {
+  const authority = /^https:\/\/([^/?#\s]*)/i.exec(url.trim())?.[1] ?? '';
+  const origin = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  return /^[a-z0-9._-]+(:\d{1,5})?$/.test(origin) ? origin : null;
+}
+
+/** The helper that hands the login to git's requests for `origin` (as `loginOrigin` gives it) and to no other. */
+function loginHelper(origin: string): string {
+  const helper = [
+    '!f() { test "$1" = get || return 0; tw_p=; tw_h=',
+    'while IFS= read -r tw_l && [ -n "$tw_l" ]; do case "$tw_l" in protocol=*) tw_p=${tw_l#protocol=} ;; host=*) tw_h=${tw_l#host=} ;; esac; done',
+    `if [ "$tw_p" = https ] && [ "$(printf '%s' "$tw_h" | tr A-Z a-z)" = ${origin} ]; then cat <&3; fi; }; f`,
+  ].join('; ');
+  return `-c credential.helper= -c ${shellQuote(`credential.helper=${helper}`)}`;
+}
 
 /** The marker of a login refused because the server's git is too old, with git's version line. */
 export const OLD_GIT_MARKER = 'OLDGIT=';
@@ -81,12 +101,13 @@ export const OLD_GIT_MARKER = 'OLDGIT=';
 export const loginInput = (username: string, secret: string) => `username=${username}\npassword=${secret}\n`;
 
 /**
- * A fetch or pull of origin with a login. `rewrite` maps the origin's own URL to its HTTPS form,
- * so git talks HTTPS to the same remote and updates its refs as a plain fetch or pull would.
+ * A fetch or pull of origin with a login for `origin` (see `loginOrigin`). `rewrite` maps the
+ * origin's own URL to its HTTPS form, so git talks HTTPS to the same remote and updates its refs
+ * as a plain fetch or pull would.
  */
-export function actionWithLogin(root: string, action: string, rewrite: { https: string; origin: string } | null): string {
+export function actionWithLogin(root: string, action: string, origin: string, rewrite: { https: string; origin: string } | null): string {
   const insteadOf = rewrite ? ` -c ${shellQuote(`url.${rewrite.https}.insteadOf=${rewrite.origin}`)}` : '';
-  return script([NO_TRACE, ...OLD_GIT_CHECK, `${GIT_ENV} git -C ${shellQuote(root)} ${LOGIN_HELPER}${insteadOf} ${action} ${LOGIN_FEED}`]);
+  return script([NO_TRACE, ...OLD_GIT_CHECK, `${GIT_ENV} git -C ${shellQuote(root)} ${loginHelper(origin)}${insteadOf} ${action} ${LOGIN_FEED}`]);
 }
 
 export function listChangesScript(root: string): string {
@@ -154,10 +175,12 @@ export function discardAndPullScript(root: string, files: readonly string[]): st
 export type CloneTarget = { mode: 'folder'; name: string } | { mode: 'current'; allowNonEmpty: boolean };
 
 /**
- * Clones into a new subfolder or into the folder itself. git clones only into an empty folder, so
- * a non-empty one is answered before git runs, confirmed or not.
+ * Clones into a new subfolder or into the folder itself, with a login for the origin `loginFor`
+ * (see `loginOrigin`) or none. git clones only into an empty folder, so a non-empty one is
+ * answered before git runs, confirmed or not.
  */
-export function cloneScript(folder: string, url: string, target: CloneTarget, withLogin: boolean): string {
+export function cloneScript(folder: string, url: string, target: CloneTarget, loginFor: string | null): string {
+  const withLogin = loginFor !== null;
   const lines = [
     ...(withLogin ? [NO_TRACE] : []),
     'command -v git >/dev/null 2>&1 || { echo NOGIT; exit 0; }',
@@ -171,7 +194,7 @@ export function cloneScript(folder: string, url: string, target: CloneTarget, wi
   }
   const destination = target.mode === 'current' ? '.' : shellQuote(target.name);
   if (withLogin) {
-    lines.push(`${GIT_ENV} git ${LOGIN_HELPER} clone -- ${shellQuote(url)} ${destination} ${LOGIN_FEED}`);
+    lines.push(`${GIT_ENV} git ${loginHelper(loginFor)} clone -- ${shellQuote(url)} ${destination} ${LOGIN_FEED}`);
   } else {
     lines.push(`${GIT_ENV} git clone -- ${shellQuote(url)} ${destination}`);
   }

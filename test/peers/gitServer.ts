@@ -36,6 +36,12 @@ export interface GitPeers {
   httpsUrl: string;
   /** "127.0.0.1:PORT" of the HTTPS server. */
   httpsHost: string;
+  /**
+   * https://127.0.0.1:PORT/moved/app.git, which the HTTPS server redirects to the same repository
+   * under another name of the same machine, https://localhost:PORT/git/app.git (the certificate
+   * names both).
+   */
+  redirectingUrl: string;
   /** The Basic auth login, made at run time. */
   login: { username: string; password: string };
   /** One more Basic auth login (a password of any printable characters). */
@@ -107,6 +113,7 @@ async function startApache(dir: string, owner: string, repoRoot: string, cert: {
     `  SetEnv GIT_PROJECT_ROOT ${repoRoot}`,
     '  SetEnv GIT_HTTP_EXPORT_ALL 1',
     '  ScriptAlias /git/ /usr/lib/git-core/git-http-backend/',
+    `  RedirectMatch 302 ^/moved/(.*)$ https://localhost:${port}/git/$1`,
     '  <Directory /usr/lib/git-core>',
     '    Options +ExecCGI',
     '    Require all granted',
@@ -236,6 +243,7 @@ export async function startGitPeers(server: ServerUser): Promise<GitPeers> {
       sshHostKeys: () => sshd!.hostKeys(),
       httpsUrl: `https://${httpsHost}/git/app.git`,
       httpsHost,
+      redirectingUrl: `https://${httpsHost}/moved/app.git`,
       login,
       addLogin: (username, password) => addLogin(username, password),
       unresolvableUrl: 'https://git.tarnwick-test.invalid/group/app.git',
