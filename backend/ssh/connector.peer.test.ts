@@ -187,9 +187,11 @@ describe('Connector looking a server\'s name up', () => {
       const before = stuck.connections;
       const id = h.hosts.add({ host: 'localhost', port: stuck.port, username: 'x', password: 'y' });
       const err = await h.connector.open(id, { quiet: true }).catch((e: unknown) => e);
-      // The clock started at the connection, and it is the silent server that ran it out.
+      // The clock started at the connection, and it is the silent server that ran it out. Its
+      // accept may be handled after the time-out on a busy machine, so it is waited for; a clock
+      // that ran during the lookup would have given up before any connection was made.
       expect((err as Error).message).toMatch(/handshake/i);
-      expect(stuck.connections).toBe(before + 1);
+      await expect.poll(() => stuck.connections, { timeout: 10_000 }).toBe(before + 1);
     } finally {
       await h.dispose();
     }
