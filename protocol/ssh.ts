@@ -35,6 +35,13 @@ export interface HostKeyQuestion {
   listedOther: boolean;
 }
 
+/** A question the Backend took back: the connection that waited on it ended first. */
+export interface HostKeyQuestionClosed {
+  questionId: string;
+  /** The connection's failure, for the user. */
+  message: string;
+}
+
 /** SSH preferences kept by the Backend. */
 export interface SshPrefs {
   /** Put a server's key met for the first time to the user; false pins it unasked. */
@@ -84,4 +91,5 @@ export const sshOps = {
 export const sshEvents = {
   loginPrompt: event<LoginPromptRequest>(),
   hostKeyQuestion: event<HostKeyQuestion>(),
+  hostKeyQuestionClosed: event<HostKeyQuestionClosed>(),
 };

@@ -167,11 +167,13 @@ export class Connector {
       settle = (err) => {
         settle = null;
         clearTimeout(timer);
-        gaveUp.abort();
+        const failure = keyRefusal ?? cancelled ?? withReachText(withLoginText(err, answered), settings.host, settings.port);
+        // A question still open is taken back with this failure.
+        gaveUp.abort(failure);
         client.off('ready', onReady);
         client.off('close', onClose);
         endSafely(client);
-        reject(keyRefusal ?? cancelled ?? withReachText(withLoginText(err, answered), settings.host, settings.port));
+        reject(failure);
       };
       client.once('ready', onReady);
       client.once('close', onClose);

@@ -7,8 +7,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { HostKeyQuestion } from '../../protocol/ssh.ts';
+import type { HostKeyQuestion, HostKeyQuestionClosed } from '../../protocol/ssh.ts';
 import { startSshd, type Sshd } from '../../test/peers/sshd.ts';
+import { userMessage } from '../frame/userMessage.ts';
 import { endSafely } from './guard.ts';
 import { sshHandlers } from './handlers.ts';
 import { HostKeyQuestions } from './hostKeyQuestions.ts';
@@ -44,19 +45,26 @@ describe('the first meeting with a server key', () => {
   });
 
   /** A harness whose questions go to one window, gathered in `asked`. */
-  async function start({ window = WINDOW as string | null, asking = true, userKnownHosts = '', handshakeTimeoutMs = 20_000 } = {}) {
+  async function start({ window = WINDOW as string | null, asking = true, userKnownHosts = '', handshakeTimeoutMs = 20_000, server = undefined as Sshd | undefined } = {}) {
     const asked: HostKeyQuestion[] = [];
+    const closed: Array<{ payload: HostKeyQuestionClosed; to: unknown }> = [];
+    const peer = server ?? sshd;
     const questions = new HostKeyQuestions({
-      events: { emit: (name, payload) => void (name === 'hostKeyQuestion' && asked.push(payload as HostKeyQuestion)) },
+      events: {
+        emit: (name, payload, to) => {
+          if (name === 'hostKeyQuestion') asked.push(payload as HostKeyQuestion);
+          if (name === 'hostKeyQuestionClosed') closed.push({ payload: payload as HostKeyQuestionClosed, to });
+        },
+      },
       windowToAsk: () => window,
       asking: async () => asking,
     });
     const harness = await sshHarness({ timing: { handshakeTimeoutMs }, hostKeys: questions, userKnownHosts: userKnownHosts || path.join(sshd.logPath, '..', 'no-known-hosts') });
     h = harness;
     const handlers = sshHandlers({ hosts: harness.hosts, knownHosts: harness.knownHosts, sessions: harness.sessions, hostKeyQuestions: questions });
-    const id = harness.hosts.add({ host: sshd.host, port: sshd.port, ...sshd.users.password, name: 'peer' });
+    const id = harness.hosts.add({ host: peer.host, port: peer.port, ...peer.users.password, name: 'peer' });
     const pinned = async () => JSON.parse(await readFile(harness.files.pathOf(KNOWN_HOSTS_FILE), 'utf8').catch(() => '{"keys":[]}')).keys as { fingerprint: string }[];
-    return { harness, handlers, id, asked, pinned, answer: (q: HostKeyQuestion, trust: boolean) => handlers.answerHostKeyQuestion!({ windowId: WINDOW }, q.questionId, trust) };
+    return { harness, handlers, id, asked, closed, pinned, answer: (q: HostKeyQuestion, trust: boolean) => handlers.answerHostKeyQuestion!({ windowId: WINDOW }, q.questionId, trust) };
   }
 
   it('shows the key as ssh-keygen prints it and sends no credential until the user trusts it', async () => {
@@ -119,6 +127,27 @@ describe('the first meeting with a server key', () => {
     const forced = harness.sessions.runCommand(id, 'whoami', true);
     await answer(await until(() => asked[1]), true);
     expect((await forced).stdout.trim()).toBe(sshd.users.password.username);
+  });
+
+  it('takes back a question the server hung up on, telling its window the connection\'s failure', async () => {
+    // sshd drops a connection still logging in after LoginGraceTime, key exchange included.
+    const hasty = await startSshd({ extraConfig: ['LoginGraceTime 1'] });
+    try {
+      const { harness, id, asked, closed, pinned, answer } = await start({ server: hasty });
+      const attempt = harness.sessions.runCommand(id, 'whoami').catch((e: unknown) => e);
+      const question = await until(() => asked[0]);
+      const err = await attempt;
+      expect(err).toBeInstanceOf(Error);
+      const taken = await until(() => closed[0]);
+      expect(taken).toEqual({ payload: { questionId: question.questionId, message: userMessage(err) }, to: { to: 'window', windowId: WINDOW } });
+      expect(taken.payload.message).not.toBe('');
+      // An answer that comes later finds no question and pins nothing.
+      expect(await answer(question, true)).toBe(false);
+      expect(await pinned()).toEqual([]);
+      expect(closed).toHaveLength(1);
+    } finally {
+      await hasty.stop();
+    }
   });
 
   it("trusts unasked a key the user's known_hosts lists, hashed and as [host]:port", async () => {

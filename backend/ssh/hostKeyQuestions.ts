@@ -2,10 +2,13 @@
  * The first meeting with a server's key put to the user: a `hostKeyQuestion` event to a window,
  * answered with `answerHostKeyQuestion`. Attempts that meet the same key of the same endpoint
  * at the same time (the status bar, a terminal and the file panel opening at once) share one
- * question. The attempt waits, before any credential is sent, until the answer comes.
+ * question. The attempt waits, before any credential is sent, until the answer comes. When every
+ * attempt waiting on it ended first (the server hung up), the window is told to close it with
+ * the connection's failure (`hostKeyQuestionClosed`).
  */
 import type { HostKeyInfo } from '../../protocol/ssh.ts';
 import type { EventSink } from '../frame/events.ts';
+import { userMessage } from '../frame/userMessage.ts';
 import { SharedRounds } from './sharedRounds.ts';
 
 export interface KeyMeeting {
@@ -28,11 +31,17 @@ export interface HostKeyQuestionsDeps {
   asking?: () => Promise<boolean>;
 }
 
+const CLOSED_UNANSWERED = 'Подключение прервалось до ответа.';
+
 export class HostKeyQuestions implements HostKeyAsker {
   private readonly rounds: SharedRounds<boolean>;
 
   constructor(private readonly deps: HostKeyQuestionsDeps) {
-    this.rounds = new SharedRounds(deps.windowToAsk);
+    this.rounds = new SharedRounds(deps.windowToAsk, ({ id, windowId }, reason) => {
+      const aborted = reason === undefined || (reason instanceof Error && reason.name === 'AbortError');
+      const message = (aborted ? '' : userMessage(reason)) || CLOSED_UNANSWERED;
+      deps.events.emit('hostKeyQuestionClosed', { questionId: id, message }, { to: 'window', windowId });
+    });
   }
 
   async ask({ hostName, seen, listedOther }: KeyMeeting, signal?: AbortSignal): Promise<boolean | null> {

@@ -1,11 +1,13 @@
 /**
  * Questions put to the user in a window while connection attempts wait: attempts that wait on
  * the same question (keyed by the caller) share one round, an attempt that gives up leaves it to
- * the others, and the last one to give up closes it. A window that goes away counts as no answer.
+ * the others, and the last one to give up closes it (and `abandoned` hears of it, with the reason
+ * its signal was aborted with). A window that goes away counts as no answer.
  */
 import { randomUUID } from 'node:crypto';
 
 interface Round<A, M> {
+  id: string;
   windowId: string;
   key: string;
   meta: M;
@@ -17,7 +19,10 @@ interface Round<A, M> {
 export class SharedRounds<A, M = undefined> {
   private readonly rounds = new Map<string, Round<A, M>>();
 
-  constructor(private readonly windowToAsk: () => string | null) {}
+  constructor(
+    private readonly windowToAsk: () => string | null,
+    private readonly abandoned?: (round: { id: string; windowId: string }, reason: unknown) => void,
+  ) {}
 
   /**
    * Joins the open round with `key`, or opens one in the window to ask: `open` sends it there
@@ -39,7 +44,9 @@ export class SharedRounds<A, M = undefined> {
       const onAbort = () => {
         finish(null);
         shared.waiting -= 1;
-        if (shared.waiting === 0) shared.resolve(null);
+        if (shared.waiting > 0 || !this.rounds.has(shared.id)) return;
+        shared.resolve(null);
+        this.abandoned?.({ id: shared.id, windowId: shared.windowId }, signal?.reason);
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       void shared.promise.then(finish);
@@ -65,6 +72,7 @@ export class SharedRounds<A, M = undefined> {
     let resolve!: (answer: A | null) => void;
     const promise = new Promise<A | null>((r) => (resolve = r));
     const round: Round<A, M> = {
+      id,
       windowId,
       key,
       meta: undefined as M,

@@ -145,6 +145,18 @@ describe('choice', () => {
 });
 
 describe('the controller', () => {
+  it('closes a choice whose signal aborts, answering null, and opens none for a signal aborted already', async () => {
+    const dialogs = setup();
+    const gone = new AbortController();
+    const { answer } = await open(() => dialogs.choice({ message: 'Ждёт ответа', actions: [{ id: 'yes', label: 'Да' }], signal: gone.signal }));
+    expect(screen.getByText('Ждёт ответа')).toBeTruthy();
+    await act(async () => gone.abort());
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(dialogs.choice({ message: 'Поздно', actions: [], signal: gone.signal })).resolves.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('answers a dialog that a second request of the same form replaces', async () => {
     const dialogs = setup();
     const { answer: first } = await open(() => dialogs.prompt('Первый', 'старый'));

@@ -40,6 +40,8 @@ export interface ChoiceOptions {
   title?: string;
   cancelLabel?: string;
   actions: ChoiceAction[];
+  /** Closes the dialog, answering null, when aborted (the question went away). */
+  signal?: AbortSignal;
 }
 
 export interface PromptCheckedResult {
@@ -172,9 +174,17 @@ export class DialogController implements DialogService {
   }
 
   choice(options: ChoiceOptions): Promise<string | null> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.open.choice?.answer(null);
-      this.set('choice', { seq: ++this.seq, view: choiceView(options), answer: this.once('choice', resolve) });
+      const answer = this.once('choice', (value: string | null) => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve(value);
+      });
+      const onAbort = () => answer(null);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.set('choice', { seq: ++this.seq, view: choiceView(options), answer });
     });
   }
 

@@ -6,11 +6,24 @@ import { answerFirstMeeting } from './hostKeyTrust.ts';
 
 export function HostKeyQuestionHost({ bridge, dialogs }: { bridge: Bridge; dialogs: DialogService }) {
   useEffect(() => {
-    // One question at a time: a second server's key waits until the first is answered.
+    // One question at a time: a second server's key waits until the first is answered. Each has
+    // its signal, aborted when the Backend takes it back; one taken back before it was shown is
+    // not shown at all.
     let queue: Promise<unknown> = Promise.resolve();
-    return bridge.on('hostKeyQuestion', (question) => {
-      queue = queue.then(() => answerFirstMeeting(bridge, dialogs, question)).catch(() => undefined);
+    const signals = new Map<string, AbortController>();
+    const offAsked = bridge.on('hostKeyQuestion', (question) => {
+      const closed = new AbortController();
+      signals.set(question.questionId, closed);
+      queue = queue
+        .then(() => (closed.signal.aborted ? false : answerFirstMeeting(bridge, dialogs, question, closed.signal)))
+        .catch(() => undefined)
+        .finally(() => signals.delete(question.questionId));
     });
+    const offClosed = bridge.on('hostKeyQuestionClosed', ({ questionId, message }) => signals.get(questionId)?.abort(message));
+    return () => {
+      offAsked();
+      offClosed();
+    };
   }, [bridge, dialogs]);
   return null;
 }

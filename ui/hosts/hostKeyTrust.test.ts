@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostKeyInfo, HostKeyQuestion, HostKeyStatus } from '../../protocol/index.ts';
 import { FakeBridge } from '../bridge/fakeBridge.ts';
+import { DialogController } from '../dialogs/dialogService.ts';
 import { ScriptedDialogs } from '../dialogs/scriptedDialogs.ts';
 import { answerFirstMeeting, FIRST_MEETING_TITLE, isHostKeyChangedMessage, reviewHostKey } from './hostKeyTrust.ts';
 
@@ -58,6 +59,24 @@ describe('first meeting with a server key', () => {
     expect(shown.message).toContain('[::1]:2222');
     expect(shown.message).toContain('В ~/.ssh/known_hosts для этого адреса записаны другие ключи');
     expect(shown.cancelLabel).toBe('Не подключаться');
+  });
+
+  it('gives way to the connection\'s failure when the Backend takes the question back, and answers nothing', async () => {
+    const bridge = new FakeBridge().ok('answerHostKeyQuestion', true);
+    const dialogs = new DialogController();
+    const closed = new AbortController();
+    const asked = answerFirstMeeting(bridge, dialogs, question, closed.signal);
+    expect(dialogs.snapshot().choice?.view.title).toBe(FIRST_MEETING_TITLE);
+    closed.abort('Соединение с сервером разорвано. Повторите.');
+    expect(await asked).toBe(false);
+    expect(bridge.callsOf('answerHostKeyQuestion')).toEqual([]);
+    expect(dialogs.snapshot().choice?.view).toEqual({
+      kind: 'choice',
+      title: 'Подключение прервано',
+      message: 'Подключение к [::1]:2222 прервалось, пока ждало решения о ключе сервера. Ключ не запомнен.\n\nСоединение с сервером разорвано. Повторите.',
+      cancelLabel: 'Закрыть',
+      actions: [],
+    });
   });
 
   it('reviews a first key that nobody confirmed with the same wording, and pins exactly it', async () => {

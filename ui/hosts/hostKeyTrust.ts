@@ -62,11 +62,21 @@ export function firstMeetingMessage(key: Pick<HostKeyInfo, 'endpoint' | 'keyType
   ].join('\n');
 }
 
+export const FIRST_MEETING_GONE_TITLE = 'Подключение прервано';
+export const CLOSE_LABEL = 'Закрыть';
+
+/** What replaces the question when the connection that waited on it ended first. */
+export function firstMeetingGoneMessage(key: Pick<HostKeyInfo, 'endpoint'>, failure: string): string {
+  return [`Подключение к ${key.endpoint} прервалось, пока ждало решения о ключе сервера. Ключ не запомнен.`, ...(failure ? ['', failure] : [])].join('\n');
+}
+
 /**
  * Puts a server's key met for the first time to the user and sends the answer; "trust and stop
- * asking" also turns the question off for later servers.
+ * asking" also turns the question off for later servers. `closed` aborts, with the connection's
+ * failure as its reason, when the Backend takes the question back: the dialog closes and shows
+ * that failure, and nothing is answered.
  */
-export async function answerFirstMeeting(bridge: HostKeyBridge, dialogs: ChoiceDialogs, question: HostKeyQuestion): Promise<boolean> {
+export async function answerFirstMeeting(bridge: HostKeyBridge, dialogs: ChoiceDialogs, question: HostKeyQuestion, closed?: AbortSignal): Promise<boolean> {
   const answer = await dialogs.choice({
     title: FIRST_MEETING_TITLE,
     message: firstMeetingMessage(question, question.listedOther),
@@ -75,7 +85,14 @@ export async function answerFirstMeeting(bridge: HostKeyBridge, dialogs: ChoiceD
       { id: TRUST_ACTION, label: FIRST_TRUST_LABEL, variant: 'primary' },
       { id: TRUST_ALWAYS_ACTION, label: TRUST_ALWAYS_LABEL },
     ],
+    ...(closed ? { signal: closed } : {}),
   });
+  if (closed?.aborted) {
+    // The Backend took the question back: the dialog gives way to the connection's failure,
+    // which waits for nobody (a next question replaces it).
+    void dialogs.choice({ title: FIRST_MEETING_GONE_TITLE, message: firstMeetingGoneMessage(question, String(closed.reason ?? '')), cancelLabel: CLOSE_LABEL, actions: [] });
+    return false;
+  }
   const trust = answer === TRUST_ACTION || answer === TRUST_ALWAYS_ACTION;
   if (answer === TRUST_ALWAYS_ACTION) await bridge.call('writeSshPrefs', { askNewHostKeys: false });
   await bridge.call('answerHostKeyQuestion', question.questionId, trust);
