@@ -77,7 +77,10 @@ describe.runIf(BACKEND_PRESENT)('import from ~/.ssh/config in Chromium', () => {
     const offered = dialog().locator('tr[data-alias="ops@jump.example.net"]');
     await offered.waitFor();
     await expect(offered.innerText()).resolves.toContain('промежуточный хост для: app');
-    await expect(dialog().locator('tr[data-alias="scripted"]').innerText()).resolves.toContain('ProxyCommand не перенесён: nc -X connect -x 127.0.0.1:3128 %h %p');
+    // Only the program is named: the rest of the command may hold a password or a token.
+    const scripted = await dialog().locator('tr[data-alias="scripted"]').innerText();
+    expect(scripted).toContain('ProxyCommand не перенесён: запускает «nc», переносится только «ssh -W %h:%p хост»');
+    expect(scripted).not.toContain('3128');
     await expect(dialog().getByLabel('scripted', { exact: true }).isDisabled()).resolves.toBe(true);
     await dialog().getByRole('button', { name: 'Импортировать (2)' }).click();
     const report = await dialog().getByRole('status').innerText();
