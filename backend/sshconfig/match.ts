@@ -1,25 +1,43 @@
 /**
  * Match blocks the reader does not evaluate: "exec" (never run here), and criteria it cannot
  * judge ("canonical", "localnetwork", "tagged", a negated criterion…). Such a block is left out
- * of every host, and each host it might have changed is told so.
+ * of every host, and each host it might have changed is told so. The note names only the program
+ * an exec command starts, as a refused ProxyCommand's does: the rest may hold a password or a token.
  */
 import { LineType, type Line } from 'ssh-config';
 import { matchesPatternList } from '../ssh/patterns.ts';
+import { launchText } from './proxyCommand.ts';
 
 /** The criteria the ssh-config library evaluates itself. */
 const EVALUATED = new Set(['all', 'final', 'host', 'originalhost', 'user', 'localuser']);
 
 export interface SkippedMatch {
-  /** The line as written, for the report. */
-  text: string;
+  /** What each host the block might have changed is told. */
+  note: string;
   /** The evaluable criteria of the block (host, user…), lower-case keyword → pattern list. */
   judged: [string, string][];
 }
 
-function lineText(line: Line): string {
+const isExec = (word: string) => /^!?exec$/i.test(word);
+
+/** The note on a block: its line as written with each exec command left out, and what those start. */
+function noteOf(line: Line): string {
   if (line.type !== LineType.DIRECTIVE) return '';
-  const value = typeof line.value === 'string' ? line.value : line.value.map((v) => (v.quoted ? `"${v.val}"` : v.val)).join(' ');
-  return `${line.param} ${value}`.slice(0, 160);
+  const words = typeof line.value === 'string' ? line.value.split(/\s+/).map((val) => ({ val, quoted: false })) : line.value;
+  const launches: string[] = [];
+  let hidesCommand = false;
+  const shown = words.map((v, i) => {
+    if (i > 0 && isExec(words[i - 1]!.val)) {
+      hidesCommand = true;
+      const launch = launchText(v.val);
+      if (launch) launches.push(launch);
+      return '…';
+    }
+    return v.quoted ? `"${v.val}"` : v.val;
+  });
+  const text = `${line.param} ${shown.join(' ')}`.slice(0, 160);
+  const why = hidesCommand ? `: ${launches.length ? `Match exec ${launches.join(', ')}, а команды` : 'команды Match exec'} здесь не выполняются` : '';
+  return `Блок «${text}» не проверялся и мог изменить настройки этого хоста${why}`;
 }
 
 /** Every Match block, at any depth, that has a criterion the library does not evaluate. */
@@ -29,7 +47,7 @@ export function skippedMatches(lines: readonly Line[]): SkippedMatch[] {
     if (line.type !== LineType.DIRECTIVE || !/^match$/i.test(line.param) || !('criteria' in line)) continue;
     const criteria = Object.entries(line.criteria).map(([k, v]): [string, string] => [k.toLowerCase(), Array.isArray(v) ? v.map((x) => x.val).join(',') : String(v)]);
     if (criteria.every(([k]) => EVALUATED.has(k))) continue;
-    out.push({ text: lineText(line), judged: criteria.filter(([k]) => EVALUATED.has(k)) });
+    out.push({ note: noteOf(line), judged: criteria.filter(([k]) => EVALUATED.has(k)) });
   }
   return out;
 }

@@ -43,9 +43,15 @@ export function programOf(command: string): string {
   return /^[A-Za-z0-9._+-]{1,40}$/.test(name) ? name : '';
 }
 
-const notTakenText = (command: string) => {
+/** "запускает «name»" for a command whose program has a plain name, "" for any other. */
+export function launchText(command: string): string {
   const program = programOf(command);
-  return `ProxyCommand не перенесён: ${program ? `запускает «${program}», ` : ''}переносится только «ssh -W %h:%p хост»`;
+  return program ? `запускает «${program}»` : '';
+}
+
+const notTakenText = (command: string) => {
+  const launches = launchText(command);
+  return `ProxyCommand не перенесён: ${launches ? `${launches}, ` : ''}переносится только «ssh -W %h:%p хост»`;
 };
 
 export function readProxyCommand(command: string): ProxyReading {

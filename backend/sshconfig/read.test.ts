@@ -47,7 +47,7 @@ describe('reading ~/.ssh/config', () => {
   it('imports each concrete alias resolved as ssh does, with Include followed and wildcard blocks as defaults', async () => {
     const { candidates, problems } = await readSshConfig(path.join(home, '.ssh', 'config'), local());
     // The Match exec block has no other criterion, so it might have changed every host.
-    const notes = ['Блок «Match exec "touch /tmp/tarnwick-should-not-exist"» не проверялся и мог изменить настройки этого хоста'];
+    const notes = ['Блок «Match exec …» не проверялся и мог изменить настройки этого хоста: Match exec запускает «touch», а команды здесь не выполняются'];
     expect(candidates).toEqual([
       { alias: 'db', host: 'db.internal', port: 5022, user: 'fallback', identityFile: path.join(home, '.ssh/id_default'), notes },
       { alias: 'web', host: '10.0.0.5', port: 22, user: 'deploy', identityFile: path.join(home, '.ssh/id_web'), proxyJump: 'bastion', notes },
@@ -194,6 +194,16 @@ describe('ProxyCommand and Match blocks', () => {
       '  Port 2222',
       'Match host 10.* user root',
       '  Port 2022',
+      // the Arch wiki's GnuPG pinentry line, as many dotfiles carry it; a location toggler's docs
+      'Match host * exec "gpg-connect-agent UPDATESTARTUPTTY /bye"',
+      '  ForwardAgent no',
+      'Match Host *.corp.example exec "test $(cat ~/.local/var/overseer_location 2>/dev/null) = home"',
+      '  ProxyJump none',
+      // written here: a token on the command line, and a command without a plain program name
+      'Match originalhost solo exec "curl -fsS -H \'Authorization: Bearer t0k3n-in-match\' https://vpn.example.com/up"',
+      '  Port 2200',
+      'Match originalhost solo !exec "[ -e /run/vpn-s3cr3t.flag ]"',
+      '  Port 2201',
       // the library would run nslookup here for every alias, blocking the Backend
       'Host solo',
       '  CanonicalizeHostName yes',
@@ -201,13 +211,21 @@ describe('ProxyCommand and Match blocks', () => {
       '',
     ].join('\n');
     const { candidates } = await readText('match.conf', config, local({ user: 'me' }));
-    const step = 'Блок «Match exec "step ssh check-host %h"» не проверялся и мог изменить настройки этого хоста';
-    const vpn = 'Блок «Match host *.corp.example !exec "test -e /tmp/vpn-up"» не проверялся и мог изменить настройки этого хоста';
-    const canonical = 'Блок «Match user admin canonical» не проверялся и мог изменить настройки этого хоста';
+    const skipped = (block: string, why = '') => `Блок «${block}» не проверялся и мог изменить настройки этого хоста${why}`;
+    const launches = (program: string) => `: Match exec запускает «${program}», а команды здесь не выполняются`;
+    const step = skipped('Match exec …', launches('step'));
+    const vpn = skipped('Match host *.corp.example !exec …', launches('test'));
+    const canonical = skipped('Match user admin canonical');
+    const gpg = skipped('Match host * exec …', launches('gpg-connect-agent'));
+    const home = skipped('Match Host *.corp.example exec …', launches('test'));
+    const curl = skipped('Match originalhost solo exec …', launches('curl'));
+    const bracket = skipped('Match originalhost solo !exec …', ': команды Match exec здесь не выполняются');
     expect(Object.fromEntries(candidates.map((c) => [c.alias, [c.host, c.port, c.proxyJump ?? null, c.notes]]))).toEqual({
-      web: ['web.corp.example', 22, null, [step, vpn]],
-      db: ['db.corp.example', 22, null, [step, vpn]],
-      solo: ['10.9.9.9', 22, null, ['CanonicalizeHostName не применялся: имя не дополнялось доменами из CanonicalDomains', step, canonical]],
+      web: ['web.corp.example', 22, null, [step, vpn, gpg, home]],
+      db: ['db.corp.example', 22, null, [step, vpn, gpg, home]],
+      solo: ['10.9.9.9', 22, null, ['CanonicalizeHostName не применялся: имя не дополнялось доменами из CanonicalDomains', step, canonical, gpg, curl, bracket]],
     });
+    // What the report shows names the program and never a word of the command after it.
+    expect(JSON.stringify(candidates)).not.toMatch(/t0k3n|s3cr3t|overseer|check-host|vpn-up/);
   });
 });

@@ -186,7 +186,7 @@ export async function readSshConfig(file: string, local: LocalSide): Promise<Con
     if (proxy.jump) candidate.proxyJump = proxy.jump;
     if (proxy.notTaken) candidate.notTaken = proxy.notTaken;
     const subject = { alias, host, user: candidate.user || local.user, localUser: local.user };
-    for (const block of skipped) if (mightApply(block, subject)) notes.push(`Блок «${block.text}» не проверялся и мог изменить настройки этого хоста`);
+    for (const block of skipped) if (mightApply(block, subject)) notes.push(block.note);
     if (notes.length) candidate.notes = notes;
     return candidate;
   });
