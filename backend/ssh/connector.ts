@@ -219,14 +219,24 @@ export class Connector {
                     });
                   }
                 : undefined;
+              // The server may hang up while the user is asked: the attempt is settled then, and
+              // ssh2 throws from inside its torn-down handshake when answered.
+              const answer = (ok: boolean) => {
+                if (!settle) return;
+                try {
+                  verify(ok);
+                } catch (err) {
+                  settle?.(err);
+                }
+              };
               this.deps.knownHosts.verify(endpoint, key, { host: settings.host, port: settings.port, ...(ask ? { ask } : {}) }).then(
                 (refusal) => {
                   keyRefusal = refusal;
-                  verify(!refusal);
+                  answer(!refusal);
                 },
                 (err) => {
                   keyRefusal = err instanceof Failure ? err : new Failure(String((err as Error)?.message ?? err), { cause: err });
-                  verify(false);
+                  answer(false);
                 },
               );
             },
