@@ -66,6 +66,13 @@ export interface LoginPromptRequest {
   prompts: LoginQuestion[];
 }
 
+/** A round the Backend took back: the connection that waited on it ended first. */
+export interface LoginPromptClosed {
+  promptId: string;
+  /** The connection's failure, for the user. */
+  message: string;
+}
+
 export const sshOps = {
   /** The pinned key of a saved host and any differing key it offered since. */
   readHostKey: op<HostKeyStatus>()(idArg),
@@ -90,6 +97,7 @@ export const sshOps = {
 
 export const sshEvents = {
   loginPrompt: event<LoginPromptRequest>(),
+  loginPromptClosed: event<LoginPromptClosed>(),
   hostKeyQuestion: event<HostKeyQuestion>(),
   hostKeyQuestionClosed: event<HostKeyQuestionClosed>(),
 };

@@ -8,7 +8,6 @@
  */
 import type { HostKeyInfo } from '../../protocol/ssh.ts';
 import type { EventSink } from '../frame/events.ts';
-import { userMessage } from '../frame/userMessage.ts';
 import { SharedRounds } from './sharedRounds.ts';
 
 export interface KeyMeeting {
@@ -31,15 +30,11 @@ export interface HostKeyQuestionsDeps {
   asking?: () => Promise<boolean>;
 }
 
-const CLOSED_UNANSWERED = 'Подключение прервалось до ответа.';
-
 export class HostKeyQuestions implements HostKeyAsker {
   private readonly rounds: SharedRounds<boolean>;
 
   constructor(private readonly deps: HostKeyQuestionsDeps) {
-    this.rounds = new SharedRounds(deps.windowToAsk, ({ id, windowId }, reason) => {
-      const aborted = reason === undefined || (reason instanceof Error && reason.name === 'AbortError');
-      const message = (aborted ? '' : userMessage(reason)) || CLOSED_UNANSWERED;
+    this.rounds = new SharedRounds(deps.windowToAsk, ({ id, windowId }, message) => {
       deps.events.emit('hostKeyQuestionClosed', { questionId: id, message }, { to: 'window', windowId });
     });
   }

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginPromptClosed, LoginPromptRequest } from '../../protocol/ssh.ts';
 import { startTwoFactorSshd, type TwoFactorSshd } from '../../test/peers/twoFactorSshd.ts';
 import { userMessage } from '../frame/userMessage.ts';
-import type { PromptRound } from './loginPrompts.ts';
+import { sshHandlers } from './handlers.ts';
+import { LoginPrompts, type PromptRound } from './loginPrompts.ts';
 import { sshHarness, type SshHarness } from './testing.ts';
 import { LOGIN_CANCELLED } from './texts.ts';
 
@@ -70,5 +72,49 @@ describe('keyboard-interactive login through PAM with a one-time code', () => {
     const failure = await h!.sessions.acquire(id).catch((err: unknown) => err);
     expect(userMessage(failure)).toMatch(shown);
     expect(h!.sessions.status(id)).toMatchObject({ paused: true, alive: false });
+  });
+});
+
+/** Polls `probe` until it answers something truthy; the suite's own time-out bounds it. */
+async function until<T>(probe: () => T): Promise<NonNullable<T>> {
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('a server that hangs up while its question waits', () => {
+  it('takes the round back from its window with the connection\'s failure, and a late answer finds none', async () => {
+    // sshd drops a connection still logging in after LoginGraceTime, however long the user reads.
+    const hasty = await startTwoFactorSshd({ extraConfig: ['LoginGraceTime 3'] });
+    try {
+      const asked: LoginPromptRequest[] = [];
+      const closed: Array<{ payload: LoginPromptClosed; to: unknown }> = [];
+      const prompts = new LoginPrompts({
+        events: {
+          emit: (name, payload, to) => {
+            if (name === 'loginPrompt') asked.push(payload as LoginPromptRequest);
+            if (name === 'loginPromptClosed') closed.push({ payload: payload as LoginPromptClosed, to });
+          },
+        },
+        windowToAsk: () => 'window-1',
+      });
+      h = await sshHarness({ timing: { handshakeTimeoutMs: 60_000 }, prompts });
+      const handlers = sshHandlers({ hosts: h.hosts, knownHosts: h.knownHosts, sessions: h.sessions, prompts });
+      const id = h.hosts.add({ host: hasty.sshd.host, port: hasty.sshd.port, name: 'otp', ...hasty.user });
+      const attempt = h.sessions.runCommand(id, 'whoami').catch((e: unknown) => e);
+      const round = await until(() => asked[0]);
+      expect(round.prompts).toEqual([{ prompt: expect.stringMatching(/^Password: ?$/), echo: false }]);
+      const err = await attempt;
+      expect(err).toBeInstanceOf(Error);
+      const taken = await until(() => closed[0]);
+      expect(taken).toEqual({ payload: { promptId: round.promptId, message: userMessage(err) }, to: { to: 'window', windowId: 'window-1' } });
+      expect(taken.payload.message).not.toBe('');
+      expect(await handlers.answerLoginPrompt!({ windowId: 'window-1' }, round.promptId, [hasty.user.password])).toBe(false);
+      expect(closed).toHaveLength(1);
+    } finally {
+      await hasty.stop();
+    }
   });
 });

@@ -3,6 +3,8 @@
  * password), put to the user in a window with a `loginPrompt` event and answered with
  * `answerLoginPrompt`. Attempts for the same host that wait on the same questions at the same
  * time share one round: a terminal, the file panel and the status bar opening at once ask once.
+ * When every attempt waiting on a round ended first (the server hung up, the login time ran out),
+ * the window is told to close it with the connection's failure (`loginPromptClosed`).
  */
 import type { LoginQuestion } from '../../protocol/ssh.ts';
 import type { EventSink } from '../frame/events.ts';
@@ -38,7 +40,9 @@ export class LoginPrompts implements LoginPrompter {
   private readonly rounds: SharedRounds<string[], number>;
 
   constructor(private readonly deps: LoginPromptsDeps) {
-    this.rounds = new SharedRounds(deps.windowToAsk);
+    this.rounds = new SharedRounds(deps.windowToAsk, ({ id, windowId }, message) => {
+      deps.events.emit('loginPromptClosed', { promptId: id, message }, { to: 'window', windowId });
+    });
   }
 
   ask(round: PromptRound, signal?: AbortSignal): Promise<string[] | null> {

@@ -1,10 +1,12 @@
 /**
  * Questions put to the user in a window while connection attempts wait: attempts that wait on
  * the same question (keyed by the caller) share one round, an attempt that gives up leaves it to
- * the others, and the last one to give up closes it (and `abandoned` hears of it, with the reason
- * its signal was aborted with). A window that goes away counts as no answer.
+ * the others, and the last one to give up closes it (and `abandoned` hears of it, with the failure
+ * its signal was aborted with, for the user). A window that goes away counts as no answer.
  */
 import { randomUUID } from 'node:crypto';
+import { userMessage } from '../frame/userMessage.ts';
+import { CLOSED_UNANSWERED } from './texts.ts';
 
 interface Round<A, M> {
   id: string;
@@ -16,12 +18,18 @@ interface Round<A, M> {
   resolve(answer: A | null): void;
 }
 
+/** What the user is told of a round nobody waits on any more: the failure that ended the wait. */
+function abandonedMessage(reason: unknown): string {
+  const aborted = reason === undefined || (reason instanceof Error && reason.name === 'AbortError');
+  return (aborted ? '' : userMessage(reason)) || CLOSED_UNANSWERED;
+}
+
 export class SharedRounds<A, M = undefined> {
   private readonly rounds = new Map<string, Round<A, M>>();
 
   constructor(
     private readonly windowToAsk: () => string | null,
-    private readonly abandoned?: (round: { id: string; windowId: string }, reason: unknown) => void,
+    private readonly abandoned?: (round: { id: string; windowId: string }, message: string) => void,
   ) {}
 
   /**
@@ -46,7 +54,7 @@ export class SharedRounds<A, M = undefined> {
         shared.waiting -= 1;
         if (shared.waiting > 0 || !this.rounds.has(shared.id)) return;
         shared.resolve(null);
-        this.abandoned?.({ id: shared.id, windowId: shared.windowId }, signal?.reason);
+        this.abandoned?.({ id: shared.id, windowId: shared.windowId }, abandonedMessage(signal?.reason));
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       void shared.promise.then(finish);

@@ -10,6 +10,8 @@ export const JUMP_LOOP = 'Цепочка промежуточных хостов
 export const JUMP_MISSING = 'Промежуточный хост не найден среди сохранённых.';
 
 export const LOGIN_CANCELLED = 'Вход отменён: на вопрос сервера не дан ответ.';
+/** A question taken back from the page when the attempt that waited on it ended without a failure of its own. */
+export const CLOSED_UNANSWERED = 'Подключение прервалось до ответа.';
 export const refusedAnswers = (clientText: string) => `Сервер отклонил вход: неверный код или ответ на вопрос сервера (${clientText})`;
 export const refusedLogin = (clientText: string) => `Сервер отклонил вход: неверный пароль или ключ (${clientText})`;
 

@@ -27,7 +27,7 @@ export interface TwoFactorSshd {
   stop(): Promise<void>;
 }
 
-export async function startTwoFactorSshd(): Promise<TwoFactorSshd> {
+export async function startTwoFactorSshd({ extraConfig = [] as string[] } = {}): Promise<TwoFactorSshd> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-2fa-'));
   await chmod(dir, 0o700);
   const secret = randomBytes(20).toString('hex');
@@ -52,7 +52,7 @@ export async function startTwoFactorSshd(): Promise<TwoFactorSshd> {
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    sshd = await startSshd({ pam: true, wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds] });
+    sshd = await startSshd({ pam: true, extraConfig, wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', binds] });
     const pid = sshd.pid();
     if (!pid || (await readlink(`/proc/${pid}/ns/mnt`)) === (await readlink('/proc/self/ns/mnt'))) {
       throw new Error('sshd is not in a mount namespace of its own');
