@@ -53,6 +53,7 @@ describe('the Debian fleet', () => {
 describe('the host without bash', () => {
   it('logs admin in with BusyBox ash and has no bash at all', async () => {
     const r = await noBash.exec('readlink /proc/$$/exe; command -v bash; echo "rc=$?"; ps | head -1', { user: 'admin' });
+    expect({ code: r.code, stderr: r.stderr }).toEqual({ code: 0, stderr: '' });
     expect(r.stdout.split('\n').slice(0, 2)).toEqual(['/usr/bin/busybox', 'rc=127']);
     expect(r.stdout).toMatch(/PID\s+USER\s+(TIME\s+)?COMMAND/);
     expect((await noBash.exec('bash -lc true', { user: 'admin' })).code).toBe(127);
