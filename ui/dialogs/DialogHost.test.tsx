@@ -145,15 +145,19 @@ describe('choice', () => {
 });
 
 describe('the controller', () => {
-  it('closes a choice whose signal aborts, answering null, and opens none for a signal aborted already', async () => {
+  it.each<[string, (d: DialogController, message: string, signal: AbortSignal) => Promise<unknown>]>([
+    ['choice', (d: DialogController, message: string, signal: AbortSignal) => d.choice({ message, actions: [{ id: 'yes', label: 'Да' }], signal })],
+    ['prompt', (d: DialogController, message: string, signal: AbortSignal) => d.prompt({ message, password: true, signal })],
+    ['promptChecked', (d: DialogController, message: string, signal: AbortSignal) => d.promptChecked({ message, checkbox: { label: 'Запомнить' }, signal })],
+  ])('closes a %s whose signal aborts, answering null, and opens none for a signal aborted already', async (_form, ask) => {
     const dialogs = setup();
     const gone = new AbortController();
-    const { answer } = await open(() => dialogs.choice({ message: 'Ждёт ответа', actions: [{ id: 'yes', label: 'Да' }], signal: gone.signal }));
+    const { answer } = await open(() => ask(dialogs, 'Ждёт ответа', gone.signal));
     expect(screen.getByText('Ждёт ответа')).toBeTruthy();
     await act(async () => gone.abort());
     await expect(answer).resolves.toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
-    await expect(dialogs.choice({ message: 'Поздно', actions: [], signal: gone.signal })).resolves.toBeNull();
+    await expect(ask(dialogs, 'Поздно', gone.signal)).resolves.toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -22,6 +22,8 @@ export interface PromptOptions {
   cancelLabel?: string;
   /** Masked input without completion or spell-check. */
   password?: boolean;
+  /** Closes the dialog, answering null, when aborted (the question went away). */
+  signal?: AbortSignal;
 }
 
 export interface PromptCheckedOptions extends PromptOptions {
@@ -165,12 +167,12 @@ export class DialogController implements DialogService {
   async prompt(options: PromptOptions | string, defaultValue?: string): Promise<string | null> {
     const view = promptView(options, defaultValue);
     view.checkbox = undefined;
-    const answer = await this.openPrompt(view);
+    const answer = await this.openPrompt(view, typeof options === 'string' ? undefined : options.signal);
     return answer === null ? null : answer.value;
   }
 
   promptChecked(options: PromptCheckedOptions): Promise<PromptCheckedResult | null> {
-    return this.openPrompt(promptView(options));
+    return this.openPrompt(promptView(options), options.signal);
   }
 
   choice(options: ChoiceOptions): Promise<string | null> {
@@ -178,32 +180,35 @@ export class DialogController implements DialogService {
     if (signal?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.open.choice?.answer(null);
-      const answer = this.once('choice', (value: string | null) => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(value);
-      });
-      const onAbort = () => answer(null);
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.set('choice', { seq: ++this.seq, view: choiceView(options), answer });
+      this.set('choice', { seq: ++this.seq, view: choiceView(options), answer: this.once('choice', resolve, signal) });
     });
   }
 
-  private openPrompt(view: PromptView): Promise<PromptCheckedResult | null> {
+  private openPrompt(view: PromptView, signal: AbortSignal | undefined): Promise<PromptCheckedResult | null> {
+    if (signal?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.open.prompt?.answer(null);
-      this.set('prompt', { seq: ++this.seq, view, answer: this.once('prompt', resolve) });
+      this.set('prompt', { seq: ++this.seq, view, answer: this.once('prompt', resolve, signal) });
     });
   }
 
-  /** Wraps a resolver so it answers once and closes its own dialog (not a newer one). */
-  private once<T>(slot: DialogSlot, resolve: (value: T) => void): (value: T) => void {
+  /**
+   * Wraps a resolver so it answers once and closes its own dialog (not a newer one); an abort of
+   * `signal` answers null.
+   */
+  private once<T>(slot: DialogSlot, resolve: (value: T) => void): (value: T) => void;
+  private once<T>(slot: DialogSlot, resolve: (value: T | null) => void, signal: AbortSignal | undefined): (value: T | null) => void;
+  private once<T>(slot: DialogSlot, resolve: (value: T | null) => void, signal?: AbortSignal): (value: T | null) => void {
     let done = false;
-    const answer = (value: T): void => {
+    const onAbort = () => answer(null);
+    const answer = (value: T | null): void => {
       if (done) return;
       done = true;
+      signal?.removeEventListener('abort', onAbort);
       if (this.open[slot]?.answer === answer) this.set(slot, undefined);
       resolve(value);
     };
+    signal?.addEventListener('abort', onAbort, { once: true });
     return answer;
   }
 
