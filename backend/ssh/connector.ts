@@ -230,15 +230,11 @@ export class Connector {
                 }
               };
               this.deps.knownHosts.verify(endpoint, key, { host: settings.host, port: settings.port, ...(ask ? { ask } : {}) }).then(
-                // An attempt that ended meanwhile (the server hung up on the question) has a
-                // client torn down already, which a verdict would only trip over.
                 (refusal) => {
-                  if (!settle) return;
                   keyRefusal = refusal;
                   answer(!refusal);
                 },
                 (err) => {
-                  if (!settle) return;
                   keyRefusal = err instanceof Failure ? err : new Failure(String((err as Error)?.message ?? err), { cause: err });
                   answer(false);
                 },
