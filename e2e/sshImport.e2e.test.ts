@@ -39,7 +39,7 @@ describe.runIf(BACKEND_PRESENT)('import from ~/.ssh/config in Chromium', () => {
     await expect(dialog().locator('tbody tr').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-alias')))).resolves.toEqual(['db', 'web', 'gw']);
     await expect(dialog().locator('tr[data-alias="db"]').innerText()).resolves.toContain(path.join(home, '.ssh/id_db'));
     await expect(dialog().locator('tr[data-alias="web"]').innerText()).resolves.toMatch(/10\.1\.2\.3\s+ops\s+22\s+агент SSH\s+gw/);
-    await expect(dialog().getByLabel('Строки с ошибками').innerText()).resolves.toMatch(/config:8: строка не разобрана: = oops/);
+    await expect(dialog().getByLabel('Строки с ошибками').innerText()).resolves.toMatch(/config:8: строка не разобрана$/m);
     await dialog().getByLabel('db', { exact: true }).uncheck();
     await dialog().getByRole('button', { name: 'Импортировать (2)' }).click();
     await expect(dialog().getByRole('status').innerText()).resolves.toContain('Импортировано хостов: 2');

@@ -54,7 +54,7 @@ describe('reading ~/.ssh/config', () => {
       { alias: 'web-alias', host: '10.0.0.5', port: 22, user: 'deploy', identityFile: path.join(home, '.ssh/id_web'), proxyJump: 'bastion', notes },
       { alias: 'bastion', host: 'bastion.example.net', port: 2222, user: 'fallback', identityFile: path.join(home, '.ssh/id_default'), notes },
     ]);
-    expect(problems).toEqual([`${path.join(home, '.ssh', 'config')}:11: строка не разобрана: = broken line`]);
+    expect(problems).toEqual([`${path.join(home, '.ssh', 'config')}:11: строка не разобрана`]);
   });
 
   it('never runs Match exec', async () => {

@@ -34,7 +34,8 @@ function checkedText(text: string, file: string, problems: string[]): string {
     .split(/\r?\n/)
     .map((line, i) => {
       if (IGNORABLE.test(line) || DIRECTIVE.test(line)) return line;
-      problems.push(`${file}:${i + 1}: строка не разобрана: ${line.trim().slice(0, 120)}`);
+      // By its number alone: a stray line may be anything pasted there, a password or a token too.
+      problems.push(`${file}:${i + 1}: строка не разобрана`);
       return '';
     })
     .join('\n');
