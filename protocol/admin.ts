@@ -329,6 +329,8 @@ export interface FirewallState {
   readOnly: boolean;
   /** nft and iptables: the default verdicts of the base chains, which are not rules. */
   chainPolicies?: FirewallChainPolicy[];
+  /** firewalld: the zones a rule can be added to, the default zone first, then those bound to an interface or a source. */
+  zones?: string[];
   /**
    * This connection's SSH port as the server sees it, and whether the rules (or the default
    * policy) let it in once the firewall is on; null when the server does not say.
@@ -340,6 +342,8 @@ export interface FirewallSshSession {
   port: number;
   /** null when it could not be told: the rules were not readable, or one depends on what is not known. */
   allowed: boolean | null;
+  /** firewalld: the zone this session lands in, when that could be told. */
+  zone?: string;
 }
 
 /** Firewall action's options: "on" although no rule is known to let this session in, confirmed by the user. */
@@ -357,6 +361,8 @@ export const newFirewallRule = z.object({
   protocol: z.enum(['tcp', 'udp', 'any']),
   from: shortText.optional().nullable(),
   direction: z.enum(['in', 'out']),
+  /** firewalld: the zone to add the rule to, one the last reading named; the default zone when absent. */
+  zone: shortText.optional().nullable(),
 });
 export type NewFirewallRule = z.input<typeof newFirewallRule>;
 

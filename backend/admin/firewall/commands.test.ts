@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
 import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, type CheckedRule } from './commands.ts';
+import { firewalldTarget } from './handlers.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
 const rule = (r: Partial<NewFirewallRule>): NewFirewallRule => ({ action: 'allow', port: '80', protocol: 'tcp', direction: 'in', ...r });
@@ -15,8 +16,12 @@ describe('the checks before anything is read', () => {
     expect(checkNewRule(rule({ from }))).toEqual({ refusal: T.badSource });
   });
 
+  it.each(["work'; reboot", '$(id)', 'a b', '../public', 'x'.repeat(65)])('zone %j is refused', (zone) => {
+    expect(checkNewRule(rule({ zone }))).toEqual({ refusal: T.badZone });
+  });
+
   it('reads "any" as no protocol, a blank or "Anywhere" source as none, anything but deny/out as allow/in', () => {
-    expect(checkNewRule(rule({ port: ' 80,443 ', protocol: 'any', from: '  ' }))).toEqual({ action: 'allow', ports: '80,443', protocol: null, source: null, direction: 'in' });
+    expect(checkNewRule(rule({ port: ' 80,443 ', protocol: 'any', from: '  ' }))).toEqual({ action: 'allow', ports: '80,443', protocol: null, source: null, direction: 'in', zone: null });
     expect(checked({ from: 'Anywhere' }).source).toBeNull();
     expect(checked({ from: ' 10.0.0.0/8 ', action: 'deny', direction: 'out' })).toMatchObject({ source: '10.0.0.0/8', action: 'deny', direction: 'out' });
   });
@@ -61,6 +66,35 @@ describe('firewalld', () => {
     expect(addRuleCommand('firewalld', checked(r))).toEqual({ command });
   });
 
+  // Another zone than the default is named; while firewalld is off its permanent configuration is
+  // written by firewall-offline-cmd, which needs no reload ("--permanent" needs the daemon).
+  it.each([
+    [{ port: '22' }, { zone: 'work', offline: false }, "firewall-cmd --permanent --zone=work --add-port=22/tcp 2>&1 && firewall-cmd --reload 2>&1"],
+    [{ port: '22' }, { zone: 'work', offline: true }, 'firewall-offline-cmd --zone=work --add-port=22/tcp 2>&1'],
+    [{ port: '8080' }, { zone: null, offline: true }, 'firewall-offline-cmd --add-port=8080/tcp 2>&1'],
+    [{ port: '80,8000:8010' }, { zone: 'dmz', offline: true }, 'firewall-offline-cmd --zone=dmz --add-port=80/tcp 2>&1 && firewall-offline-cmd --zone=dmz --add-port=8000-8010/tcp 2>&1'],
+    [
+      { port: '5432', from: '10.0.0.0/8' },
+      { zone: 'internal', offline: false },
+      `firewall-cmd --permanent --zone=internal --add-rich-rule='rule family="ipv4" source address="10.0.0.0/8" port port="5432" protocol="tcp" accept' 2>&1 && firewall-cmd --reload 2>&1`,
+    ],
+  ] as const)('%j in %j → %s', (r, target, command) => {
+    expect(addRuleCommand('firewalld', checked(r), target)).toEqual({ command });
+  });
+
+  it('takes a zone only from the reading, and names the default zone by no option', () => {
+    const state = { backend: 'firewalld' as const, enabled: true, zones: ['public', 'work'] };
+    expect(firewalldTarget(state, null)).toEqual({ zone: null, offline: false });
+    expect(firewalldTarget(state, 'public')).toEqual({ zone: null, offline: false });
+    expect(firewalldTarget({ ...state, enabled: false }, 'work')).toEqual({ zone: 'work', offline: true });
+    expect(firewalldTarget(state, 'trusted')).toBeNull();
+    expect(firewalldTarget({ ...state, zones: undefined }, 'public')).toBeNull();
+    // ufw has no zones: its rules are built as they always were.
+    expect(firewalldTarget({ backend: 'ufw', enabled: false, zones: undefined }, null)).toEqual({ zone: null, offline: true });
+    expect(addRuleCommand('ufw', checked({ port: '22' }), { zone: null, offline: true })).toEqual({ command: 'ufw allow in 22/tcp 2>&1' });
+    expect(addRuleCommand('firewalld', checked({}), { zone: "a'b", offline: false })).toEqual({ refusal: T.badZone });
+  });
+
   it('refuses deny, and a source with several ports, rather than opening more than asked', () => {
     expect(addRuleCommand('firewalld', checked({ action: 'deny' }))).toEqual({ refusal: T.firewalldAllowOnly });
     expect(addRuleCommand('firewalld', checked({ port: '80,443', from: '10.0.0.1' }))).toEqual({ refusal: T.firewalldSourceOnePort });
@@ -84,6 +118,11 @@ describe('firewalld', () => {
     });
     expect(del({ id: 'fwd-svc-ssh', zone: 'public' })).toEqual({ command: 'firewall-cmd --permanent --remove-service=ssh 2>&1 && firewall-cmd --reload 2>&1' });
     expect(del({ id: 'fwd-port-x/tcp' })).toEqual({ refusal: T.deleteUnsupported });
+    // While firewalld is off the rules come from its permanent configuration, and go from there.
+    const off = (r: Partial<FirewallRule>) => deleteRuleCommand('firewalld', { id: '', action: 'allow', raw: '', riskySsh: false, ...r }, true);
+    expect(off({ id: 'fwd-port-22/tcp@work', zone: 'work', port: '22', protocol: 'tcp' })).toEqual({ command: 'firewall-offline-cmd --zone=work --remove-port=22/tcp 2>&1' });
+    expect(off({ id: 'fwd-svc-ssh@work', zone: 'work' })).toEqual({ command: 'firewall-offline-cmd --zone=work --remove-service-from-zone=ssh 2>&1' });
+    expect(off({ id: 'fwd-svc-ssh', zone: 'public' })).toEqual({ command: 'firewall-offline-cmd --remove-service-from-zone=ssh 2>&1' });
   });
 });
 

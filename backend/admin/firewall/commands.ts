@@ -117,9 +117,13 @@ export interface CheckedRule {
   protocol: 'tcp' | 'udp' | null;
   source: string | null;
   direction: 'in' | 'out';
+  /** firewalld: the zone asked for, null for the default zone. */
+  zone: string | null;
 }
 
 const SOURCE = /^[A-Za-z0-9.:/_-]{1,64}$/;
+/** A zone name as firewalld takes it, and as the add form may name it. */
+export const ZONE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The checks made before anything is read: a refusal text, or the rule as the builders take it. */
 export function checkNewRule(rule: NewFirewallRule): CheckedRule | { refusal: string } {
@@ -129,17 +133,44 @@ export function checkNewRule(rule: NewFirewallRule): CheckedRule | { refusal: st
   // The form offers "Anywhere" as a source; for both tools it means no source at all.
   if (source && /^(anywhere|any)$/i.test(source)) source = null;
   if (source !== null && !SOURCE.test(source)) return { refusal: T.badSource };
+  const zone = rule.zone?.trim() || null;
+  if (zone !== null && !ZONE_NAME.test(zone)) return { refusal: T.badZone };
   return {
     action: rule.action === 'deny' ? 'deny' : 'allow',
     ports,
     protocol: rule.protocol === 'any' ? null : rule.protocol,
     source,
     direction: rule.direction === 'out' ? 'out' : 'in',
+    zone,
   };
 }
 
+/**
+ * Where a firewalld change goes: a zone other than the default one (null for the default zone,
+ * whose commands name none), and whether firewalld is off, when only firewall-offline-cmd can
+ * change its permanent configuration ("firewall-cmd --permanent" needs the running daemon).
+ */
+export interface FirewalldTarget {
+  zone: string | null;
+  offline: boolean;
+}
+
+const DEFAULT_ZONE: FirewalldTarget = { zone: null, offline: false };
+
+/**
+ * firewalld's permanent changes, one option each: made and then loaded by a reload while it
+ * runs, written by firewall-offline-cmd while it is off (it starts with them).
+ */
+function firewalldChange(options: readonly string[], zone: string, offline: boolean): string {
+  if (offline) return options.map((o) => `firewall-offline-cmd${zone} ${o} 2>&1`).join(' && ');
+  const reload = 'firewall-cmd --reload 2>&1';
+  const changes = options.map((o) => `firewall-cmd --permanent${zone} ${o}`);
+  if (changes.length === 1) return `${changes[0]} 2>&1 && ${reload}`;
+  return `${changes.join(' && ')} && ${reload}`;
+}
+
 /** The command line that adds the rule, or the refusal of this backend. */
-export function addRuleCommand(backend: FirewallBackend, rule: CheckedRule): { command: string } | { refusal: string } {
+export function addRuleCommand(backend: FirewallBackend, rule: CheckedRule, target: FirewalldTarget = DEFAULT_ZONE): { command: string } | { refusal: string } {
   if (backend === 'ufw') {
     const { action, direction, source, ports, protocol } = rule;
     if (source) {
@@ -150,19 +181,18 @@ export function addRuleCommand(backend: FirewallBackend, rule: CheckedRule): { c
   }
   if (backend === 'firewalld') {
     if (rule.action === 'deny') return { refusal: T.firewalldAllowOnly };
+    if (target.zone !== null && !ZONE_NAME.test(target.zone)) return { refusal: T.badZone };
     const protocol = rule.protocol ?? 'tcp';
     const items = rule.ports.split(',').map(firewalldRange);
-    const reload = 'firewall-cmd --reload 2>&1';
+    const zone = target.zone === null ? '' : ` --zone=${shellQuote(target.zone)}`;
     if (rule.source) {
       if (items.length > 1) return { refusal: T.firewalldSourceOnePort };
       // firewalld takes an IPv6 source only in a rule of family "ipv6" (INVALID_ADDR otherwise).
       const family = rule.source.includes(':') ? 'ipv6' : 'ipv4';
       const rich = `rule family="${family}" source address="${rule.source}" port port="${items[0]}" protocol="${protocol}" accept`;
-      return { command: `firewall-cmd --permanent --add-rich-rule=${shellQuote(rich)} 2>&1 && ${reload}` };
+      return { command: firewalldChange([`--add-rich-rule=${shellQuote(rich)}`], zone, target.offline) };
     }
-    const adds = items.map((item) => `firewall-cmd --permanent --add-port=${shellQuote(`${item}/${protocol}`)}`);
-    if (items.length === 1) return { command: `${adds[0]} 2>&1 && ${reload}` };
-    return { command: `${adds.join(' && ')} && ${reload}` };
+    return { command: firewalldChange(items.map((item) => `--add-port=${shellQuote(`${item}/${protocol}`)}`), zone, target.offline) };
   }
   return { refusal: T.addUnsupported };
 }
@@ -181,27 +211,25 @@ function ufwDeleteChecked(number: number, text: string): string {
   return `line=$(${line}); if [ "$line" != ${shellQuote(text)} ]; then echo ${UFW_RULE_CHANGED}; exit ${UFW_RULE_CHANGED_CODE}; fi; ufw --force delete ${number} 2>&1`;
 }
 
-/** The command line that deletes a rule of the latest reading, or the refusal. */
-export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule): { command: string } | { refusal: string } {
+/**
+ * The command line that deletes a rule of the latest reading, or the refusal; `offline`: firewalld
+ * is off, and the rule was read from its permanent configuration.
+ */
+export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule, offline = false): { command: string } | { refusal: string } {
   if (backend === 'ufw') {
     if (rule.number === undefined) return { refusal: T.noUfwNumber };
     return { command: ufwDeleteChecked(rule.number, ufwRuleText(rule.raw)) };
   }
   if (backend === 'firewalld') {
-    const reload = 'firewall-cmd --reload 2>&1';
     const zone = zoneOption(rule);
+    const change = (option: string) => ({ command: firewalldChange([option], zone, offline) });
     // A rule of another zone than the default has "@{zone}" after the id it would have there.
     const id = zone ? rule.id.slice(0, -`@${rule.zone}`.length) : rule.id;
-    if (id.startsWith('fwd-svc-')) {
-      return { command: `firewall-cmd --permanent${zone} --remove-service=${shellQuote(id.slice('fwd-svc-'.length))} 2>&1 && ${reload}` };
-    }
-    if (id.startsWith('fwd-port-') && rule.port !== undefined) {
-      const item = `${firewalldRange(rule.port)}/${rule.protocol ?? 'tcp'}`;
-      return { command: `firewall-cmd --permanent${zone} --remove-port=${shellQuote(item)} 2>&1 && ${reload}` };
-    }
-    if (id.startsWith('fwd-rich-')) {
-      return { command: `firewall-cmd --permanent${zone} --remove-rich-rule=${shellQuote(rule.raw)} 2>&1 && ${reload}` };
-    }
+    // firewall-offline-cmd's --remove-service is an older option for the default zone alone.
+    const removeService = offline ? '--remove-service-from-zone' : '--remove-service';
+    if (id.startsWith('fwd-svc-')) return change(`${removeService}=${shellQuote(id.slice('fwd-svc-'.length))}`);
+    if (id.startsWith('fwd-port-') && rule.port !== undefined) return change(`--remove-port=${shellQuote(`${firewalldRange(rule.port)}/${rule.protocol ?? 'tcp'}`)}`);
+    if (id.startsWith('fwd-rich-')) return change(`--remove-rich-rule=${shellQuote(rule.raw)}`);
   }
   return { refusal: T.deleteUnsupported };
 }

@@ -5,8 +5,9 @@
  * would do) and from its status once on; firewalld from its running zone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FirewallState } from '../../../protocol/admin.ts';
+import type { FirewallResult, FirewallState } from '../../../protocol/admin.ts';
 import { firewallPeer, type FirewallPeer } from './testing.ts';
+import { FIREWALL_TEXTS as T } from './texts.ts';
 
 interface Session {
   client: string;
@@ -234,5 +235,78 @@ describe('the SSH guard agrees with a firewalld that is off once it starts', { t
     } finally {
       await peer.stop();
     }
+  });
+});
+
+/**
+ * service(8) on this host has no script for firewalld: in its place one that starts firewalld on
+ * the host's private bus and answers once it runs, as an init script would.
+ */
+const FIREWALLD_SERVICE = `#!/bin/sh
+[ "$1" = firewalld ] && [ "$2" = start ] || exit 1
+if [ ! -S /run/dbus/system_bus_socket ]; then
+  setsid dbus-daemon --system --fork --nopidfile </dev/null >/dev/null 2>&1 || exit 1
+fi
+setsid firewalld --nopid </dev/null >/dev/null 2>&1 || exit 1
+i=0
+while [ $i -lt 300 ]; do
+  firewall-cmd --state >/dev/null 2>&1 && exit 0
+  sleep 0.1
+  i=$((i + 1))
+done
+exit 1
+`;
+
+describe('the offer to add the SSH rule first, on a firewalld whose zones send the session elsewhere', { timeout: 180_000 }, () => {
+  let peer: FirewallPeer;
+  let session: Session;
+  beforeAll(async () => {
+    peer = await firewallPeer({ hide: ['ufw'] });
+    session = await sessionOf(peer);
+    await peer.host.replacePrograms('/usr/sbin', { service: FIREWALLD_SERVICE });
+  });
+  afterAll(() => peer?.stop());
+
+  it('adds the rule to the zone the session lands in, after which "on" is let through and a new connection still gets in', async () => {
+    // The default zone keeps ssh; the client's address is bound to work, which has none.
+    for (const change of ['--zone=work --remove-service-from-zone=ssh', `--zone=work --add-source=${session.client}`]) {
+      await inside(peer, `firewall-offline-cmd ${change} >/dev/null`);
+    }
+    const off = await peer.ask<FirewallState>('readFirewall', peer.root);
+    expect(off).toMatchObject({ enabled: false, zones: ['public', 'work'], sshSession: { port: 22, allowed: false, zone: 'work' } });
+    // The rules it starts with, each in its zone.
+    expect(off.rules.map((r) => r.id)).toEqual(['fwd-svc-dhcpv6-client', 'fwd-svc-ssh', 'fwd-svc-dhcpv6-client@work']);
+    expect(await peer.ask('firewallAction', peer.root, 'enable')).toEqual({ code: 1, stdout: '', stderr: T.sshBlocked(22, 'work'), backend: 'firewalld' });
+
+    // What the panel's offer asks for this session.
+    const rule = { action: 'allow', port: '22', protocol: 'tcp', direction: 'in', zone: off.sshSession!.zone } as const;
+    expect(await peer.ask<FirewallResult>('addFirewallRule', peer.root, rule)).toMatchObject({ code: 0 });
+    const added = await peer.ask<FirewallState>('readFirewall', peer.root);
+    expect(added.sshSession).toEqual({ port: 22, allowed: true, zone: 'work' });
+    expect(added.rules.find((r) => r.id === 'fwd-port-22/tcp@work')).toMatchObject({ zone: 'work', port: '22', protocol: 'tcp', riskySsh: true });
+
+    expect(await peer.ask<FirewallResult>('firewallAction', peer.root, 'enable')).toMatchObject({ code: 0, stdout: expect.stringContaining('running') });
+    expect(await peer.host.reachable(22)).toBe(true);
+    // A new SSH connection of the product's own.
+    peer.ssh.sessions.close(peer.root);
+    const on = await peer.ask<FirewallState>('readFirewall', peer.root);
+    expect(on).toMatchObject({ enabled: true, zones: ['public', 'work'], sshSession: { port: 22, allowed: true, zone: 'work' } });
+    expect(on.rules.map((r) => r.id)).toEqual(['fwd-svc-dhcpv6-client', 'fwd-svc-ssh', 'fwd-svc-dhcpv6-client@work', 'fwd-port-22/tcp@work']);
+  });
+
+  it('while on, opens a port in the zone chosen, and only there; a zone the reading did not offer is refused', async () => {
+    await peer.host.serve(8005);
+    const add = (zone?: string) => peer.ask<FirewallResult>('addFirewallRule', peer.root, { action: 'allow', port: '8005', protocol: 'tcp', direction: 'in', zone });
+    expect(await add('trusted')).toEqual({ code: 1, stdout: '', stderr: T.badZone, backend: 'firewalld' });
+    // The default zone's port is not the session's: its address lands in work.
+    expect(await add()).toMatchObject({ code: 0 });
+    expect(await peer.host.reachable(8005)).toBe(false);
+    expect(await add('work')).toMatchObject({ code: 0 });
+    expect(await peer.host.reachable(8005)).toBe(true);
+    const state = await peer.ask<FirewallState>('readFirewall', peer.root);
+    expect(state.rules.filter((r) => r.port === '8005').map((r) => [r.id, r.zone])).toEqual([
+      ['fwd-port-8005/tcp', 'public'],
+      ['fwd-port-8005/tcp@work', 'work'],
+    ]);
   });
 });

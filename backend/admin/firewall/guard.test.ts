@@ -4,7 +4,7 @@ import type { FirewallRule, ListeningPort } from '../../../protocol/admin.ts';
 import { mergeLsof, needsLsof, withListeners } from './listening.ts';
 import { parseFirewalldZone, parseFirewalldZones, parseRichRule, parseServicePorts } from './parseFirewalld.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwVerboseRules } from './parseUfw.ts';
-import { addressHolds, firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, zoneLetsIn } from './sshGuard.ts';
+import { addressHolds, firewalldLetsIn, interfaceOf, landingZone, parseSshConnection, ufwLetsIn, zoneLetsIn } from './sshGuard.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const session = (clientAddress: string, port: number, iface: string | null = 'eth7', serverAddress = '192.0.2.2') => ({ clientAddress, serverAddress, port, interface: iface });
@@ -133,6 +133,29 @@ describe('the SSH guard', () => {
     // Without the fixture's own ssh under /etc (port 2222): the service as firewalld ships it.
     const ports = parseServicePorts(fixture('firewalld-service-ports.txt').split('\n').slice(1).join('\n'));
     expect(firewalldLetsIn(zones, 'public', ports, session(client, port, iface))).toBe(expected);
+  });
+
+  it.each([
+    ['10.4.4.4', 'tw0', 'trusted'],
+    ['fd00::7', 'eth7', 'drop'],
+    ['203.0.113.7', 'tw0', 'work'],
+    ['203.0.113.7', 'eth7', 'public'],
+    // Without its interface the session may land in work or in public.
+    ['203.0.113.7', null, null],
+    // A source binding wins over an interface one whatever the interface.
+    ['10.4.4.4', null, 'trusted'],
+  ])('firewalld: a session from %s on %s lands in %s', (client, iface, zone) => {
+    const zones = parseFirewalldZones(fixture('firewalld-all-zones.txt'));
+    expect(landingZone(zones, 'public', session(client, 22, iface))).toBe(zone);
+  });
+
+  it('firewalld: no landing zone where a source cannot be weighed or the default zone is unknown', () => {
+    const zone = (name: string, sources: string[]) => ({ ...parseFirewalldZone('x\n  target: default\n'), name, sources });
+    const s = session('10.1.2.3', 22);
+    expect(landingZone([zone('drop', ['ipset:blocked']), zone('public', [])], 'public', s)).toBeNull();
+    expect(landingZone([zone('drop', ['ipset:blocked']), zone('work', ['10.1.2.3']), zone('public', [])], 'public', s)).toBeNull();
+    expect(landingZone([zone('work', ['10.1.2.3']), zone('zz', ['ipset:blocked']), zone('public', [])], 'public', s)).toBe('work');
+    expect(landingZone([zone('public', [])], 'home', s)).toBeNull();
   });
 
   it('firewalld: zones bound to sources go by name; a source that cannot be weighed leaves the answer open', () => {

@@ -6,9 +6,9 @@
  * through), unless the user confirmed going on without one. A ufw rule is deleted only while its
  * number still holds the text the user confirmed.
  */
-import type { FirewallBackend, FirewallResult, FirewallRule } from '../../../protocol/admin.ts';
+import type { FirewallBackend, FirewallResult, FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
-import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, UFW_RULE_CHANGED, UFW_RULE_CHANGED_CODE } from './commands.ts';
+import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, UFW_RULE_CHANGED, UFW_RULE_CHANGED_CODE, type FirewalldTarget } from './commands.ts';
 import { ufwRuleText } from './parseUfw.ts';
 import type { AdminRunner } from '../runner.ts';
 import { hostShell, readFirewall } from './reading.ts';
@@ -29,6 +29,19 @@ export function confirmedRule(backend: FirewallBackend, rules: readonly Firewall
   return same.length === 1 ? same[0]! : null;
 }
 
+/**
+ * Where a new firewalld rule goes: the zone asked for must be one this reading offers (the
+ * default zone or one bound to an interface or a source), or null refuses it. The default zone is
+ * named by no option, as before zones could be chosen. While firewalld is off its permanent
+ * configuration is edited directly.
+ */
+export function firewalldTarget(state: Pick<FirewallState, 'backend' | 'enabled' | 'zones'>, zone: string | null): FirewalldTarget | null {
+  const offline = state.enabled === false;
+  if (state.backend !== 'firewalld' || zone === null) return { zone: null, offline };
+  if (!state.zones?.includes(zone)) return null;
+  return { zone: zone === state.zones[0] ? null : zone, offline };
+}
+
 export function firewallHandlers(runner: AdminRunner): Handlers {
   const runAsRoot = async (hostId: string, command: string, backend: FirewallBackend): Promise<FirewallResult> => ({
     ...(await hostShell(runner, hostId).root(command)),
@@ -45,7 +58,7 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
       if (action === 'enable' && !options?.withoutSshRule) {
         const session = state.sshSession;
         if (!session) return refusal(T.sshUnknown, state.backend);
-        if (session.allowed === false) return refusal(T.sshBlocked(session.port), state.backend);
+        if (session.allowed === false) return refusal(T.sshBlocked(session.port, session.zone), state.backend);
         if (session.allowed === null) return refusal(T.sshUnchecked(session.port), state.backend);
       }
       return runAsRoot(hostId, command, state.backend);
@@ -55,7 +68,9 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
       const checked = checkNewRule(rule);
       if ('refusal' in checked) return refusal(checked.refusal, 'none');
       const state = await readFirewall(runner, hostId, false);
-      const built = addRuleCommand(state.backend, checked);
+      const target = firewalldTarget(state, checked.zone);
+      if (!target) return refusal(T.badZone, state.backend);
+      const built = addRuleCommand(state.backend, checked, target);
       if ('refusal' in built) return refusal(built.refusal, state.backend);
       return runAsRoot(hostId, built.command, state.backend);
     },
@@ -64,7 +79,7 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
       const state = await readFirewall(runner, hostId, false);
       const rule = confirmedRule(state.backend, state.rules, ruleId, confirmedRaw ?? null);
       if (!rule) return refusal(confirmedRaw ? T.ruleChanged : T.ruleNotFound, state.backend);
-      const built = deleteRuleCommand(state.backend, rule);
+      const built = deleteRuleCommand(state.backend, rule, state.enabled === false);
       if ('refusal' in built) return refusal(built.refusal, state.backend);
       const result = await runAsRoot(hostId, built.command, state.backend);
       // The rule moved or went between this reading and the deletion: nothing was deleted.

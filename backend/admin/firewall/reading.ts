@@ -23,7 +23,7 @@ import { firewalldEnabled, isBound, parseFirewalldRules, parseFirewalldZone, par
 import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
 import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
-import { firewalldLetsIn, interfaceOf, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
+import { firewalldLetsIn, interfaceOf, landingZone, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 
@@ -151,19 +151,29 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
   const version = firstLine(asUser[0]!.stdout);
   const state = asUser[1]!;
   const enabled = firewalldEnabled(joined(state));
-  const [result, zones] = await Promise.all([asRead(shell, C.FIREWALLD_LIST, asUser[2]!), asRead(shell, C.FIREWALLD_ZONES, asUser[3]!)]);
+  // A firewalld that is off starts with its permanent configuration: that is what the guard
+  // weighs and, once firewalld says it is not running, what the listing shows and a change edits.
+  const permanent = enabled === false || (enabled === null && session) ? await Promise.all([shell.root(C.FIREWALLD_OFFLINE_LIST), shell.root(C.FIREWALLD_OFFLINE_ZONES)]) : null;
+  const fromPermanent = enabled === false && permanent !== null && permanent.every((r) => r.code === 0);
+  const [result, zones] = fromPermanent
+    ? permanent
+    : await Promise.all([asRead(shell, C.FIREWALLD_LIST, asUser[2]!), asRead(shell, C.FIREWALLD_ZONES, asUser[3]!)]);
   const zonesText = zones.code === 0 ? zones.stdout : '';
   const rules = parseFirewalldRules(result.stdout, zonesText);
   const rawError = result.code !== 0 && rules.length === 0 ? output(result).trim().slice(0, 240) || T.firewalldRulesFailed : undefined;
   const home = zoneBlocks(result.stdout)[0]?.name;
   const others = zoneBlocks(zonesText).filter((b) => b.name !== home && isBound(parseFirewalldZone(b.text)));
+  // Zone names come from the server: only those firewalld itself could have are offered.
+  const addable = home && C.ZONE_NAME.test(home) ? [home, ...others.map((b) => b.name).filter((n) => C.ZONE_NAME.test(n))] : null;
   let allowed: boolean | null = null;
+  let landed: string | null = null;
   if (session) {
-    // A firewalld that is off starts with its permanent configuration: that is what the guard weighs.
-    const [listed, all] = enabled === true ? [result, zones] : await Promise.all([shell.root(C.FIREWALLD_OFFLINE_LIST), shell.root(C.FIREWALLD_OFFLINE_ZONES)]);
+    const [listed, all] = enabled === true ? [result, zones] : permanent!;
     const defaultZone = zoneBlocks(listed.stdout)[0]?.name;
     if (listed.code === 0 && all.code === 0 && defaultZone) {
-      allowed = firewalldLetsIn(parseFirewalldZones(all.stdout), defaultZone, parseServicePorts(asUser[4]!.stdout), session);
+      const weighed = parseFirewalldZones(all.stdout);
+      allowed = firewalldLetsIn(weighed, defaultZone, parseServicePorts(asUser[4]!.stdout), session);
+      landed = landingZone(weighed, defaultZone, session);
     }
   }
   return {
@@ -177,7 +187,8 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
     rawStatus: [result.stdout.trim(), ...others.map((b) => b.text.trim())].filter(Boolean).join('\n\n') || output(state).trim(),
     ...(rawError ? { rawError } : {}),
     readOnly: false,
-    sshSession: session ? { port: session.port, allowed } : null,
+    ...(addable ? { zones: addable } : {}),
+    sshSession: session ? { port: session.port, allowed, ...(landed !== null && C.ZONE_NAME.test(landed) ? { zone: landed } : {}) } : null,
   };
 }
 

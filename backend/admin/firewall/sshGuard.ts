@@ -176,11 +176,20 @@ function interfaceMatch(bound: string, iface: string | null): Match {
 const byName = (a: FirewalldZone, b: FirewalldZone) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 /**
- * firewalld: the session is weighed by the zone it lands in. The zones bound to a source come
- * first, in the order of their names and each zone's sources in its own order; then the zone
- * bound to the interface it came in on; then the default zone. A source the guard cannot weigh
- * (an ipset, a MAC address) or an interface not found may send it elsewhere: then the zones it
- * may land in must agree.
+ * The bindings that may send the session to a zone, in firewalld's order: the zones bound to a
+ * source first, in the order of their names and each zone's sources in its own order; then the
+ * zones bound to interfaces ("eth+" binds every name so begun).
+ */
+function* bindings(zones: readonly FirewalldZone[], s: SshEndpoints): Generator<{ match: Match; zone: FirewalldZone }> {
+  const named = [...zones].sort(byName);
+  for (const z of named) for (const source of z.sources) yield { match: addressHolds(source, s.clientAddress), zone: z };
+  for (const z of named) for (const bound of z.interfaces) yield { match: interfaceMatch(bound, s.interface), zone: z };
+}
+
+/**
+ * firewalld: the session is weighed by the zone it lands in: the first binding that takes it in,
+ * else the default zone. A source the guard cannot weigh (an ipset, a MAC address) or an
+ * interface not found may send it elsewhere: then the zones it may land in must agree.
  */
 export function firewalldLetsIn(zones: readonly FirewalldZone[], defaultZone: string, servicePorts: ReadonlyMap<string, string[]>, s: SshEndpoints): boolean | null {
   const fallback = zones.find((z) => z.name === defaultZone);
@@ -190,13 +199,28 @@ export function firewalldLetsIn(zones: readonly FirewalldZone[], defaultZone: st
     if (!verdicts.has(z)) verdicts.set(z, zoneLetsIn(z, servicePorts, s));
     return verdicts.get(z)!;
   };
-  const named = [...zones].sort(byName);
-  const steps = function* () {
-    for (const z of named) for (const source of z.sources) yield { match: addressHolds(source, s.clientAddress), zone: z };
-    for (const z of named) for (const bound of z.interfaces) yield { match: interfaceMatch(bound, s.interface), zone: z };
-  };
   const weighed = function* () {
-    for (const { match, zone } of steps()) yield { match, allows: match === 'no' ? null : verdict(zone) };
+    for (const { match, zone } of bindings(zones, s)) yield { match, allows: match === 'no' ? null : verdict(zone) };
   };
   return firstMatch(weighed(), verdict(fallback));
+}
+
+/**
+ * The name of the zone the session lands in, or null when a binding that cannot be weighed may
+ * send it to another zone than the one that takes it for certain (or the default zone is unknown).
+ */
+export function landingZone(zones: readonly FirewalldZone[], defaultZone: string, s: SshEndpoints): string | null {
+  if (!zones.some((z) => z.name === defaultZone)) return null;
+  const possible = new Set<string>();
+  let landed: string | null = null;
+  for (const { match, zone } of bindings(zones, s)) {
+    if (match === 'no') continue;
+    possible.add(zone.name);
+    if (match === 'yes') {
+      landed = zone.name;
+      break;
+    }
+  }
+  possible.add(landed ?? defaultZone);
+  return possible.size === 1 ? [...possible][0]! : null;
 }

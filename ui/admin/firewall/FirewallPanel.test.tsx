@@ -121,6 +121,44 @@ describe('firewall panel', () => {
     expect(screen.getByText('Отключить')).toBeTruthy();
   });
 
+  it('firewalld: the offer adds the SSH rule to the zone the session lands in, and says which', async () => {
+    const fwd = { backend: 'firewalld', packageName: 'firewalld', softLabel: 'firewalld', zones: ['public', 'work'] } satisfies Partial<FirewallState>;
+    let current = state({ ...fwd, sshSession: { port: 22, allowed: false, zone: 'work' } });
+    const bridge = new FakeBridge().answer('readFirewall', () => ({ ok: true, data: current }));
+    bridge.answer('addFirewallRule', () => ((current = state({ ...fwd, sshSession: { port: 22, allowed: true, zone: 'work' } })), { ok: true, data: { ...done('success'), backend: 'firewalld' } }));
+    bridge.answer('firewallAction', () => ((current = state({ ...fwd, enabled: true })), { ok: true, data: { ...done('running'), backend: 'firewalld' } }));
+    const dialogs = await mount(bridge, new ScriptedDialogs({ choice: ['add-first'] }));
+    await click('Включить');
+    expect(dialogs.requests[0]).toMatchObject({ kind: 'choice', options: { message: expect.stringMatching(/Сначала добавить правило allow 22\/tcp в зону work, в которую попадает это подключение\?$/) } });
+    expect(bridge.callsOf('addFirewallRule')).toEqual([['h1', { action: 'allow', port: '22', protocol: 'tcp', direction: 'in', zone: 'work' }]]);
+    expect(bridge.callsOf('firewallAction')).toEqual([['h1', 'enable', null]]);
+  });
+
+  it('firewalld: the form offers the default zone first and the bound ones, and names a chosen zone when added', async () => {
+    const fwd = state({ backend: 'firewalld', packageName: 'firewalld', softLabel: 'firewalld', enabled: true, zones: ['public', 'work', 'dmz'] });
+    const bridge = new FakeBridge().ok('readFirewall', fwd).ok('addFirewallRule', { ...done('success'), backend: 'firewalld' });
+    await mount(bridge);
+    await click('+ Правило');
+    const zone = field('Зона') as HTMLSelectElement;
+    expect([...zone.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['public', 'public (по умолчанию)'],
+      ['work', 'work'],
+      ['dmz', 'dmz'],
+    ]);
+    expect(zone.value).toBe('public');
+    fireEvent.change(field('Порт или диапазон'), { target: { value: '8080' } });
+    fireEvent.change(zone, { target: { value: 'work' } });
+    await submit();
+    expect(bridge.callsOf('addFirewallRule')).toEqual([['h1', { action: 'allow', port: '8080', protocol: 'tcp', direction: 'in', zone: 'work' }]]);
+    expect(screen.getByText('Правило добавлено: 8080/tcp · зона work')).toBeTruthy();
+    cleanup();
+
+    // ufw has no zones.
+    await mount(new FakeBridge().ok('readFirewall', state()));
+    await click('+ Правило');
+    expect(within(form()).queryByLabelText('Зона')).toBeNull();
+  });
+
   it('"Включить без правила" asks once more and then really switches on; an unchecked session is said so, never "blocked"', async () => {
     let current = state({ enabled: null, sshSession: { port: 22, allowed: null }, rules: [rule({ port: '22', protocol: 'tcp', riskySsh: true })] });
     const bridge = new FakeBridge().answer('readFirewall', () => ({ ok: true, data: current }));

@@ -13,6 +13,7 @@ import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
 import { InstallBar } from '../InstallBar.tsx';
 import {
   ACTION_DONE,
+  addedInfo,
   BACKEND_LABELS,
   DISABLE_CONFIRM,
   ENABLE_CONFIRM,
@@ -123,10 +124,10 @@ export function FirewallPanel({ host }: SectionPanelProps) {
       const session = state.sshSession;
       if (!session || session.allowed !== true) {
         const port = session?.port ?? null;
-        const chosen = await dialogs.choice(lockoutChoice(port, session?.allowed ?? null));
+        const chosen = await dialogs.choice(lockoutChoice(port, session?.allowed ?? null, session?.zone));
         if (!chosen) return;
         if (chosen === 'add-first' && port !== null) {
-          const added = await change(() => bridge.call('addFirewallRule', hostId, sshAllowRule(port)), 'Не удалось добавить правило');
+          const added = await change(() => bridge.call('addFirewallRule', hostId, sshAllowRule(port, session?.zone)), 'Не удалось добавить правило');
           if (!added || added.code !== 0) {
             if (added) setError(plainError(added));
             await load(true);
@@ -166,11 +167,11 @@ export function FirewallPanel({ host }: SectionPanelProps) {
     if (answer.data.code !== 0) return fail(plainError(answer.data, 300));
     setForm(null);
     setOutput(`${answer.data.stdout}\n${answer.data.stderr}`.trim());
-    setInfo(`Правило добавлено: ${request.port}/${request.protocol}`);
+    setInfo(addedInfo(request, state?.zones));
     await load(true);
   };
 
-  const open = (preset?: Preset) => setForm({ fields: formFor(preset), adding: false, error: '' });
+  const open = (preset?: Preset) => setForm({ fields: formFor(preset, state?.backend === 'firewalld' ? state.zones : undefined), adding: false, error: '' });
   const canManage = manageable(state);
 
   return (
@@ -207,6 +208,7 @@ export function FirewallPanel({ host }: SectionPanelProps) {
         <RuleForm
           fields={form.fields}
           backend={state.backend}
+          zones={state.backend === 'firewalld' ? (state.zones ?? []) : []}
           adding={form.adding}
           error={form.error}
           onChange={(fields) => setForm({ ...form, fields })}

@@ -1,10 +1,12 @@
 /** The add-rule form "Новое правило · Фаервол", drawn over the panel. */
 import type { FirewallBackend } from '../../../protocol/admin.ts';
-import type { RuleFormFields } from './firewallModel.ts';
+import { zoneChoiceLabel, type RuleFormFields } from './firewallModel.ts';
 
 export interface RuleFormProps {
   fields: RuleFormFields;
   backend: FirewallBackend;
+  /** firewalld: the zones a rule can go to, the default zone first. */
+  zones: readonly string[];
   adding: boolean;
   error: string;
   onChange(fields: RuleFormFields): void;
@@ -12,7 +14,7 @@ export interface RuleFormProps {
   onClose(): void;
 }
 
-export function RuleForm({ fields, backend, adding, error, onChange, onSubmit, onClose }: RuleFormProps) {
+export function RuleForm({ fields, backend, zones, adding, error, onChange, onSubmit, onClose }: RuleFormProps) {
   const set = <K extends keyof RuleFormFields>(key: K, value: RuleFormFields[K]) => onChange({ ...fields, [key]: value });
   const close = () => {
     if (!adding) onClose();
@@ -71,6 +73,18 @@ export function RuleForm({ fields, backend, adding, error, onChange, onSubmit, o
               <select className="tw-input" value={fields.direction} onChange={(e) => set('direction', e.target.value as RuleFormFields['direction'])}>
                 <option value="in">in (входящий)</option>
                 <option value="out">out (исходящий)</option>
+              </select>
+            </label>
+          )}
+          {zones.length > 0 && (
+            <label>
+              Зона
+              <select className="tw-input" value={fields.zone} onChange={(e) => set('zone', e.target.value)}>
+                {zones.map((zone, i) => (
+                  <option key={zone} value={zone}>
+                    {zoneChoiceLabel(zone, i)}
+                  </option>
+                ))}
               </select>
             </label>
           )}

@@ -75,7 +75,7 @@ export const ENABLE_CONFIRM: ConfirmOptions = {
  * `allowed` false when the rules shut it out, null when that could not be checked, and no port
  * when the server did not say which one this session uses.
  */
-export function lockoutChoice(port: number | null, allowed: boolean | null): ChoiceOptions {
+export function lockoutChoice(port: number | null, allowed: boolean | null, zone?: string): ChoiceOptions {
   const anyway = { id: 'enable-anyway', label: 'Включить без правила', variant: 'danger' as const };
   if (port === null) {
     return {
@@ -92,7 +92,7 @@ export function lockoutChoice(port: number | null, allowed: boolean | null): Cho
         `Если не пропустят, после включения фаервола новые подключения к серверу будут заблокированы.`;
   return {
     title: 'Включить фаервол',
-    message: `${why}\n\nСначала добавить правило allow ${port}/tcp?`,
+    message: `${why}\n\nСначала добавить правило allow ${port}/tcp${zone ? ` в зону ${zone}, в которую попадает это подключение` : ''}?`,
     actions: [{ id: 'add-first', label: `Добавить ${port}/tcp и включить`, variant: 'primary' }, anyway],
   };
 }
@@ -122,7 +122,8 @@ export function chainPoliciesLine(state: FirewallState): string | null {
   return `Политики цепочек: ${policies.map((p) => `${p.table ? `${p.table} ` : ''}${p.chain} ${p.policy}`).join(' · ')}`;
 }
 
-export const sshAllowRule = (port: number): NewFirewallRule => ({ action: 'allow', port: String(port), protocol: 'tcp', direction: 'in' });
+/** The rule the offer before "on" adds: this session's port, in the zone the session lands in (firewalld). */
+export const sshAllowRule = (port: number, zone?: string): NewFirewallRule => ({ action: 'allow', port: String(port), protocol: 'tcp', direction: 'in', ...(zone ? { zone } : {}) });
 
 export function deleteConfirm(rule: FirewallRule): ConfirmOptions {
   let message = `Удалить правило?\n\n${rule.raw}`;
@@ -147,20 +148,33 @@ export interface RuleFormFields {
   protocol: NewFirewallRule['protocol'];
   from: string;
   direction: 'in' | 'out';
+  /** firewalld: the zone the rule goes to, the default zone at first; empty where there are no zones. */
+  zone: string;
 }
 
-export const formFor = (preset?: Preset): RuleFormFields => ({
+/** The form as it opens: with the preset's port and protocol, and the default zone of `zones`. */
+export const formFor = (preset?: Preset, zones?: readonly string[]): RuleFormFields => ({
   action: 'allow',
   port: preset?.port ?? '',
   protocol: preset?.protocol ?? 'tcp',
   from: '',
   direction: 'in',
+  zone: zones?.[0] ?? '',
 });
+
+/** A zone in the form's choice: the first one is the default zone. */
+export const zoneChoiceLabel = (zone: string, index: number) => (index === 0 ? `${zone} (по умолчанию)` : zone);
+
+/** The information after a rule was added; a zone other than the default one is named. */
+export function addedInfo(rule: NewFirewallRule, zones?: readonly string[]): string {
+  const zone = rule.zone && rule.zone !== zones?.[0] ? ` · ${zoneLine(rule.zone)}` : '';
+  return `Правило добавлено: ${rule.port}/${rule.protocol}${zone}`;
+}
 
 /** The request of the form, or the form's error. */
 export function requestOf(fields: RuleFormFields): NewFirewallRule | { error: string } {
   const port = fields.port.trim();
   if (!port) return { error: 'Укажите порт или диапазон' };
   const from = fields.from.trim();
-  return { action: fields.action, port, protocol: fields.protocol, ...(from ? { from } : {}), direction: fields.direction };
+  return { action: fields.action, port, protocol: fields.protocol, ...(from ? { from } : {}), direction: fields.direction, ...(fields.zone ? { zone: fields.zone } : {}) };
 }
