@@ -30,7 +30,7 @@ describe('firewalld between the product and the host', { timeout: 60_000 }, () =
     expect(state.version).toMatch(/^\d+\.\d+/);
     expect(raws(state)).toEqual(['service:dhcpv6-client', 'service:ssh']);
     expect(state.rules[1]).toMatchObject({ port: '22', protocol: 'tcp', riskySsh: true });
-    expect(state.sshSession).toEqual({ port: 22, allowed: true });
+    expect(state.sshSession).toEqual({ port: 22, allowed: true, zone: 'public' });
     expect(await host.reachable(8005)).toBe(false);
   });
 

@@ -178,26 +178,27 @@ describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {
       for (const rule of rich) await inside(peer, `firewall-cmd --add-rich-rule='${fill(rule, session, peer.host.address)}' >/dev/null`);
       const real = await peer.host.reachable(22);
       const state = await peer.ask<FirewallState>('readFirewall', peer.root);
-      expect(state.sshSession).toEqual({ port: 22, allowed: real });
+      expect(state.sshSession).toEqual({ port: 22, allowed: real, zone: 'public' });
     } finally {
       await inside(peer, 'firewall-cmd --reload >/dev/null');
     }
   });
 
   // Each row: firewall-cmd's runtime changes, which bind the session's address ({client}, or the
-  // link's network {net}) or interface to zones; the session is weighed by the zone it lands in.
+  // link's network {net}) or interface to zones; the session is weighed by the zone it lands in,
+  // given beside them.
   it.each([
-    ['the client bound to drop, ssh in the default zone', ['--zone=drop --add-source={client}']],
-    ['the client bound to trusted, no ssh in the default zone', ['--remove-service=ssh', '--zone=trusted --add-source={client}']],
-    ['the interface bound to drop', ['--zone=drop --change-interface={iface}']],
-    ['the interface bound to work, no ssh in the default zone', ['--remove-service=ssh', '--zone=work --change-interface={iface}']],
-    ['the interface bound to work without its ssh', ['--zone=work --remove-service=ssh', '--zone=work --change-interface={iface}']],
-    ['the interfaces of a wildcard bound to drop', ['--zone=drop --change-interface={ifacePrefix}+']],
-    ['the client bound to drop, the interface to trusted', ['--zone=drop --add-source={client}', '--zone=trusted --change-interface={iface}']],
-    ['another network bound to drop, the interface to trusted', ['--remove-service=ssh', '--zone=drop --add-source=10.0.0.0/8', '--zone=trusted --change-interface={iface}']],
-    ['the client in trusted, its network in block, which comes first by name', ['--zone=trusted --add-source={client}', '--zone=block --add-source={net}']],
-    ['the client in drop, its network in dmz (ssh), which comes first by name', ['--zone=drop --add-source={client}', '--zone=dmz --add-source={net}']],
-  ])('%s', async (_name, changes) => {
+    ['the client bound to drop, ssh in the default zone', 'drop', ['--zone=drop --add-source={client}']],
+    ['the client bound to trusted, no ssh in the default zone', 'trusted', ['--remove-service=ssh', '--zone=trusted --add-source={client}']],
+    ['the interface bound to drop', 'drop', ['--zone=drop --change-interface={iface}']],
+    ['the interface bound to work, no ssh in the default zone', 'work', ['--remove-service=ssh', '--zone=work --change-interface={iface}']],
+    ['the interface bound to work without its ssh', 'work', ['--zone=work --remove-service=ssh', '--zone=work --change-interface={iface}']],
+    ['the interfaces of a wildcard bound to drop', 'drop', ['--zone=drop --change-interface={ifacePrefix}+']],
+    ['the client bound to drop, the interface to trusted', 'drop', ['--zone=drop --add-source={client}', '--zone=trusted --change-interface={iface}']],
+    ['another network bound to drop, the interface to trusted', 'trusted', ['--remove-service=ssh', '--zone=drop --add-source=10.0.0.0/8', '--zone=trusted --change-interface={iface}']],
+    ['the client in trusted, its network in block, which comes first by name', 'block', ['--zone=trusted --add-source={client}', '--zone=block --add-source={net}']],
+    ['the client in drop, its network in dmz (ssh), which comes first by name', 'dmz', ['--zone=drop --add-source={client}', '--zone=dmz --add-source={net}']],
+  ])('%s', async (_name, zone, changes) => {
     const words = (change: string) =>
       fill(change, session, peer.host.address).replaceAll('{net}', session.client.replace(/\.1$/, '.0/30')).replaceAll('{ifacePrefix}', session.iface.slice(0, 4));
     expect((await peer.host.exec('firewall-cmd --get-active-zones')).stdout.trim()).toBe('');
@@ -205,7 +206,7 @@ describe('the SSH guard agrees with firewalld', { timeout: 120_000 }, () => {
       for (const change of changes) await inside(peer, `firewall-cmd ${words(change)} >/dev/null`);
       const real = await peer.host.reachable(22);
       const state = await peer.ask<FirewallState>('readFirewall', peer.root);
-      expect(state.sshSession).toEqual({ port: 22, allowed: real });
+      expect(state.sshSession).toEqual({ port: 22, allowed: real, zone });
       // The zones the changes bound are listed beside the default one, each rule with its zone.
       const bound = [...new Set(changes.flatMap((c) => /--zone=(\S+) --(?:add-source|change-interface)/.exec(c)?.[1] ?? []))];
       const withRules = bound.filter((z) => z !== 'drop' && z !== 'block' && z !== 'trusted');
@@ -221,9 +222,9 @@ describe('the SSH guard agrees with a firewalld that is off once it starts', { t
   // Each row: permanent changes made with firewall-offline-cmd while firewalld is not running;
   // the guard weighs what it would start with, and then it starts.
   it.each([
-    ['the client bound to drop, ssh in the default zone', ['--zone=drop --add-source={client}']],
-    ['the interface bound to trusted, no ssh in the default zone', ['--remove-service=ssh', '--zone=trusted --add-interface={iface}']],
-  ])('%s', async (_name, changes) => {
+    ['the client bound to drop, ssh in the default zone', 'drop', ['--zone=drop --add-source={client}']],
+    ['the interface bound to trusted, no ssh in the default zone', 'trusted', ['--remove-service=ssh', '--zone=trusted --add-interface={iface}']],
+  ])('%s', async (_name, zone, changes) => {
     const peer = await firewallPeer({ hide: ['ufw'] });
     try {
       const session = await sessionOf(peer);
@@ -231,7 +232,7 @@ describe('the SSH guard agrees with a firewalld that is off once it starts', { t
       const off = await peer.ask<FirewallState>('readFirewall', peer.root);
       expect(off.enabled).toBe(false);
       await peer.host.startFirewalld();
-      expect(off.sshSession).toEqual({ port: 22, allowed: await peer.host.reachable(22) });
+      expect(off.sshSession).toEqual({ port: 22, allowed: await peer.host.reachable(22), zone });
     } finally {
       await peer.stop();
     }
