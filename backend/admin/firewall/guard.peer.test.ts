@@ -285,6 +285,8 @@ describe('the offer to add the SSH rule first, on a firewalld whose zones send t
     const added = await peer.ask<FirewallState>('readFirewall', peer.root);
     expect(added.sshSession).toEqual({ port: 22, allowed: true, zone: 'work' });
     expect(added.rules.find((r) => r.id === 'fwd-port-22/tcp@work')).toMatchObject({ zone: 'work', port: '22', protocol: 'tcp', riskySsh: true });
+    // A rule of the configuration it starts with goes from there, in its zone.
+    expect(await peer.ask<FirewallResult>('deleteFirewallRule', peer.root, 'fwd-svc-dhcpv6-client@work', 'service:dhcpv6-client')).toMatchObject({ code: 0 });
 
     expect(await peer.ask<FirewallResult>('firewallAction', peer.root, 'enable')).toMatchObject({ code: 0, stdout: expect.stringContaining('running') });
     expect(await peer.host.reachable(22)).toBe(true);
@@ -292,7 +294,7 @@ describe('the offer to add the SSH rule first, on a firewalld whose zones send t
     peer.ssh.sessions.close(peer.root);
     const on = await peer.ask<FirewallState>('readFirewall', peer.root);
     expect(on).toMatchObject({ enabled: true, zones: ['public', 'work'], sshSession: { port: 22, allowed: true, zone: 'work' } });
-    expect(on.rules.map((r) => r.id)).toEqual(['fwd-svc-dhcpv6-client', 'fwd-svc-ssh', 'fwd-svc-dhcpv6-client@work', 'fwd-port-22/tcp@work']);
+    expect(on.rules.map((r) => r.id)).toEqual(['fwd-svc-dhcpv6-client', 'fwd-svc-ssh', 'fwd-port-22/tcp@work']);
   });
 
   it('while on, opens a port in the zone chosen, and only there; a zone the reading did not offer is refused', async () => {
