@@ -10,7 +10,7 @@ import { lazyExport } from './lazyLoad.ts';
 import type { SectionDef, SectionPanelProps } from './sectionPanel.ts';
 
 /**
- * A panel loaded on first use: `lazyPanel(() => import('../docker/DockerPanel.tsx'), 'DockerPanel')`.
+ * A panel loaded on first use: `lazyPanel(() => import('../admin/docker/DockerPanel.tsx'), 'DockerPanel')`.
  * Until it is loaded the side panel shows "Загрузка…".
  */
 export function lazyPanel<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<SectionPanelProps> {
