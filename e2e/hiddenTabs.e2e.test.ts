@@ -65,13 +65,16 @@ function seeded(seed: number): () => number {
  * direct), bold, italic, underline, inverse, Cyrillic and wide characters, tabs and lines longer
  * than the screen; then a full-screen program draws on the alternate screen and leaves the cursor
  * in its middle with an attribute set. The pty adds nothing (`stty -opost` before it runs).
+ * `plain` lines of plain text first (a build log's), far more than the scrollback holds: the
+ * hidden tab's terminal may pass over most of them.
  * 256-colour indices start at 16: the serialize add-on writes one below 16 as the 16-colour form,
  * the same colour but for bold text drawn bright.
  */
-function sessionOutput(lines: number, altScreen: boolean): string {
+function sessionOutput(lines: number, altScreen: boolean, plain = 0): string {
   const next = seeded(lines);
   const words = ['сборка', 'пакет', 'ok', '構築', 'warning:', 'error', 'libssl3', '—', 'done'];
   const parts = ['\x1bc'];
+  for (let i = 0; i < plain; i++) parts.push(`${String(i).padStart(8, '0')} compiling unit ${'.'.repeat(i % 50)}\r\n`);
   for (let i = 0; i < lines; i++) {
     const r = next();
     const colour = [`\x1b[3${r % 8}m`, `\x1b[38;5;${16 + (r % 240)}m`, `\x1b[38;2;${r % 256};${(r >> 8) % 256};${(r >> 16) % 256}m`, `\x1b[4${r % 8}m`][r % 4];
@@ -204,12 +207,13 @@ describe.runIf(BACKEND_PRESENT)('hidden shell tabs', () => {
   });
 
   it.each([
-    ['ends on the alternate screen', true],
-    ['ends on the normal screen with a prompt', false],
-  ])('a program writes far more than 2 MiB while its tab is hidden; shown again, the tab %s as a widget fed it all', async (_name, altScreen) => {
+    ['ends on the alternate screen', true, 0],
+    ['ends on the normal screen with a prompt', false, 0],
+    ['ends on the normal screen after a flood of plain lines', false, 150_000],
+  ])('a program writes far more than 2 MiB while its tab is hidden; shown again, the tab %s as a widget fed it all', async (_name, altScreen, plain) => {
     await newShell(page);
     // About 20 MiB: many times what a hidden tab used to take before its program stopped.
-    const output = sessionOutput(260_000, altScreen);
+    const output = sessionOutput(260_000, altScreen, plain);
     expect(output.length).toBeGreaterThan(16 << 20);
     const { go, finished } = await startHiddenWriter(output, altScreen ? 'alt' : 'normal');
     const hidden = await activeSessionId(page);
