@@ -9,27 +9,16 @@ function harness(marks: FlowMarks = { high: 100, low: 40, flushAt: 30 }) {
     queued = fn;
     return () => void (queued = null);
   };
-  let waited: (() => void) | null = null;
-  const patientSchedule: Scheduler = (fn) => {
-    waited = fn;
-    return () => void (waited = null);
-  };
-  const pump = new OutputPump((p) => pieces.push(p), source, marks, schedule, patientSchedule);
+  const pump = new OutputPump((p) => pieces.push(p), source, marks, schedule);
   const tick = () => {
     const fn = queued;
     queued = null;
     fn?.();
   };
-  /** The longer wait of a patient pump ends. */
-  const wait = () => {
-    const fn = waited;
-    waited = null;
-    fn?.();
-  };
   /** Each frame's bytes as text, as the page gets them (one stream's frames decoded as one). */
   const frames = () => pieces.map((p) => Buffer.concat(p.chunks).toString('utf8'));
   const push = (text: string) => pump.push(0, Buffer.from(text));
-  return { pump, pieces, frames, push, source, tick, wait };
+  return { pump, pieces, frames, push, source, tick };
 }
 
 describe('OutputPump measuring', () => {
@@ -138,28 +127,5 @@ describe('OutputPump flow control', () => {
     expect(source.paused).toBe(false);
     push('z'.repeat(99));
     expect(source.paused).toBe(false);
-  });
-});
-
-describe('OutputPump gathering while nobody watches', () => {
-  it('gathers across ticks until its longer wait ends or a frame fills, and sends what waits once watched again', () => {
-    const { pump, frames, push, tick, wait } = harness({ high: 1000, low: 400, flushAt: 30 });
-    pump.setPatient(true);
-    push('aaaa');
-    tick();
-    push('bbbb');
-    tick();
-    expect(frames()).toEqual([]);
-    wait();
-    expect(frames()).toEqual(['aaaabbbb']);
-    // A full frame does not wait.
-    push('c'.repeat(30));
-    expect(frames()).toEqual(['aaaabbbb', 'c'.repeat(30)]);
-    push('dd');
-    pump.setPatient(false);
-    expect(frames().at(-1)).toBe('dd');
-    push('ee');
-    tick();
-    expect(frames().at(-1)).toBe('ee');
   });
 });

@@ -45,19 +45,6 @@ export const nextTick: Scheduler = (fn) => {
   return () => clearImmediate(handle);
 };
 
-/**
- * How long the output of a session nobody watches is gathered (unless a frame fills first). A pty
- * gives its output in pieces of about 4 KiB, and sent a tick at a time a flood of 128 MiB was
- * 37,000 frames, each paid for in the Backend, the browser, the socket worker and the hidden tab's
- * terminal; no key waits on such a session's output.
- */
-export const PATIENT_MS = 4;
-
-export const later: Scheduler = (fn) => {
-  const handle = setTimeout(fn, PATIENT_MS);
-  return () => clearTimeout(handle);
-};
-
 export class OutputPump {
   private pending: Uint8Array[] = [];
   private pendingStream: OutputStream = 0;
@@ -71,23 +58,13 @@ export class OutputPump {
   private sourcePaused = false;
   private stopped = false;
   private cancelFlush: (() => void) | null = null;
-  /** Nobody watches the output: it is gathered for longer (`patient`). */
-  private patient = false;
 
   constructor(
     private readonly deliver: (piece: OutputPiece) => void,
     private readonly source: Pausable,
     private readonly marks: FlowMarks = DEFAULT_MARKS,
     private readonly schedule: Scheduler = nextTick,
-    private readonly patientSchedule: Scheduler = later,
   ) {}
-
-  /** Gathers output for longer while nobody watches it (true); sends what waits once somebody does. */
-  setPatient(patient: boolean): void {
-    if (this.patient === patient) return;
-    this.patient = patient;
-    if (!patient && this.cancelFlush) this.flush();
-  }
 
   /**
    * A byte sink for one readable side (0 the output, 1 the error stream): each is a byte stream
@@ -112,7 +89,7 @@ export class OutputPump {
     this.pendingBytes += bytes.length;
     this.pendingChars += this.lengths[stream].count(bytes);
     if (this.pendingBytes >= this.marks.flushAt) this.flush();
-    else if (!this.cancelFlush) this.cancelFlush = (this.patient ? this.patientSchedule : this.schedule)(() => this.flush());
+    else if (!this.cancelFlush) this.cancelFlush = this.schedule(() => this.flush());
     if (!this.paused && this.outstanding() >= this.marks.high) {
       this.paused = true;
       this.applyPause();

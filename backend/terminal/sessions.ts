@@ -218,7 +218,6 @@ export class TerminalSessions {
       if (!sameTarget(session.target, target)) continue;
       this.output.setHidden(session.id, hidden.has(session.id) || behind.has(session.id));
       this.output.setBackground(session.id, behind.has(session.id));
-      session.pump.setPatient(behind.has(session.id));
     }
     return true;
   }
@@ -239,7 +238,6 @@ export class TerminalSessions {
       session.pump.ack(session.pump.outstanding());
       // Shown until the new page says otherwise.
       this.output.setHidden(session.id, false);
-      session.pump.setPatient(false);
       this.output.forgive(session.id);
       back.push(infoOf(session));
     }
@@ -269,7 +267,6 @@ export class TerminalSessions {
         session.target = MAIN;
       }
       this.output.setHidden(session.id, false);
-      session.pump.setPatient(false);
       this.output.forgive(session.id);
     }
   }

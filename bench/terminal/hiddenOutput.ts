@@ -9,7 +9,7 @@
  *   npx tsx bench/terminal/hiddenOutput.ts [MiB=256] [rounds=5]
  */
 import { mkdtemp, readFile, rm, writeFile, chmod } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClientChannel } from 'ssh2';
 import { newShell, startTerminalStack, typeLine, waitForLine } from '../../e2e/terminalHarness.ts';
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   await writeFile(file, text);
   await chmod(file, 0o644);
   const lastLine = text.slice(text.lastIndexOf('\n', text.length - 2) + 1).trimEnd();
+  const loadAtStart = loadavg()[0]!;
   const stack = await startTerminalStack({ hostName: 'bench' });
   const { page, sshd } = stack;
   const ours: number[] = [];
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   }
   const ratios = ours.map((ms, i) => ms / bare[i]!).sort((a, b) => a - b);
   const med = (values: number[]) => percentile(values, 50);
+  console.log(`load average ${loadAtStart.toFixed(1)} → ${loadavg()[0]!.toFixed(1)}`);
   console.log(`${MIB} MiB cat, ${ROUNDS} rounds: hidden tab median ${med(ours)} ms (${Math.min(...ours)}–${Math.max(...ours)}), bare ssh2 median ${med(bare)} ms (${Math.min(...bare)}–${Math.max(...bare)})`);
   console.log(`ratio hidden ÷ bare (goal ≤ 1.2): medians ${(med(ours) / med(bare)).toFixed(2)}, rounds' ratios ${ratios.map((r) => r.toFixed(2)).join(' ')} (median ${med(ratios).toFixed(2)})`);
 }
