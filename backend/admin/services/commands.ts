@@ -10,13 +10,30 @@ import { shellQuote } from '../../../protocol/shellQuote.ts';
 /** `service` lives in /usr/sbin, which an ordinary login's PATH may lack. */
 const WITH_SBIN = 'PATH="$PATH:/usr/sbin:/sbin"';
 
-/** The first line: "systemd", "sysv" or "none". */
-export const MANAGER_PROBE = [
-  'if [ -d /run/systemd/system ] && command -v systemctl >/dev/null 2>&1; then echo systemd',
-  // bash's command -v names a file it cannot run when it finds nothing better: -x decides
-  `elif svc=$(${WITH_SBIN} command -v service 2>/dev/null) && [ -x "$svc" ]; then echo sysv`,
-  'else echo none; fi',
-].join('\n');
+/** The line that names the manager, before the output of the part that ran for it. */
+export const MANAGER_LINE = '@@manager@@';
+
+/**
+ * The manager check and the work for the manager found, in one script: it prints
+ * `@@manager@@ systemd`, `sysv` or `none`, then runs the part given for that manager (nothing
+ * where none is given), whose output and status are the script's.
+ */
+export function forManager(parts: { systemd?: string; sysv?: string }): string {
+  const then = (word: string, part?: string) => [`echo '${MANAGER_LINE} ${word}'`, ...(part === undefined ? [] : [part])];
+  return [
+    'if [ -d /run/systemd/system ] && command -v systemctl >/dev/null 2>&1; then',
+    ...then('systemd', parts.systemd),
+    // bash's command -v names a file it cannot run when it finds nothing better: -x decides
+    `elif svc=$(${WITH_SBIN} command -v service 2>/dev/null) && [ -x "$svc" ]; then`,
+    ...then('sysv', parts.sysv),
+    'else',
+    ...then('none'),
+    'fi',
+  ].join('\n');
+}
+
+/** The line a part prints first with the login's way to root (SUDO_MODE_COMMAND's word). */
+export const SUDO_LINE = '@@sudo@@';
 
 /** Lines of the listing that start its parts; no line systemctl prints can equal one. */
 export const PART = { units: '@@units@@', files: '@@files@@', show: '@@show@@' } as const;

@@ -13,7 +13,7 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
-import { runSudoPlan } from '../testing.ts';
+import { recordingRunner, runSudoPlan } from '../testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { journalHandlers } from '../journal/handlers.ts';
@@ -28,6 +28,8 @@ let sshd: Sshd;
 let h: SshHarness;
 let dir: string;
 let dispatcher: Dispatcher;
+/** Every exec request the services and journal operations send. */
+let sent: ReturnType<typeof recordingRunner>;
 let root: string;
 let user: string;
 const ctx = { windowId: null };
@@ -68,8 +70,9 @@ beforeAll(async () => {
   root = h.hosts.add({ host: sshd.host, port: sshd.port, username: 'root', privateKeyPath: sshd.users.root!.privateKeyPath });
   user = h.hosts.add({ host: sshd.host, port: sshd.port, ...sshd.users.password });
   dispatcher = new Dispatcher(captureDiagnostics());
-  dispatcher.register(servicesHandlers(cLocaleRunner(h.sessions)));
-  dispatcher.register(journalHandlers(cLocaleRunner(h.sessions)));
+  sent = recordingRunner(cLocaleRunner(h.sessions));
+  dispatcher.register(servicesHandlers(sent));
+  dispatcher.register(journalHandlers(sent));
 });
 
 afterAll(async () => {
@@ -101,6 +104,28 @@ describe('services without systemd', () => {
     expect(await data<CommandResult>('serviceAction', root, 'stop', name)).toMatchObject({ code: 0 });
     expect(await state()).toBe('inactive');
     expect(await data<CommandResult>('serviceStatus', root, name)).toMatchObject({ code: 3, stdout: `${name} is not running\n` });
+  });
+
+  it('learns the manager in the request that does the work: one exec request per reading, action and status', async () => {
+    const asker = h.hosts.add({ host: sshd.host, port: sshd.port, ...sshd.users.sudoWithPassword! });
+    const requests = async (op: OpName, ...args: unknown[]) => {
+      sent.commands.length = 0;
+      await data(op, ...args);
+      return sent.commands.length;
+    };
+    const counts: [string, number][] = [];
+    for (const [op, ...args] of [
+      ['listServices', root],
+      ['serviceAction', root, 'start', name],
+      ['serviceStatus', root, name],
+      ['serviceAction', root, 'stop', name],
+      ['serviceAction', asker, 'start', name],
+      ['listServices', user],
+    ] as const) {
+      counts.push([`${op} ${args.join(' ')}`, await requests(op, ...args)]);
+    }
+    expect(Object.fromEntries(counts)).toEqual(Object.fromEntries(counts.map(([op]) => [op, 1])));
+    expect(await state()).toBe('inactive');
   });
 
   it('hands an action to a terminal where sudo asks for the password, before an init script can pretend it worked', async () => {

@@ -10,14 +10,16 @@ import type { ServiceAction, ServiceActionResult, ServiceList, ServiceManager } 
 import { bashScript } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
-import { readSudoMode, runPrivileged, sendScript, strictWrapper } from '../privileged.ts';
+import { privilegedBody, sendScript, strictWrapper } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
-import { lacksRights } from '../sudoMode.ts';
+import { lacksRights, parseSudoMode, SUDO_MODE_COMMAND } from '../sudoMode.ts';
 import {
   isScriptName,
   isUnitName,
+  forManager,
   journalFollowCommand,
-  MANAGER_PROBE,
+  MANAGER_LINE,
+  SUDO_LINE,
   SYSTEMD_LISTING,
   systemdActionCommand,
   systemdStatusCommand,
@@ -32,53 +34,70 @@ import { BAD_ACTION, BAD_UNIT, NO_MANAGER, SUDO_PASSWORD_NEEDED, UNREADABLE } fr
 
 const refused = (message: string): CommandResult => ({ code: 1, stdout: '', stderr: message });
 
-export async function serviceManager(runner: AdminRunner, hostId: string): Promise<ServiceManager | null> {
-  const probe = requireRun(await sendScript(runner, hostId, MANAGER_PROBE));
-  const word = probe.stdout.trim().split('\n')[0];
-  return word === 'systemd' || word === 'sysv' ? word : null;
+/**
+ * The first line starting with `marker`: its word, and the result with every line up to it taken
+ * out of stdout (a login profile may print before it).
+ */
+function takeLine(result: CommandResult, marker: string): { word: string | null; rest: CommandResult } {
+  const line = new RegExp(`^${marker} (.*)$`, 'm').exec(result.stdout);
+  if (!line) return { word: null, rest: result };
+  return { word: line[1]!.trim(), rest: { ...result, stdout: result.stdout.slice(line.index + line[0].length + 1) } };
 }
 
+/** The manager check and the part for the manager found, in one request. */
+async function onManager(runner: AdminRunner, hostId: string, script: string): Promise<{ manager: ServiceManager | null; result: CommandResult }> {
+  const { word, rest } = takeLine(requireRun(await sendScript(runner, hostId, script)), MANAGER_LINE);
+  return { manager: word === 'systemd' || word === 'sysv' ? word : null, result: rest };
+}
+
+/** A part that first prints the login's way to root, and runs `body` only where sudo would not ask for a password. */
+const unlessSudoAsks = (body: string) => [`tw_sudo=$(${SUDO_MODE_COMMAND})`, `echo "${SUDO_LINE} $tw_sudo"`, `if [ "$tw_sudo" != password ]; then`, body, 'fi'].join('\n');
+/** A part that first prints the login's way to root, then runs `body`. */
+const withSudoMode = (body: string) => [`tw_sudo=$(${SUDO_MODE_COMMAND})`, `echo "${SUDO_LINE} $tw_sudo"`, body].join('\n');
+
 export async function listServices(runner: AdminRunner, hostId: string): Promise<ServiceList> {
-  const manager = await serviceManager(runner, hostId);
+  const { manager, result: r } = await onManager(runner, hostId, forManager({ systemd: SYSTEMD_LISTING, sysv: SYSV_LISTING }));
   if (manager === null) return { manager, units: [], version: null, rawError: NO_MANAGER };
   if (manager === 'sysv') {
-    const r = requireRun(await sendScript(runner, hostId, SYSV_LISTING));
     const units = parseStatusAll(r.stdout);
     return { manager, units, version: null, ...(units.length === 0 && r.code !== 0 ? { rawError: r.stdout.trim() || UNREADABLE } : {}) };
   }
-  const r = requireRun(await sendScript(runner, hostId, SYSTEMD_LISTING));
   const parts = splitListing(r.stdout);
   const units = systemdUnits(parts);
   return { manager, units, version: systemdVersion(parts.version), ...(units.length === 0 ? { rawError: parts.units || r.stderr.trim() || UNREADABLE } : {}) };
 }
 
 /**
- * Runs the action in the background. systemctl refuses an ordinary account in its own words; where
- * that account's sudo asks for a password, the answer also carries the action as a terminal plan.
+ * Runs the action in the background, in the request that learns the manager. systemctl refuses
+ * an ordinary account in its own words; where that account's sudo asks for a password, the
+ * answer also carries the action as a terminal plan.
  */
 export async function serviceAction(runner: AdminRunner, hostId: string, action: ServiceAction, name: string): Promise<ServiceActionResult> {
-  const manager = await serviceManager(runner, hostId);
+  // An init script run by an ordinary account does not always say it failed (some print
+  // "failed!" and end with 0, some do nothing at all): where sudo asks for a password, the
+  // action goes to a terminal straight away, and the script is not run.
+  const sysv = isScriptName(name) && sysvCan(action) ? unlessSudoAsks(privilegedBody(sysvActionCommand(action, name))) : undefined;
+  const systemd = isUnitName(name) ? withSudoMode(privilegedBody(systemdActionCommand(action, name))) : undefined;
+  const { manager, result } = await onManager(runner, hostId, strictWrapper(forManager({ systemd, sysv })));
   if (manager === null) return refused(NO_MANAGER);
   if (manager === 'sysv') {
     if (!isScriptName(name)) return refused(BAD_UNIT);
     if (!sysvCan(action)) return refused(BAD_ACTION);
-    // An init script run by an ordinary account does not always say it failed (some print
-    // "failed!" and end with 0, some do nothing at all): where sudo asks for a password, the
-    // action goes to a terminal straight away.
-    if ((await readSudoMode(runner, hostId)) === 'password') return { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name) };
-    return runPrivileged(runner, hostId, sysvActionCommand(action, name));
-  }
-  if (!isUnitName(name)) return refused(BAD_UNIT);
-  const done = await runPrivileged(runner, hostId, systemdActionCommand(action, name));
+  } else if (!isUnitName(name)) return refused(BAD_UNIT);
+  const { word, rest: done } = takeLine(result, SUDO_LINE);
+  const mode = parseSudoMode(word ?? '');
+  if (manager === 'sysv') return mode === 'password' ? { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name) } : done;
   if (done.code === 0 || !lacksRights(`${done.stdout}\n${done.stderr}`)) return done;
-  return (await readSudoMode(runner, hostId)) === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name) } : done;
+  return mode === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name) } : done;
 }
 
 export async function serviceStatus(runner: AdminRunner, hostId: string, name: string): Promise<CommandResult> {
-  const manager = await serviceManager(runner, hostId);
+  const sysv = isScriptName(name) ? privilegedBody(sysvStatusCommand(name)) : undefined;
+  const systemd = isUnitName(name) ? privilegedBody(systemdStatusCommand(name)) : undefined;
+  const { manager, result } = await onManager(runner, hostId, strictWrapper(forManager({ systemd, sysv })));
   if (manager === null) return refused(NO_MANAGER);
   if (!(manager === 'sysv' ? isScriptName(name) : isUnitName(name))) return refused(BAD_UNIT);
-  return runPrivileged(runner, hostId, manager === 'sysv' ? sysvStatusCommand(name) : systemdStatusCommand(name));
+  return result;
 }
 
 /**
