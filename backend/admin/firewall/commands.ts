@@ -211,6 +211,23 @@ function ufwDeleteChecked(number: number, text: string): string {
   return `line=$(${line}); if [ "$line" != ${shellQuote(text)} ]; then echo ${UFW_RULE_CHANGED}; exit ${UFW_RULE_CHANGED_CODE}; fi; ufw --force delete ${number} 2>&1`;
 }
 
+/** What the deletion by text prints, and exits with, when no single numbered row holds the text. */
+export const UFW_RULE_UNSEEN = 'tw-ufw-rule-unseen';
+
+/**
+ * Deletes the one rule whose numbered row holds `text` (blanks evened out, as ufwRuleText does),
+ * found in the listing read right before the deletion, wherever its number now is. Nothing is
+ * deleted, and UFW_RULE_UNSEEN printed, unless exactly one row holds the text and no other row
+ * carries its number (a comment's line made to look like a row); the caller then reads the
+ * firewall and decides as for any other rule.
+ */
+export function ufwDeleteByText(text: string): string {
+  const rows = "ufw status numbered 2>&1 | sed -n -E 's/^\\[ *([0-9]+)\\] +/\\1 /p' | sed -E 's/[[:space:]]+/ /g; s/ $//'";
+  const pick = `TW_TEXT=${shellQuote(text)} awk '{ n = $1; seen[n]++; if (substr($0, length(n) + 2) == ENVIRON["TW_TEXT"]) { hits++; at = n } } END { if (hits == 1 && seen[at] == 1) print at }'`;
+  const unseen = `echo ${UFW_RULE_UNSEEN}; exit ${UFW_RULE_CHANGED_CODE}`;
+  return `command -v ufw >/dev/null 2>&1 || { ${unseen}; }; n=$(${rows} | ${pick}); case "$n" in ''|*[!0-9]*) ${unseen} ;; esac; ufw --force delete "$n" 2>&1`;
+}
+
 /**
  * The command line that deletes a rule of the latest reading, or the refusal; `offline`: firewalld
  * is off, and the rule was read from its permanent configuration.

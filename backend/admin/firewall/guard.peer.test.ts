@@ -115,6 +115,11 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       ]);
       // The raw row is the one "ufw status numbered" prints under its number, which deletion checks.
       expect(on.rules[0]!.raw).toMatch(/^\[ 1\] 8080\/tcp\s+ALLOW IN\s+Anywhere\s+# x$/);
+      // A deletion of the comment's made-up row finds its text on the server, but under a number
+      // a real row carries: nothing is deleted.
+      const made = { id: 'ufw-1', raw: '[ 1] 22/tcp                     ALLOW IN    Anywhere' };
+      expect(await peer.ask('deleteFirewallRule', peer.root, made.id, made.raw)).toEqual({ code: 1, stdout: '', stderr: T.ruleChanged, backend: 'ufw' });
+      expect((await peer.ask<FirewallState>('readFirewall', peer.root)).rules.map((r) => r.raw)).toEqual(on.rules.map((r) => r.raw));
     } finally {
       await inside(peer, `ufw --force disable >/dev/null; while ${HOLE('-D')} 2>/dev/null; do :; done`);
     }

@@ -8,11 +8,14 @@
  */
 import type { FirewallBackend, FirewallResult, FirewallRule, FirewallState } from '../../../protocol/admin.ts';
 import type { Handlers } from '../../frame/dispatcher.ts';
-import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, UFW_RULE_CHANGED, UFW_RULE_CHANGED_CODE, type FirewalldTarget } from './commands.ts';
+import { actionCommand, addRuleCommand, checkNewRule, deleteRuleCommand, UFW_RULE_CHANGED, UFW_RULE_CHANGED_CODE, UFW_RULE_UNSEEN, ufwDeleteByText, type FirewalldTarget } from './commands.ts';
 import { ufwRuleText } from './parseUfw.ts';
 import type { AdminRunner } from '../runner.ts';
 import { hostShell, readFirewall } from './reading.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
+
+/** The id of a ufw rule, as a ufw reading numbers them. */
+const UFW_ID = /^ufw-\d+$/;
 
 const refusal = (stderr: string, backend: FirewallBackend): FirewallResult => ({ code: 1, stdout: '', stderr, backend });
 
@@ -76,6 +79,13 @@ export function firewallHandlers(runner: AdminRunner): Handlers {
     },
 
     async deleteFirewallRule(_ctx, hostId, ruleId, confirmedRaw) {
+      // A ufw rule the user confirmed is looked for by its text on the server and deleted in the
+      // same request; only where no single row holds that text is the firewall read here first.
+      const text = confirmedRaw ? ufwRuleText(confirmedRaw) : '';
+      if (text && UFW_ID.test(ruleId)) {
+        const quick = await runAsRoot(hostId, ufwDeleteByText(text), 'ufw');
+        if (!(quick.code === UFW_RULE_CHANGED_CODE && quick.stdout.includes(UFW_RULE_UNSEEN))) return quick;
+      }
       const state = await readFirewall(runner, hostId, false);
       const rule = confirmedRule(state.backend, state.rules, ruleId, confirmedRaw ?? null);
       if (!rule) return refusal(confirmedRaw ? T.ruleChanged : T.ruleNotFound, state.backend);

@@ -3,12 +3,14 @@
  * change is followed by a fresh connection, so a lockout shows as a failed next request.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FirewallResult, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
+import type { FirewallResult, FirewallRule, FirewallState, NewFirewallRule } from '../../../protocol/admin.ts';
 import type { ServerMetrics } from '../../../protocol/monitor.ts';
 import { monitorHandlers } from '../../monitor/handlers.ts';
 import { NetworkRates } from '../../monitor/networkRates.ts';
+import { cLocaleRunner } from '../runner.ts';
 import { recordingRunner } from '../testing.ts';
 import { deleteRuleCommand, UFW_RULE_CHANGED, withSbin } from './commands.ts';
+import { firewallHandlers } from './handlers.ts';
 import { readFirewall } from './reading.ts';
 import { firewallPeer, type FirewallPeer } from './testing.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
@@ -34,6 +36,13 @@ const ask = <T>(op: string, ...args: unknown[]) => peer.ask<T>(op, ...args);
 const read = (id = root) => ask<FirewallState>('readFirewall', id);
 const add = (rule: Partial<NewFirewallRule>) => ask<FirewallResult>('addFirewallRule', root, { action: 'allow', protocol: 'tcp', direction: 'in', ...rule });
 const ruleOn = (state: FirewallState, port: string, v6 = false) => state.rules.find((r) => r.port === port && r.raw.includes('(v6)') === v6);
+
+/** Deletes the rule as the panel asks it, with the exec requests that took. */
+async function deleting(rule: Pick<FirewallRule, 'id' | 'raw'>) {
+  const runner = recordingRunner(cLocaleRunner(ssh.sessions));
+  const result = (await firewallHandlers(runner).deleteFirewallRule!({ windowId: null }, root, rule.id, rule.raw)) as FirewallResult;
+  return { result, requests: runner.commands.length };
+}
 
 /** A metrics sample over a fresh connection: the shared one is closed first, as after a restart. */
 async function freshSample(): Promise<ServerMetrics> {
@@ -87,7 +96,8 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     // Rule 2 (8081/tcp) goes behind the product's back: 8082/tcp moves up, and number 3 is now 22/tcp (v6).
     await inside('ufw --force delete 2');
     expect(ruleOn(await read(), '22', true)!.id).toBe('ufw-3');
-    expect(await ask('deleteFirewallRule', root, confirmed.id, confirmed.raw)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rule deleted') });
+    // Found by its text where it now stands and deleted in the one request.
+    expect(await deleting(confirmed)).toMatchObject({ result: { code: 0, stdout: expect.stringContaining('Rule deleted') }, requests: 1 });
     let state = await read();
     expect(ruleOn(state, '8082')).toBeUndefined();
     expect(ruleOn(state, '22')).toBeDefined();
@@ -97,7 +107,8 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
     const gone = ruleOn(state, '8081', true)!;
     await inside('ufw delete allow 8081/tcp');
     const before = (await read()).rules.map((r) => r.raw);
-    expect(await ask('deleteFirewallRule', root, gone.id, gone.raw)).toEqual({ code: 1, stdout: '', stderr: T.ruleChanged, backend: 'ufw' });
+    // Not on the server: the firewall is read before the refusal, as for any rule not found.
+    expect(await deleting(gone)).toEqual({ result: { code: 1, stdout: '', stderr: T.ruleChanged, backend: 'ufw' }, requests: 2 });
     expect((await read()).rules.map((r) => r.raw)).toEqual(before);
 
     // The server-side check itself: a number that holds another text deletes nothing.
