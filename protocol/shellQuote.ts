@@ -35,7 +35,15 @@ export function bashScript(script: string): string {
   return `bash -lc ${shellQuote(script)}`;
 }
 
-/** `bashScript` as a line typed into an interactive shell. */
-export function typedBashScript(script: string): string {
-  return `bash -lc ${typedShellQuote(script)}`;
+/** The shell a script typed into a terminal runs in: bash, or the POSIX shell where a server has none. */
+export type ScriptShell = 'bash' | 'sh';
+
+/**
+ * A script as a line typed into an interactive shell: "bash -lc" and the script as one word, or
+ * "sh -c" where there is no bash (the terminal's shell has read the profile already, and not
+ * every sh knows "-l"). The quoting is POSIX, so bash, dash and BusyBox ash all read the line
+ * the same.
+ */
+export function typedScript(shell: ScriptShell, script: string): string {
+  return `${shell === 'bash' ? 'bash -lc' : 'sh -c'} ${typedShellQuote(script)}`;
 }

@@ -5,14 +5,12 @@
  * connection is never read as "not installed".
  *
  * Offers: `commandLookup`, `isFound`, `versionOf`, `hasCommand`, `detectService`,
- * `guessFirewallKind`, `requireBash`. Names passed in are quoted; callers pass fixed names.
+ * `guessFirewallKind`, `planShell`. Names passed in are quoted; callers pass fixed names.
  */
 import type { CommandResult } from '../../protocol/commands.ts';
 import type { PackageManager } from '../../protocol/admin.ts';
-import { shellQuote } from '../../protocol/shellQuote.ts';
-import { Failure } from '../frame/failure.ts';
+import { shellQuote, type ScriptShell } from '../../protocol/shellQuote.ts';
 import { requireRun } from '../ssh/commandOutcome.ts';
-import { NO_BASH } from '../ssh/noBash.ts';
 import type { AdminRunner } from './runner.ts';
 
 /**
@@ -82,10 +80,9 @@ export function firewallKindOf(ufw: boolean, firewalld: boolean, pm: PackageMana
 }
 
 /**
- * Fails with `NO_BASH` where the server has no bash (and with the connection's message where it
- * cannot be reached): for what hands a bash command to a terminal, which would show the shell's
- * own words there.
+ * The shell a terminal plan runs in: bash where the server has it, else its POSIX sh (BusyBox
+ * systems). A server that cannot be reached fails with the connection's message.
  */
-export async function requireBash(runner: AdminRunner, hostId: string): Promise<void> {
-  if (!isFound(await runReached(runner, hostId, commandLookup('bash')))) throw new Failure(NO_BASH);
+export async function planShell(runner: AdminRunner, hostId: string): Promise<ScriptShell> {
+  return isFound(await runReached(runner, hostId, commandLookup('bash'))) ? 'bash' : 'sh';
 }

@@ -10,7 +10,7 @@
  * `runPrivileged` and `readSudoMode` touch a server.
  */
 import type { CommandResult } from '../../protocol/commands.ts';
-import { bashScript, shellQuote } from '../../protocol/shellQuote.ts';
+import { bashScript, shellQuote, type ScriptShell } from '../../protocol/shellQuote.ts';
 import { requireRun } from '../ssh/commandOutcome.ts';
 import { bashChecked } from '../ssh/noBash.ts';
 import type { AdminRunner } from './runner.ts';
@@ -73,8 +73,11 @@ export async function sendScript(runner: AdminRunner, hostId: string, script: st
   return bashChecked(await runner.runCommandSafe(hostId, bashScript(script)));
 }
 
-/** The body that runs one command line as root; the line normally ends in "2>&1". */
-export const privilegedBody = (commandLine: string): string => `run_priv bash -c ${shellQuote(commandLine)}`;
+/**
+ * The body that runs one command line as root; the line normally ends in "2>&1". A terminal plan
+ * on a server without bash runs it in sh.
+ */
+export const privilegedBody = (commandLine: string, shell: ScriptShell = 'bash'): string => `run_priv ${shell} -c ${shellQuote(commandLine)}`;
 
 /** One command line as root (or as the login user when that is impossible), in the strict wrapper. */
 export function runPrivileged(runner: AdminRunner, hostId: string, commandLine: string): Promise<CommandResult> {

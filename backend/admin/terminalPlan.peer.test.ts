@@ -40,6 +40,7 @@ describe('a terminal plan typed into a real terminal', () => {
       packageName: peer.asking,
       steps: [...interactiveAptStep(['install', '-y', peer.asking], true), 'ec=$?'],
       hint: AFTER_INSTALL_HINT,
+      shell: 'bash',
     });
     const term = await terminals.openShell(id, 120, 40, plan.title);
     await events.outputContains(term.sessionId, /[$#] $/m);

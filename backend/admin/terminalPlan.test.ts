@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,22 +10,42 @@ import { aptStep, interactiveAptStep } from './privileged.ts';
 const run = promisify(execFile);
 
 describe('terminal plan', () => {
-  it('runs as typed into a shell: steps announced, ending with the exit status', async () => {
+  // The line is typed into the login shell, which starts the plan's own shell: bash where the
+  // server has it, else its sh (dash on Debian, BusyBox ash on Alpine).
+  const typedInto: Record<string, (command: string) => Promise<{ stdout: string; code?: number }>> = {
+    dash: (command) => run('/bin/dash', ['-c', command]),
+    'BusyBox ash': async (command) => {
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'tarnwick-ash-'));
+      try {
+        await symlink('/usr/bin/busybox', path.join(dir, 'sh'));
+        return await run('/usr/bin/busybox', ['ash', '-c', command], { env: { PATH: `${dir}:/usr/bin:/bin` } });
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  };
+
+  it.each([
+    ['bash', 'dash'],
+    ['sh', 'dash'],
+    ['sh', 'BusyBox ash'],
+  ] as const)('a %s plan typed into %s: steps announced as written, ending with the exit status', async (shell, login) => {
     const plan = buildPlan({
       title: 'Установка: screen',
       packageManager: 'apt',
       packageName: 'screen',
-      steps: [announce("it's a step"), 'sh -c "exit 3"', 'ec=$?'],
+      steps: [announce("it's a step, \\n not a line break"), 'sh -c "exit 3"', 'ec=$?'],
       hint: AFTER_PLAN_HINT,
+      shell,
     });
-    expect(plan.command.startsWith('bash -lc ')).toBe(true);
-    const r = await run('/bin/sh', ['-c', plan.command]).catch((e: { stdout: string; code: number }) => e);
-    expect(r.stdout).toBe(">>> it's a step\n\n>>> Ошибка (код 3). Обновите панель (↻).\n");
+    expect(plan.command.startsWith(shell === 'bash' ? 'bash -lc ' : 'sh -c ')).toBe(true);
+    const r = await typedInto[login]!(plan.command).catch((e: { stdout: string; code: number }) => e);
+    expect(r.stdout).toBe(">>> it's a step, \\n not a line break\n\n>>> Ошибка (код 3). Обновите панель (↻).\n");
     expect((r as { code?: number }).code).toBe(3);
   });
 
   it('on a terminal, wipes what the shell echoed of the typed script first; a success reads "Готово (код 0)"', async () => {
-    const plan = buildPlan({ title: 't', packageManager: 'apt', packageName: 'x', steps: [announce('шаг'), 'true', 'ec=$?'], hint: AFTER_PLAN_HINT });
+    const plan = buildPlan({ title: 't', packageManager: 'apt', packageName: 'x', steps: [announce('шаг'), 'true', 'ec=$?'], hint: AFTER_PLAN_HINT, shell: 'bash' });
     // script(1) gives the plan a pseudo-terminal, as the shell tab does.
     const r = await run('script', ['-qec', plan.command, '/dev/null']);
     expect(r.stdout.replace(/\r/g, '')).toBe('\x1b[H\x1b[2J\x1b[3J>>> шаг\n\n>>> Готово (код 0). Обновите панель (↻).\n');

@@ -79,7 +79,7 @@ describe('Run now of a scheduled job typed into a real shell', () => {
     const text = `A${c}touch ${injected} #`;
     const user = sshd.users.password;
     const id = h.hosts.add({ host: sshd.host, port: sshd.port, ...user });
-    const plan = runPlan({ user: user.username, loginUser: user.username, command: `printf '${text}' > ${out}`, env: {} });
+    const plan = runPlan({ user: user.username, loginUser: user.username, command: `printf '${text}' > ${out}`, env: {}, shell: 'bash' });
     const term = await terminals.openShell(id, 120, 40, plan.title);
     await events.outputContains(term.sessionId, /[$#] $/m);
     terminals.write(term.sessionId, `${plan.command}\n`);

@@ -3,7 +3,7 @@
  * systemd host (systemdHost.ts) where BusyBox stands in for sh, ps, top, free and df (procps
  * purged, coreutils' df diverted, /bin/sh -> busybox) and bash itself is purged. The `admin`
  * user's login shell is BusyBox ash, root's /bin/sh (BusyBox too). Debian's sshd with its external
- * sftp-server, so SFTP works. No sudo. The tree is made once (about a minute) and cached in /var/tmp.
+ * sftp-server, so SFTP works. sudo asks `admin` for the password (group sudo). The tree is made once (about a minute) and cached in /var/tmp.
  */
 import type { DebianTree } from './debianRoot.ts';
 import { startSystemdHost, type SystemdHost } from './systemdHost.ts';
@@ -26,7 +26,7 @@ const SETUP = `
 export const NO_BASH_TREE: DebianTree = {
   name: 'nobash',
   suite: 'bookworm',
-  include: ['systemd', 'systemd-sysv', 'dbus', 'openssh-server', 'busybox'],
+  include: ['systemd', 'systemd-sysv', 'dbus', 'openssh-server', 'busybox', 'sudo'],
   adminShell: '/bin/ash',
   setup: SETUP,
 };

@@ -11,6 +11,9 @@ export const isDomain = (d: string): boolean => /^(\*\.)?([A-Za-z0-9]([A-Za-z0-9
 /** certbot's certificate names are the first domain, maybe with "-0001". */
 export const isCertName = (n: string): boolean => /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/.test(n);
 
+/** The sites certbot is asked for are read by the web server panel, which runs in bash. */
+const CERTBOT_SHELL = 'bash';
+
 export function issuePlan(kind: 'nginx' | 'apache', rawDomains: readonly string[]): TerminalPlan {
   const domains = rawDomains.map((d) => d.trim()).filter(Boolean);
   const bad = domains.find((d) => !isDomain(d));
@@ -22,6 +25,7 @@ export function issuePlan(kind: 'nginx' | 'apache', rawDomains: readonly string[
     packageName: 'certbot',
     steps: [SBIN_PATH, announce(certTexts.issueStep), `run_priv certbot --${kind} ${words}`, 'ec=$?'],
     hint: AFTER_PLAN_HINT,
+    shell: CERTBOT_SHELL,
   });
 }
 
@@ -33,5 +37,6 @@ export function renewPlan(name: string, dryRun: boolean): TerminalPlan {
     packageName: 'certbot',
     steps: [SBIN_PATH, announce(dryRun ? certTexts.dryRunStep : certTexts.renewStep), `run_priv certbot renew --cert-name ${shellQuote(name)}${dryRun ? ' --dry-run' : ''}`, 'ec=$?'],
     hint: AFTER_PLAN_HINT,
+    shell: CERTBOT_SHELL,
   });
 }

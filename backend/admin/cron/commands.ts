@@ -2,12 +2,12 @@
  * The shell lines the scheduled jobs run, and the readers of what they print. Pure.
  */
 import type { SystemdTimer, TerminalPlan } from '../../../protocol/index.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
+import { shellQuote, type ScriptShell } from '../../../protocol/shellQuote.ts';
 import { buildPlan, announce, AFTER_PLAN_HINT } from '../terminalPlan.ts';
 import { isKnownZone, offsetZone } from './schedule.ts';
 import { cronTexts } from './texts.ts';
 
-/** Who is logged in, the server's zone by every way it is kept, and whether crontab exists. */
+/** Who is logged in, the server's zone by every way it is kept, whether crontab and bash exist. */
 export const FACTS_SCRIPT = [
   'printf "user:%s\\n" "$(id -un)"',
   'printf "tdc:%s\\n" "$(timedatectl show -p Timezone --value 2>/dev/null)"',
@@ -15,12 +15,15 @@ export const FACTS_SCRIPT = [
   'printf "etc:%s\\n" "$(head -n 1 /etc/timezone 2>/dev/null)"',
   'printf "off:%s\\n" "$(date +%z)"',
   'printf "crontab:%s\\n" "$(command -v crontab)"',
+  'printf "bash:%s\\n" "$(command -v bash)"',
 ].join('; ');
 
 export interface ServerFacts {
   loginUser: string;
   timeZone: string;
   hasCrontab: boolean;
+  /** What a run plan is typed as: bash where the server has it. */
+  shell: ScriptShell;
 }
 
 /**
@@ -33,7 +36,7 @@ export function parseFacts(stdout: string): ServerFacts {
   const named = [field('tdc'), link, field('etc')].find((z) => z && isKnownZone(z));
   const off = /^([+-])(\d{2})(\d{2})$/.exec(field('off'));
   const fromOffset = off ? offsetZone((off[1] === '-' ? -1 : 1) * (Number(off[2]) * 60 + Number(off[3]))) : 'UTC';
-  return { loginUser: field('user'), timeZone: named ?? (fromOffset === 'UTC+00:00' ? 'UTC' : fromOffset), hasCrontab: field('crontab') !== '' };
+  return { loginUser: field('user'), timeZone: named ?? (fromOffset === 'UTC+00:00' ? 'UTC' : fromOffset), hasCrontab: field('crontab') !== '', shell: field('bash') !== '' ? 'bash' : 'sh' };
 }
 
 export const READ_OWN = 'crontab -l 2>&1';
@@ -110,6 +113,7 @@ export interface RunRequest {
   loginUser: string;
   command: string;
   env: Record<string, string>;
+  shell: ScriptShell;
 }
 
 /**
@@ -136,5 +140,6 @@ export function runPlan(r: RunRequest): TerminalPlan {
       'ec=$?',
     ],
     hint: AFTER_PLAN_HINT,
+    shell: r.shell,
   });
 }

@@ -41,7 +41,7 @@ export function sourceOf(kind: CronSourceKind, title: string, owner: string, rea
       nextRuns: nextRuns(reading.fields, timeZone, now).map((d) => wallClock(d, timeZone)),
       timeZone,
       ...(reading.error ? { error: reading.error } : {}),
-      runPlan: runPlan({ user, loginUser: facts.loginUser, command: line.command, env: line.env }),
+      runPlan: runPlan({ user, loginUser: facts.loginUser, command: line.command, env: line.env, shell: facts.shell }),
     };
   });
   return {

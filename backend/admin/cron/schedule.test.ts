@@ -41,8 +41,8 @@ describe('what the server prints', () => {
   });
 
   it('takes the zone timedatectl or /etc/localtime names, else the offset', () => {
-    expect(parseFacts('user:alice\ntdc:\nlink:/usr/share/zoneinfo/Europe/Moscow\netc:Etc/UTC\noff:+0300\ncrontab:/usr/bin/crontab\n')).toEqual({ loginUser: 'alice', timeZone: 'Europe/Moscow', hasCrontab: true });
-    expect(parseFacts('user:root\ntdc:Asia/Tokyo\nlink:\netc:\noff:+0900\ncrontab:\n')).toEqual({ loginUser: 'root', timeZone: 'Asia/Tokyo', hasCrontab: false });
+    expect(parseFacts('user:alice\ntdc:\nlink:/usr/share/zoneinfo/Europe/Moscow\netc:Etc/UTC\noff:+0300\ncrontab:/usr/bin/crontab\nbash:/usr/bin/bash\n')).toEqual({ loginUser: 'alice', timeZone: 'Europe/Moscow', hasCrontab: true, shell: 'bash' });
+    expect(parseFacts('user:root\ntdc:Asia/Tokyo\nlink:\netc:\noff:+0900\ncrontab:\nbash:\n')).toEqual({ loginUser: 'root', timeZone: 'Asia/Tokyo', hasCrontab: false, shell: 'sh' });
     expect(parseFacts('user:root\ntdc:\nlink:../etc/weird\netc:Not/AZone\noff:-0530\ncrontab:\n').timeZone).toBe('UTC-05:30');
   });
 

@@ -74,5 +74,7 @@ export function packagePlan(id: DockerComponentId, action: DockerPackageAction, 
     packageName: names[0]!,
     steps: [announce(`${verb} Docker/${id} — интерактивный режим`), ...attempts(pm, action, names), 'ec=$?'],
     hint: 'Обновите панель Docker (↻).',
+    // Docker's package listing, which comes first, runs in bash
+    shell: 'bash',
   });
 }

@@ -86,9 +86,10 @@ export async function serviceAction(runner: AdminRunner, hostId: string, action:
   } else if (!isUnitName(name)) return refused(BAD_UNIT);
   const { word, rest: done } = takeLine(result, SUDO_LINE);
   const mode = parseSudoMode(word ?? '');
-  if (manager === 'sysv') return mode === 'password' ? { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name) } : done;
+  // the request above ran in bash, so the server has it for the plan too
+  if (manager === 'sysv') return mode === 'password' ? { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name, 'bash') } : done;
   if (done.code === 0 || !lacksRights(`${done.stdout}\n${done.stderr}`)) return done;
-  return mode === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name) } : done;
+  return mode === 'password' ? { ...done, sudoPlan: serviceActionPlan('systemd', action, name, 'bash') } : done;
 }
 
 export async function serviceStatus(runner: AdminRunner, hostId: string, name: string): Promise<CommandResult> {

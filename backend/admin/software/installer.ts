@@ -12,7 +12,7 @@ import { AFTER_INSTALL_HINT, AFTER_PLAN_HINT, buildPlan } from '../terminalPlan.
 import { fallbackPackage, softwareLabel, type InstallScriptSource } from './kinds.ts';
 import { backgroundInstall, planSteps, pm2PackageArgs, pm2PlanSteps } from './plans.ts';
 import { certbotPlugins, probeSoftware } from './probe.ts';
-import { requireBash } from '../detect.ts';
+import { planShell } from '../detect.ts';
 
 export const NEED_NPM = 'Для PM2 нужен Node.js/npm. Установите Node, затем повторите.';
 export const NO_PACKAGE_MANAGER = 'Не найден apt-get / dnf / yum на хосте.';
@@ -60,12 +60,11 @@ export async function terminalPlan(
   source: InstallScriptSource,
 ): Promise<TerminalPlan> {
   const verb = action === 'install' ? 'Установка' : 'Обновление';
-  // A plan is a bash script typed into a terminal: without bash the terminal would only say "not found".
-  await requireBash(runner, hostId);
+  const shell = await planShell(runner, hostId);
   const probe = await probeSoftware(runner, hostId, kind);
   if (kind === 'pm2') {
     if (probe.packageManager !== 'npm') throw new Failure(NEED_NPM);
-    return buildPlan({ title: `${verb}: PM2`, packageManager: 'npm', packageName: 'pm2', steps: pm2PlanSteps(action, verb), hint: AFTER_PLAN_HINT });
+    return buildPlan({ title: `${verb}: PM2`, packageManager: 'npm', packageName: 'pm2', steps: pm2PlanSteps(action, verb), hint: AFTER_PLAN_HINT, shell });
   }
   const pm = probe.packageManager;
   if (pm === null || pm === 'npm') throw new Failure(NO_PACKAGE_MANAGER);
@@ -76,5 +75,6 @@ export async function terminalPlan(
     packageName: pkg,
     steps: planSteps(kind, pm, pkg, action, verb, source, await extraPackages(runner, hostId, kind, action)),
     hint: AFTER_INSTALL_HINT,
+    shell,
   });
 }

@@ -48,7 +48,7 @@ describe('apt list --upgradable and the lists around it', () => {
 
   it('upgrades the picked packages only, each quoted', () => {
     expect(upgradeSteps('selected', ['tw-dummy', 'libstdc++6:amd64'])).toEqual([
-      "echo '>>> apt-get install --only-upgrade tw-dummy libstdc++6:amd64'",
+      "printf '%s\\n' '>>> apt-get install --only-upgrade tw-dummy libstdc++6:amd64'",
       "run_priv apt-get install --only-upgrade tw-dummy 'libstdc++6:amd64'",
       'ec=$?',
     ]);

@@ -5,6 +5,7 @@ import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import { sendScript } from '../privileged.ts';
 import type { AdminRunner } from '../runner.ts';
+import { planShell } from '../detect.ts';
 import { buildPlan } from '../terminalPlan.ts';
 import { APK_READING, apkUpgradeSteps, isApkName, parseApkReading } from './apk.ts';
 import { APT_READING, isPackageName, parseAptReading, upgradeSteps } from './apt.ts';
@@ -75,6 +76,8 @@ export async function upgradeTerminalPlan(runner: AdminRunner, hostId: string, w
   const kind = await detectUpdatesKind(runner, hostId);
   if (kind === null) throw new Failure(UNSUPPORTED);
   if (what === 'selected' && !picked.every(NAME_RULE[kind])) throw new Failure(BAD_PACKAGE);
+  // apk hosts (Alpine) often have no bash
+  const shell = await planShell(runner, hostId);
   const title = what === 'refresh' ? TITLE_REFRESH : what === 'all' ? TITLE_ALL : titleSelected(picked.length);
-  return buildPlan({ title, packageManager: managerName(kind), packageName: what === 'selected' ? picked.join(' ') : '', steps: steps(kind, what, picked), hint: PLAN_HINT });
+  return buildPlan({ title, packageManager: managerName(kind), packageName: what === 'selected' ? picked.join(' ') : '', steps: steps(kind, what, picked), hint: PLAN_HINT, shell });
 }

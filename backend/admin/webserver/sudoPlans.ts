@@ -100,6 +100,8 @@ function plan(kind: WebServerKind, title: string, what: string, rootScript: stri
     packageName: factsOf(kind).label,
     steps: [SBIN_PATH, announce(what), `run_priv bash -c ${shellQuote(rootScript)}`, 'ec=$?', ...after],
     hint: AFTER_PLAN_HINT,
+    // every reading of the web server panel runs in bash
+    shell: 'bash',
   });
 }
 
