@@ -39,11 +39,53 @@ export function bashScript(script: string): string {
 export type ScriptShell = 'bash' | 'sh';
 
 /**
+ * The line is read by the login shell, whatever shell it then starts: BusyBox ash's line editor
+ * keeps the first 1024 bytes of a typed line and drops the rest, and a terminal read line by line
+ * (dash has no line editor) takes 4095; past that the shell would run another command than the
+ * one typed. Typed lines stay below this many bytes.
+ */
+const TYPED_LINE_BYTES = 400;
+
+const ONE_CONTROL = /^[\x00-\x09\x0b-\x1f\x7f]$/;
+
+/** The bytes a character takes once typed: a control character as its printf, a quote as '\''. */
+function typedBytes(c: string): number {
+  if (ONE_CONTROL.test(c)) return 20;
+  if (c === "'") return 4;
+  const code = c.codePointAt(0)!;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
+/**
+ * `typedShellQuote` with no typed line longer than `TYPED_LINE_BYTES`: a long line is cut into
+ * pieces, each quoted, joined by a backslash and a line break outside the quotes, which the shell
+ * drops, so the pieces make one word again.
+ */
+function typedQuoteInPieces(word: string): string {
+  const pieces: string[] = [];
+  let piece = '';
+  let bytes = 0;
+  for (const c of word) {
+    const cost = c === '\n' ? 0 : typedBytes(c);
+    if (bytes + cost > TYPED_LINE_BYTES) {
+      pieces.push(piece);
+      piece = '';
+      bytes = 0;
+    }
+    piece += c;
+    bytes = c === '\n' ? 0 : bytes + cost;
+  }
+  pieces.push(piece);
+  return pieces.map((p) => typedShellQuote(p)).join('\\\n');
+}
+
+/**
  * A script as a line typed into an interactive shell: "bash -lc" and the script as one word, or
  * "sh -c" where there is no bash (the terminal's shell has read the profile already, and not
- * every sh knows "-l"). The quoting is POSIX, so bash, dash and BusyBox ash all read the line
- * the same.
+ * every sh knows "-l"); no typed line is longer than the login shell keeps (an Alpine host with
+ * bash added still logs in to ash). The quoting is POSIX, so bash, dash and BusyBox ash all read
+ * the line the same.
  */
 export function typedScript(shell: ScriptShell, script: string): string {
-  return `${shell === 'bash' ? 'bash -lc' : 'sh -c'} ${typedShellQuote(script)}`;
+  return `${shell === 'bash' ? 'bash -lc' : 'sh -c'} ${typedQuoteInPieces(script)}`;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../protocol/index.ts';
-import type { ContainerList, PortList, ProcessList, ScreenList } from '../../protocol/admin.ts';
+import type { ContainerList, PortList, ProcessList, ScreenList, TerminalPlan } from '../../protocol/admin.ts';
 import { startNoBashHost } from '../../test/peers/noBashHost.ts';
 import type { SystemdHost } from '../../test/peers/systemdHost.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
@@ -88,13 +88,16 @@ describe('a host without bash', () => {
     for (const [op, ...args] of [
       ['listPm2Applications', ids.admin],
       ['listDockerPackages', ids.admin],
-      ['softwareTerminalPlan', ids.root, 'screen', 'install'],
-      ['softwareTerminalPlan', ids.admin, 'docker', 'install'],
       ['dockerPackageTerminalPlan', ids.root, 'compose-plugin', 'install'],
     ] as [OpName, ...unknown[]][]) {
       expect({ op, answer: await ask(op, ...args) }).toEqual({ op, answer: { ok: false, error: NO_BASH } });
     }
     expect(await data('installOrUpdateSoftware', ids.root, 'screen', 'install')).toMatchObject({ code: 1, stderr: NO_BASH });
+    // a terminal plan runs in the host's sh instead (noBashPlans.peer.test.ts types them)
+    for (const [who, kind] of [['root', 'screen'], ['admin', 'docker']] as const) {
+      const plan = await data<TerminalPlan>('softwareTerminalPlan', ids[who], kind, 'install');
+      expect({ kind, command: plan.command.slice(0, 6), packageManager: plan.packageManager }).toEqual({ kind, command: 'sh -c ', packageManager: 'apt' });
+    }
     expect(await data('listSites', ids.root, 'nginx')).toMatchObject({ sites: [], error: NO_BASH });
     expect(await data('pm2Action', ids.admin, 'flush', '*')).toMatchObject({ code: 1, stderr: NO_BASH });
     // A screen session started in a folder goes through bash as well; the plain one does not.

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { typedShellQuote } from '../../protocol/shellQuote.ts';
+import { typedScript, typedShellQuote } from '../../protocol/shellQuote.ts';
 import { bashScript, shellQuote } from './shellQuote.ts';
 
 describe('shellQuote', () => {
@@ -34,6 +34,23 @@ describe('shellQuote', () => {
       const out = execFileSync(shell, ['-c', `printf '%s\\0' ${typed.join(' ')}`], { encoding: 'utf8' });
       expect(out.split('\0').slice(0, -1)).toEqual(words);
     }
+  });
+
+  it('typed script: no typed line over 400 bytes, and dash and BusyBox ash get the script back', () => {
+    // a long crontab line of Cyrillic, quotes, tabs and escapes, and a short line after it
+    const script = `${"Длинная 'строка'\t\x1b ".repeat(120)}\nкоротко`;
+    const typed = typedScript('sh', script);
+    expect(typed.startsWith('sh -c ')).toBe(true);
+    for (const line of typed.split('\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(410);
+    expect(typed).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f]/);
+    // the typed "sh -c WORD" run with printf in place of sh shows the word the shell was given
+    const asPrintf = `printf %s ${typed.slice('sh -c '.length)}`;
+    for (const shell of [['dash', '-c'], ['busybox', 'ash', '-c']]) {
+      expect(execFileSync(shell[0]!, [...shell.slice(1), asPrintf], { encoding: 'utf8' })).toBe(script);
+    }
+    expect(typedScript('bash', script)).toBe(`bash -lc ${typed.slice('sh -c '.length)}`);
+    // a script of short lines is typed as one quoted word
+    expect(typedScript('bash', "echo 'a'\nls")).toBe(`bash -lc ${typedShellQuote("echo 'a'\nls")}`);
   });
 
   it('wraps a script as one bash -lc word', () => {
