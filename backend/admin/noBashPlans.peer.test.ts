@@ -6,7 +6,7 @@ import type { SystemdHost } from '../../test/peers/systemdHost.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { TerminalSessions } from '../terminal/sessions.ts';
-import { RecordingSink } from '../terminal/testing.ts';
+import { RecordingSink, TYPED_CONTROLS } from '../terminal/testing.ts';
 import { listCronJobs } from './cron/cron.ts';
 import { runPlan } from './cron/commands.ts';
 
@@ -85,16 +85,7 @@ describe('a terminal plan on a host without bash', () => {
   }, 90_000);
 
   // A crontab line may hold any byte but a line break; typed raw, these would act on ash's line editor.
-  it.each([
-    ['Ctrl+C', '\x03'],
-    ['Ctrl+U', '\x15'],
-    ['Delete', '\x7f'],
-    ['Tab', '\t'],
-    ['Esc', '\x1b'],
-    ['carriage return', '\r'],
-    ['Ctrl+V', '\x16'],
-    ['Ctrl+D', '\x04'],
-  ])('a command holding %s runs as written and nothing after it runs as a command of its own', async (_name, c) => {
+  it.each(TYPED_CONTROLS)('a command holding %s runs as written and nothing after it runs as a command of its own', async (_name, c) => {
     const mark = randomBytes(4).toString('hex');
     const out = `/tmp/out-${mark}`;
     const injected = `/tmp/injected-${mark}`;

@@ -1,4 +1,7 @@
-/** Test helpers: an event sink that keeps what it is given, and plain ssh2 connections to a peer. */
+/**
+ * Test helpers: an event sink that keeps what it is given, plain ssh2 connections to a peer, and
+ * the control characters a terminal acts on when typed.
+ */
 import { Client } from 'ssh2';
 import type { EventName, EventPayload } from '../../protocol/index.ts';
 import { OutputDecoder } from '../../protocol/outputFrames.ts';
@@ -76,6 +79,18 @@ export class RecordingSink implements EventSink, FrameSink {
     return this.until(() => this.closedReason(sessionId), `close of ${sessionId}`, timeoutMs);
   }
 }
+
+/** Characters a server's text may hold that would act on the terminal or the line editor if typed raw. */
+export const TYPED_CONTROLS: [string, string][] = [
+  ['Ctrl+C', '\x03'],
+  ['Ctrl+U', '\x15'],
+  ['Delete', '\x7f'],
+  ['Tab', '\t'],
+  ['Esc', '\x1b'],
+  ['carriage return', '\r'],
+  ['Ctrl+V', '\x16'],
+  ['Ctrl+D', '\x04'],
+];
 
 export interface PasswordLogin {
   host: string;

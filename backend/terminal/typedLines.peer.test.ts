@@ -10,7 +10,7 @@ import { runPlan } from '../admin/cron/commands.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { TerminalSessions } from './sessions.ts';
-import { RecordingSink } from './testing.ts';
+import { RecordingSink, TYPED_CONTROLS } from './testing.ts';
 
 let sshd: Sshd;
 let h: SshHarness;
@@ -63,16 +63,7 @@ describe('the file panel\'s "terminal here" typed into a real shell', () => {
 
 describe('Run now of a scheduled job typed into a real shell', () => {
   // A crontab line may hold any byte but a line break; typed raw, these would act on the terminal.
-  it.each([
-    ['Ctrl+C', '\x03'],
-    ['Ctrl+U', '\x15'],
-    ['Delete', '\x7f'],
-    ['Tab', '\t'],
-    ['Esc', '\x1b'],
-    ['carriage return', '\r'],
-    ['Ctrl+V', '\x16'],
-    ['Ctrl+D', '\x04'],
-  ])('a command holding %s runs as written and nothing after it runs as a command of its own', async (_name, c) => {
+  it.each(TYPED_CONTROLS)('a command holding %s runs as written and nothing after it runs as a command of its own', async (_name, c) => {
     const mark = randomBytes(4).toString('hex');
     const out = path.join(dir, `out-${mark}`);
     const injected = path.join(dir, `injected-${mark}`);
