@@ -7,7 +7,12 @@ import type { JournalQuery } from '../../../protocol/journal.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { BAD_PATH, BAD_TIME, BAD_UNIT } from './texts.ts';
 
-export const JOURNALD_PROBE = 'if [ -d /run/systemd/system ] && command -v journalctl >/dev/null 2>&1; then echo journald; else echo none; fi';
+/** The line a reading prints first where the server keeps a journal; without it, nothing is read. */
+export const JOURNALD_LINE = '@@journald@@';
+
+/** `body` where the server keeps a journal (systemd is PID 1 and journalctl is there), after JOURNALD_LINE. */
+export const ifJournald = (body: string): string =>
+  ['if [ -d /run/systemd/system ] && command -v journalctl >/dev/null 2>&1; then', `echo '${JOURNALD_LINE}'`, body, 'fi'].join('\n');
 
 /** The fields an entry is read from; journalctl adds its cursor and time stamps to them. */
 const FIELDS = 'MESSAGE,PRIORITY,_SYSTEMD_UNIT,SYSLOG_IDENTIFIER,_COMM,_PID';

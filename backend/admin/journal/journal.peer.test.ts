@@ -8,7 +8,8 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
-import { adminFleet, type AdminFleet } from '../testing.ts';
+import { adminFleet, recordingRunner, type AdminFleet } from '../testing.ts';
+import { readJournal } from './journal.ts';
 import { journalHandlers } from './handlers.ts';
 import { BAD_UNIT, PARTIAL } from './texts.ts';
 
@@ -84,6 +85,15 @@ describe('the journal on the Debian fleet', () => {
       // systemd's own lines about the unit are info: exactly the four severe ones remain
       expect(errors.entries.map((e) => [e.priority, e.message]), suite).toEqual(expected('first', 3));
     }
+  });
+
+  it('asks whether the server keeps a journal in the request that reads it', async () => {
+    const got = await peer.each(async (_host, id) => {
+      const runner = recordingRunner(cLocaleRunner(peer.ssh.sessions));
+      const reading = await readJournal(runner, id.admin, { unit: UNIT });
+      return { available: reading.available, requests: runner.commands.length };
+    });
+    for (const [suite, answer] of Object.entries(got)) expect(answer, suite).toEqual({ available: true, requests: 1 });
   });
 
   it('searches the text on the server in any case, and reads from a time on', async () => {

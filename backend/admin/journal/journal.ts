@@ -9,6 +9,7 @@ import { bashScript } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import { sendScript, strictWrapper } from '../privileged.ts';
+import { takeMarkedLine } from '../markedLine.ts';
 import type { AdminRunner } from '../runner.ts';
 import {
   BOOTS_COMMAND,
@@ -16,7 +17,8 @@ import {
   filterWords,
   followCommand,
   grepUnsupported,
-  JOURNALD_PROBE,
+  ifJournald,
+  JOURNALD_LINE,
   LOG_FILES,
   logPath,
   PARTIAL_CHECK,
@@ -30,25 +32,23 @@ import { NO_FILES, PARTIAL, SEARCHED_HERE } from './texts.ts';
 
 const asRoot = (command: string) => strictWrapper(`run_priv ${command}`);
 
-export async function hasJournald(runner: AdminRunner, hostId: string): Promise<boolean> {
-  return requireRun(await sendScript(runner, hostId, JOURNALD_PROBE)).stdout.trim() === 'journald';
-}
-
 const NO_OWN_JOURNAL = /No journal files were opened due to insufficient permissions/;
 
 export async function readJournal(runner: AdminRunner, hostId: string, query: JournalQuery): Promise<JournalReading> {
   const filters = filterWords(query);
   if ('error' in filters) return { available: true, entries: [], searchedOnServer: false, rawError: filters.error };
-  if (!(await hasJournald(runner, hostId))) return { available: false, entries: [], searchedOnServer: false };
   const lines = query.lines ?? DEFAULT_LINES;
   const text = query.text?.trim() || null;
+  // The journal's check travels with the reading: one request.
   const read = async (n: number, grep: string | null) => {
-    const r = requireRun(await sendScript(runner, hostId, strictWrapper(`${PARTIAL_CHECK}\nrun_priv ${readCommand(filters.words, n, grep)}`)));
+    const r = requireRun(await sendScript(runner, hostId, strictWrapper(ifJournald(`${PARTIAL_CHECK}\nrun_priv ${readCommand(filters.words, n, grep)}`))));
     const partial = r.stderr.includes(PARTIAL_MARK);
-    return { ...r, stderr: r.stderr.replace(`${PARTIAL_MARK}\n`, ''), partial };
+    const { word, rest } = takeMarkedLine(r, JOURNALD_LINE);
+    return { ...rest, stderr: r.stderr.replace(`${PARTIAL_MARK}\n`, ''), partial, journald: word !== null };
   };
 
   let r = await read(lines, text);
+  if (!r.journald) return { available: false, entries: [], searchedOnServer: false };
   let searchedOnServer = text !== null;
   if (text && r.code !== 0 && r.stdout.trim() === '' && grepUnsupported(r.stderr)) {
     r = await read(SEARCH_WINDOW, null);

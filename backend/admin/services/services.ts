@@ -11,6 +11,7 @@ import { bashScript } from '../../../protocol/shellQuote.ts';
 import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import { privilegedBody, sendScript, strictWrapper } from '../privileged.ts';
+import { takeMarkedLine } from '../markedLine.ts';
 import type { AdminRunner } from '../runner.ts';
 import { lacksRights, parseSudoMode, SUDO_MODE_COMMAND } from '../sudoMode.ts';
 import {
@@ -34,19 +35,9 @@ import { BAD_ACTION, BAD_UNIT, NO_MANAGER, SUDO_PASSWORD_NEEDED, UNREADABLE } fr
 
 const refused = (message: string): CommandResult => ({ code: 1, stdout: '', stderr: message });
 
-/**
- * The first line starting with `marker`: its word, and the result with every line up to it taken
- * out of stdout (a login profile may print before it).
- */
-function takeLine(result: CommandResult, marker: string): { word: string | null; rest: CommandResult } {
-  const line = new RegExp(`^${marker} (.*)$`, 'm').exec(result.stdout);
-  if (!line) return { word: null, rest: result };
-  return { word: line[1]!.trim(), rest: { ...result, stdout: result.stdout.slice(line.index + line[0].length + 1) } };
-}
-
 /** The manager check and the part for the manager found, in one request. */
 async function onManager(runner: AdminRunner, hostId: string, script: string): Promise<{ manager: ServiceManager | null; result: CommandResult }> {
-  const { word, rest } = takeLine(requireRun(await sendScript(runner, hostId, script)), MANAGER_LINE);
+  const { word, rest } = takeMarkedLine(requireRun(await sendScript(runner, hostId, script)), MANAGER_LINE);
   return { manager: word === 'systemd' || word === 'sysv' ? word : null, result: rest };
 }
 
@@ -84,7 +75,7 @@ export async function serviceAction(runner: AdminRunner, hostId: string, action:
     if (!isScriptName(name)) return refused(BAD_UNIT);
     if (!sysvCan(action)) return refused(BAD_ACTION);
   } else if (!isUnitName(name)) return refused(BAD_UNIT);
-  const { word, rest: done } = takeLine(result, SUDO_LINE);
+  const { word, rest: done } = takeMarkedLine(result, SUDO_LINE);
   const mode = parseSudoMode(word ?? '');
   // the request above ran in bash, so the server has it for the plan too
   if (manager === 'sysv') return mode === 'password' ? { ...refused(SUDO_PASSWORD_NEEDED), sudoPlan: serviceActionPlan('sysv', action, name, 'bash') } : done;
