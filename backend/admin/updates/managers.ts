@@ -23,6 +23,19 @@ export const DETECT_SCRIPT = [
   'fi',
 ].join('\n');
 
+/** The line a reading prints first with the manager DETECT_SCRIPT found (empty where none is). */
+export const MANAGER_LINE = '@@updates-manager@@';
+
+/**
+ * The manager's check and its reading in one script, POSIX sh as DETECT_SCRIPT is: it prints
+ * MANAGER_LINE with the manager found, then runs that manager's reading (`readings`, each a
+ * command line for the login shell).
+ */
+export function detectAndRead(readings: Record<UpdatesKind, string>): string {
+  const branches = Object.entries(readings).map(([kind, command]) => `${kind}) ${command} ;;`);
+  return [`tw_detect() {\n${DETECT_SCRIPT}\n}`, 'tw_kind=$(tw_detect)', `echo "${MANAGER_LINE} $tw_kind"`, 'case "$tw_kind" in', ...branches, 'esac'].join('\n');
+}
+
 const KINDS = new Set<string>(['apt', 'dnf', 'dnf5', 'yum', 'zypper', 'apk']);
 
 /** The first output line that is exactly a kind's name. */

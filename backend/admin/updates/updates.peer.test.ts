@@ -7,7 +7,8 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
-import { adminFleet, type AdminFleet, type FleetLogins } from '../testing.ts';
+import { adminFleet, recordingRunner, type AdminFleet, type FleetLogins } from '../testing.ts';
+import { listPendingUpdates } from './updates.ts';
 import { updatesHandlers } from './handlers.ts';
 
 // Pending updates on Debian 11, 12 and 13 (13 with the system locale Russian): two dummy packages
@@ -52,10 +53,14 @@ describe('pending updates on the Debian fleet', () => {
       const before = (await host.exec(STATE)).stdout;
       const asRoot = await data<PendingUpdates>('listPendingUpdates', id.root);
       const asAdmin = await data<PendingUpdates>('listPendingUpdates', id.admin);
+      // The manager's check and its reading go out in one exec request.
+      const runner = recordingRunner(cLocaleRunner(peer.ssh.sessions));
+      const counted = { reading: await listPendingUpdates(runner, id.admin), requests: runner.commands.length };
       await data<TerminalPlan>('upgradeTerminalPlan', id.root, 'all', null);
-      return { asRoot, asAdmin, before, after: (await host.exec(STATE)).stdout };
+      return { asRoot, asAdmin, counted, before, after: (await host.exec(STATE)).stdout };
     });
-    for (const [suite, { asRoot, asAdmin, before, after }] of Object.entries(got)) {
+    for (const [suite, { asRoot, asAdmin, counted, before, after }] of Object.entries(got)) {
+      expect(counted, suite).toEqual({ reading: asAdmin, requests: 1 });
       expect(asRoot, suite).toMatchObject({
         packageManager: 'apt',
         updates: [

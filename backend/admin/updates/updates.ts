@@ -3,13 +3,16 @@ import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { PendingUpdates, UpgradeKind } from '../../../protocol/updates.ts';
 import { Failure } from '../../frame/failure.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
-import { sendScript } from '../privileged.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
+import { bashScript } from '../../../protocol/shellQuote.ts';
+import { bashChecked } from '../../ssh/noBash.ts';
+import { takeMarkedLine } from '../markedLine.ts';
 import type { AdminRunner } from '../runner.ts';
 import { planShell } from '../detect.ts';
 import { buildPlan } from '../terminalPlan.ts';
 import { APK_READING, apkUpgradeSteps, isApkName, parseApkReading } from './apk.ts';
 import { APT_READING, isPackageName, parseAptReading, upgradeSteps } from './apt.ts';
-import { detectUpdatesKind, managerName, type UpdatesKind } from './managers.ts';
+import { detectAndRead, detectUpdatesKind, MANAGER_LINE, managerName, parseDetect, type UpdatesKind } from './managers.ts';
 import { isRpmName, parseRpmReading, rpmReading, rpmUpgradeSteps } from './rpm.ts';
 import { BAD_PACKAGE, NOTHING_SELECTED, PLAN_HINT, TITLE_ALL, TITLE_REFRESH, titleSelected, UNSUPPORTED } from './texts.ts';
 import { parseZypperReading, ZYPPER_READING, zypperUpgradeSteps } from './zypper.ts';
@@ -24,26 +27,40 @@ const plain = (r: { updates: PendingUpdates['updates']; listsTime: number | null
   ...(r.failure ? { rawError: r.failure } : {}),
 });
 
-async function read(runner: AdminRunner, hostId: string, kind: UpdatesKind): Promise<Reading> {
+/**
+ * Each manager's reading as the login shell runs it: apt's, the rpm managers' and zypper's in a
+ * login bash (the profile's PATH), apk's in POSIX sh, as Alpine hosts often have no bash.
+ */
+const READINGS: Record<UpdatesKind, string> = {
+  apt: bashScript(APT_READING),
+  dnf: bashScript(rpmReading('dnf')),
+  dnf5: bashScript(rpmReading('dnf5')),
+  yum: bashScript(rpmReading('yum')),
+  zypper: bashScript(ZYPPER_READING),
+  apk: `(\n${APK_READING}\n)`,
+};
+
+function parse(kind: UpdatesKind, r: CommandResult): Reading {
   switch (kind) {
     case 'apt':
-      return parseAptReading(requireRun(await sendScript(runner, hostId, APT_READING)).stdout);
+      return parseAptReading(requireRun(bashChecked(r)).stdout);
     case 'dnf':
     case 'dnf5':
     case 'yum':
-      return plain(parseRpmReading(requireRun(await sendScript(runner, hostId, rpmReading(kind))).stdout));
+      return plain(parseRpmReading(requireRun(bashChecked(r)).stdout));
     case 'zypper':
-      return plain(parseZypperReading(requireRun(await sendScript(runner, hostId, ZYPPER_READING)).stdout));
+      return plain(parseZypperReading(requireRun(bashChecked(r)).stdout));
     case 'apk':
-      // POSIX sh in the login shell: Alpine hosts often have no bash
-      return plain(parseApkReading(requireRun(await runner.runCommandSafe(hostId, APK_READING)).stdout));
+      return plain(parseApkReading(r.stdout));
   }
 }
 
+/** The manager's check travels with its reading: one request. */
 export async function listPendingUpdates(runner: AdminRunner, hostId: string): Promise<PendingUpdates> {
-  const kind = await detectUpdatesKind(runner, hostId);
+  const { word, rest } = takeMarkedLine(requireRun(await runner.runCommandSafe(hostId, detectAndRead(READINGS))), MANAGER_LINE);
+  const kind = parseDetect(word ?? '');
   if (kind === null) return { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [], rawError: UNSUPPORTED };
-  return { packageManager: managerName(kind), ...(await read(runner, hostId, kind)) };
+  return { packageManager: managerName(kind), ...parse(kind, rest) };
 }
 
 const NAME_RULE: Record<UpdatesKind, (name: string) => boolean> = {
