@@ -45,6 +45,19 @@ describe('ufw', () => {
     expect('command' in built && built.command).toContain(`[ "$line" != '22/tcp ALLOW IN Anywhere # it'\\''s ssh' ]`);
     expect(deleteRuleCommand('ufw', { ...base, number: undefined })).toEqual({ refusal: T.noUfwNumber });
   });
+
+  it('deletes a rule kept while off by its text, the comment left out and every word the server gave quoted', () => {
+    const kept = (raw: string) => deleteRuleCommand('ufw', { id: 'ufw-added-1', action: 'allow', raw, riskySsh: false });
+    expect(kept('ufw allow 22/tcp')).toEqual({ command: 'ufw delete allow 22/tcp 2>&1' });
+    expect(kept("ufw allow 'Nginx Full'")).toEqual({ command: "ufw delete allow 'Nginx Full' 2>&1" });
+    expect(kept("ufw reject in on eth7 to 192.0.2.2 port 443 proto tcp comment 'web, off'")).toEqual({ command: 'ufw delete reject in on eth7 to 192.0.2.2 port 443 proto tcp 2>&1' });
+    expect(kept('ufw route allow in on eth7 out on eth7 to any port 80 proto tcp')).toEqual({ command: 'ufw route delete allow in on eth7 out on eth7 to any port 80 proto tcp 2>&1' });
+    expect(kept('ufw allow from 2001:db8::/32 to any port 80,443 proto tcp')).toEqual({ command: "ufw delete allow from '2001:db8::/32' to any port '80,443' proto tcp 2>&1" });
+    // A line no ufw writes deletes nothing: a word it cannot hold, an option, no action.
+    for (const raw of ['ufw allow 22/tcp;reboot', "ufw allow '$(reboot)'", 'ufw allow --dry-run 22', 'ufw delete 1', 'sudo ufw allow 22']) {
+      expect(kept(raw)).toEqual({ refusal: T.keptRuleUnreadable });
+    }
+  });
 });
 
 describe('firewalld', () => {

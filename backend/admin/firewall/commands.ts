@@ -6,7 +6,7 @@
 import type { FirewallAction, FirewallBackend, FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { firewalldRange, zoneOption } from './parseFirewalld.ts';
-import { ufwRuleText } from './parseUfw.ts';
+import { ufwAddedWords, ufwRuleText } from './parseUfw.ts';
 import { validPortList } from './rules.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
 
@@ -228,12 +228,42 @@ export function ufwDeleteByText(text: string): string {
   return `command -v ufw >/dev/null 2>&1 || { ${unseen}; }; n=$(${rows} | ${pick}); case "$n" in ''|*[!0-9]*) ${unseen} ;; esac; ufw --force delete "$n" 2>&1`;
 }
 
+/** A word of a rule ufw keeps as ufw itself writes one: ports, addresses, interfaces, profile names. */
+const UFW_RULE_WORD = /^[A-Za-z0-9][A-Za-z0-9 _.:/,+@-]*$/;
+
+/**
+ * A rule ufw keeps while it is off, deleted by its text: "ufw allow 8080/tcp comment 'web'"
+ * becomes "ufw delete allow 8080/tcp" ("ufw route delete ..." for a route rule). The comment is
+ * left out, as ufw matches a deletion without one to the rule whatever its comment; every other
+ * word is the server's, so each must read as a word of a rule and is quoted. Null when the line
+ * does not read so.
+ */
+function ufwDeleteKept(raw: string): string | null {
+  const w = ufwAddedWords(raw);
+  if (!w) return null;
+  const route = w[1] === 'route';
+  const rest: string[] = [];
+  for (let i = route ? 2 : 1; i < w.length; i++) {
+    if (w[i] === 'comment') {
+      i++;
+      continue;
+    }
+    if (!UFW_RULE_WORD.test(w[i]!)) return null;
+    rest.push(shellQuote(w[i]!));
+  }
+  return `ufw ${route ? 'route delete' : 'delete'} ${rest.join(' ')} 2>&1`;
+}
+
 /**
  * The command line that deletes a rule of the latest reading, or the refusal; `offline`: firewalld
  * is off, and the rule was read from its permanent configuration.
  */
 export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule, offline = false): { command: string } | { refusal: string } {
   if (backend === 'ufw') {
+    if (rule.id.startsWith('ufw-added-')) {
+      const command = ufwDeleteKept(rule.raw);
+      return command ? { command } : { refusal: T.keptRuleUnreadable };
+    }
     if (rule.number === undefined) return { refusal: T.noUfwNumber };
     return { command: ufwDeleteChecked(rule.number, ufwRuleText(rule.raw)) };
   }

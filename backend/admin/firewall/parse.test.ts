@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { firewalldEnabled, isBound, parseFirewalldList, parseFirewalldRules, parseFirewalldZone, parseFirewalldZones, parseRichRule, parseServicePorts, zoneBlocks } from './parseFirewalld.ts';
 import { parseGenericListing } from './parseGeneric.ts';
-import { expandProfiles, parseTarget, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
+import { expandProfiles, parseTarget, parseUfwAdded, parseUfwAddedListing, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
 import { looksLikeSsh, portSpec, validPortList } from './rules.ts';
 
 // Outputs captured from ufw 0.36.2, firewalld 1.3.3, nftables 1.0.6 and iptables 1.8.9 (nf_tables)
@@ -115,6 +115,23 @@ describe('ufw', () => {
     expect(rules[4]).toEqual({ action: 'deny', direction: 'in', from: '10.0.0.5', port: '80', protocol: 'tcp', family: 'ipv4' });
     expect(rules[6]).toEqual({ action: 'allow', direction: 'out', port: '53', protocol: 'udp', family: 'both' });
     expect(rules[9]).toEqual({ action: 'allow', direction: 'in', from: '2001:db8::/32', port: '443', protocol: 'tcp', family: 'ipv6' });
+  });
+});
+
+describe('the rules ufw keeps while off, listed', () => {
+  it('lists every line of "ufw show added" with its parts, each known by its line', () => {
+    const rules = parseUfwAddedListing(fixture('ufw-show-added-forms.txt'));
+    expect(rules).toHaveLength(14);
+    expect(rules.map((r) => r.id)).toEqual(rules.map((_r, i) => `ufw-added-${i + 1}`));
+    expect(rules.every((r) => r.number === undefined)).toBe(true);
+    expect(rules[0]).toEqual({ id: 'ufw-added-1', action: 'allow', direction: 'in', port: '22', protocol: 'tcp', from: 'Anywhere', raw: 'ufw allow 22/tcp', riskySsh: true });
+    expect(rules[3]).toMatchObject({ action: 'deny', from: '198.51.100.0/24', raw: 'ufw deny from 198.51.100.0/24', riskySsh: false });
+    expect(rules[6]).toMatchObject({ profile: 'Nginx Full', raw: "ufw allow 'Nginx Full'" });
+    expect(rules[8]).toMatchObject({ direction: 'forward', interface: 'eth7', port: '80', protocol: 'tcp' });
+    expect(rules[9]).toMatchObject({ port: '9000', comment: 'peer test', raw: "ufw allow 9000/tcp comment 'peer test'" });
+    expect(rules[12]).toMatchObject({ action: 'deny', direction: 'out', port: '25', protocol: 'any' });
+    expect(rules[13]).toMatchObject({ action: 'reject', to: '192.0.2.2', interface: 'eth7', port: '443', comment: 'web, off' });
+    expect(parseUfwAddedListing("Added user rules (see 'ufw status' for running firewall):\n(None)\n")).toEqual([]);
   });
 });
 

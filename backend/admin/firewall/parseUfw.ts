@@ -203,75 +203,119 @@ function words(line: string): string[] {
 }
 
 /**
+ * One line of "ufw show added" in words, quotes taken off: the command that made the rule, or
+ * null for any other line (the heading, "(None)").
+ */
+export function ufwAddedWords(line: string): string[] | null {
+  const w = words(line.trim());
+  if (w[0] !== 'ufw') return null;
+  const at = w[1] === 'route' ? 2 : 1;
+  return actionOf(w[at] ?? '') === 'other' ? null : w;
+}
+
+/** A rule of "ufw show added" as the guard weighs it, with its comment. */
+function addedRule(w: readonly string[]): { rule: GuardRule; comment?: string } {
+  let i = 1;
+  let direction: GuardRule['direction'] = 'in';
+  if (w[i] === 'route') {
+    direction = 'forward';
+    i++;
+  }
+  const action = actionOf(w[i] ?? '');
+  i++;
+  const rule: GuardRule = { action, direction, family: 'both' };
+  let comment: string | undefined;
+  for (; i < w.length; i++) {
+    const word = w[i]!;
+    const value = w[i + 1];
+    if (word === 'in' || word === 'out') {
+      if (direction !== 'forward') rule.direction = word;
+      if (value === 'on') {
+        // The guard looks at the interface a packet comes in on; "out on" names another.
+        if (word === 'in' || direction !== 'forward') rule.interface = w[i + 2];
+        i += 2;
+      }
+    } else if (word === 'log' || word === 'log-all') {
+      continue;
+    } else if (word === 'comment') {
+      comment = value;
+      i++;
+    } else if (word === 'from' && value !== undefined) {
+      if (value !== 'any') rule.from = value;
+      i++;
+      if (w[i + 1] === 'port' && w[i + 2] !== undefined) {
+        rule.fromPort = w[i + 2];
+        i += 2;
+      } else if (w[i + 1] === 'app' && w[i + 2] !== undefined) {
+        rule.fromPort = `app:${w[i + 2]}`;
+        i += 2;
+      }
+    } else if (word === 'to' && value !== undefined) {
+      if (value !== 'any') rule.to = value;
+      i++;
+      if (w[i + 1] === 'port' && w[i + 2] !== undefined) {
+        rule.port = w[i + 2];
+        i += 2;
+      } else if (w[i + 1] === 'app' && w[i + 2] !== undefined) {
+        rule.app = w[i + 2];
+        i += 2;
+      }
+    } else if (word === 'proto' && value !== undefined) {
+      rule.protocol = value.toLowerCase();
+      i++;
+    } else {
+      // The short form: a port spec or a profile name.
+      const spec = portSpec(word);
+      if (spec.port !== undefined) {
+        rule.port = spec.port;
+        rule.protocol = spec.protocol;
+      } else rule.app = word;
+    }
+  }
+  if (familyOfSource(rule.from) === 'ipv6' || familyOfSource(rule.to) === 'ipv6') rule.family = 'ipv6';
+  else if (familyOfSource(rule.from) === 'ipv4' || familyOfSource(rule.to) === 'ipv4') rule.family = 'ipv4';
+  return comment ? { rule, comment } : { rule };
+}
+
+/**
  * "ufw show added": one command line per rule, in the order the rules apply, e.g. "ufw allow
  * 22/tcp", "ufw limit OpenSSH", "ufw allow in on eth0 to any port 8080 proto tcp", "ufw allow
  * from 10.0.0.0/8 to any app OpenSSH", "ufw route allow in on eth0 out on eth1 ...". A profile's
  * ports are not in the line: the rule carries `app` until "ufw app info" is read.
  */
 export function parseUfwAdded(text: string): GuardRule[] {
-  const out: GuardRule[] = [];
+  return lines(text).flatMap((line) => {
+    const w = ufwAddedWords(line);
+    return w ? [addedRule(w).rule] : [];
+  });
+}
+
+/**
+ * The rules ufw keeps while it is off, for the listing: "ufw show added" has no numbers, so each
+ * rule is known by its line ("ufw-added-{k}", `raw` the line as printed), which is also how it is
+ * deleted. In a listing folded by `foldComments`, `comments` are its comments, put back whole.
+ */
+export function parseUfwAddedListing(text: string, comments: readonly string[] = []): FirewallRule[] {
+  const out: FirewallRule[] = [];
   for (const line of lines(text)) {
-    const w = words(line.trim());
-    if (w[0] !== 'ufw') continue;
-    let i = 1;
-    let direction: GuardRule['direction'] = 'in';
-    if (w[i] === 'route') {
-      direction = 'forward';
-      i++;
-    }
-    const action = actionOf(w[i] ?? '');
-    if (action === 'other') continue;
-    i++;
-    const rule: GuardRule = { action, direction, family: 'both' };
-    for (; i < w.length; i++) {
-      const word = w[i]!;
-      const value = w[i + 1];
-      if (word === 'in' || word === 'out') {
-        if (direction !== 'forward') rule.direction = word;
-        if (value === 'on') {
-          // The guard looks at the interface a packet comes in on; "out on" names another.
-          if (word === 'in' || direction !== 'forward') rule.interface = w[i + 2];
-          i += 2;
-        }
-      } else if (word === 'log' || word === 'log-all') {
-        continue;
-      } else if (word === 'comment') {
-        i++;
-      } else if (word === 'from' && value !== undefined) {
-        if (value !== 'any') rule.from = value;
-        i++;
-        if (w[i + 1] === 'port' && w[i + 2] !== undefined) {
-          rule.fromPort = w[i + 2];
-          i += 2;
-        } else if (w[i + 1] === 'app' && w[i + 2] !== undefined) {
-          rule.fromPort = `app:${w[i + 2]}`;
-          i += 2;
-        }
-      } else if (word === 'to' && value !== undefined) {
-        if (value !== 'any') rule.to = value;
-        i++;
-        if (w[i + 1] === 'port' && w[i + 2] !== undefined) {
-          rule.port = w[i + 2];
-          i += 2;
-        } else if (w[i + 1] === 'app' && w[i + 2] !== undefined) {
-          rule.app = w[i + 2];
-          i += 2;
-        }
-      } else if (word === 'proto' && value !== undefined) {
-        rule.protocol = value.toLowerCase();
-        i++;
-      } else {
-        // The short form: a port spec or a profile name.
-        const spec = portSpec(word);
-        if (spec.port !== undefined) {
-          rule.port = spec.port;
-          rule.protocol = spec.protocol;
-        } else rule.app = word;
-      }
-    }
-    if (familyOfSource(rule.from) === 'ipv6' || familyOfSource(rule.to) === 'ipv6') rule.family = 'ipv6';
-    else if (familyOfSource(rule.from) === 'ipv4' || familyOfSource(rule.to) === 'ipv4') rule.family = 'ipv4';
-    out.push(rule);
+    const w = ufwAddedWords(line);
+    if (!w) continue;
+    const { rule, comment } = addedRule(w);
+    const raw = unfold(line.trim(), comments);
+    const port = rule.port;
+    out.push({
+      id: `ufw-added-${out.length + 1}`,
+      action: rule.action,
+      direction: rule.direction,
+      ...(port !== undefined ? { port, protocol: rule.protocol ?? 'any' } : {}),
+      from: rule.from ?? 'Anywhere',
+      raw,
+      riskySsh: looksLikeSsh(port, raw),
+      ...(rule.interface ? { interface: rule.interface } : {}),
+      ...(rule.to ? { to: rule.to } : {}),
+      ...(rule.app ? { profile: rule.app } : {}),
+      ...(comment ? { comment: unfold(comment, comments) } : {}),
+    });
   }
   return out;
 }

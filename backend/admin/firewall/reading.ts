@@ -21,7 +21,7 @@ import * as C from './commands.ts';
 import { needsLsof, mergeLsof, withListeners } from './listening.ts';
 import { firewalldEnabled, isBound, parseFirewalldRules, parseFirewalldZone, parseFirewalldZones, parseServicePorts, zoneBlocks } from './parseFirewalld.ts';
 import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
-import { expandProfiles, parseUfwAdded, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
+import { expandProfiles, parseUfwAdded, parseUfwAddedListing, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
 import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
 import { firewalldLetsIn, interfaceOf, landingZone, parseSshConnection, ufwLetsIn, type SshEndpoints } from './sshGuard.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
@@ -112,6 +112,8 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: 
   let defaults: { defaultIncoming: string | null; defaultOutgoing: string | null } = { defaultIncoming: null, defaultOutgoing: null };
   let guard: GuardRule[] | null = null;
   let startPolicy: string | null = null;
+  // While ufw is off no status lists a rule: the rules listed are those it keeps, which act once it is on.
+  let kept: FirewallRule[] | null = null;
   // Judged by their exit status alone: a rule's comment may well say "root".
   if (status.enabled === true && verboseText.code === 0) {
     const verbose = parseUfwStatus(output(verboseText));
@@ -122,17 +124,19 @@ async function readUfw(shell: HostShell, session: SshEndpoints | null, answers: 
   } else if (status.enabled === false && addedText.code === 0) {
     const rows = tuples ? foldComments(output(addedText), tuples, 'added') : null;
     guard = rows ? parseUfwAdded(rows.text) : null;
+    kept = rows ? parseUfwAddedListing(rows.text, rows.comments) : null;
     startPolicy = policyText.code === 0 ? policyText.stdout.trim().replace(/^"|"$/g, '') || null : null;
   }
   if (guard && session) guard = expandProfiles(guard, await profilePorts(shell, guard));
-  const rawError = status.enabled === null && result.code !== 0 ? text.trim().slice(0, 240) || T.ufwStatusFailed : undefined;
+  const rawError =
+    status.enabled === null && result.code !== 0 ? text.trim().slice(0, 240) || T.ufwStatusFailed : status.enabled === false && !kept ? T.keptRulesUnread : undefined;
   return {
     backend: 'ufw',
     installed: true,
     enabled: status.enabled,
     version,
     ...defaults,
-    rules: status.rules,
+    rules: kept ?? status.rules,
     rawStatus: text.trim(),
     ...(rawError ? { rawError } : {}),
     readOnly: false,

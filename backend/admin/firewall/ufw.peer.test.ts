@@ -180,7 +180,35 @@ describe('ufw between the product and the host', { timeout: 60_000 }, () => {
       expect((await host.exec('ufw --force disable')).code).toBe(0);
     }
     expect((await host.exec('ufw --force delete 1 && ufw allow OpenSSH')).code).toBe(0);
-    expect(await reading(sudoUser)).toMatchObject({ enabled: false, rules: false, ssh: { port: 22, allowed: true }, requests: 2 });
+    expect(await reading(sudoUser)).toMatchObject({ enabled: false, rules: true, ssh: { port: 22, allowed: true }, requests: 2 });
     expect((await host.exec('ufw delete allow OpenSSH')).code).toBe(0);
+  });
+
+  it('off: the rules ufw keeps are listed; one deleted while off is gone once ufw is on, and the session survives', async () => {
+    // A reset keeps the old rules as backups named by the second: two in one second collide.
+    const fresh = 'ufw --force reset >/dev/null && rm -f /etc/ufw/*.rules.2* && ufw default deny incoming >/dev/null && ufw allow 22/tcp >/dev/null';
+    expect((await host.exec(fresh)).code).toBe(0);
+    expect(await add({ port: '8080' })).toMatchObject({ code: 0 });
+    expect((await host.exec("ufw allow from 10.9.8.0/24 to any port 5432 proto tcp comment 'db, staff'")).code).toBe(0);
+    const off = await read();
+    expect(off).toMatchObject({ backend: 'ufw', enabled: false, sshSession: { port: 22, allowed: true } });
+    expect(off.rawError).toBeUndefined();
+    expect(off.rules.map((r) => r.raw)).toEqual(['ufw allow 22/tcp', 'ufw allow 8080/tcp', "ufw allow from 10.9.8.0/24 to any port 5432 proto tcp comment 'db, staff'"]);
+    expect(off.rules[0]).toMatchObject({ port: '22', protocol: 'tcp', riskySsh: true, listeningProcess: expect.stringMatching(/^sshd \(\d+\)/) });
+    expect(off.rules[2]).toMatchObject({ action: 'allow', direction: 'in', port: '5432', protocol: 'tcp', from: '10.9.8.0/24', comment: 'db, staff', riskySsh: false });
+
+    // ufw off says "Rules updated" where it would say "Rule deleted" when on.
+    for (const rule of off.rules.slice(1)) {
+      expect(await ask('deleteFirewallRule', root, rule.id, rule.raw)).toMatchObject({ code: 0, stdout: expect.stringContaining('Rules updated') });
+    }
+    expect((await read()).rules.map((r) => r.raw)).toEqual(['ufw allow 22/tcp']);
+    try {
+      expect(await ask('firewallAction', root, 'enable')).toMatchObject({ code: 0, stdout: expect.stringContaining('active') });
+      expect((await freshSample()).connected).toBe(true);
+      expect(await host.reachable(8080)).toBe(false);
+      expect((await read()).rules.map((r) => [r.port, r.raw.includes('(v6)')])).toEqual([['22', false], ['22', true]]);
+    } finally {
+      expect((await host.exec('ufw --force disable')).code).toBe(0);
+    }
   });
 });

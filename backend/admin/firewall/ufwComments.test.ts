@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseUfwAdded, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
+import { parseUfwAdded, parseUfwAddedListing, parseUfwStatus, parseUfwVerboseRules } from './parseUfw.ts';
 import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
 
 // Captured from ufw 0.36.2 in the firewall test host: "allow 8080/tcp" with a five-line comment
@@ -42,6 +42,18 @@ describe('rule comments that span lines', () => {
     ]);
     const added = foldComments(fixture('ufw-show-added-comments.txt'), tuples, 'added')!;
     expect(parseUfwAdded(added.text).map((r) => [r.port, r.action])).toEqual([['8080', 'allow'], ['22', 'deny'], ['9000', 'allow'], ['2222', 'limit']]);
+  });
+
+  it('the rules listed while ufw is off: each comment whole in its rule, its lines no rules of their own', () => {
+    const added = foldComments(fixture('ufw-show-added-comments.txt'), tuples, 'added')!;
+    const rules = parseUfwAddedListing(added.text, added.comments);
+    expect(rules.map((r) => [r.port, r.action, r.comment])).toEqual([
+      ['8080', 'allow', forged],
+      ['22', 'deny', undefined],
+      ['9000', 'allow', 'two\nlines'],
+      ['2222', 'limit', 'plain'],
+    ]);
+    expect(rules[2]!.raw).toBe("ufw allow 9000/tcp comment 'two\nlines'");
   });
 
   it('a status whose comments are not found as often as rules carry them, or whose rows do not walk by number, cannot be read: null', () => {
