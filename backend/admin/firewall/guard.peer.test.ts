@@ -139,6 +139,7 @@ describe('the SSH guard agrees with ufw', { timeout: 120_000 }, () => {
       const on = await peer.ask<FirewallState>('readFirewall', peer.root);
       // "ufw show added" quotes each comment, so the rules kept while off are read for certain.
       expect({ off: off.sshSession, on: on.sshSession }).toEqual({ off: { port: 22, allowed: real }, on: { port: 22, allowed: null } });
+      expect(off.rules.map((r) => [r.port, r.action, r.comment])).toEqual([['8080', 'allow', 'x'], ['22', 'allow', undefined], ['9000', 'deny', echo]]);
       expect(on.rules.map((r) => [r.number, r.port, r.action, r.comment])).toEqual([
         [1, '8080', 'allow', 'x'],
         [2, '22', 'allow', undefined],

@@ -48,6 +48,32 @@ const field = (label: string) => within(form()).getByLabelText(label) as HTMLInp
 const submit = () => act(async () => void fireEvent.submit(form()));
 
 describe('firewall panel', () => {
+  it('ufw off: the rules it keeps are listed as not acting yet, and one is deleted by its line', async () => {
+    const kept = [
+      rule({ id: 'ufw-added-1', number: undefined, port: '22', protocol: 'tcp', from: 'Anywhere', raw: 'ufw allow 22/tcp', riskySsh: true }),
+      rule({ id: 'ufw-added-2', number: undefined, port: '8080', protocol: 'tcp', from: 'Anywhere', raw: 'ufw allow 8080/tcp' }),
+    ];
+    const bridge = new FakeBridge().ok('readFirewall', state({ rules: kept })).ok('deleteFirewallRule', done('Rules updated'));
+    const dialogs = await mount(bridge, new ScriptedDialogs({ confirm: [true] }));
+    expect(screen.getByText('UFW выключен: эти правила сейчас не действуют и начнут действовать, как только UFW будет включён.')).toBeTruthy();
+    expect(screen.queryByText('Нет правил (или список пуст).')).toBeNull();
+    const card = document.querySelector<HTMLElement>('[data-rule-id="ufw-added-2"]')!;
+    expect(within(card).getByText('ufw allow 8080/tcp')).toBeTruthy();
+    await click('Удалить', card);
+    expect(dialogs.requests[0]).toMatchObject({ kind: 'confirm', options: { title: 'Удалить правило', message: 'Удалить правило?\n\nufw allow 8080/tcp', danger: true } });
+    expect(bridge.callsOf('deleteFirewallRule')).toEqual([['h1', 'ufw-added-2', 'ufw allow 8080/tcp']]);
+    expect(screen.getByText('Правило удалено')).toBeTruthy();
+    cleanup();
+
+    // On, or off without rules, the line is not there.
+    await mount(new FakeBridge().ok('readFirewall', state({ enabled: true, rules: [rule({})] })));
+    expect(screen.queryByText(/UFW выключен/)).toBeNull();
+    cleanup();
+    await mount(new FakeBridge().ok('readFirewall', state()));
+    expect(screen.queryByText(/UFW выключен/)).toBeNull();
+    expect(screen.getByText('Нет правил (или список пуст).')).toBeTruthy();
+  });
+
   it('shows a read-only nftables host without change buttons, and the install bar offering UFW', async () => {
     const nft = state({ backend: 'nft', installed: false, enabled: null, readOnly: true, sshSession: null, chainPolicies: [{ table: 'inet filter', chain: 'input', policy: 'DROP' }, { table: 'inet filter', chain: 'output', policy: 'ACCEPT' }], rawError: 'Управляемый фаервол (UFW/firewalld) не найден. Показан только просмотр nftables.', rules: [rule({ id: 'ipt-1', number: undefined, port: '22', protocol: 'tcp', raw: 'tcp dport 22 accept', riskySsh: true, listeningProcess: 'sshd (812)' })] });
     await mount(new FakeBridge().ok('readFirewall', nft));

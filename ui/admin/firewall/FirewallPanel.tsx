@@ -26,6 +26,7 @@ import {
   deleteConfirm,
   enabledLabel,
   formFor,
+  keptRulesLine,
   lockoutChoice,
   manageable,
   outputText,
@@ -270,6 +271,7 @@ function StateView({ state, busy, onAction, onPreset, onDelete }: StateViewProps
         <p className="tw-muted">UFW / firewalld не установлены. Установите через панель выше (на Debian/Ubuntu — UFW, на RPM — firewalld).</p>
       )}
       {state.readOnly && <p className="tw-muted">Режим только просмотра. Для управления установите UFW или firewalld.</p>}
+      {keptRulesLine(state) && <p className="tw-muted">{keptRulesLine(state)}</p>}
       {state.rules.map((rule) => (
         <RuleCard key={rule.id} rule={rule} canManage={canManage} busy={busy} onDelete={() => onDelete(rule)} />
       ))}

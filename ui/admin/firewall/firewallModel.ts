@@ -115,6 +115,15 @@ export function sshCheckLine(state: FirewallState): string | null {
   return `Не удалось проверить, пропустит ли фаервол подключение SSH (порт ${session.port}).`;
 }
 
+/**
+ * The line over the rules of a ufw that is off: they are the rules it keeps, which act only
+ * once it is on (while on, a status lists the rules in force).
+ */
+export function keptRulesLine(state: FirewallState): string | null {
+  if (state.backend !== 'ufw' || state.enabled !== false || state.rules.length === 0) return null;
+  return 'UFW выключен: эти правила сейчас не действуют и начнут действовать, как только UFW будет включён.';
+}
+
 /** "Политики цепочек: ip filter INPUT DROP · …" for the read-only listings. */
 export function chainPoliciesLine(state: FirewallState): string | null {
   const policies = state.chainPolicies ?? [];
