@@ -18,6 +18,7 @@ import { processHandlers } from './processes/handlers.ts';
 import { listListeningPorts } from './processes/processes.ts';
 import { screenHandlers } from './screen/handlers.ts';
 import { softwareHandlers } from './software/handlers.ts';
+import { updatesHandlers } from './updates/handlers.ts';
 import { cLocaleRunner } from './runner.ts';
 import { webServerHandlers } from './webserver/handlers.ts';
 
@@ -46,6 +47,7 @@ beforeAll(async () => {
   dispatcher.register(firewallHandlers(cLocaleRunner(runner)));
   dispatcher.register(webServerHandlers(cLocaleRunner(runner)));
   dispatcher.register(softwareHandlers({ runner }));
+  dispatcher.register(updatesHandlers(runner));
   dispatcher.register(gitHandlers({ runner, logins: { savedLogin: async () => null } }));
   macros = new MacroStore(h.files);
   dispatcher.register(macroHandlers({ macros, runner }));
@@ -98,6 +100,8 @@ describe('a host without bash', () => {
       const plan = await data<TerminalPlan>('softwareTerminalPlan', ids[who], kind, 'install');
       expect({ kind, command: plan.command.slice(0, 6), packageManager: plan.packageManager }).toEqual({ kind, command: 'sh -c ', packageManager: 'apt' });
     }
+    const upgrade = await data<TerminalPlan>('upgradeTerminalPlan', ids.admin, 'refresh', null);
+    expect({ command: upgrade.command.slice(0, 6), packageManager: upgrade.packageManager }).toEqual({ command: 'sh -c ', packageManager: 'apt' });
     expect(await data('listSites', ids.root, 'nginx')).toMatchObject({ sites: [], error: NO_BASH });
     expect(await data('pm2Action', ids.admin, 'flush', '*')).toMatchObject({ code: 1, stderr: NO_BASH });
     // A screen session started in a folder goes through bash as well; the plain one does not.
