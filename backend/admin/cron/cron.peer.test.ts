@@ -9,6 +9,7 @@ import type { CronListing, CronSaveResult, CronSource } from '../../../protocol/
 import { startSshd, type Sshd } from '../../../test/peers/sshd.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner, type AdminRunner } from '../runner.ts';
+import { recordingRunner } from '../testing.ts';
 import { listCronJobs, saveCronEntry } from './cron.ts';
 import { cronTexts } from './texts.ts';
 
@@ -76,6 +77,11 @@ describe('crontabs on a real server', () => {
     const sudo = await listCronJobs(runner, ids.sudo);
     expect(sourceOf(sudo, 'user')!.content).toBe(cheatsheet());
     expect(sourceOf(sudo, 'root')).toMatchObject({ editable: true, content: rootBefore ?? '' });
+
+    // The facts, the system files and the timers in one request, then the two crontabs side by side.
+    const counting = recordingRunner(runner);
+    expect(await listCronJobs(counting, ids.sudo)).toEqual(sudo);
+    expect(counting.commands).toHaveLength(3);
   });
 
   it('writes back every byte but the edited line, and refuses a crontab changed since it was shown', async () => {

@@ -4,7 +4,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { CronEdit, CronEntry, CronListing, CronSaveResult, CronSchedulePreview, CronSource, CronSourceKind } from '../../../protocol/cron.ts';
+import type { CommandResult } from '../../../protocol/commands.ts';
 import { bashScript } from '../../../protocol/shellQuote.ts';
+import { batchScript } from '../batch.ts';
 import { strictWrapper } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { FACTS_SCRIPT, isNoCrontab, LIST_TIMERS, parseFacts, parseSystemFiles, parseTimers, READ_OWN, READ_ROOT, runPlan, systemFilesScript, WRITE_OWN, WRITE_ROOT, type ServerFacts } from './commands.ts';
@@ -57,23 +59,26 @@ export function sourceOf(kind: CronSourceKind, title: string, owner: string, rea
   };
 }
 
-async function readFacts(runner: AdminRunner, hostId: string): Promise<ServerFacts & { error?: string }> {
-  const r = await runner.runCommandSafe(hostId, FACTS_SCRIPT);
+function factsOf(r: CommandResult): ServerFacts & { error?: string } {
   const facts = parseFacts(r.stdout);
   return r.code === 0 && facts.loginUser ? facts : { ...facts, error: joinedOutput(r).trim() || cronTexts.readFailed };
 }
 
+const readFacts = async (runner: AdminRunner, hostId: string) => factsOf(await runner.runCommandSafe(hostId, FACTS_SCRIPT));
+
 const crontabTitle = (kind: 'user' | 'root', owner: string) => (kind === 'root' ? cronTexts.rootTitle : cronTexts.userTitle(owner));
 
 export async function listCronJobs(runner: AdminRunner, hostId: string, now = new Date()): Promise<CronListing> {
-  const facts = await readFacts(runner, hostId);
-  if (facts.error) return { available: false, timeZone: facts.timeZone, loginUser: '', sources: [], timers: [], rawError: facts.error };
+  // The facts, the system files and the timers in one request; the crontabs, which the facts
+  // decide, each as read for an edit, so an edit compares what was shown byte for byte.
   const token = `tarnwick-${randomBytes(6).toString('hex')}`;
-  const [own, root, system, timers] = await Promise.all([
+  const batch = batchScript([FACTS_SCRIPT, systemFilesScript(token), LIST_TIMERS], { parallel: true });
+  const [factsRead, system, timers] = batch.split(await runner.runCommandSafe(hostId, batch.script)) as [CommandResult, CommandResult, CommandResult];
+  const facts = factsOf(factsRead);
+  if (facts.error) return { available: false, timeZone: facts.timeZone, loginUser: '', sources: [], timers: [], rawError: facts.error };
+  const [own, root] = await Promise.all([
     facts.hasCrontab ? readCrontab(runner, hostId, 'user') : null,
     facts.hasCrontab && facts.loginUser !== 'root' ? readCrontab(runner, hostId, 'root') : null,
-    runner.runCommandSafe(hostId, systemFilesScript(token)),
-    runner.runCommandSafe(hostId, LIST_TIMERS),
   ]);
   const sources: CronSource[] = [];
   if (own) sources.push(sourceOf('user', crontabTitle('user', facts.loginUser), facts.loginUser, own, facts, now));

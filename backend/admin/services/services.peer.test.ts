@@ -8,7 +8,8 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
-import { adminFleet, runSudoPlan, type AdminFleet, type FleetLogins } from '../testing.ts';
+import { adminFleet, recordingRunner, runSudoPlan, type AdminFleet, type FleetLogins } from '../testing.ts';
+import { listServices, serviceAction, serviceStatus } from './services.ts';
 import { servicesHandlers } from './handlers.ts';
 import { BAD_UNIT } from './texts.ts';
 
@@ -65,6 +66,25 @@ describe('services on the Debian fleet', () => {
       expect(named('tw-masked.service'), suite).toMatchObject({ load: 'masked', active: 'inactive', enabled: 'masked' });
       expect(named('tw-tpl@a-b.service'), suite).toMatchObject({ description: 'Tarnwick instance a-b', active: 'active', enabled: 'disabled' });
     }
+  });
+
+  it('learns the manager in the request that does the work: one exec request per listing, action and status', async () => {
+    const got = await each(async (_host, id) => {
+      const runner = recordingRunner(cLocaleRunner(peer.ssh.sessions));
+      const counted = async (work: () => Promise<unknown>) => {
+        runner.commands.length = 0;
+        await work();
+        return runner.commands.length;
+      };
+      return {
+        list: await counted(() => listServices(runner, id.admin)),
+        reload: await counted(() => serviceAction(runner, id.root, 'reload', 'tw-simple.service')),
+        // refused for want of rights, and the way to root learnt with it: the answer carries a plan
+        refused: await counted(async () => expect((await serviceAction(runner, id.admin, 'reload', 'tw-simple.service')).sudoPlan).toBeDefined()),
+        status: await counted(() => serviceStatus(runner, id.admin, 'tw-simple.service')),
+      };
+    });
+    for (const [suite, counts] of Object.entries(got)) expect(counts, suite).toEqual({ list: 1, reload: 1, refused: 1, status: 1 });
   });
 
   it('stops, starts, restarts, enables and disables, as systemctl then reports', async () => {
