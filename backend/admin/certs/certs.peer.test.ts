@@ -11,6 +11,7 @@ import { captureDiagnostics } from '../../frame/testing.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner, type AdminRunner } from '../runner.ts';
+import { recordingRunner } from '../testing.ts';
 import { webServerHandlers } from '../webserver/handlers.ts';
 import { WebServer } from '../webserver/webServer.ts';
 import { listCertificates } from './certs.ts';
@@ -92,7 +93,10 @@ describe('certificates on a real server', () => {
     const renewed = await h.sessions.runCommandSafe(id, renewPlan(domain, false).command);
     expect(renewed.stdout).toMatch(/not yet due for renewal/);
     expect(renewed.stdout).toMatch(/>>> Готово \(код 0\)/);
-    expect((await listCertificates(runner, web, id)).certificates.find((c) => c.certbotName === domain)).toMatchObject({ notAfter: cert.notAfter });
+    // certbot looked up and listed in one request
+    const counting = recordingRunner(runner);
+    expect((await listCertificates(counting, web, id)).certificates.find((c) => c.certbotName === domain)).toMatchObject({ notAfter: cert.notAfter });
+    expect(counting.commands.filter((c) => c.includes('certbot'))).toEqual([expect.stringContaining('certbot certificates')]);
   }, 60_000);
 
   it('serves the drawer, the status bar and the web server panel of one host with one reading on the server', async () => {

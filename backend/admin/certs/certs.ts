@@ -5,7 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { CertificateInfo, CertificateListing, CertificateSite } from '../../../protocol/certs.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
+import { bashScript, shellQuote } from '../../../protocol/shellQuote.ts';
+import { bashChecked } from '../../ssh/noBash.ts';
+import { takeMarkedLine } from '../markedLine.ts';
 import { sendScript } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { privilegedStep, SBIN_PATH } from '../webserver/commands.ts';
@@ -21,7 +23,14 @@ const DAY = 86_400_000;
 /** certbot as root only: as anyone else it fails on its folders and leaves a log folder in /tmp. */
 export const CERTBOT_LIST = 'if [ "$(id -u)" -ne 0 ]; then echo tarnwick-no-root; exit 3; fi; certbot certificates 2>&1';
 
-export const CERTBOT_LOOKUP = `${SBIN_PATH}; command -v certbot`;
+/** The line certbot's reading prints first where certbot is there; without it, certbot is not. */
+export const CERTBOT_LINE = '@@certbot@@';
+
+/**
+ * certbot's lookup in the login's shell and, where it is found, its list in the privileged step
+ * as `sendScript` sends it: one request.
+ */
+export const CERTBOT_READING = `${SBIN_PATH}; if command -v certbot >/dev/null 2>&1; then echo '${CERTBOT_LINE}'; ${bashScript(privilegedStep(CERTBOT_LIST))}; fi`;
 
 /** The largest file read as a certificate: a chain of a few certificates is some kilobytes. */
 export const MAX_CERT_BYTES = 1024 * 1024;
@@ -110,9 +119,11 @@ async function sitesUsing(runner: AdminRunner, web: WebServer, hostId: string): 
 
 export async function listCertificates(runner: AdminRunner, web: WebServer, hostId: string, now = new Date()): Promise<CertificateListing> {
   const priv = (command: string) => sendScript(runner, hostId, privilegedStep(command));
-  const [lookup, sites] = await Promise.all([runner.runCommandSafe(hostId, CERTBOT_LOOKUP), sitesUsing(runner, web, hostId)]);
-  const certbot = lookup.code === 0 && lookup.stdout.trim() !== '';
-  const listed = certbot ? await priv(CERTBOT_LIST) : null;
+  // certbot is looked up and listed in one request, beside the sites' readings.
+  const [reading, sites] = await Promise.all([runner.runCommandSafe(hostId, CERTBOT_READING), sitesUsing(runner, web, hostId)]);
+  const { word, rest } = takeMarkedLine(reading, CERTBOT_LINE);
+  const certbot = word !== null;
+  const listed = certbot ? bashChecked(rest) : null;
   const managed = listed && listed.code === 0 ? parseCertbotCertificates(listed.stdout) : [];
   const paths = [...new Set([...managed.map((c) => c.path), ...sites.uses.map((u) => u.certPath)])];
   const token = `tarnwick-${randomBytes(6).toString('hex')}`;
