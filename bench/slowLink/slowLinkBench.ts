@@ -116,7 +116,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < 3; i++) setup.push(await timed(() => sftpBatch(sshArgs, target, 'pwd')));
       const setupMs = median(setup);
       const ref = async (commands: string) => Math.max(1, (await timed(() => sftpBatch(['-c', cipher, ...sshArgs], target, commands))) - setupMs);
-      await ops.listDirectory(hostId, home); // the shared connection is open before timing, as in use
+      // A connection of this delay, open before timing as in use: a channel parked from the delay
+      // before would keep the receive window sized to that link for the whole of this one.
+      harness.sessions.close(hostId);
+      await ops.listDirectory(hostId, home);
 
       const copies: Case['copies'] = { down: { ours: [], sftp: [] }, up: { ours: [], sftp: [] }, tree: { ours: [], sftp: [] } };
       for (let r = 0; r < ROUNDS; r++) {
