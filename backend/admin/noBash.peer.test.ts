@@ -91,6 +91,8 @@ describe('a host without bash', () => {
       ['listPm2Applications', ids.admin],
       ['listDockerPackages', ids.admin],
       ['dockerPackageTerminalPlan', ids.root, 'compose-plugin', 'install'],
+      // apt found by the POSIX check, apt's reading in bash after it in the same request
+      ['listPendingUpdates', ids.admin],
     ] as [OpName, ...unknown[]][]) {
       expect({ op, answer: await ask(op, ...args) }).toEqual({ op, answer: { ok: false, error: NO_BASH } });
     }
