@@ -86,20 +86,29 @@ async function runPlan(plan: TerminalPlan, confirm: RegExp): Promise<string> {
   }
 }
 
+/**
+ * When the cached repository lists under `dir` were fetched, by the host's own stat: the tree is
+ * built once and kept, so its lists are as old as the tree, not as the run.
+ */
+async function listsFetched(dir: string): Promise<number> {
+  const out = await host.exec(`find ${dir} -name repomd.xml -path '*/repodata/*' -exec stat -c %Y {} + | sort -n | tail -n 1`);
+  return Number(out.stdout.trim()) * 1000;
+}
+
 const installed = async () => (await host.exec("rpm -q --qf '%{NAME}-%{VERSION}\\n' tw-dummy tw-plain")).stdout.trim().split('\n');
 
 describe('pending updates on an rpm host', () => {
   it('dnf: both upgrades from the cache, the advisory marked, the lists age, nothing changed on the server', async () => {
     const reading = await readBoth();
     expect(reading).toMatchObject({ packageManager: 'dnf', updates: BOTH, rebootRequired: false, rebootPackages: [] });
-    expect(Date.now() - reading.listsTime!).toBeLessThan(3_600_000);
+    expect(Math.abs(reading.listsTime! - (await listsFetched('/var/cache/dnf')))).toBeLessThan(1000);
   });
 
   it('zypper: the same upgrades and the security patch; upgrades the picked package through the plan', async () => {
     await host.useDnf(false);
     const reading = await readBoth();
     expect(reading).toMatchObject({ packageManager: 'zypper', updates: BOTH, rebootRequired: false });
-    expect(Date.now() - reading.listsTime!).toBeLessThan(3_600_000);
+    expect(Math.abs(reading.listsTime! - (await listsFetched('/var/cache/zypp/raw')))).toBeLessThan(1000);
 
     await expect(ask('upgradeTerminalPlan', ids.admin, 'selected', ['tw-dummy', '--from=x'])).resolves.toEqual({ ok: false, error: 'Некорректное имя пакета' });
     const plan = await data<TerminalPlan>('upgradeTerminalPlan', ids.admin, 'selected', ['tw-dummy']);
