@@ -56,8 +56,7 @@ export class LastTabsStore {
 
   async save(tabs: readonly LastTab[]): Promise<boolean> {
     if (this.#frozen) return true;
-    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, tabs: [...tabs] }, result: undefined }));
-    return true;
+    return this.#change({ tabs: [...tabs] });
   }
 
   async askOnQuit(): Promise<boolean> {
@@ -65,12 +64,16 @@ export class LastTabsStore {
   }
 
   async stopAskingOnQuit(): Promise<boolean> {
-    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, askOnQuit: false }, result: undefined }));
-    return true;
+    return this.#change({ askOnQuit: false });
   }
 
   async setReopen(reopen: boolean): Promise<boolean> {
-    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, reopen }, result: undefined }));
+    return this.#change({ reopen });
+  }
+
+  /** One change to the file, the rest of it kept. */
+  async #change(patch: Partial<LastTabsFile>): Promise<boolean> {
+    await this.files.update(LAST_TABS_FILE, emptyFile, isFile, (file) => ({ next: { ...file, version: 1, ...patch }, result: undefined }));
     return true;
   }
 }
