@@ -46,7 +46,7 @@ export type ScriptShell = 'bash' | 'sh';
  */
 const TYPED_LINE_BYTES = 400;
 
-const ONE_CONTROL = /^[\x00-\x09\x0b-\x1f\x7f]$/;
+const ONE_CONTROL = new RegExp(`^${TYPED_CONTROL.source}$`);
 
 /** The bytes a character takes once typed: a control character as its printf, a quote as '\''. */
 function typedBytes(c: string): number {
