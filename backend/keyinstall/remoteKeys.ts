@@ -6,7 +6,7 @@
 import type { Client, SFTPWrapper } from 'ssh2';
 import { describeFailure, Failure } from '../frame/failure.ts';
 import { openSftp } from '../ssh/channels.ts';
-import { guardChannel } from '../ssh/guard.ts';
+import { endChannelSafely, guardChannel } from '../ssh/guard.ts';
 import { CLOSED } from '../ssh/texts.ts';
 import { appendedText, holdsKey } from './authorizedKeys.ts';
 
@@ -39,11 +39,7 @@ export async function addPublicKey(client: Client, keyLine: string): Promise<Add
   } finally {
     client.off('close', onClose);
     sftp?.off('close', onClose);
-    try {
-      sftp?.end();
-    } catch {
-      // the channel went with its connection
-    }
+    endChannelSafely(sftp);
   }
 }
 

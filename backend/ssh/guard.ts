@@ -70,6 +70,15 @@ export function endSafely(client: Client | null | undefined): void {
 
 const AUTH_WORDS = ['auth', 'permission denied', 'all configured authentication methods failed', 'invalid password', 'publickey'];
 
+/** Ends a channel that may have gone with its connection already. Never throws. */
+export function endChannelSafely(channel: ClientChannel | SFTPWrapper | null | undefined): void {
+  try {
+    channel?.end();
+  } catch {
+    // the channel went with its connection
+  }
+}
+
 /** A refused login, judged by the message (any message containing "auth" counts). */
 export function isAuthFailure(err: unknown): boolean {
   const message = describeFailure(err).message.toLowerCase();

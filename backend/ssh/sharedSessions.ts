@@ -17,7 +17,7 @@ import { isConnectionDrop, userMessage } from '../frame/userMessage.ts';
 import { openSftp, runExec, runExecWithInput } from './channels.ts';
 import { notRunResult } from './commandOutcome.ts';
 import type { OpenOptions } from './connector.ts';
-import { attachErrorGuard, endSafely, guardChannel, isAuthFailure } from './guard.ts';
+import { attachErrorGuard, endChannelSafely, endSafely, guardChannel, isAuthFailure } from './guard.ts';
 import { HostKeyChanged, HostKeyNotTrusted } from './knownHosts.ts';
 import { CLOSED, PAUSED, SSH_CLOSED, SSH_ENDED, exitCodeMessage, log as lines, retryIn } from './texts.ts';
 
@@ -441,7 +441,7 @@ export class SharedSessions {
         // Only after work that went well: a failed or cancelled one may still have reads out,
         // whose answers would land in buffers it no longer owns.
         if (done) this.parkSftp(client, sftp);
-        else endChannel(sftp);
+        else endChannelSafely(sftp);
       }
     } catch (err) {
       // ssh2 fails pending SFTP requests with "No response from server" when the connection
@@ -470,26 +470,18 @@ export class SharedSessions {
   /** Keeps the channel for the connection's next work; a second one idle at once is closed. */
   private parkSftp(client: Client, sftp: SFTPWrapper): void {
     const channelOpen = (sftp as unknown as { outgoing?: { state?: string } }).outgoing?.state === 'open';
-    if (this.idleSftp.has(client) || !channelOpen || this.brokenBy.has(client)) return endChannel(sftp);
+    if (this.idleSftp.has(client) || !channelOpen || this.brokenBy.has(client)) return endChannelSafely(sftp);
     const onClose = () => {
       if (this.idleSftp.get(client)?.sftp !== sftp) return;
       clearTimeout(this.idleSftp.get(client)!.timer);
       this.idleSftp.delete(client);
     };
     const timer = setTimeout(() => {
-      if (this.takeIdleSftp(client) === sftp) endChannel(sftp);
+      if (this.takeIdleSftp(client) === sftp) endChannelSafely(sftp);
     }, SFTP_IDLE_MS);
     timer.unref();
     sftp.once('close', onClose);
     this.idleSftp.set(client, { sftp, timer, onClose });
-  }
-}
-
-function endChannel(sftp: SFTPWrapper): void {
-  try {
-    sftp.end();
-  } catch {
-    // the channel went with its connection
   }
 }
 
