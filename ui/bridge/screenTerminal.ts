@@ -15,7 +15,7 @@
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/headless';
 import { LogColorizer } from './logColorizer.ts';
-import type { Finished, StartScreen } from './screenEngine.ts';
+import type { Finished, ScreenStart, StartScreen } from './screenEngine.ts';
 import type { ScreenSettings } from './screens.ts';
 import { nextTask } from './nextTask.ts';
 import { groundWithFullRegion, plainCut, type Piece } from './plainLines.ts';
@@ -151,10 +151,16 @@ export class ScreenTerminal {
   }
 }
 
-/** The terminal in this thread, told as the one in a worker is (for tests, where there are no workers). */
-export const startScreenHere: StartScreen = (start) => {
+/** A terminal started from the widget's state and the output the widget had parked, in a worker or here. */
+export function startedScreen(start: Omit<ScreenStart, 'broken'>): ScreenTerminal {
   const screen = new ScreenTerminal(start.settings, start.state, start.ack, start.logLine);
   if (start.parked !== '') screen.write(start.parked, start.parkedChars, false);
+  return screen;
+}
+
+/** The terminal in this thread, told as the one in a worker is (for tests, where there are no workers). */
+export const startScreenHere: StartScreen = (start) => {
+  const screen = startedScreen(start);
   return {
     write: (data) => screen.write(data, data.length),
     finish: (done) => screen.finish(done),

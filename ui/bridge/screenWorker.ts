@@ -4,7 +4,7 @@
  * there) nor another hidden tab's.
  */
 import './workerGlobals.ts';
-import { ScreenTerminal } from './screenTerminal.ts';
+import { startedScreen, type ScreenTerminal } from './screenTerminal.ts';
 import type { ScreenWorkerIn, ScreenWorkerOut } from './screenEngine.ts';
 
 const scope = self as unknown as { onmessage: ((event: { data: ScreenWorkerIn }) => void) | null; postMessage(message: ScreenWorkerOut): void };
@@ -14,8 +14,7 @@ scope.postMessage({ type: 'ready' });
 scope.onmessage = ({ data: message }) => {
   switch (message.type) {
     case 'start':
-      screen = new ScreenTerminal(message.settings, message.state, (chars) => scope.postMessage({ type: 'ack', chars }), message.logLine);
-      if (message.parked !== '') screen.write(message.parked, message.parkedChars, false);
+      screen = startedScreen({ ...message, ack: (chars) => scope.postMessage({ type: 'ack', chars }) });
       return;
     case 'write':
       screen?.write(message.data, message.data.length);
