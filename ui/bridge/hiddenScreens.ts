@@ -125,13 +125,9 @@ export class HiddenScreens {
       screen.plan?.output(data);
       return true;
     }
-    if (screen.phase === 'running') {
-      // The session ended: the page shows its tab's last state, then learns why.
-      screen.held.push(frame);
-      this.show(screen.sessionId);
-      return true;
-    }
     screen.held.push(frame);
+    // The session ended: the page shows its tab's last state, then learns why.
+    if (screen.phase === 'running') this.show(screen.sessionId);
     return true;
   }
 
