@@ -9,12 +9,12 @@ import { bashChecked } from '../../ssh/noBash.ts';
 import { takeMarkedLine } from '../markedLine.ts';
 import type { AdminRunner } from '../runner.ts';
 import { planShell } from '../detect.ts';
-import { buildPlan } from '../terminalPlan.ts';
+import { AFTER_PLAN_HINT, buildPlan } from '../terminalPlan.ts';
 import { APK_READING, apkUpgradeSteps, isApkName, parseApkReading } from './apk.ts';
 import { APT_READING, isPackageName, parseAptReading, upgradeSteps } from './apt.ts';
 import { detectAndRead, detectUpdatesKind, MANAGER_LINE, managerName, parseDetect, type UpdatesKind } from './managers.ts';
 import { isRpmName, parseRpmReading, rpmReading, rpmUpgradeSteps } from './rpm.ts';
-import { BAD_PACKAGE, NOTHING_SELECTED, PLAN_HINT, TITLE_ALL, TITLE_REFRESH, titleSelected, UNSUPPORTED } from './texts.ts';
+import { BAD_PACKAGE, NOTHING_SELECTED, TITLE_ALL, TITLE_REFRESH, titleSelected, UNSUPPORTED } from './texts.ts';
 import { parseZypperReading, ZYPPER_READING, zypperUpgradeSteps } from './zypper.ts';
 
 type Reading = Omit<PendingUpdates, 'packageManager'>;
@@ -96,5 +96,5 @@ export async function upgradeTerminalPlan(runner: AdminRunner, hostId: string, w
   // apk hosts (Alpine) often have no bash
   const shell = await planShell(runner, hostId);
   const title = what === 'refresh' ? TITLE_REFRESH : what === 'all' ? TITLE_ALL : titleSelected(picked.length);
-  return buildPlan({ title, packageManager: managerName(kind), packageName: what === 'selected' ? picked.join(' ') : '', steps: steps(kind, what, picked), hint: PLAN_HINT, shell });
+  return buildPlan({ title, packageManager: managerName(kind), packageName: what === 'selected' ? picked.join(' ') : '', steps: steps(kind, what, picked), hint: AFTER_PLAN_HINT, shell });
 }
