@@ -8,12 +8,13 @@ import type { LogFollowCommand } from '../../../protocol/admin.ts';
 import type { ServiceResult } from '../../../protocol/contract.ts';
 import type { JournalBoot, JournalEntry, LogFile } from '../../../protocol/journal.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { localTime } from '../localTime.ts';
 import { useHostListing } from '../useHostListing.ts';
 import { useApp } from '../../shell/appContext.tsx';
 import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
 import { useLive } from '../../shell/useLive.ts';
 import { useTerminalWorkspace } from '../../terminal/workspaceContext.tsx';
-import { INITIAL_CONTROLS, priorityName, priorityTone, queryOf, sizeText, sourceText, timeText, type JournalControls } from './journalModel.ts';
+import { INITIAL_CONTROLS, priorityName, priorityTone, queryOf, sizeText, sourceText, type JournalControls } from './journalModel.ts';
 import * as t from './texts.ts';
 import './journal.css';
 
@@ -145,7 +146,7 @@ export function JournalPanel({ host }: SectionPanelProps) {
           <div className="admin-panel__list journal-entries tw-mono" role="log">
             {shown.entries.map((e, i) => (
               <div key={i} className={`journal-entry journal-entry--${priorityTone(e.priority)}`} data-priority={e.priority ?? ''}>
-                <span className="journal-entry__time">{timeText(e.time)}</span>
+                <span className="journal-entry__time">{localTime(e.time)}</span>
                 <span className="journal-entry__source" title={[e.unit, priorityName(e.priority)].filter(Boolean).join(' · ')}>
                   {sourceText(e)}
                 </span>
@@ -166,7 +167,7 @@ export function JournalPanel({ host }: SectionPanelProps) {
                   <span className="admin-row__main tw-mono">{f.path}</span>
                   <span className="tw-muted">{sizeText(f.size)}</span>
                 </div>
-                <div className="admin-row__line tw-muted">{timeText(f.modified)}</div>
+                <div className="admin-row__line tw-muted">{localTime(f.modified)}</div>
               </div>
             ))}
             {!loading && files.length === 0 && <p className="admin-panel__empty tw-muted">{t.NO_FILES}</p>}

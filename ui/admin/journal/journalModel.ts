@@ -45,14 +45,6 @@ export function priorityTone(p: number | null): 'error' | 'warning' | 'info' | '
 
 export const priorityName = (p: number | null): string => (p === null ? '' : PRIORITY_NAMES[p] ?? '');
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "2027-01-04 14:05:09" in the page's local time. */
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 /** "nginx.service", "sshd[412]": where an entry came from. */
 export function sourceText(e: JournalEntry): string {
   const who = e.identifier || e.unit;

@@ -7,6 +7,7 @@
 import { useRef, useState } from 'react';
 import type { PendingUpdates, UpgradeKind } from '../../../protocol/updates.ts';
 import { AdminPanel, StatusLines } from '../AdminPanel.tsx';
+import { localTime } from '../localTime.ts';
 import { useHostListing } from '../useHostListing.ts';
 import { useApp } from '../../shell/appContext.tsx';
 import type { SectionPanelProps } from '../../shell/sectionPanel.ts';
@@ -16,12 +17,6 @@ import * as t from './texts.ts';
 import './updates.css';
 
 const EMPTY: PendingUpdates = { packageManager: null, updates: [], listsTime: null, rebootRequired: false, rebootPackages: [] };
-
-const two = (n: number) => String(n).padStart(2, '0');
-const localTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-};
 
 export function UpdatesPanel({ host }: SectionPanelProps) {
   const { bridge } = useApp();
@@ -99,7 +94,7 @@ export function UpdatesPanel({ host }: SectionPanelProps) {
       {pm && (
         <>
           {reading.rebootRequired && <div className="updates-reboot">{t.rebootFor(reading.rebootPackages)}</div>}
-          <div className="admin-panel__note tw-muted">{reading.listsTime !== null ? t.listsAge(reading.listsTime, Date.now(), localTime(reading.listsTime)) : t.LISTS_UNKNOWN}</div>
+          <div className="admin-panel__note tw-muted">{reading.listsTime !== null ? t.listsAge(reading.listsTime, Date.now(), localTime(reading.listsTime, false)) : t.LISTS_UNKNOWN}</div>
           <div className="updates-buttons">
             <button type="button" className="tw-btn tw-btn-small tw-btn-primary" title={t.upgradeAllTip(pm)} disabled={updates.length === 0} onClick={() => void plan('all')}>
               {t.UPGRADE_ALL}
