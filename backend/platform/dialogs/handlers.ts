@@ -1,5 +1,5 @@
 /** The dialog and desktop operations: pick key file, pick folder, save text file, open path or web page. */
-import { stat, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Handlers } from '../../frame/dispatcher.ts';
@@ -7,7 +7,7 @@ import { Failure } from '../../frame/failure.ts';
 import { webAddress, type Opener } from '../opener.ts';
 import type { FileDialogs, FileFilter } from './fileDialogs.ts';
 import type { InAppDialogs } from './inAppDialogs.ts';
-import { createLocalFolder, listLocalFolder } from './localFolder.ts';
+import { createLocalFolder, isFolder, listLocalFolder } from './localFolder.ts';
 
 export const KEY_FILE_TITLE = 'Выберите приватный ключ';
 export const FOLDER_TITLE = 'Выберите папку';
@@ -31,8 +31,7 @@ export function desktopHandlers({ dialogs, inApp, opener, home = os.homedir() }:
     async pickKeyFile(ctx) {
       // Keys live in ~/.ssh: the chooser opens there (the home folder where there is none).
       const sshFolder = path.join(home, '.ssh');
-      const isFolder = await stat(sshFolder).then((s) => s.isDirectory(), () => false);
-      const defaultPath = (isFolder ? sshFolder : home) + path.sep;
+      const defaultPath = ((await isFolder(sshFolder)) ? sshFolder : home) + path.sep;
       const [chosen] = await dialogs.openFile({ title: KEY_FILE_TITLE, windowId: ctx.windowId, signal: ctx.signal, defaultPath });
       return chosen ?? null;
     },

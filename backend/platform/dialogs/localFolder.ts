@@ -15,6 +15,11 @@ const MESSAGES: Record<string, string> = {
   EPERM: 'Нет доступа к папке',
 };
 
+/** True when the path leads to a folder, through links too; false when it cannot be read. */
+export function isFolder(target: string): Promise<boolean> {
+  return stat(target).then((s) => s.isDirectory(), () => false);
+}
+
 /** No path means the home folder; a relative one is taken from there, and "~" is the home folder. */
 export async function listLocalFolder(given: string | null | undefined, home: string = os.homedir()): Promise<LocalFolderListing> {
   const folder = path.resolve(home, expandHome(given?.trim() || home, home));
@@ -29,7 +34,7 @@ export async function listLocalFolder(given: string | null | undefined, home: st
     names.map(async (d): Promise<LocalFolderEntry> => {
       const full = path.join(folder, d.name);
       // A link counts as what it points to, so a linked folder can be opened.
-      const isDirectory = d.isSymbolicLink() ? await stat(full).then((s) => s.isDirectory(), () => false) : d.isDirectory();
+      const isDirectory = d.isSymbolicLink() ? await isFolder(full) : d.isDirectory();
       return { name: d.name, path: full, isDirectory };
     }),
   );
@@ -65,8 +70,7 @@ export async function createLocalFolder(parent: string, givenName: string): Prom
     const code = (err as NodeJS.ErrnoException).code;
     const opts = code ? { code, cause: err } : { cause: err };
     if (code === 'EEXIST') {
-      const isFolder = await stat(target).then((s) => s.isDirectory(), () => false);
-      throw new Failure(isFolder ? FOLDER_EXISTS : FILE_EXISTS, opts);
+      throw new Failure((await isFolder(target)) ? FOLDER_EXISTS : FILE_EXISTS, opts);
     }
     if (code === 'ENOENT' || code === 'ENOTDIR') throw new Failure(`${MESSAGES[code]}: ${folder}`, opts);
     if (code === 'EACCES' || code === 'EPERM') throw new Failure(`Не удалось создать папку: нет доступа к ${folder}`, opts);
