@@ -10,8 +10,9 @@ export function splitRatioAt(pointerX: number, contentLeft: number, contentWidth
   return clamp((pointerX - contentLeft) / contentWidth, DRAG_RATIO.min, DRAG_RATIO.max);
 }
 
-export function sidePanelWidthAt(pointerX: number): number {
-  return clamp(pointerX - ACTIVITY_BAR_WIDTH, SIDE_PANEL_WIDTH.min, SIDE_PANEL_WIDTH.max);
+/** The side panel's width with its edge at the pointer; a wide section passes its own `max`. */
+export function sidePanelWidthAt(pointerX: number, max: number = SIDE_PANEL_WIDTH.max): number {
+  return clamp(pointerX - ACTIVITY_BAR_WIDTH, SIDE_PANEL_WIDTH.min, max);
 }
 
 export function hostDrawerWidthAt(windowWidth: number, pointerX: number): number {

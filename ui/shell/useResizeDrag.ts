@@ -4,8 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import type { ShellLayout } from './useShellLayout.ts';
-import { clamp, SIDE_PANEL_WIDTH } from '../prefs/shellPrefs.ts';
-import { ACTIVITY_BAR_WIDTH, hostDrawerWidthAt, sidePanelWidthAt, splitRatioAt, type DragKind } from './resize.ts';
+import { hostDrawerWidthAt, sidePanelWidthAt, splitRatioAt, type DragKind } from './resize.ts';
 import { isWide, wideMax } from './sectionWidths.ts';
 
 export interface ResizeDrag {
@@ -15,8 +14,6 @@ export interface ResizeDrag {
 
 export function useResizeDrag(layout: ShellLayout, content: RefObject<HTMLElement | null>, zoom: number): ResizeDrag {
   const [active, setActive] = useState<DragKind | null>(null);
-  const setRef = useRef(layout.set);
-  setRef.current = layout.set;
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
   const zoomRef = useRef(zoom);
@@ -34,16 +31,16 @@ export function useResizeDrag(layout: ShellLayout, content: RefObject<HTMLElemen
     const onMove = (event: MouseEvent) => {
       const z = zoomRef.current || 1;
       const x = event.clientX / z;
+      const { prefs, set, setSectionWidth } = layoutRef.current;
       if (active === 'split') {
         const box = content.current?.getBoundingClientRect();
-        if (box) setRef.current('splitRatio', splitRatioAt(event.clientX, box.left, box.width));
+        if (box) set('splitRatio', splitRatioAt(event.clientX, box.left, box.width));
       } else if (active === 'sidePanel') {
         // A wide section keeps a width of its own, up to what leaves the work area usable.
-        const { prefs, setSectionWidth } = layoutRef.current;
-        if (isWide(prefs.section)) setSectionWidth(prefs.section, clamp(x - ACTIVITY_BAR_WIDTH, SIDE_PANEL_WIDTH.min, wideMax(window.innerWidth / z)));
-        else setRef.current('sidePanelWidth', sidePanelWidthAt(x));
+        if (isWide(prefs.section)) setSectionWidth(prefs.section, sidePanelWidthAt(x, wideMax(window.innerWidth / z)));
+        else set('sidePanelWidth', sidePanelWidthAt(x));
       } else {
-        setRef.current('hostDrawerWidth', hostDrawerWidthAt(window.innerWidth / z, x));
+        set('hostDrawerWidth', hostDrawerWidthAt(window.innerWidth / z, x));
       }
     };
     const onUp = () => setActive(null);
