@@ -12,7 +12,7 @@ import { sendScript } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { privilegedStep, SBIN_PATH } from '../webserver/commands.ts';
 import type { WebServer } from '../webserver/webServer.ts';
-import { listIncludeCommand, withIncludes, type IncludeReader } from './includes.ts';
+import { configRoot, listIncludeCommand, withIncludes, type IncludeReader } from './includes.ts';
 import { parseCertbotCertificates, parseX509, siteCertRefs, uncoveredNames } from './parse.ts';
 import { certTexts } from './texts.ts';
 
@@ -111,7 +111,7 @@ async function sitesUsing(runner: AdminRunner, web: WebServer, hostId: string): 
       const config = await web.readConfig(hostId, kind, site.configPath).catch(() => null);
       if (!config) continue;
       const content = await withIncludes(kind, site.configPath, config.content, reader);
-      for (const ref of siteCertRefs(kind, content)) uses.push({ kind, site: site.name, configPath: site.configPath, names: ref.names, certPath: ref.certPath });
+      for (const ref of siteCertRefs(kind, content, configRoot(kind, site.configPath))) uses.push({ kind, site: site.name, configPath: site.configPath, names: ref.names, certPath: ref.certPath });
     }
   }
   return { uses, installed };

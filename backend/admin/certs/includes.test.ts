@@ -83,7 +83,7 @@ describe('following includes', () => {
     const site = 'server {\n  listen 443 ssl;\n  server_name a.test;\n  include snippets/snakeoil.conf;\n}\nserver {\n  server_name b.test;\n  # include snippets/snakeoil.conf;\n}\n';
     const r = reader({ '/etc/nginx/snippets/snakeoil.conf': snakeoil });
     const text = await withIncludes('nginx', '/etc/nginx/sites-available/default', site, r);
-    expect(siteCertRefs('nginx', text)).toEqual([{ certPath: '/etc/ssl/certs/ssl-cert-snakeoil.pem', names: ['a.test'] }]);
+    expect(siteCertRefs('nginx', text, '/etc/nginx/')).toEqual([{ certPath: '/etc/ssl/certs/ssl-cert-snakeoil.pem', names: ['a.test'] }]);
   });
 
   it('stops at a file that includes itself, at the depth bound and at the file bound', async () => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { configRoot } from './includes.ts';
 import { covers, parseCertbotCertificates, parseX509, siteCertRefs, uncoveredNames } from './parse.ts';
 import { issuePlan, renewPlan } from './plans.ts';
 import { readCertsCommand, splitByToken } from './certs.ts';
@@ -48,7 +49,7 @@ describe('site files', () => {
       'server { server_name var.example; ssl_certificate $ssl_server_name.crt; }',
       '# server { server_name old.example; ssl_certificate /old.pem; }',
     ].join('\n');
-    expect(siteCertRefs('nginx', nginx)).toEqual([
+    expect(siteCertRefs('nginx', nginx, '/etc/nginx/')).toEqual([
       { certPath: '/etc/letsencrypt/live/example.org/fullchain.pem', names: ['example.org', 'www.example.org'] },
       { certPath: '/etc/nginx/certs/rel.pem', names: ['rel.example'] },
     ]);
@@ -66,7 +67,11 @@ describe('site files', () => {
       '</VirtualHost>',
       '</IfModule>',
     ].join('\n');
-    expect(siteCertRefs('apache', apache)).toEqual([{ certPath: '/etc/ssl/certs/example.net.pem', names: ['example.net', 'www.example.net', 'api.example.net'] }]);
+    expect(siteCertRefs('apache', apache, '/etc/apache2/')).toEqual([{ certPath: '/etc/ssl/certs/example.net.pem', names: ['example.net', 'www.example.net', 'api.example.net'] }]);
+    // a relative SSLCertificateFile is read from ServerRoot, which is /etc/httpd where the site is in /etc/httpd/conf.d
+    const relative = '<VirtualHost *:443>\n  ServerName rel.example\n  SSLCertificateFile certs/rel.pem\n</VirtualHost>\n';
+    expect(siteCertRefs('apache', relative, configRoot('apache', '/etc/httpd/conf.d/rel.conf'))).toEqual([{ certPath: '/etc/httpd/certs/rel.pem', names: ['rel.example'] }]);
+    expect(siteCertRefs('apache', relative, configRoot('apache', '/etc/apache2/sites-available/rel.conf'))).toEqual([{ certPath: '/etc/apache2/certs/rel.pem', names: ['rel.example'] }]);
   });
 
   it.each([

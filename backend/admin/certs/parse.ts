@@ -71,12 +71,12 @@ export const withoutComments = (content: string): string =>
 
 /**
  * The certificate each server block (nginx) or virtual host (Apache) of a site file names, with
- * the block's names. A relative path is taken from the server's configuration folder; a path
- * holding a variable is left out, as no file can be read for it.
+ * the block's names. A relative path is taken from `root`, the folder the web server reads it
+ * from (includes.ts `configRoot`); a path holding a variable is left out, as no file can be read
+ * for it.
  */
-export function siteCertRefs(kind: 'nginx' | 'apache', content: string): SiteCertRef[] {
+export function siteCertRefs(kind: 'nginx' | 'apache', content: string, root: string): SiteCertRef[] {
   const text = withoutComments(content);
-  const base = kind === 'nginx' ? '/etc/nginx/' : '/etc/apache2/';
   const blocks = kind === 'nginx' ? text.split(/\bserver\s*\{/).slice(1) : text.split(/<VirtualHost\b/i).slice(1);
   const refs: SiteCertRef[] = [];
   for (const block of blocks) {
@@ -93,7 +93,7 @@ export function siteCertRefs(kind: 'nginx' | 'apache', content: string): SiteCer
     const path = unquote(cert);
     if (path.includes('$')) continue;
     refs.push({
-      certPath: path.startsWith('/') ? path : base + path,
+      certPath: path.startsWith('/') ? path : root + path,
       names: [...new Set(names.map(unquote).filter((n) => n && n !== '_' && !n.startsWith('~')))],
     });
   }
