@@ -7,7 +7,7 @@ import type { TerminalPlan } from './admin.ts';
 import { flag, idArg, op, shortText } from './contract.ts';
 
 // Kept apart, free of the schemas: the status bar of the first page shows it.
-export { CERT_WARN_DAYS } from './certWarn.ts';
+export { CERT_WARN_DAYS, runsOutSoon } from './certWarn.ts';
 
 /** A site block that points at a certificate. */
 export interface CertificateSite {

@@ -4,14 +4,14 @@
  * days left (or has run out). Nothing is shown while reading, on a failure, or when all is well.
  */
 import { useMemo } from 'react';
-import { CERT_WARN_DAYS } from '../../protocol/certWarn.ts';
+import { CERT_WARN_DAYS, runsOutSoon } from '../../protocol/certWarn.ts';
 import type { CertificateInfo } from '../../protocol/certs.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import { useHostCertificates } from './useHostCertificates.ts';
 
 /** The soonest of the certificates under the warning line, and how many there are. */
 export function certWarningText(certs: readonly CertificateInfo[]): string | null {
-  const soon = certs.filter((c) => !c.error && c.daysLeft < CERT_WARN_DAYS).sort((a, b) => a.daysLeft - b.daysLeft);
+  const soon = certs.filter(runsOutSoon).sort((a, b) => a.daysLeft - b.daysLeft);
   const first = soon[0];
   if (!first) return null;
   const name = first.domains[0] ?? first.certbotName ?? first.path;
