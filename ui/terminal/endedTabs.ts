@@ -6,12 +6,9 @@
 import type { TerminalClosed } from '../../protocol/index.ts';
 import type { HostTabs } from './hostTabs.ts';
 import { LogColorizer } from '../bridge/logColorizer.ts';
-import { SignalScan } from '../bridge/screens.ts';
-import { PasteMode } from './pasteMode.ts';
-import { WorkingFolder } from './workingFolder.ts';
 import type { OutputAcks } from './outputAcks.ts';
 import type { TerminalPanelCore } from './panelCore.ts';
-import type { PanelTabs } from './panelTabs.ts';
+import { sessionFollowers, type PanelTabs } from './panelTabs.ts';
 import { closeKeepsTab, closeReasonShown, endedLine, updateTab } from './tabs.ts';
 
 /** A closed session's widget is thrown away this long after, so a last write still lands. */
@@ -79,9 +76,7 @@ export async function reconnect({ core, tabs, hosts }: EndedTabsParts, sessionId
   runtime.sessionId = info.sessionId;
   runtime.lastSize = undefined;
   if (runtime.colorizer) runtime.colorizer = new LogColorizer();
-  runtime.signals = new SignalScan();
-  runtime.pasteMode = new PasteMode();
-  runtime.folder = new WorkingFolder();
+  Object.assign(runtime, sessionFollowers());
   hosts.replaced(tab.hostId, sessionId, info.sessionId);
   const renewed = core.state.all.map((t) => (t.sessionId === sessionId ? { ...t, sessionId: info.sessionId, title: info.title, ended: undefined } : t));
   core.setTabs(renewed, core.state.active === sessionId ? info.sessionId : undefined);

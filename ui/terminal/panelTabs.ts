@@ -17,6 +17,13 @@ import type { LogRequest, ShellRequest } from './terminalWorkspace.ts';
 import { Transcript } from '../bridge/transcript.ts';
 import { SignalScan } from '../bridge/screens.ts';
 
+/** What the page follows in a session's output besides drawing it, fresh for each session of a tab. */
+export const sessionFollowers = (): Pick<TabRuntime, 'signals' | 'pasteMode' | 'folder'> => ({
+  signals: new SignalScan(),
+  pasteMode: new PasteMode(),
+  folder: new WorkingFolder(),
+});
+
 export class PanelTabs {
   /** Opens on their way; the panel is busy while there is one. */
   #opening = 0;
@@ -111,7 +118,7 @@ export class PanelTabs {
       inputPending: () => clock.inputPending?.() ?? false,
       later: (task) => clock.schedule(task, 0),
     });
-    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, signals: new SignalScan(), pasteMode: new PasteMode(), folder: new WorkingFolder() };
+    const runtime: TabRuntime = { sessionId: tab.sessionId, transcript: new Transcript(), queue, ...sessionFollowers() };
     if (tab.kind === 'log') runtime.colorizer = new LogColorizer();
     core.runtimes.set(tab.sessionId, runtime);
     this.hosts.opened(tab.hostId, tab.sessionId);
