@@ -3,7 +3,7 @@
  * a chosen tab goes to every chosen tab; a tab that is not chosen only ever gets its own.
  */
 import type { HostEntry } from '../../protocol/index.ts';
-import type { Tab } from './tabs.ts';
+import { isOpenShell, type Tab } from './tabs.ts';
 
 export interface BroadcastState {
   on: boolean;
@@ -22,7 +22,7 @@ export function receiversOf(broadcast: BroadcastState, sessionId: string): reado
 }
 
 /** Whether a tab can receive typed input: an open shell. */
-export const canReceive = (tab: Tab): boolean => tab.kind === 'shell' && tab.ended === undefined;
+export const canReceive = isOpenShell;
 
 /**
  * The set without the tabs that can no longer receive: closed, ended (a reconnection brings a new

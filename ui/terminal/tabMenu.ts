@@ -5,7 +5,7 @@
  */
 import type { PanelState, TabMenuState } from './panelState.ts';
 import { paneOf } from './splitLayout.ts';
-import { tabLabel } from './tabs.ts';
+import { isOpenShell, tabLabel } from './tabs.ts';
 import { BROADCAST_MENU_ITEM, BROADCAST_SHORTCUT, PANE_CLOSE, TAB_CLOSE, TAB_CLOSE_OTHERS, TAB_CLOSE_RIGHT, TAB_DUPLICATE, TAB_TO_SCREEN, tabMenuLabel, toPane } from './texts.ts';
 
 export type TabMenuItem = 'broadcast' | 'screen' | 'closePane' | 'duplicate' | 'close' | 'closeOthers' | 'closeRight' | { pane: number };
@@ -23,7 +23,7 @@ export interface TabMenuEntry {
 export function tabMenuEntries(state: PanelState, menu: TabMenuState): { label: string; entries: TabMenuEntry[] } | null {
   const tab = state.tabs.find((candidate) => candidate.sessionId === menu.sessionId);
   if (!tab) return null;
-  const open = tab.kind === 'shell' && tab.ended === undefined;
+  const open = isOpenShell(tab);
   const entries: TabMenuEntry[] = [];
   const add = (id: string, item: TabMenuItem, label: string, enabled: boolean, hint = '') => entries.push({ id, item, label, hint, enabled });
   add('broadcast', 'broadcast', BROADCAST_MENU_ITEM, open, BROADCAST_SHORTCUT);

@@ -35,11 +35,14 @@ export function updateTab(tabs: readonly Tab[], sessionId: string, patch: Partia
   return tabs.map((tab) => (tab.sessionId === sessionId ? { ...tab, ...patch } : tab));
 }
 
+/** A shell whose session still runs: an ended tab takes no input. */
+export const isOpenShell = (tab: Tab): boolean => tab.kind === 'shell' && tab.ended === undefined;
+
 /** The workspace's active shell session for a tab list. */
 export function activeShellSession(list: TabList): string | null {
   const tab = list.tabs.find((candidate) => candidate.sessionId === list.active);
   // An ended tab takes no input, so macros have no shell to type into.
-  return tab?.kind === 'shell' && tab.ended === undefined ? tab.sessionId : null;
+  return tab && isOpenShell(tab) ? tab.sessionId : null;
 }
 
 /** Whether a closed session's reason is worth an error line. */

@@ -22,7 +22,7 @@ import { emptyState, type PanelState } from './panelState.ts';
 import { PanelTabs } from './panelTabs.ts';
 import { reattach } from './reattach.ts';
 import { logFileName, textToSave } from './saveLog.ts';
-import { activeShellSession, hostView, updateTab, type Tab } from './tabs.ts';
+import { activeShellSession, hostView, isOpenShell, updateTab, type Tab } from './tabs.ts';
 import {
   closePane,
   focusStep,
@@ -460,7 +460,7 @@ export class TerminalPanelModel {
     const tab = this.#shown(sessionId);
     if (!tab) return;
     const canCopy = this.#runtimes.get(sessionId)?.widget?.hasSelection() ?? false;
-    const open = tab.kind === 'shell' && tab.ended === undefined;
+    const open = isOpenShell(tab);
     const split = this.#state.split;
     const pane = split.mode === 'one' ? 0 : paneOf(split, this.#state.tabs, sessionId);
     const menu = { sessionId, x, y, canCopy, canPaste: tab.kind === 'shell', canMoveToScreen: open, canBroadcast: open, panes: split.panes.length, pane };
@@ -507,7 +507,7 @@ export class TerminalPanelModel {
     const { sessionId } = menu;
     const tab = this.#shown(sessionId);
     if (!tab) return;
-    const open = tab.kind === 'shell' && tab.ended === undefined;
+    const open = isOpenShell(tab);
     if (typeof item === 'object') return this.showInPane(sessionId, item.pane);
     if (item === 'closePane') return this.closePane(paneOf(this.#state.split, this.#state.tabs, sessionId));
     if (item === 'broadcast' && open) return this.openBroadcastPicker(sessionId);
