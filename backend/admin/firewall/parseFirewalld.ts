@@ -162,7 +162,7 @@ export function parseRichRule(line: string): RichRule {
 export function parseFirewalldZone(text: string): FirewalldZone {
   const lines = text.replace(/\r/g, '').split('\n');
   return {
-    name: zoneBlocks(text)[0]?.name ?? '',
+    name: listedZoneName(text) ?? '',
     target: labelled(lines, 'target')?.[0] ?? 'default',
     sources: labelled(lines, 'sources') ?? [],
     interfaces: labelled(lines, 'interfaces') ?? [],
@@ -204,15 +204,25 @@ export const parseFirewalldZones = (text: string): FirewalldZone[] => zoneBlocks
 /** Whether packets are sent to the zone at all: an interface or a source is bound to it. */
 export const isBound = (zone: Pick<FirewalldZone, 'interfaces' | 'sources'>): boolean => zone.interfaces.length > 0 || zone.sources.length > 0;
 
+/** The name of the zone "--list-all" printed (the default zone), or undefined for a text without one. */
+export const listedZoneName = (text: string): string | undefined => zoneBlocks(text)[0]?.name;
+
+/**
+ * The zones of "--list-all-zones" other than `home` (the default zone) with an interface or a
+ * source bound: the others a packet can land in.
+ */
+export const boundOtherZones = (zonesText: string, home: string | undefined): ZoneBlock[] =>
+  zoneBlocks(zonesText).filter((b) => b.name !== home && isBound(parseFirewalldZone(b.text)));
+
 /**
  * The rules of every zone a packet can land in: the default zone's as "--list-all" prints them
  * (ids as they always were), then each other zone with an interface or a source bound, its ids
  * ending in "@{zone}"; every rule names its zone. `zonesText` is "--list-all-zones", or empty.
  */
 export function parseFirewalldRules(defaultText: string, zonesText: string): FirewallRule[] {
-  const home = zoneBlocks(defaultText)[0]?.name;
+  const home = listedZoneName(defaultText);
   const own = parseFirewalldList(defaultText).map((r) => (home ? { ...r, zone: home } : r));
-  const others = zoneBlocks(zonesText).filter((b) => b.name !== home && isBound(parseFirewalldZone(b.text)));
+  const others = boundOtherZones(zonesText, home);
   return [...own, ...others.flatMap((b) => parseFirewalldList(b.text).map((r) => ({ ...r, id: `${r.id}@${b.name}`, zone: b.name })))];
 }
 

@@ -19,7 +19,7 @@ import type { AdminRunner } from '../runner.ts';
 import { requireRun } from '../../ssh/commandOutcome.ts';
 import * as C from './commands.ts';
 import { needsLsof, mergeLsof, withListeners } from './listening.ts';
-import { firewalldEnabled, isBound, parseFirewalldRules, parseFirewalldZone, parseFirewalldZones, parseServicePorts, zoneBlocks } from './parseFirewalld.ts';
+import { boundOtherZones, firewalldEnabled, listedZoneName, parseFirewalldRules, parseFirewalldZones, parseServicePorts } from './parseFirewalld.ts';
 import { parseGenericListing, type GenericListing } from './parseGeneric.ts';
 import { expandProfiles, parseUfwAdded, parseUfwAddedListing, parseUfwAppInfo, parseUfwStatus, parseUfwVerboseRules, type GuardRule } from './parseUfw.ts';
 import { foldComments, foldNumbered, parseUfwTuples } from './ufwComments.ts';
@@ -165,15 +165,15 @@ async function readFirewalld(shell: HostShell, session: SshEndpoints | null, asU
   const zonesText = zones.code === 0 ? zones.stdout : '';
   const rules = parseFirewalldRules(result.stdout, zonesText);
   const rawError = result.code !== 0 && rules.length === 0 ? output(result).trim().slice(0, 240) || T.firewalldRulesFailed : undefined;
-  const home = zoneBlocks(result.stdout)[0]?.name;
-  const others = zoneBlocks(zonesText).filter((b) => b.name !== home && isBound(parseFirewalldZone(b.text)));
+  const home = listedZoneName(result.stdout);
+  const others = boundOtherZones(zonesText, home);
   // Zone names come from the server: only those firewalld itself could have are offered.
   const addable = home && C.ZONE_NAME.test(home) ? [home, ...others.map((b) => b.name).filter((n) => C.ZONE_NAME.test(n))] : null;
   let allowed: boolean | null = null;
   let landed: string | null = null;
   if (session) {
     const [listed, all] = enabled === true ? [result, zones] : permanent!;
-    const defaultZone = zoneBlocks(listed.stdout)[0]?.name;
+    const defaultZone = listedZoneName(listed.stdout);
     if (listed.code === 0 && all.code === 0 && defaultZone) {
       const weighed = parseFirewalldZones(all.stdout);
       allowed = firewalldLetsIn(weighed, defaultZone, parseServicePorts(asUser[4]!.stdout), session);
