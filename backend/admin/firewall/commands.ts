@@ -5,7 +5,7 @@
  */
 import type { FirewallAction, FirewallBackend, FirewallRule, NewFirewallRule } from '../../../protocol/admin.ts';
 import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { firewalldRange, zoneOption } from './parseFirewalld.ts';
+import { firewalldRange } from './parseFirewalld.ts';
 import { ufwAddedWords, ufwRuleText } from './parseUfw.ts';
 import { validPortList } from './rules.ts';
 import { FIREWALL_TEXTS as T } from './texts.ts';
@@ -161,7 +161,8 @@ const DEFAULT_ZONE: FirewalldTarget = { zone: null, offline: false };
  * firewalld's permanent changes, one option each: made and then loaded by a reload while it
  * runs, written by firewall-offline-cmd while it is off (it starts with them).
  */
-function firewalldChange(options: readonly string[], zone: string, offline: boolean): string {
+function firewalldChange(options: readonly string[], zoneName: string | null, offline: boolean): string {
+  const zone = zoneName === null ? '' : ` --zone=${shellQuote(zoneName)}`;
   if (offline) return options.map((o) => `firewall-offline-cmd${zone} ${o} 2>&1`).join(' && ');
   const reload = 'firewall-cmd --reload 2>&1';
   const changes = options.map((o) => `firewall-cmd --permanent${zone} ${o}`);
@@ -184,15 +185,14 @@ export function addRuleCommand(backend: FirewallBackend, rule: CheckedRule, targ
     if (target.zone !== null && !ZONE_NAME.test(target.zone)) return { refusal: T.badZone };
     const protocol = rule.protocol ?? 'tcp';
     const items = rule.ports.split(',').map(firewalldRange);
-    const zone = target.zone === null ? '' : ` --zone=${shellQuote(target.zone)}`;
     if (rule.source) {
       if (items.length > 1) return { refusal: T.firewalldSourceOnePort };
       // firewalld takes an IPv6 source only in a rule of family "ipv6" (INVALID_ADDR otherwise).
       const family = rule.source.includes(':') ? 'ipv6' : 'ipv4';
       const rich = `rule family="${family}" source address="${rule.source}" port port="${items[0]}" protocol="${protocol}" accept`;
-      return { command: firewalldChange([`--add-rich-rule=${shellQuote(rich)}`], zone, target.offline) };
+      return { command: firewalldChange([`--add-rich-rule=${shellQuote(rich)}`], target.zone, target.offline) };
     }
-    return { command: firewalldChange(items.map((item) => `--add-port=${shellQuote(`${item}/${protocol}`)}`), zone, target.offline) };
+    return { command: firewalldChange(items.map((item) => `--add-port=${shellQuote(`${item}/${protocol}`)}`), target.zone, target.offline) };
   }
   return { refusal: T.addUnsupported };
 }
@@ -254,6 +254,10 @@ function ufwDeleteKept(raw: string): string | null {
   return `ufw ${route ? 'route delete' : 'delete'} ${rest.join(' ')} 2>&1`;
 }
 
+/** The zone a change to the rule names: null for the default zone's rules, as they were read. */
+const zoneOf = (rule: Pick<FirewallRule, 'id' | 'zone'>): string | null =>
+  rule.zone !== undefined && rule.id.endsWith(`@${rule.zone}`) ? rule.zone : null;
+
 /**
  * The command line that deletes a rule of the latest reading, or the refusal; `offline`: firewalld
  * is off, and the rule was read from its permanent configuration.
@@ -268,10 +272,10 @@ export function deleteRuleCommand(backend: FirewallBackend, rule: FirewallRule, 
     return { command: ufwDeleteChecked(rule.number, ufwRuleText(rule.raw)) };
   }
   if (backend === 'firewalld') {
-    const zone = zoneOption(rule);
+    const zone = zoneOf(rule);
     const change = (option: string) => ({ command: firewalldChange([option], zone, offline) });
     // A rule of another zone than the default has "@{zone}" after the id it would have there.
-    const id = zone ? rule.id.slice(0, -`@${rule.zone}`.length) : rule.id;
+    const id = zone !== null ? rule.id.slice(0, -`@${zone}`.length) : rule.id;
     // firewall-offline-cmd's --remove-service is an older option for the default zone alone.
     const removeService = offline ? '--remove-service-from-zone' : '--remove-service';
     if (id.startsWith('fwd-svc-')) return change(`${removeService}=${shellQuote(id.slice('fwd-svc-'.length))}`);

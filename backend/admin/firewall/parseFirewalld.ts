@@ -4,7 +4,6 @@
  * so a range reads like any other port (its listener is found, it can be deleted).
  */
 import type { FirewallRule } from '../../../protocol/admin.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
 import { looksLikeSsh, portSpec } from './rules.ts';
 
 const SERVICE_PORTS: Record<string, string> = { ssh: '22', http: '80', https: '443' };
@@ -225,10 +224,6 @@ export function parseFirewalldRules(defaultText: string, zonesText: string): Fir
   const others = boundOtherZones(zonesText, home);
   return [...own, ...others.flatMap((b) => parseFirewalldList(b.text).map((r) => ({ ...r, id: `${r.id}@${b.name}`, zone: b.name })))];
 }
-
-/** The zone option of a change to the rule: none for the default zone's rules, as they were read. */
-export const zoneOption = (rule: Pick<FirewallRule, 'id' | 'zone'>): string =>
-  rule.zone !== undefined && rule.id.endsWith(`@${rule.zone}`) ? ` --zone=${shellQuote(rule.zone)}` : '';
 
 /**
  * The ports of firewalld's services, from their definitions: lines of "grep -H" over the service
