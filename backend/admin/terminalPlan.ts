@@ -37,7 +37,7 @@ export function planEnding(hint: string): string[] {
  * script as the shell echoed it when it was typed (where a long line's wrap may also cut a
  * character in two).
  */
-export const CLEAR_TYPED = "[ -t 1 ] && printf '\\033[H\\033[2J\\033[3J'";
+const CLEAR_TYPED = "[ -t 1 ] && printf '\\033[H\\033[2J\\033[3J'";
 
 /**
  * The line to type: the body in the interactive wrapper, as one argument of the host's shell; a

@@ -77,7 +77,7 @@ export function readPs(code: number, stdout: string, stderr: string): PsReading 
 const ACTIONS: ReadonlySet<string> = new Set<ContainerAction>(['start', 'stop', 'restart', 'remove']);
 
 /** A container's name or id as docker makes them; nothing else reaches docker's command line. */
-export const isContainerName = (name: string) => /^[A-Za-z0-9][A-Za-z0-9_.-]{0,254}$/.test(name);
+const isContainerName = (name: string) => /^[A-Za-z0-9][A-Za-z0-9_.-]{0,254}$/.test(name);
 
 export const BAD_CONTAINER = 'Некорректное имя контейнера';
 
