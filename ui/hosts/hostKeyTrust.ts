@@ -6,6 +6,7 @@
 import type { HostKeyInfo, HostKeyQuestion, HostKeyStatus } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
+import { showTakenBack } from '../dialogs/questionQueue.ts';
 
 export type HostKeyBridge = Pick<Bridge, 'call'>;
 /** The one dialog this flow needs. */
@@ -63,12 +64,10 @@ export function firstMeetingMessage(key: Pick<HostKeyInfo, 'endpoint' | 'keyType
 }
 
 export const FIRST_MEETING_GONE_TITLE = 'Подключение прервано';
-export const CLOSE_LABEL = 'Закрыть';
 
-/** What replaces the question when the connection that waited on it ended first. */
-export function firstMeetingGoneMessage(key: Pick<HostKeyInfo, 'endpoint'>, failure: string): string {
-  return [`Подключение к ${key.endpoint} прервалось, пока ждало решения о ключе сервера. Ключ не запомнен.`, ...(failure ? ['', failure] : [])].join('\n');
-}
+/** What replaces the question, above the failure, when the connection that waited on it ended first. */
+export const firstMeetingGoneLead = (key: Pick<HostKeyInfo, 'endpoint'>) =>
+  `Подключение к ${key.endpoint} прервалось, пока ждало решения о ключе сервера. Ключ не запомнен.`;
 
 /**
  * Puts a server's key met for the first time to the user and sends the answer; "trust and stop
@@ -88,9 +87,8 @@ export async function answerFirstMeeting(bridge: HostKeyBridge, dialogs: ChoiceD
     ...(closed ? { signal: closed } : {}),
   });
   if (closed?.aborted) {
-    // The Backend took the question back: the dialog gives way to the connection's failure,
-    // which waits for nobody (a next question replaces it).
-    void dialogs.choice({ title: FIRST_MEETING_GONE_TITLE, message: firstMeetingGoneMessage(question, String(closed.reason ?? '')), cancelLabel: CLOSE_LABEL, actions: [] });
+    // The Backend took the question back: the dialog gives way to the connection's failure.
+    showTakenBack(dialogs, FIRST_MEETING_GONE_TITLE, firstMeetingGoneLead(question), closed);
     return false;
   }
   const trust = answer === TRUST_ACTION || answer === TRUST_ALWAYS_ACTION;

@@ -9,8 +9,8 @@ import { useEffect } from 'react';
 import type { LoginPromptRequest } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from '../dialogs/dialogService.ts';
-import { QuestionQueue } from '../dialogs/questionQueue.ts';
-import { ANSWER_LABEL, CLOSE_LABEL, LOGIN_GONE_TITLE, loginGoneMessage, loginTitle } from './texts.ts';
+import { QuestionQueue, showTakenBack } from '../dialogs/questionQueue.ts';
+import { ANSWER_LABEL, LOGIN_GONE_TITLE, loginGoneLead, loginTitle } from './texts.ts';
 
 /** The text above one question: the server's title and instructions of the round, then the question. */
 export function questionText(round: Pick<LoginPromptRequest, 'name' | 'instructions'>, prompt: string): string {
@@ -37,11 +37,7 @@ export async function askRound(dialogs: DialogService, round: LoginPromptRequest
 /** Asks the round and sends the answers; a round taken back shows why and answers nothing. */
 export async function answerRound(bridge: Pick<Bridge, 'call'>, dialogs: DialogService, round: LoginPromptRequest, closed: AbortSignal): Promise<void> {
   const answers = await askRound(dialogs, round, closed);
-  if (closed.aborted) {
-    // Waits for nobody: a next question replaces it.
-    void dialogs.choice({ title: LOGIN_GONE_TITLE, message: loginGoneMessage(round.hostName, String(closed.reason ?? '')), cancelLabel: CLOSE_LABEL, actions: [] });
-    return;
-  }
+  if (closed.aborted) return showTakenBack(dialogs, LOGIN_GONE_TITLE, loginGoneLead(round.hostName), closed);
   await bridge.call('answerLoginPrompt', round.promptId, answers).catch(() => undefined);
 }
 
