@@ -14,11 +14,14 @@ export type RpmManager = 'dnf' | 'dnf5' | 'yum';
 
 const PARTS = ['updates', 'installed', 'security', 'lists', 'reboot'] as const;
 
-/** The subcommands that differ: dnf5 renamed them, yum never had the plugin's subcommand. */
-const WORDS: Record<RpmManager, { check: string; advisories: string; restart: string }> = {
-  dnf: { check: 'check-update', advisories: 'updateinfo list --security', restart: 'dnf -C -q needs-restarting -r' },
-  dnf5: { check: 'check-upgrade', advisories: 'advisory list --security', restart: 'dnf5 -C -q needs-restarting -r' },
-  yum: { check: 'check-update', advisories: 'updateinfo list security', restart: 'needs-restarting -r' },
+/**
+ * The subcommands that differ: dnf5 renamed them, yum never had the plugin's subcommand (its
+ * needs-restarting is a command of its own); `hasRestart` tells whether the server has it.
+ */
+const WORDS: Record<RpmManager, { check: string; advisories: string; restart: string; hasRestart: string }> = {
+  dnf: { check: 'check-update', advisories: 'updateinfo list --security', restart: 'dnf -C -q needs-restarting -r', hasRestart: 'dnf -C -q needs-restarting --help >/dev/null 2>&1' },
+  dnf5: { check: 'check-upgrade', advisories: 'advisory list --security', restart: 'dnf5 -C -q needs-restarting -r', hasRestart: 'dnf5 -C -q needs-restarting --help >/dev/null 2>&1' },
+  yum: { check: 'check-update', advisories: 'updateinfo list security', restart: 'needs-restarting -r', hasRestart: 'command -v needs-restarting >/dev/null 2>&1' },
 };
 
 /** EPOCH only where the package has one, as dnf and yum print versions. */
@@ -29,10 +32,6 @@ const CACHES = '/var/cache/dnf /var/cache/libdnf5 /var/cache/yum';
 export function rpmReading(manager: RpmManager): string {
   const w = WORDS[manager];
   // check-update answers 100 when there are updates, 0 when none, 1 on a failure (no cache)
-  const restart =
-    manager === 'yum'
-      ? `if command -v needs-restarting >/dev/null 2>&1; then ${w.restart} 2>&1; echo "@@rc@@ $?"; fi`
-      : `if ${manager} -C -q needs-restarting --help >/dev/null 2>&1; then ${w.restart} 2>&1; echo "@@rc@@ $?"; fi`;
   return [
     markerLine('updates'),
     `${manager} -C -q ${w.check} 2>&1; echo "@@rc@@ $?"`,
@@ -43,7 +42,7 @@ export function rpmReading(manager: RpmManager): string {
     markerLine('lists'),
     `find ${CACHES} -name repomd.xml -path '*/repodata/*' -printf '%T@\\n' 2>/dev/null | sort -n | tail -n 1`,
     markerLine('reboot'),
-    restart,
+    `if ${w.hasRestart}; then ${w.restart} 2>&1; echo "@@rc@@ $?"; fi`,
   ].join('\n');
 }
 
