@@ -41,10 +41,10 @@ async function onManager(runner: AdminRunner, hostId: string, script: string): P
   return { manager: word === 'systemd' || word === 'sysv' ? word : null, result: rest };
 }
 
-/** A part that first prints the login's way to root, and runs `body` only where sudo would not ask for a password. */
-const unlessSudoAsks = (body: string) => [`tw_sudo=$(${SUDO_MODE_COMMAND})`, `echo "${SUDO_LINE} $tw_sudo"`, `if [ "$tw_sudo" != password ]; then`, body, 'fi'].join('\n');
 /** A part that first prints the login's way to root, then runs `body`. */
 const withSudoMode = (body: string) => [`tw_sudo=$(${SUDO_MODE_COMMAND})`, `echo "${SUDO_LINE} $tw_sudo"`, body].join('\n');
+/** The same, running `body` only where sudo would not ask for a password. */
+const unlessSudoAsks = (body: string) => withSudoMode(['if [ "$tw_sudo" != password ]; then', body, 'fi'].join('\n'));
 
 export async function listServices(runner: AdminRunner, hostId: string): Promise<ServiceList> {
   const { manager, result: r } = await onManager(runner, hostId, forManager({ systemd: SYSTEMD_LISTING, sysv: SYSV_LISTING }));
