@@ -5,10 +5,9 @@
  * last update left in the cache, whose age is the newest index file's.
  */
 import type { PendingUpdate } from '../../../protocol/updates.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { announce } from '../terminalPlan.ts';
 import { markerLine, readSections, secondsToMs } from './sections.ts';
 import { isRpmName } from './rpm.ts';
+import { rootStep } from './steps.ts';
 
 export const APK_READING = [
   markerLine('updates'),
@@ -44,7 +43,7 @@ export function parseApkReading(out: string): { updates: PendingUpdate[]; listsT
 }
 
 export function apkUpgradeSteps(kind: 'all' | 'selected' | 'refresh', names: readonly string[]): string[] {
-  if (kind === 'refresh') return [announce('apk update'), 'run_priv apk update', 'ec=$?'];
-  if (kind === 'all') return [announce('apk upgrade'), 'run_priv apk upgrade', 'ec=$?'];
-  return [announce(`apk upgrade ${names.join(' ')}`), `run_priv apk upgrade -- ${names.map((n) => shellQuote(n)).join(' ')}`, 'ec=$?'];
+  if (kind === 'refresh') return rootStep('apk update');
+  if (kind === 'all') return rootStep('apk upgrade');
+  return rootStep('apk upgrade', names);
 }

@@ -5,9 +5,8 @@
  * checked against Debian's package-name rule before they reach a command line.
  */
 import type { PendingUpdate } from '../../../protocol/updates.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { announce } from '../terminalPlan.ts';
 import { markerLine, readSections, secondsToMs } from './sections.ts';
+import { rootStep } from './steps.ts';
 
 export const APT_READING = [
   'apt list --upgradable -o Dir::Cache::pkgcache= -o Dir::Cache::srcpkgcache= 2>/dev/null',
@@ -48,8 +47,7 @@ export const isPackageName = (name: string): boolean => name.length <= 200 && /^
 
 /** The plan's steps; the user answers apt-get's questions in the tab. */
 export function upgradeSteps(kind: 'all' | 'selected' | 'refresh', names: readonly string[]): string[] {
-  if (kind === 'refresh') return [announce('apt-get update'), 'run_priv apt-get update', 'ec=$?'];
-  if (kind === 'all') return [announce('apt-get upgrade'), 'run_priv apt-get upgrade', 'ec=$?'];
-  const words = names.map((n) => shellQuote(n)).join(' ');
-  return [announce(`apt-get install --only-upgrade ${names.join(' ')}`), `run_priv apt-get install --only-upgrade ${words}`, 'ec=$?'];
+  if (kind === 'refresh') return rootStep('apt-get update');
+  if (kind === 'all') return rootStep('apt-get upgrade');
+  return rootStep('apt-get install --only-upgrade', names, '');
 }

@@ -6,9 +6,8 @@
  * security mark from the cached advisories, the reboot from needs-restarting where it is there.
  */
 import type { PendingUpdate } from '../../../protocol/updates.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { announce } from '../terminalPlan.ts';
 import { markerLine, partStatus, readSections, secondsToMs } from './sections.ts';
+import { rootStep } from './steps.ts';
 
 export type RpmManager = 'dnf' | 'dnf5' | 'yum';
 
@@ -154,10 +153,6 @@ const COMMANDS: Record<RpmManager, { all: string; refresh: string }> = {
  */
 export function rpmUpgradeSteps(manager: RpmManager, kind: 'all' | 'selected' | 'refresh', names: readonly string[]): string[] {
   const c = COMMANDS[manager];
-  if (kind !== 'selected') {
-    const line = kind === 'all' ? c.all : c.refresh;
-    return [announce(line), `run_priv ${line}`, 'ec=$?'];
-  }
-  const end = manager === 'dnf5' ? '' : ' --';
-  return [announce(`${c.all} ${names.join(' ')}`), `run_priv ${c.all}${end} ${names.map((n) => shellQuote(n)).join(' ')}`, 'ec=$?'];
+  if (kind !== 'selected') return rootStep(kind === 'all' ? c.all : c.refresh);
+  return rootStep(c.all, names, manager === 'dnf5' ? '' : '--');
 }

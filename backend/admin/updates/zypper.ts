@@ -7,10 +7,9 @@
  * version, as `zypper info -t patch` lists; the reboot from `zypper needs-rebooting` (exit 102).
  */
 import type { PendingUpdate } from '../../../protocol/updates.ts';
-import { shellQuote } from '../../../protocol/shellQuote.ts';
-import { announce } from '../terminalPlan.ts';
 import { isRpmName } from './rpm.ts';
 import { markerLine, partStatus, readSections, secondsToMs } from './sections.ts';
+import { rootStep } from './steps.ts';
 
 const Z = 'zypper --non-interactive --no-refresh';
 
@@ -82,7 +81,7 @@ export function parseZypperReading(out: string): ZypperReading {
 }
 
 export function zypperUpgradeSteps(kind: 'all' | 'selected' | 'refresh', names: readonly string[]): string[] {
-  if (kind === 'refresh') return [announce('zypper refresh'), 'run_priv zypper refresh', 'ec=$?'];
-  if (kind === 'all') return [announce('zypper update'), 'run_priv zypper update', 'ec=$?'];
-  return [announce(`zypper update ${names.join(' ')}`), `run_priv zypper update -- ${names.map((n) => shellQuote(n)).join(' ')}`, 'ec=$?'];
+  if (kind === 'refresh') return rootStep('zypper refresh');
+  if (kind === 'all') return rootStep('zypper update');
+  return rootStep('zypper update', names);
 }
