@@ -24,7 +24,7 @@ import {
   groupRows,
   macroRecord,
   pendingRows,
-  withRow,
+  withRows,
   modeLine,
   newMacroForm,
   NOT_BOUND,
@@ -97,7 +97,7 @@ export function MacrosView({ bridge, dialogs, host, hosts, activeShell, receiver
         const arrived = run.arrived.splice(0);
         run.frame = null;
         if (!live.current || groupRun.current !== run) return;
-        setGroup((shown) => shown && { ...shown, rows: arrived.reduce((rows, r) => withRow(rows, r, hosts), shown.rows) });
+        setGroup((shown) => shown && { ...shown, rows: withRows(shown.rows, arrived, hosts) });
       }, 16);
     });
   }, [bridge, hosts, live]);

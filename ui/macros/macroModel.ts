@@ -118,10 +118,10 @@ export function pendingRows(hostIds: readonly string[], hosts: readonly HostEntr
   return hostIds.map((hostId) => ({ hostId, host: hostName(hostId, hosts), ok: false, code: '', time: '', output: RUNNING, pending: true }));
 }
 
-/** The rows with one host's answer in its place. */
-export function withRow(rows: readonly GroupRow[], run: MacroHostRun, hosts: readonly HostEntry[]): GroupRow[] {
-  const [row] = groupRows([run], hosts);
-  return rows.map((r) => (r.hostId === run.hostId ? row! : r));
+/** The rows with each host's answer that arrived in its place; the other rows stay as they are. */
+export function withRows(rows: readonly GroupRow[], runs: readonly MacroHostRun[], hosts: readonly HostEntry[]): GroupRow[] {
+  const arrived = new Map(groupRows(runs, hosts).map((row) => [row.hostId, row]));
+  return rows.map((r) => arrived.get(r.hostId) ?? r);
 }
 
 export function groupRows(runs: readonly MacroHostRun[], hosts: readonly HostEntry[]): GroupRow[] {
