@@ -114,6 +114,9 @@ describe('crontabs on a real server', () => {
     const bad = await saveCronEntry(runner, ids.sudo, { source: 'user', shown: 'whatever', action: 'add', schedule: '0 25 * * *', command: 'true' });
     expect(bad.saved).toBe(false);
     expect(bad.error).toMatch(/Расписание не распознано/);
+    // and so is a line the edit itself would refuse
+    const noCommand = await saveCronEntry(runner, ids.sudo, { source: 'user', shown: 'whatever', action: 'update', index: 0, schedule: '@daily', command: ' ' });
+    expect(noCommand).toEqual({ saved: false, error: cronTexts.noCommand });
   });
 
   it("adds to and deletes from root's crontab through sudo, and runs an entry now as its user with its settings", async () => {

@@ -10,7 +10,7 @@ import { batchScript } from '../batch.ts';
 import { strictWrapper } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { FACTS_SCRIPT, isNoCrontab, LIST_TIMERS, parseFacts, parseSystemFiles, parseTimers, READ_OWN, READ_ROOT, runPlan, systemFilesScript, WRITE_OWN, WRITE_ROOT, type ServerFacts } from './commands.ts';
-import { addEntry, deleteEntry, parseCrontab, setEntryEnabled, updateEntry, type EditOutcome } from './crontab.ts';
+import { addEntry, checkFields, deleteEntry, parseCrontab, setEntryEnabled, updateEntry, type EditOutcome, type EntryFields } from './crontab.ts';
 import { isCountableZone, isKnownZone, nextRuns, readSchedule, wallClock } from './schedule.ts';
 import { cronTexts } from './texts.ts';
 
@@ -96,8 +96,10 @@ export async function listCronJobs(runner: AdminRunner, hostId: string, now = ne
   };
 }
 
+const fieldsOf = (edit: CronEdit): EntryFields => ({ schedule: edit.schedule ?? '', command: edit.command ?? '', ...(edit.comment !== undefined ? { comment: edit.comment } : {}) });
+
 function applyEdit(content: string, edit: CronEdit): EditOutcome {
-  const fields = { schedule: edit.schedule ?? '', command: edit.command ?? '', ...(edit.comment !== undefined ? { comment: edit.comment } : {}) };
+  const fields = fieldsOf(edit);
   if (edit.action === 'add') return addEntry(content, fields);
   if (edit.index === undefined) return { ok: false, error: cronTexts.noEntry };
   if (edit.action === 'update') return updateEntry(content, edit.index, fields);
@@ -110,8 +112,9 @@ function applyEdit(content: string, edit: CronEdit): EditOutcome {
  * edited text through `crontab -` and answers the crontab as read after it.
  */
 export async function saveCronEntry(runner: AdminRunner, hostId: string, edit: CronEdit, now = new Date()): Promise<CronSaveResult> {
+  // what the edit itself would refuse is refused before anything is read
   if (edit.action === 'add' || edit.action === 'update') {
-    const bad = readSchedule(edit.schedule ?? '').error;
+    const bad = checkFields(fieldsOf(edit));
     if (bad) return { saved: false, error: bad };
   }
   const facts = await readFacts(runner, hostId);
