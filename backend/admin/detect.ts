@@ -84,5 +84,5 @@ export function firewallKindOf(ufw: boolean, firewalld: boolean, pm: PackageMana
  * systems). A server that cannot be reached fails with the connection's message.
  */
 export async function planShell(runner: AdminRunner, hostId: string): Promise<ScriptShell> {
-  return isFound(await runReached(runner, hostId, commandLookup('bash'))) ? 'bash' : 'sh';
+  return (await hasCommand(runner, hostId, 'bash')) ? 'bash' : 'sh';
 }
