@@ -10,7 +10,7 @@ import { CpuDetails, Disks, Memory, Network, Overview, System } from './drawerSe
 import { ForwardsSection } from './ForwardsSection.tsx';
 import { UpdatesSection } from './UpdatesSection.tsx';
 import { HostDrawerModel, type HostDrawerState } from './hostDrawerModel.ts';
-import { shownFailure } from './failureText.ts';
+import { shownFailure, shownStatus } from './failureText.ts';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import { addressOf, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
@@ -87,11 +87,10 @@ interface BodyProps {
 }
 
 function DrawerBody({ host, state, shared, bridge, onRefresh, onNewTerminal }: BodyProps) {
-  // The host's state as the whole window knows it, else as the drawer's own last record says.
-  const known = shared !== undefined && shared.status !== 'unknown';
-  const online = known ? shared.status === 'online' : state.record?.connected === true;
+  const status = shownStatus(shared, state.record);
+  const online = status === 'online';
   const m = fieldsOf(online ? state.record : null);
-  const badge = !known && state.busy && !state.record ? '…' : online ? 'ONLINE' : 'OFFLINE';
+  const badge = status === null && state.busy ? '…' : online ? 'ONLINE' : 'OFFLINE';
   const failure = shownFailure(shared, state);
   const sections = { m, history: state.history };
   return (

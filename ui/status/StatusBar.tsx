@@ -10,7 +10,7 @@ import { formatPercent, NONE, shortUptime, timeOfDay, toneOf, UPTIME_ROOM } from
 import { addressOf, barWidth, fieldsOf } from './metricsView.ts';
 import { monitorRequests } from './requests.ts';
 import { StatusBarModel, type StatusBarState } from './statusBarModel.ts';
-import { shownFailure } from './failureText.ts';
+import { shownFailure, shownStatus } from './failureText.ts';
 import { CertWarning } from './CertWarning.tsx';
 import { HostStates, stateOfSample, useHostState, type HostState } from '../shell/hostStates.ts';
 import type { Timers } from './timers.ts';
@@ -62,14 +62,6 @@ export function StatusBarView({ bridge, host, timers, plainSecrets, states }: St
 
 const NO_STATES = new HostStates();
 
-/** The host's state as the whole window knows it, else as the bar's own last record says. */
-function statusOf(state: StatusBarState, shared: HostState | undefined): HostState['status'] | null {
-  if (shared && shared.status !== 'unknown') return shared.status;
-  if (!state.record) return null;
-  if (state.record.connected) return 'online';
-  return state.record.paused ? 'paused' : 'offline';
-}
-
 function dotTone(status: HostState['status'] | null, state: StatusBarState): string {
   if (status === 'online') return 'ok';
   if (status === 'paused' || status === 'offline' || state.error) return 'danger';
@@ -84,7 +76,7 @@ function label(status: HostState['status'] | null, state: StatusBarState): strin
 }
 
 function WatchedBar({ bridge, host, state, shared, notice, onRefresh }: { bridge: Pick<Bridge, 'call'>; host: HostEntry; state: StatusBarState; shared: HostState | undefined; notice: ReactNode; onRefresh(): void }) {
-  const status = statusOf(state, shared);
+  const status = shownStatus(shared, state.record);
   const m = fieldsOf(status === 'online' ? state.record : null);
   const offline = status !== null && status !== 'online';
   const failure = shownFailure(shared, state);

@@ -1,6 +1,9 @@
-/** How a connection failure reads where the user looks: the status bar, the host drawer, the host list. */
-import type { DisconnectedMetrics } from '../../protocol/monitor.ts';
-import type { HostState } from '../shell/hostStates.ts';
+/**
+ * How a connection failure reads where the user looks: the status bar, the host drawer, the host
+ * list; and the host's state those views draw.
+ */
+import type { DisconnectedMetrics, PresenceStatus, ServerMetrics } from '../../protocol/monitor.ts';
+import { stateOfSample, type HostState } from '../shell/hostStates.ts';
 
 export interface FailureText {
   /** What the user reads: the Backend's text for the user (Russian for connection failures). */
@@ -27,4 +30,13 @@ export function sampleFailureText(record: DisconnectedMetrics): FailureText {
 export function shownFailure(shared: HostState | undefined, own: { error: string | null; errorTooltip: string | null }): FailureText | null {
   if (shared && shared.status !== 'unknown') return shared.status === 'online' ? null : failureText(shared.error, shared.rawError, 'Нет связи');
   return own.error ? { text: own.error, tooltip: own.errorTooltip ?? own.error } : null;
+}
+
+/**
+ * The host's state a view draws: the one the whole window knows, else the one the view's own last
+ * record says; null before either.
+ */
+export function shownStatus(shared: HostState | undefined, record: ServerMetrics | null): PresenceStatus | null {
+  if (shared && shared.status !== 'unknown') return shared.status;
+  return record ? stateOfSample(record).status : null;
 }
