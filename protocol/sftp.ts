@@ -120,5 +120,5 @@ export const sftpEvents = {
   transferProgress: event<TransferProgress>(),
 };
 
-// The byte endpoints live apart, free of the schemas, for the code that starts first on both sides.
-export { SFTP_REMOTE_PATH, SFTP_STAGED_PATH, SFTP_UPLOAD_PATH, type UploadAnswer } from './sftpRoutes.ts';
+// The byte endpoints beside the socket are in sftpRoutes.ts, free of the schemas, for the code
+// that starts first on both sides.

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SFTP_REMOTE_PATH, SFTP_STAGED_PATH, SFTP_UPLOAD_PATH } from '../../protocol/sftp.ts';
+import { SFTP_REMOTE_PATH, SFTP_STAGED_PATH, SFTP_UPLOAD_PATH } from '../../protocol/sftpRoutes.ts';
 import { Dispatcher } from '../frame/dispatcher.ts';
 import { captureDiagnostics } from '../frame/testing.ts';
 import { Transport } from '../transport/server.ts';

@@ -12,7 +12,7 @@ import { startProxy, type FaultProxy } from '../../test/peers/proxy.ts';
 import { freePort, startSshd, type Sshd } from '../../test/peers/sshd.ts';
 import { sftpHandlers } from './handlers.ts';
 import { PERMISSION_DENIED } from './permissions.ts';
-import { SFTP_REMOTE_PATH, SFTP_UPLOAD_PATH } from '../../protocol/sftp.ts';
+import { SFTP_REMOTE_PATH, SFTP_UPLOAD_PATH } from '../../protocol/sftpRoutes.ts';
 import { Transport } from '../transport/server.ts';
 import { cookieFromBootUrl } from '../transport/testing.ts';
 import { notAFile } from './fileKind.ts';
