@@ -1,6 +1,6 @@
 /** The five macro operations, the group run with its cancelling, and the macro preferences. */
 import type { CommandResult } from '../../protocol/commands.ts';
-import { GROUP_PARALLEL_DEFAULT } from '../../protocol/macros.ts';
+import { GROUP_PARALLEL_DEFAULT, type MacroPrefs } from '../../protocol/macros.ts';
 import type { Handlers } from '../frame/dispatcher.ts';
 import { nullEventSink, type EventSink } from '../frame/events.ts';
 import { Failure } from '../frame/failure.ts';
@@ -24,6 +24,7 @@ export interface MacroDeps {
 export function macroHandlers({ macros, runner, prefs, events = nullEventSink }: MacroDeps): Handlers {
   /** Group runs under way, by the run id the page gave. */
   const runs = new Map<string, AbortController>();
+  const readPrefs = async (): Promise<MacroPrefs> => (prefs ? prefs.read() : { groupParallel: GROUP_PARALLEL_DEFAULT });
   const found = async (id: string) => {
     const macro = await macros.byId(id);
     if (!macro) throw new Failure(MACRO_NOT_FOUND);
@@ -46,7 +47,7 @@ export function macroHandlers({ macros, runner, prefs, events = nullEventSink }:
       // A shell macro or an empty command is refused for the whole group before anything runs.
       execCommandFor({ ...macro, hostIds: undefined }, '');
       const unique = [...new Set(hostIds)];
-      const parallel = prefs ? (await prefs.read()).groupParallel : GROUP_PARALLEL_DEFAULT;
+      const parallel = (await readPrefs()).groupParallel;
       const control = new AbortController();
       if (runId) runs.set(runId, control);
       try {
@@ -64,7 +65,7 @@ export function macroHandlers({ macros, runner, prefs, events = nullEventSink }:
       control?.abort();
       return control !== undefined;
     },
-    readMacroPrefs: async () => (prefs ? prefs.read() : { groupParallel: GROUP_PARALLEL_DEFAULT }),
-    writeMacroPrefs: async (_ctx, next) => (prefs ? prefs.write(next) : { groupParallel: GROUP_PARALLEL_DEFAULT }),
+    readMacroPrefs: () => readPrefs(),
+    writeMacroPrefs: async (_ctx, next) => (prefs ? prefs.write(next) : readPrefs()),
   };
 }
