@@ -4,11 +4,14 @@
  * folder dialog can also make a new folder with `createLocalFolder`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DialogRequest, LocalFolderListing } from '../../protocol/index.ts';
+import type { DialogRequest, LocalFolderListing, ServiceResult } from '../../protocol/index.ts';
 import type { Bridge } from '../bridge/bridge.ts';
 import type { DialogService } from './dialogService.ts';
 import { isFullPath, isPlainName, joinPath, separatorOf, splitPath } from './fileChooserModel.ts';
 import './dialogs.css';
+
+/** Why a folder could not be listed: the Backend's reason, or a plain one. */
+const openFailure = (answer: ServiceResult<unknown>) => (!answer.ok && answer.error) || 'Не удалось открыть папку';
 
 /** `dialogs` asks for a new folder's name. */
 export function FileChooserHost({ bridge, dialogs }: { bridge: Bridge; dialogs: DialogService }) {
@@ -79,7 +82,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
         return answer.data;
       }
       if (fallback !== undefined) return open(fallback);
-      setError((!answer.ok && answer.error) || 'Не удалось открыть папку');
+      setError(openFailure(answer));
       return null;
     },
     [bridge, show],
@@ -123,7 +126,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
     const { folder: parent, name: file } = splitPath(path);
     const listed = parent && file ? await open(parent) : null;
     if (!listed) {
-      setError((!quiet.ok && quiet.error) || 'Не удалось открыть папку');
+      setError(openFailure(quiet));
       return;
     }
     if (request.kind === 'saveFile') setName(file);
@@ -142,7 +145,7 @@ function FileChooser({ bridge, dialogs, request, onAnswer }: ChooserProps) {
     if (!isPlainName(file)) return;
     const listed = await bridge.call('listLocalFolder', parent || null);
     if (!listed.ok || !listed.data) {
-      setError((!listed.ok && listed.error) || 'Не удалось открыть папку');
+      setError(openFailure(listed));
       return;
     }
     onAnswer(joinPath(listed.data.path, file, separator));
