@@ -8,6 +8,7 @@ import type { CertificateInfo, CertificateListing, CertificateSite } from '../..
 import { bashScript, shellQuote } from '../../../protocol/shellQuote.ts';
 import { bashChecked } from '../../ssh/noBash.ts';
 import { takeMarkedLine } from '../markedLine.ts';
+import { namedSections, sectionEnd, sectionHead } from '../namedSections.ts';
 import { sendScript } from '../privileged.ts';
 import { joinedOutput, type AdminRunner } from '../runner.ts';
 import { privilegedStep, SBIN_PATH } from '../webserver/commands.ts';
@@ -51,11 +52,11 @@ export function readCertsCommand(paths: readonly string[], token: string): strin
   const one = (p: string) => {
     const q = shellQuote(p);
     return [
-      `printf '%s\\n' ${shellQuote(`${token} ${p}`)}`,
+      sectionHead(token, q),
       `if [ -e ${q} ] && [ ! -f ${q} ]; then echo ${token}-${SKIP_MARKS.notRegular}`,
       `elif [ -f ${q} ] && [ "$(stat -L -c %s -- ${q} 2>/dev/null || echo 0)" -gt ${MAX_CERT_BYTES} ]; then echo ${token}-${SKIP_MARKS.tooBig}`,
       `else $tw_to openssl x509 -noout -enddate -subject -ext subjectAltName -in ${q} 2>&1 </dev/null; tw_rc=$?; case $tw_rc in 124|137|143) echo ${token}-${SKIP_MARKS.timedOut} ;; esac; fi`,
-      `printf '%s\\n' ${token}-end`,
+      sectionEnd(token),
     ].join('; ');
   };
   return [limit, ...paths.map(one)].join('; ');
@@ -70,12 +71,8 @@ export function skippedReading(answer: string, token: string): string | null {
   return null;
 }
 
-export function splitByToken(stdout: string, token: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const re = new RegExp(`^${token} (.*)\\n([\\s\\S]*?)^${token}-end$`, 'gm');
-  for (const m of stdout.matchAll(re)) out.set(m[1]!, m[2]!);
-  return out;
-}
+/** Each file's answer by its path. */
+export const splitByToken = (stdout: string, token: string): Map<string, string> => new Map(namedSections(stdout, token).map((s) => [s.name, s.text]));
 
 interface SiteUse {
   kind: Kind;

@@ -25,7 +25,7 @@ describe('what certbot and openssl print', () => {
     const token = 'tarnwick-abc';
     const cmd = readCertsCommand(["/etc/ssl/it's.pem"], token);
     expect(cmd).toContain(`-in '/etc/ssl/it'\\''s.pem'`);
-    const out = `${token} /a.pem\n${fixture('x509-pebble.txt')}${token}-end\n${token} /b b.pem\nCould not open file\n${token}-end\n`;
+    const out = `${token} /a.pem\n${fixture('x509-pebble.txt')}\n${token}-end\n${token} /b b.pem\nCould not open file\n\n${token}-end\n`;
     const parts = splitByToken(out, token);
     expect(parseX509(parts.get('/a.pem')!)!.domains).toEqual(['example.test', 'www.example.test']);
     expect(parts.get('/b b.pem')).toBe('Could not open file\n');

@@ -3,6 +3,7 @@
  */
 import type { SystemdTimer, TerminalPlan } from '../../../protocol/index.ts';
 import { shellQuote, type ScriptShell } from '../../../protocol/shellQuote.ts';
+import { namedSections, sectionEnd, sectionHead } from '../namedSections.ts';
 import { buildPlan, announce, AFTER_PLAN_HINT } from '../terminalPlan.ts';
 import { isKnownZone, offsetZone } from './schedule.ts';
 import { cronTexts } from './texts.ts';
@@ -49,22 +50,11 @@ export const isNoCrontab = (output: string): boolean => /^no crontab for /m.test
 
 /** Every file of /etc/crontab and /etc/cron.d, each after a line naming it. */
 export function systemFilesScript(token: string): string {
-  return `for f in /etc/crontab /etc/cron.d/*; do [ -f "$f" ] || continue; printf '%s %s\\n' ${token} "$f"; cat -- "$f" 2>/dev/null; printf '\\n%s\\n' ${token}-end; done; true`;
+  return `for f in /etc/crontab /etc/cron.d/*; do [ -f "$f" ] || continue; ${sectionHead(token, '"$f"')}; cat -- "$f" 2>/dev/null; ${sectionEnd(token)}; done; true`;
 }
 
-export function parseSystemFiles(stdout: string, token: string): { path: string; content: string }[] {
-  const files: { path: string; content: string }[] = [];
-  let at = 0;
-  for (;;) {
-    const start = stdout.indexOf(`${token} `, at);
-    if (start < 0) return files;
-    const headEnd = stdout.indexOf('\n', start);
-    const end = stdout.indexOf(`\n${token}-end\n`, headEnd);
-    if (headEnd < 0 || end < 0) return files;
-    files.push({ path: stdout.slice(start + token.length + 1, headEnd), content: stdout.slice(headEnd + 1, end) });
-    at = end + token.length + 6;
-  }
-}
+export const parseSystemFiles = (stdout: string, token: string): { path: string; content: string }[] =>
+  namedSections(stdout, token).map((s) => ({ path: s.name, content: s.text }));
 
 export const LIST_TIMERS = 'systemctl list-timers --all --no-pager 2>&1';
 
