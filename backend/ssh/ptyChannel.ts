@@ -56,11 +56,11 @@ function sendTogether(client: Client, kind: 'shell' | 'exec', second: (send: Sen
   };
 }
 
-/** `client.shell(pty, cb)` with the shell's request sent with the pseudo-terminal's. */
-export function openPtyShell(client: Client, pty: PseudoTtyOptions, cb: Opened): void {
-  const undo = sendTogether(client, 'shell', (send, self, id) => send.call(self, id, true));
+/** Opens the channel with `open`, the second request sent with the pseudo-terminal's while it opens. */
+function openTogether(client: Client, kind: 'shell' | 'exec', second: (send: Send, self: unknown, id: number) => void, open: (done: Opened) => void, cb: Opened): void {
+  const undo = sendTogether(client, kind, second);
   try {
-    client.shell(pty, (err, stream) => {
+    open((err, stream) => {
       undo();
       cb(err, stream);
     });
@@ -70,16 +70,12 @@ export function openPtyShell(client: Client, pty: PseudoTtyOptions, cb: Opened):
   }
 }
 
+/** `client.shell(pty, cb)` with the shell's request sent with the pseudo-terminal's. */
+export function openPtyShell(client: Client, pty: PseudoTtyOptions, cb: Opened): void {
+  openTogether(client, 'shell', (send, self, id) => send.call(self, id, true), (done) => client.shell(pty, done), cb);
+}
+
 /** `client.exec(command, { pty }, cb)` with the command's request sent with the pseudo-terminal's. */
 export function openPtyExec(client: Client, command: string, pty: PseudoTtyOptions, cb: Opened): void {
-  const undo = sendTogether(client, 'exec', (send, self, id) => send.call(self, id, command, true));
-  try {
-    client.exec(command, { pty }, (err, stream) => {
-      undo();
-      cb(err, stream);
-    });
-  } catch (err) {
-    undo();
-    throw err;
-  }
+  openTogether(client, 'exec', (send, self, id) => send.call(self, id, command, true), (done) => client.exec(command, { pty }, done), cb);
 }
