@@ -55,7 +55,6 @@ export const SPLIT_MODE_LABELS = {
   rows: 'Две одна над другой',
   four: 'Четыре панели',
 } as const;
-export const PANE_SHORTCUT = 'Ctrl+Shift+→ / ←';
 export const paneName = (pane: number): string => `Панель ${pane + 1}`;
 export const toPane = (pane: number): string => `В панель ${pane + 1}`;
 export const PANE_CLOSE = 'Закрыть панель';
