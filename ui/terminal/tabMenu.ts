@@ -10,13 +10,27 @@ import { BROADCAST_MENU_ITEM, BROADCAST_SHORTCUT, PANE_CLOSE, TAB_CLOSE, TAB_CLO
 
 export type TabMenuItem = 'broadcast' | 'screen' | 'closePane' | 'duplicate' | 'close' | 'closeOthers' | 'closeRight' | { pane: number };
 
-export interface TabMenuEntry {
+export interface TabMenuEntry<T = TabMenuItem> {
   /** Unique within the menu. */
   id: string;
-  item: TabMenuItem;
+  item: T;
   label: string;
   hint: string;
   enabled: boolean;
+}
+
+/**
+ * With several panes, a tab's menus offer to send it to each of the others and to close its own
+ * (`pane`: where it is, -1 for none).
+ */
+export function paneMenuEntries(panes: number, pane: number): TabMenuEntry<{ pane: number } | 'closePane'>[] {
+  if (panes < 2) return [];
+  const entries: TabMenuEntry<{ pane: number } | 'closePane'>[] = [];
+  for (let other = 0; other < panes; other++) {
+    if (other !== pane) entries.push({ id: `pane${other}`, item: { pane: other }, label: toPane(other), hint: '', enabled: true });
+  }
+  entries.push({ id: 'closePane', item: 'closePane', label: PANE_CLOSE, hint: '', enabled: pane >= 0 });
+  return entries;
 }
 
 /** The menu's label and entries for the tab it was opened on; none when the tab is gone. */
@@ -28,11 +42,7 @@ export function tabMenuEntries(state: PanelState, menu: TabMenuState): { label: 
   const add = (id: string, item: TabMenuItem, label: string, enabled: boolean, hint = '') => entries.push({ id, item, label, hint, enabled });
   add('broadcast', 'broadcast', BROADCAST_MENU_ITEM, open, BROADCAST_SHORTCUT);
   const { split } = state;
-  if (split.panes.length > 1) {
-    const pane = paneOf(split, state.tabs, tab.sessionId);
-    for (let other = 0; other < split.panes.length; other++) if (other !== pane) add(`pane${other}`, { pane: other }, toPane(other), true);
-    add('closePane', 'closePane', PANE_CLOSE, pane >= 0);
-  }
+  if (split.panes.length > 1) entries.push(...paneMenuEntries(split.panes.length, paneOf(split, state.tabs, tab.sessionId)));
   add('screen', 'screen', TAB_TO_SCREEN, open);
   add('duplicate', 'duplicate', TAB_DUPLICATE, menu.canDuplicate);
   add('close', 'close', TAB_CLOSE, true);
