@@ -22,21 +22,21 @@ type Kind = (typeof KINDS)[number];
 const DAY = 86_400_000;
 
 /** certbot as root only: as anyone else it fails on its folders and leaves a log folder in /tmp. */
-export const CERTBOT_LIST = 'if [ "$(id -u)" -ne 0 ]; then echo tarnwick-no-root; exit 3; fi; certbot certificates 2>&1';
+const CERTBOT_LIST = 'if [ "$(id -u)" -ne 0 ]; then echo tarnwick-no-root; exit 3; fi; certbot certificates 2>&1';
 
 /** The line certbot's reading prints first where certbot is there; without it, certbot is not. */
-export const CERTBOT_LINE = '@@certbot@@';
+const CERTBOT_LINE = '@@certbot@@';
 
 /**
  * certbot's lookup in the login's shell and, where it is found, its list in the privileged step
  * as `sendScript` sends it: one request.
  */
-export const CERTBOT_READING = `${SBIN_PATH}; if command -v certbot >/dev/null 2>&1; then echo '${CERTBOT_LINE}'; ${bashScript(privilegedStep(CERTBOT_LIST))}; fi`;
+const CERTBOT_READING = `${SBIN_PATH}; if command -v certbot >/dev/null 2>&1; then echo '${CERTBOT_LINE}'; ${bashScript(privilegedStep(CERTBOT_LIST))}; fi`;
 
 /** The largest file read as a certificate: a chain of a few certificates is some kilobytes. */
-export const MAX_CERT_BYTES = 1024 * 1024;
+const MAX_CERT_BYTES = 1024 * 1024;
 /** How long openssl may take on one file. */
-export const CERT_READ_SECONDS = 10;
+const CERT_READ_SECONDS = 10;
 
 /** Why a file was not given to openssl, as a marker line of its answer. */
 const SKIP_MARKS = { notRegular: 'not-regular', tooBig: 'too-big', timedOut: 'timed-out' } as const;
@@ -63,7 +63,7 @@ export function readCertsCommand(paths: readonly string[], token: string): strin
 }
 
 /** The row's error for a file that was not read, from its answer; null when openssl read it or said why not. */
-export function skippedReading(answer: string, token: string): string | null {
+function skippedReading(answer: string, token: string): string | null {
   const marks = new Set(answer.split('\n').map((l) => l.trim()));
   if (marks.has(`${token}-${SKIP_MARKS.notRegular}`)) return certTexts.notRegularFile;
   if (marks.has(`${token}-${SKIP_MARKS.tooBig}`)) return certTexts.tooBig(MAX_CERT_BYTES / 1024 / 1024);

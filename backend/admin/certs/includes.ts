@@ -52,7 +52,7 @@ export function includeTarget(kind: Kind, root: string, raw: string): string | n
 }
 
 /** Whether a target is listed on the server before it is read: a glob, or for Apache maybe a folder. */
-export const needsListing = (kind: Kind, target: string): boolean => GLOB.test(target) || kind === 'apache';
+const needsListing = (kind: Kind, target: string): boolean => GLOB.test(target) || kind === 'apache';
 
 /**
  * The files of a checked target, each ended by a NUL: a glob stays unquoted so the shell expands

@@ -32,7 +32,7 @@ export interface X509Facts {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** openssl's "Jan  7 14:09:56 2027 GMT" as an ISO time, or "" when it is not that. */
-export function opensslDate(text: string): string {
+function opensslDate(text: string): string {
   const m = /^([A-Z][a-z]{2})\s+(\d{1,2})\s+(\d{2}):(\d{2}):(\d{2})\s+(\d{4})\s+GMT$/.exec(text.trim());
   if (!m || !MONTHS.includes(m[1]!)) return '';
   return new Date(Date.UTC(Number(m[6]), MONTHS.indexOf(m[1]!), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]))).toISOString();

@@ -7,9 +7,9 @@ import { SBIN_PATH } from '../webserver/commands.ts';
 import { certTexts } from './texts.ts';
 
 /** A host name certbot may be asked for: letters, digits, "-", dots, a leading "*." at most. */
-export const isDomain = (d: string): boolean => /^(\*\.)?([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(d) && d.length <= 253;
+const isDomain = (d: string): boolean => /^(\*\.)?([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(d) && d.length <= 253;
 /** certbot's certificate names are the first domain, maybe with "-0001". */
-export const isCertName = (n: string): boolean => /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/.test(n);
+const isCertName = (n: string): boolean => /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/.test(n);
 
 /** The sites certbot is asked for are read by the web server panel, which runs in bash. */
 const CERTBOT_SHELL = 'bash';

@@ -85,7 +85,7 @@ export function parseTimers(stdout: string): SystemdTimer[] | null {
 }
 
 /** A login name cron could run a line as; anything else never reaches a command line. */
-export const isUserName = (name: string): boolean => /^[A-Za-z_][A-Za-z0-9_.-]{0,31}\$?$/.test(name);
+const isUserName = (name: string): boolean => /^[A-Za-z_][A-Za-z0-9_.-]{0,31}\$?$/.test(name);
 
 /**
  * cron's "%": the first unescaped one ends the command, the rest goes to its standard input with
