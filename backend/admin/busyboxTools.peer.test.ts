@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OpName } from '../../protocol/index.ts';
 import type { LogFileList } from '../../protocol/journal.ts';
 import type { ServiceList } from '../../protocol/services.ts';
 import { startBusyboxToolsHost } from '../../test/peers/busyboxToolsHost.ts';
@@ -9,6 +8,7 @@ import { captureDiagnostics } from '../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
 import { journalHandlers } from './journal/handlers.ts';
 import { cLocaleRunner } from './runner.ts';
+import { operationAsker } from './testing.ts';
 import { servicesHandlers } from './services/handlers.ts';
 
 // A host with bash whose find, xargs, stat and tr are BusyBox's: the readings that lean on GNU
@@ -16,7 +16,8 @@ import { servicesHandlers } from './services/handlers.ts';
 
 let host: SystemdHost;
 let h: SshHarness;
-let dispatcher: Dispatcher;
+const dispatcher = new Dispatcher(captureDiagnostics());
+const { data } = operationAsker(dispatcher);
 const ids = { admin: '', root: '' };
 
 // A tree under /var/log: a name with a backslash, one with a line break (left out, as no name with
@@ -47,7 +48,6 @@ beforeAll(async () => {
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   ids.admin = h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath });
   ids.root = h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath });
-  dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(journalHandlers(cLocaleRunner(h.sessions)));
   dispatcher.register(servicesHandlers(cLocaleRunner(h.sessions)));
 }, 300_000);
@@ -56,12 +56,6 @@ afterAll(async () => {
   await h?.dispose();
   await host?.stop();
 });
-
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op, args, { windowId: null });
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
 
 describe('a host with BusyBox find, xargs, stat and tr', () => {
   it.each(['admin', 'root'] as const)('lists the log files /var/log holds, readable by %s, three levels deep', async (who) => {

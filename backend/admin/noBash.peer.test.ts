@@ -20,6 +20,7 @@ import { screenHandlers } from './screen/handlers.ts';
 import { softwareHandlers } from './software/handlers.ts';
 import { updatesHandlers } from './updates/handlers.ts';
 import { cLocaleRunner } from './runner.ts';
+import { operationAsker } from './testing.ts';
 import { webServerHandlers } from './webserver/handlers.ts';
 
 // A host without bash, BusyBox's ps, top and ash in its place: what every administration panel
@@ -27,9 +28,9 @@ import { webServerHandlers } from './webserver/handlers.ts';
 
 let host: SystemdHost;
 let h: SshHarness;
-let dispatcher: Dispatcher;
+const dispatcher = new Dispatcher(captureDiagnostics());
+const { ask, data } = operationAsker(dispatcher);
 const ids = { admin: '', root: '' };
-const ctx = { windowId: null };
 let macros: MacroStore;
 
 beforeAll(async () => {
@@ -37,7 +38,6 @@ beforeAll(async () => {
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   ids.admin = h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath });
   ids.root = h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath });
-  dispatcher = new Dispatcher(captureDiagnostics());
   const runner = h.sessions;
   dispatcher.register(processHandlers(runner));
   dispatcher.register(pm2Handlers({ runner, listPorts: (id) => listListeningPorts(runner, id) }));
@@ -57,13 +57,6 @@ afterAll(async () => {
   await h?.dispose();
   await host?.stop();
 });
-
-const ask = (op: OpName, ...args: unknown[]) => dispatcher.dispatch(op, args as never, ctx);
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await ask(op, ...args);
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
 
 describe('a host without bash', () => {
   it.each(['admin', 'root'] as const)('lists its processes from BusyBox, with CPU and memory, as %s', async (who) => {

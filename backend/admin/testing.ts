@@ -27,6 +27,22 @@ export function recordingRunner(runner: AdminRunner): AdminRunner & { commands: 
 }
 
 /**
+ * Operations asked of a dispatcher as the page asks them, from no window: `ask` gives the whole
+ * answer, failed or not; `data` the data of an answer that must succeed, throwing with the
+ * operation's name and the failure's message.
+ */
+export function operationAsker(dispatcher: Dispatcher) {
+  const ctx = { windowId: null };
+  const ask = (op: OpName, ...args: unknown[]) => dispatcher.dispatch(op, args as never, ctx);
+  async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
+    const r = await ask(op, ...args);
+    if (!r.ok) throw new Error(`${op}: ${r.error}`);
+    return r.data as T;
+  }
+  return { ask, data };
+}
+
+/**
  * The Debian fleet (test/peers/debianFleet.ts) with the SSH core and administration operations
  * wired as the composition root wires them, each host added twice: as its ordinary account
  * `admin` (password sudo) and as root.
@@ -84,8 +100,7 @@ export async function adminFleet(handlers: (ssh: SshHarness) => Handlers[]): Pro
   }
   const dispatcher = new Dispatcher(captureDiagnostics());
   for (const set of handlers(ssh)) dispatcher.register(set);
-  const ctx = { windowId: null };
-  const dispatch = (op: OpName, ...args: unknown[]) => dispatcher.dispatch(op, args as never, ctx);
+  const { ask: dispatch } = operationAsker(dispatcher);
   return {
     fleet,
     ssh,

@@ -13,7 +13,7 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
-import { recordingRunner, runSudoPlan } from '../testing.ts';
+import { operationAsker, recordingRunner, runSudoPlan } from '../testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { journalHandlers } from '../journal/handlers.ts';
@@ -27,12 +27,12 @@ import { BAD_ACTION, NO_MANAGER, SUDO_PASSWORD_NEEDED } from './texts.ts';
 let sshd: Sshd;
 let h: SshHarness;
 let dir: string;
-let dispatcher: Dispatcher;
+const dispatcher = new Dispatcher(captureDiagnostics());
+const { ask, data } = operationAsker(dispatcher);
 /** Every exec request the services and journal operations send. */
 let sent: ReturnType<typeof recordingRunner>;
 let root: string;
 let user: string;
-const ctx = { windowId: null };
 const name = `tw-sysv-${randomBytes(3).toString('hex')}`;
 
 beforeAll(async () => {
@@ -69,7 +69,6 @@ beforeAll(async () => {
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   root = h.hosts.add({ host: sshd.host, port: sshd.port, username: 'root', privateKeyPath: sshd.users.root!.privateKeyPath });
   user = h.hosts.add({ host: sshd.host, port: sshd.port, ...sshd.users.password });
-  dispatcher = new Dispatcher(captureDiagnostics());
   sent = recordingRunner(cLocaleRunner(h.sessions));
   dispatcher.register(servicesHandlers(sent));
   dispatcher.register(journalHandlers(sent));
@@ -81,11 +80,6 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op, args as never, ctx);
-  if (!r.ok) throw new Error(`${op}: ${r.error}`);
-  return r.data as T;
-}
 const state = async () => (await data<ServiceList>('listServices', root)).units.find((u) => u.name === name)?.active;
 
 describe('services without systemd', () => {
@@ -175,7 +169,7 @@ describe('services without systemd', () => {
     } finally {
       terminals.closeAll();
     }
-    const refused = await dispatcher.dispatch('logFileFollowCommand', ['/var/log/../etc/shadow'], ctx);
+    const refused = await ask('logFileFollowCommand', '/var/log/../etc/shadow');
     expect(refused).toEqual({ ok: false, error: 'Можно открыть только файл в /var/log' });
   });
 

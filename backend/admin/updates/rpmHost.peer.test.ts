@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OpName } from '../../../protocol/index.ts';
 import type { TerminalPlan } from '../../../protocol/admin.ts';
 import type { PendingUpdates } from '../../../protocol/updates.ts';
 import { DNF_PLUGINS_TREE, startRpmHost, type RpmHost } from '../../../test/peers/rpmHost.ts';
@@ -9,6 +8,7 @@ import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { TerminalSessions } from '../../terminal/sessions.ts';
 import { RecordingSink } from '../../terminal/testing.ts';
 import { cLocaleRunner } from '../runner.ts';
+import { operationAsker } from '../testing.ts';
 import { updatesHandlers } from './handlers.ts';
 
 // Pending updates on an rpm host (Debian 12 with dnf 4, zypper and a local rpm-md repository):
@@ -18,9 +18,9 @@ import { updatesHandlers } from './handlers.ts';
 
 let host: RpmHost;
 let h: SshHarness;
-let dispatcher: Dispatcher;
+const dispatcher = new Dispatcher(captureDiagnostics());
+const { ask, data } = operationAsker(dispatcher);
 const ids = { admin: '', root: '' };
-const ctx = { windowId: null };
 
 /**
  * What a reading must leave as it was: the caches, the repository and the rpm database. The
@@ -37,7 +37,6 @@ beforeAll(async () => {
   h = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   ids.admin = h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath });
   ids.root = h.hosts.add({ host: host.host, port: host.port, username: 'root', privateKeyPath: host.rootKeyPath });
-  dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(updatesHandlers(cLocaleRunner(h.sessions)));
 }, 600_000);
 
@@ -45,13 +44,6 @@ afterAll(async () => {
   await h?.dispose();
   await host?.stop();
 });
-
-const ask = (op: OpName, ...args: unknown[]) => dispatcher.dispatch(op, args as never, ctx);
-async function data<T>(op: OpName, ...args: unknown[]): Promise<T> {
-  const r = await ask(op, ...args);
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 const BOTH = [
   { name: 'tw-dummy', installed: '1.0-1', available: '2.0-1', origin: 'tarnwick', security: true },
