@@ -83,6 +83,9 @@ interface LaneState<P extends Counted> {
   background: boolean;
 }
 
+/** A hidden session whose output parks in its page: it counts in no window's budget. */
+const isParked = (state: { hidden: boolean; background: boolean }): boolean => state.hidden && !state.background;
+
 export class FairOutput<P extends Counted> {
   private readonly lanes = new Map<string, LaneState<P>>();
   /** The lanes as a list, made again only when one comes or goes. */
@@ -193,7 +196,7 @@ export class FairOutput<P extends Counted> {
   private inFlightByWindow(): InFlight {
     const sums: InFlight = { shown: new Map(), background: new Map() };
     for (const state of this.lanes.values()) {
-      if (state.hidden && !state.background) continue;
+      if (isParked(state)) continue;
       const map = state.background ? sums.background : sums.shown;
       const key = state.lane.windowKey();
       map.set(key, (map.get(key) ?? 0) + state.inFlight);
@@ -224,9 +227,10 @@ export class FairOutput<P extends Counted> {
           if (typingWindows && state.typing !== (pass === 0)) continue;
           if (state.queue.length === 0) continue;
           // What a hidden tab was sent stays parked in its page until it is shown.
-          if (state.hidden && !state.background && state.inFlight >= this.limits.hiddenWindow) continue;
+          const parked = isParked(state);
+          if (parked && state.inFlight >= this.limits.hiddenWindow) continue;
           const key = state.lane.windowKey();
-          const counted = !state.hidden || state.background;
+          const counted = !parked;
           const sums = state.background ? inFlight.background : inFlight.shown;
           // What is being typed into passes the budget (its echoes are small), not the socket.
           const budget = typingWindows?.has(key) ? this.limits.typingBudget : state.background ? this.limits.backgroundBudget : this.limits.windowBudget;
