@@ -46,7 +46,6 @@ export interface CertificateListing {
   certificates: CertificateInfo[];
   /** certbot's own failure ("certbot certificates" as root). */
   certbotError?: string;
-  rawError?: string;
 }
 
 const domainList = z.array(shortText).min(1).max(100);

@@ -37,7 +37,8 @@ export function CertsPanel({ host }: SectionPanelProps) {
     apply: (data) => {
       setListing(data);
       if (data.webServers.length && !data.webServers.includes(kind)) setKind(data.webServers[0]!);
-      return data.rawError;
+      // certbot's own failure has its line below; the listing itself brings no error
+      return undefined;
     },
     failed: () => setListing(null),
     fallback: t.listFailed,
