@@ -49,6 +49,11 @@ export function CertsPanel({ host }: SectionPanelProps) {
     },
   });
 
+  const readAgain = (afterAction: boolean) => {
+    fresh.current = true;
+    void load(afterAction);
+  };
+
   const shownHost = useRef(host?.id);
   shownHost.current = host?.id;
   /**
@@ -56,10 +61,8 @@ export function CertsPanel({ host }: SectionPanelProps) {
    * the web server panel is replaced by a fresh one, shown here while the panel shows that host.
    */
   const planEnded = (hostId: string) => {
-    if (live.current && shownHost.current === hostId) {
-      fresh.current = true;
-      void load(true);
-    } else void bridge.call('listCertificates', hostId, true);
+    if (live.current && shownHost.current === hostId) readAgain(true);
+    else void bridge.call('listCertificates', hostId, true);
   };
 
   const inTerminal = async (ask: Promise<ServiceResult<TerminalPlan>>) => {
@@ -80,11 +83,7 @@ export function CertsPanel({ host }: SectionPanelProps) {
 
   const servers = listing?.webServers ?? [];
   return (
-    <AdminPanel title={t.title} host={host} loading={loading} onRefresh={() => {
-        fresh.current = true;
-        void load();
-      }}
-    >
+    <AdminPanel title={t.title} host={host} loading={loading} onRefresh={() => readAgain(false)}>
       <StatusLines error={error} info={info} />
       {host && listing && !listing.certbot && (
         <InstallBar
@@ -94,10 +93,7 @@ export function CertsPanel({ host }: SectionPanelProps) {
           installed={false}
           onStatus={setInfo}
           onError={setError}
-          onPlanEnded={() => {
-            fresh.current = true;
-            void load(true);
-          }}
+          onPlanEnded={() => readAgain(true)}
         />
       )}
       {listing?.certbotError && <p className="certs-error">{listing.certbotError}</p>}
