@@ -1,26 +1,16 @@
-import { SerializeAddon } from '@xterm/addon-serialize';
-import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import { HiddenScreens } from './hiddenScreens.ts';
 import { LogColorizer } from './logColorizer.ts';
 import { SignalScan, type ScreenEvent } from './screens.ts';
 import { startScreenHere } from './screenTerminal.ts';
-import { serializeScreen } from './serializeScreen.ts';
+import { fedTerminal } from './testing.ts';
 
 const SETTINGS = { cols: 40, rows: 6, scrollback: 50, convertEol: false };
 const NO_FOLLOW = { logLine: null, planTail: null };
 const output = (sessionId: string, data: string) => ({ event: 'terminalOutput', payload: { sessionId, data } });
 
 /** What a terminal fed `data` as one stream looks like, serialized. */
-async function reference(data: string, settings = SETTINGS): Promise<string> {
-  const term = new Terminal({ ...settings, allowProposedApi: true });
-  const addon = new SerializeAddon();
-  term.loadAddon(addon as never);
-  await new Promise<void>((resolve) => term.write(data, resolve));
-  const state = serializeScreen(addon, term, SETTINGS.scrollback);
-  term.dispose();
-  return state;
-}
+const reference = async (data: string, settings = SETTINGS): Promise<string> => (await fedTerminal(data, settings)).state;
 
 function harness() {
   const emitted: unknown[] = [];

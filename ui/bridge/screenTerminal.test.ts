@@ -1,20 +1,13 @@
-import { SerializeAddon } from '@xterm/addon-serialize';
-import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import { ScreenTerminal } from './screenTerminal.ts';
-import { serializeScreen } from './serializeScreen.ts';
+import { fedTerminal } from './testing.ts';
 
 const SHAPE = { cols: 40, rows: 6, scrollback: 50 };
 
 /** What a terminal fed `data` as one stream holds, serialized, with its cursor. */
 async function reference(data: string, convertEol: boolean): Promise<string> {
-  const term = new Terminal({ ...SHAPE, convertEol, allowProposedApi: true });
-  const addon = new SerializeAddon();
-  term.loadAddon(addon as never);
-  await new Promise<void>((resolve) => term.write(data, resolve));
-  const state = `${serializeScreen(addon, term, SHAPE.scrollback)}|${term.buffer.active.type} ${term.buffer.active.cursorX},${term.buffer.active.cursorY}`;
-  term.dispose();
-  return state;
+  const { state, end } = await fedTerminal(data, { ...SHAPE, convertEol });
+  return `${state}|${end}`;
 }
 
 /** The same stream through a hidden tab's terminal, in pieces of `size` given as they would arrive. */
@@ -24,10 +17,7 @@ async function throughScreen(data: string, convertEol: boolean, size: number) {
   for (let at = 0; at < data.length; at += size) screen.write(data.slice(at, at + size), Math.min(size, data.length - at));
   const state = await new Promise<string>((resolve) => screen.finish((serialized) => resolve(serialized)));
   // The cursor is read back from a terminal drawing the state, as the page's widget does.
-  const term = new Terminal({ ...SHAPE, convertEol, allowProposedApi: true });
-  await new Promise<void>((resolve) => term.write(state, resolve));
-  const shown = `${state}|${term.buffer.active.type} ${term.buffer.active.cursorX},${term.buffer.active.cursorY}`;
-  term.dispose();
+  const shown = `${state}|${(await fedTerminal(state, { ...SHAPE, convertEol })).end}`;
   const parsed = screen.parsed;
   screen.dispose();
   return { shown, parsed, acked: acks.reduce((a, b) => a + b, 0) };
