@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_TRANSCRIPT_LIMIT } from '../ui/bridge/screenTerminal.ts';
 import { AREA_TERMINAL } from '../ui/terminal/xtermWidget.ts';
-import { activeSessionId, BACKEND_PRESENT, newShell, startTerminalStack, typeLine, type TerminalStack } from './terminalHarness.ts';
+import { activeSessionId, BACKEND_PRESENT, closeAllTabs, newShell, startTerminalStack, typeLine, type TerminalStack } from './terminalHarness.ts';
 
 const require = createRequire(import.meta.url);
 /** xterm's own build, loaded into every document as a reference widget's class (`window.Terminal`). */
@@ -42,14 +42,6 @@ let page: Page;
 let scratch: string;
 
 const tabs = () => page.locator('.tw-term-tabs [role="tab"]');
-
-async function closeAllTabs(): Promise<void> {
-  while ((await tabs().count()) > 0) {
-    const count = await tabs().count();
-    await page.locator('.tw-term-tab-close').first().click();
-    await expect.poll(() => tabs().count()).toBe(count - 1);
-  }
-}
 
 /** A seeded stream of numbers, so the output is the same on every run. */
 function seeded(seed: number): () => number {
@@ -226,7 +218,7 @@ describe.runIf(BACKEND_PRESENT)('hidden shell tabs', () => {
     await tabs().first().click();
     await expect.poll(() => activeSessionId(page)).toBe(hidden);
     await expect.poll(() => compareWithReference(output, hiddenAt), { timeout: 20_000 }).toBeNull();
-    await closeAllTabs();
+    await closeAllTabs(page);
   }, 120_000);
 
   it('a hidden tab flooded with 64 MiB hands back no more than its scrollback and the transcript’s last characters', async () => {
@@ -264,6 +256,6 @@ describe.runIf(BACKEND_PRESENT)('hidden shell tabs', () => {
         { key: AREA_TERMINAL, rows },
       );
     await expect.poll(tail, { timeout: 20_000 }).toEqual({ length: 10_000 + rows, line: 'y'.repeat(62) });
-    await closeAllTabs();
+    await closeAllTabs(page);
   }, 180_000);
 });

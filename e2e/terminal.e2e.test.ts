@@ -15,6 +15,7 @@ import {
   activeSessionId,
   activeTabTitle,
   BACKEND_PRESENT,
+  closeAllTabs,
   newShell,
   PROMPT,
   typeLine,
@@ -39,14 +40,6 @@ let scratch: string;
 
 const tabs = () => page.locator('.tw-term-tabs [role="tab"]');
 const errorLine = () => page.locator('.tw-term-panel [role="alert"]');
-
-async function closeAllTabs(): Promise<void> {
-  while ((await tabs().count()) > 0) {
-    const count = await tabs().count();
-    await page.locator('.tw-term-tab-close').first().click();
-    await expect.poll(() => tabs().count()).toBe(count - 1);
-  }
-}
 
 /** Whether the password user has a `sleep` running on the server (this machine). */
 async function sleepRunning(): Promise<boolean> {
@@ -117,7 +110,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await page.keyboard.press('Control+c');
     await waitForLine(page, /\^C/);
     await expect.poll(sleepRunning).toBe(false);
-    await closeAllTabs();
+    await closeAllTabs(page);
   });
 
   it('a log request follows in a "[log] " tab that takes only Ctrl+C, and ends without an error', async () => {
@@ -148,7 +141,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await workspaceCall(page, { method: 'requestLog', request: { ...request, hostId: 'some-other-host' } });
     await expect.poll(() => errorLine().innerText()).toBe('Выберите соответствующий сервер, чтобы открыть логи');
     expect(await tabs().count()).toBe(2);
-    await closeAllTabs();
+    await closeAllTabs(page);
   });
 
   it('closing the active tab of three activates the last remaining one', async () => {
@@ -158,7 +151,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     await page.locator('.tw-term-tab-close').nth(1).click();
     await expect.poll(() => tabs().count()).toBe(2);
     await expect.poll(() => activeSessionId(page)).toBe(ids[2]);
-    await closeAllTabs();
+    await closeAllTabs(page);
   });
 
   it('output sent to a hidden tab is there when it is shown', async () => {
@@ -173,7 +166,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     expect((await screenLines(page)).some((line) => line.includes(done.shown))).toBe(false);
     await tabs().first().click();
     await waitForLine(page, new RegExp(`^${done.shown}$`));
-    await closeAllTabs();
+    await closeAllTabs(page);
   });
 
   it('a hidden tab’s flood runs to its end while hidden, and is there whole and in order once shown', async () => {
@@ -203,7 +196,7 @@ describe.runIf(BACKEND_PRESENT)('terminal panel', () => {
     expect(numbers.length).toBeGreaterThan(9_000);
     expect(numbers.at(-1)).toBe(LINES);
     expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
-    await closeAllTabs();
+    await closeAllTabs(page);
   });
 
   it('"Сохранить лог" proposes "{host}-{title}-{stamp}.log" and writes the transcript', async () => {

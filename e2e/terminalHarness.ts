@@ -6,6 +6,7 @@
  * acknowledgements it sends, doing no more than that while a run is timed.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { ensureUiBuilt, launchChromium, startBackend, type RunningBackend } from './shellHarness.ts';
 
@@ -220,6 +221,16 @@ export async function waitForLine(page: Page, pattern: RegExp, timeout = 15_000)
 
 /** A shell prompt at the end of a row. */
 export const PROMPT = /[$#] ?$/;
+
+/** Closes the terminal tabs one by one with their × buttons, each gone before the next. */
+export async function closeAllTabs(page: Page): Promise<void> {
+  const tabs = page.locator('.tw-term-tabs [role="tab"]');
+  while ((await tabs.count()) > 0) {
+    const count = await tabs.count();
+    await page.locator('.tw-term-tab-close').first().click();
+    await expect.poll(() => tabs.count()).toBe(count - 1);
+  }
+}
 
 /** "+ Терминал", then the new tab's prompt; answers the new tab's session id. */
 export async function newShell(page: Page): Promise<string> {
