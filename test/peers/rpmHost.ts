@@ -9,6 +9,7 @@
  * makes it a zypper host the same way), and trixie with dnf 4.23 and dnf-plugins-core. The
  * `admin` user has password sudo. Each tree is made once and cached in /var/tmp.
  */
+import { shellQuote } from '../../protocol/shellQuote.ts';
 import type { DebianTree } from './debianRoot.ts';
 import { startSystemdHost, type SystemdHost } from './systemdHost.ts';
 
@@ -80,7 +81,7 @@ export const RPM_TREE: DebianTree = {
   suite: 'bookworm',
   include: ['systemd', 'systemd-sysv', 'dbus', 'openssh-server', 'sudo', 'dnf', 'zypper', 'rpm', 'createrepo-c'],
   adminShell: '/bin/bash',
-  setup: `REPO_SCRIPT=${shellWord(BUILD_REPO)}\n${SETUP}`,
+  setup: `REPO_SCRIPT=${shellQuote(BUILD_REPO)}\n${SETUP}`,
 };
 
 /** Debian 13's dnf 4.23 with dnf-plugins-core, whose needs-restarting tells whether to reboot; no zypper. */
@@ -91,10 +92,6 @@ export const DNF_PLUGINS_TREE: DebianTree = {
   adminShell: '/bin/bash',
   setup: RPM_TREE.setup,
 };
-
-function shellWord(text: string): string {
-  return `'${text.replace(/'/g, "'\\''")}'`;
-}
 
 export interface RpmHost extends SystemdHost {
   /** false moves dnf out of PATH (the host is a zypper host then), true brings it back. */
