@@ -6,7 +6,6 @@
  * acknowledgements it sends, doing no more than that while a run is timed.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { ensureUiBuilt, launchChromium, startBackend, type RunningBackend } from './shellHarness.ts';
 
@@ -228,7 +227,7 @@ export async function closeAllTabs(page: Page): Promise<void> {
   while ((await tabs.count()) > 0) {
     const count = await tabs.count();
     await page.locator('.tw-term-tab-close').first().click();
-    await expect.poll(() => tabs.count()).toBe(count - 1);
+    await page.waitForFunction((n) => document.querySelectorAll('.tw-term-tabs [role="tab"]').length === n, count - 1, { timeout: 20_000 });
   }
 }
 

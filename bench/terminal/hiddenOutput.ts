@@ -12,7 +12,7 @@ import { mkdtemp, readFile, rm, writeFile, chmod } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClientChannel } from 'ssh2';
-import { newShell, startTerminalStack, typeLine, waitForLine } from '../../e2e/terminalHarness.ts';
+import { closeAllTabs, newShell, startTerminalStack, typeLine, waitForLine } from '../../e2e/terminalHarness.ts';
 import { connectSsh, percentile } from './bareEcho.ts';
 import { content } from './outputRuns.ts';
 
@@ -59,11 +59,7 @@ async function main(): Promise<void> {
       const ms = Number(await waitForFile(times, 600_000));
       await page.locator('.tw-term-tabs [role="tab"]').first().click();
       await waitForLine(page, new RegExp(`^${lastLine}$`), 60_000);
-      const close = page.locator('.tw-term-tab-close');
-      for (let open = await close.count(); open > 0; open--) {
-        await close.first().click();
-        await page.waitForFunction((n) => document.querySelectorAll('.tw-term-tab-close').length < n, open);
-      }
+      await closeAllTabs(page);
       return ms;
     };
     const bareRound = async (round: number): Promise<number> => {
