@@ -6,12 +6,11 @@ import { startPebble, type Pebble } from '../../../test/peers/pebble.ts';
 import { freePort } from '../../../test/peers/sshd.ts';
 import { startWebServers, tag, type WebPeer } from '../../../test/peers/webServers.ts';
 import type { CertificateListing } from '../../../protocol/certs.ts';
-import type { ServiceResult } from '../../../protocol/contract.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { Dispatcher } from '../../frame/dispatcher.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { cLocaleRunner, type AdminRunner } from '../runner.ts';
-import { recordingRunner } from '../testing.ts';
+import { operationAsker, recordingRunner } from '../testing.ts';
 import { webServerHandlers } from '../webserver/handlers.ts';
 import { WebServer } from '../webserver/webServer.ts';
 import { listCertificates } from './certs.ts';
@@ -104,11 +103,7 @@ describe('certificates on a real server', () => {
     const dispatcher = new Dispatcher(captureDiagnostics());
     dispatcher.register(forgetOnSiteChange(webServerHandlers(runner, web), readings));
     dispatcher.register(certsHandlers(readings));
-    const call = async <T = unknown>(op: string, ...args: unknown[]): Promise<T> => {
-      const answer = (await dispatcher.dispatch(op, args, { windowId: 'w-1' })) as ServiceResult<T>;
-      if (!answer.ok) throw new Error(answer.error);
-      return answer.data as T;
-    };
+    const { data: call } = operationAsker(dispatcher);
     // certbot as root starts a new log each run and keeps the earlier ones
     const certbotRuns = async () => (await readdir(path.join(letsencrypt, 'logs'))).filter((f) => f.startsWith('letsencrypt.log')).length;
     const site = `views-${t}`;
