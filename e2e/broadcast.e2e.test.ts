@@ -53,7 +53,7 @@ describe.runIf(BACKEND_PRESENT)('input into several terminals at once', () => {
     page = stack.page;
     others = [await startSshd(), await startSshd()];
     const servers = [stack.sshd, ...others];
-    for (const [i, host] of HOSTS.entries()) await addPasswordHost(page, servers[i]!, host.name, host.group || undefined);
+    for (const [i, host] of HOSTS.entries()) await addPasswordHost(page, servers[i]!, host.name, { group: host.group || undefined });
   }, 120_000);
 
   afterAll(async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProxy, type FaultProxy } from '../test/peers/proxy.ts';
 import { closedPort, startSshd, type Sshd } from '../test/peers/sshd.ts';
 import { ensureUiBuilt, launchChromium, startBackend, type RunningBackend } from './shellHarness.ts';
-import { BACKEND_PRESENT, openAppWindow } from './terminalHarness.ts';
+import { addPasswordHost, BACKEND_PRESENT, openAppWindow } from './terminalHarness.ts';
 
 let sshd: Sshd;
 let proxy: FaultProxy;
@@ -23,18 +23,6 @@ const bar = () => page.locator('[data-testid="status-bar"]');
 const drawer = () => page.locator('[data-testid="host-drawer"]');
 const dotOf = (name: string) =>
   page.locator('.host-item', { has: page.locator('.host-item__name', { hasText: name }) }).locator('.host-dot');
-
-async function addHost(name: string, port: number, password: string): Promise<void> {
-  await page.getByRole('button', { name: '+ Хост' }).click();
-  const field = (label: string, value: string) => form().getByLabel(label, { exact: true }).fill(value);
-  await field('Имя', name);
-  await field('Хост / IP', '127.0.0.1');
-  await field('Порт', String(port));
-  await field('Пользователь', sshd.users.password.username);
-  await field('Пароль', password);
-  await form().getByRole('button', { name: 'Сохранить' }).click();
-  await form().waitFor({ state: 'detached' });
-}
 
 /** The drawer open beside the selected host (Alt+I; a press outside closes a floating one). */
 async function openDrawer(): Promise<void> {
@@ -69,7 +57,7 @@ describe.runIf(BACKEND_PRESENT)('one state per host in every place', () => {
   });
 
   it('a wrong password fixed in the host form comes online without "↻", the same in every place', async () => {
-    await addHost('e2e пароль', sshd.port, 'not-the-password');
+    await addPasswordHost(page, sshd, 'e2e пароль', { password: 'not-the-password' });
     await openDrawer();
     await expect.poll(() => everywhere('e2e пароль'), { timeout: 30_000 }).toEqual(['paused', 'paused', 'not online']);
     await expect(bar().locator('.tw-status__error').innerText()).resolves.toMatch(/^Сервер отклонил вход: неверный пароль или ключ/);
@@ -86,7 +74,7 @@ describe.runIf(BACKEND_PRESENT)('one state per host in every place', () => {
   });
 
   it('a cut link comes back, and every place says so', async () => {
-    await addHost('e2e через прокси', proxy.port, sshd.users.password.password);
+    await addPasswordHost(page, sshd, 'e2e через прокси', { port: proxy.port });
     await openDrawer();
     await expect.poll(() => everywhere('e2e через прокси'), { timeout: 30_000 }).toEqual(['online', 'online', 'online']);
     const before = proxy.connections;
@@ -99,7 +87,7 @@ describe.runIf(BACKEND_PRESENT)('one state per host in every place', () => {
 
   it('a closed port reads as refused, with the client\'s words in the tooltip', async () => {
     const port = await closedPort();
-    await addHost('e2e закрытый порт', port, 'x'.repeat(12));
+    await addPasswordHost(page, sshd, 'e2e закрытый порт', { port, password: 'x'.repeat(12) });
     await openDrawer();
     const refused = `Сервер 127.0.0.1:${port} не принимает соединения (порт закрыт или служба не запущена)`;
     const error = bar().locator('.tw-status__error');

@@ -158,17 +158,25 @@ export async function openAppWindow(context: BrowserContext, backend: RunningBac
   return page;
 }
 
-/** Adds a password host for the sshd through the host form; the saved host is selected. */
-export async function addPasswordHost(page: Page, sshd: Sshd, name: string, group?: string): Promise<void> {
+/**
+ * Adds a password host for the sshd through the host form; the saved host is selected. `port` (a
+ * proxy's, a closed one) and `password` (a wrong one) stand in for the sshd's own.
+ */
+export async function addPasswordHost(
+  page: Page,
+  sshd: Sshd,
+  name: string,
+  { group, port = sshd.port, password = sshd.users.password.password }: { group?: string; port?: number; password?: string } = {},
+): Promise<void> {
   const form = page.locator('form.host-form');
   await page.getByRole('button', { name: '+ Хост' }).click();
   const field = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
   await field('Имя', name);
   if (group) await field('Группа', group);
   await field('Хост / IP', sshd.host);
-  await field('Порт', String(sshd.port));
+  await field('Порт', String(port));
   await field('Пользователь', sshd.users.password.username);
-  await field('Пароль', sshd.users.password.password);
+  await field('Пароль', password);
   await form.getByRole('button', { name: 'Сохранить' }).click();
   await form.waitFor({ state: 'detached' });
 }
