@@ -11,6 +11,7 @@ import { PERMISSION_DENIED } from '../sftp/permissions.ts';
 import { StagingArea } from '../sftp/staging.ts';
 import { captureEvents, scriptedDialogs } from '../sftp/testing.ts';
 import { sshHarness, type SshHarness } from '../ssh/testing.ts';
+import { operationAsker } from './testing.ts';
 import { ROOT_NEEDED } from './classify.ts';
 import { processHandlers } from './processes/handlers.ts';
 import { cLocaleRunner } from './runner.ts';
@@ -22,22 +23,15 @@ import { softwareHandlers } from './software/handlers.ts';
 
 let host: FleetHost;
 let h: SshHarness;
-let dispatcher: Dispatcher;
+const dispatcher = new Dispatcher(captureDiagnostics());
+const { ask, data: call } = operationAsker(dispatcher);
 let id = '';
-const ctx = { windowId: null };
-
-async function call<T>(op: string, ...args: unknown[]): Promise<T> {
-  const r = await dispatcher.dispatch(op as never, args as never, ctx);
-  if (!r.ok) throw new Error(`${op} failed: ${r.error}`);
-  return r.data as T;
-}
 
 beforeAll(async () => {
   host = await startFleetHost('trixie', RUSSIAN);
   h = await sshHarness();
   id = h.hosts.add({ host: host.host, port: host.port, username: 'admin', privateKeyPath: host.admin!.keyPath });
   const runner = cLocaleRunner(h.sessions);
-  dispatcher = new Dispatcher(captureDiagnostics());
   dispatcher.register(monitorHandlers({ sessions: h.sessions, terminals: { hasTerminals: () => false }, rates: new NetworkRates() }));
   dispatcher.register(processHandlers(runner));
   dispatcher.register(softwareHandlers({ runner }));
@@ -112,7 +106,7 @@ describe('a server whose system locale is Russian', () => {
 
   it("words the file panel's refused chown as on any other server", async () => {
     // chown prints "Операция не позволена" in the user's locale.
-    const r = await dispatcher.dispatch('changeOwner', [id, ['/etc/hostname'], 'admin', '', false], ctx);
+    const r = await ask('changeOwner', id, ['/etc/hostname'], 'admin', '', false);
     expect(r).toEqual({ ok: false, error: PERMISSION_DENIED });
   });
 });

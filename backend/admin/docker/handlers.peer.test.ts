@@ -7,17 +7,17 @@ import { Dispatcher } from '../../frame/dispatcher.ts';
 import { captureDiagnostics } from '../../frame/testing.ts';
 import { sshHarness, type SshHarness } from '../../ssh/testing.ts';
 import { NO_DAEMON, NO_SOCKET_ACCESS } from './containers.ts';
-import { recordingRunner } from '../testing.ts';
+import { operationAsker, recordingRunner } from '../testing.ts';
 import { dockerHandlers } from './handlers.ts';
 
 let dockerd: Dockerd;
 let sshd: Sshd;
 let ssh: SshHarness;
-let dispatcher: Dispatcher;
+const dispatcher = new Dispatcher(captureDiagnostics());
+const { ask, data: call } = operationAsker(dispatcher);
 let runner: ReturnType<typeof recordingRunner>;
 let member: string;
 let outsider: string;
-const ctx = { windowId: null };
 
 beforeAll(async () => {
   dockerd = await startDockerd();
@@ -27,7 +27,6 @@ beforeAll(async () => {
   ssh = await sshHarness({ timing: { handshakeTimeoutMs: 10_000 } });
   member = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.key.username, privateKeyPath: sshd.users.key.privateKeyPath });
   outsider = ssh.hosts.add({ host: sshd.host, port: sshd.port, username: sshd.users.password.username, password: sshd.users.password.password });
-  dispatcher = new Dispatcher(captureDiagnostics());
   runner = recordingRunner(ssh.sessions);
   dispatcher.register(dockerHandlers({ runner }));
 }, 120_000);
@@ -38,11 +37,6 @@ afterAll(async () => {
   await dockerd?.stop();
 });
 
-async function call<T>(op: string, ...args: unknown[]): Promise<T> {
-  const answer = await dispatcher.dispatch(op as never, args as never, ctx);
-  if (!answer.ok) throw new Error(`${op} failed: ${answer.error}`);
-  return answer.data as T;
-}
 const list = () => call<ContainerList>('listContainers', member);
 const state = async (name: string) => (await dockerd.docker('inspect', '-f', '{{.State.Status}}', name)).trim();
 
@@ -112,7 +106,7 @@ describe('Docker over a real sshd and dockerd', () => {
 
   it('a listing that never reached the server fails with the connection\'s message, not "not installed"', async () => {
     const nowhere = ssh.hosts.add({ host: '127.0.0.1', port: await freePort(), username: 'nobody', password: 'x' });
-    const answer = await dispatcher.dispatch('listContainers', [nowhere], ctx);
+    const answer = await ask('listContainers', nowhere);
     expect(answer.ok).toBe(false);
     expect(answer.ok === false && answer.error).not.toMatch(/Docker/);
   });
